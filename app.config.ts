@@ -1,0 +1,51 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings reach the bundle as EXPO_PUBLIC_* variables (read in src/core/config.ts);
+// this file only names the app and its native configuration.
+const config: ExpoConfig = {
+  name: 'Tovanri',
+  slug: 'tovanri',
+  scheme: 'tovanri',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  android: {
+    package: 'ng.tovanri.app',
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#F7F9F7',
+    },
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'USE_BIOMETRIC',
+      'REQUEST_INSTALL_PACKAGES',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-font',
+    ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#F7F9F7' }],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Tovanri uses your location to find your pickup point and nearby drivers.' },
+    ],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    apiUrl: process.env.EXPO_PUBLIC_API_URL ?? null,
+  },
+};
+
+export default config;

@@ -1,0 +1,86 @@
+import type { Location, LocationPermission, Position } from './types';
+
+export type { Location, LocationAccuracy, LocationPermission, Position, Subscription, WatchOptions } from './types';
+
+// The browser's geolocation API. Its permission is granted by asking for a position, so
+// requestPermission asks for one and reads the outcome.
+function geo(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function toPosition(fix: GeolocationPosition): Position {
+  const { latitude, longitude, accuracy, heading, speed } = fix.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy,
+    heading: heading ?? undefined,
+    speed: speed ?? undefined,
+    timestamp: fix.timestamp,
+  };
+}
+
+function currentFix(highAccuracy: boolean): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const g = geo();
+    if (!g) {
+      reject(new Error('Location is not available in this browser'));
+      return;
+    }
+    g.getCurrentPosition((fix) => resolve(toPosition(fix)), (err) => reject(new Error(err.message)), {
+      enableHighAccuracy: highAccuracy,
+      timeout: 20000,
+      maximumAge: 10000,
+    });
+  });
+}
+
+async function permissionState(): Promise<PermissionState | 'unsupported'> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    return 'unsupported';
+  }
+}
+
+let lastFix: Position | null = null;
+
+export const location: Location = {
+  getPermission: async () => {
+    const state = await permissionState();
+    return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+  },
+  requestPermission: async (): Promise<LocationPermission> => {
+    try {
+      lastFix = await currentFix(false);
+      return { granted: true, canAskAgain: true };
+    } catch {
+      const state = await permissionState();
+      return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+    }
+  },
+  servicesEnabled: async () => geo() !== null,
+  getCurrentPosition: async (accuracy) => {
+    lastFix = await currentFix(accuracy === 'high' || accuracy === 'navigation');
+    return lastFix;
+  },
+  getLastKnownPosition: async () => lastFix,
+  watchPosition: async (options, onPosition) => {
+    const g = geo();
+    if (!g) return { remove: () => undefined };
+    let lastAt = 0;
+    const id = g.watchPosition(
+      (fix) => {
+        // The browser has no time or distance filter of its own; keep to the asked minimum time.
+        if (fix.timestamp - lastAt < options.timeInterval && lastAt !== 0) return;
+        lastAt = fix.timestamp;
+        lastFix = toPosition(fix);
+        onPosition(lastFix);
+      },
+      () => undefined,
+      { enableHighAccuracy: options.accuracy === 'high' || options.accuracy === 'navigation' },
+    );
+    return { remove: () => g.clearWatch(id) };
+  },
+};

@@ -1,0 +1,6 @@
+/** A small key-value store for texts that must survive restarts (tokens, PIN hash, flags). */
+export type SecureStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};

@@ -1,0 +1,14 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { Splash } from './types';
+
+export type { Splash } from './types';
+
+export const splash: Splash = {
+  preventAutoHide: async () => {
+    await SplashScreen.preventAutoHideAsync();
+  },
+  hide: async () => {
+    await SplashScreen.hideAsync();
+  },
+};

@@ -1,0 +1,26 @@
+import { appInfoFake } from './appInfo';
+import { appStateFake } from './appState';
+import { cryptoFake } from './crypto';
+import { fontsFake } from './fonts';
+import { linkingFake } from './linking';
+import { locationFake } from './location';
+import { otaFake } from './ota';
+import { secureStoreFake } from './secureStore';
+import { splashFake } from './splash';
+
+const FAKES: { reset(): void }[] = [
+  appInfoFake,
+  appStateFake,
+  cryptoFake,
+  fontsFake,
+  linkingFake,
+  locationFake,
+  otaFake,
+  secureStoreFake,
+  splashFake,
+];
+
+/** Puts every platform fake back to its starting state; run before each test. */
+export function resetPlatformFakes() {
+  for (const fake of FAKES) fake.reset();
+}

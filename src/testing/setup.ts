@@ -1,0 +1,5 @@
+import { resetPlatformFakes } from './platform';
+
+beforeEach(() => {
+  resetPlatformFakes();
+});
