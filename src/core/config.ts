@@ -1,0 +1,21 @@
+// The one place for build-time settings. EXPO_PUBLIC_* values are inlined when the bundle is built.
+import { defaultApiRoot } from './defaultApiRoot';
+
+function trimSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The service's API root, ending in "/tovanri-api", without a trailing slash. */
+export const API_ROOT: string = trimSlashes(process.env.EXPO_PUBLIC_API_URL || defaultApiRoot());
+
+/** The service's web site: the API root without its last path segment. */
+export const SITE_ROOT: string = API_ROOT.replace(/\/tovanri-api$/, '');
+
+/** Whether this build may download and install newer builds of itself (builds outside an app store). */
+export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE !== '0';
+
+/** The build's distribution name, reported with releases ("direct", "store", "dev"). */
+export const BUILD_FLAVOUR: string = process.env.EXPO_PUBLIC_BUILD_FLAVOUR || 'direct';
+
+/** Map tile address for the web map ({z}/{x}/{y} template); without it the map draws a plain background. */
+export const MAP_TILE_URL: string | null = process.env.EXPO_PUBLIC_MAP_TILE_URL || null;
