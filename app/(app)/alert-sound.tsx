@@ -1,0 +1,1 @@
+export { AlertSoundScreen as default } from '@/driver/AlertSoundScreen';

@@ -1,0 +1,1 @@
+export { EmailProofScreen as default } from '@/auth/EmailProofScreen';

@@ -1,0 +1,1 @@
+export { NavigateScreen as default } from '@/driver/NavigateScreen';

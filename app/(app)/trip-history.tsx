@@ -1,0 +1,1 @@
+export { TripHistoryScreen as default } from '@/rider/TripHistoryScreen';

@@ -1,0 +1,1 @@
+export { ChooseSideScreen as default } from '@/shell/welcome/ChooseSideScreen';

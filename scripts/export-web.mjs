@@ -1,0 +1,16 @@
+// Exports the web build into dist/web. Without EXPO_PUBLIC_API_URL the app talks to the origin
+// that serves it, so the same export works behind any address.
+import { NPX, run } from './run.mjs';
+
+export async function exportWeb() {
+  await run(NPX, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  exportWeb().catch((err) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}

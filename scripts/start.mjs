@@ -1,0 +1,16 @@
+// npm start: export the web build, then run the service in development mode on one origin.
+import { exportWeb } from './export-web.mjs';
+import { run } from './run.mjs';
+
+const port = process.env.PORT || '8080';
+
+try {
+  await exportWeb();
+  console.log(`\nOpen http://localhost:${port} in a browser (codes and messages are printed below).\n`);
+  await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+    env: { TOVANRI_DEV: '1', ...process.env, PORT: port },
+  });
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}

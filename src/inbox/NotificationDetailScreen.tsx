@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+
+// Stands in until this screen is built, so navigation to its route already works.
+export function NotificationDetailScreen() {
+  return <PlaceholderScreen title="Notification" />;
+}

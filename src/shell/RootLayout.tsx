@@ -1,0 +1,39 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { splash } from '@/platform/splash';
+
+import { ROOT_LAYERS, ROOT_START_WORK } from './rootAttachments';
+import { C } from './theme';
+import { useReady } from './useReady';
+
+// As soon as the code is loaded: the splash stays until the root says the app is ready.
+splash.preventAutoHide().catch(() => undefined);
+
+export function RootLayout() {
+  const ready = useReady();
+
+  useEffect(() => {
+    const stops = ROOT_START_WORK.map((work) => work());
+    return () => {
+      for (const stop of stops) if (typeof stop === 'function') stop();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (ready) splash.hide().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: C.cream } }} />
+      {ROOT_LAYERS.map((Layer, i) => (
+        <Layer key={i} />
+      ))}
+    </SafeAreaProvider>
+  );
+}
