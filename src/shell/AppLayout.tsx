@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
+import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C, F, LAYOUT } from './theme';
@@ -13,7 +14,7 @@ const HIDDEN_ROUTES = [
 type IconName = keyof typeof Ionicons.glyphMap;
 
 function tabIcon(selected: IconName, idle: IconName) {
-  return function TabIcon({ focused, color }: { focused: boolean; color: string }) {
+  return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
     return <Ionicons name={focused ? selected : idle} size={22} color={color} />;
   };
 }

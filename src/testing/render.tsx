@@ -1,13 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
-
-// Icons load their font on mount and re-render when it arrives, outside act(). Loading it once
-// before the file's tests makes every icon draw at once.
-beforeAll(async () => {
-  await Ionicons.loadFont();
-});
 
 /** A phone-sized window with a status bar on top and a gesture bar at the bottom. */
 export const TEST_SAFE_AREA: Metrics = {

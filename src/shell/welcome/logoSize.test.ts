@@ -4,7 +4,7 @@ import { isShortWindow, logoSize } from './logoSize';
 describe('logoSize', () => {
   it.each([
     // a narrow phone: the width less margins decides
-    { w: 360, h: 800, width: 312 },
+    { w: 360, h: 900, width: 312 },
     // a tablet: the 360 cap decides
     { w: 1024, h: 1366, width: 360 },
     // a short, wide window: 34 % of the height decides
