@@ -20,8 +20,11 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+      // typebox and cookie (used by inject) ship only ES modules, so they go through the same
+      // transform as our sources.
+      transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie)/)'],
       transform: {
-        '^.+\\.tsx?$': ['babel-jest', { configFile: false, presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]], caller: { name: 'metro', platform: 'node' } }],
+        '^.+\\.(tsx?|m?js)$': ['babel-jest', { configFile: false, presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]], caller: { name: 'metro', platform: 'node' } }],
       },
     },
   ],

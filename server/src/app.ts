@@ -1,0 +1,90 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from 'pino';
+import { Server as SocketServer } from 'socket.io';
+import { type Clock, systemClock } from './clock';
+import type { Config } from './config';
+import type { Ctx } from './context';
+import type { Db } from './db';
+import { API_PREFIX, isApiPath, pathOf, registerBuildGate } from './http/buildGate';
+import { registerErrorHandler } from './http/errorHandler';
+import { registerJsonParser } from './http/jsonBody';
+import { createLogger } from './logging';
+import { eventRoutes } from './modules/events/routes';
+import { healthRoutes } from './modules/health/routes';
+import { pageRoutes } from './modules/pages/routes';
+import { registerWebApp } from './modules/pages/webApp';
+import { releaseRoutes } from './modules/releases/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The Socket.IO server on the same HTTP server (transport path under the API prefix). */
+    io: SocketServer;
+    /** What the modules were built from. */
+    ctx: Ctx;
+  }
+}
+
+export const SOCKET_PATH = `${API_PREFIX}/socket.io`;
+
+export type AppDeps = {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+  logger?: Logger;
+};
+
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+// The avatar upload is the largest body the phone sends (a 3 MB photo as base64 in JSON).
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config, db } = deps;
+  const logger = deps.logger ?? createLogger(config.logLevel);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: Ctx = { config, db, clock: deps.clock ?? systemClock, log: app.log };
+  app.decorate('ctx', ctx);
+
+  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false });
+  app.decorate('io', io);
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise<void>((done) => {
+      io.close(() => done());
+    });
+  });
+
+  registerJsonParser(app);
+  registerErrorHandler(app);
+  registerBuildGate(app, ctx);
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(eventRoutes, { ctx });
+      await api.register(releaseRoutes, { ctx });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(pageRoutes, { ctx });
+  const webApp = await registerWebApp(app, config.webDir);
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req.url);
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    if (!isApiPath(path) && wantsPage) return webApp.fallback(req, reply);
+    return reply.status(404).send({ error: 'not_found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,33 @@
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('applies the defaults', () => {
+    const c = loadConfig({ TOVANRI_DEV: '1' });
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', isDev: true, minBuild: 0, tokenSecret: undefined, seedDemo: true });
+    expect(c.dbPath.endsWith('.data/tovanri.sqlite')).toBe(true);
+    expect(c.webDir.endsWith('dist/web')).toBe(true);
+    expect(c.rules).toMatchObject({ otpLength: 6, otpTtlSeconds: 600, otpMaxAttempts: 5, accessTokenSeconds: 900, refreshTokenDays: 60, trustedDeviceDays: 30, commissionBps: 1500 });
+    expect(Object.isFrozen(c)).toBe(true);
+  });
+
+  it('reads the settings it is given', () => {
+    const c = loadConfig({ PORT: '0', HOST: '127.0.0.1', TOVANRI_DB: ':memory:', TOVANRI_MIN_BUILD: '12', TOVANRI_TOKEN_SECRET: 'x'.repeat(32), TOVANRI_SMS_UNAVAILABLE: '+2348000000001, +2348000000002' });
+    expect(c).toMatchObject({ port: 0, host: '127.0.0.1', dbPath: ':memory:', isDev: false, minBuild: 12, seedDemo: false });
+    expect(c.smsUnavailable).toEqual(['+2348000000001', '+2348000000002']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TOVANRI_MIN_BUILD: '-1' }, 'TOVANRI_MIN_BUILD'],
+    [{ TOVANRI_DEV: 'yes' }, 'TOVANRI_DEV'],
+    [{ TOVANRI_DEV: '0' }, 'TOVANRI_TOKEN_SECRET'],
+    [{ TOVANRI_TOKEN_SECRET: 'short' }, 'TOVANRI_TOKEN_SECRET'],
+    [{ TOVANRI_SMS_UNAVAILABLE: '08012345678' }, 'TOVANRI_SMS_UNAVAILABLE'],
+    [{ TOVANRI_TIME_ZONE: 'Mars/Olympus' }, 'TOVANRI_TIME_ZONE'],
+  ])('refuses %j naming the setting', (env, name) => {
+    const run = () => loadConfig({ TOVANRI_DEV: '1', ...env });
+    expect(run).toThrow(ConfigError);
+    expect(run).toThrow(name);
+  });
+});

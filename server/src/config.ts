@@ -1,0 +1,253 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+// Every setting of the service, read once from the environment. A bad value stops the start
+// with a message naming the variable, rather than surfacing later as odd behaviour.
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The business rules the service decides. Each one is a setting with the project's default. */
+export type Rules = {
+  /** Digits in a one-time code. */
+  readonly otpLength: number;
+  /** Life of a one-time code (sign-in, email proof, withdrawal). */
+  readonly otpTtlSeconds: number;
+  /** Wrong tries allowed on one code before it is spent. */
+  readonly otpMaxAttempts: number;
+  /** Least time between two codes sent to one phone or account. */
+  readonly otpResendSeconds: number;
+  /** Codes per phone within an hour. */
+  readonly otpPerPhonePerHour: number;
+  /** Codes requested from one network address within an hour. */
+  readonly otpPerAddressPerHour: number;
+  /** Code checks from one network address within an hour (guards against guessing across phones). */
+  readonly otpVerifyPerAddressPerHour: number;
+  /** Phone lookups from one network address per minute (the phone screen calls it while typing). */
+  readonly lookupPerAddressPerMinute: number;
+  /** Life of a signed access token. */
+  readonly accessTokenSeconds: number;
+  /** Life of a refresh token. */
+  readonly refreshTokenDays: number;
+  /** How long the token just rotated away still answers (a refresh whose answer was lost). */
+  readonly refreshGraceSeconds: number;
+  /** Trust of a phone for sign-in without a code, renewed by each use. */
+  readonly trustedDeviceDays: number;
+  /** Code-less sign-in attempts from one network address per hour. */
+  readonly deviceSessionPerAddressPerHour: number;
+  /** Email proof messages per account per day (reset at midnight in the service's time zone). */
+  readonly emailProofPerDay: number;
+  /** Time zone whose midnight resets the daily allowances. */
+  readonly timeZone: string;
+  /** Largest accepted profile photo, in decoded bytes. */
+  readonly avatarMaxBytes: number;
+  /** Telemetry events stored per network address per minute; the rest are dropped quietly. */
+  readonly eventsPerAddressPerMinute: number;
+  /** Fare floor: the larger of the minimum and base + per-km, rounded up to a step (all kobo). */
+  readonly fareFloorMinKobo: number;
+  readonly fareFloorBaseKobo: number;
+  readonly fareFloorPerKmKobo: number;
+  readonly fareFloorStepKobo: number;
+  /** How long drivers may bid on a request. */
+  readonly offerWindowSeconds: number;
+  /** How long an elapsed request stays open after its window before it closes. */
+  readonly requestGraceSeconds: number;
+  /** Broadcast: driver position freshness, radius and count. */
+  readonly broadcastPositionMaxAgeSeconds: number;
+  readonly broadcastRadiusMeters: number;
+  readonly broadcastMaxDrivers: number;
+  /** Commission in basis points of the agreed fare. */
+  readonly commissionBps: number;
+  /** Extra credit a driver may bid on beyond balance and commission credit. */
+  readonly creditAllowanceKobo: number;
+  /** Whether "arrived"/"completed" need the driver near the point. */
+  readonly tripEvidenceEnabled: boolean;
+  readonly tripEvidenceArrivedMeters: number;
+  readonly tripEvidenceCompletedMeters: number;
+  readonly tripEvidencePositionMaxAgeSeconds: number;
+  /** Rating is open this long after completion. */
+  readonly ratingWindowHours: number;
+  /** A new payout account becomes usable after this long. */
+  readonly payoutCoolingOffHours: number;
+  /** Withdrawals at or above this amount need a code. */
+  readonly withdrawalCodeThresholdKobo: number;
+  readonly withdrawalsPerDay: number;
+  readonly withdrawalFeeKobo: number;
+};
+
+export type Config = {
+  readonly port: number;
+  readonly host: string;
+  /** Path of the SQLite file, or ":memory:". */
+  readonly dbPath: string;
+  readonly isDev: boolean;
+  /** Folder of the exported web app. */
+  readonly webDir: string;
+  /**
+   * Lowest accepted app build from the environment. A value stored in the database by the
+   * operations CLI takes precedence, so the floor can be raised without a restart.
+   */
+  readonly minBuild: number;
+  /** Secret for signing access tokens; absent only in development (then kept in the database). */
+  readonly tokenSecret: string | undefined;
+  /** Seed demo accounts on the first development start. */
+  readonly seedDemo: boolean;
+  /** Numbers that cannot receive text messages (the email fallback path). */
+  readonly smsUnavailable: readonly string[];
+  /** Public origin used in links the service hands out (photo addresses); derived per request when absent. */
+  readonly publicUrl: string | undefined;
+  /** Log level for pino. */
+  readonly logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  readonly trustProxy: boolean;
+  readonly rules: Rules;
+};
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim();
+  if (!/^-?\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function readFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim().toLowerCase();
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const PHONE = /^\+234[1-9]\d{9}$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DAY = 86_400;
+
+function readRules(env: Env, isDev: boolean): Rules {
+  const int = (name: string, fallback: number, min = 0, max = 1_000_000_000) => readInt(env, name, fallback, min, max);
+  const timeZone = readText(env, 'TOVANRI_TIME_ZONE', 'Africa/Lagos');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new ConfigError(`TOVANRI_TIME_ZONE is not a known time zone: "${timeZone}"`);
+  }
+  return Object.freeze({
+    otpLength: int('TOVANRI_OTP_LENGTH', 6, 4, 10),
+    otpTtlSeconds: int('TOVANRI_OTP_TTL_S', 600, 30, DAY),
+    otpMaxAttempts: int('TOVANRI_OTP_MAX_ATTEMPTS', 5, 1, 100),
+    otpResendSeconds: int('TOVANRI_OTP_RESEND_S', 30, 0, 3600),
+    otpPerPhonePerHour: int('TOVANRI_OTP_PER_PHONE_PER_HOUR', 5, 1, 1000),
+    otpPerAddressPerHour: int('TOVANRI_OTP_PER_ADDRESS_PER_HOUR', isDev ? 200 : 20, 1, 100_000),
+    otpVerifyPerAddressPerHour: int('TOVANRI_OTP_VERIFY_PER_ADDRESS_PER_HOUR', isDev ? 500 : 60, 1, 100_000),
+    lookupPerAddressPerMinute: int('TOVANRI_LOOKUP_PER_ADDRESS_PER_MIN', 30, 1, 100_000),
+    accessTokenSeconds: int('TOVANRI_ACCESS_TOKEN_S', 900, 10, DAY),
+    refreshTokenDays: int('TOVANRI_REFRESH_TOKEN_DAYS', 60, 1, 3650),
+    refreshGraceSeconds: int('TOVANRI_REFRESH_GRACE_S', 30, 0, 600),
+    trustedDeviceDays: int('TOVANRI_TRUSTED_DEVICE_DAYS', 30, 1, 3650),
+    deviceSessionPerAddressPerHour: int('TOVANRI_DEVICE_SESSION_PER_ADDRESS_PER_HOUR', isDev ? 500 : 30, 1, 100_000),
+    emailProofPerDay: int('TOVANRI_EMAIL_PROOF_PER_DAY', 5, 1, 1000),
+    timeZone,
+    avatarMaxBytes: int('TOVANRI_AVATAR_MAX_BYTES', 3_145_728, 1024, 50_000_000),
+    eventsPerAddressPerMinute: int('TOVANRI_EVENTS_PER_ADDRESS_PER_MIN', 120, 1, 100_000),
+    fareFloorMinKobo: int('TOVANRI_FARE_FLOOR_MIN_KOBO', 100_000),
+    fareFloorBaseKobo: int('TOVANRI_FARE_FLOOR_BASE_KOBO', 50_000),
+    fareFloorPerKmKobo: int('TOVANRI_FARE_FLOOR_PER_KM_KOBO', 15_000),
+    fareFloorStepKobo: int('TOVANRI_FARE_FLOOR_STEP_KOBO', 5_000, 1),
+    offerWindowSeconds: int('TOVANRI_OFFER_WINDOW_S', 90, 10, 3600),
+    requestGraceSeconds: int('TOVANRI_REQUEST_GRACE_S', 120, 0, 3600),
+    broadcastPositionMaxAgeSeconds: int('TOVANRI_BROADCAST_POSITION_MAX_AGE_S', 180, 1, DAY),
+    broadcastRadiusMeters: int('TOVANRI_BROADCAST_RADIUS_M', 5000, 1, 1_000_000),
+    broadcastMaxDrivers: int('TOVANRI_BROADCAST_MAX_DRIVERS', 25, 1, 10_000),
+    commissionBps: int('TOVANRI_COMMISSION_BPS', 1500, 0, 10_000),
+    creditAllowanceKobo: int('TOVANRI_CREDIT_ALLOWANCE_KOBO', isDev ? 500_000 : 0),
+    tripEvidenceEnabled: readFlag(env, 'TOVANRI_TRIP_EVIDENCE', !isDev),
+    tripEvidenceArrivedMeters: int('TOVANRI_TRIP_EVIDENCE_ARRIVED_M', 500, 1),
+    tripEvidenceCompletedMeters: int('TOVANRI_TRIP_EVIDENCE_COMPLETED_M', 1000, 1),
+    tripEvidencePositionMaxAgeSeconds: int('TOVANRI_TRIP_EVIDENCE_POSITION_MAX_AGE_S', 120, 1, DAY),
+    ratingWindowHours: int('TOVANRI_RATING_WINDOW_H', 24, 1, 24 * 365),
+    payoutCoolingOffHours: int('TOVANRI_PAYOUT_COOLING_OFF_H', 24, 0, 24 * 365),
+    withdrawalCodeThresholdKobo: int('TOVANRI_WITHDRAWAL_CODE_THRESHOLD_KOBO', 5_000_000),
+    withdrawalsPerDay: int('TOVANRI_WITHDRAWALS_PER_DAY', 3, 1, 1000),
+    withdrawalFeeKobo: int('TOVANRI_WITHDRAWAL_FEE_KOBO', 0),
+  });
+}
+
+/** Parses the settings from `env`; throws ConfigError on the first bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const isDev = readFlag(env, 'TOVANRI_DEV', false);
+  const port = readInt(env, 'PORT', 8080, 0, 65_535);
+  const host = readText(env, 'HOST', '0.0.0.0');
+  const dbRaw = readText(env, 'TOVANRI_DB', '.data/tovanri.sqlite');
+  const dbPath = dbRaw === ':memory:' ? dbRaw : resolve(dbRaw);
+  const webDir = resolve(readText(env, 'TOVANRI_WEB_DIR', 'dist/web'));
+  const minBuild = readInt(env, 'TOVANRI_MIN_BUILD', 0, 0, 2_100_000_000);
+
+  const secretRaw = env.TOVANRI_TOKEN_SECRET?.trim() || undefined;
+  if (secretRaw !== undefined && secretRaw.length < 32) {
+    throw new ConfigError('TOVANRI_TOKEN_SECRET must be at least 32 characters long');
+  }
+  if (secretRaw === undefined && !isDev) {
+    throw new ConfigError('TOVANRI_TOKEN_SECRET is required outside development mode (TOVANRI_DEV=1)');
+  }
+
+  const smsUnavailable = readText(env, 'TOVANRI_SMS_UNAVAILABLE', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const phone of smsUnavailable) {
+    if (!PHONE.test(phone)) throw new ConfigError(`TOVANRI_SMS_UNAVAILABLE holds a number not in +234 form: "${phone}"`);
+  }
+
+  const publicRaw = env.TOVANRI_PUBLIC_URL?.trim() || undefined;
+  let publicUrl: string | undefined;
+  if (publicRaw !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicRaw);
+    } catch {
+      throw new ConfigError(`TOVANRI_PUBLIC_URL is not an address: "${publicRaw}"`);
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+      throw new ConfigError('TOVANRI_PUBLIC_URL must be an http(s) address');
+    }
+    publicUrl = parsed.origin;
+  }
+
+  const logLevel = readText(env, 'TOVANRI_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`TOVANRI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  return Object.freeze({
+    port,
+    host,
+    dbPath,
+    isDev,
+    webDir,
+    minBuild,
+    tokenSecret: secretRaw,
+    seedDemo: isDev && readFlag(env, 'TOVANRI_SEED', true),
+    smsUnavailable: Object.freeze(smsUnavailable),
+    publicUrl,
+    logLevel,
+    trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
+    rules: readRules(env, isDev),
+  });
+}
+
+/** Creates the folder of a file database; nothing to do for an in-memory one. */
+export function ensureDbFolder(config: Pick<Config, 'dbPath'>): void {
+  if (config.dbPath !== ':memory:') mkdirSync(dirname(config.dbPath), { recursive: true });
+}

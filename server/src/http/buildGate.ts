@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { currentRelease, lowestAcceptedBuild } from '../modules/releases/service';
+
+export const API_PREFIX = '/tovanri-api';
+
+// Calls that must keep working on a refused build: the updater's release check, the
+// connection check on the settings screen, and telemetry.
+const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-version', 'GET /tovanri-api/health', 'HEAD /tovanri-api/health', 'POST /tovanri-api/events']);
+
+export const UPGRADE_MESSAGE = 'This version of Tovanri is no longer supported. Install the newest version to carry on.';
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+
+/** The build the phone reports; a missing or unreadable header counts as 0 ("unknown"). */
+export function reportedBuild(header: string | string[] | undefined): number {
+  const text = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  return /^\d{1,10}$/.test(text) ? Number(text) : 0;
+}
+
+/** Refuses API calls from builds below the lowest accepted one with 426 and the release to install. */
+export function registerBuildGate(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.url);
+    if (!isApiPath(path) || EXEMPT.has(`${req.method} ${path}`)) return;
+    const minBuild = await lowestAcceptedBuild(ctx.db, ctx.config);
+    if (minBuild <= 0 || reportedBuild(req.headers['x-app-build']) >= minBuild) return;
+    const release = await currentRelease(ctx.db);
+    return reply.status(426).send({
+      error: 'upgrade_required',
+      message: UPGRADE_MESSAGE,
+      minBuild,
+      ...(release ? { release } : {}),
+    });
+  });
+}

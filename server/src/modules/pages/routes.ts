@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Ctx } from '../../context';
+import { currentRelease } from '../releases/service';
+import { deleteAccountBody, downloadBody, privacyBody, termsBody } from './content';
+import { type Html, page } from './layout';
+
+export const sendHtml = (reply: FastifyReply, title: string, body: Html, status = 200) =>
+  reply.status(status).type('text/html; charset=utf-8').send(page(title, body));
+
+export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  app.get('/terms', async (_req, reply) => sendHtml(reply, 'Terms of Service', termsBody()));
+  app.get('/privacy', async (_req, reply) => sendHtml(reply, 'Privacy Policy', privacyBody()));
+  app.get('/delete-account', async (_req, reply) => sendHtml(reply, 'Delete your account', deleteAccountBody()));
+  app.get('/download', async (_req, reply) => sendHtml(reply, 'Download', downloadBody(await currentRelease(ctx.db))));
+};
