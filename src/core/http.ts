@@ -1,0 +1,179 @@
+// The one request pipeline to the service: version headers, the bearer token, JSON answers,
+// ApiError for every non-2xx answer, the 426 report and the single 401 refresh-and-repeat.
+import { appInfo } from '@/platform/appInfo';
+
+import { API_ROOT } from './config';
+
+/** Prefix of every request URL: the service's API root, without a trailing slash. */
+export const BASE_URL: string = API_ROOT;
+
+/** The same root, for building web links (share links, download pages). */
+export const API_BASE_URL: string = BASE_URL;
+
+export const BUILD_HEADER = 'x-app-build';
+export const VERSION_HEADER = 'x-app-version';
+
+/** Read once: the service decides on upgrades from these, so they must not change mid-run. */
+const BUILD_NUMBER: number = readBuildNumber();
+const APP_VERSION: string = appInfo.versionName() || '0.0.0';
+
+function readBuildNumber(): number {
+  const value = Number(appInfo.buildNumber());
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export type RequestOptions = {
+  method?: string;
+  /** Already-encoded JSON text. */
+  body?: string;
+  headers?: Record<string, string>;
+  /** Never carries the bearer token and never triggers a refresh. */
+  anonymous?: boolean;
+};
+
+/** Any HTTP answer outside 200-299. `body` is the parsed JSON answer, or null. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, body: unknown) {
+    super(`API ${status}`);
+    // Keeps `instanceof` working where classes extending Error are transpiled.
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** The `error` code of a service refusal, when the body carries one. */
+export function apiErrorCode(error: unknown): string | null {
+  if (!(error instanceof ApiError)) return null;
+  const body = error.body;
+  if (body && typeof body === 'object' && 'error' in body && typeof body.error === 'string') return body.error;
+  return null;
+}
+
+export type RefreshHandler = () => Promise<string | null>;
+export type SessionExpiredHandler = () => void;
+/** Receives the 426 body untouched (or an empty record); it is outside input, so it must be checked. */
+export type UpgradeRequiredHandler = (body: unknown) => void;
+
+let accessToken: string | null = null;
+let refreshHandler: RefreshHandler | null = null;
+let sessionExpiredHandler: SessionExpiredHandler | null = null;
+let upgradeRequiredHandler: UpgradeRequiredHandler | null = null;
+
+export function setAccessToken(token: string | null): void {
+  accessToken = token || null;
+}
+
+export function getAccessToken(): string | null {
+  return accessToken;
+}
+
+export function setRefreshHandler(handler: RefreshHandler | null): void {
+  refreshHandler = handler;
+}
+
+export function setOnSessionExpired(handler: SessionExpiredHandler | null): void {
+  sessionExpiredHandler = handler;
+}
+
+export function setUpgradeRequiredHandler(handler: UpgradeRequiredHandler | null): void {
+  upgradeRequiredHandler = handler;
+}
+
+/** Runs the installed refresh handler now (the realtime channel mints its tokens this way). */
+export async function refreshAccessTokenNow(): Promise<string | null> {
+  if (!refreshHandler) return null;
+  return refreshHandler();
+}
+
+/** Parses JSON, giving null instead of failing. */
+export function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function buildHeaders(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    [BUILD_HEADER]: String(BUILD_NUMBER),
+    [VERSION_HEADER]: APP_VERSION,
+  };
+  if (accessToken && !options.anonymous) headers.authorization = `Bearer ${accessToken}`;
+  // Header names are case-insensitive, so the caller's "Authorization" must replace ours too.
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers[name.toLowerCase()] = value;
+  return headers;
+}
+
+async function send(path: string, options: RequestOptions, retried: boolean): Promise<unknown> {
+  const response = await fetch(`${BASE_URL}${path}`, {
+    method: options.method ?? 'GET',
+    headers: buildHeaders(options),
+    body: options.body,
+  });
+  const text = await response.text();
+  const body = text ? safeJson(text) : null;
+  const { status } = response;
+
+  if (status === 426) {
+    upgradeRequiredHandler?.(body ?? {});
+    throw new ApiError(status, body);
+  }
+  if (status !== 401 || retried || options.anonymous) {
+    if (status >= 200 && status <= 299) return body;
+    throw new ApiError(status, body);
+  }
+
+  // A first, authenticated attempt refused with 401: one refresh, one repeat. A failing
+  // handler reaches the caller as it is, and the session stays as it was.
+  const token = refreshHandler ? await refreshHandler() : null;
+  if (token) return send(path, options, true);
+  sessionExpiredHandler?.();
+  throw new ApiError(401, body);
+}
+
+/**
+ * Sends one request to `BASE_URL` + `path` and gives the parsed JSON answer (null when empty or
+ * not JSON). Raises ApiError for answers outside 200-299 and the transport's own error when no
+ * answer arrives.
+ */
+export function rawRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
+  return send(path, options, false);
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** "?a=1&b=x+y" from the entries that have a value, in order; "" when none has. */
+export function query(record: Record<string, QueryValue>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined || value === null || value === '') continue;
+    params.append(name, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export type SocketAddress = { uri: string; path: string };
+
+/** The realtime namespace on the API root's origin, and the transport path under the root's path. */
+export function socketAddress(root: string): SocketAddress {
+  try {
+    const url = new URL(root);
+    if (!url.origin || url.origin === 'null') throw new TypeError('no origin');
+    const path = url.pathname.replace(/\/+$/, '');
+    return { uri: `${url.origin}/realtime`, path: `${path}/socket.io` };
+  } catch {
+    return { uri: '/realtime', path: '/socket.io' };
+  }
+}
+
+export function socketConfig(): SocketAddress {
+  return socketAddress(BASE_URL);
+}
