@@ -3,15 +3,10 @@ import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSession } from '@/core/session';
+
+import { tabsFor, HIDDEN_ROUTES, type IconName } from './tabs';
 import { C, F, LAYOUT } from './theme';
-
-// Routes of the signed-in group that are reached by navigation only.
-const HIDDEN_ROUTES = [
-  'settings', 'withdraw', 'destination', 'offers', 'trip', 'documents', 'wallet', 'profile', 'support',
-  'notifications', 'notification', 'edit-profile', 'trip-history', 'security', 'navigate', 'alert-sound', 'email',
-] as const;
-
-type IconName = keyof typeof Ionicons.glyphMap;
 
 function tabIcon(selected: IconName, idle: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
@@ -19,8 +14,11 @@ function tabIcon(selected: IconName, idle: IconName) {
   };
 }
 
+/** The signed-in tab bar; its tabs follow the side in use at once. */
 export function AppLayout() {
   const insets = useSafeAreaInsets();
+  const mode = useSession((s) => s.mode);
+  const tabs = tabsFor(mode);
   return (
     <Tabs
       backBehavior="history"
@@ -38,10 +36,17 @@ export function AppLayout() {
         },
       }}
     >
-      <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: tabIcon('navigate', 'navigate-outline') }} />
-      <Tabs.Screen name="activity" options={{ title: 'Activity', tabBarIcon: tabIcon('receipt', 'receipt-outline') }} />
-      <Tabs.Screen name="earnings" options={{ href: null }} />
-      <Tabs.Screen name="account" options={{ title: 'Account', tabBarIcon: tabIcon('person', 'person-outline') }} />
+      {tabs.map((tab) =>
+        tab.title === null ? (
+          <Tabs.Screen key={tab.route} name={tab.route} options={{ href: null }} />
+        ) : (
+          <Tabs.Screen
+            key={tab.route}
+            name={tab.route}
+            options={{ title: tab.title, tabBarIcon: tabIcon(tab.icons[0], tab.icons[1]) }}
+          />
+        ),
+      )}
       {HIDDEN_ROUTES.map((name) => (
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}

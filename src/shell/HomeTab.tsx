@@ -1,6 +1,17 @@
+import { useSession } from '@/core/session';
+
 import { PlaceholderScreen } from './PlaceholderScreen';
 
-// The rider home and the driver console arrive with their features.
-export function HomeTab() {
+// The driver console and the rider home arrive with their features; the switch is already live.
+function DriverConsole() {
+  return <PlaceholderScreen title="Drive" />;
+}
+
+function RiderHome() {
   return <PlaceholderScreen title="Home" />;
+}
+
+export function HomeTab() {
+  const mode = useSession((s) => s.mode);
+  return mode === 'driver' ? <DriverConsole /> : <RiderHome />;
 }

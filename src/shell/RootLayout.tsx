@@ -3,19 +3,23 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useSession } from '@/core/session';
 import { splash } from '@/platform/splash';
 
 import { ROOT_LAYERS, ROOT_START_WORK } from './rootAttachments';
 import { C } from './theme';
 import { useReady } from './useReady';
+import { useRouteGate } from './useRouteGate';
 
 // As soon as the code is loaded: the splash stays until the root says the app is ready.
 splash.preventAutoHide().catch(() => undefined);
 
 export function RootLayout() {
   const ready = useReady();
+  useRouteGate(ready);
 
   useEffect(() => {
+    void useSession.getState().bootstrap();
     const stops = ROOT_START_WORK.map((work) => work());
     return () => {
       for (const stop of stops) if (typeof stop === 'function') stop();

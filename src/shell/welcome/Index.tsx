@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSession } from '@/core/session';
+
 import { Button } from '../kit';
 import { LegalConsent } from '../legal';
 import { Logo } from '../Logo';
@@ -20,10 +22,14 @@ function continueAs(role: Side) {
 
 /** The welcome screen of a signed-out user: what the service does and the two ways in. */
 export function Index() {
+  const status = useSession((s) => s.status);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const logo = logoSize(width, height);
   const short = isShortWindow(height);
+
+  // Loading, or signed in and about to be moved on by the route gate: never flash the buttons.
+  if (status !== 'signedOut') return <View style={styles.page} />;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>

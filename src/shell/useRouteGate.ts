@@ -1,0 +1,42 @@
+import { router, useSegments } from 'expo-router';
+import { useEffect } from 'react';
+
+import { api } from '@/core/api';
+import { useSession } from '@/core/session';
+import { useRide } from '@/rider/ride';
+
+import { firstDecision, gateAction } from './gate';
+
+// Once per process: the full decision is made for the first signed-in user only.
+const gate = { decided: false };
+
+async function decideFirstLanding(): Promise<void> {
+  const [active, me] = await Promise.all([api.active().catch(() => null), api.me().catch(() => null)]);
+  const session = useSession.getState();
+  // Signed out while the service was asked: the welcome route is where the user belongs now.
+  if (session.status !== 'signedIn') return;
+  const decision = firstDecision({ active, me, sessionRoles: session.roles, mode: session.mode });
+  if (decision.requestId) useRide.getState().setRequestId(decision.requestId);
+  if (decision.switchToRider) await session.setMode('rider');
+  router.replace(decision.destination);
+}
+
+/**
+ * Runs the route gate at every change of the sign-in state and of the current route. It waits
+ * for `mounted`: the router cannot navigate before the screen stack is drawn.
+ */
+export function useRouteGate(mounted: boolean): void {
+  const status = useSession((s) => s.status);
+  const segments = useSegments();
+  const route = segments.join('/');
+
+  useEffect(() => {
+    if (!mounted) return;
+    const action = gateAction({ status, segments: route ? route.split('/') : [], decided: gate.decided });
+    if (action.kind === 'replace') router.replace(action.href);
+    else if (action.kind === 'decide') {
+      gate.decided = true;
+      void decideFirstLanding();
+    }
+  }, [mounted, status, route]);
+}
