@@ -3,6 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDe
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
+import { createTokenSigner, loadTokenSecret } from './auth/tokens';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -49,7 +50,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const ctx: Ctx = { config, db, clock: deps.clock ?? systemClock, log: app.log };
+  const clock = deps.clock ?? systemClock;
+  const tokens = createTokenSigner(await loadTokenSecret(config, db), clock, config.rules.accessTokenSeconds);
+  const sessionAlive = async (sessionId: string) => {
+    const row = await db.selectFrom('sessions').select('ended_at').where('id', '=', sessionId).executeTakeFirst();
+    return row !== undefined && row.ended_at === null;
+  };
+  const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive } };
+  app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
 
   const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false });

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { TokenSigner } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { AuthDeps } from './http/authenticate';
 
 /** What every module of the service is built from. */
 export type Ctx = {
@@ -9,4 +11,7 @@ export type Ctx = {
   readonly db: Db;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
+  readonly tokens: TokenSigner;
+  /** What `authenticate` and the realtime handshake check a caller with. */
+  readonly auth: AuthDeps;
 };

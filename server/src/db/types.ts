@@ -28,8 +28,31 @@ export type ReleasesTable = {
   published_at: string;
 };
 
+export type UsersTable = {
+  id: string;
+  phone: string;
+  email: string | null;
+  name: string | null;
+  /** Opaque reference of the stored profile photo. */
+  avatar_ref: string | null;
+  role_passenger: Generated<number>;
+  role_driver: Generated<number>;
+  role_fleet_owner: Generated<number>;
+  created_at: Generated<string>;
+};
+
+export type SessionsTable = {
+  id: string;
+  user_id: string;
+  created_at: Generated<string>;
+  /** Set when the session was signed out or its refresh family was revoked. */
+  ended_at: string | null;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
   releases: ReleasesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
 };
