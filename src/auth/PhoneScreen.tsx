@@ -1,6 +1,247 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Stands in until this screen is built, so navigation to its route already works.
-export function PhoneScreen() {
-  return <PlaceholderScreen title="Phone number" />;
+import { api } from '@/core/api';
+import { apiErrorCode } from '@/core/http';
+import { useSession, type SessionMode } from '@/core/session';
+import { deviceIdentityAsync, track } from '@/core/telemetry';
+import { Button, Card, FormInput, Header, KeyValue, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { LegalConsent } from '@/shell/legal';
+import { C, F, R, S } from '@/shell/theme';
+
+import {
+  canSend,
+  COUNTRY_PREFIX,
+  emailToSend,
+  isNumberValid,
+  phoneDigits,
+  phoneFromDigits,
+  sendErrorText,
+  showsEmailHint,
+  shownDestination,
+  SMS_UNAVAILABLE_TEXT,
+} from './phoneRules';
+import { usePhoneLookup } from './usePhoneLookup';
+
+const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
+
+function initialNumber(phone: string | undefined): string {
+  if (!phone) return '';
+  return phone.startsWith(COUNTRY_PREFIX) ? phone.slice(COUNTRY_PREFIX.length) : phone;
 }
+
+/** Where sign-in starts: a Nigerian number, an email unless there is none, then a code or a trusted device. */
+export function PhoneScreen() {
+  const params = useLocalSearchParams<{ role?: string }>();
+  const side: SessionMode = params.role === 'driver' ? 'driver' : 'rider';
+  const hint = useSession((s) => s.hint);
+
+  const [numberText, setNumberText] = useState(() => initialNumber(hint?.phone));
+  const [emailText, setEmailText] = useState(() => hint?.email ?? '');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [smsUnavailable, setSmsUnavailable] = useState(false);
+  const [noEmail, setNoEmail] = useState(false);
+
+  const digits = phoneDigits(numberText);
+  const numberValid = isNumberValid(digits);
+  const phone = phoneFromDigits(digits);
+  const form = { digits, email: emailText, noEmail, smsUnavailable };
+  const sendable = canSend(form);
+  const texted = usePhoneLookup(phone, numberValid);
+
+  useEffect(() => {
+    track('signin.started', {}, { once: true });
+  }, []);
+
+  const onNumber = (text: string) => {
+    setNumberText(text);
+    setError(null);
+    if (/\d/.test(text)) track('signin.number_typing', {}, { once: true });
+  };
+
+  const onEmail = (text: string) => {
+    setEmailText(text);
+    setError(null);
+  };
+
+  const chooseNoEmail = () => {
+    setNoEmail(true);
+    setError(null);
+    track('signin.no_email');
+  };
+
+  const chooseEmail = () => {
+    setNoEmail(false);
+    setError(null);
+  };
+
+  const send = async () => {
+    if (!sendable || sending) return;
+    setSending(true);
+    setError(null);
+    try {
+      const identity = await deviceIdentityAsync();
+      if (identity.deviceId) {
+        try {
+          const result = await api.deviceSession(phone, identity.deviceId, side);
+          if (!result) throw new Error('The sign-in answer was empty');
+          await useSession.getState().signIn(result, { phone, email: result.email ?? '', mode: side });
+          router.replace('/(app)/home');
+          return;
+        } catch {
+          // Not a trusted device for this number: the code path follows.
+        }
+      }
+      track('signin.send_tapped', { channel: 'sms' });
+      const email = emailToSend(emailText, noEmail);
+      try {
+        const answer = await api.requestOtp(phone, email || null);
+        router.push({
+          pathname: '/auth/otp',
+          params: {
+            role: side,
+            phone,
+            email,
+            emailHint: answer?.emailHint ?? '',
+            delivery: answer?.delivery ?? 'sms',
+            newAccount: answer?.newAccount === true ? '1' : '0',
+          },
+        });
+      } catch (failure) {
+        if (apiErrorCode(failure) === 'sms_unavailable') {
+          setSmsUnavailable(true);
+          setError(SMS_UNAVAILABLE_TEXT);
+        } else {
+          setError(sendErrorText(failure));
+        }
+      }
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <ScreenShell edges={ALL_EDGES}>
+      <Header
+        title="What's your number?"
+        subtitle={side === 'driver' ? 'Driver account' : 'Passenger account'}
+        onBack={() => router.replace('/')}
+      />
+      <ScreenScroll>
+        <Text style={styles.lead}>
+          {texted
+            ? "We'll text you a one-time code to verify it. No password needed."
+            : "We'll send you a one-time code to verify it. No password needed."}
+        </Text>
+
+        <Card>
+          <Text style={styles.label}>Mobile number</Text>
+          <View style={styles.numberRow}>
+            <Text style={styles.prefix}>{COUNTRY_PREFIX}</Text>
+            <View style={styles.divider} />
+            <FormInput
+              accessibilityLabel="Mobile number"
+              value={numberText}
+              onChangeText={onNumber}
+              placeholder="801 234 5678"
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={13}
+              autoComplete="tel"
+              style={styles.numberInput}
+            />
+          </View>
+          <KeyValue k="Code goes to" v={shownDestination(digits)} />
+        </Card>
+
+        <Card>
+          <Text style={styles.label}>Email</Text>
+          {noEmail ? (
+            <>
+              <Text style={styles.note}>
+                No email on this account. Your number is what signs you in. An address cannot be added from the app yet.
+              </Text>
+              <Link label="I do have an email. Add it" onPress={chooseEmail} />
+            </>
+          ) : (
+            <>
+              <FormInput
+                accessibilityLabel="Email"
+                value={emailText}
+                onChangeText={onEmail}
+                placeholder="ada@example.com"
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+              />
+              {smsUnavailable ? (
+                <Text style={styles.note}>
+                  Your code is sent here, and it becomes the address on your account. One email per account.
+                </Text>
+              ) : null}
+              <Link label="I don't have an email" onPress={chooseNoEmail} />
+            </>
+          )}
+        </Card>
+
+        {error ? (
+          <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+
+        {sending ? (
+          <View style={styles.sending} accessibilityLiveRegion="polite">
+            <ActivityIndicator color={C.green} />
+            <Text style={styles.sendingText}>Sending your code…</Text>
+          </View>
+        ) : (
+          <Button label="Send Code" onPress={() => void send()} disabled={!sendable} />
+        )}
+
+        {showsEmailHint(form) ? (
+          <Text style={styles.hint}>Enter your email address, or tap &quot;I don&apos;t have an email&quot; if you have none.</Text>
+        ) : null}
+
+        <LegalConsent />
+      </ScreenScroll>
+    </ScreenShell>
+  );
+}
+
+function Link({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.link}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { fontFamily: F.regular, fontSize: 14, color: C.muted, lineHeight: 20 },
+  label: { fontFamily: F.semibold, fontSize: 12.5, color: C.ink, marginBottom: S.xs },
+  numberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: C.fieldEdge,
+    borderRadius: R.md,
+    backgroundColor: C.field,
+    marginBottom: S.xs,
+  },
+  prefix: { fontFamily: F.bold, fontSize: 16, color: C.ink, paddingHorizontal: S.md - 2 },
+  divider: { width: 1, alignSelf: 'stretch', marginVertical: 10, backgroundColor: C.fieldEdge },
+  numberInput: { flex: 1, borderWidth: 0, backgroundColor: 'transparent' },
+  note: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18 },
+  link: { alignSelf: 'flex-start', paddingVertical: S.xs },
+  linkText: { fontFamily: F.semibold, fontSize: 13, color: C.green },
+  errorBox: { backgroundColor: C.dangerSoft, borderRadius: R.md, borderWidth: 1, borderColor: C.danger, padding: S.md - 4 },
+  errorText: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
+  sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: S.sm, minHeight: 52 },
+  sendingText: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
+  hint: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, textAlign: 'center' },
+});
