@@ -39,7 +39,8 @@ export type SocketAuth = {
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  // A record whose `message` is left empty has none: "undefined" must never reach the screen.
+  if (error && typeof error === 'object' && 'message' in error && error.message != null) return String(error.message);
   return 'unknown';
 }
 
@@ -180,13 +181,23 @@ export function createSocketRecovery(
 
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
-export type RealtimeOptions = {
+export type ReconnectionSettings = {
   /** Automatic reconnection attempts of the realtime client; unlimited when left out. */
   maxAttempts?: number;
   /** First automatic reconnection delay, ms. */
   delayMin?: number;
   /** Longest automatic reconnection delay, ms. */
   delayMax: number;
+};
+
+/** How the realtime client reconnects by itself after a lost transport, for each user. */
+export const RECONNECTION = {
+  driverFeed: { delayMin: RECOVERY_BASE_MS, delayMax: RECOVERY_MAX_MS },
+  offerStream: { maxAttempts: 12, delayMin: RECOVERY_BASE_MS, delayMax: 8000 },
+  driverTracking: { delayMin: RECOVERY_BASE_MS, delayMax: 8000 },
+} as const satisfies Record<string, ReconnectionSettings>;
+
+export type RealtimeOptions = ReconnectionSettings & {
   /** Joined after every successful connect, in this order. */
   rooms?: readonly RoomName[];
   giveUpAfter?: number;
@@ -257,6 +268,8 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
     tracker,
     reconnect() {
       if (closed) return;
+      // Connecting now supersedes a scheduled back-off; a refusal of this attempt starts it afresh.
+      recovery.cancel();
       tracker.retry();
       socket.connect();
     },
