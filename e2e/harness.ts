@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const ROOT = path.resolve(__dirname, '..');
+export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const WEB_DIR = path.join(ROOT, 'dist', 'web');
 
@@ -14,20 +14,27 @@ const WEB_DIR = path.join(ROOT, 'dist', 'web');
 export const PHONE = { width: 390, height: 844 };
 export const LAGOS = { latitude: 6.5244, longitude: 3.3792 };
 
-export type Service = { url: string; api: string; stop(): Promise<void> };
+export type Service = {
+  url: string;
+  api: string;
+  /** The service's database file, for the operations CLI. */
+  dbPath: string;
+  stop(): Promise<void>;
+};
 
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`No web export in ${WEB_DIR}: run "npm run export:web" first.`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-e2e-'));
+  const dbPath = path.join(dataDir, 'tovanri.sqlite');
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      TOVANRI_DB: path.join(dataDir, 'tovanri.sqlite'),
+      TOVANRI_DB: dbPath,
       TOVANRI_DEV: '1',
       TOVANRI_SEED: '0',
       TOVANRI_WEB_DIR: WEB_DIR,
@@ -46,7 +53,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, api: `${url}/tovanri-api`, stop };
+  return { url, api: `${url}/tovanri-api`, dbPath, stop };
 }
 
 function waitForListening(child: ChildProcess): Promise<string> {
