@@ -17,6 +17,8 @@ import { healthRoutes } from './modules/health/routes';
 import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
 import { releaseRoutes } from './modules/releases/routes';
+import { rideRoomAccess } from './modules/rides/access';
+import { createRealtimeHub } from './realtime/hub';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,8 +64,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false });
   app.decorate('io', io);
+  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
+  app.decorate('realtime', realtime);
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
+    realtime.disconnectAll();
   });
   app.addHook('onClose', async () => {
     await new Promise<void>((done) => {

@@ -1,0 +1,206 @@
+import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { Db, DB } from '../../db';
+import type { OffersTable, RequestRecipientsTable, RideRequestsTable, TripsTable } from '../../db/types';
+
+// Queries of requests, recipients, offers and trips. No rules here: the service decides.
+
+export type Executor = Db | Transaction<DB>;
+export type RequestRow = Selectable<RideRequestsTable>;
+export type OfferRow = Selectable<OffersTable>;
+export type TripRow = Selectable<TripsTable>;
+export type RecipientRow = Selectable<RequestRecipientsTable>;
+
+export const UNFINISHED_TRIP = ['accepted', 'arrived', 'in_progress'] as const;
+
+export function findRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
+  return db.selectFrom('ride_requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findOpenRequestOf(db: Executor, riderId: string): Promise<RequestRow | undefined> {
+  return db.selectFrom('ride_requests').selectAll().where('rider_id', '=', riderId).where('status', '=', 'open').executeTakeFirst();
+}
+
+export async function insertRequest(db: Executor, row: Insertable<RideRequestsTable>): Promise<void> {
+  await db.insertInto('ride_requests').values(row).execute();
+}
+
+export async function setBroadcastCount(db: Executor, id: string, count: number): Promise<void> {
+  await db.updateTable('ride_requests').set({ broadcast_to: count }).where('id', '=', id).execute();
+}
+
+/** Closes an open request; false when it was no longer open. */
+export async function closeRequest(db: Executor, id: string, status: 'booked' | 'cancelled' | 'expired', at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('ride_requests')
+    .set({ status, closed_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Open requests whose window and grace have both passed. */
+export function findLapsedRequests(db: Executor, graceStartsBefore: string, limit: number): Promise<Pick<RequestRow, 'id'>[]> {
+  return db
+    .selectFrom('ride_requests')
+    .select('id')
+    .where('status', '=', 'open')
+    .where('offer_window_ends_at', '<=', graceStartsBefore)
+    .limit(limit)
+    .execute();
+}
+
+export async function insertRecipients(db: Executor, rows: Insertable<RequestRecipientsTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('request_recipients').values(rows).execute();
+}
+
+export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {
+  return db
+    .selectFrom('request_recipients')
+    .selectAll()
+    .where('request_id', '=', requestId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+}
+
+export function listOffers(db: Executor, requestId: string): Promise<OfferRow[]> {
+  return db.selectFrom('offers').selectAll().where('request_id', '=', requestId).orderBy('seq').execute();
+}
+
+export function findOffer(db: Executor, id: string): Promise<OfferRow | undefined> {
+  return db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findOfferOf(db: Executor, requestId: string, driverId: string): Promise<OfferRow | undefined> {
+  return db.selectFrom('offers').selectAll().where('request_id', '=', requestId).where('driver_id', '=', driverId).executeTakeFirst();
+}
+
+export async function nextOfferSeq(db: Executor, requestId: string): Promise<number> {
+  const row = await db
+    .selectFrom('offers')
+    .select((eb) => eb.fn.max('seq').as('top'))
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+export async function insertOffer(db: Executor, row: Insertable<OffersTable>): Promise<void> {
+  await db.insertInto('offers').values(row).execute();
+}
+
+export async function repriceOffer(db: Executor, id: string, fareKobo: number, seq: number, at: string): Promise<void> {
+  await db.updateTable('offers').set({ fare_kobo: fareKobo, seq, status: 'pending', updated_at: at }).where('id', '=', id).execute();
+}
+
+export async function setOfferStatus(db: Executor, id: string, status: OffersTable['status'], at: string): Promise<void> {
+  await db.updateTable('offers').set({ status, updated_at: at }).where('id', '=', id).execute();
+}
+
+/** Turns every pending offer of a request to `status`; gives the ids that changed. */
+export async function closePendingOffers(db: Executor, requestId: string, status: OffersTable['status'], at: string): Promise<string[]> {
+  const rows = await db
+    .updateTable('offers')
+    .set({ status, updated_at: at })
+    .where('request_id', '=', requestId)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export function findOfferKey(db: Executor, driverId: string, requestId: string, key: string) {
+  return db
+    .selectFrom('offer_keys')
+    .select(['status_code', 'body'])
+    .where('driver_id', '=', driverId)
+    .where('request_id', '=', requestId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function saveOfferKey(
+  db: Executor,
+  row: { driverId: string; requestId: string; key: string; statusCode: number; body: unknown; at: string },
+): Promise<void> {
+  await db
+    .insertInto('offer_keys')
+    .values({
+      driver_id: row.driverId,
+      request_id: row.requestId,
+      key: row.key,
+      status_code: row.statusCode,
+      body: JSON.stringify(row.body),
+      created_at: row.at,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function insertTrip(db: Executor, row: Insertable<TripsTable>): Promise<void> {
+  await db.insertInto('trips').values(row).execute();
+}
+
+export function findTrip(db: Executor, id: string): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findTripOfRequest(db: Executor, requestId: string): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+}
+
+/** The user's unfinished trip on either side, newest first. */
+export function findUnfinishedTripOf(db: Executor, userId: string): Promise<Pick<TripRow, 'id'> | undefined> {
+  return db
+    .selectFrom('trips')
+    .select('id')
+    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
+    .where('status', 'in', UNFINISHED_TRIP)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Drivers among `ids` who are on an unfinished trip. */
+export async function driversOnTrips(db: Executor, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('trips')
+    .select('driver_id')
+    .where('driver_id', 'in', ids)
+    .where('status', 'in', UNFINISHED_TRIP)
+    .execute();
+  return new Set(rows.map((r) => r.driver_id));
+}
+
+/** Completed trips per driver. */
+export async function completedTripCounts(db: Executor, ids: readonly string[]): Promise<Map<string, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trips')
+    .select((eb) => ['driver_id', eb.fn.countAll<number>().as('n')])
+    .where('driver_id', 'in', ids)
+    .where('status', '=', 'completed')
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.map((r) => [r.driver_id, Number(r.n)]));
+}
+
+export async function isRequestOwner(db: Executor, userId: string, requestId: string): Promise<boolean> {
+  const row = await db.selectFrom('ride_requests').select('id').where('id', '=', requestId).where('rider_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isTripParty(db: Executor, userId: string, tripId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('id', '=', tripId)
+    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function findUsers(db: Executor, ids: readonly string[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'name', 'phone', 'role_passenger', 'role_driver']).where('id', 'in', ids).execute();
+}

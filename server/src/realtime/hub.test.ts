@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import { buildTestApp, type TestApp } from '../testing/buildTestApp';
+import { createUser } from '../testing/users';
+import { HANDSHAKE_REFUSED } from './hub';
+import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from './testClient';
+
+const AT = '2025-05-01T09:00:00.000Z';
+
+/** A request of `riderId` and a trip on it with `driverId`, written straight to the tables. */
+async function tripFixture(t: TestApp, riderId: string, driverId: string) {
+  const requestId = randomUUID();
+  const offerId = randomUUID();
+  const tripId = randomUUID();
+  const place = { lat: 6.45, lng: 3.39, address: 'Somewhere, Lagos' };
+  await t.db
+    .insertInto('ride_requests')
+    .values({
+      id: requestId,
+      rider_id: riderId,
+      pickup_lat: place.lat,
+      pickup_lng: place.lng,
+      pickup_address: place.address,
+      pickup_short_label: null,
+      destination_lat: place.lat,
+      destination_lng: place.lng,
+      destination_address: place.address,
+      destination_short_label: null,
+      route_distance_m: 1000,
+      route_duration_s: 200,
+      fare_floor_kobo: 100_000,
+      payment_method: 'cash',
+      note: null,
+      offer_window_ends_at: AT,
+      status: 'booked',
+      closed_at: AT,
+    })
+    .execute();
+  await t.db
+    .insertInto('offers')
+    .values({ id: offerId, request_id: requestId, driver_id: driverId, fare_kobo: 150_000, status: 'selected', seq: 1, eta_s: 60, created_at: AT, updated_at: AT })
+    .execute();
+  await t.db
+    .insertInto('trips')
+    .values({
+      id: tripId,
+      request_id: requestId,
+      offer_id: offerId,
+      rider_id: riderId,
+      driver_id: driverId,
+      status: 'accepted',
+      agreed_fare_kobo: 150_000,
+      commission_bps: 1500,
+      commission_kobo: 22_500,
+      net_kobo: 127_500,
+      payment_method_preference: 'cash',
+      payment_method: null,
+      pickup_lat: place.lat,
+      pickup_lng: place.lng,
+      pickup_address: place.address,
+      destination_lat: place.lat,
+      destination_lng: place.lng,
+      destination_address: place.address,
+      note: null,
+      created_at: AT,
+      updated_at: AT,
+      arrived_at: null,
+      started_at: null,
+      completed_at: null,
+      cancelled_at: null,
+      cancelled_by: null,
+      settled_at: null,
+    })
+    .execute();
+  return { requestId, tripId };
+}
+
+describe('realtime handshake', () => {
+  it('refuses a missing, malformed, forged or signed-out token and accepts a live one', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const user = await createUser(t);
+    const ended = await createUser(t);
+    await t.db.updateTable('sessions').set({ ended_at: AT }).where('id', '=', ended.sessionId).execute();
+    const forged = `${user.token.slice(0, -4)}AAAA`;
+
+    for (const token of [null, '', 'not-a-token', forged, ended.token]) {
+      await expect(connect(url, token)).rejects.toMatchObject({ message: HANDSHAKE_REFUSED });
+    }
+    const socket = await connect(url, user.token);
+    expect(socket.connected).toBe(true);
+  });
+
+  it('refuses a token whose life has run out', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const user = await createUser(t);
+    t.clock.advance((t.config.rules.accessTokenSeconds + 1) * 1000);
+    await expect(connect(url, user.token)).rejects.toMatchObject({ message: HANDSHAKE_REFUSED });
+  });
+});
+
+describe('realtime rooms', () => {
+  it('delivers user events to every connection of that user only', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const driver = await createUser(t, { driver: true });
+    const other = await createUser(t, { driver: true });
+    const [a, b, c] = await Promise.all([connect(url, driver.token), connect(url, driver.token), connect(url, other.token)]);
+    const strangerSeen = collect(c, 'SELECTED');
+
+    const arrivals = Promise.all([nextEvent(a, 'SELECTED'), nextEvent(b, 'SELECTED')]);
+    t.app.realtime.emitToUser(driver.userId, 'SELECTED', { tripId: 't1', agreedFareKobo: 150_000 });
+    expect(await arrivals).toEqual([
+      { tripId: 't1', agreedFareKobo: 150_000 },
+      { tripId: 't1', agreedFareKobo: 150_000 },
+    ]);
+    await settle(c);
+    expect(strangerSeen).toEqual([]);
+  });
+
+  it('lets only the rider into a request room and only the parties into a trip room', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const driver = await createUser(t, { driver: true });
+    const stranger = await createUser(t, { driver: true });
+    const { requestId, tripId } = await tripFixture(t, rider.userId, driver.userId);
+    const [riderSocket, driverSocket, strangerSocket] = await Promise.all([
+      connect(url, rider.token),
+      connect(url, driver.token),
+      connect(url, stranger.token),
+    ]);
+
+    expect(await subscribe(riderSocket, { room: `request:${requestId}` })).toBe(true);
+    expect(await subscribe(riderSocket, { room: `request:${requestId}` })).toBe(true);
+    expect(await subscribe(driverSocket, { room: `request:${requestId}` })).toBe(false);
+    expect(await subscribe(strangerSocket, { room: `request:${requestId}` })).toBe(false);
+    expect(await subscribe(riderSocket, { room: `trip:${tripId}` })).toBe(true);
+    expect(await subscribe(driverSocket, { room: `trip:${tripId}` })).toBe(true);
+    expect(await subscribe(strangerSocket, { room: `trip:${tripId}` })).toBe(false);
+
+    const strangerOffers = collect(strangerSocket, 'OFFER_SUBMITTED');
+    const strangerPositions = collect(strangerSocket, 'DRIVER_LOCATION');
+    const driverOffers = collect(driverSocket, 'OFFER_SUBMITTED');
+    const riderPositions = collect(riderSocket, 'DRIVER_LOCATION');
+
+    const offer = { id: 'o1', status: 'pending', fareKobo: 150_000, seq: 1 };
+    const offerArrives = nextEvent(riderSocket, 'OFFER_SUBMITTED');
+    t.app.realtime.emitToRequest(requestId, 'OFFER_SUBMITTED', offer);
+    expect(await offerArrives).toEqual(offer);
+
+    // The rider is in both rooms and hears the position once.
+    const fix = { latitude: 6.46, longitude: 3.4, at: AT };
+    const driverHears = nextEvent(driverSocket, 'DRIVER_LOCATION');
+    t.app.realtime.emitToTripAndRequest(tripId, requestId, 'DRIVER_LOCATION', fix);
+    expect(await driverHears).toEqual(fix);
+
+    await settle(riderSocket, driverSocket, strangerSocket);
+    expect(riderPositions).toEqual([fix]);
+    expect(driverOffers).toEqual([]);
+    expect(strangerOffers).toEqual([]);
+    expect(strangerPositions).toEqual([]);
+  });
+
+  it('ignores rooms it does not understand', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const { requestId } = await tripFixture(t, rider.userId, (await createUser(t, { driver: true })).userId);
+    const socket = await connect(url, rider.token);
+    const payloads: unknown[] = [
+      null,
+      'request:x',
+      { room: 42 },
+      { room: `user:${rider.userId}` },
+      { room: `request:${requestId}/../x` },
+      { room: `REQUEST:${requestId}` },
+      { room: 'request:' },
+      { room: 'trip:a b' },
+      { room: `request:${randomUUID()}` },
+    ];
+    for (const payload of payloads) expect(await subscribe(socket, payload)).toBe(false);
+    expect(socket.connected).toBe(true);
+  });
+});
