@@ -39,6 +39,25 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'Tovanri uses your location to find your pickup point and nearby drivers.' },
     ],
+    [
+      'expo-notifications',
+      {
+        // Shipped as Android notification sounds, so the alert channels can ring with them.
+        sounds: [
+          './assets/sounds/tone_01_double_beep.wav',
+          './assets/sounds/tone_02_rising_siren.wav',
+          './assets/sounds/tone_03_falling_siren.wav',
+          './assets/sounds/tone_04_klaxon.wav',
+          './assets/sounds/tone_05_trill.wav',
+          './assets/sounds/tone_06_bell.wav',
+          './assets/sounds/tone_07_arpeggio.wav',
+          './assets/sounds/tone_08_pulse_beep.wav',
+          './assets/sounds/tone_09_triple_beep.wav',
+          './assets/sounds/tone_10_warble.wav',
+          './assets/sounds/alert.wav',
+        ],
+      },
+    ],
   ],
   experiments: {
     typedRoutes: false,

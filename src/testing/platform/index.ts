@@ -4,6 +4,7 @@ import { cryptoFake } from './crypto';
 import { fontsFake } from './fonts';
 import { linkingFake } from './linking';
 import { locationFake } from './location';
+import { notificationsFake } from './notifications';
 import { otaFake } from './ota';
 import { secureStoreFake } from './secureStore';
 import { splashFake } from './splash';
@@ -15,6 +16,7 @@ const FAKES: { reset(): void }[] = [
   fontsFake,
   linkingFake,
   locationFake,
+  notificationsFake,
   otaFake,
   secureStoreFake,
   splashFake,
