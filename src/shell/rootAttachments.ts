@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { startNotificationWiring } from './notificationWiring';
+
 // The root's one attachment point. Features add their start-up work and their app-wide layers
 // here; the root runs the work at its first render and draws the layers above the screens, in
 // order, once the app is ready.
@@ -7,6 +9,6 @@ import type { ComponentType } from 'react';
 /** Work started at the first render; a returned function is called when the root goes away. */
 export type StartWork = () => void | (() => void);
 
-export const ROOT_START_WORK: readonly StartWork[] = [];
+export const ROOT_START_WORK: readonly StartWork[] = [startNotificationWiring];
 
 export const ROOT_LAYERS: readonly ComponentType[] = [];

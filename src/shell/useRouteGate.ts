@@ -10,6 +10,23 @@ import { firstDecision, gateAction } from './gate';
 // Once per process: the full decision is made for the first signed-in user only.
 const gate = { decided: false };
 
+// Work that must wait until the app has landed on its first screen (a launching notification
+// tap would otherwise be replaced by the first landing).
+const landing = { done: false, waiting: [] as (() => void)[] };
+
+function markLanded(): void {
+  if (landing.done) return;
+  landing.done = true;
+  const waiting = landing.waiting.splice(0);
+  setTimeout(() => waiting.forEach((run) => run()), 0);
+}
+
+/** Runs `work` once the first screen is settled: at once when it already is. */
+export function whenLanded(work: () => void): void {
+  if (landing.done) setTimeout(work, 0);
+  else landing.waiting.push(work);
+}
+
 async function decideFirstLanding(): Promise<void> {
   const [active, me] = await Promise.all([api.active().catch(() => null), api.me().catch(() => null)]);
   const session = useSession.getState();
@@ -36,7 +53,9 @@ export function useRouteGate(mounted: boolean): void {
     if (action.kind === 'replace') router.replace(action.href);
     else if (action.kind === 'decide') {
       gate.decided = true;
-      void decideFirstLanding();
+      void decideFirstLanding().finally(markLanded);
+      return;
     }
+    if (status !== 'loading') markLanded();
   }, [mounted, status, route]);
 }

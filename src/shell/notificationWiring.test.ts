@@ -1,0 +1,70 @@
+import { useSession } from '@/core/session';
+import { installFakeFetch } from '@/testing/fakeFetch';
+import { notificationsFake } from '@/testing/platform/notifications';
+import { resetRouter, routerCalls } from '@/testing/router';
+import { useRide } from '@/rider/ride';
+
+import { startNotificationWiring } from './notificationWiring';
+
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
+
+const service = installFakeFetch();
+let stop: (() => void) | null = null;
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const tap = (data: Record<string, string>) => ({ identifier: 'n-1', title: 'Trip', body: null, data });
+
+beforeEach(() => {
+  resetRouter();
+  useSession.setState(useSession.getInitialState(), true);
+  useSession.setState({ status: 'signedOut' });
+  useRide.getState().setRequestId(null);
+});
+
+afterEach(() => {
+  stop?.();
+  stop = null;
+});
+
+describe('notification taps', () => {
+  it.each([
+    ['a request', { kind: 'trip_request', requestId: 'req-9' }, ['/(app)/offers'], 'req-9'],
+    ['an emergency on a trip', { kind: 'sos_raised', tripId: 'trip-3' }, [{ pathname: '/(app)/trip', params: { tripId: 'trip-3' } }], null],
+    ['neither', { kind: 'news' }, null, null],
+  ] as const)('%s', async (_label, data, pushed, requestId) => {
+    stop = startNotificationWiring();
+    notificationsFake.show(tap(data));
+    notificationsFake.tap(tap(data));
+    await settle();
+    expect(notificationsFake.dismissed).toContain('n-1');
+    if (pushed) expect(routerCalls.push).toHaveBeenCalledWith(...pushed);
+    else expect(routerCalls.push).not.toHaveBeenCalled();
+    expect(useRide.getState().requestId).toBe(requestId);
+  });
+
+  it('stops listening when the root goes away', () => {
+    stop = startNotificationWiring();
+    const before = notificationsFake.listenerCount();
+    stop();
+    stop = null;
+    expect(notificationsFake.listenerCount()).toBe(before - 1);
+  });
+});
+
+describe('push registration', () => {
+  it('registers at each sign-in, also after signing out and in again', async () => {
+    notificationsFake.setToken('device-token-123456');
+    service.handle(() => ({ status: 200, body: {} }));
+    stop = startNotificationWiring();
+    await settle();
+    expect(service.requests.filter((r) => r.path.includes('push'))).toHaveLength(0);
+    useSession.setState({ status: 'signedIn', accessToken: 'a' });
+    await settle();
+    const first = service.requests.filter((r) => r.path.includes('push')).length;
+    expect(first).toBe(1);
+    await useSession.getState().signOut();
+    useSession.setState({ status: 'signedIn', accessToken: 'b' });
+    await settle();
+    expect(service.requests.filter((r) => r.path.includes('push')).length).toBe(first + 1);
+  });
+});
