@@ -11,7 +11,9 @@ import type { Db } from './db';
 import { API_PREFIX, isApiPath, pathOf, registerBuildGate } from './http/buildGate';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerJsonParser } from './http/jsonBody';
+import { devOutboxRoutes } from './delivery/devRoutes';
 import { createLogger } from './logging';
+import { authRoutes } from './modules/auth/routes';
 import { eventRoutes } from './modules/events/routes';
 import { healthRoutes } from './modules/health/routes';
 import { pageRoutes } from './modules/pages/routes';
@@ -85,6 +87,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(healthRoutes);
       await api.register(eventRoutes, { ctx });
       await api.register(releaseRoutes, { ctx });
+      await api.register(authRoutes, { ctx });
+      await api.register(devOutboxRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table types of the database. Times are ISO-8601 texts in UTC; money is whole kobo; JSON
 // columns hold text written by the service itself.
@@ -47,6 +47,110 @@ export type SessionsTable = {
   created_at: Generated<string>;
   /** Set when the session was signed out or its refresh family was revoked. */
   ended_at: string | null;
+  /** The trusted phone the session was opened on, if any (revoking the phone ends the session). */
+  trusted_device_id: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+export type TrustedDevicesTable = {
+  /** Opaque, URL-safe id shown to the owner. */
+  id: string;
+  user_id: string;
+  /** The phone's own identifier, as it reported it. */
+  device_id: string;
+  label: string | null;
+  platform: string | null;
+  /** SHA-256 of the secret handed to the phone. */
+  secret_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  trusted_until: string;
+  revoked_at: string | null;
+};
+
+export type RefreshTokensTable = {
+  id: Generated<number>;
+  session_id: string;
+  /** SHA-256 of the token. */
+  token_hash: string;
+  issued_at: string;
+  expires_at: string;
+  /** Set when the token was exchanged for a newer one. */
+  rotated_at: string | null;
+  replaced_by: number | null;
+};
+
+export type OtpChallengesTable = {
+  id: Generated<number>;
+  /** "signin" (subject: phone) or "email" (subject: user id). */
+  purpose: string;
+  subject: string;
+  /** Where the code went: "sms" or "email". */
+  channel: string;
+  /** The address the code went to, when it went by email. */
+  email: string | null;
+  /** Keyed hash of the code. */
+  code_hash: string;
+  attempts: Generated<number>;
+  /** Hash of the last wrong code, so an identical repeat is not counted twice. */
+  last_wrong_hash: string | null;
+  created_at: string;
+  expires_at: string;
+};
+
+export type CodeSendsTable = {
+  id: Generated<number>;
+  purpose: string;
+  subject: string;
+  sent_at: string;
+};
+
+export type PushTokensTable = {
+  token: string;
+  user_id: string;
+  session_id: string | null;
+  platform: string;
+  /** Android notification channel the phone registered for alerts. */
+  channel: string;
+  updated_at: string;
+};
+
+export type OutboxTable = {
+  id: Generated<number>;
+  /** "sms", "email" or "push". */
+  channel: string;
+  /** Phone number, address or push token. */
+  destination: string;
+  user_id: string | null;
+  /** The phone the message concerns (sign-in codes, account notices). */
+  phone: string | null;
+  kind: string;
+  title: string | null;
+  /** Message text; development mode only. */
+  body: string | null;
+  /** The one-time code carried; development mode only. */
+  code: string | null;
+  /** "logged", "sent" or "failed". */
+  status: string;
+  created_at: string;
+};
+
+export type AvatarsTable = {
+  /** Unguessable id; the photo's public address is built from it. */
+  id: string;
+  user_id: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+};
+
+export type InstallLocationsTable = {
+  user_id: string;
+  /** "granted" or "denied". */
+  permission: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_meters: number | null;
+  recorded_at: string;
 };
 
 export type RideRequestStatus = 'open' | 'booked' | 'cancelled' | 'expired';
@@ -146,6 +250,14 @@ export type DB = {
   releases: ReleasesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  trusted_devices: TrustedDevicesTable;
+  refresh_tokens: RefreshTokensTable;
+  otp_challenges: OtpChallengesTable;
+  code_sends: CodeSendsTable;
+  push_tokens: PushTokensTable;
+  outbox: OutboxTable;
+  avatars: AvatarsTable;
+  install_locations: InstallLocationsTable;
   ride_requests: RideRequestsTable;
   request_recipients: RequestRecipientsTable;
   offers: OffersTable;

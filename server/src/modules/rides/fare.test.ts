@@ -1,0 +1,35 @@
+import { loadConfig } from '../../config';
+import { commissionKobo, fareFloorKobo, straightLineMeters } from './fare';
+
+const rules = loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).rules;
+
+describe('fare floor', () => {
+  it.each([
+    [0, 100_000],
+    [3_000, 100_000], // ₦950 is under the minimum
+    [3_334, 105_000], // ₦1,000.10 rounds up to the next ₦50
+    [4_000, 110_000],
+    [4_001, 115_000], // ₦1,100.15 rounds up to the next ₦50
+    [10_000, 200_000],
+  ])('%i m of road → %i kobo', (meters, floor) => {
+    expect(fareFloorKobo(rules, meters)).toBe(floor);
+  });
+});
+
+describe('commission', () => {
+  it.each([
+    [150_000, 22_500],
+    [100_003, 15_000], // 15000.45
+    [100_004, 15_001], // 15000.6
+    [10, 2], // 1.5: half rounds up
+    [140_000, 21_000],
+  ])('15%% of %i kobo is %i', (fare, commission) => {
+    expect(commissionKobo(fare, 1500)).toBe(commission);
+  });
+});
+
+describe('straight line', () => {
+  it('measures a degree of latitude as about 111 km', () => {
+    expect(straightLineMeters({ latitude: 6, longitude: 3 }, { latitude: 7, longitude: 3 })).toBeCloseTo(111_195, -2);
+  });
+});

@@ -1,0 +1,51 @@
+import type { Rules } from '../../config';
+import type { Ctx } from '../../context';
+import type { GeoPoint } from '../../../../src/wire/rides';
+
+// Money and distance figures of a request. Fares are whole kobo throughout.
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Great-circle distance in metres. */
+export function straightLineMeters(a: GeoPoint, b: GeoPoint): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+// Roads in a city run longer than the straight line; this factor stands in where no route is
+// known.
+export const ROAD_FACTOR = 1.3;
+
+// Average urban driving speed for time estimates, metres per second (about 23 km/h).
+export const URBAN_SPEED_MPS = 6.5;
+
+/** Road distance between two points, in whole metres. */
+export async function roadDistanceMeters(_ctx: Ctx, a: GeoPoint, b: GeoPoint): Promise<number> {
+  return Math.round(straightLineMeters(a, b) * ROAD_FACTOR);
+}
+
+/** Driving time for a road distance, in whole seconds. */
+export function drivingSeconds(roadMeters: number): number {
+  return Math.round(roadMeters / URBAN_SPEED_MPS);
+}
+
+/**
+ * The lowest price a driver may offer: the larger of the minimum and the base plus the per-km
+ * rate, rounded up to the step.
+ */
+export function fareFloorKobo(rules: Pick<Rules, 'fareFloorMinKobo' | 'fareFloorBaseKobo' | 'fareFloorPerKmKobo' | 'fareFloorStepKobo'>, roadMeters: number): number {
+  // Work in thousandths of a kobo so the per-metre share stays exact before rounding up.
+  const milli = rules.fareFloorBaseKobo * 1000 + rules.fareFloorPerKmKobo * Math.max(0, Math.round(roadMeters));
+  const stepMilli = rules.fareFloorStepKobo * 1000;
+  const rounded = Math.ceil(milli / stepMilli) * rules.fareFloorStepKobo;
+  const min = Math.ceil(rules.fareFloorMinKobo / rules.fareFloorStepKobo) * rules.fareFloorStepKobo;
+  return Math.max(min, rounded);
+}
+
+/** The platform's share of a fare in whole kobo, half rounded up. */
+export function commissionKobo(fareKobo: number, bps: number): number {
+  return Math.floor((fareKobo * bps + 5000) / 10_000);
+}

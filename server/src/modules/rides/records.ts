@@ -1,0 +1,88 @@
+import type { Counterpart, Offer, RequestAlert, Trip, TripRole } from '../../../../src/wire/rides';
+import { averageRatings, driverVehicles } from './peers';
+import { completedTripCounts, type Executor, findUsers, type OfferRow, type RequestRow, type TripRow, UNFINISHED_TRIP } from './repo';
+
+// Rows turned into the records the phone reads. Optional keys are left out, never sent empty.
+
+/** The request as one driver is offered it: what a bid needs and nothing about the rider. */
+export function requestAlert(row: RequestRow, eta: { distanceMeters: number; etaSeconds: number }): RequestAlert {
+  return {
+    requestId: row.id,
+    fareFloorKobo: row.fare_floor_kobo,
+    offerWindowEndsAt: row.offer_window_ends_at,
+    pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng },
+    destination: { latitude: row.destination_lat, longitude: row.destination_lng },
+    pickupAddress: row.pickup_address,
+    destinationAddress: row.destination_address,
+    etaToPickupSeconds: eta.etaSeconds,
+    distanceToPickupMeters: eta.distanceMeters,
+    paymentMethodRequested: row.payment_method,
+  };
+}
+
+/** Offers with each driver's public card (name, vehicle, rating, trips). */
+export async function offerRecords(db: Executor, rows: readonly OfferRow[]): Promise<Offer[]> {
+  const ids = [...new Set(rows.map((r) => r.driver_id))];
+  const [users, vehicles, ratings, trips] = await Promise.all([findUsers(db, ids), driverVehicles(db, ids), averageRatings(db, ids), completedTripCounts(db, ids)]);
+  const names = new Map(users.map((u) => [u.id, u.name]));
+  return rows.map((r) => {
+    const offer: Offer = { id: r.id, status: r.status, fareKobo: r.fare_kobo, seq: r.seq };
+    const name = names.get(r.driver_id)?.trim();
+    if (name) offer.driverName = name;
+    const vehicle = vehicles.get(r.driver_id);
+    if (vehicle?.plate) offer.driverPlate = vehicle.plate;
+    if (vehicle?.vehicleType) offer.vehicleType = vehicle.vehicleType;
+    const rating = ratings.get(r.driver_id);
+    if (rating && rating.count > 0) offer.driverRating = Math.round(rating.average * 10) / 10;
+    const done = trips.get(r.driver_id);
+    if (done !== undefined && done > 0) offer.driverTrips = done;
+    if (r.eta_s !== null) offer.etaSeconds = r.eta_s;
+    return offer;
+  });
+}
+
+export async function offerRecord(db: Executor, row: OfferRow): Promise<Offer> {
+  const [offer] = await offerRecords(db, [row]);
+  return offer;
+}
+
+/** A trip as `viewerId` sees it. */
+export async function tripRecord(db: Executor, row: TripRow, viewerId: string): Promise<Trip> {
+  const viewerRole: TripRole = row.driver_id === viewerId ? 'driver' : 'passenger';
+  const otherId = viewerRole === 'driver' ? row.rider_id : row.driver_id;
+  const [[other], vehicles, ratings] = await Promise.all([findUsers(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId])]);
+  const trip: Trip = {
+    id: row.id,
+    status: row.status,
+    viewerRole,
+    request_id: row.request_id,
+    pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng },
+    destination: { latitude: row.destination_lat, longitude: row.destination_lng },
+    pickupAddress: row.pickup_address,
+    destinationAddress: row.destination_address,
+    agreed_fare_kobo: row.agreed_fare_kobo,
+    payment_method_preference: row.payment_method_preference,
+    split: { commissionKobo: row.commission_kobo, netKobo: row.net_kobo },
+    commissionBps: row.commission_bps,
+  };
+  if (row.payment_method) trip.payment_method = row.payment_method;
+  if (row.note) trip.note = row.note;
+  if (other) {
+    const counterpart: Counterpart = { role: viewerRole === 'driver' ? 'passenger' : 'driver', ratingCount: 0 };
+    if (other.name?.trim()) counterpart.name = other.name.trim();
+    // The number is for reaching each other during the ride, not afterwards.
+    if ((UNFINISHED_TRIP as readonly string[]).includes(row.status)) counterpart.phone = other.phone;
+    if (counterpart.role === 'driver') {
+      const vehicle = vehicles.get(otherId);
+      if (vehicle?.vehicleType) counterpart.vehicleType = vehicle.vehicleType;
+      if (vehicle?.plate) counterpart.plate = vehicle.plate;
+    }
+    const rating = ratings.get(otherId);
+    if (rating && rating.count > 0) {
+      counterpart.rating = Math.round(rating.average * 10) / 10;
+      counterpart.ratingCount = rating.count;
+    }
+    trip.counterpart = counterpart;
+  }
+  return trip;
+}

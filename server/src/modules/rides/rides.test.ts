@@ -1,0 +1,435 @@
+import { API_PREFIX } from '../../http/buildGate';
+import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
+import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
+import { createUser, type TestUser } from '../../testing/users';
+
+// Until the drivers' positions are queryable, the nearby search is a list the test fills.
+const mockFleet: { userId: string; distanceMeters: number }[] = [];
+jest.mock('./peers', () => ({
+  ...jest.requireActual<typeof import('./peers')>('./peers'),
+  driversNear: async () => [...mockFleet],
+}));
+
+const ENV = { TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000' };
+
+const PICKUP = { id: 'gps', label: '12 Marina Road, Lagos Island', shortLabel: 'Marina', latitude: 6.4541, longitude: 3.3947, type: 'gps' };
+// About 4.1 km north of the pickup as the crow flies.
+const DROP = { id: 'p1', label: 'Yaba Bus Stop, Herbert Macaulay Way', shortLabel: 'Yaba', latitude: 6.4910, longitude: 3.3947, type: 'place' };
+
+function newRequestBody(overrides: Record<string, unknown> = {}) {
+  return {
+    pickup: PICKUP,
+    pickupAddress: PICKUP.label,
+    destination: DROP,
+    destinationAddress: DROP.label,
+    paymentMethod: 'cash',
+    ...overrides,
+  };
+}
+
+type Call = { method: 'GET' | 'POST' | 'DELETE'; url: string; user?: TestUser; payload?: unknown; headers?: Record<string, string> };
+
+async function call(t: TestApp, { method, url, user, payload, headers }: Call) {
+  const res = await t.app.inject({
+    method,
+    url: `${API_PREFIX}${url}`,
+    headers: { 'content-type': 'application/json', ...(user ? user.headers : {}), ...headers },
+    payload: payload === undefined ? '' : JSON.stringify(payload),
+  });
+  const text = res.body;
+  return { status: res.statusCode, body: text ? JSON.parse(text) : null };
+}
+
+async function setup(env: Record<string, string> = {}) {
+  mockFleet.length = 0;
+  const t = await buildTestApp({ env: { ...ENV, ...env } });
+  return t;
+}
+
+async function driverAt(t: TestApp, distanceMeters: number, name?: string): Promise<TestUser> {
+  const driver = await createUser(t, { driver: true, ...(name ? { name } : {}) });
+  mockFleet.push({ userId: driver.userId, distanceMeters });
+  return driver;
+}
+
+async function openRequest(t: TestApp, rider: TestUser, overrides: Record<string, unknown> = {}) {
+  const res = await call(t, { method: 'POST', url: '/requests', user: rider, payload: newRequestBody(overrides) });
+  expect(res.status).toBe(201);
+  return res.body as { id: string; offerWindowEndsAt: string; broadcastTo: number; fareFloorKobo: number };
+}
+
+const bid = (t: TestApp, driver: TestUser, requestId: string, fareKobo: unknown, key?: string) =>
+  call(t, { method: 'POST', url: `/requests/${requestId}/offers`, user: driver, payload: { fareKobo }, headers: key ? { 'idempotency-key': key } : {} });
+
+const select = (t: TestApp, rider: TestUser, requestId: string, offerId: string) =>
+  call(t, { method: 'POST', url: `/requests/${requestId}/select`, user: rider, payload: { offerId } });
+
+describe('a ride from request to trip', () => {
+  it('broadcasts, takes bids live, selects one and makes the trip', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t, { name: 'Ada Rider' });
+    const near = await driverAt(t, 800, 'Bayo Driver');
+    const nearer = await driverAt(t, 300, 'Chidi Driver');
+    const [riderSocket, nearSocket, nearerSocket] = await Promise.all([connect(url, rider.token), connect(url, near.token), connect(url, nearer.token)]);
+    const alertToNear = nextEvent(nearSocket, 'REQUEST_CREATED');
+    const alertToNearer = nextEvent(nearerSocket, 'REQUEST_CREATED');
+
+    const request = await openRequest(t, rider, { paymentMethod: 'wallet', note: '  Blue gate on the left  ' });
+    expect(request.broadcastTo).toBe(2);
+    expect(Date.parse(request.offerWindowEndsAt)).toBe(t.clock.now() + 90_000);
+    // 4.1 km straight is about 5.3 km of road: ₦500 + ₦150 × 5.334 = ₦1,300.10, rounded up to ₦1,350.
+    expect(request.fareFloorKobo).toBe(135_000);
+
+    const alert = await alertToNear;
+    expect(alert).toEqual({
+      requestId: request.id,
+      fareFloorKobo: 135_000,
+      offerWindowEndsAt: request.offerWindowEndsAt,
+      pickup: { latitude: PICKUP.latitude, longitude: PICKUP.longitude },
+      destination: { latitude: DROP.latitude, longitude: DROP.longitude },
+      pickupAddress: PICKUP.label,
+      destinationAddress: DROP.label,
+      etaToPickupSeconds: expect.any(Number),
+      distanceToPickupMeters: 800,
+      paymentMethodRequested: 'wallet',
+    });
+    expect((await alertToNearer).distanceToPickupMeters).toBe(300);
+    expect((await alertToNearer).etaToPickupSeconds).toBeLessThan(alert.etaToPickupSeconds!);
+
+    expect(await subscribe(riderSocket, { room: `request:${request.id}` })).toBe(true);
+    const firstOffer = nextEvent(riderSocket, 'OFFER_SUBMITTED');
+    const b1 = await bid(t, near, request.id, 150_000, `${request.id}:1`);
+    expect(b1.status).toBe(201);
+    expect(await firstOffer).toEqual({
+      id: b1.body.id,
+      status: 'pending',
+      fareKobo: 150_000,
+      driverName: 'Bayo Driver',
+      etaSeconds: alert.etaToPickupSeconds,
+      seq: 1,
+    });
+    const secondOffer = nextEvent(riderSocket, 'OFFER_SUBMITTED');
+    const b2 = await bid(t, nearer, request.id, 140_000, `${request.id}:2`);
+    expect((await secondOffer).seq).toBe(2);
+
+    const listed = await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: rider });
+    expect(listed.body.offers.map((o: { id: string }) => o.id)).toEqual([b1.body.id, b2.body.id]);
+
+    const selectionSeen = nextEvent(riderSocket, 'SELECTION_MADE');
+    const selectedSeen = nextEvent(nearSocket, 'SELECTED');
+    const nearerSelected = collect(nearerSocket, 'SELECTED');
+    const chosen = await select(t, rider, request.id, b1.body.id);
+    expect(chosen.status).toBe(200);
+    const { tripId } = chosen.body;
+    expect(await selectionSeen).toEqual({ tripId });
+    expect(await selectedSeen).toEqual({ tripId, agreedFareKobo: 150_000 });
+    await settle(nearerSocket);
+    expect(nearerSelected).toEqual([]);
+
+    const after = await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: rider });
+    expect(after.body.offers.map((o: { status: string }) => o.status)).toEqual(['selected', 'not_selected']);
+
+    const riderView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider });
+    expect(riderView.body).toEqual({
+      id: tripId,
+      status: 'accepted',
+      viewerRole: 'passenger',
+      request_id: request.id,
+      pickup: { latitude: PICKUP.latitude, longitude: PICKUP.longitude },
+      destination: { latitude: DROP.latitude, longitude: DROP.longitude },
+      pickupAddress: PICKUP.label,
+      destinationAddress: DROP.label,
+      agreed_fare_kobo: 150_000,
+      payment_method_preference: 'wallet',
+      split: { commissionKobo: 22_500, netKobo: 127_500 },
+      commissionBps: 1500,
+      note: 'Blue gate on the left',
+      counterpart: { role: 'driver', name: 'Bayo Driver', phone: expect.stringMatching(/^\+234/), ratingCount: 0 },
+    });
+    const driverView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: near });
+    expect(driverView.body).toMatchObject({ viewerRole: 'driver', counterpart: { role: 'passenger', name: 'Ada Rider' } });
+    expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: nearer })).status).toBe(404);
+
+    expect((await call(t, { method: 'GET', url: '/me/active', user: rider })).body).toEqual({ trip: { id: tripId } });
+    expect((await call(t, { method: 'GET', url: '/me/active', user: near })).body).toEqual({ trip: { id: tripId } });
+    expect((await call(t, { method: 'GET', url: '/me/active', user: nearer })).body).toEqual({});
+  });
+
+  it('sends the request only to drivers who may take it, nearest first and at most the limit', async () => {
+    const t = await setup({ TOVANRI_BROADCAST_MAX_DRIVERS: '2' });
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t, { driver: true });
+    mockFleet.push({ userId: rider.userId, distanceMeters: 0 });
+    // A driver still on an unfinished trip from an earlier ride.
+    const busy = await driverAt(t, 50);
+    const earlierRider = await createUser(t);
+    mockFleet.length = 0;
+    mockFleet.push({ userId: busy.userId, distanceMeters: 50 });
+    const earlier = await openRequest(t, earlierRider);
+    const busyBid = await bid(t, busy, earlier.id, 200_000);
+    expect((await select(t, earlierRider, earlier.id, busyBid.body.id)).status).toBe(200);
+
+    mockFleet.push({ userId: rider.userId, distanceMeters: 0 });
+    const far = await driverAt(t, 4000);
+    const mid = await driverAt(t, 2000);
+    const close = await driverAt(t, 1000);
+    const sockets = await Promise.all([rider, busy, far, mid, close].map((u) => connect(url, u.token)));
+    const seen = sockets.map((s) => collect(s, 'REQUEST_CREATED'));
+
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(2);
+    await settle(...sockets);
+    expect(seen.map((list) => list.length)).toEqual([0, 0, 0, 1, 1]);
+    // What reaches a driver before any choice says nothing about the rider.
+    const alert = JSON.stringify(seen[4][0]);
+    expect(alert).not.toContain(rider.userId);
+    expect(alert).not.toMatch(/name|phone|rider/i);
+    // Only those sent the request may bid on it.
+    expect((await bid(t, far, request.id, 200_000)).body.error).toBe('not_sent_to_you');
+    expect((await bid(t, close, request.id, 200_000)).status).toBe(201);
+  });
+});
+
+describe('opening a request', () => {
+  it('refuses accounts that may not book and malformed bodies', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const nameless = await createUser(t, { name: null });
+    const driverOnly = await createUser(t, { driver: true });
+    await t.db.updateTable('users').set({ role_passenger: 0 }).where('id', '=', driverOnly.userId).execute();
+
+    expect((await call(t, { method: 'POST', url: '/requests', payload: newRequestBody() })).status).toBe(401);
+    for (const user of [nameless, driverOnly]) {
+      const res = await call(t, { method: 'POST', url: '/requests', user, payload: newRequestBody() });
+      expect(res).toEqual({ status: 403, body: { error: 'booking_not_allowed' } });
+    }
+    const bad: Record<string, unknown>[] = [
+      { pickup: undefined },
+      { pickup: { ...PICKUP, latitude: 91 } },
+      { destination: { latitude: DROP.latitude } },
+      { paymentMethod: 'card' },
+      { note: 'x'.repeat(281) },
+      { pickupAddress: undefined },
+    ];
+    for (const overrides of bad) {
+      const res = await call(t, { method: 'POST', url: '/requests', user: rider, payload: newRequestBody(overrides) });
+      expect(res.status).toBe(400);
+    }
+    expect((await call(t, { method: 'POST', url: '/requests', user: rider, payload: newRequestBody({ note: 'x'.repeat(280) }) })).status).toBe(201);
+  });
+
+  it('keeps one open request per rider until its window ends', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const first = await openRequest(t, rider);
+    const again = await call(t, { method: 'POST', url: '/requests', user: rider, payload: newRequestBody() });
+    expect(again).toEqual({ status: 409, body: { error: 'request_already_open', requestId: first.id } });
+
+    t.clock.advance(90_000);
+    const second = await openRequest(t, rider);
+    expect(second.id).not.toBe(first.id);
+    expect((await call(t, { method: 'GET', url: `/requests/${first.id}`, user: rider })).body.status).toBe('expired');
+  });
+
+  it('reports the open request as active, elapsed after its window, and drops it after the grace', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const request = await openRequest(t, rider);
+    const active = () => call(t, { method: 'GET', url: '/me/active', user: rider }).then((r) => r.body);
+
+    expect(await active()).toEqual({ request: { id: request.id, offerWindowEndsAt: request.offerWindowEndsAt, windowElapsed: false } });
+    t.clock.advance(90_000);
+    expect(await active()).toEqual({ request: { id: request.id, offerWindowEndsAt: request.offerWindowEndsAt, windowElapsed: true } });
+    t.clock.advance(120_000);
+    expect(await active()).toEqual({});
+    expect((await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body.status).toBe('expired');
+  });
+});
+
+describe('bids', () => {
+  async function bidding(env: Record<string, string> = {}) {
+    const t = await setup(env);
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const request = await openRequest(t, rider);
+    return { t, rider, driver, request };
+  }
+
+  it('refuses bids that break the rules', async () => {
+    const { t, rider, driver, request } = await bidding();
+    const stranger = await createUser(t);
+    const floor = request.fareFloorKobo;
+    const cases: [TestUser, string, unknown, number, string][] = [
+      [driver, request.id, floor - 1, 400, 'below_fare_floor'],
+      [driver, request.id, floor + 0.5, 400, 'invalid_request'],
+      [driver, request.id, 0, 400, 'invalid_request'],
+      [rider, request.id, floor, 403, 'own_request'],
+      [stranger, request.id, floor, 403, 'driver_not_available'],
+      [driver, 'no-such-request', floor, 404, 'not_found'],
+    ];
+    for (const [who, requestId, fare, status, error] of cases) {
+      const res = await bid(t, who, requestId, fare);
+      expect([res.status, res.body.error]).toEqual([status, error]);
+    }
+    expect((await bid(t, driver, request.id, floor)).status).toBe(201);
+    t.clock.advance(90_000);
+    expect((await bid(t, driver, request.id, floor + 5_000)).body).toEqual({ error: 'request_closed' });
+  });
+
+  it('refuses a bid whose commission the driver cannot cover, with the amounts', async () => {
+    const { t, driver, request } = await bidding({ TOVANRI_CREDIT_ALLOWANCE_KOBO: '3000' });
+    // 15% of ₦1,400 is ₦210; the allowance covers ₦30 of it.
+    const res = await bid(t, driver, request.id, 140_000);
+    expect(res).toEqual({ status: 402, body: { error: 'credit_cover_short', commissionKobo: 21_000, shortfallKobo: 18_000 } });
+    expect((await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: await createUser(t) })).status).toBe(404);
+  });
+
+  it('answers a repeated idempotency key with its first outcome and keeps one offer per driver', async () => {
+    const { t, rider, driver, request } = await bidding();
+    const url = await realtimeUrl(t);
+    const riderSocket = await connect(url, rider.token);
+    await subscribe(riderSocket, { room: `request:${request.id}` });
+    const events = collect(riderSocket, 'OFFER_SUBMITTED');
+
+    const first = await bid(t, driver, request.id, 150_000, `${request.id}:100`);
+    const replay = await bid(t, driver, request.id, 150_000, `${request.id}:100`);
+    expect(replay).toEqual(first);
+    // A new press with a new price replaces the pending offer under the same id.
+    const repriced = await bid(t, driver, request.id, 160_000, `${request.id}:200`);
+    expect(repriced.body).toMatchObject({ id: first.body.id, fareKobo: 160_000, seq: 2 });
+    // A key first used for a refused bid stays refused, whatever the repeat carries.
+    const refused = await bid(t, driver, request.id, 1_000, `${request.id}:300`);
+    expect(refused.body.error).toBe('below_fare_floor');
+    expect((await bid(t, driver, request.id, 170_000, `${request.id}:300`)).body.error).toBe('below_fare_floor');
+
+    await settle(riderSocket);
+    expect(events.map((o) => [o.id, o.fareKobo])).toEqual([
+      [first.body.id, 150_000],
+      [first.body.id, 160_000],
+    ]);
+    const listed = await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: rider });
+    expect(listed.body.offers).toHaveLength(1);
+  });
+
+  it('withdraws a bid: the room hears it, it cannot be selected, and the driver may bid again', async () => {
+    const { t, rider, driver, request } = await bidding();
+    const url = await realtimeUrl(t);
+    const riderSocket = await connect(url, rider.token);
+    await subscribe(riderSocket, { room: `request:${request.id}` });
+
+    const offer = (await bid(t, driver, request.id, 150_000)).body;
+    await settle(riderSocket);
+    const heard = nextEvent(riderSocket, 'OFFER_SUBMITTED');
+    const withdrawn = await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver });
+    expect(withdrawn.status).toBe(200);
+    expect(await heard).toMatchObject({ id: offer.id, status: 'withdrawn' });
+    expect((await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver })).body).toEqual({ error: 'bid_not_open' });
+    expect((await select(t, rider, request.id, offer.id)).body).toEqual({ error: 'offer_unavailable' });
+
+    const again = await bid(t, driver, request.id, 155_000);
+    expect(again.body).toMatchObject({ id: offer.id, status: 'pending', fareKobo: 155_000 });
+    t.clock.advance(90_000);
+    expect((await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver })).status).toBe(409);
+  });
+});
+
+describe('selection', () => {
+  it('makes one trip when two selects race, and repeats the same trip for the same choice', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const a = await driverAt(t, 500);
+    const b = await driverAt(t, 600);
+    const request = await openRequest(t, rider);
+    const offerA = (await bid(t, a, request.id, 150_000)).body.id;
+    const offerB = (await bid(t, b, request.id, 140_000)).body.id;
+
+    const results = await Promise.all([select(t, rider, request.id, offerA), select(t, rider, request.id, offerB), select(t, rider, request.id, offerA)]);
+    const trips = await t.db.selectFrom('trips').selectAll().execute();
+    expect(trips).toHaveLength(1);
+    const winner = trips[0].offer_id === offerA ? [0, 2] : [1];
+    for (const [i, res] of results.entries()) {
+      if (winner.includes(i)) expect(res).toEqual({ status: 200, body: { tripId: trips[0].id } });
+      else expect(res).toEqual({ status: 409, body: { error: 'request_closed' } });
+    }
+  });
+
+  it('gives a driver at most one unfinished trip', async () => {
+    const t = await setup();
+    const [r1, r2] = [await createUser(t), await createUser(t)];
+    const driver = await driverAt(t, 500);
+    const q1 = await openRequest(t, r1);
+    const q2 = await openRequest(t, r2);
+    const o1 = (await bid(t, driver, q1.id, 150_000)).body.id;
+    const o2 = (await bid(t, driver, q2.id, 150_000)).body.id;
+    const [s1, s2] = await Promise.all([select(t, r1, q1.id, o1), select(t, r2, q2.id, o2)]);
+    expect([s1.status, s2.status].sort()).toEqual([200, 409]);
+    expect([s1.body.error, s2.body.error]).toContain('driver_unavailable');
+  });
+
+  it('refuses a closed window, a foreign offer and a stranger', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const other = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const request = await openRequest(t, rider);
+    const elsewhere = await openRequest(t, other);
+    const offer = (await bid(t, driver, request.id, 150_000)).body.id;
+    const foreign = (await bid(t, driver, elsewhere.id, 150_000)).body.id;
+
+    expect((await select(t, rider, request.id, foreign)).body).toEqual({ error: 'offer_unavailable' });
+    expect((await select(t, other, request.id, offer)).status).toBe(404);
+    t.clock.advance(90_000);
+    expect((await select(t, rider, request.id, offer)).body).toEqual({ error: 'request_closed' });
+  });
+});
+
+describe("a rider's request is the rider's alone", () => {
+  it('hides it, its offers and its actions from everyone else', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const stranger = await createUser(t);
+    const request = await openRequest(t, rider);
+    const offer = (await bid(t, driver, request.id, 150_000)).body.id;
+
+    for (const user of [stranger, driver]) {
+      const calls: Call[] = [
+        { method: 'GET', url: `/requests/${request.id}`, user },
+        { method: 'GET', url: `/requests/${request.id}/offers`, user },
+        { method: 'POST', url: `/requests/${request.id}/cancel`, user },
+        { method: 'POST', url: `/requests/${request.id}/select`, user, payload: { offerId: offer } },
+      ];
+      for (const c of calls) expect(await call(t, c)).toEqual({ status: 404, body: { error: 'not_found' } });
+    }
+    expect((await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body.status).toBe('open');
+  });
+});
+
+describe('closing a request', () => {
+  it('cancels once, ends the pending offers, and leaves a booked trip alone', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const request = await openRequest(t, rider);
+    const riderSocket = await connect(url, rider.token);
+    await subscribe(riderSocket, { room: `request:${request.id}` });
+    const offer = (await bid(t, driver, request.id, 150_000)).body.id;
+    await settle(riderSocket);
+
+    const ended = nextEvent(riderSocket, 'OFFER_SUBMITTED');
+    const cancel = () => call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    expect((await cancel()).body).toEqual({ id: request.id, status: 'cancelled' });
+    expect((await ended).status).toBe('expired');
+    expect((await cancel()).status).toBe(200);
+    expect((await bid(t, driver, request.id, 150_000)).body.error).toBe('request_closed');
+    expect((await select(t, rider, request.id, offer)).body.error).toBe('request_closed');
+
+    const booked = await openRequest(t, rider);
+    const o = (await bid(t, driver, booked.id, 150_000)).body.id;
+    const { tripId } = (await select(t, rider, booked.id, o)).body;
+    expect((await call(t, { method: 'POST', url: `/requests/${booked.id}/cancel`, user: rider })).body.status).toBe('booked');
+    expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
+  });
+});
