@@ -1,0 +1,3 @@
+export { deliver, latestCodeFor, setTransport } from './outbox';
+export { type PushMessage, sendPush } from './push';
+export { type Channel, type Message, type Transport } from './transport';

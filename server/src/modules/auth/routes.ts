@@ -1,0 +1,102 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { createCodeHasher } from '../../auth/secrets';
+import { loadTokenSecret } from '../../auth/tokens';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import { authenticate, authOf } from '../../http/authenticate';
+import { badRequest, tooManyRequests } from '../../http/errors';
+import { createRateLimiter } from '../../http/rateLimit';
+import { EMAIL_MAX_LENGTH, PHONE_PATTERN, normalizeEmail } from './identity';
+import { endSessions } from './repo';
+import { createAuthService } from './service';
+import { rotateRefreshToken } from './sessions';
+
+const HOUR_MS = 3_600_000;
+
+const Phone = Type.String({ pattern: PHONE_PATTERN });
+const Side = Type.Union([Type.Literal('rider'), Type.Literal('driver')]);
+// Codes and phones on the checking routes are only length-capped: a malformed one is a wrong
+// one, refused with the same 401 as any other, never with a 400.
+const LooseCode = Type.String({ maxLength: 16 });
+const LoosePhone = Type.String({ maxLength: 32 });
+
+const LookupBody = Type.Object({ phone: Phone });
+const RequestOtpBody = Type.Object({ phone: Phone, email: Type.Optional(Type.String({ maxLength: EMAIL_MAX_LENGTH + 16 })) });
+const VerifyBody = Type.Object({
+  phone: LoosePhone,
+  code: LooseCode,
+  role: Side,
+  deviceId: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  deviceLabel: Type.Optional(Type.String({ maxLength: 100 })),
+  devicePlatform: Type.Optional(Type.String({ maxLength: 20 })),
+});
+const DeviceSessionBody = Type.Object({
+  phone: LoosePhone,
+  deviceId: Type.String({ minLength: 1, maxLength: 200 }),
+  role: Side,
+  deviceSecret: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 512 }) });
+const EmailRequestBody = Type.Object({ email: Type.String({ maxLength: EMAIL_MAX_LENGTH + 16 }) });
+const EmailVerifyBody = Type.Object({ code: LooseCode });
+
+function emailOrRefuse(text: string): string {
+  const email = normalizeEmail(text);
+  if (email === null) throw badRequest('invalid_email', 'Please check the email address and try again.');
+  return email;
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { rules } = ctx.config;
+  const service = createAuthService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)));
+  const signedIn = authenticate(ctx.auth);
+
+  const lookups = createRateLimiter(rules.lookupPerAddressPerMinute, 60_000, ctx.clock);
+  const codeRequests = createRateLimiter(rules.otpPerAddressPerHour, HOUR_MS, ctx.clock);
+  const codeChecks = createRateLimiter(rules.otpVerifyPerAddressPerHour, HOUR_MS, ctx.clock);
+  const deviceSignIns = createRateLimiter(rules.deviceSessionPerAddressPerHour, HOUR_MS, ctx.clock);
+  const limit = (limiter: typeof lookups, key: string, message: string) => {
+    if (!limiter.hit(key)) throw tooManyRequests(message);
+  };
+
+  app.post('/auth/lookup', { schema: { body: LookupBody } }, async (req) => {
+    limit(lookups, req.ip, 'Too many requests. Please wait a minute and try again.');
+    return service.lookup(req.body.phone);
+  });
+
+  app.post('/auth/request-otp', { schema: { body: RequestOtpBody } }, async (req) => {
+    limit(codeRequests, req.ip, 'Too many code requests from this network. Please try again later.');
+    const email = req.body.email === undefined || req.body.email.trim() === '' ? null : emailOrRefuse(req.body.email);
+    return service.requestOtp(req.body.phone, email);
+  });
+
+  app.post('/auth/verify', { schema: { body: VerifyBody } }, async (req) => {
+    limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
+    const { phone, code, role, deviceId, deviceLabel, devicePlatform } = req.body;
+    const device = deviceId ? { deviceId, label: deviceLabel?.trim() || null, platform: devicePlatform ?? null } : null;
+    return service.verifyOtp(phone.trim(), code.trim(), role, device);
+  });
+
+  app.post('/auth/device-session', { schema: { body: DeviceSessionBody } }, async (req) => {
+    limit(deviceSignIns, req.ip, 'Too many sign-in attempts. Please try again later.');
+    const { phone, deviceId, deviceSecret, role } = req.body;
+    return service.deviceSession(phone.trim(), deviceId, deviceSecret, role);
+  });
+
+  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken));
+
+  // The phone stays trusted: signing back in on it needs no code.
+  app.post('/auth/logout', { preHandler: signedIn }, async (req, reply) => {
+    await endSessions(ctx.db, [authOf(req).sessionId], iso(ctx.clock.now()));
+    return reply.status(204).send();
+  });
+
+  app.post('/auth/email/request', { preHandler: signedIn, schema: { body: EmailRequestBody } }, async (req) =>
+    service.requestEmailProof(authOf(req).userId, emailOrRefuse(req.body.email)),
+  );
+
+  app.post('/auth/email/verify', { preHandler: signedIn, schema: { body: EmailVerifyBody } }, async (req) => {
+    limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
+    return service.verifyEmailProof(authOf(req).userId, req.body.code.trim());
+  });
+};

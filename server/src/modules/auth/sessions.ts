@@ -1,0 +1,72 @@
+import { hashSecret, randomToken } from '../../auth/secrets';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import type { Db } from '../../db';
+import { unauthorized } from '../../http/errors';
+import { endSessions, findRefreshToken, findRefreshTokenById, findSession, insertRefreshToken, insertSession, markRotated, touchDevice } from './repo';
+
+// A session is one family of refresh tokens. Each refresh hands out a new pair and retires the
+// token it was given; only the newest is current. The token retired last may be used once more
+// for a short while (a refresh whose answer never reached the phone); any other reuse means a
+// copy is in someone else's hands, and the whole family ends.
+
+const DAY_MS = 86_400_000;
+
+export type TokenPair = { accessToken: string; refreshToken: string };
+
+async function newRefreshToken(ctx: Ctx, db: Db, sessionId: string, now: number): Promise<{ id: number; token: string }> {
+  const token = randomToken();
+  const id = await insertRefreshToken(db, {
+    sessionId,
+    hash: hashSecret(token),
+    at: iso(now),
+    expiresAt: iso(now + ctx.config.rules.refreshTokenDays * DAY_MS),
+  });
+  return { id, token };
+}
+
+/** Opens a session for a signed-in user (optionally on a trusted phone). */
+export async function openSession(ctx: Ctx, db: Db, userId: string, deviceRowId: string | null): Promise<TokenPair & { sessionId: string }> {
+  const now = ctx.clock.now();
+  const sessionId = await insertSession(db, { userId, deviceRowId, at: iso(now) });
+  const { token } = await newRefreshToken(ctx, db, sessionId, now);
+  return { sessionId, accessToken: ctx.tokens.mint({ userId, sessionId }), refreshToken: token };
+}
+
+export function trustUntil(ctx: Ctx, now: number): string {
+  return iso(now + ctx.config.rules.trustedDeviceDays * DAY_MS);
+}
+
+/** Exchanges a refresh token for a new pair; 401 when the session has ended or the token is no good. */
+export async function rotateRefreshToken(ctx: Ctx, presented: string): Promise<TokenPair> {
+  const now = ctx.clock.now();
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<TokenPair | 'ended' | 'refused'> => {
+    const row = await findRefreshToken(trx, hashSecret(presented));
+    if (!row) return 'refused';
+    const session = await findSession(trx, row.session_id);
+    if (!session || session.ended_at !== null) return 'refused';
+
+    if (row.rotated_at !== null) {
+      const head = row.replaced_by === null ? undefined : await findRefreshTokenById(trx, row.replaced_by);
+      const withinGrace = now - Date.parse(row.rotated_at) <= ctx.config.rules.refreshGraceSeconds * 1000;
+      if (!withinGrace || !head || head.rotated_at !== null) {
+        await endSessions(trx, [session.id], iso(now));
+        return 'ended';
+      }
+      // The pair handed out last never arrived: replace it, keeping the same grace deadline.
+      const next = await newRefreshToken(ctx, trx, session.id, now);
+      await markRotated(trx, head.id, { at: row.rotated_at, replacedBy: next.id });
+      await markRotated(trx, row.id, { at: row.rotated_at, replacedBy: next.id });
+      return { accessToken: ctx.tokens.mint({ userId: session.user_id, sessionId: session.id }), refreshToken: next.token };
+    }
+
+    if (now >= Date.parse(row.expires_at)) return 'refused';
+    const next = await newRefreshToken(ctx, trx, session.id, now);
+    await markRotated(trx, row.id, { at: iso(now), replacedBy: next.id });
+    if (session.trusted_device_id) await touchDevice(trx, session.trusted_device_id, { at: iso(now), until: trustUntil(ctx, now) });
+    return { accessToken: ctx.tokens.mint({ userId: session.user_id, sessionId: session.id }), refreshToken: next.token };
+  });
+  if (outcome === 'ended') throw unauthorized('session_ended');
+  if (outcome === 'refused') throw unauthorized('invalid_refresh_token');
+  return outcome;
+}
