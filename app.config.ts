@@ -39,6 +39,8 @@ const config: ExpoConfig = {
       'expo-location',
       { locationWhenInUsePermission: 'Tovanri uses your location to find your pickup point and nearby drivers.' },
     ],
+    // The Google map's key comes from the build machine's environment and is never committed.
+    ['react-native-maps', { androidGoogleMapsApiKey: process.env.GOOGLE_MAPS_ANDROID_API_KEY }],
     [
       'expo-notifications',
       {

@@ -1,0 +1,133 @@
+import { useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
+import { Ionicons } from '@expo/vector-icons';
+
+import { C } from '@/shell/theme';
+
+import type { MapMarkerSpec, PlatformMapProps } from './types';
+import { PICKUP_PIN_COLOR } from './pins';
+
+export type {
+  MapEdgePadding,
+  MapLineSpec,
+  MapMarkerKind,
+  MapMarkerSpec,
+  MapPoint,
+  MapRegion,
+  PlatformMapHandle,
+  PlatformMapProps,
+} from './types';
+
+const CENTRE = { x: 0.5, y: 0.5 };
+
+function MarkerFor({ spec, zIndex }: { spec: MapMarkerSpec; zIndex: number }) {
+  const common = { coordinate: spec.coordinate, title: spec.title, description: spec.description, zIndex };
+  switch (spec.kind) {
+    case 'pickup':
+      return <Marker {...common} pinColor={PICKUP_PIN_COLOR} />;
+    case 'dropoff':
+      return <Marker {...common} pinColor={C.green} />;
+    case 'nearby':
+      // Drawn once: a live position moves the marker without redrawing its picture.
+      return (
+        <Marker {...common} anchor={CENTRE} tracksViewChanges={false}>
+          <View style={styles.nearby}>
+            <Ionicons name="car-outline" size={13} color={C.ink} />
+          </View>
+        </Marker>
+      );
+    case 'vehicle':
+      return (
+        <Marker {...common} anchor={CENTRE} tracksViewChanges={false}>
+          <View style={styles.vehicle}>
+            <Ionicons name="car" size={15} color={C.white} />
+          </View>
+        </Marker>
+      );
+  }
+}
+
+/** The Google map of the phone, reporting load, taps and camera rests. */
+export function PlatformMap({
+  ref,
+  initialRegion,
+  lines,
+  markers,
+  showsUserLocation,
+  followsUserLocation,
+  loadingBackgroundColor,
+  loadingIndicatorColor,
+  onMapLoaded,
+  onPress,
+  onRegionChangeComplete,
+  style,
+}: PlatformMapProps) {
+  const map = useRef<MapView>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),
+      fitToCoordinates: (points, options) => map.current?.fitToCoordinates(points, options),
+    }),
+    [],
+  );
+
+  return (
+    <MapView
+      ref={map}
+      provider={PROVIDER_GOOGLE}
+      style={[StyleSheet.absoluteFill, style]}
+      initialRegion={initialRegion}
+      toolbarEnabled={false}
+      showsMyLocationButton={false}
+      showsCompass={false}
+      showsUserLocation={showsUserLocation}
+      followsUserLocation={followsUserLocation}
+      loadingEnabled
+      loadingBackgroundColor={loadingBackgroundColor}
+      loadingIndicatorColor={loadingIndicatorColor}
+      onMapLoaded={() => onMapLoaded()}
+      onPress={onPress ? (event: MapPressEvent) => onPress(event.nativeEvent.coordinate) : undefined}
+      onRegionChangeComplete={onRegionChangeComplete ? (region: Region) => onRegionChangeComplete(region) : undefined}
+    >
+      {lines.map((line, index) => (
+        <Polyline
+          key={line.key}
+          coordinates={line.coordinates}
+          strokeWidth={line.width}
+          strokeColor={line.color}
+          lineDashPattern={line.dash ? [...line.dash] : undefined}
+          zIndex={index}
+        />
+      ))}
+      {markers.map((spec, index) => (
+        <MarkerFor key={spec.key} spec={spec} zIndex={lines.length + index} />
+      ))}
+    </MapView>
+  );
+}
+
+const styles = StyleSheet.create({
+  nearby: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: C.white,
+    borderWidth: 1,
+    borderColor: C.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vehicle: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: C.ink,
+    borderWidth: 2,
+    borderColor: C.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

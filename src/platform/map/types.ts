@@ -1,0 +1,57 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type MapPoint = { latitude: number; longitude: number };
+
+/** A camera view: a centre and the span shown in degrees of latitude and longitude. */
+export type MapRegion = MapPoint & { latitudeDelta: number; longitudeDelta: number };
+
+export type MapEdgePadding = { top: number; right: number; bottom: number; left: number };
+
+/** What a marker stands for; each platform draws its own picture for it. */
+export type MapMarkerKind = 'pickup' | 'dropoff' | 'nearby' | 'vehicle';
+
+export type MapMarkerSpec = {
+  /** Stable identity across redraws. */
+  key: string;
+  kind: MapMarkerKind;
+  coordinate: MapPoint;
+  title: string;
+  description?: string;
+};
+
+export type MapLineSpec = {
+  key: string;
+  coordinates: MapPoint[];
+  /** Screen points. */
+  width: number;
+  color: string;
+  /** Dash and gap lengths in screen points; absent draws a solid line. */
+  dash?: readonly [number, number];
+};
+
+export type PlatformMapHandle = {
+  animateToRegion(region: MapRegion, durationMs: number): void;
+  fitToCoordinates(points: MapPoint[], options: { edgePadding: MapEdgePadding; animated: boolean }): void;
+};
+
+export type PlatformMapProps = {
+  ref?: Ref<PlatformMapHandle>;
+  /** Used once, when the map is created. */
+  initialRegion: MapRegion;
+  /** Drawn first to last, below every marker. */
+  lines: readonly MapLineSpec[];
+  /** Drawn first to last, later ones on top. */
+  markers: readonly MapMarkerSpec[];
+  showsUserLocation: boolean;
+  followsUserLocation: boolean;
+  /** Behind the map while its tiles load, and the colour of the loading indicator. */
+  loadingBackgroundColor: string;
+  loadingIndicatorColor: string;
+  /** The map has loaded and can be shown. */
+  onMapLoaded(): void;
+  onPress?(point: MapPoint): void;
+  /** The camera came to rest showing this region. */
+  onRegionChangeComplete?(region: MapRegion): void;
+  style?: StyleProp<ViewStyle>;
+};

@@ -1,0 +1,89 @@
+// The rider home's wording, computed from the ride and the screen's own state.
+import type { GeoPoint, NearbyDriver, Route } from '@/wire/rides';
+
+import { formatDistance, formatDuration, straightLineMeters } from './geo';
+
+export const HOME_TEXT = {
+  live: 'Your request is live. See the offers',
+  pickupLabel: 'Pickup',
+  locating: 'Finding your location…',
+  noPickup: 'Set your pickup',
+  change: 'Change',
+  searchPrompt: 'Where are you going?',
+  searchLabel: 'Where are you going? Search for your drop-off',
+  mapLabel: 'Choose your drop-off on the map',
+  routing: 'Finding the best route…',
+  locationOff:
+    "Location is off, so we can't fill your pickup automatically. Search for it or drop a pin instead.",
+  noDrivers: 'No drivers online near you right now',
+  findDriver: 'Find a driver',
+  addDropOff: 'Add your drop-off to continue',
+  completeProfile: 'Complete your profile to continue',
+} as const;
+
+/** "Hello, Ada" from the first word of the session's name; "Hello there" without one. */
+export function greeting(name: string | null | undefined): string {
+  const first = (name ?? '').trim().split(/\s+/)[0];
+  return first ? `Hello, ${first}` : 'Hello there';
+}
+
+/** A nearby driver's distance: whole metres below 1000, else kilometres with one decimal. */
+export function nearbyDistance(meters: number): string {
+  return meters < 1000 ? `${Math.round(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
+}
+
+export function nearbyLine(drivers: readonly NearbyDriver[]): string {
+  if (drivers.length === 0) return HOME_TEXT.noDrivers;
+  const count = `${drivers.length} driver${drivers.length === 1 ? '' : 's'} near you`;
+  const nearest = drivers[0].distanceMeters;
+  return typeof nearest === 'number' && Number.isFinite(nearest) ? `${count} · nearest ${nearbyDistance(nearest)}` : count;
+}
+
+export type TripLineInputs = {
+  pickup: GeoPoint | null;
+  destination: GeoPoint | null;
+  route: Route | null;
+  routeLoading: boolean;
+};
+
+/** The distance text: the road's when there is a route, else "…" while routing, else "~" and the straight line. */
+export function distanceText({ pickup, destination, route, routeLoading }: TripLineInputs): string | null {
+  if (route) return formatDistance(route.distanceMeters);
+  if (routeLoading) return '…';
+  if (pickup && destination) return `~${formatDistance(straightLineMeters(pickup, destination))}`;
+  return null;
+}
+
+export function durationText(route: Route | null): string | null {
+  return route ? formatDuration(route.durationSeconds) : null;
+}
+
+/** The line under the search bar; none without a drop-off. */
+export function tripLine(inputs: TripLineInputs): string | null {
+  if (!inputs.destination) return null;
+  const distance = distanceText(inputs);
+  if (!distance) return null;
+  if (inputs.routeLoading) return HOME_TEXT.routing;
+  const duration = durationText(inputs.route);
+  return `${distance}${duration ? ` · about ${duration}` : ''} on the road`;
+}
+
+export type MainButton = {
+  label: string;
+  /** Pressable at all. */
+  enabled: boolean;
+  /** Drawn in the active colour. */
+  active: boolean;
+  /** What a press does. */
+  action: 'offers' | 'prompt';
+};
+
+export function mainButton(bothSet: boolean, canBook: boolean): MainButton {
+  if (!canBook) return { label: HOME_TEXT.completeProfile, enabled: bothSet, active: false, action: 'prompt' };
+  return {
+    label: bothSet ? HOME_TEXT.findDriver : HOME_TEXT.addDropOff,
+    enabled: bothSet,
+    active: bothSet,
+    action: 'offers',
+  };
+}

@@ -1,0 +1,212 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PlatformMap, type MapRegion, type PlatformMapHandle } from '@/platform/map/PlatformMap';
+import { C } from '@/shell/theme';
+import type { GeoPoint } from '@/wire/rides';
+
+import { isFinitePoint } from '../geo';
+import { useStablePoint } from '../useStablePoint';
+import {
+  CAMERA_MOVE_MS,
+  DEFAULT_REGION,
+  FIRST_FOCUS_DELAY_MS,
+  FOCUS_SPAN,
+  MAP_LOAD_WATCHDOG_MS,
+  fitPadding,
+  mapLines,
+  mapMarkers,
+  regionAround,
+} from './layers';
+import { MapBoundary } from './MapBoundary';
+import { MapUnavailable } from './MapUnavailable';
+
+function regionFor(focus: GeoPoint | null): MapRegion {
+  return focus ? regionAround(focus) : DEFAULT_REGION;
+}
+
+export type AppMapHandle = {
+  /** Centres on the point with the span in degrees (0.012 unless given), over 450 ms. */
+  animateTo(point: GeoPoint, span?: number): void;
+  /** Frames the points; points that are not finite numbers are dropped first. */
+  fitTo(points: readonly GeoPoint[]): void;
+};
+
+export type MapLoadState = 'loading' | 'ready' | 'failed';
+
+export type AppMapProps = {
+  ref?: Ref<AppMapHandle>;
+  pickup?: GeoPoint | null;
+  destination?: GeoPoint | null;
+  vehicle?: GeoPoint | null;
+  nearbyDrivers?: readonly GeoPoint[] | null;
+  initialFocus?: GeoPoint | null;
+  route?: readonly GeoPoint[] | null;
+  showUserLocation?: boolean;
+  followsUserLocation?: boolean;
+  onPress?(point: GeoPoint): void;
+  onRegionChangeComplete?(centre: GeoPoint): void;
+  /** Points taken at the top by the status bar and overlays. */
+  topInset?: number;
+  /** The screen's own controls, drawn above the map (or its fallback). */
+  children?: ReactNode;
+};
+
+/**
+ * The app's one map. Draws the ride on the platform map, moves the camera for its parent, and
+ * stands a fallback panel in its place when the map does not load in time or fails to draw.
+ */
+export function AppMap({
+  ref,
+  pickup,
+  destination,
+  vehicle,
+  nearbyDrivers,
+  initialFocus,
+  route,
+  showUserLocation = true,
+  followsUserLocation = false,
+  onPress,
+  onRegionChangeComplete,
+  topInset = 0,
+  children,
+}: AppMapProps) {
+  const [loadState, setLoadState] = useState<MapLoadState>('loading');
+  const [generation, setGeneration] = useState(0);
+  const [renderFailed, setRenderFailed] = useState(false);
+  const platform = useRef<PlatformMapHandle>(null);
+
+  // Load watchdog: a map that has not reported loading in time gives way to the fallback.
+  useEffect(() => {
+    if (loadState !== 'loading') return;
+    const timer = setTimeout(() => {
+      setLoadState((state) => (state === 'loading' ? 'failed' : state));
+    }, MAP_LOAD_WATCHDOG_MS);
+    return () => clearTimeout(timer);
+  }, [loadState, generation]);
+
+  const showFallback = loadState === 'failed' || renderFailed;
+
+  const animateTo = useCallback((point: GeoPoint, span: number = FOCUS_SPAN) => {
+    if (!isFinitePoint(point)) return;
+    platform.current?.animateToRegion(regionAround(point, span), CAMERA_MOVE_MS);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateTo,
+      fitTo(points) {
+        const valid = points.filter(isFinitePoint);
+        if (valid.length === 0) return;
+        if (valid.length === 1) {
+          animateTo(valid[0]);
+          return;
+        }
+        platform.current?.fitToCoordinates(
+          valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+          { edgePadding: fitPadding(topInset), animated: true },
+        );
+      },
+    }),
+    [animateTo, topInset],
+  );
+
+  // First focus: once in the life of the map. A map created with the focus already known starts
+  // there; one created on the country view moves to the focus when it first arrives.
+  const focus = useStablePoint(initialFocus);
+  const focusRef = useRef(focus);
+  useLayoutEffect(() => {
+    focusRef.current = focus;
+  });
+  const focusDone = useRef(focus !== null);
+  useEffect(() => {
+    if (focusDone.current || !focus) return;
+    focusDone.current = true;
+    // Dropped when the focus changes again or the map goes away within the delay.
+    const timer = setTimeout(() => animateTo(focus), FIRST_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [focus, animateTo]);
+
+  // Each new platform map starts from the focus known when it is created.
+  const [initialRegion, setInitialRegion] = useState<MapRegion>(() => regionFor(focus));
+
+  const retry = useCallback(() => {
+    setRenderFailed(false);
+    setLoadState('loading');
+    setInitialRegion(regionFor(focusRef.current));
+    setGeneration((g) => g + 1);
+  }, []);
+
+  const pickupPoint = useStablePoint(pickup);
+  const destinationPoint = useStablePoint(destination);
+  const vehiclePoint = useStablePoint(vehicle);
+  const lines = useMemo(
+    () => mapLines({ pickup: pickupPoint, destination: destinationPoint, route }),
+    [pickupPoint, destinationPoint, route],
+  );
+  const markers = useMemo(
+    () => mapMarkers({ pickup: pickupPoint, destination: destinationPoint, nearbyDrivers, vehicle: vehiclePoint }),
+    [pickupPoint, destinationPoint, nearbyDrivers, vehiclePoint],
+  );
+
+  // The old platform map is gone once the generation moves on, so a report always belongs to the
+  // current one; a report after the watchdog has fired does not bring the map back.
+  const onMapLoaded = useCallback(() => {
+    setLoadState((state) => (state === 'loading' ? 'ready' : state));
+  }, []);
+
+  const onRegionRest = useMemo(
+    () =>
+      onRegionChangeComplete
+        ? (region: MapRegion) => onRegionChangeComplete({ latitude: region.latitude, longitude: region.longitude })
+        : undefined,
+    [onRegionChangeComplete],
+  );
+
+  const hasTrip = isFinitePoint(pickup) && isFinitePoint(destination);
+  const fallback = <MapUnavailable hasTrip={hasTrip} onRetry={retry} />;
+
+  return (
+    <View style={styles.root}>
+      {showFallback ? (
+        fallback
+      ) : (
+        <MapBoundary key={generation} fallback={fallback} onFailure={() => setRenderFailed(true)}>
+          <PlatformMap
+            ref={platform}
+            initialRegion={initialRegion}
+            lines={lines}
+            markers={markers}
+            showsUserLocation={showUserLocation}
+            followsUserLocation={followsUserLocation}
+            loadingBackgroundColor={C.soft}
+            loadingIndicatorColor={C.green}
+            onMapLoaded={onMapLoaded}
+            onPress={onPress}
+            onRegionChangeComplete={onRegionRest}
+          />
+        </MapBoundary>
+      )}
+      {children !== undefined ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {children}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.soft },
+});

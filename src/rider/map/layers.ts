@@ -1,0 +1,88 @@
+// What the map draws for a set of inputs, as plain data: the platform map only paints it.
+import type { MapEdgePadding, MapLineSpec, MapMarkerSpec, MapRegion } from '@/platform/map/PlatformMap';
+import { C } from '@/shell/theme';
+import type { GeoPoint } from '@/wire/rides';
+
+import { isFinitePoint } from '../geo';
+
+/** The whole country, for a map with nothing to focus on. */
+export const DEFAULT_REGION: MapRegion = { latitude: 9.082, longitude: 8.6753, latitudeDelta: 8.5, longitudeDelta: 8.5 };
+export const FOCUS_SPAN = 0.012;
+export const CAMERA_MOVE_MS = 450;
+export const FIRST_FOCUS_DELAY_MS = 250;
+export const MAP_LOAD_WATCHDOG_MS = 15_000;
+
+export const ROUTE_SHADOW_COLOUR = 'rgba(3,22,64,0.18)';
+
+export type MapLayerInputs = {
+  pickup?: GeoPoint | null;
+  destination?: GeoPoint | null;
+  vehicle?: GeoPoint | null;
+  nearbyDrivers?: readonly GeoPoint[] | null;
+  route?: readonly GeoPoint[] | null;
+};
+
+function point(p: GeoPoint): GeoPoint {
+  // A Place carries labels too; the map needs only the point.
+  return { latitude: p.latitude, longitude: p.longitude };
+}
+
+export function regionAround(centre: GeoPoint, span: number = FOCUS_SPAN): MapRegion {
+  return { latitude: centre.latitude, longitude: centre.longitude, latitudeDelta: span, longitudeDelta: span };
+}
+
+export function fitPadding(topInset: number): MapEdgePadding {
+  return { top: topInset + 90, right: 60, bottom: 260, left: 60 };
+}
+
+/** Lines, bottom to top: the road route (shadow, then the line), or a dashed straight line between the two ends. */
+export function mapLines({ pickup, destination, route }: MapLayerInputs): MapLineSpec[] {
+  const path = (Array.isArray(route) ? route : []).filter(isFinitePoint).map(point);
+  if (path.length >= 2) {
+    return [
+      { key: 'route-shadow', coordinates: path, width: 11, color: ROUTE_SHADOW_COLOUR },
+      { key: 'route', coordinates: path, width: 5, color: C.green },
+    ];
+  }
+  if (isFinitePoint(pickup) && isFinitePoint(destination)) {
+    return [{ key: 'straight', coordinates: [point(pickup), point(destination)], width: 4, color: C.green, dash: [10, 8] }];
+  }
+  return [];
+}
+
+/** Markers, bottom to top: pickup, drop-off, nearby drivers (keyed by their place in the list), the vehicle. */
+export function mapMarkers({ pickup, destination, nearbyDrivers, vehicle }: MapLayerInputs): MapMarkerSpec[] {
+  const markers: MapMarkerSpec[] = [];
+  if (isFinitePoint(pickup)) {
+    markers.push({
+      key: 'pickup',
+      kind: 'pickup',
+      coordinate: point(pickup),
+      title: 'Pickup',
+      description: 'Where you are being collected',
+    });
+  }
+  if (isFinitePoint(destination)) {
+    markers.push({
+      key: 'dropoff',
+      kind: 'dropoff',
+      coordinate: point(destination),
+      title: 'Drop-off',
+      description: 'Where you are going',
+    });
+  }
+  (nearbyDrivers ?? []).forEach((driver, index) => {
+    if (!isFinitePoint(driver)) return;
+    markers.push({ key: `nearby-${index}`, kind: 'nearby', coordinate: point(driver), title: 'Driver nearby' });
+  });
+  if (isFinitePoint(vehicle)) {
+    markers.push({
+      key: 'vehicle',
+      kind: 'vehicle',
+      coordinate: point(vehicle),
+      title: 'Your driver',
+      description: 'Live position of the vehicle',
+    });
+  }
+  return markers;
+}
