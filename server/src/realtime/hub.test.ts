@@ -108,6 +108,9 @@ describe('realtime rooms', () => {
     const [a, b, c] = await Promise.all([connect(url, driver.token), connect(url, driver.token), connect(url, other.token)]);
     const strangerSeen = collect(c, 'SELECTED');
 
+    expect(t.app.realtime.hasConnection(driver.userId)).toBe(true);
+    expect(t.app.realtime.hasConnection((await createUser(t)).userId)).toBe(false);
+
     const arrivals = Promise.all([nextEvent(a, 'SELECTED'), nextEvent(b, 'SELECTED')]);
     t.app.realtime.emitToUser(driver.userId, 'SELECTED', { tripId: 't1', agreedFareKobo: 150_000 });
     expect(await arrivals).toEqual([

@@ -37,6 +37,8 @@ export type RealtimeHub = {
   emitToTrip<E extends ServerEventName>(tripId: string, event: E, ...args: Args<E>): void;
   /** Once per socket across the trip's and its request's rooms (a socket may be in both). */
   emitToTripAndRequest<E extends ServerEventName>(tripId: string, requestId: string, event: E, ...args: Args<E>): void;
+  /** Whether the user has a live connection on this node (a push can then be spared). */
+  hasConnection(userId: string): boolean;
   /** Drops every connection of the namespace (shutting down: open sockets would hold the server). */
   disconnectAll(): void;
 };
@@ -125,6 +127,7 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
     emitToRequest: (requestId, event, ...args) => send(requestRoom(requestId), event, args),
     emitToTrip: (tripId, event, ...args) => send(tripRoom(tripId), event, args),
     emitToTripAndRequest: (tripId, requestId, event, ...args) => send([tripRoom(tripId), requestRoom(requestId)], event, args),
+    hasConnection: (userId) => (nsp.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0,
     disconnectAll: () => {
       nsp.local.disconnectSockets(true);
     },

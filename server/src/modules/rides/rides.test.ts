@@ -2,6 +2,7 @@ import { API_PREFIX } from '../../http/buildGate';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
+import { createRidesService } from './service';
 
 // Until the drivers' positions are queryable, the nearby search is a list the test fills.
 const mockFleet: { userId: string; distanceMeters: number }[] = [];
@@ -431,5 +432,21 @@ describe('closing a request', () => {
     const { tripId } = (await select(t, rider, booked.id, o)).body;
     expect((await call(t, { method: 'POST', url: `/requests/${booked.id}/cancel`, user: rider })).body.status).toBe('booked');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
+  });
+
+  it('closes requests nobody looks at once their grace has passed', async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const request = await openRequest(t, rider);
+    const offer = (await bid(t, driver, request.id, 150_000)).body.id;
+    const rides = createRidesService(t.app.ctx, t.app.realtime);
+
+    t.clock.advance(90_000 + 119_000);
+    expect(await rides.closeLapsed()).toBe(0);
+    t.clock.advance(1_000);
+    expect(await rides.closeLapsed()).toBe(1);
+    expect(await t.db.selectFrom('ride_requests').select('status').where('id', '=', request.id).executeTakeFirst()).toEqual({ status: 'expired' });
+    expect(await t.db.selectFrom('offers').select('status').where('id', '=', offer).executeTakeFirst()).toEqual({ status: 'expired' });
   });
 });
