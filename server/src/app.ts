@@ -20,6 +20,7 @@ import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
 import { releaseRoutes } from './modules/releases/routes';
 import { rideRoomAccess } from './modules/rides/access';
+import { rideRoutes } from './modules/rides/routes';
 import { createRealtimeHub } from './realtime/hub';
 
 declare module 'fastify' {
@@ -87,6 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(healthRoutes);
       await api.register(eventRoutes, { ctx });
       await api.register(releaseRoutes, { ctx });
+      await api.register(rideRoutes, { ctx, realtime });
       await api.register(authRoutes, { ctx });
       await api.register(devOutboxRoutes, { ctx });
     },
