@@ -240,6 +240,11 @@ describe('the window running out', () => {
     expect(screen.getAllByText('Window closed').length).toBeGreaterThan(0);
     press(/₦2,500/);
     expect(screen.queryByText('Book this driver?')).toBeNull();
+
+    press('Close search');
+    await settle();
+    expect(service.to('/requests/r1/cancel')).toHaveLength(1);
+    expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
   });
 });
 

@@ -386,6 +386,10 @@ export function OffersScreen() {
                   Drivers can no longer send prices, and a trip can no longer be booked from this list. Close the search and
                   post it again.
                 </Text>
+                {/* The card asks the rider to close the search, so it offers the way to do it. */}
+                <View style={styles.buttons}>
+                  <Button label="Close search" variant="secondary" loading={cancelling} onPress={cancel} />
+                </View>
               </Card>
             ) : null}
             {sorted.map((offer) => (
