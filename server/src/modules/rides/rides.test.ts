@@ -1,3 +1,6 @@
+import { setTransport } from '../../delivery/outbox';
+import { savePushToken } from '../../delivery/pushTokens';
+import type { Message } from '../../delivery/transport';
 import { API_PREFIX } from '../../http/buildGate';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
@@ -189,6 +192,67 @@ describe('a ride from request to trip', () => {
     // Only those sent the request may bid on it.
     expect((await bid(t, far, request.id, 200_000)).body.error).toBe('not_sent_to_you');
     expect((await bid(t, close, request.id, 200_000)).status).toBe(201);
+  });
+});
+
+describe('pushes', () => {
+  async function withPhone(t: TestApp, user: TestUser, channel = 'tovanri-requests-t02-v1') {
+    await savePushToken(t.db, { token: `token-${user.userId}`, userId: user.userId, sessionId: user.sessionId, platform: 'android', channel, at: new Date(t.clock.now()).toISOString() });
+  }
+
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it('reach phones that are not listening live, with the keys their taps need', async () => {
+    const t = await setup();
+    const sent: Message[] = [];
+    setTransport(t.app.ctx, {
+      async send(m) {
+        sent.push(m);
+        return true;
+      },
+    });
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const away = await driverAt(t, 500, 'Away Driver');
+    const live = await driverAt(t, 700);
+    for (const u of [rider, away, live]) await withPhone(t, u);
+    await connect(url, live.token);
+
+    const request = await openRequest(t, rider);
+    await until(() => sent.length >= 1);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        to: `token-${away.userId}`,
+        kind: 'trip_request',
+        title: 'New trip request nearby',
+        text: `${PICKUP.label} → ${DROP.label} · minimum ₦1,350 · Cash`,
+        data: { kind: 'trip_request' },
+        androidChannel: 'tovanri-requests-t02-v1',
+      }),
+    ]);
+
+    const offer = (await bid(t, away, request.id, 150_000)).body.id;
+    await bid(t, away, request.id, 160_000);
+    await until(() => sent.length >= 2);
+    await select(t, rider, request.id, offer);
+    await until(() => sent.length >= 3);
+    expect(sent.slice(1)).toEqual([
+      expect.objectContaining({
+        to: `token-${rider.userId}`,
+        kind: 'offer.received',
+        text: 'Away Driver offers ₦1,500. Open Tovanri to choose.',
+        data: { kind: 'offer.received', requestId: request.id },
+        androidChannel: 'tovanri-trips-v1',
+      }),
+      expect.objectContaining({
+        to: `token-${away.userId}`,
+        kind: 'offer.selected',
+        data: { kind: 'offer.selected', tripId: expect.any(String) },
+        androidChannel: 'tovanri-trips-v1',
+      }),
+    ]);
   });
 });
 

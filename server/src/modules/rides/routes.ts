@@ -60,7 +60,10 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
     rides.closeLapsed().catch((err: unknown) => ctx.log.error({ err }, 'closing lapsed requests failed'));
   }, SWEEP_MS);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await rides.idle();
+  });
 
   app.post('/requests', { schema: { body: NewRequestBody } }, async (req, reply) => {
     const answer = await rides.createRequest(authOf(req).userId, req.body);

@@ -5,6 +5,7 @@ import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import { commissionKobo, drivingSeconds, fareFloorKobo, roadDistanceMeters } from './fare';
+import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
@@ -48,6 +49,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
   const graceMs = rules.requestGraceSeconds * 1000;
+  const notices = createNotices(ctx, hub);
 
   const windowEnd = (row: RequestRow) => Date.parse(row.offer_window_ends_at);
   const windowOpen = (row: RequestRow, now: number) => row.status === 'open' && now < windowEnd(row);
@@ -161,7 +163,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
       );
       await repo.setBroadcastCount(trx, row.id, chosen.length);
       later.push(() => {
-        for (const d of chosen) hub.emitToUser(d.userId, 'REQUEST_CREATED', requestAlert(row, d));
+        for (const d of chosen) {
+          hub.emitToUser(d.userId, 'REQUEST_CREATED', requestAlert(row, d));
+          notices.jobAlert(d.userId, row);
+        }
       });
       return { id: row.id, offerWindowEndsAt: row.offer_window_ends_at, broadcastTo: chosen.length, fareFloorKobo: floor };
     });
@@ -262,7 +267,11 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
       throw conflict('request_closed');
     }
     const offer = await offerRecord(trx, (await repo.findOffer(trx, offerId))!);
-    later.push(() => hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer));
+    later.push(() => {
+      hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer);
+      // A new price from the same driver is no news worth a second banner.
+      if (!existing) notices.offerReceived(row, offer.fareKobo, offer.driverName);
+    });
     return { statusCode: existing ? 200 : 201, body: offer };
   }
 
@@ -361,6 +370,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
       later.push(() => {
         hub.emitToRequest(row.id, 'SELECTION_MADE', { tripId });
         hub.emitToUser(offer.driver_id, 'SELECTED', { tripId, agreedFareKobo: offer.fare_kobo });
+        notices.selected(offer.driver_id, tripId, offer.fare_kobo);
       });
       return { tripId };
     });
@@ -388,7 +398,19 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
     return closed;
   }
 
-  return { createRequest, getRequest, active, offersFor, cancelRequest, submitOffer, withdrawOffer, selectOffer, getTrip, closeLapsed };
+  return {
+    createRequest,
+    getRequest,
+    active,
+    offersFor,
+    cancelRequest,
+    submitOffer,
+    withdrawOffer,
+    selectOffer,
+    getTrip,
+    closeLapsed,
+    idle: notices.idle,
+  };
 }
 
 export type RidesService = ReturnType<typeof createRidesService>;
