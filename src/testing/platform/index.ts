@@ -7,6 +7,7 @@ import { locationFake } from './location';
 import { notificationsFake } from './notifications';
 import { otaFake } from './ota';
 import { secureStoreFake } from './secureStore';
+import { shareFake } from './share';
 import { splashFake } from './splash';
 
 const FAKES: { reset(): void }[] = [
@@ -19,6 +20,7 @@ const FAKES: { reset(): void }[] = [
   notificationsFake,
   otaFake,
   secureStoreFake,
+  shareFake,
   splashFake,
 ];
 
