@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useSession } from '@/core/session';
+import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { locationFake } from '@/testing/platform/location';
+import { mapFake } from '@/testing/platform/map/PlatformMap';
+import { renderWithProviders } from '@/testing/render';
+import { resetRouter, routerCalls } from '@/testing/router';
+import type { NearbyDriver, Place, Route } from '@/wire/rides';
+
+import { useReadiness } from './readiness';
+import { RIDE_INITIAL, useRide } from './ride';
+import { RiderHome } from './RiderHome';
+
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
+
+const service = installFakeFetch();
+
+const STREET: Place = { id: 's1', label: '4 Broad Street, Lagos Island', shortLabel: 'Broad Street', latitude: 6.4541, longitude: 3.3947, type: 'street' };
+const MALL: Place = { id: 'm1', label: 'Ikeja City Mall, Obafemi Awolowo Way', shortLabel: 'Ikeja City Mall', latitude: 6.6137, longitude: 3.3581, type: 'mall' };
+const ROUTE: Route = { coordinates: [STREET, MALL], distanceMeters: 18_420, durationSeconds: 2_460 };
+const DRIVERS: NearbyDriver[] = [
+  { latitude: 6.525, longitude: 3.38, distanceMeters: 999 },
+  { latitude: 6.53, longitude: 3.381, distanceMeters: 1500 },
+];
+
+type Handler = (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>;
+
+function serve(overrides: Record<string, Handler> = {}) {
+  const routes: Record<string, Handler> = {
+    '/geo/reverse': () => ({ body: { place: STREET } }),
+    '/geo/route': () => ({ body: { route: ROUTE } }),
+    '/drivers/nearby': () => ({ body: { drivers: DRIVERS } }),
+    ...overrides,
+  };
+  service.handle((request) => routes[request.path.split('?')[0]]?.(request) ?? { status: 404, body: {} });
+}
+
+const READINESS = useReadiness.getState();
+
+beforeEach(() => {
+  mapFake.reset();
+  resetRouter();
+  useRide.setState(RIDE_INITIAL);
+  useReadiness.setState(READINESS, true);
+  useSession.setState({ name: 'Ada Obi' });
+});
+
+async function openHome() {
+  const view = renderWithProviders(<RiderHome />);
+  await screen.findByText('Broad Street');
+  return view;
+}
+
+describe('RiderHome', () => {
+  it('fills the pickup from the phone and lists nearby drivers without drawing them before a drop-off', async () => {
+    serve();
+    renderWithProviders(<RiderHome />);
+    expect(screen.getByText('Finding your location…')).toBeTruthy();
+    expect(screen.getByText('Hello, Ada')).toBeTruthy();
+
+    expect(await screen.findByText('Broad Street')).toBeTruthy();
+    expect(useRide.getState()).toMatchObject({ pickup: STREET, pickupSource: 'gps' });
+    expect(await screen.findByText('2 drivers near you · nearest 999 m')).toBeTruthy();
+    // The search point is the phone's own position.
+    expect(service.to('/drivers/nearby')[0].path).toBe('/drivers/nearby?lat=6.5244&lng=3.3792');
+    expect(screen.queryByTestId('map-marker-nearby-0')).toBeNull();
+    expect(mapFake.camera.at(-1)).toMatchObject({ kind: 'animate', region: { latitude: STREET.latitude, longitude: STREET.longitude } });
+    // Nothing to book yet.
+    expect(screen.getByRole('button', { name: 'Add your drop-off to continue' })).toBeDisabled();
+  });
+
+  it('fetches the road route for a drop-off, frames both ends and leads on to the offers', async () => {
+    serve();
+    await openHome();
+    act(() => useRide.getState().setDestination(MALL));
+
+    expect(await screen.findByText('18.4 km · about 41 min on the road')).toBeTruthy();
+    expect(service.to('/geo/route')[0].path).toBe(
+      `/geo/route?fromLat=${STREET.latitude}&fromLng=${STREET.longitude}&toLat=${MALL.latitude}&toLng=${MALL.longitude}`,
+    );
+    expect(screen.getByTestId('map-line-route')).toBeTruthy();
+    expect(screen.getByTestId('map-marker-nearby-1')).toBeTruthy();
+    expect(mapFake.camera.at(-1)).toMatchObject({ kind: 'fit', points: [{ latitude: STREET.latitude }, { latitude: MALL.latitude }] });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Find a driver' }));
+    expect(routerCalls.push).toHaveBeenCalledWith('/(app)/offers');
+  });
+
+  it('drops a route answer for a drop-off that has since changed', async () => {
+    const first = deferredReply();
+    const second = deferredReply();
+    const replies = [first, second];
+    serve({ '/geo/route': () => replies.shift()!.promise });
+    await openHome();
+
+    act(() => useRide.getState().setDestination(MALL));
+    expect(screen.getByText('Finding the best route…')).toBeTruthy();
+    act(() => useRide.getState().setDestination({ ...MALL, id: 'm2', latitude: 6.62 }));
+
+    const later: Route = { ...ROUTE, distanceMeters: 19_000, durationSeconds: 2_700 };
+    await act(async () => second.resolve({ body: { route: later } }));
+    await act(async () => first.resolve({ body: { route: ROUTE } }));
+    expect(useRide.getState()).toMatchObject({ route: later, routeLoading: false });
+    expect(screen.getByText('19.0 km · about 45 min on the road')).toBeTruthy();
+  });
+
+  it('falls back to the straight line when no route is found', async () => {
+    serve({ '/geo/route': () => ({ body: {} }) });
+    await openHome();
+    act(() => useRide.getState().setDestination(MALL));
+    expect(await screen.findByText('~18.2 km on the road')).toBeTruthy();
+    expect(screen.getByTestId('map-line-straight')).toBeTruthy();
+  });
+
+  it('tells the rider when location is off and asks for a pickup', async () => {
+    locationFake.setPermission({ granted: false, canAskAgain: false });
+    serve();
+    renderWithProviders(<RiderHome />);
+    expect(await screen.findByText('Set your pickup')).toBeTruthy();
+    expect(
+      screen.getByText("Location is off, so we can't fill your pickup automatically. Search for it or drop a pin instead."),
+    ).toBeTruthy();
+    expect(screen.getByText('No drivers online near you right now')).toBeTruthy();
+  });
+
+  it('keeps a searched pickup when the phone moves, and moves a phone pickup with it', async () => {
+    const moved: Place = { ...STREET, id: 's2', shortLabel: 'Marina Road', latitude: 6.46 };
+    serve({ '/geo/reverse': (request) => ({ body: { place: request.path.includes('lat=6.46') ? moved : STREET } }) });
+    await openHome();
+
+    await act(async () => locationFake.move({ latitude: 6.46, longitude: 3.3947 }));
+    expect(useRide.getState().pickup).toEqual(moved);
+
+    act(() => useRide.getState().setPickup(MALL, 'search'));
+    await act(async () => locationFake.move({ latitude: 6.4541, longitude: 3.3947 }));
+    expect(useRide.getState()).toMatchObject({ pickup: MALL, pickupSource: 'search' });
+  });
+
+  it('asks for the profile when booking is blocked', async () => {
+    serve();
+    useReadiness.setState({ read: { role: 'rider', steps: [], canBook: false, canDrive: false } });
+    await openHome();
+    const button = screen.getByRole('button', { name: 'Complete your profile to continue' });
+    expect(button).toBeDisabled();
+
+    act(() => useRide.getState().setDestination(MALL));
+    await screen.findByText('18.4 km · about 41 min on the road');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete your profile to continue' }));
+    expect(useReadiness.getState().prompted).toBe(true);
+    expect(routerCalls.push).not.toHaveBeenCalled();
+  });
+
+  it('announces a live request and opens the picker for either end', async () => {
+    serve();
+    useRide.setState({ requestId: 'r1' });
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Your request is live. See the offers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change your pickup' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Where are you going? Search for your drop-off' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Choose your drop-off on the map' }));
+    expect(routerCalls.push.mock.calls).toEqual([
+      ['/(app)/offers'],
+      [{ pathname: '/(app)/destination', params: { target: 'pickup', mode: 'search' } }],
+      [{ pathname: '/(app)/destination', params: { target: 'destination', mode: 'search' } }],
+      [{ pathname: '/(app)/destination', params: { target: 'destination', mode: 'map' } }],
+    ]);
+  });
+
+  it('asks for nearby drivers every 20 s, keeps the list on a failure, and stops when the screen goes', async () => {
+    jest.useFakeTimers();
+    try {
+      let fail = false;
+      serve({ '/drivers/nearby': () => (fail ? { status: 500, body: {} } : { body: { drivers: DRIVERS.slice(0, 1) } }) });
+      const view = renderWithProviders(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(0));
+      await waitFor(() => expect(screen.getByText('1 driver near you · nearest 999 m')).toBeTruthy());
+      const asked = service.to('/drivers/nearby').length;
+
+      fail = true;
+      await act(async () => jest.advanceTimersByTime(20_000));
+      expect(service.to('/drivers/nearby')).toHaveLength(asked + 1);
+      expect(screen.getByText('1 driver near you · nearest 999 m')).toBeTruthy();
+
+      view.unmount();
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(service.to('/drivers/nearby')).toHaveLength(asked + 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
