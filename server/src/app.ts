@@ -16,6 +16,8 @@ import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
 import { eventRoutes } from './modules/events/routes';
 import { healthRoutes } from './modules/health/routes';
+import { mediaRoutes } from './modules/me/mediaRoutes';
+import { meRoutes } from './modules/me/routes';
 import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
 import { releaseRoutes } from './modules/releases/routes';
@@ -91,11 +93,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(rideRoutes, { ctx, realtime });
       await api.register(authRoutes, { ctx });
       await api.register(devOutboxRoutes, { ctx });
+      await api.register(meRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );
 
   await app.register(pageRoutes, { ctx });
+  await app.register(mediaRoutes, { ctx });
   const webApp = await registerWebApp(app, config.webDir);
 
   app.setNotFoundHandler((req, reply) => {

@@ -86,16 +86,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken));
 
   // The phone stays trusted: signing back in on it needs no code.
-  app.post('/auth/logout', { preHandler: signedIn }, async (req, reply) => {
+  app.post('/auth/logout', { onRequest: signedIn }, async (req, reply) => {
     await endSessions(ctx.db, [authOf(req).sessionId], iso(ctx.clock.now()));
     return reply.status(204).send();
   });
 
-  app.post('/auth/email/request', { preHandler: signedIn, schema: { body: EmailRequestBody } }, async (req) =>
+  app.post('/auth/email/request', { onRequest: signedIn, schema: { body: EmailRequestBody } }, async (req) =>
     service.requestEmailProof(authOf(req).userId, emailOrRefuse(req.body.email)),
   );
 
-  app.post('/auth/email/verify', { preHandler: signedIn, schema: { body: EmailVerifyBody } }, async (req) => {
+  app.post('/auth/email/verify', { onRequest: signedIn, schema: { body: EmailVerifyBody } }, async (req) => {
     limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
     return service.verifyEmailProof(authOf(req).userId, req.body.code.trim());
   });

@@ -1,0 +1,220 @@
+import { describe, expect, it } from '@jest/globals';
+import { identify } from '../../http/authenticate';
+import { createUser } from '../../testing/users';
+import { bearer, signInKit } from '../auth/testkit';
+
+const MAX = 3_145_728;
+
+/** A JPEG of exactly `size` bytes whose EXIF segment carries `marker`. */
+function jpeg(size: number, marker = 'GPS 6.52N 3.37E'): Buffer {
+  const exifData = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from(marker)]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1]), u16(exifData.length + 2), exifData]);
+  const sos = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
+  const head = Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sos]);
+  return Buffer.concat([head, Buffer.alloc(size - head.length - 2, 0x5a), Buffer.from([0xff, 0xd9])]);
+}
+
+function u16(n: number): Buffer {
+  const b = Buffer.alloc(2);
+  b.writeUInt16BE(n);
+  return b;
+}
+
+function png(text: string): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', Buffer.alloc(13, 1)),
+    chunk('tEXt', Buffer.from(`Comment\0${text}`)),
+    chunk('IDAT', Buffer.alloc(20, 7)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function meKit() {
+  const k = await signInKit();
+  const rider = await createUser(k.t, { name: null });
+  const as = (headers: { authorization: string }) => ({
+    get: (url: string) => k.call('GET', url, undefined, headers),
+    patch: (url: string, body: unknown) => k.call('PATCH', url, body, headers),
+    post: (url: string, body?: unknown) => k.call('POST', url, body, headers),
+    del: (url: string, body?: unknown) => k.call('DELETE', url, body, headers),
+  });
+  return { k, rider, me: as(rider.headers), as };
+}
+
+describe('profile and readiness', () => {
+  it('follows a new rider from no name to able to book, and a driver without a photo who may not drive', async () => {
+    const { k, rider, me, as } = await meKit();
+    const profile = await me.get('/me');
+    expect(profile.json()).toEqual({ phone: expect.stringMatching(/^\+234/), roles: { passenger: true, driver: false, fleetOwner: false } });
+
+    expect((await me.get('/me/readiness')).json()).toEqual({
+      role: 'rider',
+      steps: [
+        { key: 'name', done: false, required: true },
+        { key: 'photo', done: false, required: false },
+      ],
+      canBook: false,
+      canDrive: false,
+    });
+
+    const named = await me.patch('/me', { name: '  Ada   Obi ' });
+    expect(named.json()).toMatchObject({ name: 'Ada Obi', roles: { passenger: true } });
+    expect((await me.get('/me/readiness')).json()).toMatchObject({ role: 'rider', canBook: true });
+    expect(rider.userId).toBeDefined();
+
+    const driver = as((await createUser(k.t, { driver: true, name: 'Bayo' })).headers);
+    expect((await driver.get('/me/readiness')).json()).toEqual({
+      role: 'driver',
+      steps: [
+        { key: 'name', done: true, required: true },
+        { key: 'photo', done: false, required: true },
+      ],
+      canBook: true,
+      canDrive: false,
+    });
+    await driver.post('/me/avatar', { contentType: 'image/jpeg', base64: jpeg(2000).toString('base64') });
+    const withPhoto = (await driver.get('/me/readiness')).json();
+    expect(withPhoto.steps[1]).toEqual({ key: 'photo', done: true, required: true });
+    // A photo alone is not enough: the driver profile has to be verified.
+    expect(withPhoto.canDrive).toBe(false);
+  });
+
+  it.each([
+    ['A', 400],
+    ['', 400],
+    ['   ', 400],
+    ['x'.repeat(81), 400],
+    ['Ada\u0007', 400],
+    ['Jo', 200],
+    ['x'.repeat(80), 200],
+    ['Ọlábísí Adéyẹmí', 200],
+  ])('answers the name %p with %i', async (name, status) => {
+    const { me } = await meKit();
+    const res = await me.patch('/me', { name });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().error).toBe('invalid_name');
+  });
+});
+
+describe('profile photo', () => {
+  it('takes a JPEG up to the limit, strips its metadata and serves it at an unguessable address without sign-in', async () => {
+    const { k, me } = await meKit();
+    const res = await me.post('/me/avatar', { contentType: 'image/jpeg', base64: jpeg(MAX).toString('base64') });
+    expect(res.statusCode).toBe(200);
+    const { avatarUrl } = res.json();
+    expect(avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[A-Za-z0-9_-]{32}$/);
+    expect((await me.get('/me')).json().avatarUrl).toBe(avatarUrl);
+
+    const photo = await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(photo.rawPayload.includes(Buffer.from('GPS 6.52N'))).toBe(false);
+
+    // A new photo replaces the old one, whose address stops working.
+    const next = (await me.post('/me/avatar', { contentType: 'image/png', base64: png('Taken at home').toString('base64') })).json();
+    const served = await k.t.app.inject({ method: 'GET', url: new URL(next.avatarUrl).pathname });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.includes(Buffer.from('Taken at home'))).toBe(false);
+    expect((await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['one byte over the limit', 'image/jpeg', () => jpeg(MAX + 1).toString('base64'), 413],
+    ['far over the limit', 'image/jpeg', () => jpeg(MAX * 2).toString('base64'), 413],
+    ['a text file declared as JPEG', 'image/jpeg', () => Buffer.from('just some text, not a picture').toString('base64'), 415],
+    ['a GIF', 'image/gif', () => Buffer.from('GIF89a....').toString('base64'), 415],
+    ['a broken JPEG', 'image/jpeg', () => Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0x00]).toString('base64'), 415],
+    ['text that is not base64', 'image/jpeg', () => 'not base64!', 400],
+  ])('refuses %s', async (_label, contentType, base64, status) => {
+    const { k, me } = await meKit();
+    const res = await me.post('/me/avatar', { contentType, base64: base64() });
+    expect(res.statusCode).toBe(status);
+    expect(await k.t.db.selectFrom('avatars').select('id').execute()).toHaveLength(0);
+  });
+});
+
+describe('trusted phones of the account', () => {
+  const DEVICE = { deviceId: 'android-id-1', deviceLabel: 'Tovanri · Android', devicePlatform: 'android' };
+
+  it('lists the caller’s phones and revokes one with its sessions; another user can neither see nor revoke it', async () => {
+    const { k, as } = await meKit();
+    const first = await k.signIn('+2348031234567', DEVICE);
+    const owner = as(bearer(first.accessToken));
+    const list = (await owner.get('/me/devices')).json();
+    expect(list).toEqual({ devices: [{ id: expect.stringMatching(/^[A-Za-z0-9_-]+$/), label: 'Tovanri · Android', lastSeenAt: '2025-05-01T09:00:00.000Z' }] });
+    const id = list.devices[0].id;
+
+    const stranger = as((await createUser(k.t)).headers);
+    expect((await stranger.get('/me/devices')).json()).toEqual({ devices: [] });
+    expect((await stranger.del(`/me/devices/${id}`)).statusCode).toBe(404);
+    const stillTrusted = await k.post('/auth/device-session', { phone: '+2348031234567', deviceId: DEVICE.deviceId, role: 'rider', deviceSecret: first.deviceSecret });
+    expect(stillTrusted.statusCode).toBe(200);
+
+    const revoked = await owner.del(`/me/devices/${id}`);
+    expect(revoked.statusCode).toBe(204);
+    expect(await identify(k.t.app.ctx.auth, first.accessToken)).toBeNull();
+    expect(await identify(k.t.app.ctx.auth, stillTrusted.json().accessToken)).toBeNull();
+    const after = await k.post('/auth/device-session', { phone: '+2348031234567', deviceId: DEVICE.deviceId, role: 'rider', deviceSecret: first.deviceSecret });
+    expect(after.json()).toEqual({ error: 'device_not_trusted' });
+  });
+});
+
+describe('push tokens and install location', () => {
+  const TOKEN = 'ExponentPushToken[abcdefghijklmnop]';
+
+  it('keeps one owner per push token and lets only the owner remove it', async () => {
+    const { k, me, as } = await meKit();
+    const other = as((await createUser(k.t)).headers);
+    const register = (who: typeof me, channel: string) => who.post('/me/push-token', { token: TOKEN, platform: 'android', channel });
+    expect((await register(me, 'tovanri-requests-t02-v1')).statusCode).toBe(204);
+    expect((await register(me, 'tovanri-requests-t05-v1')).statusCode).toBe(204);
+    const rows = () => k.t.db.selectFrom('push_tokens').select(['user_id', 'channel']).execute();
+    expect(await rows()).toEqual([{ user_id: expect.any(String), channel: 'tovanri-requests-t05-v1' }]);
+
+    await register(other, 'tovanri-requests-t02-v1');
+    const [moved] = await rows();
+    expect((await me.del('/me/push-token', { token: TOKEN })).statusCode).toBe(204);
+    expect(await rows()).toEqual([moved]);
+    await other.del('/me/push-token', { token: TOKEN });
+    expect(await rows()).toEqual([]);
+
+    for (const body of [{ token: 'short', platform: 'android', channel: 'x' }, { token: TOKEN, platform: 'ios', channel: 'x' }, { token: TOKEN, platform: 'android', channel: 'a b' }]) {
+      expect((await me.post('/me/push-token', body)).statusCode).toBe(400);
+    }
+  });
+
+  it('keeps the first install location of an account, coarsened', async () => {
+    const { k, rider, me } = await meKit();
+    expect((await me.post('/me/install-location', { permission: 'granted', latitude: 6.524379, longitude: 3.379206, accuracyMeters: 12.4 })).statusCode).toBe(204);
+    expect((await me.post('/me/install-location', { permission: 'denied' })).statusCode).toBe(204);
+    const row = await k.t.db.selectFrom('install_locations').selectAll().where('user_id', '=', rider.userId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ permission: 'granted', latitude: 6.52, longitude: 3.38, accuracy_meters: 12 });
+    for (const body of [{ permission: 'granted', latitude: 91, longitude: 3 }, { permission: 'granted' }, { permission: 'maybe' }]) {
+      expect((await me.post('/me/install-location', body)).statusCode).toBe(400);
+    }
+  });
+});
+
+it.each([
+  ['GET', '/me'],
+  ['PATCH', '/me'],
+  ['GET', '/me/readiness'],
+  ['POST', '/me/avatar'],
+  ['POST', '/me/install-location'],
+  ['GET', '/me/devices'],
+  ['DELETE', '/me/devices/abc'],
+  ['POST', '/me/push-token'],
+  ['DELETE', '/me/push-token'],
+] as ['GET' | 'PATCH' | 'POST' | 'DELETE', string][])('refuses %s %s without a live access token', async (method, url) => {
+  const { k } = await meKit();
+  const res = await k.call(method, url, undefined);
+  expect(res.statusCode).toBe(401);
+  expect(res.json()).toEqual({ error: 'unauthorized' });
+});
