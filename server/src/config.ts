@@ -72,6 +72,27 @@ export type Rules = {
   readonly withdrawalCodeThresholdKobo: number;
   readonly withdrawalsPerDay: number;
   readonly withdrawalFeeKobo: number;
+  /** A driver without a heartbeat for this long is taken offline. */
+  readonly heartbeatTimeoutSeconds: number;
+  /** Nearby drivers shown to riders: radius, count and position freshness. */
+  readonly nearbyRadiusMeters: number;
+  readonly nearbyMaxDrivers: number;
+  readonly nearbyPositionMaxAgeSeconds: number;
+};
+
+export type GeocoderKind = 'nominatim' | 'photon';
+
+/** Where places and routes come from: the embedded provider unless a server address is set. */
+export type GeoConfig = {
+  /** Base address of an OSRM server for routes. */
+  readonly osrmUrl: string | undefined;
+  /** OSRM profile name in the route address. */
+  readonly osrmProfile: string;
+  /** Base address of a geocoder for place search and reverse geocoding. */
+  readonly geocoderUrl: string | undefined;
+  readonly geocoderKind: GeocoderKind;
+  /** Longest wait for an answer from either server. */
+  readonly timeoutMs: number;
 };
 
 export type Config = {
@@ -100,6 +121,7 @@ export type Config = {
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   readonly trustProxy: boolean;
   readonly rules: Rules;
+  readonly geo: GeoConfig;
 };
 
 export class ConfigError extends Error {
@@ -183,6 +205,41 @@ function readRules(env: Env, isDev: boolean): Rules {
     withdrawalCodeThresholdKobo: int('TOVANRI_WITHDRAWAL_CODE_THRESHOLD_KOBO', 5_000_000),
     withdrawalsPerDay: int('TOVANRI_WITHDRAWALS_PER_DAY', 3, 1, 1000),
     withdrawalFeeKobo: int('TOVANRI_WITHDRAWAL_FEE_KOBO', 0),
+    heartbeatTimeoutSeconds: int('TOVANRI_HEARTBEAT_TIMEOUT_S', 300, 30, DAY),
+    nearbyRadiusMeters: int('TOVANRI_NEARBY_RADIUS_M', 5000, 100, 100_000),
+    nearbyMaxDrivers: int('TOVANRI_NEARBY_MAX_DRIVERS', 10, 1, 100),
+    nearbyPositionMaxAgeSeconds: int('TOVANRI_NEARBY_POSITION_MAX_AGE_S', 180, 1, DAY),
+  });
+}
+
+function readServerUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim() || undefined;
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not an address: "${raw}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError(`${name} must be an http(s) address`);
+  if (parsed.search !== '' || parsed.hash !== '') throw new ConfigError(`${name} must not carry a query or a fragment`);
+  if (parsed.username !== '' || parsed.password !== '') throw new ConfigError(`${name} must not carry a user name or password`);
+  return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
+function readGeo(env: Env): GeoConfig {
+  const geocoderKind = readText(env, 'TOVANRI_GEOCODER_KIND', 'nominatim');
+  if (geocoderKind !== 'nominatim' && geocoderKind !== 'photon') {
+    throw new ConfigError(`TOVANRI_GEOCODER_KIND must be nominatim or photon, got "${geocoderKind}"`);
+  }
+  const osrmProfile = readText(env, 'TOVANRI_OSRM_PROFILE', 'driving');
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(osrmProfile)) throw new ConfigError('TOVANRI_OSRM_PROFILE must be a plain profile name');
+  return Object.freeze({
+    osrmUrl: readServerUrl(env, 'TOVANRI_OSRM_URL'),
+    osrmProfile,
+    geocoderUrl: readServerUrl(env, 'TOVANRI_GEOCODER_URL'),
+    geocoderKind,
+    timeoutMs: readInt(env, 'TOVANRI_GEO_TIMEOUT_MS', 5000, 100, 60_000),
   });
 }
 
@@ -244,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),
+    geo: readGeo(env),
   });
 }
 
