@@ -1,0 +1,166 @@
+// The driver console for one visit: its state, the feed it owns, and everything that keeps the
+// two in step with the service while the console is shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useStore } from 'zustand';
+
+import { useSession } from '@/core/session';
+import { appState } from '@/platform/appState';
+import { notifications } from '@/platform/notifications';
+import { useReadiness } from '@/rider/readiness';
+
+import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
+import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
+import { useDriverFeed, type DriverFeed } from './useDriverFeed';
+
+export type DriverConsoleView = ConsoleFields &
+  BidChecks & {
+    tripDistanceMeters: number | null;
+    canDrive: boolean;
+    isRiderOnly: boolean;
+    isLocationOff: boolean;
+    isReadyToGoOnline: boolean;
+    feed: Pick<DriverFeed, 'status' | 'blockedReason' | 'tripUpdate' | 'reconnect' | 'clearTripUpdate'>;
+    toggleAvailability(): void;
+    sendBid(): void;
+    withdrawBid(): void;
+    skipRequest(): void;
+    setBidText(text: string): void;
+    checkPermissions(): void;
+  };
+
+function refreshReadiness() {
+  void useReadiness
+    .getState()
+    .refresh()
+    .catch(() => undefined);
+}
+
+/** A flag an asynchronous step reads to learn whether its answer is still wanted. */
+function liveFlag(): { isCurrent: () => boolean; end: () => void } {
+  let live = true;
+  return {
+    isCurrent: () => live,
+    end: () => {
+      live = false;
+    },
+  };
+}
+
+export function useDriverConsole(): DriverConsoleView {
+  const [store] = useState<ConsoleStore>(createConsoleStore);
+  const state = useStore(store);
+  const mode = useSession((s) => s.mode);
+  const readiness = useReadiness((s) => s.read);
+  const feed = useDriverFeed(mode === 'driver', state.online);
+  const focused = useRef(false);
+
+  // Once per visit: where the map starts.
+  useEffect(() => {
+    const run = liveFlag();
+    void store.getState().loadInitialFocus(run.isCurrent);
+    return run.end;
+  }, [store]);
+
+  // Gaining focus (the first time is the opening): catch up with the service.
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      const run = liveFlag();
+      const ops = store.getState();
+      void ops.syncAvailability();
+      void ops.loadSummary();
+      void ops.loadProfileAndInbox(run.isCurrent);
+      void ops.checkPermissions();
+      refreshReadiness();
+      return () => {
+        focused.current = false;
+        run.end();
+      };
+    }, [store]),
+  );
+
+  // Every change of the online flag, whoever made it.
+  const online = state.online;
+  const lastOnline = useRef(online);
+  useEffect(() => {
+    if (lastOnline.current === online) return;
+    lastOnline.current = online;
+    const ops = store.getState();
+    void ops.loadSummary();
+    if (focused.current) void ops.syncAvailability();
+  }, [online, store]);
+
+  useEffect(() => (online ? startHeartbeat(store) : undefined), [online, store]);
+
+  // A verification decision changes what the driver may do.
+  useEffect(() => {
+    const stopForeground = appState.subscribe((activity) => {
+      if (activity === 'active') refreshReadiness();
+    });
+    const stopReceived = notifications.onReceived((notification) => {
+      if (isVerificationDecision(notification.data?.kind)) refreshReadiness();
+    });
+    return () => {
+      stopForeground();
+      stopReceived();
+    };
+  }, []);
+
+  const notice = feed.notice;
+  useEffect(() => {
+    if (notice && isVerificationDecision(notice.kind)) refreshReadiness();
+  }, [notice]);
+
+  // A new request replaces whatever is on screen.
+  const { alert, dismiss } = feed;
+  useEffect(() => {
+    if (!alert) return;
+    store.getState().takeRequest(alert);
+    dismiss();
+  }, [alert, dismiss, store]);
+
+  const { currentRequest, secondsLeft } = state;
+  const hasTimeLeft = secondsLeft > 0;
+  useEffect(() => {
+    if (!currentRequest || !hasTimeLeft) return;
+    const timer = setInterval(() => store.getState().tick(), COUNTDOWN_MS);
+    return () => clearInterval(timer);
+  }, [currentRequest, hasTimeLeft, store]);
+
+  const { selection, clearSelection } = feed;
+  useEffect(() => {
+    if (!selection) return;
+    store.getState().clearRequest();
+    clearSelection();
+    const tripId = selection.tripId;
+    if (typeof tripId === 'string' && tripId !== '') router.push({ pathname: '/(app)/trip', params: { tripId } });
+  }, [selection, clearSelection, store]);
+
+  const checks = bidChecks(state.bidText, currentRequest, secondsLeft);
+  const { canDrive, isRiderOnly } = driveReadiness(readiness);
+  const isLocationOff = state.permissions !== null && !state.permissions.location;
+
+  return {
+    ...state,
+    ...checks,
+    tripDistanceMeters: tripDistanceMeters(currentRequest),
+    canDrive,
+    isRiderOnly,
+    isLocationOff,
+    isReadyToGoOnline: canDrive && !isLocationOff,
+    feed: {
+      status: feed.status,
+      blockedReason: feed.blockedReason,
+      tripUpdate: feed.tripUpdate,
+      reconnect: feed.reconnect,
+      clearTripUpdate: feed.clearTripUpdate,
+    },
+    toggleAvailability: state.toggleAvailability,
+    sendBid: state.sendBid,
+    withdrawBid: state.withdrawBid,
+    skipRequest: state.skipRequest,
+    setBidText: state.setBidText,
+    checkPermissions: state.checkPermissions,
+  };
+}
