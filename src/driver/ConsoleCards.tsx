@@ -51,10 +51,7 @@ export function RequestCard({ request, secondsLeft, tripDistanceMeters, onInfo }
       title="New trip request"
       action={
         <View style={styles.requestAction}>
-          <Text
-            accessibilityLiveRegion="polite"
-            style={[styles.countdown, !isOpen && styles.countdownClosed]}
-          >
+          <Text style={[styles.countdown, !isOpen && styles.countdownClosed]}>
             {isOpen ? `${secondsLeft}s to bid` : 'Window closed'}
           </Text>
           <InfoButton label="Fares and commission" onPress={onInfo} />

@@ -241,6 +241,7 @@ export function createConsoleStore(): ConsoleStore {
 
     async loadInitialFocus(isCurrent) {
       try {
+        // Balanced is the platform's default accuracy: quick enough for a first view.
         const fix = await location.getCurrentPosition('balanced');
         if (isCurrent()) set({ initialFocus: point(fix) });
       } catch {
