@@ -1,0 +1,100 @@
+import type { GeoPoint, Route } from '@/wire/rides';
+
+import { metresBetween, nearestOnPath, remainingAlongPath, trackingFigures } from './tracking';
+import { arrivalText, liveLine, progressPercent } from './tripTexts';
+
+/** Eleven points due north, 0.001 degrees apart (about 111 m). */
+const PATH: GeoPoint[] = Array.from({ length: 11 }, (_, i) => ({ latitude: 6.5 + i * 0.001, longitude: 3.35 }));
+const ROUTE: Route = { coordinates: PATH, distanceMeters: 1200, durationSeconds: 600 };
+const DROP_OFF = PATH[10];
+
+/** A little east of the given path point, so that point is the nearest. */
+const beside = (i: number): GeoPoint => ({ latitude: PATH[i].latitude, longitude: 3.3501 });
+
+/** Arrival text as the live panel words it for a driver at `position`. */
+function arrivalFor(position: GeoPoint | null, route: Route | null, target: GeoPoint, onTrip: boolean) {
+  const figures = trackingFigures(position, route, target, onTrip);
+  const arrival = arrivalText({
+    hasPosition: position !== null,
+    onTrip,
+    routeDurationSeconds: route?.durationSeconds,
+    progress: figures.progress,
+    relevantDistanceMeters: figures.relevantDistanceMeters,
+  });
+  return { ...figures, arrival };
+}
+
+describe('distances along the route', () => {
+  it('measures with the haversine on a 12,742 km Earth diameter', () => {
+    const oneDegree = metresBetween({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
+    expect(oneDegree).toBeCloseTo(111194.93, 1);
+  });
+
+  it('takes the first of equally near points', () => {
+    const driver = { latitude: 0, longitude: 0 };
+    const path = [5, 4, 3, 0.001, 2, 3, 4, -0.001, 5, 6, 7].map((latitude) => ({ latitude, longitude: 0 }));
+    expect(nearestOnPath(path, driver).index).toBe(3);
+  });
+
+  it('sums the path from a point to the end, without the way to that point', () => {
+    const step = metresBetween(PATH[0], PATH[1]);
+    expect(remainingAlongPath(PATH, 5)).toBeCloseTo(5 * step, 3);
+    expect(remainingAlongPath(PATH, 10)).toBe(0);
+  });
+});
+
+describe('arrival during the ride', () => {
+  it('is half way, about 5 min, at point 5 of 11 with 600 s', () => {
+    const at5 = arrivalFor(beside(5), ROUTE, DROP_OFF, true);
+    expect(at5.progress).toBe(0.5);
+    expect(at5.arrival).toBe('about 5 min');
+    expect(at5.remainingMeters).toBeCloseTo(remainingAlongPath(PATH, 5), 6);
+  });
+
+  it('is "arriving now" with nothing left at the last point, and the bar is full', () => {
+    const atEnd = arrivalFor(beside(10), ROUTE, DROP_OFF, true);
+    expect(atEnd).toMatchObject({ progress: 1, relevantDistanceMeters: 0, arrival: 'arriving now' });
+    expect(liveLine(atEnd.relevantDistanceMeters, atEnd.arrival, true)).toBe('- left · arriving now');
+    expect(progressPercent(atEnd.progress!)).toBe(100);
+  });
+
+  it('has no arrival text without a route duration, and a one-point route counts as no path', () => {
+    expect(arrivalFor(beside(5), { ...ROUTE, durationSeconds: 0 }, DROP_OFF, true).arrival).toBeNull();
+
+    const single = arrivalFor(beside(5), { ...ROUTE, coordinates: [PATH[0]] }, DROP_OFF, true);
+    expect(single.progress).toBeNull();
+    expect(single.relevantDistanceMeters).toBeCloseTo(metresBetween(beside(5), DROP_OFF), 6);
+    expect(single.arrival).toBeNull();
+  });
+});
+
+describe('arrival on the way to the pickup', () => {
+  const pickup = { latitude: 6.5, longitude: 3.35 };
+  const approach = (meters: number | null) =>
+    arrivalText({ hasPosition: true, onTrip: false, routeDurationSeconds: 600, progress: null, relevantDistanceMeters: meters });
+
+  it.each([
+    [1000, 'about 5 min'],
+    [100, 'under a minute'],
+    [0, 'under a minute'],
+    [4000, 'about 18 min'],
+  ])('%d m to go reads %s', (meters, text) => {
+    expect(approach(meters)).toBe(text);
+  });
+
+  it('measures straight to the pickup, whatever the route', () => {
+    const driver = beside(7);
+    const figures = arrivalFor(driver, ROUTE, pickup, false);
+    expect(figures.relevantDistanceMeters).toBeCloseTo(metresBetween(driver, pickup), 6);
+    expect(figures.progress).toBeNull();
+    expect(liveLine(figures.relevantDistanceMeters, figures.arrival, false)).toBe('778 m away · about 4 min');
+  });
+
+  it('has nothing to say without a position or a target', () => {
+    expect(arrivalFor(null, ROUTE, pickup, false)).toMatchObject({ relevantDistanceMeters: null, arrival: null });
+    const noTarget = trackingFigures(beside(3), ROUTE, null, false);
+    expect(noTarget).toEqual({ relevantDistanceMeters: null, progress: null, remainingMeters: null });
+    expect(approach(null)).toBeNull();
+    expect(liveLine(null, null, false)).toBeNull();
+  });
+});
