@@ -64,5 +64,6 @@ export async function signInByCode(page: Page, service: Service, side: 'Passenge
 export async function tabTitles(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
-  return (await tabs.allInnerTexts()).map((t) => t.trim()).filter((t) => t !== '');
+  // The icon glyphs are private-use characters inside the same button: keep the words only.
+  return (await tabs.allInnerTexts()).map((t) => t.replace(/[^\p{L}\p{N} ]/gu, '').trim()).filter((t) => t !== '');
 }
