@@ -14,6 +14,7 @@ import { registerJsonParser } from './http/jsonBody';
 import { devOutboxRoutes } from './delivery/devRoutes';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
+import { seedDemoAccounts } from './modules/auth/seed';
 import { eventRoutes } from './modules/events/routes';
 import { healthRoutes } from './modules/health/routes';
 import { mediaRoutes } from './modules/me/mediaRoutes';
@@ -97,6 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
     { prefix: API_PREFIX },
   );
+  if (config.seedDemo) await seedDemoAccounts({ db, clock, report: (line) => app.log.info(line) });
 
   await app.register(pageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });

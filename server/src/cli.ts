@@ -1,0 +1,203 @@
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { type Clock, iso, systemClock } from './clock';
+import { type Config, ConfigError, loadConfig } from './config';
+import { type Db, migrateToLatest, openDatabase } from './db';
+import { SETTING, writeSetting } from './db/settings';
+import { isPhone } from './modules/auth/identity';
+import { type VerifyDriver, findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
+import { cleanName } from './modules/me/service';
+import { insertRelease } from './modules/releases/repo';
+
+// Operations from the command line: `npm run admin -- <command> …`, with the same settings
+// (TOVANRI_DB, TOVANRI_DEV …) as the service. Every argument is checked before anything changes.
+
+export type CliIo = { out(line: string): void; err(line: string): void };
+
+export type CliDeps = {
+  db: Db;
+  config: Pick<Config, 'isDev'>;
+  clock: Clock;
+  /** Makes an account a verified driver; absent while the service has no driver profiles. */
+  verifyDriver?: VerifyDriver;
+  /** Credits a wallet in kobo; absent while the service has no wallets. */
+  creditWallet?: (db: Db, userId: string, role: 'rider' | 'driver', amountKobo: number) => Promise<void>;
+};
+
+export const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+Commands:
+  user <phone> [--name <name>]                  find the account of a phone, or create it
+  verify-driver <phone>                         make the account a verified driver with a vehicle
+  credit-wallet <phone> <amountKobo> [--role rider|driver]
+                                                add money to a wallet (whole kobo)
+  publish-release <version> <versionCode> [--apk <https address>] [--note <line>]...
+                                                publish the release phones are offered
+  min-build <build>                             refuse app builds below this one (0: none)
+  seed-demo                                     add the demo rider and driver (once)
+
+Phones are written +234 followed by ten digits. Run it with the service's own settings
+(TOVANRI_DB, and TOVANRI_DEV=1 or TOVANRI_TOKEN_SECRET).`;
+
+class UsageError extends Error {}
+
+const fail = (message: string): never => {
+  throw new UsageError(message);
+};
+
+function phoneArg(text: string | undefined): string {
+  if (text === undefined) return fail('A phone number is needed.');
+  const phone = text.trim();
+  if (!isPhone(phone)) fail(`"${text}" is not a phone number in +234 form (+234 and ten digits).`);
+  return phone;
+}
+
+function wholeNumber(text: string | undefined, what: string, min: number, max: number): number {
+  if (text === undefined || !/^\d{1,12}$/.test(text.trim())) return fail(`${what} must be a whole number.`);
+  const value = Number(text.trim());
+  if (value < min || value > max) fail(`${what} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O = {} as O) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (err) {
+    return fail(err instanceof Error ? err.message : String(err));
+  }
+}
+
+type Handler = (args: string[], deps: CliDeps, io: CliIo) => Promise<void>;
+
+const COMMANDS: Record<string, Handler> = {
+  async user(args, deps, io) {
+    const { positionals, values } = parse(args, { name: { type: 'string' } });
+    if (positionals.length !== 1) fail('user takes one phone number.');
+    const phone = phoneArg(positionals[0]);
+    let name: string | null = null;
+    if (typeof values.name === 'string') name = cleanName(values.name) ?? fail('A name has 2 to 80 characters.');
+    const { user, created } = await findOrCreateUser(deps.db, deps.clock, phone, name);
+    io.out(`${created ? 'Created' : 'Found'} account ${user.id} for ${user.phone}${user.name ? ` (${user.name})` : ''}.`);
+  },
+
+  async 'verify-driver'(args, deps, io) {
+    const { positionals } = parse(args);
+    if (positionals.length !== 1) fail('verify-driver takes one phone number.');
+    const phone = phoneArg(positionals[0]);
+    if (!deps.verifyDriver) throw new Error('This service has no driver profiles yet, so no driver can be verified.');
+    const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
+    await deps.verifyDriver(deps.db, user.id);
+    io.out(`The account of ${phone} is now a verified driver.`);
+  },
+
+  async 'credit-wallet'(args, deps, io) {
+    const { positionals, values } = parse(args, { role: { type: 'string', default: 'driver' } });
+    if (positionals.length !== 2) fail('credit-wallet takes a phone number and an amount in kobo.');
+    const phone = phoneArg(positionals[0]);
+    const amountKobo = wholeNumber(positionals[1], 'The amount', 1, 100_000_000_00);
+    const role = values.role === 'rider' || values.role === 'driver' ? values.role : fail('--role is rider or driver.');
+    if (!deps.creditWallet) throw new Error('This service has no wallets yet, so nothing can be credited.');
+    const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
+    await deps.creditWallet(deps.db, user.id, role, amountKobo);
+    io.out(`Credited ${amountKobo} kobo to the ${role} wallet of ${phone}.`);
+  },
+
+  async 'publish-release'(args, deps, io) {
+    const { positionals, values } = parse(args, { apk: { type: 'string' }, note: { type: 'string', multiple: true } });
+    if (positionals.length !== 2) fail('publish-release takes a version name and a version code.');
+    const version = positionals[0].trim();
+    if (!/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/.test(version)) fail(`"${positionals[0]}" is not a version name such as 1.4.0.`);
+    const versionCode = wholeNumber(positionals[1], 'The version code', 1, 2_100_000_000);
+    let apkUrl: string | null = null;
+    if (typeof values.apk === 'string') {
+      let url: URL;
+      try {
+        url = new URL(values.apk);
+      } catch {
+        return fail(`"${values.apk}" is not an address.`);
+      }
+      // Phones install what this address serves: only HTTPS, except on a development machine.
+      const allowed = url.protocol === 'https:' || (deps.config.isDev && url.protocol === 'http:');
+      if (!allowed) fail('The package address must start with https://.');
+      apkUrl = url.toString();
+    }
+    const notes = (values.note ?? []).map((n) => n.trim()).filter((n) => n !== '');
+    await insertRelease(deps.db, { version, versionCode, apkUrl, notes: notes.length > 0 ? notes : null, publishedAt: iso(deps.clock.now()) });
+    io.out(`Published ${version} (build ${versionCode})${apkUrl ? ` at ${apkUrl}` : ' without a package'}.`);
+  },
+
+  async 'min-build'(args, deps, io) {
+    const { positionals } = parse(args);
+    if (positionals.length !== 1) fail('min-build takes one build number.');
+    const build = wholeNumber(positionals[0], 'The build', 0, 2_100_000_000);
+    await writeSetting(deps.db, SETTING.minBuild, String(build));
+    io.out(build === 0 ? 'Every build is accepted.' : `Builds below ${build} are refused.`);
+  },
+
+  async 'seed-demo'(args, deps, io) {
+    const { positionals } = parse(args);
+    if (positionals.length !== 0) fail('seed-demo takes no arguments.');
+    const seeded = await seedDemoAccounts({ db: deps.db, clock: deps.clock, report: io.out, verifyDriver: deps.verifyDriver });
+    if (!seeded) io.out('The demo accounts were added before.');
+  },
+};
+
+/** Runs one command; answers the process exit code (0 done, 1 failed, 2 bad usage). */
+export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (command === 'help' || command === '--help') {
+    io.out(USAGE);
+    return 0;
+  }
+  const handler = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!handler) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    await handler(args, deps, io);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.err(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Tovanri admin: ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const db = openDatabase(config);
+  let code = 1;
+  try {
+    await migrateToLatest(db);
+    code = await runCli(process.argv.slice(2), { db, config, clock: systemClock }, {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    });
+  } finally {
+    await db.destroy();
+  }
+  process.exit(code);
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`Tovanri admin failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  });
+}
