@@ -1,5 +1,7 @@
 import { loadConfig } from '../../config';
-import { commissionKobo, fareFloorKobo, straightLineMeters } from './fare';
+import { GeoUnavailableError, type Router } from '../../geo/types';
+import { createLogger } from '../../logging';
+import { commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
 
 const rules = loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).rules;
 
@@ -31,5 +33,26 @@ describe('commission', () => {
 describe('straight line', () => {
   it('measures a degree of latitude as about 111 km', () => {
     expect(straightLineMeters({ latitude: 6, longitude: 3 }, { latitude: 7, longitude: 3 })).toBeCloseTo(111_195, -2);
+  });
+});
+
+describe('road leg', () => {
+  const a = { latitude: 6.4541, longitude: 3.3947 };
+  const b = { latitude: 6.491, longitude: 3.3947 };
+  const log = createLogger('silent');
+  const routed: Router = { route: async () => ({ coordinates: [a, b], distanceMeters: 5218.4, durationSeconds: 431.6 }) };
+  const noRoad: Router = { route: async () => undefined };
+  const down: Router = {
+    route: async () => {
+      throw new GeoUnavailableError('timeout');
+    },
+  };
+
+  it('takes the route when there is one and the estimate otherwise', async () => {
+    expect(await roadLeg(routed, log, a, b)).toEqual({ distanceMeters: 5218, durationSeconds: 432 });
+    const estimate = estimatedLeg(a, b);
+    expect(estimate.distanceMeters).toBe(Math.round(straightLineMeters(a, b) * 1.3));
+    expect(await roadLeg(noRoad, log, a, b)).toEqual(estimate);
+    expect(await roadLeg(down, log, a, b)).toEqual(estimate);
   });
 });

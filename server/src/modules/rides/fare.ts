@@ -1,5 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Rules } from '../../config';
-import type { Ctx } from '../../context';
+import type { Router } from '../../geo/types';
 import type { GeoPoint } from '../../../../src/wire/rides';
 
 // Money and distance figures of a request. Fares are whole kobo throughout.
@@ -22,9 +23,28 @@ export const ROAD_FACTOR = 1.3;
 // Average urban driving speed for time estimates, metres per second (about 23 km/h).
 export const URBAN_SPEED_MPS = 6.5;
 
-/** Road distance between two points, in whole metres. */
-export async function roadDistanceMeters(_ctx: Ctx, a: GeoPoint, b: GeoPoint): Promise<number> {
-  return Math.round(straightLineMeters(a, b) * ROAD_FACTOR);
+export type RoadLeg = { distanceMeters: number; durationSeconds: number };
+
+/** The estimate used where the router has no road between the points. */
+export function estimatedLeg(a: GeoPoint, b: GeoPoint): RoadLeg {
+  const distanceMeters = Math.round(straightLineMeters(a, b) * ROAD_FACTOR);
+  return { distanceMeters, durationSeconds: drivingSeconds(distanceMeters) };
+}
+
+/**
+ * Road distance and time between two points. A router that finds no road or cannot answer
+ * gives way to the estimate: a booking never fails for want of a route.
+ */
+export async function roadLeg(router: Router, log: FastifyBaseLogger, a: GeoPoint, b: GeoPoint): Promise<RoadLeg> {
+  try {
+    const route = await router.route({ from: a, to: b, steps: false });
+    if (route && Number.isFinite(route.distanceMeters) && Number.isFinite(route.durationSeconds)) {
+      return { distanceMeters: Math.max(0, Math.round(route.distanceMeters)), durationSeconds: Math.max(0, Math.round(route.durationSeconds)) };
+    }
+  } catch (err) {
+    log.warn({ err }, 'no route for a request; using the estimate');
+  }
+  return estimatedLeg(a, b);
 }
 
 /** Driving time for a road distance, in whole seconds. */

@@ -82,13 +82,13 @@ describe('a ride from request to trip', () => {
     const request = await openRequest(t, rider, { paymentMethod: 'wallet', note: '  Blue gate on the left  ' });
     expect(request.broadcastTo).toBe(2);
     expect(Date.parse(request.offerWindowEndsAt)).toBe(t.clock.now() + 90_000);
-    // 4.1 km straight is about 5.3 km of road: ₦500 + ₦150 × 5.334 = ₦1,300.10, rounded up to ₦1,350.
-    expect(request.fareFloorKobo).toBe(135_000);
+    // The embedded street grid gives 5,218 m of road: ₦500 + ₦150 × 5.218 = ₦1,282.70, up to ₦1,300.
+    expect(request.fareFloorKobo).toBe(130_000);
 
     const alert = await alertToNear;
     expect(alert).toEqual({
       requestId: request.id,
-      fareFloorKobo: 135_000,
+      fareFloorKobo: 130_000,
       offerWindowEndsAt: request.offerWindowEndsAt,
       pickup: { latitude: PICKUP.latitude, longitude: PICKUP.longitude },
       destination: { latitude: DROP.latitude, longitude: DROP.longitude },
@@ -227,7 +227,7 @@ describe('pushes', () => {
         to: `token-${away.userId}`,
         kind: 'trip_request',
         title: 'New trip request nearby',
-        text: `${PICKUP.label} → ${DROP.label} · minimum ₦1,350 · Cash`,
+        text: `${PICKUP.label} → ${DROP.label} · minimum ₦1,300 · Cash`,
         data: { kind: 'trip_request' },
         androidChannel: 'tovanri-requests-t02-v1',
       }),

@@ -4,7 +4,9 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { commissionKobo, drivingSeconds, fareFloorKobo, roadDistanceMeters } from './fare';
+import { createGeoProvider } from '../../geo/provider';
+import type { Router } from '../../geo/types';
+import { commissionKobo, drivingSeconds, fareFloorKobo, ROAD_FACTOR, roadLeg } from './fare';
 import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, requestAlert, tripRecord } from './records';
@@ -45,7 +47,7 @@ export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paym
 
 export const NOTE_MAX = 280;
 
-export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
+export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = createGeoProvider(ctx.config.geo)) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
   const graceMs = rules.requestGraceSeconds * 1000;
@@ -99,8 +101,8 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
     if (!(await mayBook(db, riderId))) throw forbidden('booking_not_allowed');
     const pickup: GeoPoint = { latitude: body.pickup.latitude, longitude: body.pickup.longitude };
     const destination: GeoPoint = { latitude: body.destination.latitude, longitude: body.destination.longitude };
-    const distance = await roadDistanceMeters(ctx, pickup, destination);
-    const floor = fareFloorKobo(rules, distance);
+    const leg = await roadLeg(router, ctx.log, pickup, destination);
+    const floor = fareFloorKobo(rules, leg.distanceMeters);
     const note = body.note?.trim() || null;
 
     const answer = await flushing(async (trx, later) => {
@@ -125,8 +127,8 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
         destination_address:
           body.destinationAddress.trim() || body.destination.label?.trim() || `${destination.latitude}, ${destination.longitude}`,
         destination_short_label: body.destination.shortLabel?.trim() || null,
-        route_distance_m: distance,
-        route_duration_s: drivingSeconds(distance),
+        route_distance_m: leg.distanceMeters,
+        route_duration_s: leg.durationSeconds,
         fare_floor_kobo: floor,
         payment_method: body.paymentMethod,
         note,
@@ -154,8 +156,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub) {
         .sort((a, b) => a.distanceMeters - b.distanceMeters)
         .slice(0, rules.broadcastMaxDrivers)
         .map((d) => {
+          // One route per driver would be costly at this moment; the estimate is enough for
+          // a "minutes away" line.
           const distanceMeters = Math.round(d.distanceMeters);
-          return { userId: d.userId, distanceMeters, etaSeconds: drivingSeconds(distanceMeters * 1.3) };
+          return { userId: d.userId, distanceMeters, etaSeconds: drivingSeconds(distanceMeters * ROAD_FACTOR) };
         });
       await repo.insertRecipients(
         trx,
