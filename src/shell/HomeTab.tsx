@@ -1,16 +1,8 @@
 import { useSession } from '@/core/session';
+import { DriverConsole } from '@/driver/DriverConsole';
+import { RiderHome } from '@/rider/RiderHome';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
-
-// The driver console and the rider home arrive with their features; the switch is already live.
-function DriverConsole() {
-  return <PlaceholderScreen title="Drive" />;
-}
-
-function RiderHome() {
-  return <PlaceholderScreen title="Home" />;
-}
-
+/** The home tab switches at once with the session's side. */
 export function HomeTab() {
   const mode = useSession((s) => s.mode);
   return mode === 'driver' ? <DriverConsole /> : <RiderHome />;
