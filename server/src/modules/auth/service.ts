@@ -15,6 +15,7 @@ import {
   findUserById,
   findUserByPhone,
   insertUser,
+  recordCodeSend,
   rolesOf,
   saveDevice,
   touchDevice,
@@ -109,6 +110,7 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher) {
         // The number has an account without a proven address: no code can go to a typed one.
         // The answer looks like any other email send; the address learns why no code came.
         await checkResendAndHourly(ctx, { purpose: 'signin', subject: phone }, rules.otpPerPhonePerHour);
+        await recordCodeSend(ctx.db, 'signin', phone, iso(ctx.clock.now()));
         await deliver(ctx, {
           channel: 'email',
           to: typedEmail,

@@ -177,6 +177,8 @@ describe('email fallback for numbers that cannot be texted', () => {
     expect(k.sent[0].text).not.toMatch(/\d{6}/);
     const guess = await k.post('/auth/verify', { phone: NO_SMS, code: '123456', role: 'rider' });
     expect(guess.json()).toEqual({ error: 'no_challenge' });
+    // The same wait applies, so the address cannot be flooded either.
+    expect((await k.post('/auth/request-otp', { phone: NO_SMS, email: 'intruder@example.com' })).statusCode).toBe(429);
   });
 
   it('keeps a typed address unbound when the code went by text message', async () => {

@@ -42,8 +42,8 @@ const coarse = (degrees: number) => Math.round(degrees * 100) / 100;
 
 export const meRoutes: FastifyPluginAsyncTypebox<MeRouteOptions> = async (app, { ctx, driverProfile }) => {
   const { rules } = ctx.config;
-  // Base64 makes four characters of every three bytes; a little room is left for the JSON around it.
-  const avatarBodyLimit = Math.ceil(rules.avatarMaxBytes / 3) * 4 + 64 * 1024;
+  // Base64 makes four characters of every three bytes; room is left for line breaks and the JSON around it.
+  const avatarBodyLimit = Math.ceil(rules.avatarMaxBytes / 3) * 4 + 512 * 1024;
 
   // Checked before the body is read, so a stranger's upload is refused without parsing it.
   app.addHook('onRequest', authenticate(ctx.auth));
