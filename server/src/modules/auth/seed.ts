@@ -35,8 +35,8 @@ export async function seedDemoAccounts(deps: SeedDeps): Promise<boolean> {
   }
   if (deps.verifyDriver) await deps.verifyDriver(db, driver.id);
   await writeSetting(db, SETTING.demoSeeded, iso(clock.now()));
-  const driverNote = deps.verifyDriver ? 'verified driver' : 'driver, not yet enrolled';
-  deps.report(`Demo accounts: rider ${DEMO_RIDER.phone}, ${driverNote} ${DEMO_DRIVER.phone}. Sign in with the code printed in this log.`);
+  const driverNote = deps.verifyDriver ? 'a verified driver' : 'not enrolled as a driver';
+  deps.report(`Demo accounts: rider ${DEMO_RIDER.phone}, driver ${DEMO_DRIVER.phone} (${driverNote}). Sign in with the code printed in this log.`);
   return true;
 }
 
