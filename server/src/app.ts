@@ -15,7 +15,9 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
 import { seedDemoAccounts } from './modules/auth/seed';
+import { driverRoutes } from './modules/drivers/routes';
 import { eventRoutes } from './modules/events/routes';
+import { geoRoutes } from './modules/geo/routes';
 import { healthRoutes } from './modules/health/routes';
 import { mediaRoutes } from './modules/me/mediaRoutes';
 import { meRoutes } from './modules/me/routes';
@@ -95,6 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(authRoutes, { ctx });
       await api.register(devOutboxRoutes, { ctx });
       await api.register(meRoutes, { ctx });
+      await api.register(geoRoutes, { ctx });
+      await api.register(driverRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

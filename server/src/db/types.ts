@@ -244,6 +244,31 @@ export type TripsTable = {
   settled_at: string | null;
 };
 
+export type DriverProfilesTable = {
+  user_id: string;
+  verification_status: Generated<'verified' | 'pending' | 'rejected' | 'suspended'>;
+  vehicle_type: string | null;
+  plate_number: string | null;
+  licence_ref: string | null;
+  /** JSON object: document kind to the list of stored document references. */
+  document_refs: Generated<string>;
+  /** JSON object: document kind to the references review rejected. */
+  rejected_documents: Generated<string>;
+  /** JSON list of {kind, reason, fix}. */
+  rejection_details: Generated<string>;
+  review_requested: Generated<number>;
+  is_available: Generated<number>;
+  availability_changed_at: string | null;
+  last_latitude: number | null;
+  last_longitude: number | null;
+  last_heading: number | null;
+  /** When the service received the last position. */
+  last_position_at: string | null;
+  last_heartbeat_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
@@ -263,4 +288,5 @@ export type DB = {
   offers: OffersTable;
   offer_keys: OfferKeysTable;
   trips: TripsTable;
+  driver_profiles: DriverProfilesTable;
 };

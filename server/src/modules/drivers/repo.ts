@@ -1,0 +1,210 @@
+import type { Selectable } from 'kysely';
+import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '../../../../src/wire/account';
+import type { GeoPoint } from '../../../../src/wire/rides';
+import { iso } from '../../clock';
+import type { Db } from '../../db';
+import type { DriverProfilesTable } from '../../db/types';
+import { degreeSpan, haversine } from '../../geo/geometry';
+
+// Queries of driver profiles: the record phones read, availability, positions and heartbeats.
+// Functions take any executor (the database or a transaction) so other areas can use them
+// inside their own transactions.
+
+export type DriverRow = Selectable<DriverProfilesTable>;
+
+export const DOCUMENT_KINDS: readonly DocumentKind[] = ['licence', 'particulars', 'plate'];
+export const VEHICLE_TYPES: readonly VehicleType[] = ['keke', 'taxi', 'car'];
+
+export function findDriverRow(db: Db, userId: string): Promise<DriverRow | undefined> {
+  return db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const stringList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+function refsByKind(text: string): Partial<Record<DocumentKind, string[]>> {
+  const raw = parseJson(text);
+  const out: Partial<Record<DocumentKind, string[]>> = {};
+  if (typeof raw !== 'object' || raw === null) return out;
+  for (const kind of DOCUMENT_KINDS) {
+    const list = stringList((raw as Record<string, unknown>)[kind]);
+    if (list.length > 0) out[kind] = list;
+  }
+  return out;
+}
+
+function rejectionDetails(text: string): RejectionDetail[] {
+  const raw = parseJson(text);
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(
+    (d): d is RejectionDetail =>
+      typeof d === 'object' && d !== null && typeof d.kind === 'string' && typeof d.reason === 'string' && typeof d.fix === 'string',
+  );
+}
+
+/** The driver profile record phones read, from its row. */
+export function driverProfileOf(row: DriverRow): DriverProfile {
+  const refs = refsByKind(row.document_refs);
+  const profile: DriverProfile = {
+    verification_status: row.verification_status,
+    reviewRequested: row.review_requested === 1,
+    // Every kind is listed, empty when nothing is on file: the documents screen counts them.
+    document_refs: { licence: refs.licence ?? [], particulars: refs.particulars ?? [], plate: refs.plate ?? [] },
+    is_available: row.is_available === 1,
+    rejected_documents: refsByKind(row.rejected_documents),
+    rejectionDetails: rejectionDetails(row.rejection_details),
+  };
+  if (row.vehicle_type !== null && (VEHICLE_TYPES as readonly string[]).includes(row.vehicle_type)) profile.vehicle_type = row.vehicle_type as VehicleType;
+  return profile;
+}
+
+/** The driver profile of an account, or undefined before it enrolled. */
+export async function findDriverProfile(db: Db, userId: string): Promise<DriverProfile | undefined> {
+  const row = await findDriverRow(db, userId);
+  return row ? driverProfileOf(row) : undefined;
+}
+
+export type DriverFix = GeoPoint & {
+  heading: number | null;
+  /** When the service received the position. */
+  at: string;
+};
+
+/** The driver's last reported position, with the time it was received. */
+export async function driverPosition(db: Db, userId: string): Promise<DriverFix | undefined> {
+  const row = await db
+    .selectFrom('driver_profiles')
+    .select(['last_latitude', 'last_longitude', 'last_heading', 'last_position_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.last_latitude === null || row.last_longitude === null || row.last_position_at === null) return undefined;
+  return { latitude: row.last_latitude, longitude: row.last_longitude, heading: row.last_heading, at: row.last_position_at };
+}
+
+export type NearbyDriverRow = GeoPoint & {
+  userId: string;
+  /** Straight-line metres from the asked point, whole. */
+  distanceMeters: number;
+  /** When the position was received. */
+  at: string;
+};
+
+export type NearOptions = {
+  radiusMeters: number;
+  /** Positions older than this are not counted. */
+  maxAgeMs: number;
+  limit: number;
+  now: number;
+  /** When given, drivers whose last heartbeat is older are left out too. */
+  heartbeatMaxAgeMs?: number;
+  excludeUserIds?: readonly string[];
+};
+
+/** Available, verified drivers with a fresh position within the radius of `point`, nearest first. */
+export async function availableDriversNear(db: Db, point: GeoPoint, options: NearOptions): Promise<NearbyDriverRow[]> {
+  const { dLat, dLng } = degreeSpan(point.latitude, options.radiusMeters);
+  const exclude = options.excludeUserIds ?? [];
+  const rows = await db
+    .selectFrom('driver_profiles')
+    .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
+    .where('is_available', '=', 1)
+    .where('verification_status', '=', 'verified')
+    .where('last_position_at', '>=', iso(options.now - options.maxAgeMs))
+    .where('last_latitude', '>=', point.latitude - dLat)
+    .where('last_latitude', '<=', point.latitude + dLat)
+    .where('last_longitude', '>=', point.longitude - dLng)
+    .where('last_longitude', '<=', point.longitude + dLng)
+    .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
+    .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
+    .execute();
+  const near: NearbyDriverRow[] = [];
+  for (const r of rows) {
+    if (r.last_latitude === null || r.last_longitude === null || r.last_position_at === null) continue;
+    const meters = haversine(point.latitude, point.longitude, r.last_latitude, r.last_longitude);
+    if (meters > options.radiusMeters) continue;
+    near.push({ userId: r.user_id, latitude: r.last_latitude, longitude: r.last_longitude, distanceMeters: Math.round(meters), at: r.last_position_at });
+  }
+  near.sort((a, b) => a.distanceMeters - b.distanceMeters || a.userId.localeCompare(b.userId));
+  return near.slice(0, options.limit);
+}
+
+export async function setAvailability(db: Db, userId: string, change: { available: boolean; at?: GeoPoint; now: number }): Promise<void> {
+  const now = iso(change.now);
+  await db
+    .updateTable('driver_profiles')
+    .set({
+      is_available: change.available ? 1 : 0,
+      availability_changed_at: now,
+      updated_at: now,
+      // Going online counts as a heartbeat, so the timeout runs from here.
+      ...(change.available ? { last_heartbeat_at: now } : {}),
+      ...(change.at ? { last_latitude: change.at.latitude, last_longitude: change.at.longitude, last_heading: null, last_position_at: now } : {}),
+    })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set({ last_latitude: fix.latitude, last_longitude: fix.longitude, last_heading: fix.heading ?? null, last_position_at: iso(now) })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function recordHeartbeat(db: Db, userId: string, now: number): Promise<void> {
+  await db.updateTable('driver_profiles').set({ last_heartbeat_at: iso(now) }).where('user_id', '=', userId).execute();
+}
+
+/** Takes offline every available driver whose last heartbeat is older than the timeout; answers how many. */
+export async function takeStaleDriversOffline(db: Db, now: number, timeoutMs: number): Promise<number> {
+  const at = iso(now);
+  const result = await db
+    .updateTable('driver_profiles')
+    .set({ is_available: 0, availability_changed_at: at, updated_at: at })
+    .where('is_available', '=', 1)
+    .where((eb) => eb.or([eb('last_heartbeat_at', 'is', null), eb('last_heartbeat_at', '<', iso(now - timeoutMs))]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export type VerifyOptions = { vehicleType?: VehicleType; plateNumber?: string; now?: number };
+
+/**
+ * Makes an account a verified driver (creating the profile when needed): for the operations
+ * command line, demo data and tests. It does not give the account a profile photo, which
+ * going online also needs.
+ */
+export async function verifyDriver(db: Db, userId: string, options: VerifyOptions = {}): Promise<DriverProfile> {
+  const now = iso(options.now ?? Date.now());
+  const vehicleType = options.vehicleType ?? 'keke';
+  const plate = (options.plateNumber ?? `DEV-${userId.replace(/[^A-Za-z0-9]/g, '').slice(0, 6)}`).trim().toUpperCase();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('driver_profiles')
+      .values({ user_id: userId, verification_status: 'verified', vehicle_type: vehicleType, plate_number: plate, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          verification_status: 'verified',
+          vehicle_type: vehicleType,
+          plate_number: plate,
+          review_requested: 0,
+          rejected_documents: '{}',
+          rejection_details: '[]',
+          updated_at: now,
+        }),
+      )
+      .execute();
+    await tx.updateTable('users').set({ role_driver: 1 }).where('id', '=', userId).execute();
+  });
+  const profile = await findDriverProfile(db, userId);
+  if (!profile) throw new Error(`no account ${userId}`);
+  return profile;
+}

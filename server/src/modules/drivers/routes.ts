@@ -1,0 +1,76 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../../context';
+import { pointOf } from '../../geo/geometry';
+import { authenticate, authOf } from '../../http/authenticate';
+import { takeStaleDriversOffline } from './repo';
+import { changeAvailability, heartbeat, nearbyDrivers, reportPosition } from './service';
+
+// A driver's presence: going online and offline, the heartbeat, position reports, and the
+// drivers a rider sees around them.
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+const AvailabilityBody = Type.Object({
+  available: Type.Boolean(),
+  latitude: Type.Optional(Latitude),
+  longitude: Type.Optional(Longitude),
+});
+
+const HeartbeatBody = Type.Object({
+  latitude: Type.Optional(Latitude),
+  longitude: Type.Optional(Longitude),
+});
+
+const LocationBody = Type.Object({
+  latitude: Latitude,
+  longitude: Longitude,
+  heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
+});
+
+const NearbyQuery = Type.Object({ lat: Latitude, lng: Longitude });
+
+/** How often drivers whose heartbeats stopped are taken offline in the background. */
+export const STALE_SWEEP_MS = 60_000;
+
+export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const guard = { preHandler: authenticate(ctx.auth) };
+
+  // Riders and the ride broadcast read availability between heartbeats; a sweep keeps it honest
+  // for drivers whose phone went quiet without saying so.
+  const sweep = setInterval(() => {
+    takeStaleDriversOffline(ctx.db, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000).catch((err: unknown) =>
+      ctx.log.error({ err }, 'taking stale drivers offline failed'),
+    );
+  }, STALE_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.post('/me/driver/availability', { ...guard, schema: { body: AvailabilityBody } }, async (req) => {
+    const { available, latitude, longitude } = req.body;
+    return changeAvailability(ctx, authOf(req).userId, available, pointOf(latitude, longitude));
+  });
+
+  app.post(
+    '/me/driver/heartbeat',
+    {
+      ...guard,
+      // The phone sends {} or no body at all when it has no position.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+      schema: { body: HeartbeatBody },
+    },
+    async (req) => heartbeat(ctx, authOf(req).userId, pointOf(req.body.latitude, req.body.longitude)),
+  );
+
+  app.post('/me/driver/location', { ...guard, schema: { body: LocationBody } }, async (req, reply) => {
+    const { latitude, longitude, heading } = req.body;
+    await reportPosition(ctx, authOf(req).userId, heading === undefined ? { latitude, longitude } : { latitude, longitude, heading });
+    return reply.status(204).send();
+  });
+
+  app.get('/drivers/nearby', { ...guard, schema: { querystring: NearbyQuery } }, async (req) => ({
+    drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
+  }));
+};

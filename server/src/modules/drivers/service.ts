@@ -1,0 +1,162 @@
+import type { GeoPoint, NearbyDriver } from '../../../../src/wire/rides';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import { distanceMeters } from '../../geo/geometry';
+import { forbidden } from '../../http/errors';
+import {
+  availableDriversNear,
+  type DriverRow,
+  findDriverRow,
+  recordHeartbeat,
+  recordPosition,
+  setAvailability,
+} from './repo';
+
+// The rules of a driver's presence: who may go online, when the service takes a driver
+// offline, and what riders may see of the drivers around them.
+
+/** Why a driver may not go online, as the code the phone maps to its remedy. */
+export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at: GeoPoint | undefined): string | undefined {
+  if (!row) return 'not_a_driver';
+  if (!hasPhoto) return 'photo_required';
+  if (!at) return 'location_required';
+  switch (row.verification_status) {
+    case 'verified':
+      return undefined;
+    case 'rejected':
+      return 'documents_rejected';
+    case 'suspended':
+      return 'driver_suspended';
+    default:
+      return 'documents_pending';
+  }
+}
+
+async function hasPhoto(ctx: Ctx, userId: string): Promise<boolean> {
+  const user = await ctx.db.selectFrom('users').select('avatar_ref').where('id', '=', userId).executeTakeFirst();
+  return user !== undefined && user.avatar_ref !== null;
+}
+
+/** Goes online or offline; offline always succeeds, also for an account that never enrolled. */
+export async function changeAvailability(ctx: Ctx, userId: string, available: boolean, at: GeoPoint | undefined): Promise<{ available: boolean }> {
+  const now = ctx.clock.now();
+  const row = await findDriverRow(ctx.db, userId);
+  if (!available) {
+    if (row) await setAvailability(ctx.db, userId, { available: false, now });
+    return { available: false };
+  }
+  const refusal = onlineRefusal(row, await hasPhoto(ctx, userId), at);
+  if (refusal) throw forbidden(refusal);
+  await setAvailability(ctx.db, userId, { available: true, at, now });
+  if (at) await notifyPosition(ctx, { userId, ...at, heading: null, at: iso(now) });
+  return { available: true };
+}
+
+/** Whether a row the service holds available still counts as online at `now`. */
+export function stillOnline(row: DriverRow, now: number, timeoutMs: number): boolean {
+  if (row.is_available !== 1 || row.verification_status !== 'verified') return false;
+  const beat = row.last_heartbeat_at === null ? NaN : Date.parse(row.last_heartbeat_at);
+  return Number.isFinite(beat) && now - beat <= timeoutMs;
+}
+
+/**
+ * A heartbeat: answers whether the service holds the driver online. A driver whose beats
+ * stopped for longer than the timeout, or who may no longer drive, is taken offline here and
+ * told so; the phone then shows that it was taken offline.
+ */
+export async function heartbeat(ctx: Ctx, userId: string, at: GeoPoint | undefined): Promise<{ available: boolean }> {
+  const now = ctx.clock.now();
+  const row = await findDriverRow(ctx.db, userId);
+  if (!row) return { available: false };
+  if (at) await savePosition(ctx, userId, { ...at }, now);
+  if (row.is_available !== 1) return { available: false };
+  if (!stillOnline(row, now, ctx.config.rules.heartbeatTimeoutSeconds * 1000)) {
+    await setAvailability(ctx.db, userId, { available: false, now });
+    ctx.log.info({ userId }, 'driver taken offline');
+    return { available: false };
+  }
+  await recordHeartbeat(ctx.db, userId, now);
+  return { available: true };
+}
+
+// --- Positions ---------------------------------------------------------------------------
+
+export type PositionFix = GeoPoint & { userId: string; heading: number | null; at: string };
+export type PositionListener = (fix: PositionFix) => void | Promise<void>;
+
+const listeners = new WeakMap<Ctx, Set<PositionListener>>();
+
+/**
+ * Calls `listener` with every position a driver reports to this service (the trip module
+ * relays them to riders). Answers the function that stops it.
+ */
+export function onDriverPosition(ctx: Ctx, listener: PositionListener): () => void {
+  let set = listeners.get(ctx);
+  if (!set) {
+    set = new Set();
+    listeners.set(ctx, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+async function notifyPosition(ctx: Ctx, fix: PositionFix): Promise<void> {
+  for (const listener of listeners.get(ctx) ?? []) {
+    try {
+      await listener(fix);
+    } catch (err) {
+      // A failing listener must not lose the position or fail the driver's call.
+      ctx.log.error({ err }, 'driver position listener failed');
+    }
+  }
+}
+
+async function savePosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<void> {
+  await recordPosition(ctx.db, userId, fix, now);
+  await notifyPosition(ctx, { userId, latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading ?? null, at: iso(now) });
+}
+
+/** Keeps a driver's reported position with the time it arrived. Only enrolled drivers report. */
+export async function reportPosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }): Promise<void> {
+  const row = await findDriverRow(ctx.db, userId);
+  if (!row) throw forbidden('not_a_driver');
+  await savePosition(ctx, userId, fix, ctx.clock.now());
+}
+
+// --- Nearby drivers for riders -------------------------------------------------------------
+
+/**
+ * Positions shown to riders are moved to the centre of a cell this many degrees wide (about
+ * 220 m), and distances are measured to that centre, so that no answer gives away where a
+ * driver is exactly, and asking from several points does not narrow it down either.
+ */
+export const NEARBY_CELL_DEGREES = 0.002;
+
+export function coarsen(p: GeoPoint, cell = NEARBY_CELL_DEGREES): GeoPoint {
+  const snap = (v: number) => Math.round((Math.floor(v / cell) * cell + cell / 2) * 1e6) / 1e6;
+  return { latitude: snap(p.latitude), longitude: snap(p.longitude) };
+}
+
+/** Online drivers around a point, nearest first, coarsened and without identities; never the caller. */
+export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): Promise<NearbyDriver[]> {
+  const { rules } = ctx.config;
+  const rows = await availableDriversNear(ctx.db, at, {
+    radiusMeters: rules.nearbyRadiusMeters,
+    maxAgeMs: rules.nearbyPositionMaxAgeSeconds * 1000,
+    heartbeatMaxAgeMs: rules.heartbeatTimeoutSeconds * 1000,
+    // Room for the ones dropped by coarsening at the edge.
+    limit: rules.nearbyMaxDrivers * 2,
+    now: ctx.clock.now(),
+    excludeUserIds: [callerId],
+  });
+  return rows
+    .map((r) => {
+      const shown = coarsen(r);
+      return { ...shown, distanceMeters: Math.round(distanceMeters(at, shown)) };
+    })
+    .filter((d) => d.distanceMeters <= rules.nearbyRadiusMeters)
+    .sort((a, b) => a.distanceMeters - b.distanceMeters)
+    .slice(0, rules.nearbyMaxDrivers);
+}

@@ -1,0 +1,81 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../../context';
+import { pointOf } from '../../geo/geometry';
+import { createGeoProvider } from '../../geo/provider';
+import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
+import { authenticate } from '../../http/authenticate';
+import { ServiceError } from '../../http/errors';
+
+// Place search, reverse geocoding and road routes for signed-in users. Coordinates are checked
+// against their ranges by the schemas; a provider that cannot answer is a 502, which the phone
+// meets with its own fallbacks (straight lines, a dropped pin, its search notice).
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+/** Longest query passed on; the phone sends what the rider typed. */
+export const MAX_QUERY_CHARS = 100;
+/** Shorter queries match too much to be useful. */
+export const MIN_QUERY_CHARS = 2;
+export const SEARCH_LIMIT = 10;
+
+const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 500 }),
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
+});
+
+const ReverseQuery = Type.Object({ lat: Latitude, lng: Longitude });
+
+const RouteQuery = Type.Object({
+  fromLat: Latitude,
+  fromLng: Longitude,
+  toLat: Latitude,
+  toLng: Longitude,
+  steps: Type.Optional(Type.String({ maxLength: 10 })),
+});
+
+export type GeoRoutesOptions = { ctx: Ctx; provider?: GeoProvider };
+
+export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, { ctx, provider: given }) => {
+  const provider = given ?? createGeoProvider(ctx.config.geo);
+  const guard = { preHandler: authenticate(ctx.auth) };
+
+  const ask = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (err) {
+      if (err instanceof GeoUnavailableError) {
+        ctx.log.warn({ err: err.message, what }, 'geo provider unavailable');
+        throw new ServiceError(502, 'geo_unavailable', { message: 'Places and routes are unavailable right now.' });
+      }
+      throw err;
+    }
+  };
+
+  app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery } }, async (req) => {
+    const query = req.query.q.trim().replace(/\s+/g, ' ').slice(0, MAX_QUERY_CHARS);
+    if (query.length < MIN_QUERY_CHARS) return { results: [] };
+    const near = pointOf(req.query.lat, req.query.lng);
+    const results = await ask('search', () => provider.search({ query, near, limit: SEARCH_LIMIT }));
+    return { results };
+  });
+
+  app.get('/geo/reverse', { ...guard, schema: { querystring: ReverseQuery } }, async (req) => {
+    const place = await ask('reverse', () => provider.reverse({ latitude: req.query.lat, longitude: req.query.lng }));
+    return { place };
+  });
+
+  app.get('/geo/route', { ...guard, schema: { querystring: RouteQuery } }, async (req) => {
+    const q = req.query;
+    const route = await ask('route', () =>
+      provider.route({
+        from: { latitude: q.fromLat, longitude: q.fromLng },
+        to: { latitude: q.toLat, longitude: q.toLng },
+        steps: q.steps === 'true',
+      }),
+    );
+    // No road between the points is an ordinary answer: the phone keeps its straight line.
+    return route ? { route } : {};
+  });
+};
