@@ -64,15 +64,28 @@ export function PlatformMap({
   style,
 }: PlatformMapProps) {
   const map = useRef<MapView>(null);
+  // The native map takes camera moves only once it is ready; the latest one asked before then
+  // is kept and made when it is.
+  const ready = useRef(false);
+  const pending = useRef<(() => void) | null>(null);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      animateToRegion: (region, durationMs) => map.current?.animateToRegion(region, durationMs),
-      fitToCoordinates: (points, options) => map.current?.fitToCoordinates(points, options),
-    }),
-    [],
-  );
+  useImperativeHandle(ref, () => {
+    const run = (move: () => void) => {
+      if (ready.current) move();
+      else pending.current = move;
+    };
+    return {
+      animateToRegion: (region, durationMs) => run(() => map.current?.animateToRegion(region, durationMs)),
+      fitToCoordinates: (points, options) => run(() => map.current?.fitToCoordinates(points, options)),
+    };
+  }, []);
+
+  const onMapReady = () => {
+    ready.current = true;
+    const move = pending.current;
+    pending.current = null;
+    move?.();
+  };
 
   return (
     <MapView
@@ -88,6 +101,7 @@ export function PlatformMap({
       loadingEnabled
       loadingBackgroundColor={loadingBackgroundColor}
       loadingIndicatorColor={loadingIndicatorColor}
+      onMapReady={onMapReady}
       onMapLoaded={() => onMapLoaded()}
       onPress={onPress ? (event: MapPressEvent) => onPress(event.nativeEvent.coordinate) : undefined}
       onRegionChangeComplete={onRegionChangeComplete ? (region: Region) => onRegionChangeComplete(region) : undefined}

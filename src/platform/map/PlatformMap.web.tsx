@@ -151,6 +151,25 @@ export function PlatformMap({
     callbacks.current = { onMapLoaded, onPress, onRegionChangeComplete };
   });
 
+  // A map hidden behind another screen has no size, and Leaflet cannot frame anything in it:
+  // the latest camera move waits until the map is shown again.
+  const pending = useRef<(() => void) | null>(null);
+  const runPending = () => {
+    const m = map.current;
+    if (!m || !pending.current) return;
+    const size = m.getSize();
+    if (size.x <= 0 || size.y <= 0) return;
+    const move = pending.current;
+    pending.current = null;
+    move();
+  };
+  const whenSized = (m: L.Map, move: () => void): boolean => {
+    const size = m.getSize();
+    if (size.x > 0 && size.y > 0) return false;
+    pending.current = move;
+    return true;
+  };
+
   useEffect(() => {
     injectLeafletStyles();
     const element = host.current as unknown as HTMLElement | null;
@@ -171,7 +190,13 @@ export function PlatformMap({
     map.current = created;
     created.whenReady(() => callbacks.current.onMapLoaded());
 
-    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => created.invalidateSize()) : null;
+    const resize =
+      typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => {
+            created.invalidateSize();
+            runPending();
+          })
+        : null;
     resize?.observe(element);
     const layers = drawn.current;
     return () => {
@@ -274,12 +299,20 @@ export function PlatformMap({
       animateToRegion: (region, durationMs) => {
         const m = map.current;
         if (!m) return;
+        if (whenSized(m, () => m.fitBounds(regionBounds(region), { animate: false }))) return;
         if (durationMs > 0) m.flyToBounds(regionBounds(region), { animate: true, duration: durationMs / 1000 });
         else m.fitBounds(regionBounds(region), { animate: false });
       },
       fitToCoordinates: (points, { edgePadding, animated }) => {
         const m = map.current;
         if (!m || points.length === 0) return;
+        const frame = () =>
+          m.fitBounds(L.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
+            paddingTopLeft: [edgePadding.left, edgePadding.top],
+            paddingBottomRight: [edgePadding.right, edgePadding.bottom],
+            animate: false,
+          });
+        if (whenSized(m, frame)) return;
         m.fitBounds(L.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
           paddingTopLeft: [edgePadding.left, edgePadding.top],
           paddingBottomRight: [edgePadding.right, edgePadding.bottom],
