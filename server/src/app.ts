@@ -15,6 +15,7 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
 import { seedDemoAccounts } from './modules/auth/seed';
+import { findDriverProfile } from './modules/drivers/repo';
 import { driverRoutes } from './modules/drivers/routes';
 import { eventRoutes } from './modules/events/routes';
 import { geoRoutes } from './modules/geo/routes';
@@ -96,7 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(rideRoutes, { ctx, realtime });
       await api.register(authRoutes, { ctx });
       await api.register(devOutboxRoutes, { ctx });
-      await api.register(meRoutes, { ctx });
+      await api.register(meRoutes, { ctx, driverProfile: findDriverProfile });
       await api.register(geoRoutes, { ctx });
       await api.register(driverRoutes, { ctx });
     },

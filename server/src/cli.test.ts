@@ -2,6 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { type CliDeps, runCli } from './cli';
 import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/seed';
 import { buildTestApp } from './testing/buildTestApp';
+import { createUser } from './testing/users';
 
 async function cliKit(extra: Partial<CliDeps> = {}) {
   const t = await buildTestApp();
@@ -32,6 +33,8 @@ describe('operations command line', () => {
     [['publish-release', '1.4.0', '7', '--apk', 'http://example.test/app.apk'], 2],
     [['publish-release', '1.4.0', '7', '--apk', 'file:///etc/passwd'], 2],
     [['min-build', '-1'], 2],
+    [['verify-driver', '+2348031234567', '--vehicle', 'bus'], 2],
+    [['verify-driver', '+2348031234567', '--plate', "x'; --"], 2],
     [['credit-wallet', '+2348031234567', '0'], 2],
     [['launch-rockets'], 2],
     [[], 2],
@@ -56,26 +59,28 @@ describe('operations command line', () => {
     expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { 'x-app-build': '5' } })).statusCode).toBe(401);
   });
 
-  it('says plainly when drivers or wallets cannot be changed, and uses them when given', async () => {
-    const bare = await cliKit();
-    expect(await bare.run('verify-driver', '+2348031234567')).toBe(1);
-    expect(await bare.run('credit-wallet', '+2348031234567', '5000')).toBe(1);
-    expect(bare.err.join('\n')).toMatch(/no driver profiles/);
+  it('verifies a driver with a vehicle, whose profile the account then shows', async () => {
+    const { t, run } = await cliKit();
+    const user = await createUser(t, { phone: '+2348031234567' });
+    expect(await run('verify-driver', '+2348031234567', '--vehicle', 'taxi', '--plate', ' lnd-123 ')).toBe(0);
+    const me = (await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: user.headers })).json();
+    expect(me.roles.driver).toBe(true);
+    expect(me.driverProfile).toMatchObject({ verification_status: 'verified', vehicle_type: 'taxi' });
+  });
 
-    const verified: string[] = [];
+  it('says plainly that wallets cannot be credited until the service has them, and uses them when given', async () => {
+    const bare = await cliKit();
+    expect(await bare.run('credit-wallet', '+2348031234567', '5000')).toBe(1);
+    expect(bare.err.join('\n')).toMatch(/no wallets/);
+
     const credited: unknown[] = [];
-    const wired = await cliKit({
-      verifyDriver: async (_db, userId) => void verified.push(userId),
-      creditWallet: async (_db, userId, role, amountKobo) => void credited.push({ userId, role, amountKobo }),
-    });
-    expect(await wired.run('verify-driver', '+2348031234567')).toBe(0);
+    const wired = await cliKit({ creditWallet: async (_db, userId, role, amountKobo) => void credited.push({ userId, role, amountKobo }) });
     expect(await wired.run('credit-wallet', '+2348031234567', '5000', '--role', 'rider')).toBe(0);
     const user = await wired.t.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    expect(verified).toEqual([user.id]);
     expect(credited).toEqual([{ userId: user.id, role: 'rider', amountKobo: 5000 }]);
   });
 
-  it('seeds the demo rider and driver once, the driver with a photo', async () => {
+  it('seeds the demo rider and a verified driver with a photo, once', async () => {
     const { t, out, run } = await cliKit();
     expect(await run('seed-demo')).toBe(0);
     expect(await run('seed-demo')).toBe(0);
@@ -87,6 +92,8 @@ describe('operations command line', () => {
     ]);
     const photo = await t.app.inject({ method: 'GET', url: `/media/avatars/${users[1].avatar_ref}` });
     expect(photo.headers['content-type']).toBe('image/png');
+    const driver = await t.db.selectFrom('driver_profiles').select(['verification_status', 'vehicle_type']).execute();
+    expect(driver).toEqual([{ verification_status: 'verified', vehicle_type: 'car' }]);
   });
 });
 

@@ -4,7 +4,8 @@ import { type Config, ConfigError, loadConfig } from './config';
 import { type Db, migrateToLatest, openDatabase } from './db';
 import { SETTING, writeSetting } from './db/settings';
 import { isPhone } from './modules/auth/identity';
-import { type VerifyDriver, findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
+import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
+import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
 
@@ -17,8 +18,6 @@ export type CliDeps = {
   db: Db;
   config: Pick<Config, 'isDev'>;
   clock: Clock;
-  /** Makes an account a verified driver; absent while the service has no driver profiles. */
-  verifyDriver?: VerifyDriver;
   /** Credits a wallet in kobo; absent while the service has no wallets. */
   creditWallet?: (db: Db, userId: string, role: 'rider' | 'driver', amountKobo: number) => Promise<void>;
 };
@@ -27,7 +26,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
 Commands:
   user <phone> [--name <name>]                  find the account of a phone, or create it
-  verify-driver <phone>                         make the account a verified driver with a vehicle
+  verify-driver <phone> [--vehicle keke|taxi|car] [--plate <plate>]
+                                                make the account a verified driver with a vehicle
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
   publish-release <version> <versionCode> [--apk <https address>] [--note <line>]...
@@ -80,13 +80,15 @@ const COMMANDS: Record<string, Handler> = {
   },
 
   async 'verify-driver'(args, deps, io) {
-    const { positionals } = parse(args);
+    const { positionals, values } = parse(args, { vehicle: { type: 'string', default: 'car' }, plate: { type: 'string' } });
     if (positionals.length !== 1) fail('verify-driver takes one phone number.');
     const phone = phoneArg(positionals[0]);
-    if (!deps.verifyDriver) throw new Error('This service has no driver profiles yet, so no driver can be verified.');
+    const vehicleType = VEHICLE_TYPES.find((v) => v === values.vehicle) ?? fail('--vehicle is keke, taxi or car.');
+    const plateNumber = values.plate === undefined ? undefined : values.plate.trim().toUpperCase();
+    if (plateNumber !== undefined && !/^[A-Z0-9-]{3,12}$/.test(plateNumber)) fail('--plate has 3 to 12 letters, digits or dashes.');
     const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
-    await deps.verifyDriver(deps.db, user.id);
-    io.out(`The account of ${phone} is now a verified driver.`);
+    const profile = await verifyDriver(deps.db, user.id, { vehicleType, plateNumber, now: deps.clock.now() });
+    io.out(`The account of ${phone} is now a verified driver (${profile.vehicle_type ?? vehicleType}).`);
   },
 
   async 'credit-wallet'(args, deps, io) {
@@ -136,7 +138,7 @@ const COMMANDS: Record<string, Handler> = {
   async 'seed-demo'(args, deps, io) {
     const { positionals } = parse(args);
     if (positionals.length !== 0) fail('seed-demo takes no arguments.');
-    const seeded = await seedDemoAccounts({ db: deps.db, clock: deps.clock, report: io.out, verifyDriver: deps.verifyDriver });
+    const seeded = await seedDemoAccounts({ db: deps.db, clock: deps.clock, report: io.out });
     if (!seeded) io.out('The demo accounts were added before.');
   },
 };

@@ -3,19 +3,17 @@ import { randomToken } from '../../auth/secrets';
 import { type Clock, iso } from '../../clock';
 import type { Db } from '../../db';
 import { SETTING, readSetting, writeSetting } from '../../db/settings';
+import { verifyDriver } from '../drivers/repo';
 import { replaceAvatar } from '../me/repo';
 import { findUserByPhone, insertUser } from './repo';
 
-// Demo accounts for a development start, so the app has someone to sign in as: a rider and a
-// driver with a name and a photo. Sign-in is by code as for anyone (the code is in the log).
+// Demo accounts for a development start, so the app has someone to sign in as: a rider, and a
+// verified driver with a photo and a car. Sign-in is by code as for anyone (the code is in the log).
 
 export const DEMO_RIDER = { phone: '+2348000000001', name: 'Demo Rider' } as const;
 export const DEMO_DRIVER = { phone: '+2348000000002', name: 'Demo Driver' } as const;
 
-/** Makes an account a verified driver with a vehicle (given by the drivers area). */
-export type VerifyDriver = (db: Db, userId: string) => Promise<void>;
-
-export type SeedDeps = { db: Db; clock: Clock; report(line: string): void; verifyDriver?: VerifyDriver };
+export type SeedDeps = { db: Db; clock: Clock; report(line: string): void };
 
 /** Finds the account of a phone, or opens one (passenger only) with the given name. */
 export async function findOrCreateUser(db: Db, clock: Clock, phone: string, name: string | null) {
@@ -33,10 +31,9 @@ export async function seedDemoAccounts(deps: SeedDeps): Promise<boolean> {
   if (driver.avatar_ref === null) {
     await replaceAvatar(db, { id: randomToken(24), userId: driver.id, contentType: 'image/png', bytes: solidPng(96, 96, [0x1f, 0x8a, 0x5b]), at: iso(clock.now()) });
   }
-  if (deps.verifyDriver) await deps.verifyDriver(db, driver.id);
+  await verifyDriver(db, driver.id, { vehicleType: 'car', plateNumber: 'LND-001-DM', now: clock.now() });
   await writeSetting(db, SETTING.demoSeeded, iso(clock.now()));
-  const driverNote = deps.verifyDriver ? 'a verified driver' : 'not enrolled as a driver';
-  deps.report(`Demo accounts: rider ${DEMO_RIDER.phone}, driver ${DEMO_DRIVER.phone} (${driverNote}). Sign in with the code printed in this log.`);
+  deps.report(`Demo accounts: rider ${DEMO_RIDER.phone}, verified driver ${DEMO_DRIVER.phone}. Sign in with the code printed in this log.`);
   return true;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { identify } from '../../http/authenticate';
 import { createUser } from '../../testing/users';
+import { verifyDriver } from '../drivers/repo';
 import { bearer, signInKit } from '../auth/testkit';
 
 const MAX = 3_145_728;
@@ -48,7 +49,7 @@ async function meKit() {
 }
 
 describe('profile and readiness', () => {
-  it('follows a new rider from no name to able to book, and a driver without a photo who may not drive', async () => {
+  it('follows a new rider from no name to able to book, and a driver from no photo to verified', async () => {
     const { k, rider, me, as } = await meKit();
     const profile = await me.get('/me');
     expect(profile.json()).toEqual({ phone: expect.stringMatching(/^\+234/), roles: { passenger: true, driver: false, fleetOwner: false } });
@@ -68,7 +69,8 @@ describe('profile and readiness', () => {
     expect((await me.get('/me/readiness')).json()).toMatchObject({ role: 'rider', canBook: true });
     expect(rider.userId).toBeDefined();
 
-    const driver = as((await createUser(k.t, { driver: true, name: 'Bayo' })).headers);
+    const driverUser = await createUser(k.t, { driver: true, name: 'Bayo' });
+    const driver = as(driverUser.headers);
     expect((await driver.get('/me/readiness')).json()).toEqual({
       role: 'driver',
       steps: [
@@ -83,6 +85,11 @@ describe('profile and readiness', () => {
     expect(withPhoto.steps[1]).toEqual({ key: 'photo', done: true, required: true });
     // A photo alone is not enough: the driver profile has to be verified.
     expect(withPhoto.canDrive).toBe(false);
+    await verifyDriver(k.t.db, driverUser.userId, { now: k.t.clock.now() });
+    expect((await driver.get('/me/readiness')).json()).toMatchObject({ role: 'driver', canDrive: true });
+    expect((await driver.get('/me')).json().driverProfile).toMatchObject({ verification_status: 'verified' });
+    await k.t.db.updateTable('driver_profiles').set({ verification_status: 'suspended' }).where('user_id', '=', driverUser.userId).execute();
+    expect((await driver.get('/me/readiness')).json().canDrive).toBe(false);
   });
 
   it.each([
