@@ -1,6 +1,166 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+// One trip for either of its parties: the status and the live driver for the passenger, the next
+// step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until this screen is built, so navigation to its route already works.
-export function TripScreen() {
-  return <PlaceholderScreen title="Trip" />;
+import { AppMap, type AppMapHandle } from '@/rider/map/AppMap';
+import { isTripFinished } from '@/rider/records';
+import { SosOverlay } from '@/rider/SosOverlay';
+import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
+import { Card, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { C, F, LAYOUT, R, S } from '@/shell/theme';
+
+import {
+  ActionCards,
+  CancelledCard,
+  CounterpartCard,
+  DetailsAccordion,
+  ErrorCard,
+  FareCard,
+  NoTripCard,
+  RatingCard,
+  ReceiptCard,
+  ShareCard,
+  StatusCard,
+} from './TripCards';
+import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
+import { useTripScreen } from './useTripScreen';
+
+export const MAP_CARD_HEIGHT = 260;
+
+function paramText(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text ? text : null;
 }
+
+export function TripScreen() {
+  const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
+  const id = paramText(tripId);
+  // Another trip is another visit: everything starts afresh.
+  return <TripView key={id ?? ''} tripId={id} />;
+}
+
+function TripView({ tripId }: { tripId: string | null }) {
+  const model = useTripScreen(tripId);
+  const insets = useSafeAreaInsets();
+  const map = useRef<AppMapHandle>(null);
+  const { trip, pickup, destination, tracking } = model;
+  const position = tracking.position;
+
+  useEffect(() => {
+    if (!pickup || !destination) return;
+    map.current?.fitTo(position ? [pickup, destination, position] : [pickup, destination]);
+  }, [pickup, destination, position]);
+
+  if (model.firstLoad) {
+    return (
+      <ScreenShell>
+        <Loading label={TRIP_TEXT.loading} />
+      </ScreenShell>
+    );
+  }
+
+  const unfinished = !!trip && !isTripFinished(trip.status);
+  const method = SETTLEMENT[model.paymentMethod];
+
+  return (
+    <ScreenShell>
+      <ScreenScroll>
+        {trip ? <StatusCard model={model} trip={trip} /> : null}
+        {model.error ? <ErrorCard text={model.error} /> : null}
+        {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
+        {pickup && destination ? (
+          <Card style={styles.mapCard}>
+            <AppMap
+              ref={map}
+              pickup={pickup}
+              destination={destination}
+              route={model.route?.coordinates ?? null}
+              vehicle={position}
+              showUserLocation
+              topInset={insets.top}
+            />
+          </Card>
+        ) : null}
+        {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
+        {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
+        {trip && unfinished ? <ShareCard model={model} /> : null}
+        {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
+        {trip?.status === 'completed' ? (
+          <>
+            <ReceiptCard model={model} trip={trip} />
+            <RatingCard model={model} />
+          </>
+        ) : null}
+        {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
+        {!trip && !model.error ? <NoTripCard model={model} /> : null}
+        {/* Room for the floating button, so it never covers the last card. */}
+        {unfinished ? <View style={styles.sosRoom} /> : null}
+      </ScreenScroll>
+
+      {trip && unfinished ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="SOS"
+          accessibilityHint="Opens the emergency alert"
+          onPress={() => model.setSosOpen(true)}
+          style={({ pressed }) => [
+            styles.sos,
+            { bottom: insets.bottom + LAYOUT.tabBarHeight + S.sm },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons name="alert-circle" size={20} color={C.white} />
+          <Text style={styles.sosLabel}>SOS</Text>
+        </Pressable>
+      ) : null}
+
+      <InfoSheet
+        visible={model.payInfoOpen}
+        title="How you pay"
+        icon="cash-outline"
+        onClose={() => model.setPayInfoOpen(false)}
+      >
+        <InfoParagraph text={method.payInfo} />
+        <InfoParagraph text="You chose this when you posted the request. It cannot change once a driver accepts, because the driver bid on it." />
+        {model.walletBalanceKobo !== null ? (
+          <InfoParagraph text={`Wallet balance ${naira(model.walletBalanceKobo)}.`} />
+        ) : null}
+      </InfoSheet>
+
+      {trip ? (
+        <SosOverlay
+          visible={model.sosOpen}
+          context={{ tripId: trip.id, latitude: trip.pickup?.latitude, longitude: trip.pickup?.longitude }}
+          onClose={() => model.setSosOpen(false)}
+        />
+      ) : null}
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  mapCard: { height: MAP_CARD_HEIGHT, padding: 0, overflow: 'hidden' },
+  sosRoom: { height: 56 },
+  sos: {
+    position: 'absolute',
+    right: S.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.xs + 2,
+    minHeight: 52,
+    paddingHorizontal: S.md + 2,
+    borderRadius: R.pill,
+    backgroundColor: C.danger,
+    shadowColor: C.danger,
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  sosLabel: { fontFamily: F.extraBold, fontSize: 16, color: C.white, letterSpacing: 1 },
+  pressed: { opacity: 0.85 },
+});

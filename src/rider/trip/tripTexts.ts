@@ -242,6 +242,27 @@ export function counterpartLines(counterpart: Counterpart, viewer: TripRole): Co
   };
 }
 
+// ---- The driver's next step ----
+
+export type DriverStep = {
+  label: string;
+  to: TripStatus;
+  navigateLabel: string;
+  navigateTo: 'pickup' | 'destination';
+};
+
+/** The status button and the navigation button of the driver's "Next step" card. */
+export const DRIVER_NEXT_STEP: Partial<Record<TripStatus, DriverStep>> = {
+  accepted: { label: 'I have arrived', to: 'arrived', navigateLabel: 'Navigate to pickup', navigateTo: 'pickup' },
+  arrived: { label: 'Start trip', to: 'in_progress', navigateLabel: 'Navigate to pickup', navigateTo: 'pickup' },
+  in_progress: {
+    label: 'Complete trip',
+    to: 'completed',
+    navigateLabel: 'Turn-by-turn navigation',
+    navigateTo: 'destination',
+  },
+};
+
 // ---- Refusals and failures ----
 
 export const TRIP_TEXT = {
