@@ -1,4 +1,7 @@
 import type { Ctx } from '../../context';
+import { availableDriversNear, findDriverRow } from '../drivers/repo';
+import { stillOnline } from '../drivers/service';
+import { readinessOf } from '../me/service';
 import type { GeoPoint } from '../../../../src/wire/rides';
 import type { Executor } from './repo';
 
@@ -6,29 +9,40 @@ import type { Executor } from './repo';
 
 export type NearbyCandidate = { userId: string; distanceMeters: number };
 
-/** Available, verified drivers with a fresh position near `point`, nearest first. */
+/** Available, verified drivers with a fresh position and heartbeat near `point`, nearest first. */
 export async function driversNear(
-  _db: Executor,
-  _point: GeoPoint,
-  _options: { radiusMeters: number; maxAgeMs: number; limit: number; now: number },
+  ctx: Ctx,
+  db: Executor,
+  point: GeoPoint,
+  options: { radiusMeters: number; maxAgeMs: number; limit: number; now: number; excludeUserIds: readonly string[] },
 ): Promise<NearbyCandidate[]> {
-  return [];
+  const rows = await availableDriversNear(db, point, { ...options, heartbeatMaxAgeMs: ctx.config.rules.heartbeatTimeoutSeconds * 1000 });
+  return rows.map((r) => ({ userId: r.userId, distanceMeters: r.distanceMeters }));
 }
 
-/** Whether a driver may bid now: enrolled, verified and available. */
-export async function driverMayBid(db: Executor, driverId: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('role_driver').where('id', '=', driverId).executeTakeFirst();
-  return row?.role_driver === 1;
+/** Whether a driver may bid now: verified and online (available, with a live heartbeat). */
+export async function driverMayBid(ctx: Ctx, db: Executor, driverId: string): Promise<boolean> {
+  const row = await findDriverRow(db, driverId);
+  return row !== undefined && stillOnline(row, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000);
 }
 
 export type VehicleFacts = { plate?: string; vehicleType?: string };
 
 /** Plate and vehicle of each driver who has them on file. */
-export async function driverVehicles(_db: Executor, _ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
-  return new Map();
+export async function driverVehicles(db: Executor, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('driver_profiles').select(['user_id', 'vehicle_type', 'plate_number']).where('user_id', 'in', ids).execute();
+  return new Map(
+    rows.map((r) => {
+      const facts: VehicleFacts = {};
+      if (r.plate_number) facts.plate = r.plate_number;
+      if (r.vehicle_type) facts.vehicleType = r.vehicle_type;
+      return [r.user_id, facts];
+    }),
+  );
 }
 
-/** Average rating of each person who has been rated. */
+/** Average rating of each person who has been rated; ratings do not exist yet, so nobody has. */
 export async function averageRatings(_db: Executor, _ids: readonly string[]): Promise<Map<string, { average: number; count: number }>> {
   return new Map();
 }
@@ -41,8 +55,8 @@ export async function driverCoverKobo(ctx: Ctx, _db: Executor, _driverId: string
   return ctx.config.rules.creditAllowanceKobo;
 }
 
-/** Whether the account may request rides: a passenger with a name. */
+/** Whether the account may request rides (the readiness rule the phone is shown). */
 export async function mayBook(db: Executor, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select(['role_passenger', 'name']).where('id', '=', userId).executeTakeFirst();
-  return row !== undefined && row.role_passenger === 1 && (row.name ?? '').trim() !== '';
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  return user !== undefined && readinessOf(user, undefined).canBook;
 }

@@ -160,6 +160,11 @@ export function findUnfinishedTripOf(db: Executor, userId: string): Promise<Pick
     .executeTakeFirst();
 }
 
+/** The trip a driver is driving now, if any. */
+export function findUnfinishedTripOfDriver(db: Executor, driverId: string): Promise<Pick<TripRow, 'id' | 'request_id'> | undefined> {
+  return db.selectFrom('trips').select(['id', 'request_id']).where('driver_id', '=', driverId).where('status', 'in', UNFINISHED_TRIP).executeTakeFirst();
+}
+
 /** Drivers among `ids` who are on an unfinished trip. */
 export async function driversOnTrips(db: Executor, ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();

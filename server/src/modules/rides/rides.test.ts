@@ -5,14 +5,8 @@ import { API_PREFIX } from '../../http/buildGate';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
+import { setAvailability, verifyDriver } from '../drivers/repo';
 import { createRidesService } from './service';
-
-// Until the drivers' positions are queryable, the nearby search is a list the test fills.
-const mockFleet: { userId: string; distanceMeters: number }[] = [];
-jest.mock('./peers', () => ({
-  ...jest.requireActual<typeof import('./peers')>('./peers'),
-  driversNear: async () => [...mockFleet],
-}));
 
 const ENV = { TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000' };
 
@@ -44,15 +38,20 @@ async function call(t: TestApp, { method, url, user, payload, headers }: Call) {
   return { status: res.statusCode, body: text ? JSON.parse(text) : null };
 }
 
-async function setup(env: Record<string, string> = {}) {
-  mockFleet.length = 0;
-  const t = await buildTestApp({ env: { ...ENV, ...env } });
-  return t;
+const setup = (env: Record<string, string> = {}) => buildTestApp({ env: { ...ENV, ...env } });
+
+const METERS_PER_DEGREE = (6_371_000 * Math.PI) / 180;
+
+/** Puts a user online as a verified driver this many metres north of the pickup. */
+async function placeDriver(t: TestApp, user: TestUser, distanceMeters: number): Promise<void> {
+  await verifyDriver(t.db, user.userId, { vehicleType: 'car', plateNumber: 'LAG-123-AB', now: t.clock.now() });
+  const at = { latitude: PICKUP.latitude + distanceMeters / METERS_PER_DEGREE, longitude: PICKUP.longitude };
+  await setAvailability(t.db, user.userId, { available: true, at, now: t.clock.now() });
 }
 
 async function driverAt(t: TestApp, distanceMeters: number, name?: string): Promise<TestUser> {
   const driver = await createUser(t, { driver: true, ...(name ? { name } : {}) });
-  mockFleet.push({ userId: driver.userId, distanceMeters });
+  await placeDriver(t, driver, distanceMeters);
   return driver;
 }
 
@@ -110,6 +109,8 @@ describe('a ride from request to trip', () => {
       status: 'pending',
       fareKobo: 150_000,
       driverName: 'Bayo Driver',
+      driverPlate: 'LAG-123-AB',
+      vehicleType: 'car',
       etaSeconds: alert.etaToPickupSeconds,
       seq: 1,
     });
@@ -149,7 +150,14 @@ describe('a ride from request to trip', () => {
       split: { commissionKobo: 22_500, netKobo: 127_500 },
       commissionBps: 1500,
       note: 'Blue gate on the left',
-      counterpart: { role: 'driver', name: 'Bayo Driver', phone: expect.stringMatching(/^\+234/), ratingCount: 0 },
+      counterpart: {
+        role: 'driver',
+        name: 'Bayo Driver',
+        phone: expect.stringMatching(/^\+234/),
+        vehicleType: 'car',
+        plate: 'LAG-123-AB',
+        ratingCount: 0,
+      },
     });
     const driverView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: near });
     expect(driverView.body).toMatchObject({ viewerRole: 'driver', counterpart: { role: 'passenger', name: 'Ada Rider' } });
@@ -163,34 +171,43 @@ describe('a ride from request to trip', () => {
   it('sends the request only to drivers who may take it, nearest first and at most the limit', async () => {
     const t = await setup({ TOVANRI_BROADCAST_MAX_DRIVERS: '2' });
     const url = await realtimeUrl(t);
-    const rider = await createUser(t, { driver: true });
-    mockFleet.push({ userId: rider.userId, distanceMeters: 0 });
     // A driver still on an unfinished trip from an earlier ride.
     const busy = await driverAt(t, 50);
     const earlierRider = await createUser(t);
-    mockFleet.length = 0;
-    mockFleet.push({ userId: busy.userId, distanceMeters: 50 });
     const earlier = await openRequest(t, earlierRider);
     const busyBid = await bid(t, busy, earlier.id, 200_000);
     expect((await select(t, earlierRider, earlier.id, busyBid.body.id)).status).toBe(200);
 
-    mockFleet.push({ userId: rider.userId, distanceMeters: 0 });
+    // The rider is also a driver, online right at the pickup.
+    const rider = await createUser(t, { driver: true });
+    await placeDriver(t, rider, 0);
+    const unverified = await driverAt(t, 100);
+    await t.db.updateTable('driver_profiles').set({ verification_status: 'pending' }).where('user_id', '=', unverified.userId).execute();
+    const offline = await driverAt(t, 150);
+    await setAvailability(t.db, offline.userId, { available: false, now: t.clock.now() });
+    const stale = await driverAt(t, 200);
+    await t.db.updateTable('driver_profiles').set({ last_position_at: new Date(t.clock.now() - 181_000).toISOString() }).where('user_id', '=', stale.userId).execute();
+    const outside = await driverAt(t, 5_100);
     const far = await driverAt(t, 4000);
     const mid = await driverAt(t, 2000);
     const close = await driverAt(t, 1000);
-    const sockets = await Promise.all([rider, busy, far, mid, close].map((u) => connect(url, u.token)));
+    const everyone = [rider, busy, unverified, offline, stale, outside, far, mid, close];
+    const sockets = await Promise.all(everyone.map((u) => connect(url, u.token)));
     const seen = sockets.map((s) => collect(s, 'REQUEST_CREATED'));
 
     const request = await openRequest(t, rider);
     expect(request.broadcastTo).toBe(2);
     await settle(...sockets);
-    expect(seen.map((list) => list.length)).toEqual([0, 0, 0, 1, 1]);
+    expect(seen.map((list) => list.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 1]);
     // What reaches a driver before any choice says nothing about the rider.
-    const alert = JSON.stringify(seen[4][0]);
+    const alert = JSON.stringify(seen[8][0]);
     expect(alert).not.toContain(rider.userId);
     expect(alert).not.toMatch(/name|phone|rider/i);
-    // Only those sent the request may bid on it.
+    // Only those sent the request may bid on it, and only while they are online.
     expect((await bid(t, far, request.id, 200_000)).body.error).toBe('not_sent_to_you');
+    expect((await bid(t, unverified, request.id, 200_000)).body.error).toBe('driver_not_available');
+    await setAvailability(t.db, mid.userId, { available: false, now: t.clock.now() });
+    expect((await bid(t, mid, request.id, 200_000)).body.error).toBe('driver_not_available');
     expect((await bid(t, close, request.id, 200_000)).status).toBe(201);
   });
 });
@@ -253,6 +270,33 @@ describe('pushes', () => {
         androidChannel: 'tovanri-trips-v1',
       }),
     ]);
+  });
+});
+
+describe('driver position during a trip', () => {
+  it("reaches the trip's rooms while the trip is unfinished, and nobody else", async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const stranger = await createUser(t);
+    const request = await openRequest(t, rider);
+    const offer = (await bid(t, driver, request.id, 150_000)).body.id;
+    const { tripId } = (await select(t, rider, request.id, offer)).body;
+
+    const [riderSocket, strangerSocket] = await Promise.all([connect(url, rider.token), connect(url, stranger.token)]);
+    expect(await subscribe(riderSocket, { room: `trip:${tripId}` })).toBe(true);
+    expect(await subscribe(riderSocket, { room: `request:${request.id}` })).toBe(true);
+    const riderFixes = collect(riderSocket, 'DRIVER_LOCATION');
+    const strangerFixes = collect(strangerSocket, 'DRIVER_LOCATION');
+
+    const push = (latitude: number) => call(t, { method: 'POST', url: '/me/driver/location', user: driver, payload: { latitude, longitude: 3.3947 } });
+    expect((await push(6.456)).status).toBeLessThan(300);
+    await t.db.updateTable('trips').set({ status: 'completed' }).where('id', '=', tripId).execute();
+    await push(6.457);
+    await settle(riderSocket, strangerSocket);
+    expect(riderFixes).toEqual([{ latitude: 6.456, longitude: 3.3947, at: new Date(t.clock.now()).toISOString() }]);
+    expect(strangerFixes).toEqual([]);
   });
 });
 

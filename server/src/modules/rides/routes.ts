@@ -3,6 +3,8 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
+import { onDriverPosition } from '../drivers/service';
+import { findUnfinishedTripOfDriver } from './repo';
 import { createRidesService, NOTE_MAX } from './service';
 
 // Requests, offers, selection and the trip record, as the phone calls them.
@@ -60,8 +62,15 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
     rides.closeLapsed().catch((err: unknown) => ctx.log.error({ err }, 'closing lapsed requests failed'));
   }, SWEEP_MS);
   sweep.unref();
+  // The rider follows the car on both the trip's room and the request's (once per socket).
+  const stopRelay = onDriverPosition(ctx, async (fix) => {
+    const trip = await findUnfinishedTripOfDriver(ctx.db, fix.userId);
+    if (trip) realtime.emitToTripAndRequest(trip.id, trip.request_id, 'DRIVER_LOCATION', { latitude: fix.latitude, longitude: fix.longitude, at: fix.at });
+  });
+
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    stopRelay();
     await rides.idle();
   });
 

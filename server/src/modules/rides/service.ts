@@ -140,12 +140,13 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       };
       await repo.insertRequest(trx, row);
 
-      const nearby = await driversNear(trx, pickup, {
+      const nearby = await driversNear(ctx, trx, pickup, {
         radiusMeters: rules.broadcastRadiusMeters,
         maxAgeMs: rules.broadcastPositionMaxAgeSeconds * 1000,
-        // Room for the drivers dropped below, so the count still reaches the limit.
-        limit: rules.broadcastMaxDrivers * 2,
+        // Room for the drivers on a trip, who are dropped below, so the count can still fill.
+        limit: rules.broadcastMaxDrivers * 3,
         now,
+        excludeUserIds: [riderId],
       });
       const busy = await repo.driversOnTrips(
         trx,
@@ -233,7 +234,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   /** The bid's rules; a refusal is thrown as the ServiceError the driver should see. */
   async function bid(trx: Executor, driverId: string, row: RequestRow, fareKobo: number, later: Later): Promise<Outcome> {
     if (row.rider_id === driverId) throw forbidden('own_request');
-    if (!(await driverMayBid(trx, driverId))) throw forbidden('driver_not_available');
+    if (!(await driverMayBid(ctx, trx, driverId))) throw forbidden('driver_not_available');
     const recipient = await repo.findRecipient(trx, row.id, driverId);
     if (!recipient) throw forbidden('not_sent_to_you');
     const now = clock.now();
