@@ -6,6 +6,7 @@ import { MAP_TILE_URL } from '@/core/config';
 import { C } from '@/shell/theme';
 
 import { injectLeafletStyles } from './leafletStyles';
+import { paperLayer } from './paperLayer';
 import { PICKUP_PIN_COLOR } from './pins';
 import type { MapLineSpec, MapMarkerKind, MapMarkerSpec, MapPoint, MapRegion, PlatformMapProps } from './types';
 
@@ -182,6 +183,7 @@ export function PlatformMap({
     });
     if (created.attributionControl) created.attributionControl.setPrefix(false);
     if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(created);
+    else paperLayer().addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
