@@ -1,4 +1,5 @@
 import type { Counterpart, Offer, RequestAlert, Trip, TripRole } from '../../../../src/wire/rides';
+import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
 import { completedTripCounts, type Executor, findUsers, type OfferRow, type RequestRow, type TripRow, UNFINISHED_TRIP } from './repo';
 
@@ -46,8 +47,8 @@ export async function offerRecord(db: Executor, row: OfferRow): Promise<Offer> {
   return offer;
 }
 
-/** A trip as `viewerId` sees it. */
-export async function tripRecord(db: Executor, row: TripRow, viewerId: string): Promise<Trip> {
+/** A trip as `viewerId` sees it; photo addresses are built on `origin`. */
+export async function tripRecord(db: Executor, row: TripRow, viewerId: string, origin: string): Promise<Trip> {
   const viewerRole: TripRole = row.driver_id === viewerId ? 'driver' : 'passenger';
   const otherId = viewerRole === 'driver' ? row.rider_id : row.driver_id;
   const [[other], vehicles, ratings] = await Promise.all([findUsers(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId])]);
@@ -70,6 +71,7 @@ export async function tripRecord(db: Executor, row: TripRow, viewerId: string): 
   if (other) {
     const counterpart: Counterpart = { role: viewerRole === 'driver' ? 'passenger' : 'driver', ratingCount: 0 };
     if (other.name?.trim()) counterpart.name = other.name.trim();
+    if (other.avatar_ref) counterpart.avatarUrl = avatarUrl(origin, other.avatar_ref);
     // The number is for reaching each other during the ride, not afterwards.
     if ((UNFINISHED_TRIP as readonly string[]).includes(row.status)) counterpart.phone = other.phone;
     if (counterpart.role === 'driver') {

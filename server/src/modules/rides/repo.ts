@@ -207,5 +207,5 @@ export async function isTripParty(db: Executor, userId: string, tripId: string):
 
 export function findUsers(db: Executor, ids: readonly string[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').select(['id', 'name', 'phone', 'role_passenger', 'role_driver']).where('id', 'in', ids).execute();
+  return db.selectFrom('users').select(['id', 'name', 'phone', 'avatar_ref']).where('id', 'in', ids).execute();
 }

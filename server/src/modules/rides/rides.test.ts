@@ -159,8 +159,13 @@ describe('a ride from request to trip', () => {
         ratingCount: 0,
       },
     });
+    await t.db.updateTable('users').set({ avatar_ref: 'photo-ref-1' }).where('id', '=', rider.userId).execute();
     const driverView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: near });
-    expect(driverView.body).toMatchObject({ viewerRole: 'driver', counterpart: { role: 'passenger', name: 'Ada Rider' } });
+    expect(driverView.body).toMatchObject({
+      viewerRole: 'driver',
+      counterpart: { role: 'passenger', name: 'Ada Rider', avatarUrl: 'http://localhost:80/media/avatars/photo-ref-1' },
+    });
+    expect(driverView.body.counterpart).not.toHaveProperty('plate');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: nearer })).status).toBe(404);
 
     expect((await call(t, { method: 'GET', url: '/me/active', user: rider })).body).toEqual({ trip: { id: tripId } });
@@ -297,6 +302,9 @@ describe('driver position during a trip', () => {
     await settle(riderSocket, strangerSocket);
     expect(riderFixes).toEqual([{ latitude: 6.456, longitude: 3.3947, at: new Date(t.clock.now()).toISOString() }]);
     expect(strangerFixes).toEqual([]);
+    // Once the ride is over the parties no longer get each other's number.
+    const over = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider });
+    expect(over.body.counterpart).not.toHaveProperty('phone');
   });
 });
 

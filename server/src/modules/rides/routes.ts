@@ -4,6 +4,7 @@ import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import { onDriverPosition } from '../drivers/service';
+import { publicOrigin } from '../me/avatarUrl';
 import { findUnfinishedTripOfDriver } from './repo';
 import { createRidesService, NOTE_MAX } from './service';
 
@@ -101,5 +102,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
 
   app.get('/me/active', async (req) => rides.active(authOf(req).userId));
 
-  app.get('/trips/:id', { schema: { params: IdParams } }, async (req) => rides.getTrip(authOf(req).userId, req.params.id));
+  app.get('/trips/:id', { schema: { params: IdParams } }, async (req) =>
+    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, req)),
+  );
 };

@@ -381,10 +381,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     });
   }
 
-  async function getTrip(userId: string, tripId: string): Promise<Trip> {
+  async function getTrip(userId: string, tripId: string, origin: string): Promise<Trip> {
     const row = await repo.findTrip(db, tripId);
     if (!row || (row.rider_id !== userId && row.driver_id !== userId)) throw notFound();
-    return tripRecord(db, row, userId);
+    return tripRecord(db, row, userId, origin);
   }
 
   /** Closes requests left open past their window and grace; gives how many. */
