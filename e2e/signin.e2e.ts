@@ -46,7 +46,7 @@ describe('sign-in', () => {
     });
   });
 
-  it('a verified driver who also rides chooses the side, then sees the driver tabs', { skip: 'waits for the verify-driver operator command' }, async () => {
+  it('a verified driver who also rides chooses the side, then sees the driver tabs', async () => {
     await inPhone(stage!, 'both-roles', async (page) => {
       const { digits, phone } = freshPhone();
       await signInByCode(page, stage!.service, 'Passenger', digits);
