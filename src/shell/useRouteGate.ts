@@ -32,6 +32,9 @@ async function decideFirstLanding(): Promise<void> {
   const session = useSession.getState();
   // Signed out while the service was asked: the welcome route is where the user belongs now.
   if (session.status !== 'signedIn') return;
+  // The side choice reads the session's roles: they must already be the service's answer,
+  // or a role granted since the last sign-in would send the user straight home.
+  if (me?.roles) await session.applyProfile({ roles: me.roles });
   const decision = firstDecision({ active, me, sessionRoles: session.roles, mode: session.mode });
   if (decision.requestId) useRide.getState().setRequestId(decision.requestId);
   if (decision.switchToRider) await session.setMode('rider');
