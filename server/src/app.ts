@@ -27,6 +27,9 @@ import { registerWebApp } from './modules/pages/webApp';
 import { releaseRoutes } from './modules/releases/routes';
 import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
+import { sosRoutes } from './modules/sos/routes';
+import { tripRoutes } from './modules/trips/routes';
+import { walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 
 declare module 'fastify' {
@@ -100,6 +103,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(meRoutes, { ctx, driverProfile: findDriverProfile });
       await api.register(geoRoutes, { ctx });
       await api.register(driverRoutes, { ctx });
+      await api.register(tripRoutes, { ctx, realtime });
+      await api.register(walletRoutes, { ctx });
+      await api.register(sosRoutes, { ctx, realtime });
     },
     { prefix: API_PREFIX },
   );

@@ -66,6 +66,8 @@ export type Rules = {
   readonly tripEvidencePositionMaxAgeSeconds: number;
   /** Rating is open this long after completion. */
   readonly ratingWindowHours: number;
+  /** A trip's public link works this long after it was made. */
+  readonly shareLinkHours: number;
   /** A new payout account becomes usable after this long. */
   readonly payoutCoolingOffHours: number;
   /** Withdrawals at or above this amount need a code. */
@@ -116,6 +118,8 @@ export type Config = {
   readonly smsUnavailable: readonly string[];
   /** Public origin used in links the service hands out (photo addresses); derived per request when absent. */
   readonly publicUrl: string | undefined;
+  /** Address of the safety desk that emergency alerts go to; without one an alert is only recorded. */
+  readonly safetyDeskEmail: string | undefined;
   /** Log level for pino. */
   readonly logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -201,6 +205,7 @@ function readRules(env: Env, isDev: boolean): Rules {
     tripEvidenceCompletedMeters: int('TOVANRI_TRIP_EVIDENCE_COMPLETED_M', 1000, 1),
     tripEvidencePositionMaxAgeSeconds: int('TOVANRI_TRIP_EVIDENCE_POSITION_MAX_AGE_S', 120, 1, DAY),
     ratingWindowHours: int('TOVANRI_RATING_WINDOW_H', 24, 1, 24 * 365),
+    shareLinkHours: int('TOVANRI_SHARE_LINK_H', 12, 1, 24 * 30),
     payoutCoolingOffHours: int('TOVANRI_PAYOUT_COOLING_OFF_H', 24, 0, 24 * 365),
     withdrawalCodeThresholdKobo: int('TOVANRI_WITHDRAWAL_CODE_THRESHOLD_KOBO', 5_000_000),
     withdrawalsPerDay: int('TOVANRI_WITHDRAWALS_PER_DAY', 3, 1, 1000),
@@ -284,6 +289,12 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl = parsed.origin;
   }
 
+  // Development sends the desk's messages to the log like every other message.
+  const safetyDeskEmail = readText(env, 'TOVANRI_SAFETY_DESK_EMAIL', isDev ? 'safety-desk@localhost' : '') || undefined;
+  if (safetyDeskEmail !== undefined && !/^[^\s@]+@[^\s@]+$/.test(safetyDeskEmail)) {
+    throw new ConfigError(`TOVANRI_SAFETY_DESK_EMAIL is not an email address: "${safetyDeskEmail}"`);
+  }
+
   const logLevel = readText(env, 'TOVANRI_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`TOVANRI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -298,6 +309,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: isDev && readFlag(env, 'TOVANRI_SEED', true),
     smsUnavailable: Object.freeze(smsUnavailable),
     publicUrl,
+    safetyDeskEmail,
     logLevel,
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),

@@ -269,6 +269,56 @@ export type DriverProfilesTable = {
   updated_at: Generated<string>;
 };
 
+export type LedgerAccount = 'rider' | 'driver' | 'credit' | 'platform' | 'outside';
+
+export type LedgerEntriesTable = {
+  id: Generated<number>;
+  /** The entries of one movement share this id and sum to zero. */
+  movement_id: string;
+  /** Null for the platform's own accounts ("platform", "outside"). */
+  user_id: string | null;
+  /** "rider" and "driver" wallets, the driver's commission "credit", the platform's books. */
+  account: LedgerAccount;
+  kind: string;
+  /** Signed kobo: money into the account is positive. */
+  amount_kobo: number;
+  trip_id: string | null;
+  memo: string | null;
+  created_at: string;
+};
+
+export type TripRatingsTable = {
+  trip_id: string;
+  rater_id: string;
+  ratee_id: string;
+  /** The side the rated person held on the trip. */
+  ratee_role: 'passenger' | 'driver';
+  score: number;
+  created_at: string;
+  updated_at: string;
+};
+
+export type TripSharesTable = {
+  /** SHA-256 of the link's secret. */
+  token_hash: string;
+  trip_id: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+};
+
+export type SosAlertsTable = {
+  id: string;
+  reference: string;
+  user_id: string;
+  trip_id: string | null;
+  raised_by: 'passenger' | 'driver' | null;
+  latitude: number | null;
+  longitude: number | null;
+  notified: Generated<number>;
+  created_at: string;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
@@ -289,4 +339,8 @@ export type DB = {
   offer_keys: OfferKeysTable;
   trips: TripsTable;
   driver_profiles: DriverProfilesTable;
+  ledger_entries: LedgerEntriesTable;
+  trip_ratings: TripRatingsTable;
+  trip_shares: TripSharesTable;
+  sos_alerts: SosAlertsTable;
 };

@@ -1,0 +1,211 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { SosRaisedEvent } from '../../../../src/wire/events';
+import type { GeoPoint } from '../../../../src/wire/rides';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import type { Db } from '../../db';
+import { deliver, sendPush } from '../../delivery';
+import { notFound } from '../../http/errors';
+import type { RealtimeHub } from '../../realtime/hub';
+
+// Emergency alerts. Each call is a new alert: it is recorded first, then sent to the safety
+// desk, and `notified` says whether that message was actually handed over. The trip's other
+// party is told, and nobody else: an alert names a person in distress and their trip.
+
+export const SAFETY_CHANNEL = 'tovanri-safety-v1';
+
+// Letters and digits that cannot be mistaken for each other when read out on a call.
+const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const REFERENCE_LENGTH = 6;
+
+export function newReference(): string {
+  let out = '';
+  for (let i = 0; i < REFERENCE_LENGTH; i += 1) out += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
+  return out;
+}
+
+export type SosInput = { latitude?: number; longitude?: number; tripId?: string };
+
+export type SosAnswer = { id: string; reference: string; notified: boolean };
+
+export type SosRecord = SosAnswer & {
+  createdAt: string;
+  tripId?: string;
+  raisedBy?: 'passenger' | 'driver';
+  latitude?: number;
+  longitude?: number;
+};
+
+type AlertRow = {
+  id: string;
+  reference: string;
+  user_id: string;
+  trip_id: string | null;
+  raised_by: 'passenger' | 'driver' | null;
+  latitude: number | null;
+  longitude: number | null;
+  notified: number;
+  created_at: string;
+};
+
+const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed: sos_alerts\.reference/.test(err.message);
+
+async function insertAlert(db: Db, row: Omit<AlertRow, 'reference'>): Promise<string> {
+  for (let attempt = 0; ; attempt += 1) {
+    const reference = newReference();
+    try {
+      await db.insertInto('sos_alerts').values({ ...row, reference }).execute();
+      return reference;
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 4) throw err;
+    }
+  }
+}
+
+function person(user: { name: string | null; phone: string } | undefined): string {
+  if (!user) return 'unknown account';
+  return `${user.name?.trim() || 'No name on file'} (${user.phone})`;
+}
+
+export function createSosService(ctx: Ctx, hub: RealtimeHub) {
+  const { db, clock } = ctx;
+  const pending = new Set<Promise<unknown>>();
+  const later = (work: Promise<unknown>) => {
+    const run = work.catch((err: unknown) => ctx.log.error({ err }, 'emergency notice failed')).finally(() => pending.delete(run));
+    pending.add(run);
+  };
+
+  const userOf = (id: string) => db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', id).executeTakeFirst();
+
+  async function deskMessage(reference: string, at: string, raiserId: string, side: 'passenger' | 'driver' | null, point: GeoPoint | null, tripId: string | null): Promise<string> {
+    const lines = [`Emergency alert ${reference} at ${at}.`, `Raised by: ${person(await userOf(raiserId))}${side ? `, the ${side} of the trip` : ', not on a trip'}.`];
+    lines.push(point ? `Position reported: ${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)}.` : 'No position was reported.');
+    if (tripId) {
+      const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+      if (trip) {
+        const otherId = trip.rider_id === raiserId ? trip.driver_id : trip.rider_id;
+        const vehicle = await db.selectFrom('driver_profiles').select(['vehicle_type', 'plate_number']).where('user_id', '=', trip.driver_id).executeTakeFirst();
+        lines.push(
+          `Trip ${trip.id} (${trip.status}): ${trip.pickup_address} to ${trip.destination_address}.`,
+          `Other party: ${person(await userOf(otherId))}.`,
+          `Vehicle: ${[vehicle?.vehicle_type, vehicle?.plate_number].filter(Boolean).join(' ') || 'not on file'}.`,
+        );
+      }
+    }
+    return lines.join('\n');
+  }
+
+  async function raise(userId: string, input: SosInput): Promise<SosAnswer> {
+    let trip: { id: string; rider_id: string; driver_id: string } | undefined;
+    if (input.tripId !== undefined) {
+      trip = await db.selectFrom('trips').select(['id', 'rider_id', 'driver_id']).where('id', '=', input.tripId).executeTakeFirst();
+      // Only a trip of the caller's: anything else would alert a stranger.
+      if (!trip || (trip.rider_id !== userId && trip.driver_id !== userId)) throw notFound('trip_not_found');
+    }
+    const side = trip ? (trip.driver_id === userId ? 'driver' : 'passenger') : null;
+    const point = input.latitude !== undefined && input.longitude !== undefined ? { latitude: input.latitude, longitude: input.longitude } : null;
+    const id = randomUUID();
+    const at = iso(clock.now());
+    const reference = await insertAlert(db, {
+      id,
+      user_id: userId,
+      trip_id: trip?.id ?? null,
+      raised_by: side,
+      latitude: point?.latitude ?? null,
+      longitude: point?.longitude ?? null,
+      notified: 0,
+      created_at: at,
+    });
+
+    let notified = false;
+    const desk = ctx.config.safetyDeskEmail;
+    if (desk) {
+      notified = await deliver(ctx, {
+        channel: 'email',
+        to: desk,
+        kind: 'sos.raised',
+        title: `Emergency alert ${reference}`,
+        text: await deskMessage(reference, at, userId, side, point, trip?.id ?? null),
+        userId,
+      });
+    } else {
+      ctx.log.error({ sos: { id, reference } }, 'emergency alert recorded, but no safety desk address is configured');
+    }
+    if (notified) await db.updateTable('sos_alerts').set({ notified: 1 }).where('id', '=', id).execute();
+
+    if (trip) {
+      const data = { kind: 'sos_raised', tripId: trip.id, reference };
+      if (side === 'passenger') {
+        const event: SosRaisedEvent = { reference, raisedBy: 'passenger', tripId: trip.id };
+        if (point) Object.assign(event, point);
+        hub.emitToUser(trip.driver_id, 'SOS_RAISED', event);
+        // The live feed raises its own alarm; a push is for a driver not listening.
+        if (!hub.hasConnection(trip.driver_id)) {
+          later(
+            sendPush(ctx, trip.driver_id, {
+              kind: 'sos_raised',
+              title: 'Emergency alert',
+              body: `A passenger on your trip needs help. Emergency alert ${reference}. Open the trip to see where they are.`,
+              data,
+              androidChannel: SAFETY_CHANNEL,
+            }),
+          );
+        }
+      } else {
+        later(
+          sendPush(ctx, trip.rider_id, {
+            kind: 'sos_raised',
+            title: 'Emergency alert',
+            body: `Your driver needs help. Emergency alert ${reference}. If you are in danger, call 112.`,
+            data,
+            androidChannel: SAFETY_CHANNEL,
+          }),
+        );
+      }
+    }
+    return { id, reference, notified };
+  }
+
+  /** One alert, for the person who raised it only. */
+  async function status(userId: string, id: string): Promise<SosRecord> {
+    const row = await db.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row || row.user_id !== userId) throw notFound();
+    const record: SosRecord = { id: row.id, reference: row.reference, notified: row.notified === 1, createdAt: row.created_at };
+    if (row.trip_id) record.tripId = row.trip_id;
+    if (row.raised_by) record.raisedBy = row.raised_by;
+    if (row.latitude !== null && row.longitude !== null) {
+      record.latitude = row.latitude;
+      record.longitude = row.longitude;
+    }
+    return record;
+  }
+
+  return {
+    raise,
+    status,
+    async idle() {
+      await Promise.all([...pending]);
+    },
+  };
+}
+
+/** The newest alerts with who raised them, for the operators' listing. */
+export function listSosAlerts(db: Db, limit = 20) {
+  return db
+    .selectFrom('sos_alerts')
+    .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+    .select([
+      'sos_alerts.reference',
+      'sos_alerts.created_at',
+      'sos_alerts.trip_id',
+      'sos_alerts.raised_by',
+      'sos_alerts.latitude',
+      'sos_alerts.longitude',
+      'sos_alerts.notified',
+      'users.name',
+      'users.phone',
+    ])
+    .orderBy('sos_alerts.created_at', 'desc')
+    .limit(limit)
+    .execute();
+}

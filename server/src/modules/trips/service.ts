@@ -1,0 +1,205 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { GeoPoint, TripRole, TripStatus, TripSummary } from '../../../../src/wire/rides';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import type { Db } from '../../db';
+import { conflict, notFound } from '../../http/errors';
+import type { RealtimeHub } from '../../realtime/hub';
+import { driverPosition } from '../drivers/repo';
+import { settleTrip } from '../wallet/settlement';
+import { evidenceRefusal } from './evidence';
+import { createTripNotices } from './notices';
+import * as repo from './repo';
+import type { TripRow } from './repo';
+import { isFinished, mayMove } from './rules';
+
+// A trip's steps, its settlement, ratings and public links. A step and the money it moves are
+// one transaction (the database runs them one after another), and realtime events and pushes
+// go out only after it is committed.
+
+type Later = (() => void)[];
+
+export const TRIPS_LIMIT_MAX = 50;
+
+export const SHARE_PATH_PREFIX = '/shared-trips/';
+const SHARE_TOKEN_BYTES = 24;
+export const SHARE_TOKEN = /^[A-Za-z0-9_-]{32}$/;
+
+export const hashShareToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+const sideOf = (row: TripRow, userId: string): TripRole | null =>
+  row.driver_id === userId ? 'driver' : row.rider_id === userId ? 'passenger' : null;
+
+/** What the public trip page shows: no phone numbers, no fares, no rider. */
+export type SharedTrip = {
+  status: TripStatus;
+  driverFirstName?: string;
+  vehicleType?: string;
+  plate?: string;
+  pickup: GeoPoint;
+  destination: GeoPoint;
+  /** The driver's last position, only while the trip is under way. */
+  driver?: GeoPoint & { at: string };
+};
+
+export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
+  const { db, clock } = ctx;
+  const rules = ctx.config.rules;
+  const notices = createTripNotices(ctx, hub);
+
+  async function flushing<T>(work: (trx: Db, later: Later) => Promise<T>): Promise<T> {
+    const later: Later = [];
+    const result = await db.transaction().execute((trx) => work(trx, later));
+    for (const run of later) {
+      try {
+        run();
+      } catch (err) {
+        ctx.log.error({ err }, 'trip notice failed');
+      }
+    }
+    return result;
+  }
+
+  /** The trip and the caller's side on it; someone else's trip is answered like a missing one. */
+  async function partyTrip(trx: Db, userId: string, tripId: string): Promise<{ row: TripRow; side: TripRole }> {
+    const row = await repo.findTrip(trx, tripId);
+    const side = row ? sideOf(row, userId) : null;
+    if (!row || !side) throw notFound();
+    return { row, side };
+  }
+
+  async function changeStatus(userId: string, tripId: string, to: TripStatus): Promise<{ id: string; status: TripStatus }> {
+    return flushing(async (trx, later) => {
+      const { row, side } = await partyTrip(trx, userId, tripId);
+      if (!mayMove(side, row.status, to)) throw conflict('step_not_allowed', { status: row.status });
+
+      const now = clock.now();
+      if (to === 'arrived' || to === 'completed') {
+        const point = to === 'arrived' ? { latitude: row.pickup_lat, longitude: row.pickup_lng } : { latitude: row.destination_lat, longitude: row.destination_lng };
+        const detail = evidenceRefusal(rules, to, point, await driverPosition(trx, row.driver_id), now);
+        if (detail) throw conflict('trip_not_evidenced', { detail });
+      }
+
+      const at = iso(now);
+      const moved = await repo.moveTrip(trx, row.id, row.status, {
+        status: to,
+        updated_at: at,
+        ...(to === 'arrived' ? { arrived_at: at } : {}),
+        ...(to === 'in_progress' ? { started_at: at } : {}),
+        ...(to === 'completed' ? { completed_at: at } : {}),
+        ...(to === 'cancelled' ? { cancelled_at: at, cancelled_by: side } : {}),
+      });
+      if (!moved) throw conflict('step_not_allowed');
+      // A cancelled trip moves no money; a completed one is paid for in this same transaction.
+      if (to === 'completed') await settleTrip(trx, { ...row, status: to, completed_at: at }, at);
+
+      const after: TripRow = { ...row, status: to };
+      later.push(() => {
+        // The driver's console learns of changes it did not make only this way.
+        if (side !== 'driver') hub.emitToUser(row.driver_id, 'TRIP_UPDATED', { status: to });
+        if (to === 'arrived') notices.arrived(after);
+        if (to === 'cancelled') notices.cancelled(after, side);
+      });
+      return { id: row.id, status: to };
+    });
+  }
+
+  /** The method was fixed when the driver bid on it; it never changes on a trip. */
+  async function refusePaymentChange(userId: string, tripId: string): Promise<never> {
+    await partyTrip(db, userId, tripId);
+    throw conflict('payment_method_locked', { message: 'The payment method cannot change once a driver has accepted.' });
+  }
+
+  async function rate(userId: string, tripId: string, score: number): Promise<{ tripId: string; score: number }> {
+    return flushing(async (trx) => {
+      const { row, side } = await partyTrip(trx, userId, tripId);
+      if (row.status === 'cancelled') throw conflict('trip_cancelled');
+      if (row.status !== 'completed' || row.completed_at === null) throw conflict('trip_not_completed');
+      const now = clock.now();
+      if (now > Date.parse(row.completed_at) + rules.ratingWindowHours * 3_600_000) throw conflict('rating_closed');
+      const driverRated = side === 'passenger';
+      await repo.saveRating(trx, {
+        tripId: row.id,
+        raterId: userId,
+        rateeId: driverRated ? row.driver_id : row.rider_id,
+        rateeRole: driverRated ? 'driver' : 'passenger',
+        score,
+        at: iso(now),
+      });
+      return { tripId: row.id, score };
+    });
+  }
+
+  async function tripsOf(userId: string, limit: number): Promise<TripSummary[]> {
+    const rows = await repo.tripsOf(db, userId, Math.min(Math.max(1, limit), TRIPS_LIMIT_MAX));
+    const others = rows.map((r) => (r.driver_id === userId ? r.rider_id : r.driver_id));
+    const [names, scores] = await Promise.all([repo.namesOf(db, [...new Set(others)]), repo.scoresGivenBy(db, userId, rows.map((r) => r.id))]);
+    const nameOf = new Map(names.map((n) => [n.id, n.name?.trim()]));
+    return rows.map((r, i) => {
+      const viewerRole: TripRole = r.driver_id === userId ? 'driver' : 'passenger';
+      const summary: TripSummary = {
+        id: r.id,
+        status: r.status,
+        viewerRole,
+        agreedFareKobo: r.agreed_fare_kobo,
+        createdAt: r.created_at,
+        settled: r.settled_at !== null,
+        paymentMethod: r.payment_method ?? r.payment_method_preference,
+      };
+      const name = nameOf.get(others[i]);
+      if (name) summary.counterpartName = name;
+      if (r.completed_at) summary.completedAt = r.completed_at;
+      const score = scores.get(r.id);
+      if (score !== undefined) summary.myRating = score;
+      // The split is the driver's business, and only real once the trip is done.
+      if (viewerRole === 'driver' && r.status === 'completed') {
+        summary.netKobo = r.net_kobo;
+        summary.commissionKobo = r.commission_kobo;
+      }
+      return summary;
+    });
+  }
+
+  async function share(userId: string, tripId: string): Promise<{ path: string }> {
+    const { row } = await partyTrip(db, userId, tripId);
+    if (isFinished(row.status)) throw conflict('trip_finished');
+    const token = randomBytes(SHARE_TOKEN_BYTES).toString('base64url');
+    const now = clock.now();
+    await repo.insertShare(db, {
+      tokenHash: hashShareToken(token),
+      tripId: row.id,
+      userId,
+      at: iso(now),
+      expiresAt: iso(now + rules.shareLinkHours * 3_600_000),
+    });
+    return { path: `${SHARE_PATH_PREFIX}${token}` };
+  }
+
+  /** The trip behind a public link, or null when the link is unknown or has expired. */
+  async function sharedTrip(token: string): Promise<SharedTrip | null> {
+    if (!SHARE_TOKEN.test(token)) return null;
+    const link = await repo.findShare(db, hashShareToken(token));
+    if (!link || clock.now() >= Date.parse(link.expires_at)) return null;
+    const row = await repo.findTrip(db, link.trip_id);
+    if (!row) return null;
+    const card = await repo.driverCard(db, row.driver_id);
+    const view: SharedTrip = {
+      status: row.status,
+      pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng },
+      destination: { latitude: row.destination_lat, longitude: row.destination_lng },
+    };
+    const first = card?.name?.trim().split(/\s+/)[0];
+    if (first) view.driverFirstName = first;
+    if (card?.vehicle_type) view.vehicleType = card.vehicle_type;
+    if (card?.plate_number) view.plate = card.plate_number;
+    if (!isFinished(row.status)) {
+      const fix = await driverPosition(db, row.driver_id);
+      if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+    }
+    return view;
+  }
+
+  return { changeStatus, refusePaymentChange, rate, tripsOf, share, sharedTrip, idle: notices.idle };
+}
+
+export type TripsService = ReturnType<typeof createTripsService>;
