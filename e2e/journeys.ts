@@ -67,3 +67,46 @@ export async function tabTitles(page: Page): Promise<string[]> {
   // The icon glyphs are private-use characters inside the same button: keep the words only.
   return (await tabs.allInnerTexts()).map((t) => t.replace(/[^\p{L}\p{N} ]/gu, '').trim()).filter((t) => t !== '');
 }
+
+/** Waits until the pickup row shows a label from the service instead of its placeholder. */
+export async function pickupFilled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const text = document.body.innerText;
+    return text.includes('Pickup') && !text.includes('Set your pickup') && !text.includes('Finding your location');
+  });
+}
+
+/** From the rider home to an open request on the offers screen, going to Ikeja City Mall. */
+export async function requestRide(page: Page, options: { wallet?: boolean; note?: string } = {}): Promise<void> {
+  await pickupFilled(page);
+  await page.getByRole('button', { name: 'Where are you going? Search for your drop-off' }).click();
+  await page.waitForURL(/\/destination/);
+  await page.getByPlaceholder('Where are you going?').fill('ikeja mall');
+  await page.getByText('Ikeja City Mall').first().click();
+  await page.waitForURL(/\/home/);
+  await page.getByText(/ on the road$/).waitFor();
+  await page.getByRole('button', { name: 'Find a driver' }).click();
+  await page.waitForURL(/\/offers/);
+  if (options.wallet) await page.getByRole('button', { name: 'Wallet' }).click();
+  if (options.note) await page.getByLabel('Anything the driver should know?').fill(options.note);
+  await page.getByRole('button', { name: 'Send my request to drivers' }).click();
+}
+
+/**
+ * Gives the signed-in account of the page a name through the API, as the profile step would,
+ * then reloads so the app reads it. The service books rides only for named accounts.
+ */
+export async function nameAccount(page: Page, service: Service, name: string): Promise<void> {
+  const token = await page.evaluate((key) => {
+    const raw = window.localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as { accessToken?: string }).accessToken ?? null : null;
+  }, SESSION_KEY);
+  assert.ok(token, 'the page holds a session');
+  const res = await fetch(`${service.api}/me`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
+    body: JSON.stringify({ name }),
+  });
+  assert.equal(res.status, 200, await res.text());
+  await page.reload();
+}

@@ -17,6 +17,6 @@ export async function admin(service: Service, args: readonly string[]): Promise<
 }
 
 /** Enrols the account of a phone as a driver and marks the driver verified. */
-export async function makeVerifiedDriver(service: Service, phone: string): Promise<void> {
-  await admin(service, ['verify-driver', phone]);
+export async function makeVerifiedDriver(service: Service, phone: string, plate?: string): Promise<void> {
+  await admin(service, ['verify-driver', phone, ...(plate ? ['--plate', plate] : [])]);
 }
