@@ -2,6 +2,7 @@ import type { NearbyDriver } from '../../../../src/wire/rides';
 import { distanceMeters } from '../../geo/geometry';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
+import { makeTrip } from '../trips/fixtures';
 import { availableDriversNear, driverPosition, findDriverProfile, takeStaleDriversOffline, verifyDriver } from './repo';
 import { coarsen, onDriverPosition } from './service';
 
@@ -214,6 +215,26 @@ describe('nearby drivers', () => {
     const farExact = (await driverPosition(t.db, far.userId))!;
     expect(distanceMeters(drivers[1], farExact)).toBeGreaterThan(0);
     expect(distanceMeters(drivers[1], farExact)).toBeLessThan(200);
+  });
+
+  it('leaves out drivers on an unfinished trip, and shows them again once it is over', async () => {
+    const rider = await createUser(t);
+    const [accepted, arrived, riding, done, cancelled, free] = await Promise.all([100, 200, 300, 400, 500, 600].map((m) => onlineAt(offset(YABA, m, 0))));
+    const trips = await Promise.all([
+      makeTrip(t, { rider, driver: accepted, status: 'accepted' }),
+      makeTrip(t, { rider, driver: arrived, status: 'arrived' }),
+      makeTrip(t, { rider, driver: riding, status: 'in_progress' }),
+      makeTrip(t, { rider, driver: done, status: 'completed' }),
+      makeTrip(t, { rider, driver: cancelled, status: 'cancelled' }),
+    ]);
+    const nearby = async () => (await api('GET', `/drivers/nearby?lat=${YABA.latitude}&lng=${YABA.longitude}`, rider)).json().drivers as NearbyDriver[];
+    const shown = await nearby();
+    expect(shown).toHaveLength(3);
+    const exact = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: t.clock.now() });
+    expect(exact.map((d) => d.userId)).toEqual([done.userId, cancelled.userId, free.userId]);
+
+    await t.db.updateTable('trips').set({ status: 'completed' }).where('id', '=', trips[0].tripId).execute();
+    expect(await nearby()).toHaveLength(4);
   });
 
   it('shows at most ten', async () => {

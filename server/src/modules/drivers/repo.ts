@@ -5,6 +5,7 @@ import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
 import { degreeSpan, haversine } from '../../geo/geometry';
+import { UNFINISHED_TRIP } from '../rides/repo';
 
 // Queries of driver profiles: the record phones read, availability, positions and heartbeats.
 // Functions take any executor (the database or a transaction) so other areas can use them
@@ -107,7 +108,10 @@ export type NearOptions = {
   excludeUserIds?: readonly string[];
 };
 
-/** Available, verified drivers with a fresh position within the radius of `point`, nearest first. */
+/**
+ * Available, verified drivers with a fresh position within the radius of `point`, nearest
+ * first. A driver on an unfinished trip is taken, however available the flag says they are.
+ */
 export async function availableDriversNear(db: Db, point: GeoPoint, options: NearOptions): Promise<NearbyDriverRow[]> {
   const { dLat, dLng } = degreeSpan(point.latitude, options.radiusMeters);
   const exclude = options.excludeUserIds ?? [];
@@ -123,6 +127,9 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
     .where('last_longitude', '<=', point.longitude + dLng)
     .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
     .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('trips').select('trips.id').whereRef('trips.driver_id', '=', 'driver_profiles.user_id').where('trips.status', 'in', UNFINISHED_TRIP))),
+    )
     .execute();
   const near: NearbyDriverRow[] = [];
   for (const r of rows) {

@@ -140,22 +140,15 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       };
       await repo.insertRequest(trx, row);
 
+      // Drivers on an unfinished trip are left out by the search itself.
       const nearby = await driversNear(ctx, trx, pickup, {
         radiusMeters: rules.broadcastRadiusMeters,
         maxAgeMs: rules.broadcastPositionMaxAgeSeconds * 1000,
-        // Room for the drivers on a trip, who are dropped below, so the count can still fill.
-        limit: rules.broadcastMaxDrivers * 3,
+        limit: rules.broadcastMaxDrivers,
         now,
         excludeUserIds: [riderId],
       });
-      const busy = await repo.driversOnTrips(
-        trx,
-        nearby.map((d) => d.userId),
-      );
       const chosen = nearby
-        .filter((d) => d.userId !== riderId && !busy.has(d.userId))
-        .sort((a, b) => a.distanceMeters - b.distanceMeters)
-        .slice(0, rules.broadcastMaxDrivers)
         .map((d) => {
           // One route per driver would be costly at this moment; the estimate is enough for
           // a "minutes away" line.
