@@ -2,7 +2,9 @@ import type { Ctx } from '../../context';
 import { availableDriversNear, findDriverRow } from '../drivers/repo';
 import { stillOnline } from '../drivers/service';
 import { readinessOf } from '../me/service';
-import type { GeoPoint } from '../../../../src/wire/rides';
+import type { GeoPoint, TripRole } from '../../../../src/wire/rides';
+import { type RatingSummary, ratingSummaries } from '../trips/ratings';
+import { commissionCoverKobo } from '../wallet/service';
 import type { Executor } from './repo';
 
 // What the ride rules need from the other areas (drivers, wallets, accounts), in one place.
@@ -42,17 +44,17 @@ export async function driverVehicles(db: Executor, ids: readonly string[]): Prom
   );
 }
 
-/** Average rating of each person who has been rated; ratings do not exist yet, so nobody has. */
-export async function averageRatings(_db: Executor, _ids: readonly string[]): Promise<Map<string, { average: number; count: number }>> {
-  return new Map();
+/** Average and count of the ratings each of `ids` received on the `role` side of their trips. */
+export function averageRatings(db: Executor, ids: readonly string[], role: TripRole): Promise<Map<string, RatingSummary>> {
+  return ratingSummaries(db, ids, role);
 }
 
 /**
- * What a driver can put towards commission: wallet balance plus commission credit plus the
- * configured allowance. Wallets do not exist yet, so balance and credit read 0.
+ * What a driver can put towards commission: wallet balance (negative while commission is owed)
+ * plus commission credit plus the configured allowance.
  */
-export async function driverCoverKobo(ctx: Ctx, _db: Executor, _driverId: string): Promise<number> {
-  return ctx.config.rules.creditAllowanceKobo;
+export async function driverCoverKobo(ctx: Ctx, db: Executor, driverId: string): Promise<number> {
+  return (await commissionCoverKobo(db, driverId)) + ctx.config.rules.creditAllowanceKobo;
 }
 
 /** Whether the account may request rides (the readiness rule the phone is shown). */

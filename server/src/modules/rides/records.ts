@@ -24,7 +24,7 @@ export function requestAlert(row: RequestRow, eta: { distanceMeters: number; eta
 /** Offers with each driver's public card (name, vehicle, rating, trips). */
 export async function offerRecords(db: Executor, rows: readonly OfferRow[]): Promise<Offer[]> {
   const ids = [...new Set(rows.map((r) => r.driver_id))];
-  const [users, vehicles, ratings, trips] = await Promise.all([findUsers(db, ids), driverVehicles(db, ids), averageRatings(db, ids), completedTripCounts(db, ids)]);
+  const [users, vehicles, ratings, trips] = await Promise.all([findUsers(db, ids), driverVehicles(db, ids), averageRatings(db, ids, 'driver'), completedTripCounts(db, ids)]);
   const names = new Map(users.map((u) => [u.id, u.name]));
   return rows.map((r) => {
     const offer: Offer = { id: r.id, status: r.status, fareKobo: r.fare_kobo, seq: r.seq };
@@ -50,8 +50,10 @@ export async function offerRecord(db: Executor, row: OfferRow): Promise<Offer> {
 /** A trip as `viewerId` sees it; photo addresses are built on `origin`. */
 export async function tripRecord(db: Executor, row: TripRow, viewerId: string, origin: string): Promise<Trip> {
   const viewerRole: TripRole = row.driver_id === viewerId ? 'driver' : 'passenger';
-  const otherId = viewerRole === 'driver' ? row.rider_id : row.driver_id;
-  const [[other], vehicles, ratings] = await Promise.all([findUsers(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId])]);
+  const otherRole: TripRole = viewerRole === 'driver' ? 'passenger' : 'driver';
+  const otherId = otherRole === 'driver' ? row.driver_id : row.rider_id;
+  // The other party's score on their side of this trip: a driver who also rides has two.
+  const [[other], vehicles, ratings] = await Promise.all([findUsers(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId], otherRole)]);
   const trip: Trip = {
     id: row.id,
     status: row.status,
@@ -69,7 +71,7 @@ export async function tripRecord(db: Executor, row: TripRow, viewerId: string, o
   if (row.payment_method) trip.payment_method = row.payment_method;
   if (row.note) trip.note = row.note;
   if (other) {
-    const counterpart: Counterpart = { role: viewerRole === 'driver' ? 'passenger' : 'driver', ratingCount: 0 };
+    const counterpart: Counterpart = { role: otherRole, ratingCount: 0 };
     if (other.name?.trim()) counterpart.name = other.name.trim();
     if (other.avatar_ref) counterpart.avatarUrl = avatarUrl(origin, other.avatar_ref);
     // The number is for reaching each other during the ride, not afterwards.

@@ -6,6 +6,8 @@ import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { setAvailability, verifyDriver } from '../drivers/repo';
+import { makeTrip, setStatus } from '../trips/fixtures';
+import { commissionCreditGrant, walletCredit } from '../wallet/service';
 import { createRidesService } from './service';
 
 const ENV = { TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000' };
@@ -402,6 +404,58 @@ describe('bids', () => {
     expect((await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: await createUser(t) })).status).toBe(404);
   });
 
+  describe('commission cover: wallet, commission credit and allowance', () => {
+    /** A cash trip of this fare completed by the driver, so its commission is owed. */
+    const owe = async (t: TestApp, driver: TestUser, fareKobo: number) => {
+      const { tripId } = await makeTrip(t, { rider: await createUser(t), driver, status: 'in_progress', fareKobo });
+      expect((await setStatus(t, driver, tripId, 'completed')).status).toBe(200);
+    };
+    // Every bid is ₦1,400, whose commission is ₦210 (21,000 kobo).
+    it.each<{ name: string; allowance: number; prepare: (t: TestApp, driver: TestUser) => Promise<void>; status: number; shortfall?: number }>([
+      { name: 'an empty wallet and no allowance', allowance: 0, prepare: async () => {}, status: 402, shortfall: 21_000 },
+      // 14,001 kobo owed on an earlier cash fare of 93,340 kobo.
+      { name: 'commission owed adds to the shortfall', allowance: 0, prepare: (t, d) => owe(t, d, 93_340), status: 402, shortfall: 35_001 },
+      { name: 'a wallet one kobo short', allowance: 0, prepare: (t, d) => walletCredit(t.clock)(t.db, d.userId, 'driver', 20_999), status: 402, shortfall: 1 },
+      { name: 'a wallet holding exactly the commission', allowance: 0, prepare: (t, d) => walletCredit(t.clock)(t.db, d.userId, 'driver', 21_000), status: 201 },
+      {
+        name: 'wallet and commission credit together',
+        allowance: 0,
+        prepare: async (t, d) => {
+          await walletCredit(t.clock)(t.db, d.userId, 'driver', 11_000);
+          await commissionCreditGrant(t.clock)(t.db, d.userId, 10_000);
+        },
+        status: 201,
+      },
+      { name: 'the passenger wallet does not count', allowance: 0, prepare: (t, d) => walletCredit(t.clock)(t.db, d.userId, 'rider', 50_000), status: 402, shortfall: 21_000 },
+      { name: 'the allowance alone', allowance: 21_000, prepare: async () => {}, status: 201 },
+      { name: 'the allowance on top of owed commission', allowance: 21_000, prepare: (t, d) => owe(t, d, 93_340), status: 402, shortfall: 14_001 },
+    ])('$name', async (c) => {
+      const t = await setup({ TOVANRI_CREDIT_ALLOWANCE_KOBO: String(c.allowance) });
+      const rider = await createUser(t);
+      const driver = await createUser(t, { driver: true });
+      await c.prepare(t, driver);
+      await placeDriver(t, driver, 500);
+      const request = await openRequest(t, rider);
+      const res = await bid(t, driver, request.id, 140_000);
+      if (c.shortfall === undefined) {
+        expect(res.status).toBe(c.status);
+      } else {
+        expect(res).toEqual({ status: c.status, body: { error: 'credit_cover_short', commissionKobo: 21_000, shortfallKobo: c.shortfall } });
+        expect(await t.db.selectFrom('offers').select('id').where('request_id', '=', request.id).execute()).toEqual([]);
+      }
+    });
+
+    it('lets the driver bid once the wallet is topped up by what was short', async () => {
+      const t = await setup({ TOVANRI_CREDIT_ALLOWANCE_KOBO: '0' });
+      const rider = await createUser(t);
+      const driver = await driverAt(t, 500);
+      const request = await openRequest(t, rider);
+      const refused = await bid(t, driver, request.id, 140_000, `${request.id}:1`);
+      await walletCredit(t.clock)(t.db, driver.userId, 'driver', refused.body.shortfallKobo);
+      expect((await bid(t, driver, request.id, 140_000, `${request.id}:2`)).status).toBe(201);
+    });
+  });
+
   it('answers a repeated idempotency key with its first outcome and keeps one offer per driver', async () => {
     const { t, rider, driver, request } = await bidding();
     const url = await realtimeUrl(t);
@@ -448,6 +502,61 @@ describe('bids', () => {
     expect(again.body).toMatchObject({ id: offer.id, status: 'pending', fareKobo: 155_000 });
     t.clock.advance(90_000);
     expect((await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver })).status).toBe(409);
+  });
+});
+
+describe("ratings on the offer and trip cards", () => {
+  it('shows each side its own score: drivers by their trips as driver, passengers by theirs as passenger', async () => {
+    const t = await setup();
+    const rider = await createUser(t, { name: 'Ada Rider' });
+    const rated = await createUser(t, { driver: true, name: 'Bayo Driver' });
+    const fresh = await createUser(t, { driver: true, name: 'New Driver' });
+    const other = await createUser(t, { driver: true });
+    const rate = async (by: TestUser, tripId: string, score: number) =>
+      expect((await call(t, { method: 'POST', url: `/me/trips/${tripId}/rate`, user: by, payload: { score } })).status).toBe(200);
+
+    // As a driver: 5, 4 and 4 from three passengers, and a cancelled trip that is no trip done.
+    for (const score of [5, 4, 4]) {
+      const passenger = await createUser(t);
+      await rate(passenger, (await makeTrip(t, { rider: passenger, driver: rated, status: 'completed' })).tripId, score);
+    }
+    await makeTrip(t, { rider: await createUser(t), driver: rated, status: 'cancelled' });
+    // As a passenger the same person has a score of their own, which the driver card ignores.
+    await rate(other, (await makeTrip(t, { rider: rated, driver: other, status: 'completed' })).tripId, 1);
+    // The rider's passenger score: 2 and 3.
+    for (const score of [2, 3]) await rate(other, (await makeTrip(t, { rider, driver: other, status: 'completed' })).tripId, score);
+
+    await placeDriver(t, rated, 500);
+    await placeDriver(t, fresh, 700);
+    const request = await openRequest(t, rider);
+    const ratedOffer = (await bid(t, rated, request.id, 150_000)).body;
+    const freshOffer = (await bid(t, fresh, request.id, 150_000)).body;
+    expect(ratedOffer).toMatchObject({ driverRating: 4.3, driverTrips: 3 });
+    expect(freshOffer).not.toHaveProperty('driverRating');
+    expect(freshOffer).not.toHaveProperty('driverTrips');
+    const listed = (await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: rider })).body.offers;
+    expect(listed.find((o: { id: string }) => o.id === ratedOffer.id)).toMatchObject({ driverRating: 4.3, driverTrips: 3 });
+
+    const { tripId } = (await select(t, rider, request.id, ratedOffer.id)).body;
+    const riderView = (await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body;
+    expect(riderView.counterpart).toMatchObject({ role: 'driver', rating: 4.3, ratingCount: 3 });
+    const driverView = (await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rated })).body;
+    expect(driverView.counterpart).toMatchObject({ role: 'passenger', rating: 2.5, ratingCount: 2 });
+  });
+
+  it('leaves the rating out and counts zero for someone never rated on that side', async () => {
+    const t = await setup();
+    // The rider also drives, and has a driver's score from someone they drove.
+    const rider = await createUser(t, { driver: true });
+    const passenger = await createUser(t);
+    const { tripId: drove } = await makeTrip(t, { rider: passenger, driver: rider, status: 'completed' });
+    expect((await call(t, { method: 'POST', url: `/me/trips/${drove}/rate`, user: passenger, payload: { score: 5 } })).status).toBe(200);
+
+    const driver = await createUser(t, { driver: true });
+    const { tripId } = await makeTrip(t, { rider, driver });
+    const driverView = (await call(t, { method: 'GET', url: `/trips/${tripId}`, user: driver })).body;
+    expect(driverView.counterpart).toMatchObject({ role: 'passenger', ratingCount: 0 });
+    expect(driverView.counterpart).not.toHaveProperty('rating');
   });
 });
 
