@@ -3,6 +3,7 @@ import { type CliDeps, runCli } from './cli';
 import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/seed';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
+import { makeTrip } from './modules/trips/fixtures';
 
 async function cliKit(extra: Partial<CliDeps> = {}) {
   const t = await buildTestApp();
@@ -36,6 +37,9 @@ describe('operations command line', () => {
     [['verify-driver', '+2348031234567', '--vehicle', 'bus'], 2],
     [['verify-driver', '+2348031234567', '--plate', "x'; --"], 2],
     [['credit-wallet', '+2348031234567', '0'], 2],
+    [['credit-wallet', '+2348031234567', '5000', '--role', 'fleet'], 2],
+    [['sos', '--limit', '0'], 2],
+    [['sos', 'ABC234'], 2],
     [['launch-rockets'], 2],
     [[], 2],
   ])('refuses %p with exit code %i and changes nothing', async (argv, code) => {
@@ -68,16 +72,43 @@ describe('operations command line', () => {
     expect(me.driverProfile).toMatchObject({ verification_status: 'verified', vehicle_type: 'taxi' });
   });
 
-  it('says plainly that wallets cannot be credited until the service has them, and uses them when given', async () => {
-    const bare = await cliKit();
-    expect(await bare.run('credit-wallet', '+2348031234567', '5000')).toBe(1);
-    expect(bare.err.join('\n')).toMatch(/no wallets/);
+  it('credits the wallet of the role asked for, the driver wallet unless told, which the account then shows', async () => {
+    const { t, out, run } = await cliKit();
+    const user = await createUser(t, { phone: '+2348031234567', driver: true });
+    expect(await run('credit-wallet', '+2348031234567', '5000', '--role', 'rider')).toBe(0);
+    expect(await run('credit-wallet', '+2348031234567', '250000')).toBe(0);
+    expect(out).toEqual(['Credited 5000 kobo to the rider wallet of +2348031234567.', 'Credited 250000 kobo to the driver wallet of +2348031234567.']);
+    const wallet = async (role: string) => (await t.app.inject({ method: 'GET', url: `/tovanri-api/me/wallet?role=${role}`, headers: user.headers })).json();
+    expect(await wallet('rider')).toMatchObject({ balanceKobo: 5000, history: [{ kind: 'adjustment', direction: 'credit', amountKobo: 5000 }] });
+    expect(await wallet('driver')).toMatchObject({ balanceKobo: 250000, owedKobo: 0 });
+  });
 
-    const credited: unknown[] = [];
-    const wired = await cliKit({ creditWallet: async (_db, userId, role, amountKobo) => void credited.push({ userId, role, amountKobo }) });
-    expect(await wired.run('credit-wallet', '+2348031234567', '5000', '--role', 'rider')).toBe(0);
-    const user = await wired.t.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    expect(credited).toEqual([{ userId: user.id, role: 'rider', amountKobo: 5000 }]);
+  it('lists the newest emergency alerts first, with who raised them, where, and whether the desk heard', async () => {
+    const { t, out, run } = await cliKit();
+    expect(await run('sos')).toBe(0);
+    expect(out).toEqual(['No emergency alerts.']);
+
+    const rider = await createUser(t, { name: 'Ada Obi', phone: '+2348031112222' });
+    const driver = await createUser(t, { driver: true, phone: '+2348059998888' });
+    const { tripId } = await makeTrip(t, { rider, driver, status: 'in_progress' });
+    await t.db.updateTable('users').set({ name: null }).where('id', '=', driver.userId).execute();
+    const alert = { latitude: null, longitude: null, trip_id: null, raised_by: null, notified: 0 };
+    await t.db
+      .insertInto('sos_alerts')
+      .values([
+        { ...alert, id: 'a1', reference: 'ABC234', user_id: rider.userId, trip_id: tripId, raised_by: 'passenger', latitude: 6.524381, longitude: 3.379212, notified: 1, created_at: '2025-05-01T09:30:00.000Z' },
+        { ...alert, id: 'a2', reference: 'XYZ789', user_id: driver.userId, created_at: '2025-05-01T10:00:00.000Z' },
+      ])
+      .execute();
+    out.length = 0;
+    expect(await run('sos')).toBe(0);
+    expect(out).toEqual([
+      'XYZ789  2025-05-01T10:00:00.000Z  No name on file (+2348059998888), not on a trip, no position, SAFETY DESK NOT TOLD',
+      `ABC234  2025-05-01T09:30:00.000Z  Ada Obi (+2348031112222), passenger on trip ${tripId}, at 6.52438, 3.37921, safety desk told`,
+    ]);
+    out.length = 0;
+    expect(await run('sos', '--limit', '1')).toBe(0);
+    expect(out).toEqual([expect.stringMatching(/^XYZ789 /)]);
   });
 
   it('seeds the demo rider and a verified driver with a photo, once', async () => {

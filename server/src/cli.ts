@@ -8,6 +8,8 @@ import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
 import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
+import { listSosAlerts } from './modules/sos/service';
+import { walletCredit } from './modules/wallet/service';
 
 // Operations from the command line: `npm run admin -- <command> …`, with the same settings
 // (TOVANRI_DB, TOVANRI_DEV …) as the service. Every argument is checked before anything changes.
@@ -18,8 +20,6 @@ export type CliDeps = {
   db: Db;
   config: Pick<Config, 'isDev'>;
   clock: Clock;
-  /** Credits a wallet in kobo; absent while the service has no wallets. */
-  creditWallet?: (db: Db, userId: string, role: 'rider' | 'driver', amountKobo: number) => Promise<void>;
 };
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -30,6 +30,7 @@ Commands:
                                                 make the account a verified driver with a vehicle
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
+  sos [--limit <count>]                         list the newest emergency alerts (20 unless told)
   publish-release <version> <versionCode> [--apk <https address>] [--note <line>]...
                                                 publish the release phones are offered
   min-build <build>                             refuse app builds below this one (0: none)
@@ -97,10 +98,27 @@ const COMMANDS: Record<string, Handler> = {
     const phone = phoneArg(positionals[0]);
     const amountKobo = wholeNumber(positionals[1], 'The amount', 1, 100_000_000_00);
     const role = values.role === 'rider' || values.role === 'driver' ? values.role : fail('--role is rider or driver.');
-    if (!deps.creditWallet) throw new Error('This service has no wallets yet, so nothing can be credited.');
     const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
-    await deps.creditWallet(deps.db, user.id, role, amountKobo);
+    await walletCredit(deps.clock)(deps.db, user.id, role, amountKobo);
     io.out(`Credited ${amountKobo} kobo to the ${role} wallet of ${phone}.`);
+  },
+
+  async sos(args, deps, io) {
+    const { positionals, values } = parse(args, { limit: { type: 'string', default: '20' } });
+    if (positionals.length !== 0) fail('sos takes no arguments besides --limit.');
+    const limit = wholeNumber(values.limit, '--limit', 1, 500);
+    const alerts = await listSosAlerts(deps.db, limit);
+    if (alerts.length === 0) {
+      io.out('No emergency alerts.');
+      return;
+    }
+    for (const a of alerts) {
+      const who = `${a.name?.trim() || 'No name on file'} (${a.phone})`;
+      const trip = a.trip_id ? `${a.raised_by ?? 'party'} on trip ${a.trip_id}` : 'not on a trip';
+      const where = a.latitude !== null && a.longitude !== null ? `at ${a.latitude.toFixed(5)}, ${a.longitude.toFixed(5)}` : 'no position';
+      const desk = a.notified === 1 ? 'safety desk told' : 'SAFETY DESK NOT TOLD';
+      io.out(`${a.reference}  ${a.created_at}  ${who}, ${trip}, ${where}, ${desk}`);
+    }
   },
 
   async 'publish-release'(args, deps, io) {
