@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SETTING, writeSetting } from './db/settings';
 import { insertRelease } from './modules/releases/repo';
+import { makeTrip } from './modules/trips/fixtures';
 import { buildTestApp } from './testing/buildTestApp';
+import { createUser } from './testing/users';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -138,6 +140,26 @@ describe('build gate', () => {
     for (const c of cases) {
       const res = await t.app.inject({ method: c.method, url: c.url, headers: lowBuild, payload: c.payload });
       expect(res.statusCode).toBe(c.status);
+    }
+  });
+
+  it('opens a shared trip page from a browser, which sends no build, and gates the calls around it', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_MIN_BUILD: '5' } });
+    const rider = await createUser(t, { name: 'Ada' });
+    const { tripId } = await makeTrip(t, { rider, driver: await createUser(t, { driver: true }) });
+    const share = await t.app.inject({ method: 'POST', url: `/tovanri-api/trips/${tripId}/share`, headers: { ...rider.headers, 'x-app-build': '5' } });
+    const { path } = share.json() as { path: string };
+
+    const page = await t.app.inject({ method: 'GET', url: `/tovanri-api${path}`, headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect((await t.app.inject({ method: 'GET', url: `/tovanri-api/shared-trips/${'A'.repeat(32)}` })).statusCode).toBe(404);
+    for (const [method, url] of [
+      ['POST', `/tovanri-api${path}`],
+      ['GET', '/tovanri-api/shared-trips'],
+      ['GET', `/tovanri-api/trips/${tripId}`],
+    ] as const) {
+      expect((await t.app.inject({ method, url, headers: { ...rider.headers, 'x-app-build': '4' } })).statusCode).toBe(426);
     }
   });
 

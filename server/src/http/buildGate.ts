@@ -8,6 +8,14 @@ export const API_PREFIX = '/tovanri-api';
 // connection check on the settings screen, and telemetry.
 const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-version', 'GET /tovanri-api/health', 'HEAD /tovanri-api/health', 'POST /tovanri-api/events']);
 
+// The public page of a shared trip opens in a browser, which reports no app build.
+const SHARED_TRIP_PAGES = `${API_PREFIX}/shared-trips/`;
+
+function exempt(method: string, path: string): boolean {
+  if (EXEMPT.has(`${method} ${path}`)) return true;
+  return (method === 'GET' || method === 'HEAD') && path.startsWith(SHARED_TRIP_PAGES);
+}
+
 export const UPGRADE_MESSAGE = 'This version of Tovanri is no longer supported. Install the newest version to carry on.';
 
 export function pathOf(url: string): string {
@@ -27,7 +35,7 @@ export function reportedBuild(header: string | string[] | undefined): number {
 export function registerBuildGate(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
-    if (!isApiPath(path) || EXEMPT.has(`${req.method} ${path}`)) return;
+    if (!isApiPath(path) || exempt(req.method, path)) return;
     const minBuild = await lowestAcceptedBuild(ctx.db, ctx.config);
     if (minBuild <= 0 || reportedBuild(req.headers['x-app-build']) >= minBuild) return;
     const release = await currentRelease(ctx.db);
