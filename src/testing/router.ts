@@ -22,6 +22,7 @@ export const routerModule = {
   useGlobalSearchParams: () => params,
   useSegments: () => [],
   usePathname: () => '/',
+  useIsFocused: () => true,
   useFocusEffect: (effect: () => void | (() => void)) => {
     // Focus is the same as mount in a single-screen test.
     const { useEffect } = jest.requireActual<typeof import('react')>('react');

@@ -8,6 +8,7 @@ import { ApiError } from '@/core/http';
 import { formatDistance, formatDuration, straightLineMeters } from '@/rider/geo';
 import { buildRideRequest, DEFAULT_PAYMENT_METHOD, NOTE_MAX_LENGTH, requestNote } from '@/rider/records';
 import { useRide } from '@/rider/ride';
+import { useVisit } from '@/shell/useVisit';
 import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
 import { C, F, R, S } from '@/shell/theme';
 import type { Offer, PaymentMethod } from '@/wire/rides';
@@ -52,6 +53,12 @@ function CloseControl({ label, onPress }: CloseControlProps) {
 
 /** Posts a ride request, shows the drivers' prices as they arrive, and books the one the rider picks. */
 export function OffersScreen() {
+  // Each visit starts afresh; a hidden screen keeps no stream or timer running.
+  const { focused, visit } = useVisit();
+  return focused ? <OffersVisit key={visit} /> : null;
+}
+
+function OffersVisit() {
   const pickup = useRide((s) => s.pickup);
   const destination = useRide((s) => s.destination);
   const route = useRide((s) => s.route);

@@ -12,6 +12,7 @@ import { SosOverlay } from '@/rider/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
 import { Card, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
 import { C, F, LAYOUT, R, S } from '@/shell/theme';
+import { useVisit } from '@/shell/useVisit';
 
 import {
   ActionCards,
@@ -39,8 +40,9 @@ function paramText(value: string | string[] | undefined): string | null {
 export function TripScreen() {
   const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
   const id = paramText(tripId);
-  // Another trip is another visit: everything starts afresh.
-  return <TripView key={id ?? ''} tripId={id} />;
+  // Another trip or another visit starts afresh; a hidden screen keeps no polling or socket.
+  const { focused, visit } = useVisit();
+  return focused ? <TripView key={`${visit}:${id ?? ''}`} tripId={id} /> : null;
 }
 
 function TripView({ tripId }: { tripId: string | null }) {
