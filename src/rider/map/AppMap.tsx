@@ -97,6 +97,9 @@ export function AppMap({
 
   const showFallback = loadState === 'failed' || renderFailed;
 
+  // The map's own size, so framing never asks for more padding than the map has.
+  const size = useRef<{ width: number; height: number } | null>(null);
+
   const animateTo = useCallback((point: GeoPoint, span: number = FOCUS_SPAN) => {
     if (!isFinitePoint(point)) return;
     platform.current?.animateToRegion(regionAround(point, span), CAMERA_MOVE_MS);
@@ -115,7 +118,7 @@ export function AppMap({
         }
         platform.current?.fitToCoordinates(
           valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-          { edgePadding: fitPadding(topInset), animated: true },
+          { edgePadding: fitPadding(topInset, size.current), animated: true },
         );
       },
     }),
@@ -178,7 +181,12 @@ export function AppMap({
   const fallback = <MapUnavailable hasTrip={hasTrip} onRetry={retry} />;
 
   return (
-    <View style={styles.root}>
+    <View
+      style={styles.root}
+      onLayout={(event) => {
+        size.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+      }}
+    >
       {showFallback ? (
         fallback
       ) : (

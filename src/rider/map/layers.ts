@@ -31,8 +31,24 @@ export function regionAround(centre: GeoPoint, span: number = FOCUS_SPAN): MapRe
   return { latitude: centre.latitude, longitude: centre.longitude, latitudeDelta: span, longitudeDelta: span };
 }
 
-export function fitPadding(topInset: number): MapEdgePadding {
-  return { top: topInset + 90, right: 60, bottom: 260, left: 60 };
+/** Most of a side the padding may take; the rest is left for the framed points. */
+const MAX_PADDING_SHARE = 0.6;
+
+/**
+ * The padding that keeps framed points clear of the overlays. On a map smaller than the padding
+ * itself (the 260-point trip card) it is scaled down, or the points would be framed off view.
+ */
+export function fitPadding(topInset: number, size?: { width: number; height: number } | null): MapEdgePadding {
+  const full = { top: topInset + 90, right: 60, bottom: 260, left: 60 };
+  if (!size || !(size.width > 0) || !(size.height > 0)) return full;
+  const vertical = Math.min(1, (size.height * MAX_PADDING_SHARE) / (full.top + full.bottom));
+  const horizontal = Math.min(1, (size.width * MAX_PADDING_SHARE) / (full.left + full.right));
+  return {
+    top: Math.round(full.top * vertical),
+    bottom: Math.round(full.bottom * vertical),
+    left: Math.round(full.left * horizontal),
+    right: Math.round(full.right * horizontal),
+  };
 }
 
 /** Lines, bottom to top: the road route (shadow, then the line), or a dashed straight line between the two ends. */
