@@ -88,6 +88,20 @@ describe('camera operations', () => {
     });
   });
 
+  it('frames again with fitting padding once a small map is measured', () => {
+    const { ref } = draw({ topInset: 44 });
+    act(() => ref.current!.fitTo([PICKUP, DROPOFF]));
+    fireEvent(screen.getByTestId('app-map'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 356, height: 260 } } });
+    expect(mapFake.camera.map((c) => (c as { edgePadding?: unknown }).edgePadding)).toEqual([
+      { top: 134, right: 60, bottom: 260, left: 60 },
+      { top: 53, right: 60, bottom: 103, left: 60 },
+    ]);
+    // Later framing uses the measured size at once.
+    act(() => ref.current!.fitTo([DROPOFF, PICKUP]));
+    expect(mapFake.camera).toHaveLength(3);
+    expect((mapFake.camera[2] as { edgePadding?: unknown }).edgePadding).toEqual({ top: 53, right: 60, bottom: 103, left: 60 });
+  });
+
   it('animateTo takes the span it is given', () => {
     const { ref } = draw();
     act(() => ref.current!.animateTo(DROPOFF, 0.004));

@@ -99,6 +99,7 @@ export function AppMap({
 
   // The map's own size, so framing never asks for more padding than the map has.
   const size = useRef<{ width: number; height: number } | null>(null);
+  const pendingFit = useRef<((measured: { width: number; height: number } | null) => void) | null>(null);
 
   const animateTo = useCallback((point: GeoPoint, span: number = FOCUS_SPAN) => {
     if (!isFinitePoint(point)) return;
@@ -116,10 +117,14 @@ export function AppMap({
           animateTo(valid[0]);
           return;
         }
-        platform.current?.fitToCoordinates(
-          valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-          { edgePadding: fitPadding(topInset, size.current), animated: true },
-        );
+        const frame = (measured: { width: number; height: number } | null) =>
+          platform.current?.fitToCoordinates(
+            valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+            { edgePadding: fitPadding(topInset, measured), animated: true },
+          );
+        frame(size.current);
+        // Not measured yet: frame again once the size is known, so the padding fits the map.
+        if (!size.current) pendingFit.current = frame;
       },
     }),
     [animateTo, topInset],
@@ -182,9 +187,14 @@ export function AppMap({
 
   return (
     <View
+      testID="app-map"
       style={styles.root}
       onLayout={(event) => {
-        size.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+        const measured = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+        size.current = measured;
+        const frame = pendingFit.current;
+        pendingFit.current = null;
+        frame?.(measured);
       }}
     >
       {showFallback ? (
