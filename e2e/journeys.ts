@@ -94,7 +94,8 @@ export async function requestRide(page: Page, options: { wallet?: boolean; note?
 
 /**
  * Gives the signed-in account of the page a name through the API, as the profile step would,
- * then reloads so the app reads it. The service books rides only for named accounts.
+ * then starts the app again from its front door, as a phone does. The service books rides only
+ * for named accounts.
  */
 export async function nameAccount(page: Page, service: Service, name: string): Promise<void> {
   const token = await page.evaluate((key) => {
@@ -108,5 +109,6 @@ export async function nameAccount(page: Page, service: Service, name: string): P
     body: JSON.stringify({ name }),
   });
   assert.equal(res.status, 200, await res.text());
-  await page.reload();
+  await page.goto('/');
+  await page.waitForURL(/\/(home|choose-side)/);
 }

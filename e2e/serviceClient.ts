@@ -19,7 +19,7 @@ export type ApiUser = {
 };
 
 // A 1×1 PNG: enough for the service's photo check.
-const PHOTO_PNG =
+export const PHOTO_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 async function send(service: Service, method: string, path: string, token: string | null, body?: unknown, headers: Record<string, string> = {}) {
