@@ -103,7 +103,8 @@ describe('a whole ride', () => {
 
       // Too far away: the service refuses the arrival with its own sentence.
       await driver.getByRole('button', { name: 'I have arrived' }).click();
-      await driver.getByText(/pickup/i).filter({ hasText: /m|metres|km/ }).first().waitFor();
+      await driver.getByText(/^Your phone puts you about [\d.]+ k?m from the pickup\. Mark your arrival when you reach the passenger\.$/).waitFor();
+      assert.equal(await driver.getByRole('button', { name: 'Start trip' }).count(), 0, 'still before the arrival');
       await screenshot(driver, 'ride-driver-arrival-refused');
 
       await moveDriver(driver, lerp(DRIVER_START, LAGOS, 0.7));
