@@ -3,7 +3,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMap, type AppMapHandle } from '@/rider/map/AppMap';
@@ -52,6 +52,12 @@ function TripView({ tripId }: { tripId: string | null }) {
   const { trip, pickup, destination, tracking } = model;
   const position = tracking.position;
 
+  // The error card sits at the top; the buttons that cause most errors are at the bottom.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (model.error) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [model.error]);
+
   useEffect(() => {
     if (!pickup || !destination) return;
     map.current?.fitTo(position ? [pickup, destination, position] : [pickup, destination]);
@@ -70,7 +76,7 @@ function TripView({ tripId }: { tripId: string | null }) {
 
   return (
     <ScreenShell>
-      <ScreenScroll>
+      <ScreenScroll scrollRef={scroll}>
         {trip ? <StatusCard model={model} trip={trip} /> : null}
         {model.error ? <ErrorCard text={model.error} /> : null}
         {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}

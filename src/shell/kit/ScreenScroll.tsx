@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { C, S } from '../theme';
@@ -7,11 +7,14 @@ export type ScreenScrollProps = {
   children?: ReactNode;
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** For screens that bring a message at the top into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
-export function ScreenScroll({ children, onRefresh, refreshing = false }: ScreenScrollProps) {
+export function ScreenScroll({ children, onRefresh, refreshing = false, scrollRef }: ScreenScrollProps) {
   return (
     <ScrollView
+      ref={scrollRef}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
       // Taps on buttons must work while the keyboard is still up.
