@@ -83,6 +83,13 @@ describe('operations command line', () => {
     expect(await wallet('driver')).toMatchObject({ balanceKobo: 250000, owedKobo: 0 });
   });
 
+  it('credits no account for a number nobody has', async () => {
+    const { t, run } = await cliKit();
+    expect(await run('credit-wallet', '+2348099990000', '5000')).toBe(1);
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '+2348099990000').executeTakeFirst()).toBeUndefined();
+    expect(await t.db.selectFrom('ledger_entries').select('id').execute()).toEqual([]);
+  });
+
   it('lists the newest emergency alerts first, with who raised them, where, and whether the desk heard', async () => {
     const { t, out, run } = await cliKit();
     expect(await run('sos')).toBe(0);

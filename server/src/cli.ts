@@ -98,7 +98,9 @@ const COMMANDS: Record<string, Handler> = {
     const phone = phoneArg(positionals[0]);
     const amountKobo = wholeNumber(positionals[1], 'The amount', 1, 100_000_000_00);
     const role = values.role === 'rider' || values.role === 'driver' ? values.role : fail('--role is rider or driver.');
-    const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
+    // Money only goes to an account that exists: a mistyped number must not open a new one.
+    const user = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (!user) throw new Error(`No account has the number ${phone}; nothing was credited.`);
     await walletCredit(deps.clock)(deps.db, user.id, role, amountKobo);
     io.out(`Credited ${amountKobo} kobo to the ${role} wallet of ${phone}.`);
   },
