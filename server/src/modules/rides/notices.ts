@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context';
-import { sendPush } from '../../delivery';
+import { backgroundPushes } from '../../delivery/backgroundPushes';
 import type { RealtimeHub } from '../../realtime/hub';
 import type { RequestRow } from './repo';
 
@@ -22,13 +22,8 @@ export type Notices = {
 };
 
 export function createNotices(ctx: Ctx, hub: RealtimeHub): Notices {
-  const pending = new Set<Promise<unknown>>();
-  const track = (userId: string, message: Parameters<typeof sendPush>[2]) => {
-    const run = sendPush(ctx, userId, message)
-      .catch((err: unknown) => ctx.log.error({ err, kind: message.kind }, 'push failed'))
-      .finally(() => pending.delete(run));
-    pending.add(run);
-  };
+  const pushes = backgroundPushes(ctx);
+  const track = pushes.send;
 
   return {
     jobAlert(driverId, row) {
@@ -61,8 +56,6 @@ export function createNotices(ctx: Ctx, hub: RealtimeHub): Notices {
         androidChannel: TRIPS_CHANNEL,
       });
     },
-    async idle() {
-      await Promise.all([...pending]);
-    },
+    idle: pushes.idle,
   };
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, RideRequest, Trip } from '../../../../src/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -36,7 +37,7 @@ export type RequestView = {
 /** An answer to send as it is: the first outcome of an idempotency key is kept in this form. */
 export type Outcome = { statusCode: number; body: unknown };
 
-type Later = (() => void)[];
+type Later = AfterCommit;
 
 /** A new request as received: the places' texts are optional, their points are not. */
 export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paymentMethod'> & {
@@ -56,18 +57,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   const windowEnd = (row: RequestRow) => Date.parse(row.offer_window_ends_at);
   const windowOpen = (row: RequestRow, now: number) => row.status === 'open' && now < windowEnd(row);
 
-  async function flushing<T>(work: (trx: Executor, later: Later) => Promise<T>): Promise<T> {
-    const later: Later = [];
-    const result = await db.transaction().execute((trx) => work(trx, later));
-    for (const run of later) {
-      try {
-        run();
-      } catch (err) {
-        ctx.log.error({ err }, 'realtime emit failed');
-      }
-    }
-    return result;
-  }
+  const flushing = <T>(work: (trx: Executor, later: Later) => Promise<T>): Promise<T> => transactThenTell(db, ctx.log, work);
 
   /** Closes a request and its pending offers; the rider's room hears each offer change. */
   async function close(trx: Executor, row: RequestRow, status: 'cancelled' | 'expired', later: Later): Promise<RequestRow> {

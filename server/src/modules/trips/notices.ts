@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context';
-import { sendPush } from '../../delivery';
+import { backgroundPushes } from '../../delivery/backgroundPushes';
 import type { RealtimeHub } from '../../realtime/hub';
 import { TRIPS_CHANNEL } from '../rides/notices';
 import type { TripRow } from './repo';
@@ -14,13 +14,8 @@ export type TripNotices = {
 };
 
 export function createTripNotices(ctx: Ctx, hub: RealtimeHub): TripNotices {
-  const pending = new Set<Promise<unknown>>();
-  const track = (userId: string, message: Parameters<typeof sendPush>[2]) => {
-    const run = sendPush(ctx, userId, message)
-      .catch((err: unknown) => ctx.log.error({ err, kind: message.kind }, 'push failed'))
-      .finally(() => pending.delete(run));
-    pending.add(run);
-  };
+  const pushes = backgroundPushes(ctx);
+  const track = pushes.send;
 
   return {
     arrived(trip) {
@@ -53,8 +48,6 @@ export function createTripNotices(ctx: Ctx, hub: RealtimeHub): TripNotices {
         androidChannel: TRIPS_CHANNEL,
       });
     },
-    async idle() {
-      await Promise.all([...pending]);
-    },
+    idle: pushes.idle,
   };
 }

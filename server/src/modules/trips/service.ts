@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import type { GeoPoint, TripRole, TripStatus, TripSummary } from '../../../../src/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -17,7 +18,7 @@ import { isFinished, mayMove } from './rules';
 // one transaction (the database runs them one after another), and realtime events and pushes
 // go out only after it is committed.
 
-type Later = (() => void)[];
+type Later = AfterCommit;
 
 export const TRIPS_LIMIT_MAX = 50;
 
@@ -47,18 +48,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
   const rules = ctx.config.rules;
   const notices = createTripNotices(ctx, hub);
 
-  async function flushing<T>(work: (trx: Db, later: Later) => Promise<T>): Promise<T> {
-    const later: Later = [];
-    const result = await db.transaction().execute((trx) => work(trx, later));
-    for (const run of later) {
-      try {
-        run();
-      } catch (err) {
-        ctx.log.error({ err }, 'trip notice failed');
-      }
-    }
-    return result;
-  }
+  const flushing = <T>(work: (trx: Db, later: Later) => Promise<T>): Promise<T> => transactThenTell(db, ctx.log, work);
 
   /** The trip and the caller's side on it; someone else's trip is answered like a missing one. */
   async function partyTrip(trx: Db, userId: string, tripId: string): Promise<{ row: TripRow; side: TripRole }> {

@@ -1,0 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+
+import type { Db, DB } from './index';
+
+/** Work queued inside a transaction to run once it has committed (realtime emits, pushes). */
+export type AfterCommit = (() => void)[];
+
+/**
+ * Runs `work` in a transaction, then the work it queued, only after the commit: nobody is told
+ * of a change that was rolled back, and a failing emit never undoes a committed one.
+ */
+export async function transactThenTell<T>(
+  db: Db,
+  log: FastifyBaseLogger,
+  work: (trx: Transaction<DB>, later: AfterCommit) => Promise<T>,
+): Promise<T> {
+  const later: AfterCommit = [];
+  const result = await db.transaction().execute((trx) => work(trx, later));
+  for (const run of later) {
+    try {
+      run();
+    } catch (err) {
+      log.error({ err }, 'after-commit work failed');
+    }
+  }
+  return result;
+}
