@@ -17,6 +17,7 @@ import {
 } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 import { useRide } from '@/rider/ride';
+import { naira } from '@/shell/money';
 
 // ---------------------------------------------------------------------------------------------
 // Tones and channels
@@ -295,16 +296,6 @@ export const useNotifications = create<NotificationsState>()((set) => ({
 
 export type AlertKind = 'trip_request' | 'selected' | 'sos_raised' | 'test' | 'preview';
 
-function nairaText(kobo: number): string {
-  const naira = kobo / 100;
-  const whole = Number.isInteger(naira);
-  const format = new Intl.NumberFormat(undefined, {
-    minimumFractionDigits: whole ? 0 : 2,
-    maximumFractionDigits: whole ? 0 : 2,
-  });
-  return '₦' + format.format(naira);
-}
-
 /** Posts one notification now; a failure leaves the app running without it. */
 async function fire(channelId: string, title: string, body: string, loud: boolean, data: NotificationData) {
   // A loud alert carries its channel's alarm sound too, for phones that play a notification's own sound.
@@ -329,7 +320,7 @@ export function tripRequestBody(alert: TripRequestAlert): string {
   // A request without a floor still rings; it just names no minimum.
   const fare =
     typeof alert.fareFloorKobo === 'number' && Number.isFinite(alert.fareFloorKobo)
-      ? ` · minimum ${nairaText(alert.fareFloorKobo)}`
+      ? ` · minimum ${naira(alert.fareFloorKobo)}`
       : '';
   const method = alert.paymentMethod ? ` · ${alert.paymentMethod}` : '';
   return `${alert.pickupLabel} → ${destination}${fare}${method}`;
@@ -342,7 +333,7 @@ export function notifyTripRequest(alert: TripRequestAlert): Promise<void> {
 }
 
 export function notifySelected(agreedFareKobo: number): Promise<void> {
-  const fare = Number.isFinite(agreedFareKobo) ? `Agreed fare ${nairaText(agreedFareKobo)}. ` : '';
+  const fare = Number.isFinite(agreedFareKobo) ? `Agreed fare ${naira(agreedFareKobo)}. ` : '';
   return fire(
     CHANNELS.tripUpdates,
     'The passenger chose you',

@@ -1,6 +1,7 @@
 // The driver console's plain rules: the bid typed in naira, the checks on it, the refusal texts
 // of going online, bidding and withdrawing, and the small wordings of the console screen.
 import { ApiError } from '@/core/http';
+import { naira } from '@/shell/money';
 import { straightLineMeters } from '@/rider/geo';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';
@@ -160,13 +161,6 @@ export function withdrawFailureText(error: unknown): string {
   return error instanceof ApiError && error.status === 409 ? CONSOLE_TEXT.bidClosed : CONSOLE_TEXT.withdrawFailed;
 }
 
-/** naira(x): "₦" and the amount in the locale's format, with kobo only when not whole naira. */
-export function naira(kobo: number): string {
-  const amount = finite(kobo) / 100;
-  const digits = Number.isInteger(amount) ? 0 : 2;
-  const format = new Intl.NumberFormat(undefined, { minimumFractionDigits: digits, maximumFractionDigits: digits });
-  return `₦${format.format(amount)}`;
-}
 
 /** The first word of the name, or the empty text. */
 export function firstName(name: string | null | undefined): string {
@@ -188,3 +182,5 @@ export function unreadBadge(count: number): string | null {
   if (!(count > 0)) return null;
   return count > 9 ? '9+' : String(count);
 }
+
+export { naira };

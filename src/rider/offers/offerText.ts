@@ -1,19 +1,10 @@
 // What the offers screen says: money, the waiting card's lines, the offer card and the
 // confirmation rows, and the texts of refused calls.
 import { ApiError, apiErrorCode } from '@/core/http';
+import { naira } from '@/shell/money';
 import { formatDuration } from '@/rider/geo';
 import type { Offer } from '@/wire/rides';
 
-/** "₦1,500"; a fractional part only when the amount is not whole naira. */
-export function naira(kobo: number): string {
-  const value = kobo / 100;
-  const whole = Number.isInteger(value);
-  const format = new Intl.NumberFormat(undefined, {
-    minimumFractionDigits: whole ? 0 : 2,
-    maximumFractionDigits: whole ? 0 : 2,
-  });
-  return '₦' + format.format(value);
-}
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -102,3 +93,5 @@ export function noteCounterText(trimmedLength: number, limit: number): string {
     ? `${trimmedLength}/${limit} — the driver sees this with your pickup.`
     : 'Optional. The driver sees it with your pickup point.';
 }
+
+export { naira };

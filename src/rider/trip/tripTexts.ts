@@ -2,7 +2,7 @@
 // the wording can be read (and tested) as tables. The screen itself only places these texts.
 import { ApiError, apiErrorCode } from '@/core/http';
 import { formatDistance, formatDuration, isFinitePoint } from '@/rider/geo';
-import { naira } from '@/rider/offers/offerText';
+import { naira } from '@/shell/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 
 export { naira };

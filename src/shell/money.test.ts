@@ -1,0 +1,13 @@
+import { naira } from './money';
+
+describe('naira', () => {
+  it.each([
+    [150000, '₦1,500'],
+    [0, '₦0'],
+    [5, '₦0.05'],
+    [123456789, '₦1,234,567.89'],
+    [Number.NaN, '₦0'],
+  ])('%p kobo reads %p', (kobo, text) => {
+    expect(naira(kobo)).toBe(text);
+  });
+});

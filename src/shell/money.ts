@@ -1,0 +1,11 @@
+/**
+ * Money on screen: "₦" and the amount in naira in the device locale's format, thousands
+ * grouped, with kobo only when the amount is not whole naira (150000 kobo reads "₦1,500").
+ * Anything that is not a finite number reads as ₦0, never "₦NaN".
+ */
+export function naira(kobo: number): string {
+  const amount = (typeof kobo === 'number' && Number.isFinite(kobo) ? kobo : 0) / 100;
+  const digits = Number.isInteger(amount) ? 0 : 2;
+  const format = new Intl.NumberFormat(undefined, { minimumFractionDigits: digits, maximumFractionDigits: digits });
+  return `₦${format.format(amount)}`;
+}
