@@ -5,7 +5,7 @@ import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } fro
 import { locationFake } from '@/testing/platform/location';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
 import { renderWithProviders } from '@/testing/render';
-import { resetRouter, routerCalls } from '@/testing/router';
+import { resetRouter, routerCalls, setRouteFocused } from '@/testing/router';
 import type { NearbyDriver, Place, Route } from '@/wire/rides';
 
 import { useReadiness } from './readiness';
@@ -184,6 +184,29 @@ describe('RiderHome', () => {
 
       view.unmount();
       await act(async () => jest.advanceTimersByTime(60_000));
+      expect(service.to('/drivers/nearby')).toHaveLength(asked + 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stops asking while another screen covers the home, and asks again on return', async () => {
+    jest.useFakeTimers();
+    try {
+      serve({ '/drivers/nearby': () => ({ body: { drivers: DRIVERS.slice(0, 1) } }) });
+      const view = renderWithProviders(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(0));
+      await waitFor(() => expect(service.to('/drivers/nearby').length).toBeGreaterThan(0));
+      const asked = service.to('/drivers/nearby').length;
+
+      setRouteFocused(false);
+      view.rerender(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(service.to('/drivers/nearby')).toHaveLength(asked);
+
+      setRouteFocused(true);
+      view.rerender(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(0));
       expect(service.to('/drivers/nearby')).toHaveLength(asked + 1);
     } finally {
       jest.useRealTimers();

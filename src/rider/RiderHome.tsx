@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
@@ -102,10 +102,12 @@ export function RiderHome() {
     };
   }, [pickupPoint, destinationPoint]);
 
-  // Drivers near the phone (or the pickup, before the phone has a position), now and every 20 s.
+  // Drivers near the phone (or the pickup, before the phone has a position), now and every 20 s,
+  // while the home is shown: the tabs keep it mounted under the offers and trip screens.
   const searchPoint = devicePoint ?? pickupPoint;
+  const focused = useIsFocused();
   useEffect(() => {
-    if (!searchPoint) return;
+    if (!searchPoint || !focused) return;
     let current = true;
     const ask = () => {
       api.nearbyDrivers(searchPoint).then(
@@ -121,7 +123,7 @@ export function RiderHome() {
       current = false;
       clearInterval(timer);
     };
-  }, [searchPoint]);
+  }, [searchPoint, focused]);
 
   const hasDestination = destination !== null;
   const nearbyPoints = useMemo<GeoPoint[]>(

@@ -4,6 +4,7 @@
 type Params = Record<string, string | undefined>;
 
 let params: Params = {};
+let focused = true;
 
 export const routerCalls = {
   replace: jest.fn(),
@@ -22,7 +23,7 @@ export const routerModule = {
   useGlobalSearchParams: () => params,
   useSegments: () => [],
   usePathname: () => '/',
-  useIsFocused: () => true,
+  useIsFocused: () => focused,
   useFocusEffect: (effect: () => void | (() => void)) => {
     // Focus is the same as mount in a single-screen test.
     const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -40,7 +41,13 @@ export function setRouteParams(next: Params): void {
   params = next;
 }
 
+/** Whether the screen under test is the one shown (read at its next render). */
+export function setRouteFocused(next: boolean): void {
+  focused = next;
+}
+
 export function resetRouter(): void {
   params = {};
+  focused = true;
   for (const fn of Object.values(routerCalls)) fn.mockClear();
 }
