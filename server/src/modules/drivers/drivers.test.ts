@@ -48,6 +48,7 @@ describe('driver endpoints', () => {
     ['POST', '/me/driver/heartbeat', {}],
     ['POST', '/me/driver/location', YABA],
     ['GET', '/drivers/nearby?lat=6.5&lng=3.37', undefined],
+    ['GET', '/me/driver/summary', undefined],
   ] as const)('%s %s needs a signed-in caller', async (method, url, body) => {
     const res = await api(method, url, null, body);
     expect(res.statusCode).toBe(401);

@@ -215,3 +215,26 @@ export async function verifyDriver(db: Db, userId: string, options: VerifyOption
   if (!profile) throw new Error(`no account ${userId}`);
   return profile;
 }
+
+// --- Earnings ------------------------------------------------------------------------------
+
+/** Completed trips of one settlement method (null: not settled yet) and what they brought in. */
+export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
+
+/** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
+export async function completedTripTotals(db: Db, driverId: string, since?: string): Promise<TripTotals[]> {
+  let query = db
+    .selectFrom('trips')
+    .select((eb) => [
+      'payment_method',
+      eb.fn.countAll<number>().as('trips'),
+      eb.fn.sum<number>('agreed_fare_kobo').as('fare'),
+      eb.fn.sum<number>('commission_kobo').as('commission'),
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed')
+    .groupBy('payment_method');
+  if (since !== undefined) query = query.where('completed_at', '>=', since);
+  const rows = await query.execute();
+  return rows.map((r) => ({ paymentMethod: r.payment_method, trips: Number(r.trips), fareKobo: Number(r.fare), commissionKobo: Number(r.commission) }));
+}

@@ -3,10 +3,10 @@ import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import { authenticate, authOf } from '../../http/authenticate';
 import { takeStaleDriversOffline } from './repo';
-import { changeAvailability, heartbeat, nearbyDrivers, reportPosition } from './service';
+import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
-// drivers a rider sees around them.
+// drivers a rider sees around them; and a driver's earnings summary.
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -69,6 +69,8 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
     await reportPosition(ctx, authOf(req).userId, heading === undefined ? { latitude, longitude } : { latitude, longitude, heading });
     return reply.status(204).send();
   });
+
+  app.get('/me/driver/summary', guard, async (req) => driverSummary(ctx, authOf(req).userId));
 
   app.get('/drivers/nearby', { ...guard, schema: { querystring: NearbyQuery } }, async (req) => ({
     drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),

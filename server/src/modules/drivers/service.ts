@@ -3,13 +3,17 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { distanceMeters } from '../../geo/geometry';
 import { forbidden } from '../../http/errors';
+import { startOfDay } from '../auth/time';
+import { walletOf } from '../wallet/service';
 import {
   availableDriversNear,
+  completedTripTotals,
   type DriverRow,
   findDriverRow,
   recordHeartbeat,
   recordPosition,
   setAvailability,
+  type TripTotals,
 } from './repo';
 
 // The rules of a driver's presence: who may go online, when the service takes a driver
@@ -159,4 +163,77 @@ export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): P
     .filter((d) => d.distanceMeters <= rules.nearbyRadiusMeters)
     .sort((a, b) => a.distanceMeters - b.distanceMeters)
     .slice(0, rules.nearbyMaxDrivers);
+}
+
+// --- Earnings summary ----------------------------------------------------------------------
+
+/** What the console and the earnings screen show: whole kobo, except the trip count. */
+export type DriverSummary = {
+  tripsCompleted: number;
+  grossKobo: number;
+  netEarningsKobo: number;
+  commissionKobo: number;
+  walletGrossKobo: number;
+  cashGrossKobo: number;
+  weekGrossKobo: number;
+  weekWalletKobo: number;
+  weekCashKobo: number;
+  weekCommissionKobo: number;
+  commissionOwedKobo: number;
+  walletBalanceKobo: number;
+  creditKobo: number;
+};
+
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** The instant the week holding `at` began: Monday's midnight in `timeZone`. */
+export function startOfWeek(at: number, timeZone: string): number {
+  let day = startOfDay(at, timeZone);
+  const weekday = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' }).format(new Date(day));
+  // Step back a local day at a time, so a day that is not 24 hours long cannot shift the start.
+  for (let i = WEEKDAYS.indexOf(weekday); i > 0; i--) day = startOfDay(day - 1, timeZone);
+  return day;
+}
+
+function sumUp(totals: TripTotals[]) {
+  const fare = (method: TripTotals['paymentMethod']) => totals.filter((t) => t.paymentMethod === method).reduce((s, t) => s + t.fareKobo, 0);
+  return {
+    trips: totals.reduce((s, t) => s + t.trips, 0),
+    grossKobo: totals.reduce((s, t) => s + t.fareKobo, 0),
+    // The commission fixed on each trip when it was agreed; settlement takes exactly that.
+    commissionKobo: totals.reduce((s, t) => s + t.commissionKobo, 0),
+    walletKobo: fare('wallet'),
+    cashKobo: fare('cash'),
+  };
+}
+
+/**
+ * A driver's earnings from completed trips, all time and this week (Monday to Sunday in the
+ * service's time zone), with the driver wallet as the wallet reads it. An account that never
+ * drove gets zeros.
+ */
+export async function driverSummary(ctx: Ctx, userId: string): Promise<DriverSummary> {
+  const weekStart = iso(startOfWeek(ctx.clock.now(), ctx.config.rules.timeZone));
+  const [allTime, week, wallet] = await Promise.all([
+    completedTripTotals(ctx.db, userId),
+    completedTripTotals(ctx.db, userId, weekStart),
+    walletOf(ctx.db, userId, 'driver'),
+  ]);
+  const all = sumUp(allTime);
+  const thisWeek = sumUp(week);
+  return {
+    tripsCompleted: all.trips,
+    grossKobo: all.grossKobo,
+    netEarningsKobo: all.grossKobo - all.commissionKobo,
+    commissionKobo: all.commissionKobo,
+    walletGrossKobo: all.walletKobo,
+    cashGrossKobo: all.cashKobo,
+    weekGrossKobo: thisWeek.grossKobo,
+    weekWalletKobo: thisWeek.walletKobo,
+    weekCashKobo: thisWeek.cashKobo,
+    weekCommissionKobo: thisWeek.commissionKobo,
+    commissionOwedKobo: wallet.owedKobo,
+    walletBalanceKobo: wallet.balanceKobo,
+    creditKobo: wallet.creditKobo,
+  };
 }
