@@ -105,6 +105,13 @@ describe('a whole ride', () => {
       await driver.getByRole('button', { name: 'I have arrived' }).click();
       await driver.getByText(/^Your phone puts you about [\d.]+ k?m from the pickup\. Mark your arrival when you reach the passenger\.$/).waitFor();
       assert.equal(await driver.getByRole('button', { name: 'Start trip' }).count(), 0, 'still before the arrival');
+      // The refusal is brought into view at the top of the screen.
+      await driver.waitForFunction(() => {
+        const el = [...document.querySelectorAll('[role="alert"]')].find((e) => e.textContent?.startsWith('Your phone puts you'));
+        if (!el) return false;
+        const box = el.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
       await screenshot(driver, 'ride-driver-arrival-refused');
 
       await moveDriver(driver, lerp(DRIVER_START, LAGOS, 0.7));
