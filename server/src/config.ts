@@ -20,6 +20,8 @@ export type Rules = {
   readonly otpPerPhonePerHour: number;
   /** Codes requested from one network address within an hour. */
   readonly otpPerAddressPerHour: number;
+  /** Codes requested from all addresses together within an hour: a cap on what message pumping can cost. */
+  readonly otpGlobalPerHour: number;
   /** Code checks from one network address within an hour (guards against guessing across phones). */
   readonly otpVerifyPerAddressPerHour: number;
   /** Phone lookups from one network address per minute (the phone screen calls it while typing). */
@@ -178,6 +180,7 @@ function readRules(env: Env, isDev: boolean): Rules {
     otpResendSeconds: int('TOVANRI_OTP_RESEND_S', 30, 0, 3600),
     otpPerPhonePerHour: int('TOVANRI_OTP_PER_PHONE_PER_HOUR', 5, 1, 1000),
     otpPerAddressPerHour: int('TOVANRI_OTP_PER_ADDRESS_PER_HOUR', isDev ? 200 : 20, 1, 100_000),
+    otpGlobalPerHour: int('TOVANRI_OTP_GLOBAL_PER_HOUR', isDev ? 100_000 : 5_000, 1, 10_000_000),
     otpVerifyPerAddressPerHour: int('TOVANRI_OTP_VERIFY_PER_ADDRESS_PER_HOUR', isDev ? 500 : 60, 1, 100_000),
     lookupPerAddressPerMinute: int('TOVANRI_LOOKUP_PER_ADDRESS_PER_MIN', 30, 1, 100_000),
     accessTokenSeconds: int('TOVANRI_ACCESS_TOKEN_S', 900, 10, DAY),

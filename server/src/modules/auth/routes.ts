@@ -53,6 +53,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
 
   const lookups = createRateLimiter(rules.lookupPerAddressPerMinute, 60_000, ctx.clock);
   const codeRequests = createRateLimiter(rules.otpPerAddressPerHour, HOUR_MS, ctx.clock);
+  const allCodeRequests = createRateLimiter(rules.otpGlobalPerHour, HOUR_MS, ctx.clock);
   const codeChecks = createRateLimiter(rules.otpVerifyPerAddressPerHour, HOUR_MS, ctx.clock);
   const deviceSignIns = createRateLimiter(rules.deviceSessionPerAddressPerHour, HOUR_MS, ctx.clock);
   const limit = (limiter: typeof lookups, key: string, message: string) => {
@@ -66,6 +67,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
 
   app.post('/auth/request-otp', { schema: { body: RequestOtpBody } }, async (req) => {
     limit(codeRequests, req.ip, 'Too many code requests from this network. Please try again later.');
+    // Counted after the per-address limit, so one address cannot spend everyone's budget alone.
+    limit(allCodeRequests, 'all', 'We are sending a lot of codes right now. Please try again in a few minutes.');
     const email = req.body.email === undefined || req.body.email.trim() === '' ? null : emailOrRefuse(req.body.email);
     return service.requestOtp(req.body.phone, email);
   });

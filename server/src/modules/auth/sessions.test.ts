@@ -125,6 +125,17 @@ describe('trusted phones', () => {
     expect((await attempt(second.deviceSecret)).statusCode).toBe(403);
   });
 
+  it('limits code-less sign-in attempts per network address, refusing even the right secret beyond the limit', async () => {
+    const k = await signInKit({ TOVANRI_DEVICE_SESSION_PER_ADDRESS_PER_HOUR: '2' });
+    const first = await k.signIn(PHONE, DEVICE);
+    const attempt = (deviceSecret: string) => k.post('/auth/device-session', { phone: PHONE, deviceId: DEVICE.deviceId, role: 'rider', deviceSecret });
+    const statuses = [];
+    for (const secret of ['guess-1', 'guess-2', first.deviceSecret as string]) statuses.push((await attempt(secret)).statusCode);
+    expect(statuses).toEqual([403, 403, 429]);
+    k.t.clock.advance(61 * 60 * SECOND);
+    expect((await attempt(first.deviceSecret as string)).statusCode).toBe(200);
+  });
+
   it('does not trust a phone that signed in without a device id', async () => {
     const k = await signInKit();
     const first = await k.signIn(PHONE, { deviceLabel: 'Tovanri · Android', devicePlatform: 'android' });

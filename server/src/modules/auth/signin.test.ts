@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { identify } from '../../http/authenticate';
 import { createUser } from '../../testing/users';
-import { signInKit } from './testkit';
+import { JSON_HEADERS, signInKit } from './testkit';
 
 const PHONE = '+2348031234567';
 const NO_SMS = '+2348099999999';
@@ -116,6 +116,28 @@ describe('one-time codes', () => {
 
     k.t.clock.advance(61 * MINUTE);
     expect((await k.post('/auth/request-otp', { phone: '+2348031234568' })).statusCode).toBe(200);
+  });
+
+  it('limits code checks per network address, and code requests from all addresses together', async () => {
+    const k = await signInKit({ TOVANRI_OTP_VERIFY_PER_ADDRESS_PER_HOUR: '3', TOVANRI_OTP_GLOBAL_PER_HOUR: '3' });
+    const from = (remoteAddress: string, url: string, payload: object) =>
+      k.t.app.inject({ method: 'POST', url: `/tovanri-api${url}`, headers: JSON_HEADERS, payload, remoteAddress });
+    const guess = (address: string) => from(address, '/auth/verify', { phone: PHONE, code: '123456', role: 'rider' });
+
+    const checks = [];
+    for (let i = 0; i < 4; i += 1) checks.push((await guess('10.0.0.1')).statusCode);
+    expect(checks).toEqual([401, 401, 401, 429]);
+    expect((await guess('10.0.0.2')).statusCode).toBe(401);
+
+    // Each request comes from its own address and for its own number, as in message pumping.
+    const sends = [];
+    for (let i = 0; i < 4; i += 1) sends.push((await from(`10.0.1.${i}`, '/auth/request-otp', { phone: `+23480312345${70 + i}` })).statusCode);
+    expect(sends).toEqual([200, 200, 200, 429]);
+    expect(k.sent).toHaveLength(3);
+
+    k.t.clock.advance(61 * MINUTE);
+    expect((await guess('10.0.0.1')).statusCode).toBe(401);
+    expect((await from('10.0.1.9', '/auth/request-otp', { phone: '+2348031234579' })).statusCode).toBe(200);
   });
 
   it('answers the lookup the same for known and unknown numbers, and limits it', async () => {
