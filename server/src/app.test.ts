@@ -51,6 +51,22 @@ describe('service basics', () => {
     expect(await t.db.selectFrom('events').select('id').execute()).toHaveLength(1);
   });
 
+  it('drops telemetry beyond the allowance of an address without telling the sender', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_EVENTS_PER_ADDRESS_PER_MIN: '2' } });
+    const send = (remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/tovanri-api/events', headers: JSON_HEADERS, payload: { event: 'app.opened' }, remoteAddress });
+    const stored = async () => (await t.db.selectFrom('events').select('id').execute()).length;
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await send('10.0.0.1')).statusCode);
+    expect(statuses).toEqual([204, 204, 204]);
+    expect(await stored()).toBe(2);
+    await send('10.0.0.2');
+    expect(await stored()).toBe(3);
+    t.clock.advance(60_000);
+    await send('10.0.0.1');
+    expect(await stored()).toBe(4);
+  });
+
   it('answers the current release, or an empty record when nothing is published', async () => {
     const t = await buildTestApp();
     const none = await t.app.inject({ method: 'GET', url: '/tovanri-api/app-version' });
@@ -82,6 +98,9 @@ describe('service basics', () => {
     expect(res.json()).toEqual({ error: 'not_found' });
     const post = await t.app.inject({ method: 'POST', url: '/tovanri-api/nowhere', headers: JSON_HEADERS });
     expect(post.statusCode).toBe(404);
+    // Nobody is offered a list of every online driver, signed in or not.
+    const online = await t.app.inject({ method: 'GET', url: '/tovanri-api/drivers/online', headers: (await createUser(t)).headers });
+    expect(online.statusCode).toBe(404);
   });
 
   it('answers an internal failure with 500 and no details, and logs it', async () => {

@@ -221,7 +221,11 @@ it.each([
   ['DELETE', '/me/push-token'],
 ] as ['GET' | 'PATCH' | 'POST' | 'DELETE', string][])('refuses %s %s without a live access token', async (method, url) => {
   const { k } = await meKit();
-  const res = await k.call(method, url, undefined);
-  expect(res.statusCode).toBe(401);
-  expect(res.json()).toEqual({ error: 'unauthorized' });
+  const signedOut = await createUser(k.t);
+  await k.t.db.updateTable('sessions').set({ ended_at: new Date(k.t.clock.now()).toISOString() }).where('id', '=', signedOut.sessionId).execute();
+  const expiring = await createUser(k.t);
+  const answers = [await k.call(method, url, undefined), await k.call(method, url, undefined, signedOut.headers)];
+  k.t.clock.advance((k.t.config.rules.accessTokenSeconds + 1) * 1000);
+  answers.push(await k.call(method, url, undefined, expiring.headers));
+  for (const res of answers) expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 401, body: { error: 'unauthorized' } });
 });

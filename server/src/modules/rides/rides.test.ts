@@ -129,6 +129,8 @@ describe('a ride from request to trip', () => {
     const chosen = await select(t, rider, request.id, b1.body.id);
     expect(chosen.status).toBe(200);
     const { tripId } = chosen.body;
+    // Ids go into paths unencoded, so they must be safe there as they are.
+    for (const id of [request.id, b1.body.id, b2.body.id, tripId]) expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(await selectionSeen).toEqual({ tripId });
     expect(await selectedSeen).toEqual({ tripId, agreedFareKobo: 150_000 });
     await settle(nearerSocket);
@@ -393,7 +395,7 @@ describe('bids', () => {
     }
     expect((await bid(t, driver, request.id, floor)).status).toBe(201);
     t.clock.advance(90_000);
-    expect((await bid(t, driver, request.id, floor + 5_000)).body).toEqual({ error: 'request_closed' });
+    expect(await bid(t, driver, request.id, floor + 5_000)).toEqual({ status: 409, body: { error: 'request_closed' } });
   });
 
   it('refuses a bid whose commission the driver cannot cover, with the amounts', async () => {
@@ -483,6 +485,24 @@ describe('bids', () => {
     expect(listed.body.offers).toHaveLength(1);
   });
 
+  it("never answers one caller's idempotency key with another's outcome", async () => {
+    const t = await setup();
+    const rider = await createUser(t);
+    const driver = await driverAt(t, 500);
+    const other = await driverAt(t, 700);
+    const stranger = await createUser(t);
+    const request = await openRequest(t, rider);
+    const key = `${request.id}:100`;
+    const mine = await bid(t, driver, request.id, 150_000, key);
+    const theirs = await bid(t, other, request.id, 160_000, key);
+    expect(theirs.status).toBe(201);
+    expect(theirs.body).toMatchObject({ fareKobo: 160_000 });
+    expect(theirs.body.id).not.toBe(mine.body.id);
+    expect(await bid(t, stranger, request.id, 150_000, key)).toEqual({ status: 403, body: { error: 'driver_not_available' } });
+    const listed = await call(t, { method: 'GET', url: `/requests/${request.id}/offers`, user: rider });
+    expect(listed.body.offers.map((o: { fareKobo: number }) => o.fareKobo).sort()).toEqual([150_000, 160_000]);
+  });
+
   it('withdraws a bid: the room hears it, it cannot be selected, and the driver may bid again', async () => {
     const { t, rider, driver, request } = await bidding();
     const url = await realtimeUrl(t);
@@ -495,8 +515,8 @@ describe('bids', () => {
     const withdrawn = await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver });
     expect(withdrawn.status).toBe(200);
     expect(await heard).toMatchObject({ id: offer.id, status: 'withdrawn' });
-    expect((await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver })).body).toEqual({ error: 'bid_not_open' });
-    expect((await select(t, rider, request.id, offer.id)).body).toEqual({ error: 'offer_unavailable' });
+    expect(await call(t, { method: 'DELETE', url: `/requests/${request.id}/offers`, user: driver })).toEqual({ status: 409, body: { error: 'bid_not_open' } });
+    expect(await select(t, rider, request.id, offer.id)).toEqual({ status: 409, body: { error: 'offer_unavailable' } });
 
     const again = await bid(t, driver, request.id, 155_000);
     expect(again.body).toMatchObject({ id: offer.id, status: 'pending', fareKobo: 155_000 });

@@ -41,7 +41,7 @@ describe('emergency alerts', () => {
 
     const res = await raise(t, rider, { latitude: 6.52438, longitude: 3.37921, tripId });
     expect(res.status).toBe(201);
-    expect(res.body).toEqual({ id: expect.any(String), reference: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/), notified: true });
+    expect(res.body).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]+$/), reference: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/), notified: true });
     expect(await driverHears).toEqual({ reference: res.body.reference, raisedBy: 'passenger', tripId, latitude: 6.52438, longitude: 3.37921 });
     await settle(bystanderSocket);
     expect(bystanderHears).toEqual([]);
