@@ -111,10 +111,16 @@ describe('verifying', () => {
     renderWithProviders(<OtpScreen />);
     typeCode('123456');
     focus.mockClear();
+    // A box that is not editable cannot take the focus on the phone: note how the box looked when asked.
+    let focusedBox: { accessibilityLabel?: string; editable?: boolean } = {};
+    focus.mockImplementationOnce(function (this: TextInput) {
+      focusedBox = { ...(this as unknown as { props: typeof focusedBox }).props };
+    });
     fireEvent.press(verifyButton());
     expect(await screen.findByText(text)).toBeTruthy();
     for (let i = 0; i < 6; i += 1) expect(box(i).props.value).toBe('');
-    expect(focus).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    expect(focusedBox).toMatchObject({ accessibilityLabel: 'Digit 1 of 6', editable: true });
     expect(routerCalls.replace).not.toHaveBeenCalled();
     expect(useSession.getState().status).toBe('signedOut');
   });

@@ -37,6 +37,9 @@ export function OtpScreen() {
   const [verifying, setVerifying] = useState(false);
   const [resent, setResent] = useState(false);
   const boxes = useRef<(TextInput | null)[]>([]);
+  // The boxes are not editable while verifying, and a box that is not editable cannot take the
+  // focus: after a failure the first box is focused once the boxes are editable again.
+  const focusFirstBox = useRef(false);
 
   const code = digits.join('');
   const complete = code.length === CODE_LENGTH;
@@ -51,6 +54,12 @@ export function OtpScreen() {
     // Reported once for the screen's first parameters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (verifying || !focusFirstBox.current) return;
+    focusFirstBox.current = false;
+    boxes.current[0]?.focus();
+  }, [verifying]);
 
   const type = (index: number, received: string) => {
     const digit = boxDigit(received);
@@ -78,7 +87,7 @@ export function OtpScreen() {
     } catch (failure) {
       setError(verifyErrorText(failure));
       setDigits(EMPTY_BOXES);
-      boxes.current[0]?.focus();
+      focusFirstBox.current = true;
       track('signin.code_failed', codeFailureDetail(failure));
     } finally {
       setVerifying(false);
