@@ -232,7 +232,8 @@ describe('passenger', () => {
     expect(
       screen.getByText('A trip can be rated within 24 hours of finishing, and that window has closed.'),
     ).toBeTruthy();
-    expect(screen.queryByText('Thanks. Your rating is saved.')).toBeNull();
+    // The earlier score is still the one on record.
+    expect(screen.getByText('Thanks. Your rating is saved.')).toBeTruthy();
     expect(screen.getByLabelText('Rate 2 stars').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByLabelText('Rate 3 stars').props.accessibilityState).toMatchObject({ selected: false });
 

@@ -242,7 +242,6 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       },
       (failure: unknown) => {
         if (!alive.current || rateSeq.current !== mine) return;
-        setRated(false);
         setError(ratingFailure(failure, tripRef.current?.status ?? held.status));
       },
     );
