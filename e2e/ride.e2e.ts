@@ -107,7 +107,7 @@ describe('a whole ride', () => {
       assert.equal(await driver.getByRole('button', { name: 'Start trip' }).count(), 0, 'still before the arrival');
       // The refusal is brought into view at the top of the screen.
       await driver.waitForFunction(() => {
-        const el = [...document.querySelectorAll('[role="alert"]')].find((e) => e.textContent?.startsWith('Your phone puts you'));
+        const el = Array.from(document.querySelectorAll('[role="alert"]')).find((e) => e.textContent?.startsWith('Your phone puts you'));
         if (!el) return false;
         const box = el.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
