@@ -179,6 +179,20 @@ describe('lookup while typing', () => {
     expect(service.to('/auth/lookup').map((r) => (r.json as { phone: string }).phone)).toEqual(['+2348012345678', '+2348012345679']);
   });
 
+  it.each([
+    ['a shorter, invalid number', '801234567'],
+    ['another number whose lookup has not started', '8012345679'],
+  ])('drops an answer that arrives after the number changed to %s', async (_label, next) => {
+    const first = deferredReply();
+    serve({ '/auth/lookup': () => first.promise });
+    renderWithProviders(<PhoneScreen />);
+    typeNumber('8012345678');
+    await waitFor(() => expect(service.to('/auth/lookup')).toHaveLength(1), { timeout: 2000 });
+    typeNumber(next);
+    await act(async () => first.resolve({ body: { otpChannel: 'email' } }));
+    expect(screen.getByText(/We'll text you a one-time code/)).toBeTruthy();
+  });
+
   it('says "send" instead of "text" when the code goes by email, and a change within 450 ms cancels the lookup', async () => {
     serve({ '/auth/lookup': { body: { otpChannel: 'email' } } });
     renderWithProviders(<PhoneScreen />);

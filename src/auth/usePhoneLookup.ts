@@ -6,7 +6,8 @@ export const LOOKUP_WAIT_MS = 450;
 
 /**
  * Whether the code for a valid number will go by text. Asks the service 450 ms after the last
- * change; only the answer of the latest lookup counts, and failures change nothing.
+ * change; only the answer of the latest lookup counts, and only while its number is still the one typed
+ * (also not after the screen closed); failures change nothing.
  */
 export function usePhoneLookup(phone: string, valid: boolean): boolean {
   const [texted, setTexted] = useState(true);
@@ -24,16 +25,12 @@ export function usePhoneLookup(phone: string, valid: boolean): boolean {
         () => undefined,
       );
     }, LOOKUP_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [phone, valid]);
-
-  // Answers that arrive after the screen closed are dropped.
-  useEffect(
-    () => () => {
+    return () => {
+      clearTimeout(timer);
+      // The number changed: an answer still on its way is for a number no longer typed.
       sequence.current += 1;
-    },
-    [],
-  );
+    };
+  }, [phone, valid]);
 
   return texted;
 }
