@@ -13,6 +13,20 @@ import { OffersScreen } from './OffersScreen';
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
 
+// Every card drawn, by accent, so a state shown for a single frame is caught too.
+const mockCardAccents: (string | undefined)[] = [];
+jest.mock('@/shell/kit', () => {
+  const actual = jest.requireActual('@/shell/kit');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Card: (props: { accent?: string }) => {
+      mockCardAccents.push(props.accent);
+      return createElement(actual.Card, props);
+    },
+  };
+});
+
 const service = installFakeFetch();
 
 const NOW = Date.parse('2025-03-01T10:00:00Z');
@@ -212,6 +226,25 @@ describe('a request opened elsewhere', () => {
 });
 
 describe('the window running out', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['posted on this visit', () => openAndSend()],
+    [
+      'restored from the active call',
+      async () => {
+        useRide.setState({ requestId: 'r1' });
+        serve(defaults({ 'GET /me/active': () => ({ body: { request: { id: 'r1', offerWindowEndsAt: iso(NOW + 60_000) } } }) }));
+        renderWithProviders(<OffersScreen />);
+        await settle();
+      },
+    ],
+  ])('never draws a fresh window as closed, not even for a frame, when %s', async (_name, open) => {
+    mockCardAccents.length = 0;
+    await open();
+    expect(screen.queryByText('No offers came in')).toBeNull();
+    // The no-offers card is the only gold card without offers.
+    expect(mockCardAccents).not.toContain('gold');
+  });
+
   it('without offers shows the no-offers card, and "Try again" posts a new request at once', async () => {
     let next = 1;
     await openAndSend(

@@ -93,9 +93,12 @@ function OffersVisit() {
   const stream = useOfferStream(requestId);
   const { refresh } = stream;
 
+  // Seconds left are set with the end, so a new window is never drawn as closed before the first tick.
   const setWindow = useCallback((end: number) => {
+    const now = Date.now();
     setWindowEnd(end);
-    setWindowLen(windowLength(end, Date.now()));
+    setWindowLen(windowLength(end, now));
+    setLeft(secondsLeft(end, now));
   }, []);
 
   // Either the select answer or the realtime selection gets here first; the other is ignored.
