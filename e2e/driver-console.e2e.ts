@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
+import { alertInView } from './journeys';
 import { signInByApi } from './serviceClient';
 
 describe('driver console', () => {
@@ -40,6 +41,9 @@ describe('driver console', () => {
       await driver.getByLabel('Your fare in naira').fill('4000');
       await driver.getByRole('button', { name: 'Send my bid' }).click();
       await driver.getByText('This fare needs ₦600 commission. Add ₦600 to bid.').waitFor();
+      await alertInView(driver, 'This fare needs');
+      // Let the map finish its first move to the driver before the picture.
+      await driver.waitForTimeout(600);
       await screenshot(driver, 'console-commission-short');
     } finally {
       await context.close();

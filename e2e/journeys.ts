@@ -112,3 +112,13 @@ export async function nameAccount(page: Page, service: Service, name: string): P
   await page.goto('/');
   await page.waitForURL(/\/(home|choose-side)/);
 }
+
+/** Waits until the alert that starts with `text` is inside the window, not just on the page. */
+export async function alertInView(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((start) => {
+    const el = Array.from(document.querySelectorAll('[role="alert"]')).find((e) => e.textContent?.startsWith(start));
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  }, text);
+}

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { driverOnConsole, postedNotifications, recordNotifications, sessionToken } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Service, type Stage } from './harness';
-import { freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
+import { alertInView, freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
 
 type Point = { latitude: number; longitude: number };
 
@@ -106,12 +106,7 @@ describe('a whole ride', () => {
       await driver.getByText(/^Your phone puts you about [\d.]+ k?m from the pickup\. Mark your arrival when you reach the passenger\.$/).waitFor();
       assert.equal(await driver.getByRole('button', { name: 'Start trip' }).count(), 0, 'still before the arrival');
       // The refusal is brought into view at the top of the screen.
-      await driver.waitForFunction(() => {
-        const el = Array.from(document.querySelectorAll('[role="alert"]')).find((e) => e.textContent?.startsWith('Your phone puts you'));
-        if (!el) return false;
-        const box = el.getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= window.innerHeight;
-      });
+      await alertInView(driver, 'Your phone puts you');
       await screenshot(driver, 'ride-driver-arrival-refused');
 
       await moveDriver(driver, lerp(DRIVER_START, LAGOS, 0.7));

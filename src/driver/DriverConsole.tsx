@@ -1,6 +1,6 @@
 // The "Drive" tab: the map with the driver's position, a top bar, and a bottom sheet with the
 // request on screen, the availability control, what needs the driver's attention and the money.
-import { memo, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
@@ -52,17 +52,34 @@ export function DriverConsole() {
   const { height } = useWindowDimensions();
   const [isFareInfoOpen, setFareInfoOpen] = useState(false);
 
+  // A refusal's card may sit below the fold of the sheet: bring each new one into view.
+  const scroll = useRef<ScrollView>(null);
+  const scrolledFor = useRef<string | null>(null);
+  const errorText = view.errorText;
+  useEffect(() => {
+    if (!errorText) scrolledFor.current = null;
+  }, [errorText]);
+  const onErrorShown = useCallback(
+    (y: number) => {
+      if (!errorText || scrolledFor.current === errorText) return;
+      scrolledFor.current = errorText;
+      scroll.current?.scrollTo({ y: Math.max(0, y - S.sm), animated: true });
+    },
+    [errorText],
+  );
+
   return (
     <View style={styles.root}>
       <ConsoleMap initialFocus={view.initialFocus} followsUser={view.online} topInset={insets.top} />
       <TopBar avatarUrl={view.avatarUrl} unreadCount={view.unreadCount} top={insets.top + S.sm} />
       <View style={[styles.sheet, { maxHeight: Math.round(height * SHEET_MAX_SHARE) }]}>
         <ScrollView
+          ref={scroll}
           contentContainerStyle={styles.sheetBody}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          <SheetBlocks view={view} onFareInfo={() => setFareInfoOpen(true)} />
+          <SheetBlocks view={view} onFareInfo={() => setFareInfoOpen(true)} onErrorShown={onErrorShown} />
         </ScrollView>
       </View>
       <InfoSheet
@@ -149,7 +166,9 @@ async function askNotifications(view: DriverConsoleView) {
   view.checkPermissions();
 }
 
-function SheetBlocks({ view, onFareInfo }: { view: DriverConsoleView; onFareInfo: () => void }) {
+type SheetBlocksProps = { view: DriverConsoleView; onFareInfo: () => void; onErrorShown: (y: number) => void };
+
+function SheetBlocks({ view, onFareInfo, onErrorShown }: SheetBlocksProps) {
   const request = view.currentRequest;
   const permissions = view.permissions;
   const showPermissions =
@@ -203,12 +222,14 @@ function SheetBlocks({ view, onFareInfo }: { view: DriverConsoleView; onFareInfo
       ) : null}
 
       {view.errorText ? (
-        <Card accent="danger">
-          <Text accessibilityRole="alert" style={styles.dangerText}>
-            {view.errorText}
-          </Text>
-          {remedy ? <ConsoleLink label={remedy.label} tone="danger" onPress={remedy.run} /> : null}
-        </Card>
+        <View onLayout={(event) => onErrorShown(event.nativeEvent.layout.y)}>
+          <Card accent="danger">
+            <Text accessibilityRole="alert" style={styles.dangerText}>
+              {view.errorText}
+            </Text>
+            {remedy ? <ConsoleLink label={remedy.label} tone="danger" onPress={remedy.run} /> : null}
+          </Card>
+        </View>
       ) : null}
 
       {view.online && view.feed.status === 'blocked' ? (
