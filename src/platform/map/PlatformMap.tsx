@@ -8,16 +8,7 @@ import { C } from '@/shell/theme';
 import type { MapMarkerSpec, PlatformMapProps } from './types';
 import { PICKUP_PIN_COLOR } from './pins';
 
-export type {
-  MapEdgePadding,
-  MapLineSpec,
-  MapMarkerKind,
-  MapMarkerSpec,
-  MapPoint,
-  MapRegion,
-  PlatformMapHandle,
-  PlatformMapProps,
-} from './types';
+export type * from './types';
 
 const CENTRE = { x: 0.5, y: 0.5 };
 

@@ -10,16 +10,7 @@ import { paperLayer } from './paperLayer';
 import { PICKUP_PIN_COLOR } from './pins';
 import type { MapLineSpec, MapMarkerKind, MapMarkerSpec, MapPoint, MapRegion, PlatformMapProps } from './types';
 
-export type {
-  MapEdgePadding,
-  MapLineSpec,
-  MapMarkerKind,
-  MapMarkerSpec,
-  MapPoint,
-  MapRegion,
-  PlatformMapHandle,
-  PlatformMapProps,
-} from './types';
+export type * from './types';
 
 // Our own drawings: a pin, and a small car seen from the front.
 function pinSvg(colour: string): string {

@@ -9,21 +9,7 @@ import type {
   Notifications,
 } from './types';
 
-export type {
-  ChannelAudio,
-  ChannelInfo,
-  ChannelSettings,
-  ForegroundHandler,
-  Importance,
-  LockscreenVisibility,
-  NotificationContent,
-  NotificationData,
-  NotificationPermission,
-  NotificationRecord,
-  Notifications,
-  NotificationTap,
-  Presentation,
-} from './types';
+export type * from './types';
 
 const IMPORTANCE: Record<Importance, ExpoNotifications.AndroidImportance> = {
   min: ExpoNotifications.AndroidImportance.MIN,

@@ -7,21 +7,7 @@ import type {
   Presentation,
 } from './types';
 
-export type {
-  ChannelAudio,
-  ChannelInfo,
-  ChannelSettings,
-  ForegroundHandler,
-  Importance,
-  LockscreenVisibility,
-  NotificationContent,
-  NotificationData,
-  NotificationPermission,
-  NotificationRecord,
-  Notifications,
-  NotificationTap,
-  Presentation,
-} from './types';
+export type * from './types';
 
 // The browser's Notification API. Browsers have no channels, so channel calls do nothing and
 // read back as absent; there is no native push token. Notifications the page shows itself go

@@ -6,16 +6,7 @@ import { Text, View } from 'react-native';
 
 import type { MapEdgePadding, MapPoint, MapRegion, PlatformMapProps } from '../../../platform/map/types';
 
-export type {
-  MapEdgePadding,
-  MapLineSpec,
-  MapMarkerKind,
-  MapMarkerSpec,
-  MapPoint,
-  MapRegion,
-  PlatformMapHandle,
-  PlatformMapProps,
-} from '../../../platform/map/types';
+export type * from '../../../platform/map/types';
 
 export type CameraMove =
   | { kind: 'animate'; region: MapRegion; durationMs: number }
