@@ -61,6 +61,18 @@ export async function signInByCode(page: Page, service: Service, side: 'Passenge
 }
 
 /** The titles of the visible tab buttons, in order. */
+/**
+ * Changes one stored item with the app closed (on a page of the same origin that runs no app),
+ * so nothing the app writes late can undo the change before the next start.
+ */
+export async function storeWhileClosed(page: Page, key: string, value: string | null): Promise<void> {
+  await page.goto('/tovanri-api/health');
+  await page.evaluate(
+    ([k, v]) => (v === null ? window.localStorage.removeItem(k) : window.localStorage.setItem(k, v)),
+    [key, value] as const,
+  );
+}
+
 export async function tabTitles(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();

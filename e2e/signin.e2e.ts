@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { closeStage, inPhone, openStage, screenshot, type Stage } from './harness';
-import { freshPhone, latestCode, requestCode, SESSION_KEY, signInByCode, tabTitles, typeCode } from './journeys';
+import { freshPhone, latestCode, requestCode, SESSION_KEY, signInByCode, storeWhileClosed, tabTitles, typeCode } from './journeys';
 import { makeVerifiedDriver } from './operations';
 
 describe('sign-in', () => {
@@ -32,7 +32,7 @@ describe('sign-in', () => {
       const firstCode = await latestCode(stage!.service, phone);
 
       // A signed-out restart on the same phone: the session is gone, the device trust is not.
-      await page.evaluate((key) => window.localStorage.removeItem(key), SESSION_KEY);
+      await storeWhileClosed(page, SESSION_KEY, null);
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue as Passenger' }).click();
       await page.waitForURL(/\/auth\/phone/);
@@ -82,22 +82,19 @@ describe('sign-in', () => {
   it('a stored session the service refuses ends on the welcome screen, with the number kept', async () => {
     await inPhone(stage!, 'refused-session', async (page) => {
       const { digits, phone } = freshPhone();
-      await page.goto('/');
-      await page.evaluate(
-        ([key, value]) => window.localStorage.setItem(key, value),
-        [
-          SESSION_KEY,
-          JSON.stringify({
-            accessToken: 'expired',
-            refreshToken: 'not-a-real-refresh-token',
-            userId: 'u-gone',
-            phone,
-            email: '',
-            name: null,
-            roles: { passenger: true, driver: false, fleetOwner: false },
-            mode: 'rider',
-          }),
-        ] as const,
+      await storeWhileClosed(
+        page,
+        SESSION_KEY,
+        JSON.stringify({
+          accessToken: 'expired',
+          refreshToken: 'not-a-real-refresh-token',
+          userId: 'u-gone',
+          phone,
+          email: '',
+          name: null,
+          roles: { passenger: true, driver: false, fleetOwner: false },
+          mode: 'rider',
+        }),
       );
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue as Passenger' }).click();
