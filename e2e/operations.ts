@@ -3,6 +3,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import Database from 'better-sqlite3';
+
 import { ROOT, type Service } from './harness';
 
 const run = promisify(execFile);
@@ -19,4 +21,24 @@ export async function admin(service: Service, args: readonly string[]): Promise<
 /** Enrols the account of a phone as a driver and marks the driver verified. */
 export async function makeVerifiedDriver(service: Service, phone: string, plate?: string): Promise<void> {
   await admin(service, ['verify-driver', phone, ...(plate ? ['--plate', plate] : [])]);
+}
+
+/**
+ * Waits until the service holds a driver position at `at` (within about 20 m), so a step that the
+ * service checks against the driver's position is not raced against the console's next push.
+ */
+export async function positionReached(service: Service, at: { latitude: number; longitude: number }, timeoutMs = 20_000): Promise<void> {
+  const db = new Database(service.dbPath, { readonly: true, fileMustExist: true, timeout: 5000 });
+  try {
+    const query = db.prepare(
+      'SELECT 1 FROM driver_profiles WHERE abs(last_latitude - ?) < 0.0002 AND abs(last_longitude - ?) < 0.0002 LIMIT 1',
+    );
+    const deadline = Date.now() + timeoutMs;
+    while (!query.get(at.latitude, at.longitude)) {
+      if (Date.now() > deadline) throw new Error(`The service never saw the driver at ${at.latitude}, ${at.longitude}`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  } finally {
+    db.close();
+  }
 }

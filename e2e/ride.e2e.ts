@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { driverOnConsole, postedNotifications, recordNotifications, sessionToken } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Service, type Stage } from './harness';
 import { alertInView, freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
+import { positionReached } from './operations';
 
 type Point = { latitude: number; longitude: number };
 
@@ -28,10 +29,10 @@ async function shownDistance(page: Page): Promise<number> {
   return match[2] === 'km' ? value * 1000 : value;
 }
 
-/** Moves the driver's phone and waits for the console's next position push (every 5 s on a trip). */
-async function moveDriver(driver: Page, to: Point): Promise<void> {
+/** Moves the driver's phone and waits until the console's position push (every 5 s on a trip) reached the service. */
+async function moveDriver(service: Service, driver: Page, to: Point): Promise<void> {
   await driver.context().setGeolocation(to);
-  await driver.waitForTimeout(6000);
+  await positionReached(service, to);
 }
 
 function lerp(a: Point, b: Point, t: number): Point {
@@ -95,7 +96,7 @@ describe('a whole ride', () => {
       // The driver comes: the rider sees the live pill and the distance falling.
       await rider.getByText('Driver on the way').waitFor();
       await rider.getByText('Live', { exact: true }).waitFor();
-      await moveDriver(driver, lerp(DRIVER_START, LAGOS, 0.2));
+      await moveDriver(service, driver, lerp(DRIVER_START, LAGOS, 0.2));
       await rider.getByText(/ away( ·|$)/).first().waitFor({ timeout: 20_000 });
       const far = await shownDistance(rider);
       await screenshot(rider, 'ride-rider-accepted');
@@ -109,7 +110,7 @@ describe('a whole ride', () => {
       await alertInView(driver, 'Your phone puts you');
       await screenshot(driver, 'ride-driver-arrival-refused');
 
-      await moveDriver(driver, lerp(DRIVER_START, LAGOS, 0.7));
+      await moveDriver(service, driver, lerp(DRIVER_START, LAGOS, 0.7));
       await rider.waitForFunction(
         (before) => {
           const m = /([\d.,]+)\s*(km|m) away/.exec(document.body.innerText);
@@ -122,7 +123,7 @@ describe('a whole ride', () => {
       );
 
       // At the pickup the arrival is accepted.
-      await moveDriver(driver, LAGOS);
+      await moveDriver(service, driver, LAGOS);
       await driver.getByRole('button', { name: 'I have arrived' }).click();
       await rider.getByText('Driver has arrived').waitFor({ timeout: 20_000 });
       await screenshot(rider, 'ride-rider-arrived');
@@ -136,7 +137,7 @@ describe('a whole ride', () => {
 
       // At the drop-off the driver completes; the fare settles in cash.
       const trip = await api<{ destination: Point; agreed_fare_kobo: number }>(service, rider, `/trips/${tripId}`);
-      await moveDriver(driver, trip.destination);
+      await moveDriver(service, driver, trip.destination);
       await driver.getByRole('button', { name: 'Complete trip' }).click();
       await rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 });
       await rider.getByText('Fare paid in cash').waitFor();
