@@ -148,7 +148,8 @@ describe('a whole ride', () => {
       // Both rate each other.
       await rider.getByRole('button', { name: 'Rate 5 stars' }).click();
       await driver.getByRole('button', { name: 'Rate 4 stars' }).click();
-      await rider.waitForTimeout(1000);
+      await rider.getByText('Thanks. Your rating is saved.').waitFor();
+      await driver.getByText('Thanks. Your rating is saved.').waitFor();
 
       // Cash trip, empty driver wallet: the commission is owed.
       const wallet = await api<{ balanceKobo: number; owedKobo: number }>(service, driver, '/me/wallet?role=driver');

@@ -59,7 +59,7 @@ describe('rider home and places', () => {
       await page.mouse.up();
       await page.waitForFunction((old) => {
         const text = document.body.innerText;
-        return !text.includes('Finding the address') && !text.includes(old ?? '\u0000');
+        return !text.includes('Finding this address') && !text.includes(old ?? '\u0000');
       }, before);
       await mapSettled(page);
       const after = await addressLine(page);
@@ -98,6 +98,7 @@ async function pickupFilled(page: import('playwright-core').Page): Promise<void>
 /** Lets camera moves and their address lookups finish (the picker waits 700 ms after a move). */
 async function mapSettled(page: import('playwright-core').Page): Promise<void> {
   await page.waitForTimeout(1500);
+  await page.waitForFunction(() => !document.body.innerText.includes('Finding this address'));
 }
 
 /** The address under "Drop-off" on the picker sheet. */
