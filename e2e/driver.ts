@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Service } from './harness';
-import { freshPhone, nameAccount, SESSION_KEY, signInByCode } from './journeys';
+import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
 import { makeVerifiedDriver } from './operations';
 import { PHOTO_PNG } from './serviceClient';
 
@@ -28,15 +28,6 @@ export async function recordNotifications(context: BrowserContext): Promise<void
 
 export async function postedNotifications(page: Page): Promise<{ title: string; body?: string }[]> {
   return page.evaluate(() => (window as unknown as { __posted?: { title: string; body?: string }[] }).__posted ?? []);
-}
-
-export async function sessionToken(page: Page): Promise<string> {
-  const token = await page.evaluate((key) => {
-    const raw = window.localStorage.getItem(key);
-    return raw ? ((JSON.parse(raw) as { accessToken?: string }).accessToken ?? null) : null;
-  }, SESSION_KEY);
-  if (!token) throw new Error('The page holds no session');
-  return token;
 }
 
 /** Signs a new driver in on `page` and leaves them on the console, offline. */

@@ -60,7 +60,6 @@ export async function signInByCode(page: Page, service: Service, side: 'Passenge
   await page.getByRole('button', { name: 'Verify' }).click();
 }
 
-/** The titles of the visible tab buttons, in order. */
 /**
  * Changes one stored item with the app closed (on a page of the same origin that runs no app),
  * so nothing the app writes late can undo the change before the next start.
@@ -73,6 +72,7 @@ export async function storeWhileClosed(page: Page, key: string, value: string | 
   );
 }
 
+/** The titles of the visible tab buttons, in order. */
 export async function tabTitles(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
@@ -104,17 +104,23 @@ export async function requestRide(page: Page, options: { wallet?: boolean; note?
   await page.getByRole('button', { name: 'Send my request to drivers' }).click();
 }
 
+/** The access token of the session the page holds. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate((key) => {
+    const raw = window.localStorage.getItem(key);
+    return raw ? ((JSON.parse(raw) as { accessToken?: string }).accessToken ?? null) : null;
+  }, SESSION_KEY);
+  if (!token) throw new Error('The page holds no session');
+  return token;
+}
+
 /**
  * Gives the signed-in account of the page a name through the API, as the profile step would,
  * then starts the app again from its front door, as a phone does. The service books rides only
  * for named accounts.
  */
 export async function nameAccount(page: Page, service: Service, name: string): Promise<void> {
-  const token = await page.evaluate((key) => {
-    const raw = window.localStorage.getItem(key);
-    return raw ? (JSON.parse(raw) as { accessToken?: string }).accessToken ?? null : null;
-  }, SESSION_KEY);
-  assert.ok(token, 'the page holds a session');
+  const token = await sessionToken(page);
   const res = await fetch(`${service.api}/me`, {
     method: 'PATCH',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },

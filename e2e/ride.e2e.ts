@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { driverOnConsole, postedNotifications, recordNotifications, sessionToken } from './driver';
+import { driverOnConsole, postedNotifications, recordNotifications } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Service, type Stage } from './harness';
-import { alertInView, freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
+import { alertInView, freshPhone, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
 import { positionReached } from './operations';
 
 type Point = { latitude: number; longitude: number };
