@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
-const WEB_DIR = path.join(ROOT, 'dist', 'web');
+const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(ROOT, process.env.E2E_WEB_DIR) : path.join(ROOT, 'dist', 'web');
 
 /** A phone-sized window in Lagos. */
 export const PHONE = { width: 390, height: 844 };
