@@ -1,7 +1,7 @@
 // The driver console's cards: the trip request and the bid, the money card and the record.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDistance, formatDuration } from '@/rider/geo';
+import { formatDistance, formatDuration } from '@/geo/geo';
 import { Accordion } from '@/shell/Accordion';
 import { InfoButton } from '@/shell/InfoSheet';
 import { Button, Card, FormInput, KeyValue, SectionCard } from '@/shell/kit';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useSession } from '@/core/session';
-import { useReadiness } from '@/rider/readiness';
+import { useReadiness } from '@/account/useReadiness';
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
 import { lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { appStateFake } from '@/testing/platform/appState';

@@ -2,7 +2,7 @@
 // of going online, bidding and withdrawing, and the small wordings of the console screen.
 import { ApiError } from '@/core/http';
 import { naira } from '@/shell/money';
-import { straightLineMeters } from '@/rider/geo';
+import { straightLineMeters } from '@/geo/geo';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';
 

@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
-import { useReadiness } from '@/rider/readiness';
+import { useReadiness } from '@/account/useReadiness';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
 import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';

@@ -8,7 +8,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { api } from '@/core/api';
 import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime';
 import { location } from '@/platform/location';
-import { straightLineMeters } from '@/rider/geo';
+import { straightLineMeters } from '@/geo/geo';
 import type { NotificationEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 

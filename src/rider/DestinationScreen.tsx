@@ -8,7 +8,7 @@ import { Button, ScreenShell } from '@/shell/kit';
 import { C, E, F, R, S } from '@/shell/theme';
 import type { GeoPoint, Place } from '@/wire/rides';
 
-import { AppMap, type AppMapHandle } from './map/AppMap';
+import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import {
   canConfirmPin,
   MAP_ENTRY_DELAY_MS,
@@ -27,7 +27,7 @@ import {
 import { droppedPinPlace, focusPlace, gpsPlace, pointKey } from './records';
 import { useRide } from './ride';
 import { useDeviceLocation } from './useDeviceLocation';
-import { useStablePoint } from './useStablePoint';
+import { useStablePoint } from '@/geo/useStablePoint';
 
 type Params = { target?: string | string[]; mode?: string | string[] };
 

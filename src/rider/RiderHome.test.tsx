@@ -8,7 +8,7 @@ import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteFocused } from '@/testing/router';
 import type { NearbyDriver, Place, Route } from '@/wire/rides';
 
-import { useReadiness } from './readiness';
+import { useReadiness } from '@/account/useReadiness';
 import { RIDE_INITIAL, useRide } from './ride';
 import { RiderHome } from './RiderHome';
 

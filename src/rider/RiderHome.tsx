@@ -11,11 +11,11 @@ import { C, E, F, R, S } from '@/shell/theme';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 
 import { greeting, HOME_TEXT, mainButton, nearbyLine, tripLine } from './homeTexts';
-import { AppMap, type AppMapHandle } from './map/AppMap';
-import { canBookFrom, useReadiness } from './readiness';
+import { AppMap, type AppMapHandle } from '@/map/AppMap';
+import { canBookFrom, useReadiness } from '@/account/useReadiness';
 import { useRide } from './ride';
 import { useDeviceLocation } from './useDeviceLocation';
-import { useStablePoint } from './useStablePoint';
+import { useStablePoint } from '@/geo/useStablePoint';
 
 export const NEARBY_REFRESH_MS = 20_000;
 

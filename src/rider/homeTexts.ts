@@ -1,7 +1,7 @@
 // The rider home's wording, computed from the ride and the screen's own state.
 import type { GeoPoint, NearbyDriver, Route } from '@/wire/rides';
 
-import { formatDistance, formatDuration, straightLineMeters } from './geo';
+import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
 
 export const HOME_TEXT = {
   live: 'Your request is live. See the offers',

@@ -3,36 +3,34 @@ import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
 import { Ionicons } from '@expo/vector-icons';
 
-import { C } from '@/shell/theme';
-
-import type { MapMarkerSpec, PlatformMapProps } from './types';
+import type { MapColours, MapMarkerSpec, PlatformMapProps } from './types';
 import { PICKUP_PIN_COLOR } from './pins';
 
 export type * from './types';
 
 const CENTRE = { x: 0.5, y: 0.5 };
 
-function MarkerFor({ spec, zIndex }: { spec: MapMarkerSpec; zIndex: number }) {
+function MarkerFor({ spec, zIndex, colours }: { spec: MapMarkerSpec; zIndex: number; colours: MapColours }) {
   const common = { coordinate: spec.coordinate, title: spec.title, description: spec.description, zIndex };
   switch (spec.kind) {
     case 'pickup':
       return <Marker {...common} pinColor={PICKUP_PIN_COLOR} />;
     case 'dropoff':
-      return <Marker {...common} pinColor={C.green} />;
+      return <Marker {...common} pinColor={colours.dropoff} />;
     case 'nearby':
       // Drawn once: a live position moves the marker without redrawing its picture.
       return (
         <Marker {...common} anchor={CENTRE} tracksViewChanges={false}>
-          <View style={styles.nearby}>
-            <Ionicons name="car-outline" size={13} color={C.ink} />
+          <View style={[styles.nearby, { backgroundColor: colours.paper, borderColor: colours.ink }]}>
+            <Ionicons name="car-outline" size={13} color={colours.ink} />
           </View>
         </Marker>
       );
     case 'vehicle':
       return (
         <Marker {...common} anchor={CENTRE} tracksViewChanges={false}>
-          <View style={styles.vehicle}>
-            <Ionicons name="car" size={15} color={C.white} />
+          <View style={[styles.vehicle, { backgroundColor: colours.ink, borderColor: colours.paper }]}>
+            <Ionicons name="car" size={15} color={colours.paper} />
           </View>
         </Marker>
       );
@@ -49,6 +47,7 @@ export function PlatformMap({
   followsUserLocation,
   loadingBackgroundColor,
   loadingIndicatorColor,
+  colours,
   onMapLoaded,
   onPress,
   onRegionChangeComplete,
@@ -108,7 +107,7 @@ export function PlatformMap({
         />
       ))}
       {markers.map((spec, index) => (
-        <MarkerFor key={spec.key} spec={spec} zIndex={lines.length + index} />
+        <MarkerFor key={spec.key} spec={spec} zIndex={lines.length + index} colours={colours} />
       ))}
     </MapView>
   );
@@ -119,9 +118,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: C.white,
     borderWidth: 1,
-    borderColor: C.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -129,9 +126,7 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: C.ink,
     borderWidth: 2,
-    borderColor: C.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

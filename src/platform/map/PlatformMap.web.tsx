@@ -2,13 +2,10 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 
-import { MAP_TILE_URL } from '@/core/config';
-import { C } from '@/shell/theme';
-
 import { injectLeafletStyles } from './leafletStyles';
 import { paperLayer } from './paperLayer';
 import { PICKUP_PIN_COLOR } from './pins';
-import type { MapLineSpec, MapMarkerKind, MapMarkerSpec, MapPoint, MapRegion, PlatformMapProps } from './types';
+import type { MapColours, MapLineSpec, MapMarkerKind, MapMarkerSpec, MapPoint, MapRegion, PlatformMapProps } from './types';
 
 export type * from './types';
 
@@ -21,11 +18,11 @@ function pinSvg(colour: string): string {
   );
 }
 
-function carSvg(size: number, colour: string, filled: boolean): string {
+function carSvg(size: number, colour: string, filled: boolean, lightsColour: string): string {
   const body = filled
     ? `fill="${colour}" stroke="${colour}"`
     : `fill="none" stroke="${colour}"`;
-  const lights = filled ? C.ink : colour;
+  const lights = filled ? lightsColour : colour;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">` +
     `<path d="M4.5 11.5 6.3 6.6A2.2 2.2 0 0 1 8.4 5h7.2a2.2 2.2 0 0 1 2.1 1.6l1.8 4.9V18a1 1 0 0 1-1 1h-1.3a1 1 0 0 1-1-1v-1.3H7.8V18a1 1 0 0 1-1 1H5.5a1 1 0 0 1-1-1z" ` +
@@ -41,28 +38,28 @@ function disc(size: number, fill: string, border: string, borderWidth: number, i
   );
 }
 
-function iconFor(kind: MapMarkerKind, label: string): L.DivIcon {
+function iconFor(kind: MapMarkerKind, label: string, colours: MapColours): L.DivIcon {
   const aria = `role="img" aria-label="${label.replace(/"/g, '&quot;')}"`;
   switch (kind) {
     case 'pickup':
     case 'dropoff':
       return L.divIcon({
         className: 'tovanri-marker',
-        html: `<div ${aria}>${pinSvg(kind === 'pickup' ? PICKUP_PIN_COLOR : C.green)}</div>`,
+        html: `<div ${aria}>${pinSvg(kind === 'pickup' ? PICKUP_PIN_COLOR : colours.dropoff)}</div>`,
         iconSize: [28, 40],
         iconAnchor: [14, 40],
       });
     case 'nearby':
       return L.divIcon({
         className: 'tovanri-marker',
-        html: `<div ${aria}>${disc(26, C.white, C.ink, 1, carSvg(13, C.ink, false))}</div>`,
+        html: `<div ${aria}>${disc(26, colours.paper, colours.ink, 1, carSvg(13, colours.ink, false, colours.ink))}</div>`,
         iconSize: [26, 26],
         iconAnchor: [13, 13],
       });
     case 'vehicle':
       return L.divIcon({
         className: 'tovanri-marker',
-        html: `<div ${aria}>${disc(30, C.ink, C.white, 2, carSvg(15, C.white, true))}</div>`,
+        html: `<div ${aria}>${disc(30, colours.ink, colours.paper, 2, carSvg(15, colours.paper, true, colours.ink))}</div>`,
         iconSize: [30, 30],
         iconAnchor: [15, 15],
       });
@@ -128,6 +125,8 @@ export function PlatformMap({
   showsUserLocation,
   followsUserLocation,
   loadingBackgroundColor,
+  colours,
+  tileUrl = null,
   onMapLoaded,
   onPress,
   onRegionChangeComplete,
@@ -137,10 +136,14 @@ export function PlatformMap({
   const map = useRef<L.Map | null>(null);
   const drawn = useRef<Drawn>({ lines: new Map(), markers: new Map() });
   const firstRegion = useRef(initialRegion);
+  // Tiles are chosen once, when the map is created.
+  const tiles = useRef(tileUrl);
+  const palette = useRef(colours);
   // The map's listeners are attached once; they call whatever the parent passes now.
   const callbacks = useRef({ onMapLoaded, onPress, onRegionChangeComplete });
   useLayoutEffect(() => {
     callbacks.current = { onMapLoaded, onPress, onRegionChangeComplete };
+    palette.current = colours;
   });
 
   // A map hidden behind another screen has no size, and Leaflet cannot frame anything in it:
@@ -168,12 +171,12 @@ export function PlatformMap({
     if (!element) return;
     const created = L.map(element, {
       zoomControl: false,
-      attributionControl: MAP_TILE_URL !== null,
+      attributionControl: tiles.current !== null,
       zoomSnap: 0.25,
       keyboard: false,
     });
     if (created.attributionControl) created.attributionControl.setPrefix(false);
-    if (MAP_TILE_URL) L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(created);
+    if (tiles.current) L.tileLayer(tiles.current, { maxZoom: 19 }).addTo(created);
     else paperLayer().addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -243,7 +246,7 @@ export function PlatformMap({
       }
       held?.marker.remove();
       const marker = L.marker(at, {
-        icon: iconFor(spec.kind, label),
+        icon: iconFor(spec.kind, label, palette.current),
         title: spec.title,
         alt: label,
         keyboard: false,
@@ -265,7 +268,7 @@ export function PlatformMap({
         if (!dot) {
           dot = L.circleMarker(at, {
             radius: 7,
-            color: C.white,
+            color: palette.current.paper,
             weight: 2,
             fillColor: PICKUP_PIN_COLOR,
             fillOpacity: 1,

@@ -30,6 +30,16 @@ export type MapLineSpec = {
   dash?: readonly [number, number];
 };
 
+/** The app's colours for what the map draws itself; the platform layer holds no theme. */
+export type MapColours = {
+  /** The drop-off pin. */
+  dropoff: string;
+  /** Car pictures and their outlines. */
+  ink: string;
+  /** Fills behind car pictures and the user dot's ring. */
+  paper: string;
+};
+
 export type PlatformMapHandle = {
   animateToRegion(region: MapRegion, durationMs: number): void;
   fitToCoordinates(points: MapPoint[], options: { edgePadding: MapEdgePadding; animated: boolean }): void;
@@ -48,6 +58,9 @@ export type PlatformMapProps = {
   /** Behind the map while its tiles load, and the colour of the loading indicator. */
   loadingBackgroundColor: string;
   loadingIndicatorColor: string;
+  colours: MapColours;
+  /** Street tiles for the browser map; null draws the plain background. The phone map ignores it. */
+  tileUrl?: string | null;
   /** The map has loaded and can be shown. */
   onMapLoaded(): void;
   onPress?(point: MapPoint): void;

@@ -5,7 +5,7 @@ import { Ionicons } from '@expo/vector-icons';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
-import { formatDistance, formatDuration, straightLineMeters } from '@/rider/geo';
+import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
 import { buildRideRequest, DEFAULT_PAYMENT_METHOD, NOTE_MAX_LENGTH, requestNote } from '@/rider/records';
 import { useRide } from '@/rider/ride';
 import { useVisit } from '@/shell/useVisit';

@@ -2,7 +2,7 @@
 // confirmation rows, and the texts of refused calls.
 import { ApiError, apiErrorCode } from '@/core/http';
 import { naira } from '@/shell/money';
-import { formatDuration } from '@/rider/geo';
+import { formatDuration } from '@/geo/geo';
 import type { Offer } from '@/wire/rides';
 
 

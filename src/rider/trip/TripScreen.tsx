@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppMap, type AppMapHandle } from '@/rider/map/AppMap';
+import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { isTripFinished } from '@/rider/records';
 import { SosOverlay } from '@/rider/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';

@@ -1,6 +1,6 @@
 // How far the driver still has to go, worked out from their last reported position, the road
 // route and the point they are heading for. Plain functions, so every case is a table row.
-import { isFinitePoint, straightLineMeters } from '@/rider/geo';
+import { isFinitePoint, straightLineMeters } from '@/geo/geo';
 import type { GeoPoint, Route } from '@/wire/rides';
 
 /** Haversine metres between two points; the one measure the trip screen uses. */

@@ -1,7 +1,7 @@
 // Everything the trip screen says, for each side, status and payment method, kept as data so
 // the wording can be read (and tested) as tables. The screen itself only places these texts.
 import { ApiError, apiErrorCode } from '@/core/http';
-import { formatDistance, formatDuration, isFinitePoint } from '@/rider/geo';
+import { formatDistance, formatDuration, isFinitePoint } from '@/geo/geo';
 import { naira } from '@/shell/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 

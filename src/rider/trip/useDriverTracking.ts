@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { openRealtime, RECONNECTION } from '@/core/realtime';
-import { isFinitePoint } from '@/rider/geo';
-import { useStablePoint } from '@/rider/useStablePoint';
+import { isFinitePoint } from '@/geo/geo';
+import { useStablePoint } from '@/geo/useStablePoint';
 import { requestRoom, tripRoom, type RoomName } from '@/wire/events';
 import type { GeoPoint, Route } from '@/wire/rides';
 

@@ -10,7 +10,7 @@ import { linking } from '@/platform/linking';
 import { share as shareSheet } from '@/platform/share';
 import { effectivePaymentMethod, isTripFinished } from '@/rider/records';
 import { useRide } from '@/rider/ride';
-import { useStablePoint } from '@/rider/useStablePoint';
+import { useStablePoint } from '@/geo/useStablePoint';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, Trip, TripStatus } from '@/wire/rides';
 
 import { ratingFailure, shareMessage, statusFailure, TRIP_TEXT } from './tripTexts';

@@ -3,7 +3,7 @@ import type { MapEdgePadding, MapLineSpec, MapMarkerSpec, MapRegion } from '@/pl
 import { C } from '@/shell/theme';
 import type { GeoPoint } from '@/wire/rides';
 
-import { isFinitePoint } from '../geo';
+import { isFinitePoint } from '@/geo/geo';
 
 /** The whole country, for a map with nothing to focus on. */
 export const DEFAULT_REGION: MapRegion = { latitude: 9.082, longitude: 8.6753, latitudeDelta: 8.5, longitudeDelta: 8.5 };

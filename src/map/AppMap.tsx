@@ -11,12 +11,13 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MAP_TILE_URL } from '@/core/config';
+import { isFinitePoint } from '@/geo/geo';
+import { useStablePoint } from '@/geo/useStablePoint';
 import { PlatformMap, type MapRegion, type PlatformMapHandle } from '@/platform/map/PlatformMap';
 import { C } from '@/shell/theme';
 import type { GeoPoint } from '@/wire/rides';
 
-import { isFinitePoint } from '../geo';
-import { useStablePoint } from '../useStablePoint';
 import {
   CAMERA_MOVE_MS,
   DEFAULT_REGION,
@@ -210,6 +211,8 @@ export function AppMap({
             followsUserLocation={followsUserLocation}
             loadingBackgroundColor={C.soft}
             loadingIndicatorColor={C.green}
+            colours={MAP_COLOURS}
+            tileUrl={MAP_TILE_URL}
             onMapLoaded={onMapLoaded}
             onPress={onPress}
             onRegionChangeComplete={onRegionRest}
@@ -224,6 +227,8 @@ export function AppMap({
     </View>
   );
 }
+
+const MAP_COLOURS = { dropoff: C.green, ink: C.ink, paper: C.white } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: C.soft },

@@ -2,7 +2,7 @@ import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { secureStoreFake } from '@/testing/platform/secureStore';
 import type { Readiness } from '@/wire/account';
 
-import { canBookFrom, PHOTO_DECLINED_KEY, READINESS_TEXT, useReadiness } from './readiness';
+import { canBookFrom, PHOTO_DECLINED_KEY, READINESS_TEXT, useReadiness } from './useReadiness';
 
 const service = installFakeFetch();
 
