@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
 
 // Every setting of the service, read once from the environment. A bad value stops the start
 // with a message naming the variable, rather than surfacing later as odd behaviour.
@@ -128,6 +129,8 @@ export type Config = {
   readonly trustProxy: boolean;
   readonly rules: Rules;
   readonly geo: GeoConfig;
+  /** Push, text message and email providers; a channel without one prints (development) or refuses. */
+  readonly delivery: DeliverySettings;
 };
 
 export class ConfigError extends Error {
@@ -317,6 +320,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),
     geo: readGeo(env),
+    delivery: readDeliverySettings(env, isDev, (message) => {
+      throw new ConfigError(message);
+    }),
   });
 }
 

@@ -1,3 +1,3 @@
-export { deliver, latestCodeFor, setTransport } from './outbox';
+export { canDeliver, deliver, deliveryIdle, latestCodeFor, setTransport, stopDelivery } from './outbox';
 export { type PushMessage, sendPush } from './push';
-export { type Channel, type Message, type Transport } from './transport';
+export { type Channel, type Message, type SendOutcome, type Transport } from './transport';

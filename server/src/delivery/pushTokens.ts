@@ -27,3 +27,8 @@ export async function detachSessionPushTokens(db: Db, sessionIds: readonly strin
 export async function pushTokensOf(db: Db, userId: string): Promise<{ token: string; channel: string }[]> {
   return db.selectFrom('push_tokens').select(['token', 'channel']).where('user_id', '=', userId).orderBy('updated_at', 'desc').execute();
 }
+
+/** The provider says the token reaches no phone any more: forget it for whoever holds it. */
+export async function removeDeadPushToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}

@@ -23,10 +23,27 @@ export type Message = {
   androidChannel?: string;
 };
 
+/**
+ * What a provider made of one attempt. `retry` is a passing fault (the provider is busy or out of
+ * reach); `rejected` will not improve by trying again; `dead` means the push token no longer
+ * reaches a phone and should be forgotten.
+ */
+export type SendOutcome =
+  | { status: 'sent' }
+  | { status: 'retry'; reason: string }
+  | { status: 'rejected'; reason: string }
+  | { status: 'dead'; reason: string };
+
 export type Transport = {
-  /** True when the message was handed over for delivery. */
-  send(message: Message): Promise<boolean>;
+  /** `true` and `false` stand for "sent" and "rejected" (simple captures in tests answer so). */
+  send(message: Message): Promise<boolean | SendOutcome>;
 };
+
+export function outcomeOf(answer: boolean | SendOutcome): SendOutcome {
+  if (answer === true) return { status: 'sent' };
+  if (answer === false) return { status: 'rejected', reason: 'refused' };
+  return answer;
+}
 
 /** Development: the message is printed to the log in full, code included, and counts as sent. */
 export function logTransport(log: FastifyBaseLogger): Transport {
@@ -47,4 +64,20 @@ export function unconfiguredTransport(log: FastifyBaseLogger): Transport {
       return false;
     },
   };
+}
+
+/** One transport per channel; a channel without its own falls back to `rest`. */
+export function channelTransport(byChannel: Partial<Record<Channel, Transport>>, rest: Transport): Transport {
+  return {
+    send(m) {
+      return (byChannel[m.channel] ?? rest).send(m);
+    },
+  };
+}
+
+/** Sorts an HTTP status from a provider: throttling and server faults are worth another try. */
+export function outcomeOfHttpStatus(status: number, reason: string): SendOutcome {
+  if (status >= 200 && status <= 299) return { status: 'sent' };
+  if (status === 408 || status === 429 || status >= 500) return { status: 'retry', reason };
+  return { status: 'rejected', reason };
 }
