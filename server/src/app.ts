@@ -12,6 +12,7 @@ import { API_PREFIX, isApiPath, pathOf, registerBuildGate } from './http/buildGa
 import { registerErrorHandler } from './http/errorHandler';
 import { registerJsonParser } from './http/jsonBody';
 import { devOutboxRoutes } from './delivery/devRoutes';
+import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
 import { seedDemoAccounts } from './modules/auth/seed';
@@ -83,6 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     realtime.disconnectAll();
   });
   app.addHook('onClose', async () => {
+    await stopDelivery(ctx);
     await new Promise<void>((done) => {
       io.close(() => done());
     });
