@@ -21,6 +21,7 @@ import { driverRoutes } from './modules/drivers/routes';
 import { eventRoutes } from './modules/events/routes';
 import { geoRoutes } from './modules/geo/routes';
 import { healthRoutes } from './modules/health/routes';
+import { inboxRoutes } from './modules/inbox/routes';
 import { mediaRoutes } from './modules/me/mediaRoutes';
 import { meRoutes } from './modules/me/routes';
 import { pageRoutes } from './modules/pages/routes';
@@ -108,6 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(tripRoutes, { ctx, realtime });
       await api.register(walletRoutes, { ctx });
       await api.register(sosRoutes, { ctx, realtime });
+      await api.register(inboxRoutes, { ctx, realtime });
     },
     { prefix: API_PREFIX },
   );

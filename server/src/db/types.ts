@@ -319,6 +319,26 @@ export type SosAlertsTable = {
   created_at: string;
 };
 
+export type NotificationsTable = {
+  id: string;
+  user_id: string;
+  /** Dotted kind, e.g. "offer.received"; the app styles it. */
+  kind: string;
+  title: string;
+  body: string;
+  /** JSON object text of the kind's details. */
+  data: Generated<string>;
+  /** 0 or 1. */
+  read: Generated<number>;
+  /** ISO time, unique per user. */
+  created_at: string;
+};
+
+/** One row per user with an inbox; writers touch it first so they take turns. */
+export type InboxHeadsTable = {
+  user_id: string;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
@@ -343,4 +363,6 @@ export type DB = {
   trip_ratings: TripRatingsTable;
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;
+  notifications: NotificationsTable;
+  inbox_heads: InboxHeadsTable;
 };

@@ -1,0 +1,52 @@
+// Inbox records as they travel between app and service. Shared by both ends: TypeBox schemas
+// whose static types are the records; no imports from either side.
+import { type Static, Type } from 'typebox';
+
+/** One notice of the user's inbox. `data` holds the kind's details; absent means none. */
+export const InboxNotificationSchema = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  read: Type.Boolean(),
+  createdAt: Type.String(),
+  data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+});
+export type InboxNotification = Static<typeof InboxNotificationSchema>;
+
+/** A page of the list, newest first; `unread` counts the whole inbox, whatever the filter. */
+export const NotificationPageSchema = Type.Object({
+  items: Type.Array(InboxNotificationSchema),
+  unread: Type.Integer({ minimum: 0 }),
+  hasMore: Type.Boolean(),
+});
+export type NotificationPage = Static<typeof NotificationPageSchema>;
+
+export const NOTIFICATION_FILTERS = ['unread', 'read'] as const;
+export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
+
+export const NotificationQuerySchema = Type.Object({
+  filter: Type.Optional(Type.Union([Type.Literal('unread'), Type.Literal('read')])),
+  before: Type.Optional(Type.String({ maxLength: 40 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type NotificationQuery = Static<typeof NotificationQuerySchema>;
+
+const Ids = Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 });
+
+/** Without `ids` every notification of the caller; `read: false` marks unread. */
+export const MarkReadBodySchema = Type.Object({
+  ids: Type.Optional(Ids),
+  read: Type.Optional(Type.Boolean()),
+});
+export type MarkReadBody = Static<typeof MarkReadBodySchema>;
+
+/** Without `ids` the whole inbox. */
+export const DeleteNotificationsBodySchema = Type.Object({ ids: Type.Optional(Ids) });
+export type DeleteNotificationsBody = Static<typeof DeleteNotificationsBodySchema>;
+
+export const SetReadBodySchema = Type.Object({ read: Type.Boolean() });
+
+/** Answer of the read and delete calls. */
+export const UnreadAnswerSchema = Type.Object({ unread: Type.Integer({ minimum: 0 }) });
+export type UnreadAnswer = Static<typeof UnreadAnswerSchema>;
