@@ -1,7 +1,10 @@
 import { appInfoFake } from './appInfo';
 import { appStateFake } from './appState';
+import { biometricsFake } from './biometrics';
 import { cryptoFake } from './crypto';
+import { filesFake } from './files';
 import { fontsFake } from './fonts';
+import { intentsFake } from './intents';
 import { linkingFake } from './linking';
 import { locationFake } from './location';
 import { notificationsFake } from './notifications';
@@ -13,8 +16,11 @@ import { splashFake } from './splash';
 const FAKES: { reset(): void }[] = [
   appInfoFake,
   appStateFake,
+  biometricsFake,
   cryptoFake,
+  filesFake,
   fontsFake,
+  intentsFake,
   linkingFake,
   locationFake,
   notificationsFake,
