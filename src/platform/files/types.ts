@@ -1,0 +1,20 @@
+/** Progress of a running download; `expected` is 0 or less when the server sent no size. */
+export type DownloadProgress = { written: number; expected: number };
+
+/** Files in the app's own cache: download with progress, presence, deletion, digest, sharing. */
+export type Files = {
+  /** Address of the app's cache folder, ending in "/"; null where there is none (the browser). */
+  cacheDirectory(): string | null;
+  exists(uri: string): Promise<boolean>;
+  /** Deletes the file; a file that is not there is not an error. */
+  remove(uri: string): Promise<void>;
+  /**
+   * Downloads `url` into `target` as a resumable download without extra headers. Gives the local
+   * address, or null when the download ended without a file.
+   */
+  download(url: string, target: string, onProgress?: (progress: DownloadProgress) => void): Promise<string | null>;
+  /** SHA-256 of the file's bytes, 64 lower-case hexadecimal characters. */
+  sha256(uri: string): Promise<string>;
+  /** An address of the local file that other apps (the package installer) may read. */
+  contentUri(uri: string): Promise<string>;
+};

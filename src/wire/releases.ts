@@ -1,0 +1,28 @@
+// The release record and the body of a refused build's answer, as the service writes them.
+import { Type, type Static } from 'typebox';
+
+export const AppReleaseSchema = Type.Object({
+  /** Version text shown to the user. */
+  version: Type.String(),
+  /** Build number, compared with the installed one. */
+  versionCode: Type.Number(),
+  /** Address of the package file; without one there is no release. */
+  apkUrl: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.Array(Type.String())),
+  /** SHA-256 of the package file, 64 lower-case hexadecimal characters. */
+  sha256: Type.Optional(Type.String()),
+});
+
+export type AppRelease = Static<typeof AppReleaseSchema>;
+
+/** Answer of the release call: the current release, or an empty record when none is published. */
+export const AppVersionAnswerSchema = Type.Union([AppReleaseSchema, Type.Object({})]);
+
+export const UpgradeRequiredSchema = Type.Object({
+  error: Type.Literal('upgrade_required'),
+  message: Type.Optional(Type.String()),
+  minBuild: Type.Number(),
+  release: Type.Optional(AppReleaseSchema),
+});
+
+export type UpgradeRequired = Static<typeof UpgradeRequiredSchema>;
