@@ -29,6 +29,40 @@ const RN_WRAPPED = [
   { name: 'react-native', importNames: ['Share'], message: 'Use @/platform/share instead.' },
 ];
 
+// Folder boundaries. The rider and driver sides never reach into each other; what both use lives
+// in a neutral folder, and the neutral folders and the platform layer stay below every feature.
+const FEATURES = 'rider|driver|shell|account|auth|money|inbox|updates';
+const fromFolder = (folders) => `^(@/|(\\.\\./)+)(${folders})(/|$)`;
+const PLATFORM_PATTERNS = [
+  { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app above it.' },
+  { regex: '^(\\.\\./){2,}', message: 'The platform layer imports nothing of the app above it.' },
+];
+const BOUNDARIES = [
+  {
+    files: ['src/rider/**'],
+    patterns: [{ regex: fromFolder('driver'), message: 'The rider side does not import the driver side; move what both use to a neutral folder.' }],
+  },
+  {
+    files: ['src/driver/**'],
+    patterns: [{ regex: fromFolder('rider'), message: 'The driver side does not import the rider side; move what both use to a neutral folder.' }],
+  },
+  {
+    files: ['src/map/**', 'src/geo/**', 'src/push/**'],
+    patterns: [{ regex: fromFolder('rider|driver|account|auth|money|inbox|updates'), message: 'Shared folders import no feature folder.' }],
+  },
+  {
+    files: ['src/core/**'],
+    patterns: [{ regex: fromFolder(FEATURES + '|map|geo|push'), message: 'The server access layer imports only core, platform and wire.' }],
+  },
+  {
+    files: ['src/wire/**'],
+    patterns: [{ regex: '^@/(?!wire/)', message: 'Wire records import nothing of the app outside src/wire.' }],
+  },
+].map(({ files, patterns }) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED], patterns }] },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -40,10 +74,17 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED] }],
     },
   },
+  ...BOUNDARIES,
   {
     // Config files read build settings; the platform layer and its fakes are the wrappers.
-    files: ['src/platform/**', 'src/testing/platform/**', 'src/core/config.ts'],
+    files: ['src/testing/platform/**', 'src/core/config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The platform layer wraps the native modules, so only its boundary applies to it: colours,
+    // settings and app state reach it as arguments and props.
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_PATTERNS }] },
   },
   {
     // Tests that isolate the module registry load modules with require() on purpose.

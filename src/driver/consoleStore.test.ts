@@ -5,11 +5,11 @@ import { locationFake } from '@/testing/platform/location';
 import { notificationsFake } from '@/testing/platform/notifications';
 import type { RequestAlert } from '@/wire/rides';
 
-import { stopJobAlertRing } from './alerts';
+import { stopJobAlertRing } from './alerts/jobAlerts';
 import { CONSOLE_TEXT } from './consoleRules';
 import { createConsoleStore, startHeartbeat, type ConsoleStore } from './consoleStore';
 
-jest.mock('./alerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
+jest.mock('./alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
 
 const service = installFakeFetch();
 

@@ -10,7 +10,7 @@ import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import type { GeoPoint, RequestAlert } from '@/wire/rides';
 
-import { stopJobAlertRing } from './alerts';
+import { stopJobAlertRing } from './alerts/jobAlerts';
 import {
   CONSOLE_TEXT,
   availabilityFailure,

@@ -6,15 +6,17 @@ import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSoc
 import { location, type Position } from '@/platform/location';
 import { locationFake } from '@/testing/platform/location';
 
-import { notifySafety, notifySelected, notifyTripRequest } from './alerts';
+import { notifySafety } from '@/push/sosAlert';
+
+import { notifySelected, notifyTripRequest } from './alerts/jobAlerts';
 import { useDriverFeed } from './useDriverFeed';
 
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
-jest.mock('./alerts', () => ({
+jest.mock('./alerts/jobAlerts', () => ({
   notifyTripRequest: jest.fn(async () => undefined),
   notifySelected: jest.fn(async () => undefined),
-  notifySafety: jest.fn(async () => undefined),
 }));
+jest.mock('@/push/sosAlert', () => ({ notifySafety: jest.fn(async () => undefined) }));
 
 const service = installFakeFetch();
 

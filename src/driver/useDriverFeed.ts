@@ -7,12 +7,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime';
-import { location } from '@/platform/location';
 import { straightLineMeters } from '@/geo/geo';
+import { location } from '@/platform/location';
+import { notifySafety } from '@/push/sosAlert';
 import type { NotificationEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 
-import { notifySafety, notifySelected, notifyTripRequest } from './alerts';
+import { notifySelected, notifyTripRequest } from './alerts/jobAlerts';
 
 export type FeedStatus = 'offline' | 'connecting' | 'live' | 'unstable' | 'blocked';
 

@@ -1,15 +1,14 @@
 import { router } from 'expo-router';
 
 import { useSession } from '@/core/session';
-import {
-  registerPushToken,
-  requestIdFromNotification,
-  setupNotifications,
-  stopJobAlertRing,
-  tripIdFromNotification,
-} from '@/driver/alerts';
+import { stopJobAlertRing } from '@/driver/alerts/jobAlerts';
+import { alertToneNow, prepareToneChannel } from '@/driver/alerts/toneChannels';
 import { notifications } from '@/platform/notifications';
 import type { NotificationTap } from '@/platform/notifications/types';
+import { setupNotifications } from '@/push/channels';
+import { installForegroundRule } from '@/push/foreground';
+import { registerPushToken } from '@/push/registration';
+import { requestIdFromNotification, tripIdFromNotification } from '@/push/taps';
 import { useRide } from '@/rider/ride';
 
 import { whenLanded } from './useRouteGate';
@@ -34,12 +33,13 @@ const launch = { asked: false };
  * sign-in, and taps (also the one that launched the app) turned into navigation.
  */
 export function startNotificationWiring(): () => void {
-  void setupNotifications().catch(() => undefined);
+  const stopForeground = installForegroundRule(() => useRide.getState().requestId);
+  void setupNotifications(prepareToneChannel).catch(() => undefined);
 
   let status = useSession.getState().status;
   const onSignedIn = () => {
-    void setupNotifications()
-      .then(() => registerPushToken())
+    void setupNotifications(prepareToneChannel)
+      .then(() => registerPushToken(() => alertToneNow().channel))
       .catch(() => undefined);
   };
   if (status === 'signedIn') onSignedIn();
@@ -61,6 +61,7 @@ export function startNotificationWiring(): () => void {
   }
 
   return () => {
+    stopForeground();
     stopSession();
     stopTaps();
   };
