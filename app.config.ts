@@ -1,72 +1,142 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings reach the bundle as EXPO_PUBLIC_* variables (read in src/core/config.ts);
-// this file only names the app and its native configuration.
-const config: ExpoConfig = {
-  name: 'Tovanri',
-  slug: 'tovanri',
-  scheme: 'tovanri',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  icon: './assets/icon.png',
-  android: {
-    package: 'ng.tovanri.app',
-    versionCode: 1,
-    adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#F7F9F7',
-    },
-    permissions: [
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_FINE_LOCATION',
-      'POST_NOTIFICATIONS',
-      'USE_BIOMETRIC',
-      'REQUEST_INSTALL_PACKAGES',
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/favicon.png',
-  },
-  plugins: [
-    'expo-router',
-    'expo-secure-store',
-    'expo-font',
-    ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#F7F9F7' }],
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Tovanri uses your location to find your pickup point and nearby drivers.' },
-    ],
-    // The Google map's key comes from the build machine's environment and is never committed.
-    ['react-native-maps', { androidGoogleMapsApiKey: process.env.GOOGLE_MAPS_ANDROID_API_KEY }],
-    [
-      'expo-notifications',
-      {
-        // Shipped as Android notification sounds, so the alert channels can ring with them.
-        sounds: [
-          './assets/sounds/tone_01_double_beep.wav',
-          './assets/sounds/tone_02_rising_siren.wav',
-          './assets/sounds/tone_03_falling_siren.wav',
-          './assets/sounds/tone_04_klaxon.wav',
-          './assets/sounds/tone_05_trill.wav',
-          './assets/sounds/tone_06_bell.wav',
-          './assets/sounds/tone_07_arpeggio.wav',
-          './assets/sounds/tone_08_pulse_beep.wav',
-          './assets/sounds/tone_09_triple_beep.wav',
-          './assets/sounds/tone_10_warble.wav',
-          './assets/sounds/alert.wav',
-        ],
-      },
-    ],
-  ],
-  experiments: {
-    typedRoutes: false,
-  },
-  extra: {
-    apiUrl: process.env.EXPO_PUBLIC_API_URL ?? null,
-  },
-};
+import { version as PACKAGE_VERSION } from './package.json';
 
-export default config;
+// Build settings reach the bundle as EXPO_PUBLIC_* variables (read in src/core/config.ts);
+// this file names the app and its native configuration, from the build machine's environment.
+// A release build (TOVANRI_BUILD=release) refuses to be configured without what a phone in the
+// field needs: the map key, an HTTPS service, the push configuration and a rising build number.
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class BuildConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildConfigError';
+  }
+}
+
+/** What the app uses, and only that; the others are removed from the merged manifest. */
+export const ANDROID_PERMISSIONS = [
+  'CAMERA',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'POST_NOTIFICATIONS',
+  'USE_BIOMETRIC',
+  'REQUEST_INSTALL_PACKAGES',
+] as const;
+
+/** Pulled in by library defaults (the image picker's video sound, the template's overlay). */
+export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'] as const;
+
+const text = (env: Env, name: string): string | undefined => env[name]?.trim() || undefined;
+
+function versionCodeOf(env: Env, isRelease: boolean): number {
+  const raw = text(env, 'TOVANRI_VERSION_CODE');
+  if (raw === undefined) {
+    if (isRelease) throw new BuildConfigError('TOVANRI_VERSION_CODE is required for a release build (a whole number above the last published one)');
+    return 1;
+  }
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 2_100_000_000) {
+    throw new BuildConfigError(`TOVANRI_VERSION_CODE must be a whole number from 1 to 2100000000, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function checkReleaseApi(env: Env): void {
+  const api = text(env, 'EXPO_PUBLIC_API_URL');
+  if (api === undefined) throw new BuildConfigError('EXPO_PUBLIC_API_URL is required for a release build (the https address of the service API)');
+  let url: URL;
+  try {
+    url = new URL(api);
+  } catch {
+    throw new BuildConfigError(`EXPO_PUBLIC_API_URL is not an address: "${api}"`);
+  }
+  if (url.protocol !== 'https:') throw new BuildConfigError('EXPO_PUBLIC_API_URL must be an https address in a release build: release builds refuse plain http');
+}
+
+export function buildConfig(env: Env): ExpoConfig {
+  const isRelease = text(env, 'TOVANRI_BUILD') === 'release';
+  const mapsKey = text(env, 'GOOGLE_MAPS_ANDROID_API_KEY');
+  const googleServicesFile = text(env, 'GOOGLE_SERVICES_JSON');
+  if (isRelease) {
+    if (mapsKey === undefined) throw new BuildConfigError('GOOGLE_MAPS_ANDROID_API_KEY is required for a release build: without it the map cannot draw');
+    checkReleaseApi(env);
+    if (googleServicesFile === undefined) {
+      throw new BuildConfigError('GOOGLE_SERVICES_JSON is required for a release build (the path of google-services.json): without it no push reaches the phone');
+    }
+  }
+
+  return {
+    name: 'Tovanri',
+    slug: 'tovanri',
+    scheme: 'tovanri',
+    version: text(env, 'TOVANRI_VERSION_NAME') ?? PACKAGE_VERSION,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: 'ng.tovanri.app',
+      versionCode: versionCodeOf(env, isRelease),
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#F7F9F7',
+      },
+      permissions: [...ANDROID_PERMISSIONS],
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      'expo-router',
+      'expo-secure-store',
+      'expo-font',
+      ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#F7F9F7' }],
+      [
+        'expo-location',
+        { locationWhenInUsePermission: 'Tovanri uses your location to find your pickup point and nearby drivers.' },
+      ],
+      // The image picker would otherwise ask for the microphone, which photos never need.
+      ['expo-image-picker', { microphonePermission: false }],
+      // The Google map's key comes from the build machine's environment and is never committed.
+      ['react-native-maps', { androidGoogleMapsApiKey: mapsKey }],
+      [
+        'expo-notifications',
+        {
+          icon: './assets/notification-icon.png',
+          color: '#22C55E',
+          // Shipped as Android notification sounds, so the alert channels can ring with them.
+          sounds: [
+            './assets/sounds/tone_01_double_beep.wav',
+            './assets/sounds/tone_02_rising_siren.wav',
+            './assets/sounds/tone_03_falling_siren.wav',
+            './assets/sounds/tone_04_klaxon.wav',
+            './assets/sounds/tone_05_trill.wav',
+            './assets/sounds/tone_06_bell.wav',
+            './assets/sounds/tone_07_arpeggio.wav',
+            './assets/sounds/tone_08_pulse_beep.wav',
+            './assets/sounds/tone_09_triple_beep.wav',
+            './assets/sounds/tone_10_warble.wav',
+            './assets/sounds/alert.wav',
+          ],
+        },
+      ],
+      // Release signing from a keystore named by the environment, and no plain http in release.
+      ['./plugins/withReleaseBuild', { release: isRelease }],
+    ],
+    experiments: {
+      typedRoutes: false,
+    },
+    extra: {
+      apiUrl: text(env, 'EXPO_PUBLIC_API_URL') ?? null,
+      // Without a key the native map would crash on mount; the app shows its map-unavailable card instead.
+      nativeMapKey: mapsKey !== undefined,
+    },
+  };
+}
+
+export default buildConfig(process.env);

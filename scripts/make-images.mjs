@@ -63,21 +63,24 @@ function insideTriangle(px, py, [ax, ay], [bx, by], [cx, cy]) {
 }
 
 /** Colour of the mark at (u, v) in the tile's unit square, or null where it is empty. */
-function markAt(u, v, { tile }) {
+const WHITE = [255, 255, 255];
+
+/** `mono`: the pin alone in white with its dot cut out, as Android draws status-bar icons. */
+function markAt(u, v, { tile, mono = false }) {
   const cx = 0.5;
   const cy = 0.43;
   const r = 0.22;
   const dot = 0.08;
   const inCircle = (u - cx) ** 2 + (v - cy) ** 2 <= r * r;
   const inTip = insideTriangle(u, v, [cx - r * 0.866, cy + r * 0.5], [cx + r * 0.866, cy + r * 0.5], [cx, cy + r * 2.07]);
-  if ((u - cx) ** 2 + (v - cy) ** 2 <= dot * dot) return INK;
-  if (inCircle || inTip) return GREEN;
+  if ((u - cx) ** 2 + (v - cy) ** 2 <= dot * dot) return mono ? null : INK;
+  if (inCircle || inTip) return mono ? WHITE : GREEN;
   if (tile && insideRoundedRect(u, v, 0, 0, 1, 1, 0.26)) return INK;
   return null;
 }
 
 /** Rasterises the mark with 4x4 supersampling; `inset` leaves a margin around the tile. */
-function draw(size, { tile, inset = 0, background = null }) {
+function draw(size, { tile, mono = false, inset = 0, background = null }) {
   const out = Buffer.alloc(size * size * 4);
   const n = 4;
   for (let y = 0; y < size; y++) {
@@ -87,7 +90,7 @@ function draw(size, { tile, inset = 0, background = null }) {
         for (let sx = 0; sx < n; sx++) {
           const u = ((x + (sx + 0.5) / n) / size - inset) / (1 - 2 * inset);
           const v = ((y + (sy + 0.5) / n) / size - inset) / (1 - 2 * inset);
-          const c = markAt(u, v, { tile }) ?? background;
+          const c = markAt(u, v, { tile, mono }) ?? background;
           if (c) {
             r += c[0];
             g += c[1];
@@ -111,4 +114,5 @@ writeFileSync('assets/icon.png', draw(1024, { tile: true, background: CREAM }));
 writeFileSync('assets/adaptive-icon.png', draw(1024, { tile: true, inset: 0.2 }));
 writeFileSync('assets/splash.png', draw(400, { tile: true, inset: 0.05 }));
 writeFileSync('assets/favicon.png', draw(48, { tile: true }));
-console.log('assets/icon.png, adaptive-icon.png, splash.png, favicon.png written');
+writeFileSync('assets/notification-icon.png', draw(96, { tile: false, mono: true, inset: 0.04 }));
+console.log('assets/icon.png, adaptive-icon.png, splash.png, favicon.png, notification-icon.png written');

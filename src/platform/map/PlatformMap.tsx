@@ -2,6 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
 import { Ionicons } from '@expo/vector-icons';
+import Constants from 'expo-constants';
 
 import type { MapColours, MapMarkerSpec, PlatformMapProps } from './types';
 import { PICKUP_PIN_COLOR } from './pins';
@@ -9,6 +10,16 @@ import { PICKUP_PIN_COLOR } from './pins';
 export type * from './types';
 
 const CENTRE = { x: 0.5, y: 0.5 };
+
+/** A build made without a maps key would crash natively on mount, past any error boundary. */
+const HAS_MAPS_KEY: boolean = Constants.expoConfig?.extra?.nativeMapKey !== false;
+
+export class MissingMapKeyError extends Error {
+  constructor() {
+    super('This build has no maps key');
+    this.name = 'MissingMapKeyError';
+  }
+}
 
 function MarkerFor({ spec, zIndex, colours }: { spec: MapMarkerSpec; zIndex: number; colours: MapColours }) {
   const common = { coordinate: spec.coordinate, title: spec.title, description: spec.description, zIndex };
@@ -53,6 +64,8 @@ export function PlatformMap({
   onRegionChangeComplete,
   style,
 }: PlatformMapProps) {
+  // Thrown before the native view exists, so the map boundary shows its unavailable card.
+  if (!HAS_MAPS_KEY) throw new MissingMapKeyError();
   const map = useRef<MapView>(null);
   // The native map takes camera moves only once it is ready; the latest one asked before then
   // is kept and made when it is.
