@@ -11,8 +11,10 @@ module.exports = {
         '^@/platform/(.*)$': '<rootDir>/src/testing/platform/$1',
         '^@/(.*)$': '<rootDir>/src/$1',
       },
+      // typebox ships only ES modules (.mjs), so it goes through babel like our sources.
+      transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|socket.io-client|engine.io-client|zustand)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|socket.io-client|engine.io-client|zustand|typebox)',
       ],
     },
     {
@@ -20,6 +22,8 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/src/**/*.test.ts'],
+      // The records both ends share, by the same name the app uses (tsx resolves it from tsconfig.json).
+      moduleNameMapper: { '^@/wire/(.*)$': '<rootDir>/src/wire/$1' },
       // typebox and cookie (used by inject) ship only ES modules, so they go through the same
       // transform as our sources.
       transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie)/)'],

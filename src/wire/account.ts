@@ -1,135 +1,193 @@
 // Records of sign-in, sessions and the user's own account, as they travel between app and service.
-// Shared by the app and the service: plain types only, no imports from either side.
+// Shared by the app and the service: TypeBox schemas whose static types are the records; no
+// imports from either side.
+import { Type, type Static } from 'typebox';
+
+const NullableString = Type.Union([Type.String(), Type.Null()]);
 
 /** The side a user signs in on or uses the app from. */
-export type SignInRole = 'rider' | 'driver';
+export const SignInRoleSchema = Type.Union([Type.Literal('rider'), Type.Literal('driver')]);
+export type SignInRole = Static<typeof SignInRoleSchema>;
 
 /** Which roles an account holds. */
-export type Roles = {
-  passenger: boolean;
-  driver: boolean;
-  fleetOwner: boolean;
-};
+export const RolesSchema = Type.Object({
+  passenger: Type.Boolean(),
+  driver: Type.Boolean(),
+  fleetOwner: Type.Boolean(),
+});
+export type Roles = Static<typeof RolesSchema>;
 
 /** The phone described to the service at a code sign-in, so it can be trusted later. */
-export type DeviceIdentity = {
-  deviceId: string | null;
-  label: string;
-  platform: 'android';
-};
+export const DeviceIdentitySchema = Type.Object({
+  deviceId: NullableString,
+  label: Type.String(),
+  platform: Type.Literal('android'),
+});
+export type DeviceIdentity = Static<typeof DeviceIdentitySchema>;
 
 /** Answer of a code sign-in or a trusted-device sign-in. */
-export type SignInResult = {
-  accessToken: string;
-  refreshToken: string;
-  userId: string;
-  roles: Roles;
-  primaryRole?: SignInRole;
-  email?: string;
-  emailHint?: string;
+export const SignInResultSchema = Type.Object({
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+  userId: Type.String(),
+  roles: RolesSchema,
+  primaryRole: Type.Optional(SignInRoleSchema),
+  email: Type.Optional(Type.String()),
+  emailHint: Type.Optional(Type.String()),
   /** Issued when a code sign-in carried a device record; proves this phone on a later device sign-in. */
-  deviceSecret?: string;
-};
+  deviceSecret: Type.Optional(Type.String()),
+});
+export type SignInResult = Static<typeof SignInResultSchema>;
 
-export type RefreshAnswer = {
-  accessToken: string;
-  refreshToken: string;
-};
+export const RefreshAnswerSchema = Type.Object({
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+});
+export type RefreshAnswer = Static<typeof RefreshAnswerSchema>;
 
-export type LookupAnswer = { otpChannel?: string };
+export const LookupAnswerSchema = Type.Object({ otpChannel: Type.Optional(Type.String()) });
+export type LookupAnswer = Static<typeof LookupAnswerSchema>;
 
-export type OtpRequestAnswer = {
-  emailHint?: string;
-  delivery?: 'sms' | 'email';
-  newAccount?: boolean;
-};
+export const OtpRequestAnswerSchema = Type.Object({
+  emailHint: Type.Optional(Type.String()),
+  delivery: Type.Optional(Type.Union([Type.Literal('sms'), Type.Literal('email')])),
+  newAccount: Type.Optional(Type.Boolean()),
+});
+export type OtpRequestAnswer = Static<typeof OtpRequestAnswerSchema>;
 
-export type EmailProofRequestAnswer = {
-  alreadyBound?: boolean;
-  email?: string;
-  emailHint?: string;
-};
+export const EmailProofRequestAnswerSchema = Type.Object({
+  alreadyBound: Type.Optional(Type.Boolean()),
+  email: Type.Optional(Type.String()),
+  emailHint: Type.Optional(Type.String()),
+});
+export type EmailProofRequestAnswer = Static<typeof EmailProofRequestAnswerSchema>;
 
-export type EmailProofAnswer = { email?: string };
+export const EmailProofAnswerSchema = Type.Object({ email: Type.Optional(Type.String()) });
+export type EmailProofAnswer = Static<typeof EmailProofAnswerSchema>;
 
-export type VerificationStatus = 'verified' | 'pending' | 'rejected' | 'suspended';
+export const VerificationStatusSchema = Type.Union([
+  Type.Literal('verified'),
+  Type.Literal('pending'),
+  Type.Literal('rejected'),
+  Type.Literal('suspended'),
+]);
+export type VerificationStatus = Static<typeof VerificationStatusSchema>;
 
-export type DocumentKind = 'licence' | 'particulars' | 'plate';
+export const DocumentKindSchema = Type.Union([Type.Literal('licence'), Type.Literal('particulars'), Type.Literal('plate')]);
+export type DocumentKind = Static<typeof DocumentKindSchema>;
 
-export type VehicleType = 'keke' | 'taxi' | 'car';
+export const VehicleTypeSchema = Type.Union([Type.Literal('keke'), Type.Literal('taxi'), Type.Literal('car')]);
+export type VehicleType = Static<typeof VehicleTypeSchema>;
 
-export type RejectionDetail = { kind: string; reason: string; fix: string };
+export const RejectionDetailSchema = Type.Object({ kind: Type.String(), reason: Type.String(), fix: Type.String() });
+export type RejectionDetail = Static<typeof RejectionDetailSchema>;
+
+/** References per document kind; a kind without files is left out. */
+const DocumentRefsSchema = Type.Object({
+  licence: Type.Optional(Type.Array(Type.String())),
+  particulars: Type.Optional(Type.Array(Type.String())),
+  plate: Type.Optional(Type.Array(Type.String())),
+});
 
 /** The driver side of a profile; keys keep the service's mixed spelling. */
-export type DriverProfile = {
-  verification_status: VerificationStatus;
-  reviewRequested?: boolean;
-  document_refs?: Partial<Record<DocumentKind, string[]>>;
-  vehicle_type?: VehicleType;
-  is_available?: boolean;
-  rejected_documents?: Partial<Record<DocumentKind, string[]>>;
-  rejectionDetails?: RejectionDetail[];
-};
+export const DriverProfileSchema = Type.Object({
+  verification_status: VerificationStatusSchema,
+  reviewRequested: Type.Optional(Type.Boolean()),
+  document_refs: Type.Optional(DocumentRefsSchema),
+  vehicle_type: Type.Optional(VehicleTypeSchema),
+  is_available: Type.Optional(Type.Boolean()),
+  rejected_documents: Type.Optional(DocumentRefsSchema),
+  rejectionDetails: Type.Optional(Type.Array(RejectionDetailSchema)),
+});
+export type DriverProfile = Static<typeof DriverProfileSchema>;
 
 /** Answer of `me` and `updateName`. */
-export type Profile = {
-  name?: string | null;
-  email?: string | null;
-  phone?: string;
-  avatarUrl?: string | null;
-  roles?: Roles;
-  driverProfile?: DriverProfile;
-};
+export const ProfileSchema = Type.Object({
+  name: Type.Optional(NullableString),
+  email: Type.Optional(NullableString),
+  phone: Type.Optional(Type.String()),
+  avatarUrl: Type.Optional(NullableString),
+  roles: Type.Optional(RolesSchema),
+  driverProfile: Type.Optional(DriverProfileSchema),
+});
+export type Profile = Static<typeof ProfileSchema>;
 
-export type ReadinessStep = { key: string; done: boolean; required: boolean };
+export const ReadinessStepSchema = Type.Object({ key: Type.String(), done: Type.Boolean(), required: Type.Boolean() });
+export type ReadinessStep = Static<typeof ReadinessStepSchema>;
 
-export type Readiness = {
-  role: SignInRole;
-  steps: ReadinessStep[];
-  canBook: boolean;
-  canDrive: boolean;
-};
+export const ReadinessSchema = Type.Object({
+  role: SignInRoleSchema,
+  steps: Type.Array(ReadinessStepSchema),
+  canBook: Type.Boolean(),
+  canDrive: Type.Boolean(),
+});
+export type Readiness = Static<typeof ReadinessSchema>;
 
-export type AvatarAnswer = { avatarUrl?: string };
+export const AvatarAnswerSchema = Type.Object({ avatarUrl: Type.Optional(Type.String()) });
+export type AvatarAnswer = Static<typeof AvatarAnswerSchema>;
 
 /** Where the app was installed, or that the user declined to say. */
-export type InstallLocation =
-  | { permission: 'granted'; latitude: number; longitude: number; accuracyMeters?: number }
-  | { permission: 'denied' };
+export const InstallLocationSchema = Type.Union([
+  Type.Object({
+    permission: Type.Literal('granted'),
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    accuracyMeters: Type.Optional(Type.Number()),
+  }),
+  Type.Object({ permission: Type.Literal('denied') }),
+]);
+export type InstallLocation = Static<typeof InstallLocationSchema>;
 
-export type TrustedDevice = {
-  id: string;
-  label?: string;
-  lastSeenAt: string;
-};
+export const TrustedDeviceSchema = Type.Object({
+  id: Type.String(),
+  label: Type.Optional(Type.String()),
+  lastSeenAt: Type.String(),
+});
+export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 
-export type TrustedDevicesAnswer = { devices: TrustedDevice[] };
+export const TrustedDevicesAnswerSchema = Type.Object({ devices: Type.Array(TrustedDeviceSchema) });
+export type TrustedDevicesAnswer = Static<typeof TrustedDevicesAnswerSchema>;
 
-export type DriverOnboarding = {
-  vehicleType: VehicleType;
-  plateNumber: string;
-  licenceRef?: string;
-};
+export const DriverOnboardingSchema = Type.Object({
+  vehicleType: VehicleTypeSchema,
+  plateNumber: Type.String(),
+  licenceRef: Type.Optional(Type.String()),
+});
+export type DriverOnboarding = Static<typeof DriverOnboardingSchema>;
 
-export type DriverDocumentUpload = {
-  kind: DocumentKind;
-  contentType: string;
-  base64: string;
-};
+export const DriverDocumentUploadSchema = Type.Object({
+  kind: DocumentKindSchema,
+  contentType: Type.String(),
+  base64: Type.String(),
+});
+export type DriverDocumentUpload = Static<typeof DriverDocumentUploadSchema>;
 
-export type NewPayoutAccount = {
-  bankCode: string;
-  bankName: string;
-  accountNumber: string;
-};
+export const NewPayoutAccountSchema = Type.Object({
+  bankCode: Type.String(),
+  bankName: Type.String(),
+  accountNumber: Type.String(),
+});
+export type NewPayoutAccount = Static<typeof NewPayoutAccountSchema>;
 
-export type SupportCategory = 'payment' | 'withdrawal' | 'trip' | 'driver' | 'lost_item' | 'documents' | 'app' | 'other';
+export const SupportCategorySchema = Type.Union([
+  Type.Literal('payment'),
+  Type.Literal('withdrawal'),
+  Type.Literal('trip'),
+  Type.Literal('driver'),
+  Type.Literal('lost_item'),
+  Type.Literal('documents'),
+  Type.Literal('app'),
+  Type.Literal('other'),
+]);
+export type SupportCategory = Static<typeof SupportCategorySchema>;
 
-export type SupportMessage = {
-  category: SupportCategory;
-  body: string;
-  email?: string;
-  appVersion: string;
-};
+export const SupportMessageSchema = Type.Object({
+  category: SupportCategorySchema,
+  body: Type.String(),
+  email: Type.Optional(Type.String()),
+  appVersion: Type.String(),
+});
+export type SupportMessage = Static<typeof SupportMessageSchema>;
 
-export type HealthAnswer = { status?: string };
+export const HealthAnswerSchema = Type.Object({ status: Type.Optional(Type.String()) });
+export type HealthAnswer = Static<typeof HealthAnswerSchema>;

@@ -1,13 +1,16 @@
 // The realtime channel's vocabulary, declared once for both ends: the namespace, the rooms, the
 // handshake payload and the typed event maps (Socket.IO's `Socket<Listen, Emit>` form).
-// The service imports this file by relative path, so it must stay free of app imports.
-import type { GeoPoint, Offer, RequestAlert, TripStatus } from './rides';
+// Shared by the app and the service: TypeBox schemas for the payloads, no imports from either side.
+import { Type, type Static } from 'typebox';
+
+import { GeoPointSchema, type Offer, type RequestAlert, TripStatusSchema } from './rides';
 
 /** Namespace of the realtime channel on the API's origin. */
 export const REALTIME_NAMESPACE = '/realtime';
 
 /** What the client sends in the handshake; the service refuses the connection without a valid token. */
-export type HandshakeAuth = { token: string | null };
+export const HandshakeAuthSchema = Type.Object({ token: Type.Union([Type.String(), Type.Null()]) });
+export type HandshakeAuth = Static<typeof HandshakeAuthSchema>;
 
 export type RoomName = `request:${string}` | `trip:${string}`;
 
@@ -21,24 +24,33 @@ export function tripRoom(tripId: string): RoomName {
 
 export type SubscribePayload = { room: RoomName };
 
-export type SelectedEvent = { tripId: string; agreedFareKobo: number };
+export const SelectedEventSchema = Type.Object({ tripId: Type.String(), agreedFareKobo: Type.Number() });
+export type SelectedEvent = Static<typeof SelectedEventSchema>;
 
-export type TripUpdatedEvent = { status: TripStatus };
+export const TripUpdatedEventSchema = Type.Object({ status: TripStatusSchema });
+export type TripUpdatedEvent = Static<typeof TripUpdatedEventSchema>;
 
 /** A new inbox notification; extra fields of the notification record may ride along. */
 export type NotificationEvent = { kind: string } & Record<string, unknown>;
 
-export type SosRaisedEvent = {
-  reference: string;
-  raisedBy?: string;
-  tripId?: string;
-  latitude?: number;
-  longitude?: number;
-};
+export const SosRaisedEventSchema = Type.Object({
+  reference: Type.String(),
+  raisedBy: Type.Optional(Type.String()),
+  tripId: Type.Optional(Type.String()),
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+});
+export type SosRaisedEvent = Static<typeof SosRaisedEventSchema>;
 
-export type SelectionMadeEvent = { tripId: string };
+export const SelectionMadeEventSchema = Type.Object({ tripId: Type.String() });
+export type SelectionMadeEvent = Static<typeof SelectionMadeEventSchema>;
 
-export type DriverLocationEvent = GeoPoint & { at: string };
+/** To each driver whose bid lost when the rider chose another: the request leaves the console. */
+export const NotSelectedEventSchema = Type.Object({ requestId: Type.String() });
+export type NotSelectedEvent = Static<typeof NotSelectedEventSchema>;
+
+export const DriverLocationEventSchema = Type.Object({ ...GeoPointSchema.properties, at: Type.String() });
+export type DriverLocationEvent = Static<typeof DriverLocationEventSchema>;
 
 /** Service to app. Driver events arrive on the driver's own connection; rider events on rooms. */
 export type ServerToClientEvents = {
@@ -47,6 +59,7 @@ export type ServerToClientEvents = {
   TRIP_UPDATED: (event: TripUpdatedEvent) => void;
   NOTIFICATION: (event: NotificationEvent) => void;
   SOS_RAISED: (event: SosRaisedEvent) => void;
+  NOT_SELECTED: (event: NotSelectedEvent) => void;
   OFFER_SUBMITTED: (offer: Offer) => void;
   SELECTION_MADE: (event: SelectionMadeEvent) => void;
   DRIVER_LOCATION: (event: DriverLocationEvent) => void;
@@ -65,6 +78,7 @@ export const SERVER_EVENTS: readonly ServerEventName[] = [
   'TRIP_UPDATED',
   'NOTIFICATION',
   'SOS_RAISED',
+  'NOT_SELECTED',
   'OFFER_SUBMITTED',
   'SELECTION_MADE',
   'DRIVER_LOCATION',

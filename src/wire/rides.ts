@@ -1,151 +1,207 @@
 // Ride records: places, routes, requests, offers, trips and the payloads that carry them.
-// Shared by the app and the service: plain types only, no imports from either side.
+// Shared by the app and the service: TypeBox schemas whose static types are the records; no
+// imports from either side. An answer field the service adds beyond a schema is dropped on the
+// way out, so every field a screen reads belongs here.
+import { Type, type Static } from 'typebox';
 
-export type GeoPoint = {
-  latitude: number;
-  longitude: number;
-};
+export const GeoPointSchema = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+export type GeoPoint = Static<typeof GeoPointSchema>;
 
-export type PaymentMethod = 'cash' | 'wallet';
+export const PaymentMethodSchema = Type.Union([Type.Literal('cash'), Type.Literal('wallet')]);
+export type PaymentMethod = Static<typeof PaymentMethodSchema>;
 
-export type TripStatus = 'accepted' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
+export const TripStatusSchema = Type.Union([
+  Type.Literal('accepted'),
+  Type.Literal('arrived'),
+  Type.Literal('in_progress'),
+  Type.Literal('completed'),
+  Type.Literal('cancelled'),
+]);
+export type TripStatus = Static<typeof TripStatusSchema>;
 
 /** The side a user holds on one trip. */
-export type TripRole = 'passenger' | 'driver';
+export const TripRoleSchema = Type.Union([Type.Literal('passenger'), Type.Literal('driver')]);
+export type TripRole = Static<typeof TripRoleSchema>;
 
-export type Place = GeoPoint & {
-  id: string;
-  label: string;
-  shortLabel: string;
-  type: string;
-};
+export const PlaceSchema = Type.Object({
+  ...GeoPointSchema.properties,
+  id: Type.String(),
+  label: Type.String(),
+  shortLabel: Type.String(),
+  type: Type.String(),
+});
+export type Place = Static<typeof PlaceSchema>;
 
-export type RouteStep = {
-  location: GeoPoint;
-  maneuver: string;
-  modifier?: string;
-  roadName?: string;
-};
+export const RouteStepSchema = Type.Object({
+  location: GeoPointSchema,
+  maneuver: Type.String(),
+  modifier: Type.Optional(Type.String()),
+  roadName: Type.Optional(Type.String()),
+});
+export type RouteStep = Static<typeof RouteStepSchema>;
 
-export type Route = {
-  coordinates: GeoPoint[];
-  distanceMeters: number;
-  durationSeconds: number;
-  steps?: RouteStep[];
-};
+export const RouteSchema = Type.Object({
+  coordinates: Type.Array(GeoPointSchema),
+  distanceMeters: Type.Number(),
+  durationSeconds: Type.Number(),
+  steps: Type.Optional(Type.Array(RouteStepSchema)),
+});
+export type Route = Static<typeof RouteSchema>;
 
-export type NearbyDriver = GeoPoint & { distanceMeters: number };
+export const NearbyDriverSchema = Type.Object({
+  ...GeoPointSchema.properties,
+  distanceMeters: Type.Number(),
+});
+export type NearbyDriver = Static<typeof NearbyDriverSchema>;
 
 /** Body of a new ride request; it carries no price. */
-export type NewRideRequest = {
-  pickup: Place;
-  pickupAddress: string;
-  destination: Place;
-  destinationAddress: string;
-  paymentMethod: PaymentMethod;
-  note?: string;
-};
+export const NewRideRequestSchema = Type.Object({
+  pickup: PlaceSchema,
+  pickupAddress: Type.String(),
+  destination: PlaceSchema,
+  destinationAddress: Type.String(),
+  paymentMethod: PaymentMethodSchema,
+  note: Type.Optional(Type.String()),
+});
+export type NewRideRequest = Static<typeof NewRideRequestSchema>;
 
-/** An open request: the creation answer carries `broadcastTo`, the active answer `windowElapsed`. */
-export type RideRequest = {
-  id: string;
-  offerWindowEndsAt: string;
-  broadcastTo?: number;
-  windowElapsed?: boolean;
-};
+/**
+ * An open request: the creation answer carries `broadcastTo`, the active answer also
+ * `windowElapsed`, the places and the payment method.
+ */
+export const RideRequestSchema = Type.Object({
+  id: Type.String(),
+  offerWindowEndsAt: Type.String(),
+  broadcastTo: Type.Optional(Type.Number()),
+  windowElapsed: Type.Optional(Type.Boolean()),
+  pickup: Type.Optional(PlaceSchema),
+  destination: Type.Optional(PlaceSchema),
+  paymentMethod: Type.Optional(PaymentMethodSchema),
+});
+export type RideRequest = Static<typeof RideRequestSchema>;
 
-export type ActiveAnswer = {
-  trip?: { id: string } | null;
-  request?: RideRequest | null;
-};
+export const ActiveAnswerSchema = Type.Object({
+  trip: Type.Optional(Type.Union([Type.Object({ id: Type.String() }), Type.Null()])),
+  request: Type.Optional(Type.Union([RideRequestSchema, Type.Null()])),
+});
+export type ActiveAnswer = Static<typeof ActiveAnswerSchema>;
 
-export type Offer = {
-  id: string;
-  status: string;
-  fareKobo: number;
-  driverName?: string;
-  driverPlate?: string;
-  vehicleType?: string;
-  driverRating?: number;
-  driverTrips?: number;
-  etaSeconds?: number;
-  seq: number;
-};
+export const OfferSchema = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  fareKobo: Type.Number(),
+  driverName: Type.Optional(Type.String()),
+  driverPlate: Type.Optional(Type.String()),
+  vehicleType: Type.Optional(Type.String()),
+  driverRating: Type.Optional(Type.Number()),
+  driverTrips: Type.Optional(Type.Number()),
+  etaSeconds: Type.Optional(Type.Number()),
+  seq: Type.Number(),
+});
+export type Offer = Static<typeof OfferSchema>;
 
-export type FareSplit = { commissionKobo: number; netKobo: number };
+export const FareSplitSchema = Type.Object({ commissionKobo: Type.Number(), netKobo: Type.Number() });
+export type FareSplit = Static<typeof FareSplitSchema>;
 
-export type Counterpart = {
-  name?: string;
-  role: string;
-  phone?: string;
-  avatarUrl?: string;
-  vehicleType?: string;
-  plate?: string;
-  rating?: number;
-  ratingCount: number;
-};
+export const CounterpartSchema = Type.Object({
+  name: Type.Optional(Type.String()),
+  role: Type.String(),
+  phone: Type.Optional(Type.String()),
+  avatarUrl: Type.Optional(Type.String()),
+  vehicleType: Type.Optional(Type.String()),
+  plate: Type.Optional(Type.String()),
+  rating: Type.Optional(Type.Number()),
+  ratingCount: Type.Number(),
+});
+export type Counterpart = Static<typeof CounterpartSchema>;
 
 /** A trip as either party sees it; keys keep the service's mixed spelling. */
-export type Trip = {
-  id: string;
-  status: TripStatus;
-  viewerRole: TripRole;
-  request_id: string;
-  pickup?: GeoPoint;
-  destination?: GeoPoint;
-  pickupAddress?: string;
-  destinationAddress?: string;
-  agreed_fare_kobo: number;
-  payment_method?: string;
-  payment_method_preference: string;
-  split: FareSplit;
-  commissionBps: number;
-  note?: string;
-  counterpart?: Counterpart;
-};
+export const TripSchema = Type.Object({
+  id: Type.String(),
+  status: TripStatusSchema,
+  viewerRole: TripRoleSchema,
+  request_id: Type.String(),
+  pickup: Type.Optional(GeoPointSchema),
+  destination: Type.Optional(GeoPointSchema),
+  pickupAddress: Type.Optional(Type.String()),
+  destinationAddress: Type.Optional(Type.String()),
+  agreed_fare_kobo: Type.Number(),
+  payment_method: Type.Optional(Type.String()),
+  payment_method_preference: Type.String(),
+  split: FareSplitSchema,
+  commissionBps: Type.Number(),
+  note: Type.Optional(Type.String()),
+  counterpart: Type.Optional(CounterpartSchema),
+});
+export type Trip = Static<typeof TripSchema>;
 
-export type TripSummary = {
-  id: string;
-  status: TripStatus;
-  viewerRole: TripRole;
-  agreedFareKobo: number;
-  counterpartName?: string;
-  createdAt: string;
-  completedAt?: string;
-  settled: boolean;
-  paymentMethod: string;
-  myRating?: number;
-  netKobo?: number;
-  commissionKobo?: number;
-};
+export const TripSummarySchema = Type.Object({
+  id: Type.String(),
+  status: TripStatusSchema,
+  viewerRole: TripRoleSchema,
+  agreedFareKobo: Type.Number(),
+  counterpartName: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+  completedAt: Type.Optional(Type.String()),
+  settled: Type.Boolean(),
+  paymentMethod: Type.String(),
+  myRating: Type.Optional(Type.Number()),
+  netKobo: Type.Optional(Type.Number()),
+  commissionKobo: Type.Optional(Type.Number()),
+});
+export type TripSummary = Static<typeof TripSummarySchema>;
 
 /** A new request as offered to one driver. */
-export type RequestAlert = {
-  requestId: string;
-  fareFloorKobo?: number;
-  offerWindowEndsAt: string;
-  pickup: GeoPoint;
-  destination?: GeoPoint;
-  pickupAddress?: string;
-  destinationAddress?: string;
-  etaToPickupSeconds?: number;
-  distanceToPickupMeters?: number;
-  paymentMethodRequested?: string;
-};
+export const RequestAlertSchema = Type.Object({
+  requestId: Type.String(),
+  fareFloorKobo: Type.Optional(Type.Number()),
+  offerWindowEndsAt: Type.String(),
+  pickup: GeoPointSchema,
+  destination: Type.Optional(GeoPointSchema),
+  pickupAddress: Type.Optional(Type.String()),
+  destinationAddress: Type.Optional(Type.String()),
+  etaToPickupSeconds: Type.Optional(Type.Number()),
+  distanceToPickupMeters: Type.Optional(Type.Number()),
+  paymentMethodRequested: Type.Optional(Type.String()),
+});
+export type RequestAlert = Static<typeof RequestAlertSchema>;
 
-export type SosReport = {
-  latitude?: number;
-  longitude?: number;
-  tripId?: string;
-};
+export const SosReportSchema = Type.Object({
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+  tripId: Type.Optional(Type.String()),
+});
+export type SosReport = Static<typeof SosReportSchema>;
 
-export type SosAnswer = { reference?: string; notified?: boolean };
+export const SosAnswerSchema = Type.Object({
+  reference: Type.Optional(Type.String()),
+  notified: Type.Optional(Type.Boolean()),
+});
+export type SosAnswer = Static<typeof SosAnswerSchema>;
 
-export type OffersAnswer = { offers: Offer[] };
-export type SelectAnswer = { tripId: string };
-export type ShareAnswer = { path: string };
-export type PlacesAnswer = { results: Place[] };
-export type ReverseAnswer = { place?: Place };
-export type RouteAnswer = { route?: Route };
-export type NearbyDriversAnswer = { drivers: NearbyDriver[] };
-export type TripsAnswer = { trips: TripSummary[] };
+export const OffersAnswerSchema = Type.Object({ offers: Type.Array(OfferSchema) });
+export type OffersAnswer = Static<typeof OffersAnswerSchema>;
+
+export const SelectAnswerSchema = Type.Object({ tripId: Type.String() });
+export type SelectAnswer = Static<typeof SelectAnswerSchema>;
+
+export const ShareAnswerSchema = Type.Object({ path: Type.String() });
+export type ShareAnswer = Static<typeof ShareAnswerSchema>;
+
+export const PlacesAnswerSchema = Type.Object({ results: Type.Array(PlaceSchema) });
+export type PlacesAnswer = Static<typeof PlacesAnswerSchema>;
+
+export const ReverseAnswerSchema = Type.Object({ place: Type.Optional(PlaceSchema) });
+export type ReverseAnswer = Static<typeof ReverseAnswerSchema>;
+
+export const RouteAnswerSchema = Type.Object({ route: Type.Optional(RouteSchema) });
+export type RouteAnswer = Static<typeof RouteAnswerSchema>;
+
+export const NearbyDriversAnswerSchema = Type.Object({ drivers: Type.Array(NearbyDriverSchema) });
+export type NearbyDriversAnswer = Static<typeof NearbyDriversAnswerSchema>;
+
+export const TripsAnswerSchema = Type.Object({ trips: Type.Array(TripSummarySchema) });
+export type TripsAnswer = Static<typeof TripsAnswerSchema>;

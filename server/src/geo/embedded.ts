@@ -1,4 +1,4 @@
-import type { GeoPoint, Place, Route } from '../../../src/wire/rides';
+import type { GeoPoint, Place, Route } from '@/wire/rides';
 import { roundPoint } from './geometry';
 import { buildGazetteer, entryPlace, type GazetteerEntry, nearestEntry, searchGazetteer } from './gazetteer';
 import { fastestPath } from './graph';

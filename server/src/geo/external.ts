@@ -1,4 +1,4 @@
-import type { GeoPoint, Place } from '../../../src/wire/rides';
+import type { GeoPoint, Place } from '@/wire/rides';
 import { pointOf, roundPoint } from './geometry';
 import { GeoUnavailableError } from './types';
 

@@ -1,4 +1,4 @@
-import type { GeoPoint, Place } from '../../../src/wire/rides';
+import type { GeoPoint, Place } from '@/wire/rides';
 import { degreeSpan, haversine } from './geometry';
 import { GAZETTEER, type GazetteerRow, type PlaceKind } from './gazetteerData';
 import { CITIES, type CityId } from './grid';

@@ -1,4 +1,4 @@
-import type { GeoPoint, Place } from '../../../src/wire/rides';
+import type { GeoPoint, Place } from '@/wire/rides';
 import { coordinatesPlace } from './embedded';
 import { cleanText, endpoint, type ExternalOptions, getJson, isRecord, lngLat, numberOf, place, placeType, safeId } from './external';
 import { pointOf } from './geometry';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../../src/wire/rides';
+import type { GeoPoint } from '@/wire/rides';
 
 // Spherical helpers shared by the geo providers and the driver module. Distances are metres
 // on a sphere of the mean Earth radius, which is what the app's own straight-line figure uses.

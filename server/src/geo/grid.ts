@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../../src/wire/rides';
+import type { GeoPoint } from '@/wire/rides';
 import { haversine } from './geometry';
 import { GraphBuilder, NODE_ROUNDABOUT, type RoadClass, type RoadGraph } from './graph';
 

@@ -1,4 +1,4 @@
-import type { GeoPoint, Route, RouteStep } from '../../../src/wire/rides';
+import type { GeoPoint, Route, RouteStep } from '@/wire/rides';
 import { roundPoint } from './geometry';
 import { cleanText, endpoint, type ExternalOptions, getJson, isRecord, lngLat, numberOf } from './external';
 import { GeoUnavailableError, type Router, type RouteRequest } from './types';

@@ -1,4 +1,4 @@
-import type { GeoPoint, RouteStep } from '../../../src/wire/rides';
+import type { GeoPoint, RouteStep } from '@/wire/rides';
 import { haversine, roundPoint, turnAngle } from './geometry';
 import { hasStraightAhead, NODE_ROUNDABOUT, type RoadGraph, STRAIGHT_DEGREES } from './graph';
 

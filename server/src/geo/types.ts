@@ -1,4 +1,4 @@
-import type { GeoPoint, Place, Route } from '../../../src/wire/rides';
+import type { GeoPoint, Place, Route } from '@/wire/rides';
 
 // What the geo endpoints ask of a provider. Inputs arrive validated (coordinates in range, a
 // trimmed query of bounded length); answers are checked before they reach a phone.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../app';
 import type { TestApp } from '../testing/buildTestApp';
-import { REALTIME_NAMESPACE, type ServerEventName, type ServerToClientEvents } from '../../../src/wire/events';
+import { REALTIME_NAMESPACE, type ServerEventName, type ServerToClientEvents } from '@/wire/events';
 
 // Real Socket.IO clients on loopback for service tests. Every client opened here is closed
 // after each test; none reconnects by itself, so a closed app leaves no timers behind.

@@ -1,4 +1,4 @@
-import type { NearbyDriver } from '../../../../src/wire/rides';
+import type { NearbyDriver } from '@/wire/rides';
 import { distanceMeters } from '../../geo/geometry';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { Place, Route } from '../../../../src/wire/rides';
+import type { Place, Route } from '@/wire/rides';
 import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
 import { registerErrorHandler } from '../../http/errorHandler';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';

@@ -7,7 +7,7 @@ import {
   NotificationQuerySchema,
   SetReadBodySchema,
   UnreadAnswerSchema,
-} from '../../../../src/wire/inbox';
+} from '@/wire/inbox';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import type { RealtimeHub } from '../../realtime/hub';

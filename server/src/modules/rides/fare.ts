@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Rules } from '../../config';
 import type { Router } from '../../geo/types';
-import type { GeoPoint } from '../../../../src/wire/rides';
+import type { GeoPoint } from '@/wire/rides';
 
 // Money and distance figures of a request. Fares are whole kobo throughout.
 

@@ -1,5 +1,5 @@
 import type { Rules } from '../../config';
-import type { GeoPoint } from '../../../../src/wire/rides';
+import type { GeoPoint } from '@/wire/rides';
 import { straightLineMeters } from '../rides/fare';
 
 // A driver marks the arrival and the end of a ride from the phone; when the phone's last

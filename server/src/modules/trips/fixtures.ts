@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { PaymentMethod, TripStatus } from '../../../../src/wire/rides';
+import type { PaymentMethod, TripStatus } from '@/wire/rides';
 import { iso } from '../../clock';
 import { API_PREFIX } from '../../http/buildGate';
 import type { TestApp } from '../../testing/buildTestApp';

@@ -1,4 +1,4 @@
-import type { TripRole, TripStatus } from '../../../../src/wire/rides';
+import type { TripRole, TripStatus } from '@/wire/rides';
 
 // Which side may move a trip to which status. Anything not listed is refused: the wrong side,
 // the wrong order, a repeated step, or any step on a finished trip.

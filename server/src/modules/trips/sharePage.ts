@@ -1,4 +1,4 @@
-import type { GeoPoint, TripStatus } from '../../../../src/wire/rides';
+import type { GeoPoint, TripStatus } from '@/wire/rides';
 import { type Html, html } from '../pages/layout';
 import type { SharedTrip } from './service';
 

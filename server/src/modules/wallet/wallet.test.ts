@@ -1,4 +1,4 @@
-import type { PaymentMethod } from '../../../../src/wire/rides';
+import type { PaymentMethod } from '@/wire/rides';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { call, makeTrip, setStatus } from '../trips/fixtures';
