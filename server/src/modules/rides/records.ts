@@ -1,4 +1,4 @@
-import type { Counterpart, Offer, RequestAlert, Trip, TripRole } from '../../../../src/wire/rides';
+import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '../../../../src/wire/rides';
 import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
 import { completedTripCounts, type Executor, findUsers, type OfferRow, type RequestRow, type TripRow, UNFINISHED_TRIP } from './repo';
@@ -18,6 +18,29 @@ export function requestAlert(row: RequestRow, eta: { distanceMeters: number; eta
     etaToPickupSeconds: eta.etaSeconds,
     distanceToPickupMeters: eta.distanceMeters,
     paymentMethodRequested: row.payment_method,
+  };
+}
+
+function requestPlace(id: string, latitude: number, longitude: number, label: string, shortLabel: string | null): Place {
+  return { id, latitude, longitude, label, shortLabel: shortLabel ?? label, type: 'request' };
+}
+
+/** The rider's open request with its places, so a phone that lost them (a restart) shows them again. */
+export function openRequestRecord(row: RequestRow, windowElapsed: boolean): RideRequest {
+  return {
+    id: row.id,
+    offerWindowEndsAt: row.offer_window_ends_at,
+    windowElapsed,
+    broadcastTo: row.broadcast_to,
+    paymentMethod: row.payment_method,
+    pickup: requestPlace(`${row.id}:pickup`, row.pickup_lat, row.pickup_lng, row.pickup_address, row.pickup_short_label),
+    destination: requestPlace(
+      `${row.id}:destination`,
+      row.destination_lat,
+      row.destination_lng,
+      row.destination_address,
+      row.destination_short_label,
+    ),
   };
 }
 

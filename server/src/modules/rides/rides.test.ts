@@ -359,9 +359,29 @@ describe('opening a request', () => {
     const request = await openRequest(t, rider);
     const active = () => call(t, { method: 'GET', url: '/me/active', user: rider }).then((r) => r.body);
 
-    expect(await active()).toEqual({ request: { id: request.id, offerWindowEndsAt: request.offerWindowEndsAt, windowElapsed: false } });
+    // The places come back with it, for a phone that lost them.
+    const place = (p: typeof PICKUP, end: string) => ({
+      id: `${request.id}:${end}`,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      label: p.label,
+      shortLabel: p.shortLabel,
+      type: 'request',
+    });
+    const open = (windowElapsed: boolean) => ({
+      request: {
+        id: request.id,
+        offerWindowEndsAt: request.offerWindowEndsAt,
+        windowElapsed,
+        broadcastTo: 0,
+        paymentMethod: 'cash',
+        pickup: place(PICKUP, 'pickup'),
+        destination: place(DROP, 'destination'),
+      },
+    });
+    expect(await active()).toEqual(open(false));
     t.clock.advance(90_000);
-    expect(await active()).toEqual({ request: { id: request.id, offerWindowEndsAt: request.offerWindowEndsAt, windowElapsed: true } });
+    expect(await active()).toEqual(open(true));
     t.clock.advance(120_000);
     expect(await active()).toEqual({});
     expect((await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body.status).toBe('expired');

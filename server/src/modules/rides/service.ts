@@ -10,7 +10,7 @@ import type { Router } from '../../geo/types';
 import { commissionKobo, drivingSeconds, fareFloorKobo, ROAD_FACTOR, roadLeg } from './fare';
 import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
-import { offerRecord, offerRecords, requestAlert, tripRecord } from './records';
+import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
 import type { Executor, RequestRow } from './repo';
 
@@ -191,7 +191,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       if (open) {
         const row = await current(trx, open, later);
         if (row.status === 'open') {
-          answer.request = { id: row.id, offerWindowEndsAt: row.offer_window_ends_at, windowElapsed: clock.now() >= windowEnd(row) };
+          answer.request = openRequestRecord(row, clock.now() >= windowEnd(row));
         }
       }
       return answer;

@@ -87,6 +87,8 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
       later.push(() => {
         // The driver's console learns of changes it did not make only this way.
         if (side !== 'driver') hub.emitToUser(row.driver_id, 'TRIP_UPDATED', { status: to });
+        // The passenger's trip screen reloads on it rather than waiting for its next poll.
+        hub.emitToTrip(row.id, 'TRIP_UPDATED', { status: to });
         if (to === 'arrived') notices.arrived(after);
         if (to === 'cancelled') notices.cancelled(after, side);
       });

@@ -93,6 +93,21 @@ describe('trip steps', () => {
     expect(row).toEqual({ cancelled_by: 'passenger', cancelled_at: new Date(t.clock.now()).toISOString() });
   });
 
+  it('tells the trip room of every status change, whoever makes it', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const { rider, driver } = await parties(t);
+    const { tripId } = await makeTrip(t, { rider, driver });
+    const riderSocket = await connect(url, rider.token);
+    expect(await subscribe(riderSocket, { room: `trip:${tripId}` })).toBe(true);
+    const updates = collect(riderSocket, 'TRIP_UPDATED');
+
+    expect((await setStatus(t, driver, tripId, 'arrived')).status).toBe(200);
+    expect((await setStatus(t, rider, tripId, 'cancelled')).status).toBe(200);
+    await settle(riderSocket);
+    expect(updates).toEqual([{ status: 'arrived' }, { status: 'cancelled' }]);
+  });
+
   it('keeps strangers away from the trip, its share links and its rooms', async () => {
     const t = await buildTestApp();
     const url = await realtimeUrl(t);
