@@ -26,7 +26,7 @@ import { mediaRoutes } from './modules/me/mediaRoutes';
 import { meRoutes } from './modules/me/routes';
 import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
-import { releaseRoutes } from './modules/releases/routes';
+import { packageRoutes, releaseRoutes } from './modules/releases/routes';
 import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
 import { sosRoutes } from './modules/sos/routes';
@@ -116,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   if (config.seedDemo) await seedDemoAccounts({ db, clock, report: (line) => app.log.info(line) });
 
   await app.register(pageRoutes, { ctx });
+  await app.register(packageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   const webApp = await registerWebApp(app, config.webDir);
 

@@ -33,6 +33,10 @@ describe('operations command line', () => {
     [['publish-release', '1.4.0', 'seven'], 2],
     [['publish-release', '1.4.0', '7', '--apk', 'http://example.test/app.apk'], 2],
     [['publish-release', '1.4.0', '7', '--apk', 'file:///etc/passwd'], 2],
+    [['publish-release', '1.4.0', '7', '--apk', 'https://example.test/app.apk'], 2],
+    [['publish-release', '1.4.0', '7', '--apk', 'https://example.test/app.apk', '--sha256', 'abc'], 2],
+    [['publish-release', '1.4.0', '7', '--file', 'app.apk', '--apk', 'https://example.test/app.apk'], 2],
+    [['publish-release', '1.4.0', '7', '--file', 'app.apk'], 2],
     [['min-build', '-1'], 2],
     [['verify-driver', '+2348031234567', '--vehicle', 'bus'], 2],
     [['verify-driver', '+2348031234567', '--plate', "x'; --"], 2],
@@ -52,9 +56,9 @@ describe('operations command line', () => {
 
   it('publishes a release and raises the lowest build, which the service then follows', async () => {
     const { t, run } = await cliKit();
-    expect(await run('publish-release', '1.4.0', '7', '--apk', 'https://example.test/tovanri-7.apk', '--note', 'Faster offers', '--note', 'Fixes')).toBe(0);
+    expect(await run('publish-release', '1.4.0', '7', '--apk', 'https://example.test/tovanri-7.apk', '--sha256', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '--note', 'Faster offers', '--note', 'Fixes')).toBe(0);
     const release = await t.app.inject({ method: 'GET', url: '/tovanri-api/app-version' });
-    expect(release.json()).toEqual({ version: '1.4.0', versionCode: 7, apkUrl: 'https://example.test/tovanri-7.apk', notes: ['Faster offers', 'Fixes'] });
+    expect(release.json()).toEqual({ version: '1.4.0', versionCode: 7, apkUrl: 'https://example.test/tovanri-7.apk', notes: ['Faster offers', 'Fixes'], sha256: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' });
 
     expect(await run('min-build', '6')).toBe(0);
     const old = await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { 'x-app-build': '5' } });

@@ -8,6 +8,7 @@ import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
 import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
+import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
 import { listSosAlerts } from './modules/sos/service';
 import { walletCredit } from './modules/wallet/service';
 
@@ -18,7 +19,7 @@ export type CliIo = { out(line: string): void; err(line: string): void };
 
 export type CliDeps = {
   db: Db;
-  config: Pick<Config, 'isDev'>;
+  config: Pick<Config, 'isDev' | 'packagesDir' | 'publicUrl'>;
   clock: Clock;
 };
 
@@ -31,8 +32,9 @@ Commands:
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
   sos [--limit <count>]                         list the newest emergency alerts (20 unless told)
-  publish-release <version> <versionCode> [--apk <https address>] [--note <line>]...
-                                                publish the release phones are offered
+  publish-release <version> <versionCode> [--file <package.apk> | --apk <https address> --sha256 <digest>]
+                  [--note <line>]...            publish the release phones are offered; a --file is
+                                                copied in, served by the service and its SHA-256 kept
   min-build <build>                             refuse app builds below this one (0: none)
   seed-demo                                     add the demo rider and driver (once)
 
@@ -124,12 +126,20 @@ const COMMANDS: Record<string, Handler> = {
   },
 
   async 'publish-release'(args, deps, io) {
-    const { positionals, values } = parse(args, { apk: { type: 'string' }, note: { type: 'string', multiple: true } });
+    const { positionals, values } = parse(args, {
+      apk: { type: 'string' },
+      file: { type: 'string' },
+      sha256: { type: 'string' },
+      note: { type: 'string', multiple: true },
+    });
     if (positionals.length !== 2) fail('publish-release takes a version name and a version code.');
     const version = positionals[0].trim();
     if (!/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/.test(version)) fail(`"${positionals[0]}" is not a version name such as 1.4.0.`);
     const versionCode = wholeNumber(positionals[1], 'The version code', 1, 2_100_000_000);
+    if (values.apk !== undefined && values.file !== undefined) fail('Give either --file or --apk, not both.');
+    if (values.sha256 !== undefined && values.apk === undefined) fail('--sha256 goes with --apk; a --file is measured here.');
     let apkUrl: string | null = null;
+    let sha256: string | null = null;
     if (typeof values.apk === 'string') {
       let url: URL;
       try {
@@ -140,11 +150,35 @@ const COMMANDS: Record<string, Handler> = {
       // Phones install what this address serves: only HTTPS, except on a development machine.
       const allowed = url.protocol === 'https:' || (deps.config.isDev && url.protocol === 'http:');
       if (!allowed) fail('The package address must start with https://.');
+      // Phones refuse a package they cannot check, so one hosted elsewhere needs its digest.
+      const digest = values.sha256?.trim().toLowerCase();
+      if (digest === undefined || !SHA256_HEX.test(digest)) fail('A package at an address needs --sha256 with its 64-character SHA-256.');
       apkUrl = url.toString();
+      sha256 = digest ?? null;
+    }
+    let packageFile: string | null = null;
+    if (typeof values.file === 'string') {
+      // The service serves this file itself, so its own address is the one phones download from.
+      if (!deps.config.isDev && !deps.config.publicUrl?.startsWith('https:')) {
+        fail('Set TOVANRI_PUBLIC_URL to the https address of the service before publishing a package it serves.');
+      }
+      const stored = await storePackage(values.file, versionCode, deps.config.packagesDir);
+      packageFile = stored.packageFile;
+      sha256 = stored.sha256;
+      io.out(`Stored ${stored.bytes} bytes as ${stored.packageFile} (SHA-256 ${stored.sha256}).`);
     }
     const notes = (values.note ?? []).map((n) => n.trim()).filter((n) => n !== '');
-    await insertRelease(deps.db, { version, versionCode, apkUrl, notes: notes.length > 0 ? notes : null, publishedAt: iso(deps.clock.now()) });
-    io.out(`Published ${version} (build ${versionCode})${apkUrl ? ` at ${apkUrl}` : ' without a package'}.`);
+    await insertRelease(deps.db, {
+      version,
+      versionCode,
+      apkUrl,
+      notes: notes.length > 0 ? notes : null,
+      publishedAt: iso(deps.clock.now()),
+      sha256,
+      packageFile,
+    });
+    const where = packageFile ? ` served at ${packagePath(packageFile)}` : apkUrl ? ` at ${apkUrl}` : ' without a package';
+    io.out(`Published ${version} (build ${versionCode})${where}.`);
   },
 
   async 'min-build'(args, deps, io) {

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
 
 // Every setting of the service, read once from the environment. A bad value stops the start
@@ -108,6 +109,8 @@ export type Config = {
   readonly isDev: boolean;
   /** Folder of the exported web app. */
   readonly webDir: string;
+  /** Folder of the app packages published with the operations CLI and served under /packages/. */
+  readonly packagesDir: string;
   /**
    * Lowest accepted app build from the environment. A value stored in the database by the
    * operations CLI takes precedence, so the floor can be raised without a restart.
@@ -262,6 +265,9 @@ export function loadConfig(env: Env = process.env): Config {
   const dbRaw = readText(env, 'TOVANRI_DB', '.data/tovanri.sqlite');
   const dbPath = dbRaw === ':memory:' ? dbRaw : resolve(dbRaw);
   const webDir = resolve(readText(env, 'TOVANRI_WEB_DIR', 'dist/web'));
+  // Beside the database file by default; an in-memory database keeps them in a per-process folder.
+  const packagesDefault = dbPath === ':memory:' ? join(tmpdir(), `tovanri-packages-${process.pid}`) : join(dirname(dbPath), 'packages');
+  const packagesDir = resolve(readText(env, 'TOVANRI_PACKAGES_DIR', packagesDefault));
   const minBuild = readInt(env, 'TOVANRI_MIN_BUILD', 0, 0, 2_100_000_000);
 
   const secretRaw = env.TOVANRI_TOKEN_SECRET?.trim() || undefined;
@@ -310,6 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath,
     isDev,
     webDir,
+    packagesDir,
     minBuild,
     tokenSecret: secretRaw,
     seedDemo: isDev && readFlag(env, 'TOVANRI_SEED', true),

@@ -26,6 +26,10 @@ export type ReleasesTable = {
   /** JSON list of texts, or null. */
   notes: string | null;
   published_at: string;
+  /** SHA-256 of the package, lower-case hexadecimal; null for releases published before it was kept. */
+  sha256: string | null;
+  /** Name of the package file the service serves under /packages/, or null for a package hosted elsewhere. */
+  package_file: string | null;
 };
 
 export type UsersTable = {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { publicOrigin } from '../modules/me/avatarUrl';
 import { currentRelease, lowestAcceptedBuild } from '../modules/releases/service';
 
 export const API_PREFIX = '/tovanri-api';
@@ -38,7 +39,7 @@ export function registerBuildGate(app: FastifyInstance, ctx: Ctx): void {
     if (!isApiPath(path) || exempt(req.method, path)) return;
     const minBuild = await lowestAcceptedBuild(ctx.db, ctx.config);
     if (minBuild <= 0 || reportedBuild(req.headers['x-app-build']) >= minBuild) return;
-    const release = await currentRelease(ctx.db);
+    const release = await currentRelease(ctx.db, publicOrigin(ctx.config, app.server));
     return reply.status(426).send({
       error: 'upgrade_required',
       message: UPGRADE_MESSAGE,

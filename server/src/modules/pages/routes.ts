@@ -12,5 +12,6 @@ export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   app.get('/terms', async (_req, reply) => sendHtml(reply, 'Terms of Service', termsBody()));
   app.get('/privacy', async (_req, reply) => sendHtml(reply, 'Privacy Policy', privacyBody()));
   app.get('/delete-account', async (_req, reply) => sendHtml(reply, 'Delete your account', deleteAccountBody()));
-  app.get('/download', async (_req, reply) => sendHtml(reply, 'Download', downloadBody(await currentRelease(ctx.db))));
+  // Packages this service serves are linked by their path on this same site.
+  app.get('/download', async (_req, reply) => sendHtml(reply, 'Download', downloadBody(await currentRelease(ctx.db, ''))));
 };

@@ -1,15 +1,22 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { SETTING, readSetting } from '../../db/settings';
-import { type ReleaseRow, findCurrentRelease } from './repo';
+import type { AppRelease } from '../../../../src/wire/releases';
+import { type ReleaseRow, findCurrentRelease, findReleaseByPackageFile } from './repo';
 
-/** The release record the phone reads (`versionCode` always a JSON number). */
-export type AppRelease = {
-  version: string;
-  versionCode: number;
-  apkUrl?: string;
-  notes?: string[];
-};
+export type { AppRelease } from '../../../../src/wire/releases';
+
+/** Where the service serves the packages it published itself (outside the API, so a refused build can still fetch one). */
+export const PACKAGES_PATH = '/packages';
+
+/** Names of served package files: the build number and the start of the digest, nothing a path could hide in. */
+export const PACKAGE_FILE = /^tovanri-\d{1,10}-[0-9a-f]{12}\.apk$/;
+
+export const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 function parseNotes(text: string | null): string[] | undefined {
   if (text === null) return undefined;
@@ -25,17 +32,23 @@ function parseNotes(text: string | null): string[] | undefined {
   return undefined;
 }
 
-export function toAppRelease(row: ReleaseRow): AppRelease {
+/** Site-relative address of a served package, for the service's own pages. */
+export const packagePath = (packageFile: string) => `${PACKAGES_PATH}/${packageFile}`;
+
+/** The release record the phone reads (`versionCode` always a JSON number); `origin` prefixes served packages. */
+export function toAppRelease(row: ReleaseRow, origin: string): AppRelease {
   const release: AppRelease = { version: row.version, versionCode: row.version_code };
-  if (row.apk_url) release.apkUrl = row.apk_url;
+  const apkUrl = row.package_file ? `${origin}${packagePath(row.package_file)}` : row.apk_url;
+  if (apkUrl) release.apkUrl = apkUrl;
   const notes = parseNotes(row.notes);
   if (notes) release.notes = notes;
+  if (row.sha256) release.sha256 = row.sha256;
   return release;
 }
 
-export async function currentRelease(db: Db): Promise<AppRelease | undefined> {
+export async function currentRelease(db: Db, origin: string): Promise<AppRelease | undefined> {
   const row = await findCurrentRelease(db);
-  return row ? toAppRelease(row) : undefined;
+  return row ? toAppRelease(row, origin) : undefined;
 }
 
 /** The lowest accepted build: the CLI's stored value when present, else the environment's. */
@@ -43,4 +56,48 @@ export async function lowestAcceptedBuild(db: Db, config: Pick<Config, 'minBuild
   const stored = await readSetting(db, SETTING.minBuild);
   if (stored !== undefined && /^\d+$/.test(stored)) return Number(stored);
   return config.minBuild;
+}
+
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * Copies a package into the served folder under a name made from its build and digest, so a
+ * later package of the same build never replaces the file an earlier release's digest describes.
+ */
+export async function storePackage(
+  source: string,
+  versionCode: number,
+  packagesDir: string,
+): Promise<{ packageFile: string; sha256: string; bytes: number }> {
+  const info = await stat(source);
+  if (!info.isFile()) throw new Error(`${source} is not a file.`);
+  if (info.size === 0) throw new Error(`${source} is empty.`);
+  const sha256 = await sha256OfFile(source);
+  const packageFile = `tovanri-${versionCode}-${sha256.slice(0, 12)}.apk`;
+  await mkdir(packagesDir, { recursive: true });
+  const target = join(packagesDir, packageFile);
+  const partial = `${target}.part-${process.pid}`;
+  await copyFile(source, partial);
+  await rename(partial, target);
+  return { packageFile, sha256, bytes: info.size };
+}
+
+export type ServedPackage = { path: string; bytes: number };
+
+/** The file behind a package address, only when a release published it and it is still on disk. */
+export async function servedPackage(db: Db, packagesDir: string, name: string): Promise<ServedPackage | null> {
+  if (!PACKAGE_FILE.test(name)) return null;
+  const row = await findReleaseByPackageFile(db, name);
+  if (!row) return null;
+  const path = join(packagesDir, name);
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, bytes: info.size } : null;
+  } catch {
+    return null;
+  }
 }
