@@ -37,6 +37,18 @@ describe('load', () => {
   });
 });
 
+describe('reset', () => {
+  it('drops a load that was asked before it, so the next account never sees that record', async () => {
+    const reply = deferredReply();
+    service.handle(() => reply.promise);
+    const before = useReadiness.getState().load();
+    useReadiness.getState().reset();
+    reply.resolve({ body: record([{ key: 'name', done: false, required: true }], false) });
+    await expect(before).resolves.toBeNull();
+    expect(useReadiness.getState()).toMatchObject({ read: null, prompted: false, error: null });
+  });
+});
+
 describe('refresh', () => {
   it('shares one running load, and starts a new one after it ended', async () => {
     const reply = deferredReply();

@@ -47,6 +47,8 @@ export type ReadinessState = {
 };
 
 let running: Promise<Readiness | null> | null = null;
+// Moves on at every reset: a load asked before a sign-out must not fill the next account's record.
+let generation = 0;
 
 export const useReadiness = create<ReadinessState>()((set, get) => ({
   read: null,
@@ -65,14 +67,16 @@ export const useReadiness = create<ReadinessState>()((set, get) => ({
   },
 
   async load() {
+    const asked = generation;
     set({ loading: true });
     try {
       const read = await api.readiness();
+      if (asked !== generation) return null;
       if (!read) throw new Error('empty readiness answer');
       set({ read, prompted: !isStepDone(read, 'name'), error: null });
       return read;
     } catch {
-      set({ error: READINESS_TEXT.loadFailed });
+      if (asked === generation) set({ error: READINESS_TEXT.loadFailed });
       return null;
     } finally {
       set({ loading: false });
@@ -136,5 +140,9 @@ export const useReadiness = create<ReadinessState>()((set, get) => ({
 
   dismiss: () => set({ prompted: false }),
   reopen: () => set({ prompted: true }),
-  reset: () => set({ read: null, prompted: false, error: null }),
+  reset: () => {
+    generation += 1;
+    running = null;
+    set({ read: null, prompted: false, error: null });
+  },
 }));

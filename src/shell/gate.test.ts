@@ -1,7 +1,7 @@
 import type { Profile, Roles } from '@/wire/account';
 import type { RideRequest } from '@/wire/rides';
 
-import { firstDecision, gateAction, type Decision, type DecisionInput, type GateInput } from './gate';
+import { firstDecision, gateAction, keepsReachedRoute, type Decision, type DecisionInput, type GateInput } from './gate';
 
 const PASSENGER: Roles = { passenger: true, driver: false, fleetOwner: false };
 const BOTH: Roles = { passenger: true, driver: true, fleetOwner: false };
@@ -68,5 +68,20 @@ describe('firstDecision', () => {
     },
   ])('$name', ({ input, out }) => {
     expect(firstDecision(input)).toEqual(out);
+  });
+});
+
+describe('keepsReachedRoute', () => {
+  it.each<[readonly string[], boolean]>([
+    [[], false],
+    [['auth', 'phone'], false],
+    [['auth', 'otp'], false],
+    [['(app)', 'home'], false],
+    [['(app)', 'email'], true],
+    [['auth', 'profile'], true],
+    [['(app)', 'offers'], true],
+    [['choose-side'], true],
+  ])('a user moved on to %p stays there: %p', (segments, kept) => {
+    expect(keepsReachedRoute(segments)).toBe(kept);
   });
 });

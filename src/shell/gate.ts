@@ -28,6 +28,18 @@ export function gateAction({ status, segments, decided }: GateInput): GateAction
   return decided ? { kind: 'replace', href: '/(app)/home' } : { kind: 'decide' };
 }
 
+/**
+ * Whether a signed-in user has been moved on, by the screen that signed them in, to a place the
+ * first landing must not take them away from (the email proof, the new-account profile).
+ * The sign-in routes and the home tab are left to the first landing.
+ */
+export function keepsReachedRoute(segments: readonly string[]): boolean {
+  const [first, second] = segments;
+  if (first === undefined) return false;
+  if (first === 'auth') return second === 'profile';
+  return !(first === '(app)' && second === 'home');
+}
+
 export type DecisionInput = {
   /** The `active` answer, or null when the call failed. */
   active: ActiveAnswer | null;

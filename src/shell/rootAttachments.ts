@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { ProfileSetupPrompt } from '@/auth/ProfileSetupPrompt';
+
 import { startNotificationWiring } from './notificationWiring';
 
 // The root's one attachment point. Features add their start-up work and their app-wide layers
@@ -11,4 +13,4 @@ export type StartWork = () => void | (() => void);
 
 export const ROOT_START_WORK: readonly StartWork[] = [startNotificationWiring];
 
-export const ROOT_LAYERS: readonly ComponentType[] = [];
+export const ROOT_LAYERS: readonly ComponentType[] = [ProfileSetupPrompt];

@@ -5,10 +5,15 @@ import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { useRide } from '@/rider/ride';
 
-import { firstDecision, gateAction } from './gate';
+import { firstDecision, gateAction, keepsReachedRoute } from './gate';
 
-// Once per process: the full decision is made for the first signed-in user only.
-const gate = { decided: false };
+// Once per process: the full decision is made for the first signed-in user only. `route` is
+// the latest route seen, read when the decision's answers arrive.
+const gate = { decided: false, route: [] as readonly string[] };
+
+// A later sign-in on a sign-in screen is followed by that screen's own move; the gate's move
+// home waits this long and is dropped when the route changes first.
+const HANDOFF_MS = 400;
 
 // Work that must wait until the app has landed on its first screen (a launching notification
 // tap would otherwise be replaced by the first landing).
@@ -38,6 +43,8 @@ async function decideFirstLanding(): Promise<void> {
   const decision = firstDecision({ active, me, sessionRoles: session.roles, mode: session.mode });
   if (decision.requestId) useRide.getState().setRequestId(decision.requestId);
   if (decision.switchToRider) await session.setMode('rider');
+  // The sign-in screen has meanwhile moved the user on (to the email proof, say): stay there.
+  if (keepsReachedRoute(gate.route)) return;
   router.replace(decision.destination);
 }
 
@@ -51,14 +58,22 @@ export function useRouteGate(mounted: boolean): void {
   const route = segments.join('/');
 
   useEffect(() => {
+    const current = route ? route.split('/') : [];
+    gate.route = current;
     if (!mounted) return;
-    const action = gateAction({ status, segments: route ? route.split('/') : [], decided: gate.decided });
-    if (action.kind === 'replace') router.replace(action.href);
-    else if (action.kind === 'decide') {
+    const action = gateAction({ status, segments: current, decided: gate.decided });
+    if (action.kind === 'decide') {
       gate.decided = true;
       void decideFirstLanding().finally(markLanded);
       return;
     }
     if (status !== 'loading') markLanded();
+    if (action.kind !== 'replace') return;
+    if (status !== 'signedIn') {
+      router.replace(action.href);
+      return;
+    }
+    const handoff = setTimeout(() => router.replace(action.href), HANDOFF_MS);
+    return () => clearTimeout(handoff);
   }, [mounted, status, route]);
 }

@@ -1,7 +1,9 @@
 import { appInfoFake } from './appInfo';
 import { appStateFake } from './appState';
 import { biometricsFake } from './biometrics';
+import { cameraFake } from './camera';
 import { cryptoFake } from './crypto';
+import { dialogFake } from './dialog';
 import { filesFake } from './files';
 import { fontsFake } from './fonts';
 import { intentsFake } from './intents';
@@ -17,7 +19,9 @@ const FAKES: { reset(): void }[] = [
   appInfoFake,
   appStateFake,
   biometricsFake,
+  cameraFake,
   cryptoFake,
+  dialogFake,
   filesFake,
   fontsFake,
   intentsFake,
