@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { createTokenSigner, loadTokenSecret } from './auth/tokens';
+import { startBackground } from './background';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -15,6 +16,7 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
+import { isSessionLive } from './modules/auth/repo';
 import { seedDemoAccounts } from './modules/auth/seed';
 import { findDriverProfile } from './modules/drivers/repo';
 import { driverRoutes } from './modules/drivers/routes';
@@ -68,10 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const clock = deps.clock ?? systemClock;
   const tokens = createTokenSigner(await loadTokenSecret(config, db), clock, config.rules.accessTokenSeconds);
-  const sessionAlive = async (sessionId: string) => {
-    const row = await db.selectFrom('sessions').select('ended_at').where('id', '=', sessionId).executeTakeFirst();
-    return row !== undefined && row.ended_at === null;
-  };
+  const sessionAlive = (sessionId: string, userId: string) => isSessionLive(db, sessionId, userId);
   const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive } };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
@@ -84,7 +83,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     io.local.disconnectSockets(true);
     realtime.disconnectAll();
   });
+  const background = startBackground(ctx, realtime);
   app.addHook('onClose', async () => {
+    await background.stop();
     await stopDelivery(ctx);
     await new Promise<void>((done) => {
       io.close(() => done());

@@ -9,7 +9,7 @@ import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
 import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
-import { listSosAlerts } from './modules/sos/service';
+import { listSosAlerts } from './modules/sos/repo';
 import { walletCredit } from './modules/wallet/service';
 
 // Operations from the command line: `npm run admin -- <command> …`, with the same settings

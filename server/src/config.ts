@@ -44,6 +44,8 @@ export type Rules = {
   readonly timeZone: string;
   /** Largest accepted profile photo, in decoded bytes. */
   readonly avatarMaxBytes: number;
+  /** Widest and tallest accepted profile photo, in pixels (a small file can unpack to a huge picture). */
+  readonly avatarMaxSidePixels: number;
   /** Telemetry events stored per network address per minute; the rest are dropped quietly. */
   readonly eventsPerAddressPerMinute: number;
   /** Fare floor: the larger of the minimum and base + per-km, rounded up to a step (all kobo). */
@@ -197,6 +199,7 @@ function readRules(env: Env, isDev: boolean): Rules {
     emailProofPerDay: int('TOVANRI_EMAIL_PROOF_PER_DAY', 5, 1, 1000),
     timeZone,
     avatarMaxBytes: int('TOVANRI_AVATAR_MAX_BYTES', 3_145_728, 1024, 50_000_000),
+    avatarMaxSidePixels: int('TOVANRI_AVATAR_MAX_SIDE_PX', 8192, 64, 65_535),
     eventsPerAddressPerMinute: int('TOVANRI_EVENTS_PER_ADDRESS_PER_MIN', 120, 1, 100_000),
     fareFloorMinKobo: int('TOVANRI_FARE_FLOOR_MIN_KOBO', 100_000),
     fareFloorBaseKobo: int('TOVANRI_FARE_FLOOR_BASE_KOBO', 50_000),

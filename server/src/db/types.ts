@@ -81,6 +81,8 @@ export type RefreshTokensTable = {
   /** Set when the token was exchanged for a newer one. */
   rotated_at: string | null;
   replaced_by: number | null;
+  /** Set when the token was superseded by a repeat inside the grace: never usable again. */
+  revoked_at: Generated<string | null>;
 };
 
 export type OtpChallengesTable = {

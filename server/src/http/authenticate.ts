@@ -16,8 +16,8 @@ declare module 'fastify' {
 
 export type AuthDeps = {
   tokens: TokenSigner;
-  /** False for a session that was ended (sign-out, refresh reuse); checked on every call. */
-  sessionAlive(sessionId: string): Promise<boolean>;
+  /** False for a session that was ended (sign-out, refresh reuse) or is not the user's; checked on every call. */
+  sessionAlive(sessionId: string, userId: string): Promise<boolean>;
 };
 
 export function bearerToken(header: string | undefined): string | null {
@@ -31,7 +31,7 @@ export async function identify(deps: AuthDeps, token: string | null): Promise<Au
   if (!token) return null;
   const claims = deps.tokens.verify(token);
   if (!claims) return null;
-  return (await deps.sessionAlive(claims.sessionId)) ? claims : null;
+  return (await deps.sessionAlive(claims.sessionId, claims.userId)) ? claims : null;
 }
 
 /** A preHandler hook: 401 `unauthorized` unless the request carries a live access token. */

@@ -13,11 +13,11 @@ import { type AuthDeps, identify } from '../http/authenticate';
 
 // The "/realtime" namespace. Who a connection belongs to comes from the verified handshake
 // token alone; rooms are joined only after the caller is checked against the record the room
-// is about. The service never disconnects an authenticated socket itself (the phone's
-// recovery only acts on refused handshakes), so a session that ends later keeps its socket
-// until the phone drops it.
+// is about. Every socket is kept in a room of its session, so a session that ends (sign-out,
+// a reused refresh token, a trusted phone removed) drops its sockets at once, and a subscribe
+// on a session found ended drops the socket too.
 
-export type SocketData = { userId: string };
+export type SocketData = { userId: string; sessionId: string };
 
 type RealtimeNamespace = Namespace<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -39,6 +39,8 @@ export type RealtimeHub = {
   emitToTripAndRequest<E extends ServerEventName>(tripId: string, requestId: string, event: E, ...args: Args<E>): void;
   /** Whether the user has a live connection on this node (a push can then be spared). */
   hasConnection(userId: string): boolean;
+  /** Drops every connection of these sessions, on every node (the sessions have ended). */
+  disconnectSessions(sessionIds: readonly string[]): void;
   /** Drops every connection of the namespace (shutting down: open sockets would hold the server). */
   disconnectAll(): void;
 };
@@ -47,6 +49,7 @@ export type RealtimeHub = {
 export const HANDSHAKE_REFUSED = 'Your sign-in has expired';
 
 export const userRoom = (userId: string) => `user:${userId}`;
+export const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 // Ids the service issues are URL-safe; anything else cannot name a real room.
 const ROOM = /^(request|trip):([A-Za-z0-9_-]{1,64})$/;
@@ -81,6 +84,7 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
           return;
         }
         socket.data.userId = user.userId;
+        socket.data.sessionId = user.sessionId;
         next();
       },
       (err: unknown) => {
@@ -91,23 +95,26 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
   });
 
   nsp.on('connection', (socket: RealtimeSocket) => {
-    const userId = socket.data.userId;
-    void socket.join(userRoom(userId));
+    const { userId, sessionId } = socket.data;
+    void socket.join([userRoom(userId), sessionRoom(sessionId)]);
 
     // The phone sends no acknowledgement callback; one is answered when given (tests use it to
     // know the join has happened).
     socket.on('subscribe', (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args[args.length - 1] as (answer: { ok: boolean }) => void) : null;
       const target = parseRoom(args[0]);
-      const check = target
-        ? target.kind === 'request'
-          ? access.isRequestOwner(userId, target.id)
-          : access.isTripParty(userId, target.id)
-        : Promise.resolve(false);
-      check
+      const check = async (): Promise<boolean> => {
+        if (!(await auth.sessionAlive(sessionId, userId))) {
+          socket.disconnect(true);
+          return false;
+        }
+        if (!target) return false;
+        return target.kind === 'request' ? access.isRequestOwner(userId, target.id) : access.isTripParty(userId, target.id);
+      };
+      check()
         .then((allowed) => {
           if (allowed && target && socket.connected) void socket.join(target.room);
-          ack?.({ ok: allowed });
+          ack?.({ ok: allowed && socket.connected });
         })
         .catch((err: unknown) => {
           log.error({ err }, 'realtime subscribe failed');
@@ -128,6 +135,9 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
     emitToTrip: (tripId, event, ...args) => send(tripRoom(tripId), event, args),
     emitToTripAndRequest: (tripId, requestId, event, ...args) => send([tripRoom(tripId), requestRoom(requestId)], event, args),
     hasConnection: (userId) => (nsp.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0,
+    disconnectSessions: (sessionIds) => {
+      if (sessionIds.length > 0) nsp.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
+    },
     disconnectAll: () => {
       nsp.local.disconnectSockets(true);
     },

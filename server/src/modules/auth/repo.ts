@@ -25,6 +25,12 @@ export async function findUserById(db: Db, id: string): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Names, numbers and photos of several accounts (cards shown to the other side of a ride). */
+export function findUserCards(db: Db, ids: readonly string[]): Promise<Pick<UserRow, 'id' | 'name' | 'phone' | 'avatar_ref'>[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'name', 'phone', 'avatar_ref']).where('id', 'in', [...ids]).execute();
+}
+
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
@@ -48,6 +54,12 @@ export async function insertSession(db: Db, values: { userId: string; deviceRowI
 
 export async function findSession(db: Db, id: string) {
   return db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether a session is open and belongs to `userId` (a token naming someone else's session is no good). */
+export async function isSessionLive(db: Db, sessionId: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('sessions').select(['user_id', 'ended_at']).where('id', '=', sessionId).executeTakeFirst();
+  return row !== undefined && row.ended_at === null && row.user_id === userId;
 }
 
 /** Ends sessions at once (their access tokens stop working) and stops their pushes to the phone. */
@@ -78,6 +90,22 @@ export async function findRefreshTokenById(db: Db, id: number) {
 
 export async function markRotated(db: Db, id: number, values: { at: string; replacedBy: number }): Promise<void> {
   await db.updateTable('refresh_tokens').set({ rotated_at: values.at, replaced_by: values.replacedBy }).where('id', '=', id).execute();
+}
+
+/** Retires a token for good: presenting it again counts as reuse. */
+export async function revokeRefreshToken(db: Db, id: number, values: { at: string; replacedBy: number }): Promise<void> {
+  await db.updateTable('refresh_tokens').set({ rotated_at: values.at, revoked_at: values.at, replaced_by: values.replacedBy }).where('id', '=', id).execute();
+}
+
+/** Refresh tokens of a session issued from `since` on (a successor and the repeats answered inside its grace). */
+export async function countRefreshTokensSince(db: Db, sessionId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('session_id', '=', sessionId)
+    .where('issued_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 // Trusted devices
@@ -131,8 +159,8 @@ export async function listDevices(db: Db, userId: string, now: string): Promise<
     .execute();
 }
 
-/** Ends the trust of the caller's own phone and every session opened on it; false when it is not theirs. */
-export async function revokeDevice(db: Db, userId: string, id: string, at: string): Promise<boolean> {
+/** Ends the trust of the caller's own phone and every session opened on it; answers the sessions ended, or null when it is not theirs. */
+export async function revokeDevice(db: Db, userId: string, id: string, at: string): Promise<string[] | null> {
   const result = await db
     .updateTable('trusted_devices')
     .set({ revoked_at: at })
@@ -140,14 +168,11 @@ export async function revokeDevice(db: Db, userId: string, id: string, at: strin
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
+  if (Number(result.numUpdatedRows) === 0) return null;
   const sessions = await db.selectFrom('sessions').select('id').where('trusted_device_id', '=', id).where('ended_at', 'is', null).execute();
-  await endSessions(
-    db,
-    sessions.map((s) => s.id),
-    at,
-  );
-  return true;
+  const ids = sessions.map((s) => s.id);
+  await endSessions(db, ids, at);
+  return ids;
 }
 
 // One-time codes

@@ -1,15 +1,13 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { createCodeHasher } from '../../auth/secrets';
 import { loadTokenSecret } from '../../auth/tokens';
-import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
 import { badRequest, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import { EMAIL_MAX_LENGTH, PHONE_PATTERN, normalizeEmail } from './identity';
-import { endSessions } from './repo';
 import { createAuthService } from './service';
-import { rotateRefreshToken } from './sessions';
+import { rotateRefreshToken, signOut } from './sessions';
 
 const HOUR_MS = 3_600_000;
 
@@ -86,11 +84,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     return service.deviceSession(phone.trim(), deviceId, deviceSecret, role);
   });
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken));
+  // A session that ends here drops its live connections at once.
+  const sessionsEnded = (ids: readonly string[]) => app.realtime.disconnectSessions(ids);
+
+  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken, sessionsEnded));
 
   // The phone stays trusted: signing back in on it needs no code.
   app.post('/auth/logout', { onRequest: signedIn }, async (req, reply) => {
-    await endSessions(ctx.db, [authOf(req).sessionId], iso(ctx.clock.now()));
+    await signOut(ctx, authOf(req).sessionId, sessionsEnded);
     return reply.status(204).send();
   });
 

@@ -3,7 +3,7 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { unauthorized } from '../../http/errors';
-import { endSessions, findRefreshToken, findRefreshTokenById, findSession, insertRefreshToken, insertSession, markRotated, touchDevice } from './repo';
+import { countRefreshTokensSince, endSessions, findRefreshToken, findRefreshTokenById, findSession, insertRefreshToken, insertSession, markRotated, revokeRefreshToken, touchDevice } from './repo';
 
 // A session is one family of refresh tokens. Each refresh hands out a new pair and retires the
 // token it was given; only the newest is current. The token retired last may be used once more
@@ -11,6 +11,8 @@ import { endSessions, findRefreshToken, findRefreshTokenById, findSession, inser
 // copy is in someone else's hands, and the whole family ends.
 
 const DAY_MS = 86_400_000;
+/** Repeats of one rotated token answered inside its grace; a phone retrying a lost answer needs one or two. */
+export const GRACE_REPEATS = 3;
 
 export type TokenPair = { accessToken: string; refreshToken: string };
 
@@ -37,9 +39,21 @@ export function trustUntil(ctx: Ctx, now: number): string {
   return iso(now + ctx.config.rules.trustedDeviceDays * DAY_MS);
 }
 
-/** Exchanges a refresh token for a new pair; 401 when the session has ended or the token is no good. */
-export async function rotateRefreshToken(ctx: Ctx, presented: string): Promise<TokenPair> {
+export type SessionsEnded = (sessionIds: readonly string[]) => void;
+
+/** Ends the caller's session (its access tokens stop working and its live connections drop). */
+export async function signOut(ctx: Ctx, sessionId: string, ended: SessionsEnded): Promise<void> {
+  await endSessions(ctx.db, [sessionId], iso(ctx.clock.now()));
+  ended([sessionId]);
+}
+
+/**
+ * Exchanges a refresh token for a new pair; 401 when the session has ended or the token is no
+ * good. Reuse that ends the family tells `ended`, so the session's live connections drop.
+ */
+export async function rotateRefreshToken(ctx: Ctx, presented: string, ended: SessionsEnded = () => undefined): Promise<TokenPair> {
   const now = ctx.clock.now();
+  let endedSession: string | null = null;
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<TokenPair | 'ended' | 'refused'> => {
     const row = await findRefreshToken(trx, hashSecret(presented));
     if (!row) return 'refused';
@@ -49,13 +63,18 @@ export async function rotateRefreshToken(ctx: Ctx, presented: string): Promise<T
     if (row.rotated_at !== null) {
       const head = row.replaced_by === null ? undefined : await findRefreshTokenById(trx, row.replaced_by);
       const withinGrace = now - Date.parse(row.rotated_at) <= ctx.config.rules.refreshGraceSeconds * 1000;
-      if (!withinGrace || !head || head.rotated_at !== null) {
+      // The successor and each repeat so far were all issued from the rotation on.
+      const answered = await countRefreshTokensSince(trx, session.id, row.rotated_at);
+      if (row.revoked_at !== null || !withinGrace || !head || head.rotated_at !== null || answered > GRACE_REPEATS) {
         await endSessions(trx, [session.id], iso(now));
+        endedSession = session.id;
         return 'ended';
       }
       // The pair handed out last never arrived: replace it, keeping the same grace deadline.
+      // The one it replaces is revoked outright (never usable again, not even in the grace), so
+      // repeats of the old token leave one live refresh token however often they come.
       const next = await newRefreshToken(ctx, trx, session.id, now);
-      await markRotated(trx, head.id, { at: row.rotated_at, replacedBy: next.id });
+      await revokeRefreshToken(trx, head.id, { at: iso(now), replacedBy: next.id });
       await markRotated(trx, row.id, { at: row.rotated_at, replacedBy: next.id });
       return { accessToken: ctx.tokens.mint({ userId: session.user_id, sessionId: session.id }), refreshToken: next.token };
     }
@@ -66,6 +85,7 @@ export async function rotateRefreshToken(ctx: Ctx, presented: string): Promise<T
     if (session.trusted_device_id) await touchDevice(trx, session.trusted_device_id, { at: iso(now), until: trustUntil(ctx, now) });
     return { accessToken: ctx.tokens.mint({ userId: session.user_id, sessionId: session.id }), refreshToken: next.token };
   });
+  if (endedSession !== null) ended([endedSession]);
   if (outcome === 'ended') throw unauthorized('session_ended');
   if (outcome === 'refused') throw unauthorized('invalid_refresh_token');
   return outcome;

@@ -5,7 +5,7 @@ import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
 import { degreeSpan, haversine } from '../../geo/geometry';
-import { UNFINISHED_TRIP } from '../rides/repo';
+import { onNoUnfinishedTrip } from '../trips/repo';
 
 // Queries of driver profiles: the record phones read, availability, positions and heartbeats.
 // Functions take any executor (the database or a transaction) so other areas can use them
@@ -127,9 +127,7 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
     .where('last_longitude', '<=', point.longitude + dLng)
     .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
     .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('trips').select('trips.id').whereRef('trips.driver_id', '=', 'driver_profiles.user_id').where('trips.status', 'in', UNFINISHED_TRIP))),
-    )
+    .where(onNoUnfinishedTrip)
     .execute();
   const near: NearbyDriverRow[] = [];
   for (const r of rows) {
@@ -216,25 +214,18 @@ export async function verifyDriver(db: Db, userId: string, options: VerifyOption
   return profile;
 }
 
-// --- Earnings ------------------------------------------------------------------------------
+export type VehicleFacts = { plate?: string; vehicleType?: string };
 
-/** Completed trips of one settlement method (null: not settled yet) and what they brought in. */
-export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
-
-/** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
-export async function completedTripTotals(db: Db, driverId: string, since?: string): Promise<TripTotals[]> {
-  let query = db
-    .selectFrom('trips')
-    .select((eb) => [
-      'payment_method',
-      eb.fn.countAll<number>().as('trips'),
-      eb.fn.sum<number>('agreed_fare_kobo').as('fare'),
-      eb.fn.sum<number>('commission_kobo').as('commission'),
-    ])
-    .where('driver_id', '=', driverId)
-    .where('status', '=', 'completed')
-    .groupBy('payment_method');
-  if (since !== undefined) query = query.where('completed_at', '>=', since);
-  const rows = await query.execute();
-  return rows.map((r) => ({ paymentMethod: r.payment_method, trips: Number(r.trips), fareKobo: Number(r.fare), commissionKobo: Number(r.commission) }));
+/** Plate and vehicle of each driver who has them on file. */
+export async function driverVehicles(db: Db, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('driver_profiles').select(['user_id', 'vehicle_type', 'plate_number']).where('user_id', 'in', ids).execute();
+  return new Map(
+    rows.map((r) => {
+      const facts: VehicleFacts = {};
+      if (r.plate_number) facts.plate = r.plate_number;
+      if (r.vehicle_type) facts.vehicleType = r.vehicle_type;
+      return [r.user_id, facts];
+    }),
+  );
 }

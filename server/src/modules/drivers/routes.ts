@@ -2,7 +2,6 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import { authenticate, authOf } from '../../http/authenticate';
-import { takeStaleDriversOffline } from './repo';
 import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
@@ -30,21 +29,8 @@ const LocationBody = Type.Object({
 
 const NearbyQuery = Type.Object({ lat: Latitude, lng: Longitude });
 
-/** How often drivers whose heartbeats stopped are taken offline in the background. */
-export const STALE_SWEEP_MS = 60_000;
-
 export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const guard = { preHandler: authenticate(ctx.auth) };
-
-  // Riders and the ride broadcast read availability between heartbeats; a sweep keeps it honest
-  // for drivers whose phone went quiet without saying so.
-  const sweep = setInterval(() => {
-    takeStaleDriversOffline(ctx.db, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000).catch((err: unknown) =>
-      ctx.log.error({ err }, 'taking stale drivers offline failed'),
-    );
-  }, STALE_SWEEP_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.post('/me/driver/availability', { ...guard, schema: { body: AvailabilityBody } }, async (req) => {
     const { available, latitude, longitude } = req.body;

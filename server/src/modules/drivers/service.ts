@@ -7,14 +7,15 @@ import { startOfDay } from '../auth/time';
 import { walletOf } from '../wallet/service';
 import {
   availableDriversNear,
-  completedTripTotals,
   type DriverRow,
   findDriverRow,
   recordHeartbeat,
+  takeStaleDriversOffline,
   recordPosition,
   setAvailability,
-  type TripTotals,
 } from './repo';
+import { findUserById } from '../auth/repo';
+import { completedTripTotals, type TripTotals } from '../trips/repo';
 
 // The rules of a driver's presence: who may go online, when the service takes a driver
 // offline, and what riders may see of the drivers around them.
@@ -37,7 +38,7 @@ export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at:
 }
 
 async function hasPhoto(ctx: Ctx, userId: string): Promise<boolean> {
-  const user = await ctx.db.selectFrom('users').select('avatar_ref').where('id', '=', userId).executeTakeFirst();
+  const user = await findUserById(ctx.db, userId);
   return user !== undefined && user.avatar_ref !== null;
 }
 
@@ -81,6 +82,11 @@ export async function heartbeat(ctx: Ctx, userId: string, at: GeoPoint | undefin
   }
   await recordHeartbeat(ctx.db, userId, now);
   return { available: true };
+}
+
+/** Takes offline every available driver whose heartbeats stopped; answers how many. */
+export function sweepStaleDrivers(ctx: Ctx): Promise<number> {
+  return takeStaleDriversOffline(ctx.db, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000);
 }
 
 // --- Positions ---------------------------------------------------------------------------

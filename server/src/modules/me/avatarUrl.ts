@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
 import type { Config } from '../../config';
 
 // A photo's address is a capability: whoever holds it can load the picture without signing in
@@ -6,9 +6,15 @@ import type { Config } from '../../config';
 
 export const AVATAR_PATH = '/media/avatars';
 
-/** The origin links are built on: the configured public one, else the one the caller used. */
-export function publicOrigin(config: Pick<Config, 'publicUrl'>, req: FastifyRequest): string {
-  return config.publicUrl ?? `${req.protocol}://${req.host}`;
+/**
+ * The origin links are built on: the configured public one, else the service's own listening
+ * port on this machine. Never the Host header a caller sent, which would let anyone make the
+ * service hand out links to a site of their choosing.
+ */
+export function publicOrigin(config: Pick<Config, 'publicUrl'>, server: Pick<Server, 'address'>): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? `http://localhost:${address.port}` : 'http://localhost';
 }
 
 export function avatarUrl(origin: string, ref: string): string {

@@ -48,7 +48,9 @@ function stripJpeg(bytes: Buffer): Buffer | null {
   return null;
 }
 
-const PNG_DROPPED = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
+// Only what a viewer needs to draw the picture is kept: text, time, EXIF and any private or
+// unknown chunk (which can carry anything) are dropped.
+const PNG_KEPT = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'pHYs']);
 
 function stripPng(bytes: Buffer): Buffer | null {
   const kept: Buffer[] = [bytes.subarray(0, PNG_SIGNATURE.length)];
@@ -61,7 +63,7 @@ function stripPng(bytes: Buffer): Buffer | null {
     if (end > bytes.length) return null;
     if (first && type !== 'IHDR') return null;
     first = false;
-    if (!PNG_DROPPED.has(type)) kept.push(bytes.subarray(i, end));
+    if (PNG_KEPT.has(type)) kept.push(bytes.subarray(i, end));
     if (type === 'IEND') return Buffer.concat(kept);
     i = end;
   }
@@ -71,6 +73,34 @@ function stripPng(bytes: Buffer): Buffer | null {
 /** The picture without its metadata, or null when the bytes are not a well-formed image of that type. */
 export function stripMetadata(bytes: Buffer, type: ImageType): Buffer | null {
   return type === 'image/jpeg' ? stripJpeg(bytes) : stripPng(bytes);
+}
+
+// Start-of-frame markers carry the picture's size; C4, C8 and CC are other tables.
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** Width and height in pixels from the image's header, or null when the header does not say. */
+export function imageSize(bytes: Buffer, type: ImageType): { width: number; height: number } | null {
+  if (type === 'image/png') {
+    if (bytes.length < PNG_SIGNATURE.length + 16) return null;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  let i = 2;
+  while (i + 4 <= bytes.length && bytes[i] === 0xff) {
+    const marker = bytes[i + 1];
+    if (marker === 0xda || marker === 0xd9) return null;
+    if (marker === undefined) return null;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01 || marker === 0xff) {
+      i += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(i + 2);
+    if (JPEG_FRAMES.has(marker)) {
+      if (i + 9 > bytes.length) return null;
+      return { width: bytes.readUInt16BE(i + 7), height: bytes.readUInt16BE(i + 5) };
+    }
+    i += 2 + length;
+  }
+  return null;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -21,6 +21,15 @@ function u16(n: number): Buffer {
   return b;
 }
 
+function ihdr(width: number, height: number): Buffer {
+  const b = Buffer.alloc(13, 0);
+  b.writeUInt32BE(width, 0);
+  b.writeUInt32BE(height, 4);
+  b[8] = 8;
+  b[9] = 2;
+  return b;
+}
+
 function png(text: string): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
@@ -29,7 +38,7 @@ function png(text: string): Buffer {
   };
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', Buffer.alloc(13, 1)),
+    chunk('IHDR', ihdr(640, 480)),
     chunk('tEXt', Buffer.from(`Comment\0${text}`)),
     chunk('IDAT', Buffer.alloc(20, 7)),
     chunk('IEND', Buffer.alloc(0)),

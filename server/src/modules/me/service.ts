@@ -1,9 +1,17 @@
+import { randomToken } from '../../auth/secrets';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
 import type { Db } from '../../db';
-import type { DriverProfile, Profile, Readiness } from '../../../../src/wire/account';
-import { type UserRow, rolesOf } from '../auth/repo';
+import { removePushToken, savePushToken } from '../../delivery/pushTokens';
+import { ServiceError, badRequest, notFound, unauthorized } from '../../http/errors';
+import type { DriverProfile, Profile, Readiness, TrustedDevice } from '../../../../src/wire/account';
+import { type UserRow, findUserById, listDevices, revokeDevice, rolesOf } from '../auth/repo';
 import { avatarUrl } from './avatarUrl';
+import { decodeBase64, imageSize, sniffImage, stripMetadata } from './image';
+import { replaceAvatar, saveInstallLocation, updateName } from './repo';
 
-// The profile record and what the account still needs before it may book or drive.
+// The profile record, what the account still needs before it may book or drive, and the
+// changes a person makes to their own account.
 
 /** The driver side of an account, absent before enrolment. */
 export type DriverProfileLookup = (db: Db, userId: string) => Promise<DriverProfile | undefined>;
@@ -46,3 +54,105 @@ export function readinessOf(user: UserRow, driverProfile: DriverProfile | undefi
     canDrive: isDriver && nameDone && photoDone && driverProfile?.verification_status === 'verified',
   };
 }
+
+export type InstallLocation =
+  | { permission: 'granted'; latitude: number; longitude: number; accuracyMeters?: number }
+  | { permission: 'denied' };
+
+// The install location is informational: about a kilometre is all that is kept.
+const coarse = (degrees: number) => Math.round(degrees * 100) / 100;
+
+export type MeServiceOptions = {
+  /** Gives the driver side of a profile; without it profiles carry none. */
+  driverProfile?: DriverProfileLookup;
+  /** Called with the sessions a change ended, so their live connections close at once. */
+  sessionsEnded?: (sessionIds: readonly string[]) => void;
+};
+
+/** `origin` is where photo addresses are built: the configured public address (see avatarUrl). */
+export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
+  const { db, clock } = ctx;
+  const { rules } = ctx.config;
+
+  const caller = async (userId: string) => {
+    const user = await findUserById(db, userId);
+    if (!user) throw unauthorized('unauthorized');
+    return user;
+  };
+  const driverSide = (userId: string) => (options.driverProfile ? options.driverProfile(db, userId) : Promise.resolve(undefined));
+
+  async function profile(userId: string, origin: string): Promise<Profile> {
+    const [user, driver] = await Promise.all([caller(userId), driverSide(userId)]);
+    return profileOf(user, origin, driver);
+  }
+
+  return {
+    profile,
+
+    async rename(userId: string, raw: string, origin: string): Promise<Profile> {
+      const name = cleanName(raw);
+      if (name === null) throw badRequest('invalid_name', `Please enter a name of ${NAME_MIN} to ${NAME_MAX} characters.`);
+      await updateName(db, userId, name);
+      return profile(userId, origin);
+    },
+
+    async readiness(userId: string): Promise<Readiness> {
+      const [user, driver] = await Promise.all([caller(userId), driverSide(userId)]);
+      return readinessOf(user, driver);
+    },
+
+    /** Checks the photo by its bytes, strips what a viewer does not need, and makes it the account's. */
+    async replacePhoto(userId: string, base64: string, origin: string): Promise<Pick<Profile, 'avatarUrl'>> {
+      const bytes = decodeBase64(base64);
+      if (bytes === null || bytes.length === 0) throw badRequest('invalid_photo', 'The photo could not be read.');
+      if (bytes.length > rules.avatarMaxBytes) {
+        throw new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
+      }
+      const type = sniffImage(bytes);
+      const clean = type ? stripMetadata(bytes, type) : null;
+      if (!type || !clean) throw new ServiceError(415, 'unsupported_photo_type', { message: 'Use a JPEG or PNG photo.' });
+      const size = imageSize(clean, type);
+      if (size !== null && (size.width > rules.avatarMaxSidePixels || size.height > rules.avatarMaxSidePixels)) {
+        throw new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
+      }
+      await replaceAvatar(db, { id: randomToken(24), userId, contentType: type, bytes: clean, at: iso(clock.now()) });
+      const user = await caller(userId);
+      return { avatarUrl: profileOf(user, origin, undefined).avatarUrl };
+    },
+
+    /** Keeps the first answer of each account, coarsened; later ones are ignored. */
+    async recordInstallLocation(userId: string, body: InstallLocation): Promise<void> {
+      const granted = body.permission === 'granted' ? body : null;
+      await saveInstallLocation(db, {
+        userId,
+        permission: body.permission,
+        latitude: granted ? coarse(granted.latitude) : null,
+        longitude: granted ? coarse(granted.longitude) : null,
+        accuracyMeters: granted?.accuracyMeters === undefined ? null : Math.round(granted.accuracyMeters),
+        at: iso(clock.now()),
+      });
+    },
+
+    async devices(userId: string): Promise<{ devices: TrustedDevice[] }> {
+      const rows = await listDevices(db, userId, iso(clock.now()));
+      return { devices: rows.map((d) => (d.label ? { id: d.id, label: d.label, lastSeenAt: d.last_seen_at } : { id: d.id, lastSeenAt: d.last_seen_at })) };
+    },
+
+    /** Ends the trust of one of the caller's phones and every session opened on it. */
+    async removeDevice(userId: string, deviceId: string): Promise<void> {
+      const ended = await revokeDevice(db, userId, deviceId, iso(clock.now()));
+      if (ended === null) throw notFound();
+      options.sessionsEnded?.(ended);
+    },
+
+    async savePushToken(userId: string, sessionId: string, token: { token: string; platform: string; channel: string }): Promise<void> {
+      await savePushToken(db, { ...token, userId, sessionId, at: iso(clock.now()) });
+    },
+
+    async removePushToken(userId: string, token: string): Promise<void> {
+      await removePushToken(db, userId, token);
+    },
+  };
+}
+
+export type MeService = ReturnType<typeof createMeService>;

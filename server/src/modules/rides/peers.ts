@@ -1,9 +1,10 @@
 import type { Ctx } from '../../context';
-import { availableDriversNear, findDriverRow } from '../drivers/repo';
+import { findUserById } from '../auth/repo';
+import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, type VehicleFacts } from '../drivers/repo';
 import { stillOnline } from '../drivers/service';
 import { readinessOf } from '../me/service';
 import type { GeoPoint, TripRole } from '../../../../src/wire/rides';
-import { type RatingSummary, ratingSummaries } from '../trips/ratings';
+import { type RatingSummary, ratingSummaries } from '../trips/repo';
 import { commissionCoverKobo } from '../wallet/service';
 import type { Executor } from './repo';
 
@@ -28,20 +29,11 @@ export async function driverMayBid(ctx: Ctx, db: Executor, driverId: string): Pr
   return row !== undefined && stillOnline(row, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000);
 }
 
-export type VehicleFacts = { plate?: string; vehicleType?: string };
+export type { VehicleFacts };
 
 /** Plate and vehicle of each driver who has them on file. */
-export async function driverVehicles(db: Executor, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('driver_profiles').select(['user_id', 'vehicle_type', 'plate_number']).where('user_id', 'in', ids).execute();
-  return new Map(
-    rows.map((r) => {
-      const facts: VehicleFacts = {};
-      if (r.plate_number) facts.plate = r.plate_number;
-      if (r.vehicle_type) facts.vehicleType = r.vehicle_type;
-      return [r.user_id, facts];
-    }),
-  );
+export function driverVehicles(db: Executor, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
+  return vehiclesOf(db, ids);
 }
 
 /** Average and count of the ratings each of `ids` received on the `role` side of their trips. */
@@ -59,6 +51,6 @@ export async function driverCoverKobo(ctx: Ctx, db: Executor, driverId: string):
 
 /** Whether the account may request rides (the readiness rule the phone is shown). */
 export async function mayBook(db: Executor, userId: string): Promise<boolean> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await findUserById(db, userId);
   return user !== undefined && readinessOf(user, undefined).canBook;
 }

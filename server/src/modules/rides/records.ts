@@ -1,7 +1,9 @@
 import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '../../../../src/wire/rides';
 import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
-import { completedTripCounts, type Executor, findUsers, type OfferRow, type RequestRow, type TripRow, UNFINISHED_TRIP } from './repo';
+import { findUserCards } from '../auth/repo';
+import { completedTripCounts, type TripRow, UNFINISHED_TRIP } from '../trips/repo';
+import type { Executor, OfferRow, RequestRow } from './repo';
 
 // Rows turned into the records the phone reads. Optional keys are left out, never sent empty.
 
@@ -47,7 +49,7 @@ export function openRequestRecord(row: RequestRow, windowElapsed: boolean): Ride
 /** Offers with each driver's public card (name, vehicle, rating, trips). */
 export async function offerRecords(db: Executor, rows: readonly OfferRow[]): Promise<Offer[]> {
   const ids = [...new Set(rows.map((r) => r.driver_id))];
-  const [users, vehicles, ratings, trips] = await Promise.all([findUsers(db, ids), driverVehicles(db, ids), averageRatings(db, ids, 'driver'), completedTripCounts(db, ids)]);
+  const [users, vehicles, ratings, trips] = await Promise.all([findUserCards(db, ids), driverVehicles(db, ids), averageRatings(db, ids, 'driver'), completedTripCounts(db, ids)]);
   const names = new Map(users.map((u) => [u.id, u.name]));
   return rows.map((r) => {
     const offer: Offer = { id: r.id, status: r.status, fareKobo: r.fare_kobo, seq: r.seq };
@@ -76,7 +78,7 @@ export async function tripRecord(db: Executor, row: TripRow, viewerId: string, o
   const otherRole: TripRole = viewerRole === 'driver' ? 'passenger' : 'driver';
   const otherId = otherRole === 'driver' ? row.driver_id : row.rider_id;
   // The other party's score on their side of this trip: a driver who also rides has two.
-  const [[other], vehicles, ratings] = await Promise.all([findUsers(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId], otherRole)]);
+  const [[other], vehicles, ratings] = await Promise.all([findUserCards(db, [otherId]), driverVehicles(db, [otherId]), averageRatings(db, [otherId], otherRole)]);
   const trip: Trip = {
     id: row.id,
     status: row.status,

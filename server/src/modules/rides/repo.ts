@@ -1,16 +1,13 @@
 import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db, DB } from '../../db';
-import type { OffersTable, RequestRecipientsTable, RideRequestsTable, TripsTable } from '../../db/types';
+import type { OffersTable, RequestRecipientsTable, RideRequestsTable } from '../../db/types';
 
-// Queries of requests, recipients, offers and trips. No rules here: the service decides.
+// Queries of requests, recipients, offers and offer keys. No rules here: the service decides.
 
 export type Executor = Db | Transaction<DB>;
 export type RequestRow = Selectable<RideRequestsTable>;
 export type OfferRow = Selectable<OffersTable>;
-export type TripRow = Selectable<TripsTable>;
 export type RecipientRow = Selectable<RequestRecipientsTable>;
-
-export const UNFINISHED_TRIP = ['accepted', 'arrived', 'in_progress'] as const;
 
 export function findRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
   return db.selectFrom('ride_requests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -136,76 +133,7 @@ export async function saveOfferKey(
     .execute();
 }
 
-export async function insertTrip(db: Executor, row: Insertable<TripsTable>): Promise<void> {
-  await db.insertInto('trips').values(row).execute();
-}
-
-export function findTrip(db: Executor, id: string): Promise<TripRow | undefined> {
-  return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export function findTripOfRequest(db: Executor, requestId: string): Promise<TripRow | undefined> {
-  return db.selectFrom('trips').selectAll().where('request_id', '=', requestId).executeTakeFirst();
-}
-
-/** The user's unfinished trip on either side, newest first. */
-export function findUnfinishedTripOf(db: Executor, userId: string): Promise<Pick<TripRow, 'id'> | undefined> {
-  return db
-    .selectFrom('trips')
-    .select('id')
-    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
-    .where('status', 'in', UNFINISHED_TRIP)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-/** The trip a driver is driving now, if any. */
-export function findUnfinishedTripOfDriver(db: Executor, driverId: string): Promise<Pick<TripRow, 'id' | 'request_id'> | undefined> {
-  return db.selectFrom('trips').select(['id', 'request_id']).where('driver_id', '=', driverId).where('status', 'in', UNFINISHED_TRIP).executeTakeFirst();
-}
-
-/** Drivers among `ids` who are on an unfinished trip. */
-export async function driversOnTrips(db: Executor, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('trips')
-    .select('driver_id')
-    .where('driver_id', 'in', ids)
-    .where('status', 'in', UNFINISHED_TRIP)
-    .execute();
-  return new Set(rows.map((r) => r.driver_id));
-}
-
-/** Completed trips per driver. */
-export async function completedTripCounts(db: Executor, ids: readonly string[]): Promise<Map<string, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('trips')
-    .select((eb) => ['driver_id', eb.fn.countAll<number>().as('n')])
-    .where('driver_id', 'in', ids)
-    .where('status', '=', 'completed')
-    .groupBy('driver_id')
-    .execute();
-  return new Map(rows.map((r) => [r.driver_id, Number(r.n)]));
-}
-
 export async function isRequestOwner(db: Executor, userId: string, requestId: string): Promise<boolean> {
   const row = await db.selectFrom('ride_requests').select('id').where('id', '=', requestId).where('rider_id', '=', userId).executeTakeFirst();
   return row !== undefined;
-}
-
-export async function isTripParty(db: Executor, userId: string, tripId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('trips')
-    .select('id')
-    .where('id', '=', tripId)
-    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export function findUsers(db: Executor, ids: readonly string[]) {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').select(['id', 'name', 'phone', 'avatar_ref']).where('id', 'in', ids).execute();
 }

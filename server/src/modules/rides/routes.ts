@@ -3,9 +3,7 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { onDriverPosition } from '../drivers/service';
 import { publicOrigin } from '../me/avatarUrl';
-import { findUnfinishedTripOfDriver } from './repo';
 import { createRidesService, NOTE_MAX } from './service';
 
 // Requests, offers, selection and the trip record, as the phone calls them.
@@ -57,21 +55,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   const rides = createRidesService(ctx, realtime);
   app.addHook('preHandler', authenticate(ctx.auth));
 
-  // Requests nobody looks at again still close, so drivers' offers on them end too.
-  const SWEEP_MS = 30_000;
-  const sweep = setInterval(() => {
-    rides.closeLapsed().catch((err: unknown) => ctx.log.error({ err }, 'closing lapsed requests failed'));
-  }, SWEEP_MS);
-  sweep.unref();
-  // The rider follows the car on both the trip's room and the request's (once per socket).
-  const stopRelay = onDriverPosition(ctx, async (fix) => {
-    const trip = await findUnfinishedTripOfDriver(ctx.db, fix.userId);
-    if (trip) realtime.emitToTripAndRequest(trip.id, trip.request_id, 'DRIVER_LOCATION', { latitude: fix.latitude, longitude: fix.longitude, at: fix.at });
-  });
-
   app.addHook('onClose', async () => {
-    clearInterval(sweep);
-    stopRelay();
     await rides.idle();
   });
 
@@ -103,6 +87,6 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   app.get('/me/active', async (req) => rides.active(authOf(req).userId));
 
   app.get('/trips/:id', { schema: { params: IdParams } }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, req)),
+    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
   );
 };

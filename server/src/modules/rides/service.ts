@@ -12,6 +12,7 @@ import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
+import * as tripsRepo from '../trips/repo';
 import type { Executor, RequestRow } from './repo';
 
 // The rules of requests, offers and selection. Every change that several callers could race
@@ -97,7 +98,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
 
     const answer = await flushing(async (trx, later) => {
       const now = clock.now();
-      if (await repo.findUnfinishedTripOf(trx, riderId)) throw conflict('trip_unfinished');
+      if (await tripsRepo.findUnfinishedTripOf(trx, riderId)) throw conflict('trip_unfinished');
       const open = await repo.findOpenRequestOf(trx, riderId);
       if (open) {
         if (windowOpen(open, now)) throw conflict('request_already_open', { requestId: open.id });
@@ -185,7 +186,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   async function active(userId: string): Promise<ActiveAnswer> {
     return flushing(async (trx, later) => {
       const answer: ActiveAnswer = {};
-      const trip = await repo.findUnfinishedTripOf(trx, userId);
+      const trip = await tripsRepo.findUnfinishedTripOf(trx, userId);
       if (trip) answer.trip = { id: trip.id };
       const open = await repo.findOpenRequestOf(trx, userId);
       if (open) {
@@ -310,7 +311,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       const row = await ownRequest(trx, riderId, requestId, later);
       if (row.status === 'booked') {
         // The same choice again (an answer lost on the way) gets the same trip.
-        const trip = await repo.findTripOfRequest(trx, row.id);
+        const trip = await tripsRepo.findTripOfRequest(trx, row.id);
         if (trip && trip.offer_id === offerId) return { tripId: trip.id };
         throw conflict('request_closed');
       }
@@ -318,12 +319,12 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       if (!windowOpen(row, now)) throw conflict('request_closed');
       const offer = await repo.findOffer(trx, offerId);
       if (!offer || offer.request_id !== row.id || offer.status !== 'pending') throw conflict('offer_unavailable');
-      if ((await repo.driversOnTrips(trx, [offer.driver_id])).size > 0) throw conflict('driver_unavailable');
+      if ((await tripsRepo.driversOnTrips(trx, [offer.driver_id])).size > 0) throw conflict('driver_unavailable');
 
       const at = iso(now);
       const commission = commissionKobo(offer.fare_kobo, rules.commissionBps);
       const tripId = randomUUID();
-      await repo.insertTrip(trx, {
+      await tripsRepo.insertTrip(trx, {
         id: tripId,
         request_id: row.id,
         offer_id: offer.id,
@@ -365,7 +366,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   }
 
   async function getTrip(userId: string, tripId: string, origin: string): Promise<Trip> {
-    const row = await repo.findTrip(db, tripId);
+    const row = await tripsRepo.findTrip(db, tripId);
     if (!row || (row.rider_id !== userId && row.driver_id !== userId)) throw notFound();
     return tripRecord(db, row, userId, origin);
   }
@@ -386,6 +387,13 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     return closed;
   }
 
+  /** Passes a driver's new position to the rider of the trip the driver is on, if any. */
+  async function relayDriverPosition(fix: { userId: string; latitude: number; longitude: number; at: string }): Promise<void> {
+    const trip = await tripsRepo.findUnfinishedTripOfDriver(db, fix.userId);
+    // The rider follows the car on both the trip's room and the request's (once per socket).
+    if (trip) hub.emitToTripAndRequest(trip.id, trip.request_id, 'DRIVER_LOCATION', { latitude: fix.latitude, longitude: fix.longitude, at: fix.at });
+  }
+
   return {
     createRequest,
     getRequest,
@@ -397,6 +405,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     selectOffer,
     getTrip,
     closeLapsed,
+    relayDriverPosition,
     idle: notices.idle,
   };
 }

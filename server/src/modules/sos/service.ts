@@ -7,6 +7,11 @@ import type { Db } from '../../db';
 import { deliver, sendPush } from '../../delivery';
 import { notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
+import { findUserById } from '../auth/repo';
+import { driverVehicles } from '../drivers/repo';
+import { findTrip } from '../trips/repo';
+import * as repo from './repo';
+import type { AlertRow } from './repo';
 
 // Emergency alerts. Each call is a new alert: it is recorded first, then sent to the safety
 // desk, and `notified` says whether that message was actually handed over. The trip's other
@@ -36,25 +41,14 @@ export type SosRecord = SosAnswer & {
   longitude?: number;
 };
 
-type AlertRow = {
-  id: string;
-  reference: string;
-  user_id: string;
-  trip_id: string | null;
-  raised_by: 'passenger' | 'driver' | null;
-  latitude: number | null;
-  longitude: number | null;
-  notified: number;
-  created_at: string;
-};
+const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed: sos_alerts\.reference|sos_alerts_reference/.test(err.message);
 
-const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed: sos_alerts\.reference/.test(err.message);
-
-async function insertAlert(db: Db, row: Omit<AlertRow, 'reference'>): Promise<string> {
+/** Records an alert under a fresh reference (a clash with an earlier one draws again). */
+async function recordAlert(db: Db, row: Omit<AlertRow, 'reference'>): Promise<string> {
   for (let attempt = 0; ; attempt += 1) {
     const reference = newReference();
     try {
-      await db.insertInto('sos_alerts').values({ ...row, reference }).execute();
+      await repo.insertAlert(db, { ...row, reference });
       return reference;
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 4) throw err;
@@ -75,20 +69,20 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
     pending.add(run);
   };
 
-  const userOf = (id: string) => db.selectFrom('users').select(['id', 'name', 'phone']).where('id', '=', id).executeTakeFirst();
+  const userOf = (id: string) => findUserById(db, id);
 
   async function deskMessage(reference: string, at: string, raiserId: string, side: 'passenger' | 'driver' | null, point: GeoPoint | null, tripId: string | null): Promise<string> {
     const lines = [`Emergency alert ${reference} at ${at}.`, `Raised by: ${person(await userOf(raiserId))}${side ? `, the ${side} of the trip` : ', not on a trip'}.`];
     lines.push(point ? `Position reported: ${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)}.` : 'No position was reported.');
     if (tripId) {
-      const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+      const trip = await findTrip(db, tripId);
       if (trip) {
         const otherId = trip.rider_id === raiserId ? trip.driver_id : trip.rider_id;
-        const vehicle = await db.selectFrom('driver_profiles').select(['vehicle_type', 'plate_number']).where('user_id', '=', trip.driver_id).executeTakeFirst();
+        const vehicle = (await driverVehicles(db, [trip.driver_id])).get(trip.driver_id);
         lines.push(
           `Trip ${trip.id} (${trip.status}): ${trip.pickup_address} to ${trip.destination_address}.`,
           `Other party: ${person(await userOf(otherId))}.`,
-          `Vehicle: ${[vehicle?.vehicle_type, vehicle?.plate_number].filter(Boolean).join(' ') || 'not on file'}.`,
+          `Vehicle: ${[vehicle?.vehicleType, vehicle?.plate].filter(Boolean).join(' ') || 'not on file'}.`,
         );
       }
     }
@@ -98,7 +92,7 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
   async function raise(userId: string, input: SosInput): Promise<SosAnswer> {
     let trip: { id: string; rider_id: string; driver_id: string } | undefined;
     if (input.tripId !== undefined) {
-      trip = await db.selectFrom('trips').select(['id', 'rider_id', 'driver_id']).where('id', '=', input.tripId).executeTakeFirst();
+      trip = await findTrip(db, input.tripId);
       // Only a trip of the caller's: anything else would alert a stranger.
       if (!trip || (trip.rider_id !== userId && trip.driver_id !== userId)) throw notFound('trip_not_found');
     }
@@ -106,7 +100,7 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
     const point = input.latitude !== undefined && input.longitude !== undefined ? { latitude: input.latitude, longitude: input.longitude } : null;
     const id = randomUUID();
     const at = iso(clock.now());
-    const reference = await insertAlert(db, {
+    const reference = await recordAlert(db, {
       id,
       user_id: userId,
       trip_id: trip?.id ?? null,
@@ -131,7 +125,7 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
     } else {
       ctx.log.error({ sos: { id, reference } }, 'emergency alert recorded, but no safety desk address is configured');
     }
-    if (notified) await db.updateTable('sos_alerts').set({ notified: 1 }).where('id', '=', id).execute();
+    if (notified) await repo.markNotified(db, id);
 
     if (trip) {
       const data = { kind: 'sos_raised', tripId: trip.id, reference };
@@ -168,7 +162,7 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
 
   /** One alert, for the person who raised it only. */
   async function status(userId: string, id: string): Promise<SosRecord> {
-    const row = await db.selectFrom('sos_alerts').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await repo.findAlert(db, id);
     if (!row || row.user_id !== userId) throw notFound();
     const record: SosRecord = { id: row.id, reference: row.reference, notified: row.notified === 1, createdAt: row.created_at };
     if (row.trip_id) record.tripId = row.trip_id;
@@ -187,25 +181,4 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
       await Promise.all([...pending]);
     },
   };
-}
-
-/** The newest alerts with who raised them, for the operators' listing. */
-export function listSosAlerts(db: Db, limit = 20) {
-  return db
-    .selectFrom('sos_alerts')
-    .innerJoin('users', 'users.id', 'sos_alerts.user_id')
-    .select([
-      'sos_alerts.reference',
-      'sos_alerts.created_at',
-      'sos_alerts.trip_id',
-      'sos_alerts.raised_by',
-      'sos_alerts.latitude',
-      'sos_alerts.longitude',
-      'sos_alerts.notified',
-      'users.name',
-      'users.phone',
-    ])
-    .orderBy('sos_alerts.created_at', 'desc')
-    .limit(limit)
-    .execute();
 }

@@ -6,7 +6,7 @@ import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { verifyDriver } from '../drivers/repo';
 import { call, makeTrip } from '../trips/fixtures';
-import { listSosAlerts } from './service';
+import { listSosAlerts } from './repo';
 
 const DESK = { TOVANRI_SAFETY_DESK_EMAIL: 'desk@safety.example' };
 

@@ -1,19 +1,121 @@
-import type { Selectable, Updateable } from 'kysely';
-import type { Db } from '../../db';
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
+import type { DB, Db } from '../../db';
 import type { TripsTable } from '../../db/types';
 import type { TripRole, TripStatus } from '../../../../src/wire/rides';
 
-// Queries of trips, their ratings and their share links. No rules here.
+// Queries of trips, their ratings and their share links: the only place these tables are read
+// or written. No rules here. `Db` may be a transaction: callers pass the one they hold.
 
 export type TripRow = Selectable<TripsTable>;
+
+export const UNFINISHED_TRIP = ['accepted', 'arrived', 'in_progress'] as const;
+
+export async function insertTrip(db: Db, row: Insertable<TripsTable>): Promise<void> {
+  await db.insertInto('trips').values(row).execute();
+}
 
 export function findTrip(db: Db, id: string): Promise<TripRow | undefined> {
   return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export function findTripOfRequest(db: Db, requestId: string): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('request_id', '=', requestId).executeTakeFirst();
+}
+
+/** The user's unfinished trip on either side, newest first. */
+export function findUnfinishedTripOf(db: Db, userId: string): Promise<Pick<TripRow, 'id'> | undefined> {
+  return db
+    .selectFrom('trips')
+    .select('id')
+    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
+    .where('status', 'in', UNFINISHED_TRIP)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The trip a driver is driving now, if any. */
+export function findUnfinishedTripOfDriver(db: Db, driverId: string): Promise<Pick<TripRow, 'id' | 'request_id'> | undefined> {
+  return db.selectFrom('trips').select(['id', 'request_id']).where('driver_id', '=', driverId).where('status', 'in', UNFINISHED_TRIP).executeTakeFirst();
+}
+
+/** Drivers among `ids` who are on an unfinished trip. */
+export async function driversOnTrips(db: Db, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('trips')
+    .select('driver_id')
+    .where('driver_id', 'in', ids)
+    .where('status', 'in', UNFINISHED_TRIP)
+    .execute();
+  return new Set(rows.map((r) => r.driver_id));
+}
+
+/**
+ * A condition for queries of driver profiles: the profile's driver is on no unfinished trip.
+ * Kept here so the trips table is read from this file only, while the search stays one query.
+ */
+export function onNoUnfinishedTrip(eb: ExpressionBuilder<DB, 'driver_profiles'>) {
+  return eb.not(
+    eb.exists(
+      eb.selectFrom('trips').select('trips.id').whereRef('trips.driver_id', '=', 'driver_profiles.user_id').where('trips.status', 'in', UNFINISHED_TRIP),
+    ),
+  );
+}
+
+/** Completed trips per driver. */
+export async function completedTripCounts(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trips')
+    .select((eb) => ['driver_id', eb.fn.countAll<number>().as('n')])
+    .where('driver_id', 'in', ids)
+    .where('status', '=', 'completed')
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.map((r) => [r.driver_id, Number(r.n)]));
+}
+
+/** Completed trips of one settlement method (null: not settled yet) and what they brought in. */
+export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
+
+/** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
+export async function completedTripTotals(db: Db, driverId: string, since?: string): Promise<TripTotals[]> {
+  let query = db
+    .selectFrom('trips')
+    .select((eb) => [
+      'payment_method',
+      eb.fn.countAll<number>().as('trips'),
+      eb.fn.sum<number>('agreed_fare_kobo').as('fare'),
+      eb.fn.sum<number>('commission_kobo').as('commission'),
+    ])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed')
+    .groupBy('payment_method');
+  if (since !== undefined) query = query.where('completed_at', '>=', since);
+  const rows = await query.execute();
+  return rows.map((r) => ({ paymentMethod: r.payment_method, trips: Number(r.trips), fareKobo: Number(r.fare), commissionKobo: Number(r.commission) }));
+}
+
+export async function isTripParty(db: Db, userId: string, tripId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('id', '=', tripId)
+    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Moves a trip on from `from`; false when someone else moved it first. */
 export async function moveTrip(db: Db, id: string, from: TripStatus, change: Updateable<TripsTable>): Promise<boolean> {
   const res = await db.updateTable('trips').set(change).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Claims a trip for settlement: false when it was settled before (nothing may move twice). */
+export async function claimSettlement(db: Db, id: string, method: 'cash' | 'wallet', at: string): Promise<boolean> {
+  const res = await db.updateTable('trips').set({ payment_method: method, settled_at: at }).where('id', '=', id).where('settled_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
@@ -27,11 +129,6 @@ export function tripsOf(db: Db, userId: string, limit: number): Promise<TripRow[
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-}
-
-export function namesOf(db: Db, ids: readonly string[]) {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
 }
 
 export async function saveRating(
@@ -66,6 +163,21 @@ export async function scoresGivenBy(db: Db, raterId: string, tripIds: readonly s
   return new Map(rows.map((r) => [r.trip_id, r.score]));
 }
 
+export type RatingSummary = { average: number; count: number };
+
+/** Average and count of the ratings each of `ids` received (on the given side, or on any). */
+export async function ratingSummaries(db: Db, ids: readonly string[], role?: TripRole): Promise<Map<string, RatingSummary>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trip_ratings')
+    .select((eb) => ['ratee_id', eb.fn.avg<number>('score').as('average'), eb.fn.countAll<number>().as('count')])
+    .where('ratee_id', 'in', ids)
+    .$if(role !== undefined, (qb) => qb.where('ratee_role', '=', role!))
+    .groupBy('ratee_id')
+    .execute();
+  return new Map(rows.map((r) => [r.ratee_id, { average: Number(r.average), count: Number(r.count) }]));
+}
+
 export async function insertShare(db: Db, share: { tokenHash: string; tripId: string; userId: string; at: string; expiresAt: string }): Promise<void> {
   await db
     .insertInto('trip_shares')
@@ -75,14 +187,4 @@ export async function insertShare(db: Db, share: { tokenHash: string; tripId: st
 
 export function findShare(db: Db, tokenHash: string) {
   return db.selectFrom('trip_shares').select(['trip_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
-}
-
-/** Name, vehicle and plate of a driver, for the public trip page. */
-export function driverCard(db: Db, driverId: string) {
-  return db
-    .selectFrom('users')
-    .leftJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
-    .select(['users.name', 'driver_profiles.vehicle_type', 'driver_profiles.plate_number'])
-    .where('users.id', '=', driverId)
-    .executeTakeFirst();
 }

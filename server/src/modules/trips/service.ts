@@ -6,7 +6,8 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { conflict, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { driverPosition } from '../drivers/repo';
+import { findUserById, findUserCards } from '../auth/repo';
+import { driverPosition, driverVehicles } from '../drivers/repo';
 import { settleTrip } from '../wallet/settlement';
 import { evidenceRefusal } from './evidence';
 import { createTripNotices } from './notices';
@@ -125,7 +126,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
   async function tripsOf(userId: string, limit: number): Promise<TripSummary[]> {
     const rows = await repo.tripsOf(db, userId, Math.min(Math.max(1, limit), TRIPS_LIMIT_MAX));
     const others = rows.map((r) => (r.driver_id === userId ? r.rider_id : r.driver_id));
-    const [names, scores] = await Promise.all([repo.namesOf(db, [...new Set(others)]), repo.scoresGivenBy(db, userId, rows.map((r) => r.id))]);
+    const [names, scores] = await Promise.all([findUserCards(db, [...new Set(others)]), repo.scoresGivenBy(db, userId, rows.map((r) => r.id))]);
     const nameOf = new Map(names.map((n) => [n.id, n.name?.trim()]));
     return rows.map((r, i) => {
       const viewerRole: TripRole = r.driver_id === userId ? 'driver' : 'passenger';
@@ -174,16 +175,17 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
     if (!link || clock.now() >= Date.parse(link.expires_at)) return null;
     const row = await repo.findTrip(db, link.trip_id);
     if (!row) return null;
-    const card = await repo.driverCard(db, row.driver_id);
+    const [driver, vehicles] = await Promise.all([findUserById(db, row.driver_id), driverVehicles(db, [row.driver_id])]);
+    const vehicle = vehicles.get(row.driver_id);
     const view: SharedTrip = {
       status: row.status,
       pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng },
       destination: { latitude: row.destination_lat, longitude: row.destination_lng },
     };
-    const first = card?.name?.trim().split(/\s+/)[0];
+    const first = driver?.name?.trim().split(/\s+/)[0];
     if (first) view.driverFirstName = first;
-    if (card?.vehicle_type) view.vehicleType = card.vehicle_type;
-    if (card?.plate_number) view.plate = card.plate_number;
+    if (vehicle?.vehicleType) view.vehicleType = vehicle.vehicleType;
+    if (vehicle?.plate) view.plate = vehicle.plate;
     if (!isFinished(row.status)) {
       const fix = await driverPosition(db, row.driver_id);
       if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };

@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { recordPosition, verifyDriver } from '../drivers/repo';
 import { call, DROP, makeTrip, PICKUP, setStatus } from './fixtures';
-import { ratingSummaries } from './ratings';
+import { ratingSummaries } from './repo';
 
 async function parties(t: TestApp) {
   const rider = await createUser(t, { name: 'Ada Obi', phone: '+2348031112222' });

@@ -1,14 +1,11 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
-import type { TripsTable } from '../../db/types';
+import { claimSettlement, type TripRow } from '../trips/repo';
 import { balanceOf, type Leg, recordMovement } from './ledger';
 
 // Paying for a completed trip. Everything comes from the stored trip (agreed fare, the
 // commission fixed at selection, the method chosen when the request was posted), never from
 // the caller. Runs inside the transaction that completes the trip, so the trip is either
 // completed and settled or neither.
-
-type TripRow = Selectable<TripsTable>;
 
 export type SettledAs = 'cash' | 'wallet';
 
@@ -29,13 +26,7 @@ export async function settleTrip(trx: Db, trip: TripRow, at: string): Promise<Se
   let method: SettledAs = 'cash';
   if (trip.payment_method_preference === 'wallet' && (await balanceOf(trx, trip.rider_id, 'rider')) >= fare) method = 'wallet';
 
-  const claimed = await trx
-    .updateTable('trips')
-    .set({ payment_method: method, settled_at: at })
-    .where('id', '=', trip.id)
-    .where('settled_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return null;
+  if (!(await claimSettlement(trx, trip.id, method, at))) return null;
 
   if (method === 'wallet') {
     await recordMovement(trx, {

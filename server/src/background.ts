@@ -1,0 +1,62 @@
+import type { Ctx } from './context';
+import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
+import { createRidesService } from './modules/rides/service';
+import type { RealtimeHub } from './realtime/hub';
+
+// Work the service does on its own, owned by the app: started when it is built, stopped (and
+// waited for) when it closes. Each job is a timer whose failures are logged, never thrown.
+
+/** How often requests left open past their window and grace are closed. */
+export const LAPSED_SWEEP_MS = 30_000;
+/** How often drivers whose heartbeats stopped are taken offline. */
+export const STALE_SWEEP_MS = 60_000;
+
+export type Background = {
+  /** Stops every timer and listener, then waits for work under way. */
+  stop(): Promise<void>;
+};
+
+type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
+
+export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
+  const rides = createRidesService(ctx, realtime);
+  const running = new Set<Promise<unknown>>();
+  const busy = new Set<string>();
+
+  const jobs: Job[] = [
+    // Requests nobody looks at again still close, so drivers' offers on them end too.
+    { name: 'closing lapsed requests', everyMs: LAPSED_SWEEP_MS, run: () => rides.closeLapsed() },
+    // Riders and the ride broadcast read availability between heartbeats; this keeps it honest
+    // for drivers whose phone went quiet without saying so.
+    { name: 'taking stale drivers offline', everyMs: STALE_SWEEP_MS, run: () => sweepStaleDrivers(ctx) },
+  ];
+
+  const timers = jobs.map((job) => {
+    const timer = setInterval(() => {
+      // A slow round is never overlapped by the next one.
+      if (busy.has(job.name)) return;
+      busy.add(job.name);
+      const run = job
+        .run()
+        .catch((err: unknown) => ctx.log.error({ err }, `${job.name} failed`))
+        .finally(() => {
+          busy.delete(job.name);
+          running.delete(run);
+        });
+      running.add(run);
+    }, job.everyMs);
+    timer.unref();
+    return timer;
+  });
+
+  const stopRelay = onDriverPosition(ctx, (fix) => rides.relayDriverPosition(fix));
+
+  return {
+    async stop() {
+      for (const timer of timers) clearInterval(timer);
+      stopRelay();
+      await Promise.all([...running]);
+      await rides.idle();
+    },
+  };
+}
