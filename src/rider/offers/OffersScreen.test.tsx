@@ -154,18 +154,23 @@ describe('the request form', () => {
     expect(creations()[0].json).not.toHaveProperty('note');
   });
 
-  it.each<[string, FakeReply | Error, string, number]>([
-    ['a 403', { status: 403, body: { error: 'forbidden' } }, "This account can't request rides. Switch back to passenger mode in Profile.", 1],
-    // The guard is released by an ordinary failure, so a changed pickup posts again.
-    ['no connection', new TypeError('Network request failed'), "We couldn't open your request. Check your connection and try again.", 2],
-  ])('after %s shows its text in place of the form', async (_name, reply, text, postsAfterChange) => {
+  it.each<[string, FakeReply | Error, string, boolean]>([
+    ['a 403', { status: 403, body: { error: 'forbidden' } }, "This account can't request rides. Switch back to passenger mode in Profile.", false],
+    ['no connection', new TypeError('Network request failed'), "We couldn't open your request. Check your connection and try again.", true],
+  ])('after %s shows its text in place of the form', async (_name, reply, text, retryable) => {
     await openAndSend(defaults({ 'POST /requests': () => reply }));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('How will you pay?')).toBeNull();
     expect(screen.queryByText('Nothing to request yet')).toBeNull();
+    // Only the rider's press posts: a changed pickup does not.
     act(() => useRide.getState().setPickup({ ...PICKUP, id: 'p2' }, 'gps'));
     await settle();
-    expect(creations()).toHaveLength(postsAfterChange);
+    expect(creations()).toHaveLength(1);
+    expect(screen.queryAllByRole('button', { name: 'Try again' })).toHaveLength(retryable ? 1 : 0);
+    if (!retryable) return;
+    press('Try again');
+    await settle();
+    expect(creations()).toHaveLength(2);
   });
 
   it('adopts the request the service reports as already open, with its window from the active call', async () => {
@@ -353,10 +358,14 @@ describe('offers and booking', () => {
 
   it.each<[string, number, string]>([
     ['before the window end', 10_000, 'That driver is no longer available. Pick another offer.'],
-    ['after the window end', 95_000, 'This request has closed. Start a new search.'],
+    ['after the window end', 25_000, 'This request has closed. Start a new search.'],
   ])('a 409 %s', async (_name, answerAfterMs, text) => {
     const answer = deferredReply();
-    await withOffers({ 'POST /requests/r1/select': () => answer.promise });
+    // A short window, so it ends well inside the select call's deadline.
+    await withOffers({
+      'POST /requests': () => ({ body: { id: 'r1', offerWindowEndsAt: iso(NOW + 20_000), broadcastTo: 3 } }),
+      'POST /requests/r1/select': () => answer.promise,
+    });
     press(/₦2,000/);
     press('Confirm and book');
     await advance(answerAfterMs);
@@ -393,5 +402,80 @@ describe('cancelling', () => {
     expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
     expect(socket.listenerCount()).toBe(0);
     expect(creations()).toHaveLength(1);
+  });
+});
+
+describe('coming back to an open request', () => {
+  const SERVICE_PICKUP: Place = { ...PICKUP, id: 'r1:pickup', type: 'request' };
+  const SERVICE_DROP: Place = { ...DROP, id: 'r1:destination', type: 'request' };
+  const activeR1 = (endsInMs: number) => () => ({
+    body: {
+      request: {
+        id: 'r1',
+        offerWindowEndsAt: iso(NOW + endsInMs),
+        windowElapsed: false,
+        broadcastTo: 4,
+        pickup: SERVICE_PICKUP,
+        destination: SERVICE_DROP,
+      },
+    },
+  });
+
+  const expectOpenRequest = (seconds: number) => {
+    expect(screen.getByText('Allen Avenue')).toBeTruthy();
+    expect(screen.getByText('Marina')).toBeTruthy();
+    expect(screen.getByText(`Closes in ${seconds}s`)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Cancel search' }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Nothing to request yet')).toBeNull();
+    expect(screen.queryByText('How will you pay?')).toBeNull();
+  };
+
+  it('after a restart shows the places, countdown, offers and cancel the service holds', async () => {
+    useRide.setState({ ...RIDE_INITIAL, requestId: 'r1' });
+    serve(defaults({ 'GET /me/active': activeR1(40_000) }));
+    renderWithProviders(<OffersScreen />);
+    await settle();
+    expectOpenRequest(40);
+    expect(screen.getByText('Sent to 4 online drivers. Offers appear here the moment they come in.')).toBeTruthy();
+    expect(useRide.getState()).toMatchObject({ pickup: SERVICE_PICKUP, destination: SERVICE_DROP });
+
+    const socket = lastFakeSocket();
+    await act(() => socket.accept());
+    act(() => socket.serverEmit('OFFER_SUBMITTED', offer('a', 250_000)));
+    expect(screen.getByText('1 offer')).toBeTruthy();
+    expect(screen.getByText('40s left')).toBeTruthy();
+    press('Cancel search');
+    await settle();
+    expect(service.to('/requests/r1/cancel')).toHaveLength(1);
+    expect(creations()).toHaveLength(0);
+  });
+
+  it('after leaving by the back button and opening the screen again keeps the countdown and cancel', async () => {
+    await openAndSend(defaults({ 'GET /me/active': activeR1(90_000) }));
+    await advance(10_000);
+    press('Go back');
+    expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
+    screen.unmount();
+    expect(useRide.getState().requestId).toBe('r1');
+
+    renderWithProviders(<OffersScreen />);
+    await settle();
+    expectOpenRequest(80);
+    // The rider's own places stay; nothing is posted again.
+    expect(useRide.getState().pickup).toEqual(PICKUP);
+    expect(creations()).toHaveLength(1);
+  });
+
+  it('tells the rider when the live link is down, and when it is back', async () => {
+    await openAndSend();
+    const socket = lastFakeSocket();
+    await act(() => socket.accept());
+    expect(screen.getByText('Live')).toBeTruthy();
+    act(() => socket.drop());
+    expect(screen.getByText('Reconnecting')).toBeTruthy();
+    expect(screen.getByText('The live link is down. Offers are checked every few seconds until it is back.')).toBeTruthy();
+    await act(() => socket.accept());
+    expect(screen.getByText('Live')).toBeTruthy();
+    expect(screen.queryByText(/live link is down/)).toBeNull();
   });
 });

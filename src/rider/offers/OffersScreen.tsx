@@ -1,41 +1,26 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
+import { useStore } from 'zustand';
 
-import { api } from '@/core/api';
-import { ApiError } from '@/core/http';
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
-import { buildRideRequest, DEFAULT_PAYMENT_METHOD, NOTE_MAX_LENGTH, requestNote } from '@/rider/records';
+import { NOTE_MAX_LENGTH, requestNote } from '@/rider/records';
 import { useRide } from '@/rider/ride';
 import { useVisit } from '@/shell/useVisit';
-import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/shell/kit';
 import { C, F, R, S } from '@/shell/theme';
-import type { Offer, PaymentMethod } from '@/wire/rides';
 
 import { ConfirmSheet } from './ConfirmSheet';
 import { OfferCard } from './OfferCard';
-import { OFFER_SORTS, sortOffers, type OfferSort } from './offerOrder';
-import {
-  alreadyOpenRequestId,
-  broadcastLine,
-  CREATE_FAILED_TEXT,
-  CREATE_FORBIDDEN_TEXT,
-  naira,
-  noteCounterText,
-  offerCountText,
-  selectErrorText,
-  SELECT_FAILED_TEXT,
-} from './offerText';
-import { COUNTDOWN_TICK_MS, parseWindowEnd, progressPercent, secondsLeft, windowLength } from './offerWindow';
+import { OFFER_SORTS, sortOffers } from './offerOrder';
+import { broadcastLine, naira, noteCounterText, offerCountText } from './offerText';
+import { progressPercent } from './offerWindow';
+import { LINK_TEXT, linkState, offersView } from './offersRules';
+import { createOffersStore, type OffersStore } from './offersStore';
 import { useOfferStream } from './useOfferStream';
 
 const CLOSE_HIT = { top: 10, bottom: 10, left: 10, right: 10 };
-
-function walletBalanceOf(answer: unknown): number | null {
-  const balance = (answer as { balanceKobo?: unknown } | null)?.balanceKobo;
-  return typeof balance === 'number' && Number.isFinite(balance) ? balance : null;
-}
 
 function goHome() {
   router.replace('/(app)/home');
@@ -59,195 +44,38 @@ export function OffersScreen() {
 }
 
 function OffersVisit() {
+  const [store] = useState<OffersStore>(createOffersStore);
+  useEffect(() => store.getState().open(), [store]);
+
   const pickup = useRide((s) => s.pickup);
   const destination = useRide((s) => s.destination);
   const route = useRide((s) => s.route);
   const requestId = useRide((s) => s.requestId);
-  const setRequestId = useRide((s) => s.setRequestId);
 
-  const [windowEnd, setWindowEnd] = useState<number | null>(null);
-  const [windowLen, setWindowLen] = useState(0);
-  const [left, setLeft] = useState(0);
-  const [broadcastCount, setBroadcastCount] = useState<number | null>(null);
-  const [sort, setSort] = useState<OfferSort>('fare');
-  const [creating, setCreating] = useState(false);
-  const [sent, setSent] = useState(false);
-  const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
-  const [balance, setBalance] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [lockingId, setLockingId] = useState<string | null>(null);
-  const [confirmOffer, setConfirmOffer] = useState<Offer | null>(null);
-  const [note, setNote] = useState('');
-  const [cancelling, setCancelling] = useState(false);
-
-  // Read synchronously, so two redraws or two quick taps can never start the same call twice.
-  const creationGuard = useRef(false);
-  const locking = useRef<string | null>(null);
-  const cancelBusy = useRef(false);
-  const landed = useRef(false);
-  const windowEndNow = useRef<number | null>(null);
-  useEffect(() => {
-    windowEndNow.current = windowEnd;
-  }, [windowEnd]);
+  const windowEnd = useStore(store, (s) => s.windowEnd);
+  const windowLen = useStore(store, (s) => s.windowLen);
+  const left = useStore(store, (s) => s.left);
+  const broadcastCount = useStore(store, (s) => s.broadcastCount);
+  const sort = useStore(store, (s) => s.sort);
+  const creating = useStore(store, (s) => s.creating);
+  const restoring = useStore(store, (s) => s.restoring);
+  const method = useStore(store, (s) => s.method);
+  const note = useStore(store, (s) => s.note);
+  const balance = useStore(store, (s) => s.balance);
+  const error = useStore(store, (s) => s.error);
+  const retryable = useStore(store, (s) => s.retryable);
+  const lockingId = useStore(store, (s) => s.lockingId);
+  const confirmOffer = useStore(store, (s) => s.confirmOffer);
+  const cancelling = useStore(store, (s) => s.cancelling);
+  const ops = store.getState();
 
   const stream = useOfferStream(requestId);
-  const { refresh } = stream;
+  const { refresh, selection } = stream;
 
-  // Seconds left are set with the end, so a new window is never drawn as closed before the first tick.
-  const setWindow = useCallback((end: number) => {
-    const now = Date.now();
-    setWindowEnd(end);
-    setWindowLen(windowLength(end, now));
-    setLeft(secondsLeft(end, now));
-  }, []);
-
-  // Either the select answer or the realtime selection gets here first; the other is ignored.
-  const land = useCallback(
-    (tripId: string) => {
-      if (landed.current) return;
-      landed.current = true;
-      setRequestId(null);
-      router.replace({ pathname: '/(app)/trip', params: { tripId } });
-    },
-    [setRequestId],
-  );
-
+  // Either the select answer or the realtime selection gets here first; the store lands once.
   useEffect(() => {
-    api.wallet('rider').then(
-      (answer) => setBalance(walletBalanceOf(answer)),
-      () => {},
-    );
-  }, []);
-
-  useEffect(() => {
-    if (requestId || creationGuard.current || !sent || !pickup || !destination) return;
-    creationGuard.current = true;
-    setCreating(true);
-    setError(null);
-    api
-      .createRequest(buildRideRequest(pickup, destination, method, note))
-      .then((answer) => {
-        if (!answer || typeof answer.id !== 'string' || answer.id === '') throw new Error('no request id');
-        setRequestId(answer.id);
-        const end = parseWindowEnd(answer.offerWindowEndsAt);
-        if (end !== null) setWindow(end);
-        setBroadcastCount(typeof answer.broadcastTo === 'number' ? answer.broadcastTo : 0);
-      })
-      .catch((failure: unknown) => {
-        const openId = alreadyOpenRequestId(failure);
-        if (openId) {
-          // The window of the adopted request comes from the active call below.
-          setRequestId(openId);
-        } else if (failure instanceof ApiError && failure.status === 403) {
-          setError(CREATE_FORBIDDEN_TEXT);
-        } else {
-          setError(CREATE_FAILED_TEXT);
-          creationGuard.current = false;
-        }
-      })
-      .finally(() => setCreating(false));
-  }, [requestId, sent, pickup, destination, method, note, setRequestId, setWindow]);
-
-  // A request this visit did not post (restored, adopted, from a notification) learns its window here.
-  useEffect(() => {
-    if (!requestId || windowEnd !== null) return;
-    let current = true;
-    api.active().then(
-      (answer) => {
-        if (!current) return;
-        const open = answer?.request;
-        if (open && open.id === requestId) {
-          const end = open.windowElapsed ? Date.now() - 1000 : parseWindowEnd(open.offerWindowEndsAt);
-          if (end !== null) setWindow(end);
-        } else {
-          // The service no longer holds this request open: it ran out or was closed elsewhere.
-          setWindow(Date.now() - 1000);
-        }
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [requestId, windowEnd, setWindow]);
-
-  useEffect(() => {
-    if (windowEnd === null) return;
-    const tick = () => setLeft(secondsLeft(windowEnd, Date.now()));
-    tick();
-    const timer = setInterval(tick, COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [windowEnd]);
-
-  useEffect(() => {
-    if (stream.selection) land(stream.selection.tripId);
-  }, [stream.selection, land]);
-
-  const windowClosed = windowEnd !== null && left === 0;
-
-  const select = useCallback(
-    async (offer: Offer) => {
-      const id = useRide.getState().requestId;
-      if (!id || locking.current) return;
-      locking.current = offer.id;
-      setLockingId(offer.id);
-      setError(null);
-      try {
-        const answer = await api.selectOffer(id, offer.id);
-        if (!answer || typeof answer.tripId !== 'string' || answer.tripId === '') {
-          setError(SELECT_FAILED_TEXT);
-        } else {
-          land(answer.tripId);
-        }
-      } catch (failure) {
-        const end = windowEndNow.current;
-        // Closed or past its end by the countdown's own rule, read now rather than at the press.
-        const windowOver = end !== null && secondsLeft(end, Date.now()) === 0;
-        setError(selectErrorText(failure, windowOver));
-        if (failure instanceof ApiError && failure.status === 409) refresh();
-      } finally {
-        locking.current = null;
-        setLockingId(null);
-      }
-    },
-    [land, refresh],
-  );
-
-  const cancel = useCallback(async () => {
-    if (cancelBusy.current) return;
-    cancelBusy.current = true;
-    setCancelling(true);
-    const id = useRide.getState().requestId;
-    if (id) {
-      // The request is forgotten on this phone whatever the service answers.
-      await api.cancelRequest(id).catch(() => {});
-    }
-    cancelBusy.current = false;
-    setCancelling(false);
-    // A selection that arrived meanwhile has already taken the rider to the trip.
-    if (landed.current) return;
-    setRequestId(null);
-    setWindowEnd(null);
-    setSent(false);
-    creationGuard.current = false;
-    goHome();
-  }, [setRequestId]);
-
-  const tryAgain = useCallback(() => {
-    setRequestId(null);
-    setWindowEnd(null);
-    creationGuard.current = false;
-  }, [setRequestId]);
-
-  const onChoose = useCallback((offer: Offer) => setConfirmOffer(offer), []);
-  const onDismissConfirm = useCallback(() => setConfirmOffer(null), []);
-  const onConfirm = useCallback(
-    (offer: Offer) => {
-      setConfirmOffer(null);
-      void select(offer);
-    },
-    [select],
-  );
+    if (selection) store.getState().land(selection.tripId);
+  }, [selection, store]);
 
   const sorted = useMemo(() => sortOffers(stream.offers, sort), [stream.offers, sort]);
   const count = sorted.length;
@@ -259,11 +87,18 @@ function OffersVisit() {
       : null;
 
   const trimmedNote = requestNote(note) ?? '';
-  const showForm = !requestId && !sent && !!pickup && !!destination && !error;
-  const showSending = sent && (creating || (stream.status === 'connecting' && count === 0));
-  const showWaiting = sent && !creating && count === 0 && !windowClosed && !!requestId;
-  const showNoOffers = windowClosed && count === 0;
-  const showEmpty = !requestId && !creating && !error && !showForm;
+  const view = offersView({
+    requestId,
+    hasPlaces: !!pickup && !!destination,
+    creating,
+    restoring,
+    error,
+    windowEnd,
+    left,
+    count,
+    connecting: stream.status === 'connecting',
+  });
+  const { showForm, showSending, showWaiting, showNoOffers, showEmpty, windowClosed } = view;
   const line = broadcastLine(broadcastCount);
   const progress = progressPercent(left, windowLen);
 
@@ -276,6 +111,12 @@ function OffersVisit() {
       />
       <ScreenScroll>
         <Card>
+          {requestId && stream.status !== 'idle' ? (
+            <View style={styles.linkRow} accessibilityLiveRegion="polite">
+              <StatusPill label={LINK_TEXT[linkState(stream.status)].pill} tone={stream.status === 'live' ? 'green' : 'neutral'} />
+              {stream.status === 'polling' ? <Text style={styles.hint}>{LINK_TEXT.offline.line}</Text> : null}
+            </View>
+          ) : null}
           <KeyValue k="Pickup" v={pickup?.shortLabel || '-'} />
           <KeyValue k="Drop-off" v={destination?.shortLabel || '-'} />
           {tripText !== null ? <KeyValue k="Trip" v={tripText} /> : null}
@@ -286,6 +127,11 @@ function OffersVisit() {
             <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.errorText}>
               {error}
             </Text>
+            {retryable && !requestId ? (
+              <View style={styles.buttons}>
+                <Button label="Try again" onPress={() => void ops.send()} />
+              </View>
+            ) : null}
           </Card>
         ) : null}
 
@@ -295,8 +141,8 @@ function OffersVisit() {
               How will you pay?
             </Text>
             <View style={styles.chips}>
-              <Pill label="Cash" active={method === 'cash'} onPress={() => setMethod('cash')} />
-              <Pill label="Wallet" active={method === 'wallet'} onPress={() => setMethod('wallet')} />
+              <Pill label="Cash" active={method === 'cash'} onPress={() => ops.setMethod('cash')} />
+              <Pill label="Wallet" active={method === 'wallet'} onPress={() => ops.setMethod('wallet')} />
             </View>
             <Text style={styles.body}>
               {balance === null
@@ -310,7 +156,7 @@ function OffersVisit() {
                 <FormInput
                   accessibilityLabel="Anything the driver should know?"
                   value={note}
-                  onChangeText={setNote}
+                  onChangeText={ops.setNote}
                   placeholder="Look for the blue gate on the left"
                   multiline
                   maxLength={NOTE_MAX_LENGTH}
@@ -319,7 +165,7 @@ function OffersVisit() {
               </FormField>
               <Text style={styles.hint}>{noteCounterText(Array.from(trimmedNote).length, NOTE_MAX_LENGTH)}</Text>
             </View>
-            <Button label="Send my request to drivers" onPress={() => setSent(true)} />
+            <Button label="Send my request to drivers" onPress={() => void ops.send()} />
           </Card>
         ) : null}
 
@@ -327,7 +173,9 @@ function OffersVisit() {
           <Card accent="green">
             <View style={styles.sending}>
               <ActivityIndicator color={C.green} />
-              <Text style={styles.body}>Sending your request to nearby drivers…</Text>
+              <Text style={styles.body}>
+                {creating ? 'Sending your request to nearby drivers…' : 'Finding your open request…'}
+              </Text>
             </View>
           </Card>
         ) : null}
@@ -338,7 +186,7 @@ function OffersVisit() {
               <Text accessibilityRole="header" style={styles.cardTitle}>
                 Waiting for the first offer…
               </Text>
-              <CloseControl label="Cancel search" onPress={cancel} />
+              <CloseControl label="Cancel search" onPress={() => void ops.cancel()} />
             </View>
             {line !== null ? <Text style={styles.body}>{line}</Text> : null}
             <View
@@ -349,8 +197,8 @@ function OffersVisit() {
             >
               <View style={[styles.fill, { width: `${progress}%` }]} />
             </View>
-            <Text style={styles.hint}>{windowClosed ? 'Window closed' : `Closes in ${left}s`}</Text>
-            <Button label="Cancel search" variant="secondary" loading={cancelling} onPress={cancel} />
+            {windowEnd !== null ? <Text style={styles.hint}>{`Closes in ${left}s`}</Text> : null}
+            <Button label="Cancel search" variant="secondary" loading={cancelling} onPress={() => void ops.cancel()} />
           </Card>
         ) : null}
 
@@ -360,16 +208,16 @@ function OffersVisit() {
               <Text accessibilityRole="header" style={styles.cardTitle}>
                 No offers came in
               </Text>
-              <CloseControl label="Close" onPress={cancel} />
+              <CloseControl label="Close" onPress={() => void ops.cancel()} />
             </View>
             <Text style={styles.body}>
               Your request ran to the end of its window without a bid, so it closed. Nothing was charged and no driver
               was assigned.
             </Text>
             <View style={styles.buttons}>
-              <Button label="Try again" onPress={tryAgain} />
+              <Button label="Try again" onPress={() => void ops.tryAgain()} />
               <Button label="Change my drop-off" variant="secondary" onPress={() => router.replace('/(app)/destination')} />
-              <Button label="Close" variant="secondary" loading={cancelling} onPress={cancel} />
+              <Button label="Close" variant="secondary" loading={cancelling} onPress={() => void ops.cancel()} />
             </View>
           </Card>
         ) : null}
@@ -384,7 +232,7 @@ function OffersVisit() {
             </View>
             <View style={styles.chips}>
               {OFFER_SORTS.map((option) => (
-                <Pill key={option.sort} label={option.label} active={sort === option.sort} onPress={() => setSort(option.sort)} />
+                <Pill key={option.sort} label={option.label} active={sort === option.sort} onPress={() => ops.setSort(option.sort)} />
               ))}
             </View>
             {windowClosed ? (
@@ -398,7 +246,7 @@ function OffersVisit() {
                 </Text>
                 {/* The card asks the rider to close the search, so it offers the way to do it. */}
                 <View style={styles.buttons}>
-                  <Button label="Close search" variant="secondary" loading={cancelling} onPress={cancel} />
+                  <Button label="Close search" variant="secondary" loading={cancelling} onPress={() => void ops.cancel()} />
                 </View>
               </Card>
             ) : null}
@@ -408,9 +256,12 @@ function OffersVisit() {
                 offer={offer}
                 isLocking={lockingId === offer.id}
                 disabled={lockingId !== null || windowClosed}
-                onChoose={onChoose}
+                onChoose={ops.choose}
               />
             ))}
+            {!windowClosed ? (
+              <Button label="Cancel search" variant="secondary" loading={cancelling} onPress={() => void ops.cancel()} />
+            ) : null}
           </View>
         ) : null}
 
@@ -418,7 +269,12 @@ function OffersVisit() {
           <EmptyState title="Nothing to request yet" action={<Button label="Back to the map" onPress={goHome} />} />
         ) : null}
       </ScreenScroll>
-      <ConfirmSheet offer={confirmOffer} isLocking={lockingId !== null} onConfirm={onConfirm} onDismiss={onDismissConfirm} />
+      <ConfirmSheet
+        offer={confirmOffer}
+        isLocking={lockingId !== null}
+        onConfirm={(offer) => void ops.select(offer, refresh)}
+        onDismiss={ops.dismissConfirm}
+      />
     </ScreenShell>
   );
 }
@@ -445,6 +301,7 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: R.pill, backgroundColor: C.green },
   buttons: { gap: S.sm, marginTop: S.xs },
   list: { gap: S.sm + 4 },
+  linkRow: { gap: S.xs, marginBottom: S.xs },
   listHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   countdown: { fontFamily: F.semibold, fontSize: 13, color: C.muted, fontVariant: ['tabular-nums'] },
   closed: { color: C.danger },
