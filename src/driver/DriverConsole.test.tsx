@@ -10,6 +10,7 @@ import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
 import type { Readiness } from '@/wire/account';
 
+import { CONSOLE_TEXT } from './consoleRules';
 import { DriverConsole, FARE_INFO, LOST_CONNECTION_TEXT } from './DriverConsole';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
@@ -275,6 +276,25 @@ describe('a trip request', () => {
     await act(async () => lastFakeSocket().serverEmit('SELECTED', { tripId: 't9', agreedFareKobo: 150000 }));
     expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't9' } });
     expect(screen.queryByText('Your bid is in')).toBeNull();
+  });
+
+  it('gives the card way to the not-picked news when the passenger chose another driver, and counts the notice on the bell', async () => {
+    await open();
+    await arrive();
+    fireEvent.changeText(screen.getByLabelText('Your fare in naira'), '1500');
+    fireEvent.press(button('Send my bid'));
+    await advance();
+    const socket = lastFakeSocket();
+    // Another request's news changes nothing here.
+    await act(async () => socket.serverEmit('NOT_SELECTED', { requestId: 'other' }));
+    expect(screen.getByText('Your bid is in')).toBeTruthy();
+    await act(async () => socket.serverEmit('NOT_SELECTED', { requestId: 'r1' }));
+    await act(async () => socket.serverEmit('NOTIFICATION', { kind: 'offer.not_selected' }));
+    expect(screen.queryByText('Your bid is in')).toBeNull();
+    expect(screen.getByText(CONSOLE_TEXT.notPicked)).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    fireEvent.press(button('Got it'));
+    expect(screen.queryByText(CONSOLE_TEXT.notPicked)).toBeNull();
   });
 
   it('opens the fares and commission sheet from the request card', async () => {

@@ -206,6 +206,15 @@ function SheetBlocks({ view, onFareInfo, onErrorShown }: SheetBlocksProps) {
         <GoOnline busy={view.busy} ready={view.isReadyToGoOnline} onPress={view.toggleAvailability} />
       )}
 
+      {!request && view.notPickedText ? (
+        <SectionCard title="Not picked this time">
+          <Text accessibilityRole="alert" style={styles.notPicked}>
+            {view.notPickedText}
+          </Text>
+          <Button label="Got it" variant="secondary" onPress={view.dismissNotPicked} />
+        </SectionCard>
+      ) : null}
+
       {showPermissions && permissions ? (
         <Card>
           {!permissions.location ? (
@@ -362,6 +371,7 @@ const styles = StyleSheet.create({
   },
   sheetBody: { padding: S.md, gap: S.sm + 4 },
   dangerText: { fontFamily: F.semibold, fontSize: 13.5, color: C.danger },
+  notPicked: { fontFamily: F.medium, fontSize: 13.5, color: C.ink, lineHeight: 19 },
   permissionLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: S.sm },
   permissionText: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
   goOnline: {

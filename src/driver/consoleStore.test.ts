@@ -258,7 +258,7 @@ describe('keeping in step with the service', () => {
     serve({
       'GET /me/driver/summary': { status: 500, body: {} },
       'GET /me': { body: { avatarUrl: 'https://cdn.example/a.jpg' } },
-      'GET /notifications': { body: { unread: 12, items: [] } },
+      'GET /notifications': { body: { unread: 12, items: [], hasMore: false } },
     });
     store.setState({ summary: SUMMARY });
     await store.getState().loadSummary();

@@ -8,6 +8,7 @@ import { track } from '@/core/telemetry';
 import { appState } from '@/platform/appState';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
+import { useUnreadBadge } from '@/inbox/unreadBadge';
 import type { GeoPoint, RequestAlert } from '@/wire/rides';
 
 import { stopJobAlertRing } from './alerts/jobAlerts';
@@ -50,6 +51,8 @@ export type ConsoleFields = {
   avatarUrl: string | null;
   unreadCount: number;
   initialFocus: GeoPoint | null;
+  /** Shown in place of the request when the passenger chose another driver. */
+  notPickedText: string | null;
 };
 
 /** Tells an asynchronous step whether its answer is still wanted. */
@@ -71,6 +74,9 @@ export type ConsoleOperations = {
   tick(): void;
   /** The selection came: the request leaves the console. */
   clearRequest(): void;
+  /** The passenger chose another driver for this request: its card gives way to the news. */
+  notPicked(requestId: string): void;
+  dismissNotPicked(): void;
 };
 
 export type ConsoleState = ConsoleFields & ConsoleOperations;
@@ -93,6 +99,7 @@ export const INITIAL_CONSOLE: ConsoleFields = {
   avatarUrl: null,
   unreadCount: 0,
   initialFocus: null,
+  notPickedText: null,
 };
 
 function point(fix: GeoPoint): GeoPoint {
@@ -232,7 +239,10 @@ export function createConsoleStore(): ConsoleStore {
           (page) => {
             if (!isCurrent()) return;
             const unread = (page as { unread?: unknown } | null)?.unread;
-            if (typeof unread === 'number' && Number.isFinite(unread)) set({ unreadCount: unread });
+            if (typeof unread === 'number' && Number.isFinite(unread)) {
+              set({ unreadCount: unread });
+              useUnreadBadge.getState().setUnread(unread);
+            }
           },
           () => undefined,
         ),
@@ -254,6 +264,7 @@ export function createConsoleStore(): ConsoleStore {
         currentRequest: request,
         bidText: '',
         sentBid: null,
+        notPickedText: null,
         secondsLeft: secondsUntil(request.offerWindowEndsAt, Date.now()),
       });
     },
@@ -264,6 +275,14 @@ export function createConsoleStore(): ConsoleStore {
     },
 
     clearRequest: () => set({ currentRequest: null }),
+
+    notPicked(requestId) {
+      if (get().currentRequest?.requestId !== requestId) return;
+      set({ currentRequest: null, sentBid: null, bidText: '', errorText: null, errorAction: null, notPickedText: CONSOLE_TEXT.notPicked });
+      void stopJobAlertRing().catch(() => undefined);
+    },
+
+    dismissNotPicked: () => set({ notPickedText: null }),
   }));
 }
 

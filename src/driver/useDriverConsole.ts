@@ -8,6 +8,7 @@ import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
 import { useReadiness } from '@/account/useReadiness';
+import { useUnreadBadge } from '@/inbox/unreadBadge';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
 import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
@@ -27,6 +28,7 @@ export type DriverConsoleView = ConsoleFields &
     skipRequest(): void;
     setBidText(text: string): void;
     checkPermissions(): void;
+    dismissNotPicked(): void;
   };
 
 function refreshReadiness() {
@@ -109,8 +111,19 @@ export function useDriverConsole(): DriverConsoleView {
 
   const notice = feed.notice;
   useEffect(() => {
-    if (notice && isVerificationDecision(notice.kind)) refreshReadiness();
+    if (!notice) return;
+    useUnreadBadge.getState().bump();
+    if (isVerificationDecision(notice.kind)) refreshReadiness();
   }, [notice]);
+
+  const { notSelected, clearNotSelected } = feed;
+  useEffect(() => {
+    if (!notSelected) return;
+    store.getState().notPicked(notSelected.requestId);
+    clearNotSelected();
+  }, [notSelected, clearNotSelected, store]);
+
+  const unreadCount = useUnreadBadge((s) => s.unread);
 
   // A new request replaces whatever is on screen.
   const { alert, dismiss } = feed;
@@ -143,6 +156,7 @@ export function useDriverConsole(): DriverConsoleView {
 
   return {
     ...state,
+    unreadCount,
     ...checks,
     tripDistanceMeters: tripDistanceMeters(currentRequest),
     canDrive,
@@ -162,5 +176,6 @@ export function useDriverConsole(): DriverConsoleView {
     skipRequest: state.skipRequest,
     setBidText: state.setBidText,
     checkPermissions: state.checkPermissions,
+    dismissNotPicked: state.dismissNotPicked,
   };
 }

@@ -10,7 +10,7 @@ import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime
 import { straightLineMeters } from '@/geo/geo';
 import { location } from '@/platform/location';
 import { notifySafety } from '@/push/sosAlert';
-import type { NotificationEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
+import type { NotificationEvent, NotSelectedEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 
 import { notifySelected, notifyTripRequest } from './alerts/jobAlerts';
@@ -29,6 +29,8 @@ export type DriverFeedFields = {
   selection: SelectedEvent | null;
   tripUpdate: TripUpdatedEvent | null;
   notice: FeedNotice | null;
+  /** The last "another driver was chosen" the console has not yet taken. */
+  notSelected: NotSelectedEvent | null;
 };
 
 export type DriverFeed = DriverFeedFields & {
@@ -36,6 +38,7 @@ export type DriverFeed = DriverFeedFields & {
   dismiss(): void;
   clearSelection(): void;
   clearTripUpdate(): void;
+  clearNotSelected(): void;
 };
 
 /** Gap between two position pushes, from the end of one to the start of the next. */
@@ -52,6 +55,7 @@ const INITIAL: DriverFeedFields = {
   selection: null,
   tripUpdate: null,
   notice: null,
+  notSelected: null,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -197,6 +201,10 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
       if (!isRecord(event) || typeof event.kind !== 'string' || event.kind === '') return;
       patch({ notice: { kind: event.kind, at: Date.now() } });
     });
+    socket.on('NOT_SELECTED', (event) => {
+      if (!isRecord(event) || typeof event.requestId !== 'string') return;
+      patch({ notSelected: { requestId: event.requestId } });
+    });
     socket.on('SOS_RAISED', (event) => {
       if (!isRecord(event)) return;
       void raiseEmergency(event).catch(() => undefined);
@@ -223,6 +231,7 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
   const dismiss = useCallback(() => patch({ alert: null }), [patch]);
   const clearSelection = useCallback(() => patch({ selection: null }), [patch]);
   const clearTripUpdate = useCallback(() => patch({ tripUpdate: null }), [patch]);
+  const clearNotSelected = useCallback(() => patch({ notSelected: null }), [patch]);
 
-  return { ...fields, reconnect, dismiss, clearSelection, clearTripUpdate };
+  return { ...fields, reconnect, dismiss, clearSelection, clearTripUpdate, clearNotSelected };
 }

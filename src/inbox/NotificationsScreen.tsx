@@ -1,6 +1,156 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
-// Stands in until this screen is built, so navigation to its route already works.
-export function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifications" />;
+import type { NotificationFilter } from '@/core/api';
+import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { C, F, S } from '@/shell/theme';
+
+import { createInboxStore, type InboxStore } from './inboxStore';
+import { NotificationCard } from './NotificationCard';
+import { groupByDay } from './rules';
+
+const FILTERS: readonly { filter: NotificationFilter; label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'unread', label: 'Unread' },
+  { filter: 'read', label: 'Read' },
+];
+
+export function emptyTexts(filter: NotificationFilter, failed: boolean): { title: string; body: string; retry: boolean } {
+  if (filter === 'unread') return { title: 'Nothing unread', body: 'You have read everything here.', retry: false };
+  if (filter === 'read') return { title: 'Nothing read yet', body: 'Notifications you open appear here.', retry: false };
+  return failed
+    ? { title: 'Could not load notifications', body: 'Check your connection and pull down to try again.', retry: true }
+    : { title: 'No notifications yet', body: 'Trips, fares and anything from us appear here.', retry: false };
 }
+
+function TextAction({ label, onPress, tone = 'green' }: { label: string; onPress: () => void; tone?: 'green' | 'danger' }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={8}>
+      <Text style={[styles.link, tone === 'danger' && styles.danger]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type BarButtonProps = { icon: 'checkmark-done-outline' | 'ellipse-outline' | 'trash-outline'; label: string; onPress: () => void; disabled: boolean; danger?: boolean };
+
+function BarButton({ icon, label, onPress, disabled, danger = false }: BarButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.barButton, danger && styles.barButtonDanger, disabled && styles.dim]}
+    >
+      <Ionicons name={icon} size={20} color={danger ? C.danger : C.ink} />
+    </Pressable>
+  );
+}
+
+export function NotificationsScreen() {
+  const [store] = useState<InboxStore>(createInboxStore);
+  const s = useStore(store);
+
+  useFocusEffect(
+    useCallback(() => {
+      void store.getState().load();
+    }, [store]),
+  );
+
+  const open = (id: string) => router.push({ pathname: '/(app)/notification', params: { id } });
+  const empty = emptyTexts(s.filter, s.failed);
+  const count = s.selected.length;
+
+  return (
+    <ScreenShell>
+      <Header
+        title="Notifications"
+        subtitle={s.unread > 0 ? `${s.unread} unread` : 'All caught up'}
+        onBack={() => router.back()}
+        right={
+          s.items.length > 0 ? (
+            <TextAction label={s.selecting ? 'Done' : 'Select'} onPress={() => (s.selecting ? s.stopSelecting() : s.startSelecting())} />
+          ) : undefined
+        }
+      />
+      <ScreenScroll onRefresh={() => void s.refresh()} refreshing={s.refreshing}>
+        <View style={styles.filters}>
+          {FILTERS.map((f) => (
+            <Pill key={f.filter} label={f.label} active={s.filter === f.filter} onPress={() => void s.setFilter(f.filter)} />
+          ))}
+          <View style={styles.grow} />
+          {s.unread > 0 && !s.selecting ? <TextAction label="Mark all read" onPress={() => void s.markAll()} /> : null}
+        </View>
+
+        {s.selecting ? (
+          <View style={styles.bar}>
+            <View style={styles.grow}>
+              <Text style={styles.count}>{`${count} selected`}</Text>
+              <TextAction label={count === s.items.length ? 'Clear selection' : 'Select all'} onPress={s.toggleAll} />
+            </View>
+            <BarButton icon="checkmark-done-outline" label="Mark selected as read" disabled={count === 0} onPress={() => void s.applyRead(true)} />
+            <BarButton icon="ellipse-outline" label="Mark selected as unread" disabled={count === 0} onPress={() => void s.applyRead(false)} />
+            <BarButton icon="trash-outline" label="Delete selected" disabled={count === 0} danger onPress={s.confirmDeleteSelected} />
+          </View>
+        ) : null}
+
+        {s.loading ? (
+          <Loading />
+        ) : s.items.length === 0 ? (
+          <EmptyState
+            title={empty.title}
+            body={empty.body}
+            action={empty.retry ? <Button label="Try again" onPress={() => void s.load()} /> : undefined}
+          />
+        ) : (
+          <>
+            {groupByDay(s.items).map((group, index) => (
+              <View key={`${group.label}-${index}`} style={styles.group}>
+                <Text accessibilityRole="header" style={styles.groupLabel}>
+                  {group.label}
+                </Text>
+                {group.items.map((item) => (
+                  <NotificationCard
+                    key={item.id}
+                    item={item}
+                    selecting={s.selecting}
+                    selected={s.selected.includes(item.id)}
+                    onPress={() => (s.selecting ? s.toggle(item.id) : open(item.id))}
+                    onLongPress={() => (s.selecting ? s.toggle(item.id) : s.startSelecting(item.id))}
+                  />
+                ))}
+              </View>
+            ))}
+            {s.hasMore ? (
+              <Button label={s.loadingMore ? 'Loading…' : 'Load older'} variant="secondary" disabled={s.loadingMore} onPress={() => void s.loadOlder()} />
+            ) : null}
+            {!s.selecting ? (
+              <View style={styles.clear}>
+                <TextAction label="Clear all notifications" tone="danger" onPress={s.confirmDeleteAll} />
+              </View>
+            ) : null}
+          </>
+        )}
+      </ScreenScroll>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
+  grow: { flex: 1 },
+  link: { fontFamily: F.semibold, fontSize: 13.5, color: C.green },
+  danger: { color: C.danger },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: S.sm, padding: S.sm + 4, borderRadius: 18, backgroundColor: C.white, borderWidth: 1, borderColor: C.edge },
+  count: { fontFamily: F.bold, fontSize: 14, color: C.ink, marginBottom: 2 },
+  barButton: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(3,22,64,0.06)' },
+  barButtonDanger: { backgroundColor: C.dangerSoft },
+  dim: { opacity: 0.35 },
+  group: { gap: S.sm },
+  groupLabel: { fontFamily: F.bold, fontSize: 13, color: C.muted, textTransform: 'none', marginTop: S.xs },
+  clear: { alignItems: 'center', paddingVertical: S.sm },
+});

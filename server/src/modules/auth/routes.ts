@@ -6,6 +6,7 @@ import { authenticate, authOf } from '../../http/authenticate';
 import { badRequest, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import { EMAIL_MAX_LENGTH, PHONE_PATTERN, normalizeEmail } from './identity';
+import { createInbox } from '../inbox/service';
 import { createAuthService } from './service';
 import { rotateRefreshToken, signOut } from './sessions';
 
@@ -46,7 +47,7 @@ function emailOrRefuse(text: string): string {
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { rules } = ctx.config;
-  const service = createAuthService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)));
+  const service = createAuthService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)), createInbox(ctx, app.realtime));
   const signedIn = authenticate(ctx.auth);
 
   const lookups = createRateLimiter(rules.lookupPerAddressPerMinute, 60_000, ctx.clock);

@@ -1,9 +1,11 @@
 import { type CodeHasher, hashSecret, randomToken, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
+import { transactThenTell } from '../../db/afterCommit';
 import { deliver } from '../../delivery/outbox';
 import { ServiceError, conflict, forbidden, tooManyRequests, unauthorized } from '../../http/errors';
 import type { EmailProofAnswer, EmailProofRequestAnswer, OtpRequestAnswer, SignInResult, SignInRole } from '../../../../src/wire/account';
+import type { Inbox } from '../inbox/service';
 import { checkCode, checkResendAndHourly, issueCode } from './codes';
 import { isPhone, maskEmail } from './identity';
 import {
@@ -56,7 +58,7 @@ function signInAnswer(
   return result;
 }
 
-export function createAuthService(ctx: Ctx, hasher: CodeHasher) {
+export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
   const { rules } = ctx.config;
   const noSms = new Set(ctx.config.smsUnavailable);
 
@@ -136,7 +138,7 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher) {
       const now = ctx.clock.now();
       const at = iso(now);
       const deviceSecret = device ? randomToken() : undefined;
-      const result = await ctx.db.transaction().execute(async (trx) => {
+      const result = await transactThenTell(ctx.db, ctx.log, async (trx, later) => {
         if (!(await claimChallenge(trx, challenge.id))) throw unauthorized('no_challenge');
         let user = await findUserByPhone(trx, phone);
         if (!user) {
@@ -154,6 +156,12 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher) {
             secretHash: hashSecret(deviceSecret),
             at,
             until: trustUntil(ctx, now),
+          });
+          await inbox?.notify(trx, later, {
+            userId: user.id,
+            kind: 'security.device_trusted',
+            title: 'A phone can now sign in without a code',
+            body: `${device.label || 'A phone'} was trusted for your account at a code sign-in. If this was not you, sign out other devices in Security.`,
           });
         }
         const pair = await openSession(ctx, trx, user.id, deviceRowId);
@@ -215,13 +223,19 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher) {
       const challenge = await checkCode(ctx, hasher, target, code, 'no_email_challenge');
       const email = challenge.email;
       if (!email) throw unauthorized('no_email_challenge');
-      return ctx.db.transaction().execute(async (trx) => {
+      return transactThenTell(ctx.db, ctx.log, async (trx, later) => {
         const owner = await findUserByEmail(trx, email);
         if (owner && owner.id !== userId) {
           throw conflict('email_taken', { message: 'That address already belongs to another Tovanri account. Use a different one.' });
         }
         if (!(await claimChallenge(trx, challenge.id))) throw unauthorized('no_email_challenge');
         await trx.updateTable('users').set({ email }).where('id', '=', userId).execute();
+        await inbox?.notify(trx, later, {
+          userId,
+          kind: 'account.email_bound',
+          title: 'Email address added',
+          body: `${email} is now the email address of your Tovanri account.`,
+        });
         return { email };
       });
     },

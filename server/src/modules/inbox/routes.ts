@@ -33,7 +33,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realti
 
   app.patch(
     '/notifications/:id',
-    { schema: { params: IdParams, body: SetReadBodySchema, response: { 200: InboxNotificationSchema } } },
+    { schema: { params: IdParams, body: SetReadBodySchema, response: { 200: UnreadAnswerSchema } } },
     async (req) => inbox.setOne(authOf(req).userId, req.params.id, req.body.read),
   );
 

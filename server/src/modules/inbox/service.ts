@@ -6,12 +6,14 @@ import type { AfterCommit } from '../../db/afterCommit';
 import { backgroundPushes } from '../../delivery/backgroundPushes';
 import { ServiceError } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { TRIPS_CHANNEL } from '../rides/notices';
 import * as repo from './repo';
 import type { Executor, NotificationRow } from './repo';
 
 // The inbox's rules: who may see and change which notice, and how a new one is written and
 // told. Every query carries the caller's id, so a stranger's notice is simply not found.
+
+/** Channel of inbox pushes on the phone (the loud tone channel is for job alerts only). */
+export const INBOX_CHANNEL = 'tovanri-trips-v1';
 
 /** When a new notice is also pushed to the user's phones. */
 export type PushWhen = 'always' | 'offline' | 'never';
@@ -103,7 +105,7 @@ export function createInbox(ctx: Ctx, hub: RealtimeHub) {
         const value = input.data?.[key];
         if (typeof value === 'string' && value !== '') data[key] = value;
       }
-      pushes.send(input.userId, { kind: input.kind, title: input.title, body: input.body, data, androidChannel: TRIPS_CHANNEL });
+      pushes.send(input.userId, { kind: input.kind, title: input.title, body: input.body, data, androidChannel: INBOX_CHANNEL });
     });
     return record;
   }
@@ -129,10 +131,10 @@ export function createInbox(ctx: Ctx, hub: RealtimeHub) {
     return toRecord(row);
   }
 
-  async function setOne(userId: string, id: string, read: boolean): Promise<InboxNotification> {
+  async function setOne(userId: string, id: string, read: boolean): Promise<{ unread: number }> {
     const changed = await repo.setRead(db, userId, read, [id]);
     if (changed === 0) throw missing();
-    return get(userId, id);
+    return { unread: await repo.countUnread(db, userId) };
   }
 
   /** Without ids: every notice of the caller. Ids of others' notices change nothing. */

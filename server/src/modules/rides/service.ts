@@ -65,6 +65,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     const at = iso(clock.now());
     if (!(await repo.closeRequest(trx, row.id, status, at))) return (await repo.findRequest(trx, row.id)) ?? row;
     const changed = await repo.closePendingOffers(trx, row.id, 'expired', at);
+    if (status === 'expired') await notices.expired(trx, later, row, changed.length > 0);
     if (changed.length > 0) {
       const rows = (await repo.listOffers(trx, row.id)).filter((o) => changed.includes(o.id));
       const offers = await offerRecords(trx, rows);
@@ -227,7 +228,9 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     const commission = commissionKobo(fareKobo, rules.commissionBps);
     const cover = await driverCoverKobo(ctx, trx, driverId);
     if (cover < commission) {
-      throw new ServiceError(402, 'credit_cover_short', { commissionKobo: commission, shortfallKobo: commission - cover });
+      const short = { fareKobo, commissionKobo: commission, shortfallKobo: commission - cover };
+      await notices.commissionCover(trx, later, driverId, short);
+      throw new ServiceError(402, 'credit_cover_short', { commissionKobo: short.commissionKobo, shortfallKobo: short.shortfallKobo });
     }
 
     const at = iso(now);
@@ -256,11 +259,9 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
       throw conflict('request_closed');
     }
     const offer = await offerRecord(trx, (await repo.findOffer(trx, offerId))!);
-    later.push(() => {
-      hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer);
-      // A new price from the same driver is no news worth a second banner.
-      if (!existing) notices.offerReceived(row, offer.fareKobo, offer.driverName);
-    });
+    later.push(() => hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer));
+    // A new price from the same driver is no news worth a second notice.
+    if (!existing) await notices.offerReceived(trx, later, row, offer.fareKobo, offer.driverName);
     return { statusCode: existing ? 200 : 201, body: offer };
   }
 
@@ -354,13 +355,15 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
         settled_at: null,
       });
       await repo.setOfferStatus(trx, offer.id, 'selected', at);
-      await repo.closePendingOffers(trx, row.id, 'not_selected', at);
+      const lost = await repo.closePendingOffers(trx, row.id, 'not_selected', at);
       await repo.closeRequest(trx, row.id, 'booked', at);
       later.push(() => {
         hub.emitToRequest(row.id, 'SELECTION_MADE', { tripId });
         hub.emitToUser(offer.driver_id, 'SELECTED', { tripId, agreedFareKobo: offer.fare_kobo });
-        notices.selected(offer.driver_id, tripId, offer.fare_kobo);
       });
+      await notices.selected(trx, later, offer.driver_id, tripId, offer.fare_kobo);
+      const losers = (await repo.listOffers(trx, row.id)).filter((o) => lost.includes(o.id));
+      await notices.notSelected(trx, later, row, losers.map((o) => ({ driverId: o.driver_id, fareKobo: o.fare_kobo })));
       return { tripId };
     });
   }

@@ -4,11 +4,13 @@ import type { GeoPoint } from '../../../../src/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
+import { transactThenTell } from '../../db/afterCommit';
 import { deliver, sendPush } from '../../delivery';
 import { notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById } from '../auth/repo';
 import { driverVehicles } from '../drivers/repo';
+import { createInbox } from '../inbox/service';
 import { findTrip } from '../trips/repo';
 import * as repo from './repo';
 import type { AlertRow } from './repo';
@@ -64,6 +66,7 @@ function person(user: { name: string | null; phone: string } | undefined): strin
 export function createSosService(ctx: Ctx, hub: RealtimeHub) {
   const { db, clock } = ctx;
   const pending = new Set<Promise<unknown>>();
+  const inbox = createInbox(ctx, hub);
   const later = (work: Promise<unknown>) => {
     const run = work.catch((err: unknown) => ctx.log.error({ err }, 'emergency notice failed')).finally(() => pending.delete(run));
     pending.add(run);
@@ -156,6 +159,19 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
           }),
         );
       }
+    }
+    if (trip) {
+      const otherId = side === 'passenger' ? trip.driver_id : trip.rider_id;
+      const who = side === 'passenger' ? 'A passenger on your trip' : 'Your driver';
+      await transactThenTell(db, ctx.log, (trx, tell) =>
+        inbox.notify(trx, tell, {
+          userId: otherId,
+          kind: 'sos.raised',
+          title: 'Emergency alert',
+          body: `${who} raised emergency alert ${reference}. If you are in danger, call 112.`,
+          data: { tripId: trip.id },
+        }),
+      );
     }
     return { id, reference, notified };
   }

@@ -1,53 +1,65 @@
 import type { Ctx } from '../../context';
-import { backgroundPushes } from '../../delivery/backgroundPushes';
+import type { AfterCommit } from '../../db/afterCommit';
+import type { TripStatus } from '../../../../src/wire/rides';
 import type { RealtimeHub } from '../../realtime/hub';
-import { TRIPS_CHANNEL } from '../rides/notices';
+import type { Executor } from '../inbox/repo';
+import { createInbox, type PushWhen } from '../inbox/service';
+import { naira } from '../rides/notices';
 import type { TripRow } from './repo';
 
-// Pushes about a trip's steps, for phones not looking at the trip. Sent after the change is
-// committed; a failed push never fails the step.
+// What the other party of a trip is told about its steps: an inbox notice written in the
+// step's own transaction, told and pushed after commit. A failed push never fails the step.
 
-export type TripNotices = {
-  arrived(trip: TripRow): void;
-  cancelled(trip: TripRow, by: 'passenger' | 'driver'): void;
-  idle(): Promise<void>;
-};
+type Notice = { userId: string; kind: string; title: string; body: string; push: PushWhen };
 
-export function createTripNotices(ctx: Ctx, hub: RealtimeHub): TripNotices {
-  const pushes = backgroundPushes(ctx);
-  const track = pushes.send;
+function noticeFor(trip: TripRow, to: TripStatus, by: 'passenger' | 'driver'): Notice | null {
+  switch (to) {
+    case 'arrived':
+      return { userId: trip.rider_id, kind: 'trip.arrived', title: 'Your driver has arrived', body: 'Check the plate before you get in.', push: 'always' };
+    case 'in_progress':
+      // The rider is in the car: the inbox entry is enough.
+      return { userId: trip.rider_id, kind: 'trip.started', title: 'Your trip has started', body: `Heading to ${trip.destination_address}.`, push: 'never' };
+    case 'completed':
+      return {
+        userId: trip.rider_id,
+        kind: 'trip.completed',
+        title: 'Trip completed',
+        body: `You arrived at ${trip.destination_address}. The fare was ${naira(trip.agreed_fare_kobo)}.`,
+        push: 'never',
+      };
+    case 'cancelled':
+      return by === 'driver'
+        ? {
+            userId: trip.rider_id,
+            kind: 'trip.cancelled',
+            title: 'Trip cancelled',
+            body: 'Your driver cancelled the trip. Nothing was charged. Request a ride again from the map.',
+            push: 'always',
+          }
+        : {
+            userId: trip.driver_id,
+            kind: 'trip.cancelled',
+            title: 'Trip cancelled',
+            body: 'The passenger cancelled the trip. You are free for the next request.',
+            // A driver with the console open hears it live.
+            push: 'offline',
+          };
+    case 'accepted':
+      return null;
+  }
+}
 
+export function createTripNotices(ctx: Ctx, hub: RealtimeHub) {
+  const inbox = createInbox(ctx, hub);
   return {
-    arrived(trip) {
-      track(trip.rider_id, {
-        kind: 'trip.arrived',
-        title: 'Your driver has arrived',
-        body: 'Check the plate before you get in.',
-        data: { kind: 'trip.arrived', tripId: trip.id },
-        androidChannel: TRIPS_CHANNEL,
-      });
+    /** Tells the party who did not make the step. */
+    async stepped(trx: Executor, later: AfterCommit, trip: TripRow, to: TripStatus, by: 'passenger' | 'driver'): Promise<void> {
+      const notice = noticeFor(trip, to, by);
+      if (!notice) return;
+      await inbox.notify(trx, later, { ...notice, data: { tripId: trip.id } });
     },
-    cancelled(trip, by) {
-      if (by === 'driver') {
-        track(trip.rider_id, {
-          kind: 'trip.cancelled',
-          title: 'Trip cancelled',
-          body: 'Your driver cancelled the trip. Nothing was charged. Request a ride again from the map.',
-          data: { kind: 'trip.cancelled', tripId: trip.id },
-          androidChannel: TRIPS_CHANNEL,
-        });
-        return;
-      }
-      // A driver with the console open hears it live.
-      if (hub.hasConnection(trip.driver_id)) return;
-      track(trip.driver_id, {
-        kind: 'trip.cancelled',
-        title: 'Trip cancelled',
-        body: 'The passenger cancelled the trip. You are free for the next request.',
-        data: { kind: 'trip.cancelled', tripId: trip.id },
-        androidChannel: TRIPS_CHANNEL,
-      });
-    },
-    idle: pushes.idle,
+    idle: inbox.idle,
   };
 }
+
+export type TripNotices = ReturnType<typeof createTripNotices>;

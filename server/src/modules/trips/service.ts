@@ -84,15 +84,13 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
       // A cancelled trip moves no money; a completed one is paid for in this same transaction.
       if (to === 'completed') await settleTrip(trx, { ...row, status: to, completed_at: at }, at);
 
-      const after: TripRow = { ...row, status: to };
       later.push(() => {
         // The driver's console learns of changes it did not make only this way.
         if (side !== 'driver') hub.emitToUser(row.driver_id, 'TRIP_UPDATED', { status: to });
         // The passenger's trip screen reloads on it rather than waiting for its next poll.
         hub.emitToTrip(row.id, 'TRIP_UPDATED', { status: to });
-        if (to === 'arrived') notices.arrived(after);
-        if (to === 'cancelled') notices.cancelled(after, side);
       });
+      await notices.stepped(trx, later, { ...row, status: to }, to, side);
       return { id: row.id, status: to };
     });
   }
