@@ -13,7 +13,7 @@ import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { TRIP_POLL_MS } from './useTripScreen';
+import { TRIP_POLL_MS } from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -373,6 +373,29 @@ describe('loading', () => {
     expect(screen.getByText('Trip complete')).toBeTruthy();
 
     await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS * 3));
+    expect(tripLoads()).toBe(3);
+  });
+
+  it('reloads at once when the service announces a new status, and restarts the poll from there', async () => {
+    await open();
+    const socket = lastFakeSocket();
+    await act(() => socket.accept());
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+
+    // The status already shown asks for nothing.
+    act(() => socket.serverEmit('TRIP_UPDATED', { status: 'accepted' }));
+    await settle();
+    expect(tripLoads()).toBe(1);
+
+    trip = tripRecord({ status: 'in_progress' });
+    act(() => socket.serverEmit('TRIP_UPDATED', { status: 'in_progress' }));
+    await settle();
+    expect(tripLoads()).toBe(2);
+    expect(screen.getByText('On the way')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS - 1));
+    expect(tripLoads()).toBe(2);
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(tripLoads()).toBe(3);
   });
 

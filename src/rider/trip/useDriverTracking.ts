@@ -1,13 +1,14 @@
 // The driver's live position for the passenger, over the trip's and the request's realtime rooms,
-// with how far the driver still has to go. The connection lives while the inputs stay the same;
-// events of an earlier connection never land.
-import { useEffect, useMemo, useState } from 'react';
+// with how far the driver still has to go, and the trip's status changes the service announces
+// there. The connection lives while the inputs stay the same; events of an earlier connection
+// never land.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { openRealtime, RECONNECTION } from '@/core/realtime';
 import { isFinitePoint } from '@/geo/geo';
 import { useStablePoint } from '@/geo/useStablePoint';
 import { requestRoom, tripRoom, type RoomName } from '@/wire/events';
-import type { GeoPoint, Route } from '@/wire/rides';
+import type { GeoPoint, Route, TripStatus } from '@/wire/rides';
 
 import { trackingFigures, type TrackingFigures } from './tracking';
 
@@ -19,6 +20,8 @@ export type TrackingInputs = {
   target?: GeoPoint | null;
   onTrip: boolean;
   enabled?: boolean;
+  /** Called with each status the service announces on the trip's room. */
+  onStatus?: (status: TripStatus) => void;
 };
 
 export type TrackingState = TrackingFigures & {
@@ -54,11 +57,17 @@ export function useDriverTracking({
   target = null,
   onTrip,
   enabled = true,
+  onStatus,
 }: TrackingInputs): TrackingState {
   const rooms = trackingRooms(tripId, requestId);
   // One text for the rooms, so the connection is kept for as long as they stay the same.
   const key = enabled && rooms.length > 0 ? JSON.stringify(rooms) : null;
   const [link, setLink] = useState<Link>(IDLE);
+  // The link is kept while the rooms stay the same; it calls whatever the caller passes now.
+  const statusListener = useRef(onStatus);
+  useLayoutEffect(() => {
+    statusListener.current = onStatus;
+  });
 
   useEffect(() => {
     if (!key) return;
@@ -78,6 +87,9 @@ export function useDriverTracking({
       const position = event ? { latitude: event.latitude, longitude: event.longitude } : null;
       if (!isFinitePoint(position)) return;
       update({ position, updatedAt: fixTime(event.at) });
+    });
+    realtime.socket.on('TRIP_UPDATED', (event) => {
+      if (alive && event && typeof event.status === 'string') statusListener.current?.(event.status);
     });
     return () => {
       alive = false;
