@@ -4,7 +4,15 @@ import type { Place } from '@/wire/rides';
 
 import { api } from './api';
 import { DEVICE_SECRET_KEY } from './deviceSecret';
-import { BASE_URL, setAccessToken, setRefreshHandler } from './http';
+import {
+  BASE_URL,
+  DEFAULT_TIMEOUT_MS,
+  MalformedAnswerError,
+  RequestTimeoutError,
+  setAccessToken,
+  setRefreshHandler,
+  TRANSFER_TIMEOUT_MS,
+} from './http';
 
 const service = installFakeFetch();
 
@@ -257,6 +265,35 @@ describe('api wire forms', () => {
     expect(refresh).not.toHaveBeenCalled();
     service.enqueue({ status: 200, body: { status: 'ok' } });
     await expect(api.health()).resolves.toEqual({ status: 'ok' });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a trip without its status', () => api.getTrip('t1'), { id: 't1', viewerRole: 'passenger' }],
+    ['offers as one record instead of a list', () => api.offersFor('r1'), { offers: { id: 'o1' } }],
+    ['an offer with its fare as text', () => api.offersFor('r1'), { offers: [{ id: 'o1', status: 'open', fareKobo: '150000', seq: 1 }] }],
+    ['a refresh without the new refresh token', () => api.refresh('r-1'), { accessToken: 'a' }],
+    ['a sign-in whose roles are a word', () => api.verifyOtp('+2348031234567', '123456', 'rider'), { accessToken: 'a', refreshToken: 'r', userId: 'u', roles: 'rider' }],
+    ['an open trip given as its id alone', () => api.active(), { trip: 't1' }],
+    ['a readiness with an unknown side', () => api.readiness(), { role: 'admin', steps: [], canBook: true, canDrive: false }],
+    ['a place search answered with an error page', () => api.searchPlaces('Yaba'), '<html>502</html>'],
+  ])('rejects %s as a malformed answer', async (_case, call, answer) => {
+    service.enqueue(typeof answer === 'string' ? { text: answer } : { body: answer });
+    await expect(call()).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+
+  it('gives uploads the longer deadline', async () => {
+    jest.useFakeTimers();
+    try {
+      service.handle(() => new Promise(() => {}));
+      const upload = api.uploadAvatar('image/jpeg', 'AAAA').catch((error: unknown) => error);
+      const lookup = api.me().catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+      await expect(lookup).resolves.toBeInstanceOf(RequestTimeoutError);
+      await jest.advanceTimersByTimeAsync(TRANSFER_TIMEOUT_MS - DEFAULT_TIMEOUT_MS);
+      await expect(upload).resolves.toMatchObject({ timeoutMs: TRANSFER_TIMEOUT_MS });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('socketUrl gives the API root without a request', () => {

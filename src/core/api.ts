@@ -1,50 +1,59 @@
-// Every operation of the service, by name. Each entry is one call of rawRequest with the method,
-// path, query and body the service expects; screens and stores never build paths themselves.
-import type {
-  AvatarAnswer,
-  DeviceIdentity,
-  DriverDocumentUpload,
-  DriverOnboarding,
-  EmailProofAnswer,
-  EmailProofRequestAnswer,
-  HealthAnswer,
-  InstallLocation,
-  LookupAnswer,
-  NewPayoutAccount,
-  OtpRequestAnswer,
-  Profile,
-  Readiness,
-  RefreshAnswer,
-  SignInResult,
-  SignInRole,
-  SupportMessage,
-  TrustedDevicesAnswer,
+// Every operation of the service, by name. Each entry is one request with the method, path,
+// query and body the service expects, and the schema its answer is checked against; screens and
+// stores never build paths themselves.
+import { Type, type Static, type TSchema } from 'typebox';
+
+import {
+  AvatarAnswerSchema,
+  type DeviceIdentity,
+  type DriverDocumentUpload,
+  type DriverOnboarding,
+  EmailProofAnswerSchema,
+  EmailProofRequestAnswerSchema,
+  HealthAnswerSchema,
+  type InstallLocation,
+  LookupAnswerSchema,
+  type NewPayoutAccount,
+  OtpRequestAnswerSchema,
+  ProfileSchema,
+  ReadinessSchema,
+  RefreshAnswerSchema,
+  SignInResultSchema,
+  type SignInRole,
+  type SupportMessage,
+  TrustedDevicesAnswerSchema,
 } from '@/wire/account';
-import type {
-  ActiveAnswer,
-  GeoPoint,
-  NearbyDriversAnswer,
-  NewRideRequest,
-  OffersAnswer,
-  PaymentMethod,
-  PlacesAnswer,
-  ReverseAnswer,
-  RideRequest,
-  RouteAnswer,
-  SelectAnswer,
-  ShareAnswer,
-  SosAnswer,
-  SosReport,
-  Trip,
-  TripsAnswer,
-  TripStatus,
+import { AppVersionAnswerSchema } from '@/wire/releases';
+import {
+  ActiveAnswerSchema,
+  type GeoPoint,
+  NearbyDriversAnswerSchema,
+  type NewRideRequest,
+  OffersAnswerSchema,
+  type PaymentMethod,
+  PlacesAnswerSchema,
+  ReverseAnswerSchema,
+  RideRequestSchema,
+  RouteAnswerSchema,
+  SelectAnswerSchema,
+  ShareAnswerSchema,
+  SosAnswerSchema,
+  type SosReport,
+  TripSchema,
+  TripsAnswerSchema,
+  type TripStatus,
 } from '@/wire/rides';
 
 import { readDeviceSecret } from './deviceSecret';
-import { BASE_URL, query, rawRequest, type RequestOptions } from './http';
+import { BASE_URL, query, request, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
 
-/** Answers are JSON the service sent; an empty answer is null. */
-type Answer<T> = Promise<T | null>;
+/** Answers are JSON the service sent, checked against their schema; an empty answer is null. */
+type Answer<S extends TSchema> = Promise<Static<S> | null>;
+
+/** An answer no screen reads yet: any JSON passes. */
+const Unread = Type.Unknown();
+
+const HeartbeatAnswerSchema = Type.Object({ available: Type.Optional(Type.Boolean()) });
 
 type Fields = Record<string, unknown>;
 
@@ -67,23 +76,25 @@ function seg(id: string): string {
   return encodeURIComponent(id);
 }
 
-function get<T>(path: string, options: RequestOptions = {}): Answer<T> {
-  return rawRequest(path, options) as Answer<T>;
+function get<S extends TSchema>(answer: S, path: string, options: RequestOptions = {}): Answer<S> {
+  return request(path, answer, options);
 }
 
-function post<T>(path: string, fields?: Fields, options: RequestOptions = {}): Answer<T> {
-  return rawRequest(path, { ...options, method: 'POST', body: fields ? json(fields) : undefined }) as Answer<T>;
+function post<S extends TSchema>(answer: S, path: string, fields?: Fields, options: RequestOptions = {}): Answer<S> {
+  return request(path, answer, { ...options, method: 'POST', body: fields ? json(fields) : undefined });
 }
 
-function patch<T>(path: string, fields: Fields): Answer<T> {
-  return rawRequest(path, { method: 'PATCH', body: json(fields) }) as Answer<T>;
+function patch<S extends TSchema>(answer: S, path: string, fields: Fields): Answer<S> {
+  return request(path, answer, { method: 'PATCH', body: json(fields) });
 }
 
-function del<T>(path: string, fields?: Fields): Answer<T> {
-  return rawRequest(path, { method: 'DELETE', body: fields ? json(fields) : undefined }) as Answer<T>;
+function del<S extends TSchema>(answer: S, path: string, fields?: Fields): Answer<S> {
+  return request(path, answer, { method: 'DELETE', body: fields ? json(fields) : undefined });
 }
 
 const ANONYMOUS: RequestOptions = { anonymous: true };
+
+const TRANSFER: RequestOptions = { timeoutMs: TRANSFER_TIMEOUT_MS };
 
 function idsBody(ids: readonly string[] | undefined): Fields {
   return ids && ids.length > 0 ? { ids } : {};
@@ -106,14 +117,13 @@ export type RouteOptions = { steps?: boolean };
 
 export const api = {
   // Sign-in and session
-  lookupPhone: (phone: string) => post<LookupAnswer>('/auth/lookup', { phone }, ANONYMOUS),
+  lookupPhone: (phone: string) => post(LookupAnswerSchema, '/auth/lookup', { phone }, ANONYMOUS),
 
   requestOtp: (phone: string, email?: string | null) =>
-    post<OtpRequestAnswer>('/auth/request-otp', { phone, email: given(email) }, ANONYMOUS),
+    post(OtpRequestAnswerSchema, '/auth/request-otp', { phone, email: given(email) }, ANONYMOUS),
 
   verifyOtp: (phone: string, code: string, role: SignInRole, device?: DeviceIdentity | null) =>
-    post<SignInResult>(
-      '/auth/verify',
+    post(SignInResultSchema, '/auth/verify',
       {
         phone,
         code,
@@ -126,116 +136,114 @@ export const api = {
   /** Sends the secret this phone was given at its last code sign-in; without one the service refuses. */
   deviceSession: async (phone: string, deviceId: string, role: SignInRole) => {
     const deviceSecret = await readDeviceSecret();
-    return post<SignInResult>('/auth/device-session', { phone, deviceId, role, deviceSecret });
+    return post(SignInResultSchema, '/auth/device-session', { phone, deviceId, role, deviceSecret });
   },
 
-  refresh: (refreshToken: string) => post<RefreshAnswer>('/auth/refresh', { refreshToken }, ANONYMOUS),
+  refresh: (refreshToken: string) => post(RefreshAnswerSchema, '/auth/refresh', { refreshToken }, ANONYMOUS),
 
-  logout: () => post<unknown>('/auth/logout'),
+  logout: () => post(Unread, '/auth/logout'),
 
-  requestEmailProof: (email: string) => post<EmailProofRequestAnswer>('/auth/email/request', { email }),
+  requestEmailProof: (email: string) => post(EmailProofRequestAnswerSchema, '/auth/email/request', { email }),
 
-  verifyEmailProof: (code: string) => post<EmailProofAnswer>('/auth/email/verify', { code }),
+  verifyEmailProof: (code: string) => post(EmailProofAnswerSchema, '/auth/email/verify', { code }),
 
   // The user's own account
-  me: () => get<Profile>('/me'),
+  me: () => get(ProfileSchema, '/me'),
 
-  updateName: (name: string) => patch<Profile>('/me', { name }),
+  updateName: (name: string) => patch(ProfileSchema, '/me', { name }),
 
-  readiness: () => get<Readiness>('/me/readiness'),
+  readiness: () => get(ReadinessSchema, '/me/readiness'),
 
-  uploadAvatar: (contentType: string, base64: string) => post<AvatarAnswer>('/me/avatar', { contentType, base64 }),
+  uploadAvatar: (contentType: string, base64: string) =>
+    post(AvatarAnswerSchema, '/me/avatar', { contentType, base64 }, TRANSFER),
 
-  active: () => get<ActiveAnswer>('/me/active'),
+  active: () => get(ActiveAnswerSchema, '/me/active'),
 
-  recordInstallLocation: (location: InstallLocation) => post<unknown>('/me/install-location', location),
+  recordInstallLocation: (location: InstallLocation) => post(Unread, '/me/install-location', location),
 
-  trustedDevices: () => get<TrustedDevicesAnswer>('/me/devices'),
+  trustedDevices: () => get(TrustedDevicesAnswerSchema, '/me/devices'),
 
-  revokeDevice: (id: string) => del<unknown>(`/me/devices/${seg(id)}`),
+  revokeDevice: (id: string) => del(Unread, `/me/devices/${seg(id)}`),
 
-  trips: (limit = 50) => get<TripsAnswer>(`/me/trips${query({ limit })}`),
+  trips: (limit = 50) => get(TripsAnswerSchema, `/me/trips${query({ limit })}`),
 
-  rateTrip: (tripId: string, score: number) => post<unknown>(`/me/trips/${seg(tripId)}/rate`, { score }),
+  rateTrip: (tripId: string, score: number) => post(Unread, `/me/trips/${seg(tripId)}/rate`, { score }),
 
   registerPushToken: (token: string, platform: string, channel: string) =>
-    post<unknown>('/me/push-token', { token, platform, channel }),
+    post(Unread, '/me/push-token', { token, platform, channel }),
 
-  removePushToken: (token: string) => del<unknown>('/me/push-token', { token }),
+  removePushToken: (token: string) => del(Unread, '/me/push-token', { token }),
 
   // Wallet and payouts (answers are read by their screens)
-  wallet: (role?: SignInRole) => get<unknown>(`/me/wallet${query({ role })}`),
+  wallet: (role?: SignInRole) => get(Unread, `/me/wallet${query({ role })}`),
 
-  commission: (role: SignInRole = 'driver') => get<unknown>(`/me/wallet/commission${query({ role })}`),
+  commission: (role: SignInRole = 'driver') => get(Unread, `/me/wallet/commission${query({ role })}`),
 
-  topUpWallet: (amountKobo: number) => post<unknown>('/me/wallet/topup', { amountKobo }),
+  topUpWallet: (amountKobo: number) => post(Unread, '/me/wallet/topup', { amountKobo }),
 
-  payoutAccounts: () => get<unknown>('/me/wallet/payout-accounts'),
+  payoutAccounts: () => get(Unread, '/me/wallet/payout-accounts'),
 
-  addPayoutAccount: (account: NewPayoutAccount) => post<unknown>('/me/wallet/payout-accounts', account),
+  addPayoutAccount: (account: NewPayoutAccount) => post(Unread, '/me/wallet/payout-accounts', account),
 
   withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
-    get<unknown>(
-      `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}` +
+    get(Unread, `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}` +
         (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : ''),
     ),
 
-  requestWithdrawalCode: () => post<unknown>('/me/wallet/withdrawals/code', {}),
+  requestWithdrawalCode: () => post(Unread, '/me/wallet/withdrawals/code', {}),
 
   /** `code` goes along only when the service asked for one. */
   withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null) =>
-    post<unknown>('/me/wallet/withdrawals', { amountKobo, payoutAccountId, code: given(code) }),
+    post(Unread, '/me/wallet/withdrawals', { amountKobo, payoutAccountId, code: given(code) }),
 
-  withdrawals: () => get<unknown>('/me/wallet/withdrawals'),
+  withdrawals: () => get(Unread, '/me/wallet/withdrawals'),
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
-    get<unknown>(
-      `/notifications${query({
+    get(Unread, `/notifications${query({
         filter: options.filter === 'all' ? undefined : options.filter,
         before: options.before,
         limit: options.limit,
       })}`,
     ),
 
-  notification: (id: string) => get<unknown>(`/notifications/${seg(id)}`),
+  notification: (id: string) => get(Unread, `/notifications/${seg(id)}`),
 
-  setNotificationRead: (id: string, read: boolean) => patch<unknown>(`/notifications/${seg(id)}`, { read }),
+  setNotificationRead: (id: string, read: boolean) => patch(Unread, `/notifications/${seg(id)}`, { read }),
 
   /** No ids marks the whole inbox read. */
-  markNotificationsRead: (ids?: readonly string[]) => post<unknown>('/notifications/read', idsBody(ids)),
+  markNotificationsRead: (ids?: readonly string[]) => post(Unread, '/notifications/read', idsBody(ids)),
 
-  markNotificationsUnread: (ids: readonly string[]) => post<unknown>('/notifications/read', { ids, read: false }),
+  markNotificationsUnread: (ids: readonly string[]) => post(Unread, '/notifications/read', { ids, read: false }),
 
   /** No ids deletes the whole inbox. */
-  deleteNotifications: (ids?: readonly string[]) => post<unknown>('/notifications/delete', idsBody(ids)),
+  deleteNotifications: (ids?: readonly string[]) => post(Unread, '/notifications/delete', idsBody(ids)),
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>
-    post<unknown>('/me/driver/onboarding', { ...record, licenceRef: given(record.licenceRef) }),
+    post(Unread, '/me/driver/onboarding', { ...record, licenceRef: given(record.licenceRef) }),
 
-  driverSummary: () => get<unknown>('/me/driver/summary'),
+  driverSummary: () => get(Unread, '/me/driver/summary'),
 
-  uploadDriverDocument: (record: DriverDocumentUpload) => post<unknown>('/me/driver/documents', record),
+  uploadDriverDocument: (record: DriverDocumentUpload) => post(Unread, '/me/driver/documents', record, TRANSFER),
 
   setAvailability: (available: boolean, at?: GeoPoint | null) =>
-    post<unknown>('/me/driver/availability', { available, ...position(at) }),
+    post(Unread, '/me/driver/availability', { available, ...position(at) }),
 
-  pushDriverLocation: (at: GeoPoint) => post<unknown>('/me/driver/location', position(at)),
+  pushDriverLocation: (at: GeoPoint) => post(Unread, '/me/driver/location', position(at)),
 
-  driverHeartbeat: (at?: GeoPoint | null) => post<{ available?: boolean }>('/me/driver/heartbeat', position(at)),
+  driverHeartbeat: (at?: GeoPoint | null) => post(HeartbeatAnswerSchema, '/me/driver/heartbeat', position(at)),
 
-  onlineDrivers: () => get<unknown>('/drivers/online'),
+  onlineDrivers: () => get(Unread, '/drivers/online'),
 
   // Places and routes
   searchPlaces: (text: string, near?: GeoPoint | null) =>
-    get<PlacesAnswer>(`/geo/search${query({ q: text, lat: near?.latitude, lng: near?.longitude })}`),
+    get(PlacesAnswerSchema, `/geo/search${query({ q: text, lat: near?.latitude, lng: near?.longitude })}`),
 
-  reverseGeocode: (at: GeoPoint) => get<ReverseAnswer>(`/geo/reverse${query({ lat: at.latitude, lng: at.longitude })}`),
+  reverseGeocode: (at: GeoPoint) => get(ReverseAnswerSchema, `/geo/reverse${query({ lat: at.latitude, lng: at.longitude })}`),
 
   route: (from: GeoPoint, to: GeoPoint, options: RouteOptions = {}) =>
-    get<RouteAnswer>(
-      `/geo/route${query({
+    get(RouteAnswerSchema, `/geo/route${query({
         fromLat: from.latitude,
         fromLng: from.longitude,
         toLat: to.latitude,
@@ -245,48 +253,48 @@ export const api = {
     ),
 
   nearbyDrivers: (at: GeoPoint) =>
-    get<NearbyDriversAnswer>(`/drivers/nearby${query({ lat: at.latitude, lng: at.longitude })}`),
+    get(NearbyDriversAnswerSchema, `/drivers/nearby${query({ lat: at.latitude, lng: at.longitude })}`),
 
   // Requests, offers and trips
-  createRequest: (request: NewRideRequest) => post<RideRequest>('/requests', { ...request, note: given(request.note) }),
+  createRequest: (request: NewRideRequest) => post(RideRequestSchema, '/requests', { ...request, note: given(request.note) }),
 
-  getRequest: (id: string) => get<RideRequest>(`/requests/${seg(id)}`),
+  getRequest: (id: string) => get(RideRequestSchema, `/requests/${seg(id)}`),
 
-  cancelRequest: (id: string) => post<unknown>(`/requests/${seg(id)}/cancel`),
+  cancelRequest: (id: string) => post(Unread, `/requests/${seg(id)}/cancel`),
 
-  offersFor: (id: string) => get<OffersAnswer>(`/requests/${seg(id)}/offers`),
+  offersFor: (id: string) => get(OffersAnswerSchema, `/requests/${seg(id)}/offers`),
 
   /** The key travels as a header, so the repeat after a refresh carries the same one. */
   submitOffer: (requestId: string, fareKobo: number, idempotencyKey: string) =>
-    post<unknown>(`/requests/${seg(requestId)}/offers`, { fareKobo }, { headers: { 'idempotency-key': idempotencyKey } }),
+    post(Unread, `/requests/${seg(requestId)}/offers`, { fareKobo }, { headers: { 'idempotency-key': idempotencyKey } }),
 
-  withdrawOffer: (requestId: string) => del<unknown>(`/requests/${seg(requestId)}/offers`),
+  withdrawOffer: (requestId: string) => del(Unread, `/requests/${seg(requestId)}/offers`),
 
-  selectOffer: (requestId: string, offerId: string) => post<SelectAnswer>(`/requests/${seg(requestId)}/select`, { offerId }),
+  selectOffer: (requestId: string, offerId: string) => post(SelectAnswerSchema, `/requests/${seg(requestId)}/select`, { offerId }),
 
-  getTrip: (id: string) => get<Trip>(`/trips/${seg(id)}`),
+  getTrip: (id: string) => get(TripSchema, `/trips/${seg(id)}`),
 
-  shareTrip: (id: string) => post<ShareAnswer>(`/trips/${seg(id)}/share`),
+  shareTrip: (id: string) => post(ShareAnswerSchema, `/trips/${seg(id)}/share`),
 
   setTripStatus: (id: string, status: TripStatus, paymentMethod?: PaymentMethod) =>
-    post<unknown>(`/trips/${seg(id)}/status`, { status, paymentMethod }),
+    post(Unread, `/trips/${seg(id)}/status`, { status, paymentMethod }),
 
-  setPaymentPreference: (id: string, method: PaymentMethod) => post<unknown>(`/trips/${seg(id)}/payment-method`, { method }),
+  setPaymentPreference: (id: string, method: PaymentMethod) => post(Unread, `/trips/${seg(id)}/payment-method`, { method }),
 
   // Safety, support and service
-  raiseSos: (report: SosReport) => post<SosAnswer>('/sos', report),
+  raiseSos: (report: SosReport) => post(SosAnswerSchema, '/sos', report),
 
-  sosStatus: (id: string) => get<unknown>(`/sos/${seg(id)}`),
+  sosStatus: (id: string) => get(Unread, `/sos/${seg(id)}`),
 
   sendSupportMessage: (message: SupportMessage) =>
-    post<unknown>('/support/messages', { ...message, email: given(message.email) }),
+    post(Unread, '/support/messages', { ...message, email: given(message.email) }),
 
   telemetry: (event: string, detail: Record<string, unknown> = {}, phone?: string | null, role?: string | null) =>
-    post<unknown>('/events', { event, phone: given(phone), role: given(role), detail }, ANONYMOUS),
+    post(Unread, '/events', { event, phone: given(phone), role: given(role), detail }, ANONYMOUS),
 
-  health: () => get<HealthAnswer>('/health', ANONYMOUS),
+  health: () => get(HealthAnswerSchema, '/health', ANONYMOUS),
 
-  appVersion: () => get<unknown>('/app-version', ANONYMOUS),
+  appVersion: () => get(AppVersionAnswerSchema, '/app-version', ANONYMOUS),
 
   /** The API root the realtime address is derived from; no request. */
   socketUrl: () => BASE_URL,

@@ -1,9 +1,17 @@
-import { installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
+import { Type } from 'typebox';
+
+import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 
 import {
   ApiError,
   apiErrorCode,
   BASE_URL,
+  DEFAULT_TIMEOUT_MS,
+  MalformedAnswerError,
+  request,
+  requestFailureText,
+  RequestTimeoutError,
+  TIMEOUT_TEXT,
   getAccessToken,
   query,
   rawRequest,
@@ -137,6 +145,90 @@ describe('rawRequest answers', () => {
     const error = await failure(rawRequest('/auth/verify', { anonymous: true }));
     expect(apiErrorCode(error)).toBe('expired');
     expect(apiErrorCode(new Error('x'))).toBeNull();
+  });
+});
+
+describe('answer check', () => {
+  const Record = Type.Object({ id: Type.String(), seats: Type.Optional(Type.Integer()) });
+
+  it.each<[string, FakeReply, unknown]>([
+    ['a matching record', { body: { id: 't1', seats: 3 } }, { id: 't1', seats: 3 }],
+    ['a record with fields the app does not read', { body: { id: 't1', extra: true } }, { id: 't1', extra: true }],
+    ['an empty answer', { text: '' }, null],
+    ['a JSON null', { text: 'null' }, null],
+  ])('passes %s', async (_case, reply, expected) => {
+    service.enqueue(reply);
+    await expect(request('/x', Record)).resolves.toEqual(expected);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a missing field', { body: { seats: 3 } }, '/'],
+    ['a field of the wrong type', { body: { id: 7 } }, '/id'],
+    ['an optional field of the wrong type', { body: { id: 't1', seats: 'three' } }, '/seats'],
+    ['a list where a record belongs', { body: [{ id: 't1' }] }, '/'],
+    ['text that is not JSON', { text: '<html>proxy error</html>' }, '/'],
+  ])('turns %s into a malformed answer naming where it differs', async (_case, reply, where) => {
+    service.enqueue(reply);
+    const error = await request('/x', Record).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedAnswerError);
+    const malformed = error as MalformedAnswerError;
+    expect(malformed.path).toBe('/x');
+    expect(malformed.problems.some((p) => p.startsWith(where))).toBe(true);
+    expect(requestFailureText(malformed)).toBe(malformed.message);
+  });
+
+  it('never puts the answer values into the error', async () => {
+    service.enqueue({ body: { id: 9, token: 'secret-token' } });
+    const error = (await request('/x', Record).catch((e: unknown) => e)) as MalformedAnswerError;
+    expect(JSON.stringify({ message: error.message, problems: error.problems })).not.toContain('secret-token');
+  });
+
+  it('leaves refusals to ApiError, whatever their body', async () => {
+    service.enqueue({ status: 409, body: { error: 'request_closed' } });
+    expect(apiErrorCode(await failure(request('/x', Record)))).toBe('request_closed');
+  });
+});
+
+describe('request deadline', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Starts a request the fake service never answers; gives its settled outcome holder. */
+  function stalled(options: RequestOptions = {}) {
+    service.handle(() => deferredReply().promise);
+    const outcome: { error?: unknown; settled: boolean } = { settled: false };
+    rawRequest('/slow', options).then(
+      () => (outcome.settled = true),
+      (error: unknown) => Object.assign(outcome, { error, settled: true }),
+    );
+    return outcome;
+  }
+
+  it.each<[string, RequestOptions, number]>([
+    ['the default deadline', {}, DEFAULT_TIMEOUT_MS],
+    ['a deadline of its own', { timeoutMs: 120_000 }, 120_000],
+    ['a short deadline', { timeoutMs: 500 }, 500],
+  ])('ends a stalled request at %s with the timeout error, and cancels it', async (_case, options, limit) => {
+    const outcome = stalled(options);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.error).toBeInstanceOf(RequestTimeoutError);
+    expect((outcome.error as RequestTimeoutError).timeoutMs).toBe(limit);
+    expect(requestFailureText(outcome.error)).toBe(TIMEOUT_TEXT);
+    expect(service.last().signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once the answer has arrived', async () => {
+    service.enqueue({ body: { ok: true } });
+    await expect(rawRequest('/fast')).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(service.last().signal?.aborted).toBe(false);
+  });
+
+  it('gives other failures no text of their own', () => {
+    expect(requestFailureText(new ApiError(500, null))).toBeNull();
+    expect(requestFailureText(new TypeError('Network request failed'))).toBeNull();
   });
 });
 

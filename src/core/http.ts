@@ -1,5 +1,9 @@
 // The one request pipeline to the service: version headers, the bearer token, JSON answers,
-// ApiError for every non-2xx answer, the 426 report and the single 401 refresh-and-repeat.
+// ApiError for every non-2xx answer, the 426 report and the single 401 refresh-and-repeat, a
+// deadline on every exchange and the check of each answer against its schema.
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
 import { appInfo } from '@/platform/appInfo';
 
 import { API_ROOT } from './config';
@@ -29,7 +33,56 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** Never carries the bearer token and never triggers a refresh. */
   anonymous?: boolean;
+  /** How long one exchange (sending and reading the answer) may take; DEFAULT_TIMEOUT_MS when not given. */
+  timeoutMs?: number;
+  /** Schema of a successful answer; one that does not match fails with MalformedAnswerError. */
+  answer?: TSchema;
 };
+
+/** A mobile network can stall without failing; past this a request gives up and says so. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Photos and documents go up as a few megabytes of JSON, slow on a weak signal. */
+export const TRANSFER_TIMEOUT_MS = 120_000;
+
+export const TIMEOUT_TEXT = 'The service is taking too long to answer. Check your connection and try again.';
+
+export const MALFORMED_ANSWER_TEXT = 'The service sent an answer this app cannot read. Please try again later.';
+
+/** No answer arrived within the request's deadline; the exchange was abandoned. */
+export class RequestTimeoutError extends Error {
+  readonly timeoutMs: number;
+
+  constructor(timeoutMs: number) {
+    super(TIMEOUT_TEXT);
+    Object.setPrototypeOf(this, RequestTimeoutError.prototype);
+    this.name = 'RequestTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+/**
+ * A successful answer whose body is not the record its call expects. It names where the body
+ * differs, never the values, since answers can carry tokens.
+ */
+export class MalformedAnswerError extends Error {
+  readonly path: string;
+  readonly problems: readonly string[];
+
+  constructor(path: string, problems: readonly string[]) {
+    super(MALFORMED_ANSWER_TEXT);
+    Object.setPrototypeOf(this, MalformedAnswerError.prototype);
+    this.name = 'MalformedAnswerError';
+    this.path = path;
+    this.problems = problems;
+  }
+}
+
+/** The user-facing text of a failure that has one of its own (deadline passed, unreadable answer). */
+export function requestFailureText(error: unknown): string | null {
+  if (error instanceof RequestTimeoutError || error instanceof MalformedAnswerError) return error.message;
+  return null;
+}
 
 /** Any HTTP answer outside 200-299. `body` is the parsed JSON answer, or null. */
 export class ApiError extends Error {
@@ -111,22 +164,68 @@ function buildHeaders(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
-async function send(path: string, options: RequestOptions, retried: boolean): Promise<unknown> {
-  const response = await fetch(`${BASE_URL}${path}`, {
-    method: options.method ?? 'GET',
-    headers: buildHeaders(options),
-    body: options.body,
+type Exchange = { status: number; text: string };
+
+/**
+ * One fetch and its body, abandoned at the deadline: the signal cancels the transfer, and the
+ * promise settles at once even where the transport ignores the signal.
+ */
+function exchange(path: string, options: RequestOptions): Promise<Exchange> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  return new Promise<Exchange>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new RequestTimeoutError(timeoutMs));
+    }, timeoutMs);
+    fetch(`${BASE_URL}${path}`, {
+      method: options.method ?? 'GET',
+      headers: buildHeaders(options),
+      body: options.body,
+      signal: controller.signal,
+    })
+      .then((response) => response.text().then((text) => ({ status: response.status, text })))
+      .then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
-  const text = await response.text();
+}
+
+function problemsOf(schema: TSchema, body: unknown): string[] {
+  return Value.Errors(schema, body)
+    .slice(0, 5)
+    .map((error) => `${error.instancePath || '/'} ${error.message}`);
+}
+
+/** An empty (or JSON null) answer stays null, callers read it as "nothing"; any other must match the schema. */
+function checked(path: string, options: RequestOptions, text: string, body: unknown): unknown {
+  const schema = options.answer;
+  if (!schema || !text) return body;
+  if (body === null) {
+    if (text.trim() === 'null') return null;
+    throw new MalformedAnswerError(path, ['/ is not JSON']);
+  }
+  if (!Value.Check(schema, body)) throw new MalformedAnswerError(path, problemsOf(schema, body));
+  return body;
+}
+
+async function send(path: string, options: RequestOptions, retried: boolean): Promise<unknown> {
+  const { status, text } = await exchange(path, options);
   const body = text ? safeJson(text) : null;
-  const { status } = response;
 
   if (status === 426) {
     upgradeRequiredHandler?.(body ?? {});
     throw new ApiError(status, body);
   }
   if (status !== 401 || retried || options.anonymous) {
-    if (status >= 200 && status <= 299) return body;
+    if (status >= 200 && status <= 299) return checked(path, options, text, body);
     throw new ApiError(status, body);
   }
 
@@ -139,12 +238,22 @@ async function send(path: string, options: RequestOptions, retried: boolean): Pr
 }
 
 /**
- * Sends one request to `BASE_URL` + `path` and gives the parsed JSON answer (null when empty or
- * not JSON). Raises ApiError for answers outside 200-299 and the transport's own error when no
- * answer arrives.
+ * Sends one request to `BASE_URL` + `path` and gives the parsed JSON answer (null when empty or,
+ * without a schema, not JSON). Raises ApiError for answers outside 200-299, RequestTimeoutError
+ * past the deadline, MalformedAnswerError for an answer that does not match `options.answer`, and
+ * the transport's own error when no answer arrives.
  */
 export function rawRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
   return send(path, options, false);
+}
+
+/** rawRequest whose answer has been checked against `schema`: its record, or null when empty. */
+export async function request<S extends TSchema>(
+  path: string,
+  schema: S,
+  options: Omit<RequestOptions, 'answer'> = {},
+): Promise<Static<S> | null> {
+  return (await send(path, { ...options, answer: schema }, false)) as Static<S> | null;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;

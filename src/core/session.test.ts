@@ -235,8 +235,8 @@ describe('setMode and switchMode', () => {
   });
 
   it.each<[string, Route, { ok: boolean; reason?: string }, 'rider' | 'driver']>([
-    ['an open trip and request', { body: { trip: { id: 't1' }, request: { id: 'r1' } } }, { ok: false, reason: 'trip' }, 'rider'],
-    ['an open request', { body: { request: { id: 'r1' } } }, { ok: false, reason: 'request' }, 'rider'],
+    ['an open trip and request', { body: { trip: { id: 't1' }, request: { id: 'r1', offerWindowEndsAt: '2026-01-01T10:00:00.000Z' } } }, { ok: false, reason: 'trip' }, 'rider'],
+    ['an open request', { body: { request: { id: 'r1', offerWindowEndsAt: '2026-01-01T10:00:00.000Z' } } }, { ok: false, reason: 'request' }, 'rider'],
     ['nothing open', { body: {} }, { ok: true }, 'driver'],
     ['an empty answer', { status: 204, text: '' }, { ok: true }, 'driver'],
     ['the service unreachable', new TypeError('Network request failed'), { ok: true }, 'driver'],

@@ -12,6 +12,8 @@ export type FakeRequest = {
   body: string | undefined;
   /** The body parsed as JSON, or undefined without a body. */
   json: unknown;
+  /** The abort signal the pipeline passed, to see that an abandoned request was cancelled. */
+  signal: AbortSignal | undefined;
 };
 
 export type FakeReply = {
@@ -28,7 +30,10 @@ type ResponseLike = { status: number; ok: boolean; text(): Promise<string> };
 
 export type FakeFetch = {
   readonly requests: FakeRequest[];
-  /** Answers every request not served by the queue. The default answers 200 with `{}`. */
+  /**
+   * Answers every request not served by the queue. The default answers 200 with an empty body,
+   * which every call accepts (its answer is then null); a body must match the call's schema.
+   */
   handle(handler: FakeHandler): void;
   /** Answers the next requests in order; an Error makes the transport fail. */
   enqueue(...replies: (FakeReply | Error)[]): void;
@@ -51,7 +56,7 @@ export function deferredReply(): { promise: Promise<FakeReply | Error>; resolve(
 export function createFakeFetch(): FakeFetch & { fetch: typeof fetch } {
   const requests: FakeRequest[] = [];
   const queue: (FakeReply | Error)[] = [];
-  const defaultHandler: FakeHandler = () => ({ status: 200, body: {} });
+  const defaultHandler: FakeHandler = () => ({ status: 200, text: '' });
   let handler: FakeHandler = defaultHandler;
 
   const fakeFetch = async (input: unknown, init: RequestInit = {}): Promise<ResponseLike> => {
@@ -68,6 +73,7 @@ export function createFakeFetch(): FakeFetch & { fetch: typeof fetch } {
       headers,
       body,
       json: body === undefined ? undefined : JSON.parse(body),
+      signal: init.signal ?? undefined,
     };
     requests.push(request);
     const reply = queue.length > 0 ? queue.shift()! : await handler(request);
