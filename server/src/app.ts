@@ -35,6 +35,7 @@ import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
 import { walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
+import { registerSimulation } from './simulation/register';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,6 +116,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     { prefix: API_PREFIX },
   );
   if (config.seedDemo) await seedDemoAccounts({ db, clock, report: (line) => app.log.info(line) });
+
+  registerSimulation(app, ctx);
 
   await app.register(pageRoutes, { ctx });
   await app.register(packageRoutes, { ctx });

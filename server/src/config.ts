@@ -134,6 +134,8 @@ export type Config = {
   readonly trustProxy: boolean;
   readonly rules: Rules;
   readonly geo: GeoConfig;
+  /** Development only: simulated drivers that take rides through the public API, and their pace. */
+  readonly simulation: { readonly count: number; readonly speed: number };
   /** Push, text message and email providers; a channel without one prints (development) or refuses. */
   readonly delivery: DeliverySettings;
 };
@@ -260,6 +262,12 @@ function readGeo(env: Env): GeoConfig {
   });
 }
 
+function readSimulation(env: Env, isDev: boolean): Config['simulation'] {
+  const count = readInt(env, 'TOVANRI_SIM_DRIVERS', 0, 0, 200);
+  if (count > 0 && !isDev) throw new ConfigError('TOVANRI_SIM_DRIVERS works only in development mode (TOVANRI_DEV=1)');
+  return Object.freeze({ count, speed: readInt(env, 'TOVANRI_SIM_SPEED', 3, 1, 100) });
+}
+
 /** Parses the settings from `env`; throws ConfigError on the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const isDev = readFlag(env, 'TOVANRI_DEV', false);
@@ -330,6 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),
     geo: readGeo(env),
+    simulation: readSimulation(env, isDev),
     delivery: readDeliverySettings(env, isDev, (message) => {
       throw new ConfigError(message);
     }),
