@@ -1,33 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
-import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useStore } from 'zustand';
 
-import { api } from '@/core/api';
+import { useStablePoint } from '@/geo/useStablePoint';
+import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { Button, ScreenShell } from '@/shell/kit';
 import { C, E, F, R, S } from '@/shell/theme';
-import type { GeoPoint, Place } from '@/wire/rides';
+import { useVisit } from '@/shell/useVisit';
 
-import { AppMap, type AppMapHandle } from '@/map/AppMap';
+import { createPickerStore, type PickerStore } from './pickerStore';
 import {
   canConfirmPin,
-  MAP_ENTRY_DELAY_MS,
-  MIN_QUERY_LENGTH,
-  PICKER_SPAN,
+  isSearching,
   PICKER_TEXT,
-  PIN_WAIT_MS,
   pickerMode,
   pickerTarget,
   pinAddressLine,
   searchHint,
-  SEARCH_WAIT_MS,
+  searchKeyOf,
   type PickerMode,
   type PickerTarget,
 } from './pickerTexts';
-import { droppedPinPlace, focusPlace, gpsPlace, pointKey } from './records';
+import { pointKey } from './records';
 import { useRide } from './ride';
 import { useDeviceLocation } from './useDeviceLocation';
-import { useStablePoint } from '@/geo/useStablePoint';
 
 type Params = { target?: string | string[]; mode?: string | string[] };
 
@@ -37,12 +35,10 @@ type Params = { target?: string | string[]; mode?: string | string[] };
  * only while the route is in focus.
  */
 export function DestinationScreen() {
-  const focused = useIsFocused();
+  const { focused, visit } = useVisit();
   const params = useLocalSearchParams<Params>();
-  const [seen, setSeen] = useState({ focused, visit: 0 });
-  if (seen.focused !== focused) setSeen({ focused, visit: focused ? seen.visit + 1 : seen.visit });
   if (!focused) return null;
-  return <PickerVisit key={seen.visit} target={pickerTarget(params.target)} initialMode={pickerMode(params.mode)} />;
+  return <PickerVisit key={visit} target={pickerTarget(params.target)} initialMode={pickerMode(params.mode)} />;
 }
 
 type PickerVisitProps = { target: PickerTarget; initialMode: PickerMode };
@@ -53,160 +49,27 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
   const { coords, start } = useDeviceLocation();
   const devicePoint = useStablePoint(coords);
   const map = useRef<AppMapHandle>(null);
+  const [store] = useState<PickerStore>(() => createPickerStore({ target, initialMode }));
+  // The store asks the phone through whatever start the location hook gives now.
+  useLayoutEffect(() => store.getState().attach({ map: () => map.current, locate: start }));
+  useEffect(() => store.getState().open(), [store]);
+  useEffect(() => store.getState().setDevice(devicePoint), [store, devicePoint]);
 
-  const [mode, setMode] = useState<PickerMode>(initialMode);
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Place[]>([]);
-  const [searchError, setSearchError] = useState<string | null>(null);
-  // The query and bias the last answer (or failure) was for; searching until it matches.
-  const [settledKey, setSettledKey] = useState<string | null>(null);
-  const [pinPlace, setPinPlace] = useState<Place | null>(null);
-  const [resolving, setResolving] = useState(false);
-  const [usingCurrent, setUsingCurrent] = useState(false);
+  const mode = useStore(store, (s) => s.mode);
+  const query = useStore(store, (s) => s.query);
+  const results = useStore(store, (s) => s.results);
+  const searchError = useStore(store, (s) => s.searchError);
+  const settledKey = useStore(store, (s) => s.settledKey);
+  const pinPlace = useStore(store, (s) => s.pinPlace);
+  const resolving = useStore(store, (s) => s.resolving);
+  const usingCurrent = useStore(store, (s) => s.usingCurrent);
+  const ops = store.getState();
 
-  const lastPinKey = useRef<string | null>(null);
-  const pinAsk = useRef(0);
-  const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const entryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (restTimer.current) clearTimeout(restTimer.current);
-      if (entryTimer.current) clearTimeout(entryTimer.current);
-    };
-  }, []);
-
-  // ---- Search ----
   const trimmed = query.trim();
-  const biasKey = devicePoint ? pointKey(devicePoint) : '';
-  const searchKey = `${trimmed}|${biasKey}`;
-  const searchable = mode === 'search' && trimmed.length >= MIN_QUERY_LENGTH;
-  const searching = searchable && settledKey !== searchKey;
+  const searching = isSearching(mode, trimmed, searchKeyOf(trimmed, devicePoint ? pointKey(devicePoint) : ''), settledKey);
 
-  useEffect(() => {
-    if (!searchable) return;
-    let current = true;
-    const timer = setTimeout(() => {
-      api.searchPlaces(trimmed, devicePoint).then(
-        (answer) => {
-          if (!current) return;
-          setResults(Array.isArray(answer?.results) ? answer.results : []);
-          setSearchError(null);
-          setSettledKey(searchKey);
-        },
-        () => {
-          if (!current) return;
-          setSearchError(PICKER_TEXT.searchFailed);
-          setSettledKey(searchKey);
-        },
-      );
-    }, SEARCH_WAIT_MS);
-    // A newer query, mode or bias point drops this one, waiting or answered late.
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [searchable, trimmed, devicePoint, searchKey]);
-
-  const onChangeQuery = (text: string) => {
-    setQuery(text);
-    if (text.trim().length < MIN_QUERY_LENGTH) {
-      setResults([]);
-      setSearchError(null);
-    }
-  };
-
-  const choose = (place: Place, source: 'search' | 'map') => {
-    const ride = useRide.getState();
-    if (target === 'pickup') ride.setPickup(place, source);
-    else ride.setDestination(place);
-    router.back();
-  };
-
-  const applyCurrentLocation = async () => {
-    if (usingCurrent) return;
-    setUsingCurrent(true);
-    const held = devicePoint;
-    let placed = false;
-    await start((place) => {
-      placed = true;
-      useRide.getState().setPickup(place, 'gps');
-    });
-    if (!alive.current) return;
-    // No address came (refused, failed, or the same spot as before): the position already held
-    // still counts as the pickup.
-    if (!placed && held) useRide.getState().setPickup(gpsPlace(held), 'gps');
-    router.back();
-  };
-
-  // ---- Map ----
   const storedForTarget = target === 'pickup' ? storedPickup : storedDestination;
   const focusPoint = useStablePoint(storedForTarget) ?? devicePoint;
-
-  const hasDevicePoint = devicePoint !== null;
-  useEffect(() => {
-    // Entering map mode (or opening in it) without a position asks for one.
-    if (mode === 'map' && !hasDevicePoint) void start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- on mode changes only
-  }, [mode]);
-
-  const enterMap = () => {
-    setMode('map');
-    Keyboard.dismiss();
-    const point = focusPoint;
-    if (!point) return;
-    const stored = storedForTarget;
-    if (entryTimer.current) clearTimeout(entryTimer.current);
-    entryTimer.current = setTimeout(() => {
-      entryTimer.current = null;
-      map.current?.animateTo(point, PICKER_SPAN);
-      setPinPlace(focusPlace(point, stored));
-    }, MAP_ENTRY_DELAY_MS);
-  };
-
-  const lookupPin = useCallback(async (point: GeoPoint) => {
-    const key = pointKey(point);
-    if (key === lastPinKey.current) return;
-    lastPinKey.current = key;
-    pinAsk.current += 1;
-    const mine = pinAsk.current;
-    setResolving(true);
-    let place: Place;
-    try {
-      place = (await api.reverseGeocode(point))?.place ?? droppedPinPlace(point);
-    } catch {
-      place = droppedPinPlace(point);
-    }
-    // A later lookup owns the pin now.
-    if (!alive.current || mine !== pinAsk.current) return;
-    setPinPlace(place);
-    setResolving(false);
-  }, []);
-
-  const onCameraRest = useCallback(
-    (centre: GeoPoint) => {
-      if (restTimer.current) clearTimeout(restTimer.current);
-      restTimer.current = setTimeout(() => {
-        restTimer.current = null;
-        void lookupPin(centre);
-      }, PIN_WAIT_MS);
-    },
-    [lookupPin],
-  );
-
-  const recentre = () => {
-    if (!devicePoint) {
-      void start();
-      return;
-    }
-    if (restTimer.current) clearTimeout(restTimer.current);
-    restTimer.current = null;
-    map.current?.animateTo(devicePoint, PICKER_SPAN);
-    void lookupPin(devicePoint);
-  };
 
   const placeholder = target === 'pickup' ? PICKER_TEXT.pickupPlaceholder : PICKER_TEXT.destinationPlaceholder;
   const hint = searchHint(trimmed, searching, results.length, searchError);
@@ -230,11 +93,11 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
               placeholder={placeholder}
               placeholderTextColor={C.muted}
               value={query}
-              onChangeText={onChangeQuery}
+              onChangeText={ops.setQuery}
               style={styles.input}
             />
             {query.length > 0 ? (
-              <Pressable accessibilityRole="button" accessibilityLabel={PICKER_TEXT.clear} hitSlop={8} onPress={() => onChangeQuery('')}>
+              <Pressable accessibilityRole="button" accessibilityLabel={PICKER_TEXT.clear} hitSlop={8} onPress={() => ops.setQuery('')}>
                 <Ionicons name="close-circle" size={18} color={C.muted} />
               </Pressable>
             ) : null}
@@ -248,7 +111,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
           accessibilityRole="button"
           accessibilityLabel={mode === 'search' ? PICKER_TEXT.map : PICKER_TEXT.list}
           accessibilityHint={mode === 'search' ? 'Place the pin on the map' : 'Search by name'}
-          onPress={mode === 'search' ? enterMap : () => setMode('search')}
+          onPress={mode === 'search' ? ops.enterMap : ops.enterSearch}
           style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
         >
           <Ionicons name={mode === 'search' ? 'map-outline' : 'list'} size={16} color={C.ink} />
@@ -262,7 +125,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
             accessibilityRole="button"
             accessibilityLabel={PICKER_TEXT.useCurrent}
             accessibilityState={{ busy: usingCurrent }}
-            onPress={applyCurrentLocation}
+            onPress={() => void ops.applyCurrentLocation()}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <View style={[styles.rowIcon, styles.rowIconGreen]}>
@@ -292,7 +155,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
               key={place.id}
               accessibilityRole="button"
               accessibilityLabel={`${place.shortLabel}, ${place.label}`}
-              onPress={() => choose(place, 'search')}
+              onPress={() => ops.choose(place, 'search')}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <View style={styles.rowIcon}>
@@ -316,7 +179,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
             initialFocus={focusPoint}
             pickup={target === 'pickup' ? pinPlace : storedPickup}
             showUserLocation
-            onRegionChangeComplete={onCameraRest}
+            onRegionChangeComplete={ops.cameraRest}
           >
             <View pointerEvents="none" style={styles.crosshair} testID="picker-crosshair">
               <Ionicons name="location" size={44} color={C.danger} />
@@ -324,7 +187,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={PICKER_TEXT.recentre}
-              onPress={recentre}
+              onPress={ops.recentre}
               style={({ pressed }) => [styles.recentre, pressed && styles.pressed]}
             >
               <Ionicons name="locate" size={20} color={C.ink} />
@@ -337,9 +200,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
               <Button
                 label={PICKER_TEXT.useThis}
                 disabled={!confirmable}
-                onPress={() => {
-                  if (pinPlace) choose(pinPlace, 'map');
-                }}
+                onPress={ops.confirmPin}
               />
             </View>
           </AppMap>

@@ -73,3 +73,13 @@ export function searchHint(
   if (!searching && resultCount === 0) return { kind: 'nothing', text: nothingMatched(trimmed) };
   return null;
 }
+
+/** The query and bias point an answer is for: a search runs until its key has settled. */
+export function searchKeyOf(trimmed: string, bias: string): string {
+  return `${trimmed}|${bias}`;
+}
+
+/** Whether the list is still waiting for the answer to what is typed now. */
+export function isSearching(mode: PickerMode, trimmed: string, searchKey: string, settledKey: string | null): boolean {
+  return mode === 'search' && trimmed.length >= MIN_QUERY_LENGTH && settledKey !== searchKey;
+}
