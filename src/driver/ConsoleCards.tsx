@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDistance, formatDuration } from '@/geo/geo';
 import { Accordion } from '@/shell/Accordion';
+import { countOf } from '@/shell/count';
 import { InfoButton } from '@/shell/InfoSheet';
 import { Button, Card, FormInput, KeyValue, SectionCard } from '@/shell/kit';
 import { C, F, S } from '@/shell/theme';
@@ -186,7 +187,7 @@ export function DriverRecord({ summary }: { summary: ConsoleSummary }) {
   if (summary.tripsCompleted === 0) return <Text style={styles.noTrips}>No trips yet</Text>;
   const gross = naira(summary.grossKobo);
   return (
-    <Accordion title="Your record" icon="receipt-outline" hint={`${summary.tripsCompleted} trips · ${gross} gross`}>
+    <Accordion title="Your record" icon="receipt-outline" hint={`${countOf(summary.tripsCompleted, 'trip')} · ${gross} gross`}>
       <KeyValue k="Trips completed" v={String(summary.tripsCompleted)} />
       <KeyValue k="Gross fares" v={gross} />
       <KeyValue k="Commission owed" v={naira(summary.commissionOwedKobo)} />

@@ -52,7 +52,7 @@ describe('the offer card and the confirmation', () => {
       { k: 'Driver', v: 'Ada Obi' },
       { k: 'Vehicle', v: 'Sedan · LAG-123-XY' },
       { k: 'Reaches you in', v: '3 min' },
-      { k: 'Rating', v: '★ 4.9 from 1 trips' },
+      { k: 'Rating', v: '★ 4.9 from 1 trip' },
     ]);
   });
 

@@ -1,12 +1,10 @@
 // What the offers screen says: money, the waiting card's lines, the offer card and the
 // confirmation rows, and the texts of refused calls.
 import { ApiError, apiErrorCode } from '@/core/http';
-import { naira } from '@/shell/money';
 import { formatDuration } from '@/geo/geo';
+import { countOf } from '@/shell/count';
+import { naira } from '@/shell/money';
 import type { Offer } from '@/wire/rides';
-
-
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export const DRIVER_FALLBACK_NAME = 'Tovanri driver';
 export const NEW_DRIVER = 'New on Tovanri';
@@ -19,7 +17,7 @@ export function broadcastLine(count: number | null): string | null {
 }
 
 export function offerCountText(count: number): string {
-  return plural(count, 'offer');
+  return countOf(count, 'offer');
 }
 
 /** One decimal, halves up: toFixed alone reads 4.85 as "4.8". */
@@ -42,7 +40,7 @@ export function driverLine(offer: Offer): string {
 /** "Sedan · 42 trips · 3 min away". */
 export function vehicleLine(offer: Offer): string {
   let line = present(offer.vehicleType) ? `${offer.vehicleType} · ` : '';
-  line += typeof offer.driverTrips === 'number' ? plural(offer.driverTrips, 'trip') : NEW_DRIVER;
+  line += typeof offer.driverTrips === 'number' ? countOf(offer.driverTrips, 'trip') : NEW_DRIVER;
   const eta = offer.etaSeconds;
   if (typeof eta === 'number' && Number.isFinite(eta) && eta !== 0) {
     line += ` · ${Math.max(1, Math.round(eta / 60))} min away`;
@@ -64,7 +62,7 @@ export function confirmRows(offer: Offer): ConfirmRow[] {
   }
   rows.push({
     k: 'Rating',
-    v: hasRating(offer) ? `★ ${ratingText(offer.driverRating)} from ${offer.driverTrips ?? 0} trips` : NEW_DRIVER,
+    v: hasRating(offer) ? `★ ${ratingText(offer.driverRating)} from ${countOf(offer.driverTrips ?? 0, 'trip')}` : NEW_DRIVER,
   });
   return rows;
 }

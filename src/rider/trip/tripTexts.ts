@@ -2,6 +2,7 @@
 // the wording can be read (and tested) as tables. The screen itself only places these texts.
 import { ApiError, apiErrorCode } from '@/core/http';
 import { formatDistance, formatDuration, isFinitePoint } from '@/geo/geo';
+import { countOf } from '@/shell/count';
 import { naira } from '@/shell/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 
@@ -229,7 +230,7 @@ export function counterpartLines(counterpart: Counterpart, viewer: TripRole): Co
       rating = 'New on Tovanri';
     } else {
       const count = Number.isFinite(counterpart.ratingCount) ? counterpart.ratingCount : 0;
-      rating = `★ ${counterpart.rating.toFixed(1)} from ${count} ${count === 1 ? 'rating' : 'ratings'}`;
+      rating = `★ ${counterpart.rating.toFixed(1)} from ${countOf(count, 'rating')}`;
     }
   }
   return {
