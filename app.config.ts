@@ -55,6 +55,54 @@ function checkReleaseApi(env: Env): void {
   if (url.protocol !== 'https:') throw new BuildConfigError('EXPO_PUBLIC_API_URL must be an https address in a release build: release builds refuse plain http');
 }
 
+type RuntimePolicy = 'appVersion' | 'nativeVersion' | 'fingerprint' | 'sdkVersion';
+const RUNTIME_POLICIES: readonly RuntimePolicy[] = ['appVersion', 'nativeVersion', 'fingerprint', 'sdkVersion'];
+
+/**
+ * Over-the-air bundles: where the build asks for them (TOVANRI_UPDATES_URL; without it the build
+ * runs only the code it shipped with) and which bundles fit its native code.
+ */
+function updatesSettings(env: Env, isRelease: boolean): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
+  const url = text(env, 'TOVANRI_UPDATES_URL');
+  const policy = text(env, 'TOVANRI_RUNTIME_VERSION_POLICY') ?? 'appVersion';
+  const runtime = RUNTIME_POLICIES.find((p) => p === policy);
+  if (runtime === undefined) {
+    throw new BuildConfigError(`TOVANRI_RUNTIME_VERSION_POLICY must be one of ${RUNTIME_POLICIES.join(', ')}, got "${policy}"`);
+  }
+  if (url !== undefined) {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      throw new BuildConfigError(`TOVANRI_UPDATES_URL is not an address: "${url}"`);
+    }
+    // Code fetched over the air runs as the app itself: HTTPS only, plain http only for a
+    // development build on this machine.
+    const local = ['localhost', '127.0.0.1', '10.0.2.2'].includes(address.hostname);
+    if (address.protocol !== 'https:' && (isRelease || !local || address.protocol !== 'http:')) {
+      throw new BuildConfigError(`TOVANRI_UPDATES_URL must be an https address, got "${url}"`);
+    }
+  }
+  const certificate = text(env, 'TOVANRI_UPDATES_CODE_SIGNING_CERT');
+  return {
+    runtimeVersion: { policy: runtime },
+    updates: {
+      enabled: url !== undefined,
+      ...(url !== undefined ? { url } : {}),
+      // The app asks for bundles itself, and holds a new one back while a ride request is open.
+      checkAutomatically: 'NEVER',
+      fallbackToCacheTimeout: 0,
+      // With a certificate every bundle must carry a valid signature before it runs.
+      ...(certificate !== undefined
+        ? {
+            codeSigningCertificate: certificate,
+            codeSigningMetadata: { keyid: text(env, 'TOVANRI_UPDATES_CODE_SIGNING_KEY_ID') ?? 'main', alg: 'rsa-v1_5-sha256' },
+          }
+        : {}),
+    },
+  };
+}
+
 export function buildConfig(env: Env): ExpoConfig {
   const isRelease = text(env, 'TOVANRI_BUILD') === 'release';
   const mapsKey = text(env, 'GOOGLE_MAPS_ANDROID_API_KEY');
@@ -74,6 +122,7 @@ export function buildConfig(env: Env): ExpoConfig {
     version: text(env, 'TOVANRI_VERSION_NAME') ?? PACKAGE_VERSION,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    ...updatesSettings(env, isRelease),
     icon: './assets/icon.png',
     android: {
       package: 'ng.tovanri.app',

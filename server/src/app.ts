@@ -33,7 +33,7 @@ import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
 import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
-import { walletRoutes } from './modules/wallet/routes';
+import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { registerSimulation } from './simulation/register';
 
@@ -122,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(pageRoutes, { ctx });
   await app.register(packageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
+  await app.register(paymentCallbackRoutes, { ctx });
   const webApp = await registerWebApp(app, config.webDir);
 
   app.setNotFoundHandler((req, reply) => {

@@ -138,6 +138,21 @@ export type Config = {
   readonly simulation: { readonly count: number; readonly speed: number };
   /** Push, text message and email providers; a channel without one prints (development) or refuses. */
   readonly delivery: DeliverySettings;
+  /** Adding money and paying out withdrawals. */
+  readonly money: MoneySettings;
+};
+
+/**
+ * Top-up is off without a payment provider. "dev" is our own test provider, development only: it
+ * confirms at once through the same signed callback a real provider sends. Payouts "dev" settle by
+ * themselves after a pause; "manual" ones wait for the office to pay and record it.
+ */
+export type MoneySettings = {
+  readonly paymentProvider: 'none' | 'dev';
+  /** Key of the payment provider's callback signature; development makes one per run when unset. */
+  readonly paymentCallbackSecret: string | undefined;
+  readonly payoutProvider: 'manual' | 'dev';
+  readonly devPayoutDelayMs: number;
 };
 
 export class ConfigError extends Error {
@@ -268,6 +283,58 @@ function readSimulation(env: Env, isDev: boolean): Config['simulation'] {
   return Object.freeze({ count, speed: readInt(env, 'TOVANRI_SIM_SPEED', 3, 1, 100) });
 }
 
+function readMoney(env: Env, isDev: boolean): MoneySettings {
+  const paymentProvider = readText(env, 'TOVANRI_PAYMENTS', 'none');
+  if (paymentProvider !== 'none' && paymentProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYMENTS must be none or dev, got "${paymentProvider}"`);
+  // The test provider confirms every payment it is asked for: it would create money from nothing.
+  if (paymentProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYMENTS=dev is a test provider for development mode only');
+  const secret = env.TOVANRI_PAYMENT_CALLBACK_SECRET?.trim() || undefined;
+  if (secret !== undefined && secret.length < 32) throw new ConfigError('TOVANRI_PAYMENT_CALLBACK_SECRET must be at least 32 characters long');
+  const payoutProvider = readText(env, 'TOVANRI_PAYOUTS', isDev ? 'dev' : 'manual');
+  if (payoutProvider !== 'manual' && payoutProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYOUTS must be manual or dev, got "${payoutProvider}"`);
+  if (payoutProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYOUTS=dev settles payouts without sending money: development mode only');
+  return Object.freeze({
+    paymentProvider: paymentProvider === 'dev' ? 'dev' : 'none',
+    paymentCallbackSecret: secret,
+    payoutProvider: payoutProvider === 'dev' ? 'dev' : 'manual',
+    devPayoutDelayMs: readInt(env, 'TOVANRI_DEV_PAYOUT_DELAY_MS', 5000, 0, 3_600_000),
+  });
+}
+
+function readRetention(env: Env): RetentionSettings {
+  const days = (name: string, fallback: number) => readInt(env, name, fallback, 1, 36_500);
+  return Object.freeze({
+    eventsDays: days('TOVANRI_KEEP_EVENTS_DAYS', 30),
+    codeSendsDays: days('TOVANRI_KEEP_CODE_SENDS_DAYS', 2),
+    outboxDays: days('TOVANRI_KEEP_OUTBOX_DAYS', 30),
+    endedSessionsDays: days('TOVANRI_KEEP_ENDED_SESSIONS_DAYS', 30),
+    expiredRefreshTokensDays: days('TOVANRI_KEEP_EXPIRED_REFRESH_TOKENS_DAYS', 7),
+    offerKeysDays: days('TOVANRI_KEEP_OFFER_KEYS_DAYS', 2),
+    expiredChallengesDays: days('TOVANRI_KEEP_EXPIRED_CHALLENGES_DAYS', 1),
+    expiredShareLinksDays: days('TOVANRI_KEEP_EXPIRED_SHARE_LINKS_DAYS', 1),
+    sweepMinutes: readInt(env, 'TOVANRI_RETENTION_SWEEP_MIN', 60, 1, 24 * 60),
+  });
+}
+
+function readHttp(env: Env): HttpSettings {
+  const imageOrigins = readText(env, 'TOVANRI_CSP_IMAGE_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((raw) => {
+      const url = readServerUrl({ TOVANRI_CSP_IMAGE_ORIGINS: raw }, 'TOVANRI_CSP_IMAGE_ORIGINS');
+      return new URL(url ?? raw).origin;
+    });
+  const requestTimeoutMs = readInt(env, 'TOVANRI_REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000);
+  return Object.freeze({
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(requestTimeoutMs, readInt(env, 'TOVANRI_HEADERS_TIMEOUT_MS', 15_000, 1000, 3_600_000)),
+    keepAliveTimeoutMs: readInt(env, 'TOVANRI_KEEP_ALIVE_TIMEOUT_MS', 10_000, 1000, 600_000),
+    hsts: readFlag(env, 'TOVANRI_HSTS', false),
+    imageOrigins: Object.freeze(imageOrigins),
+  });
+}
+
 /** Parses the settings from `env`; throws ConfigError on the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const isDev = readFlag(env, 'TOVANRI_DEV', false);
@@ -342,6 +409,7 @@ export function loadConfig(env: Env = process.env): Config {
     delivery: readDeliverySettings(env, isDev, (message) => {
       throw new ConfigError(message);
     }),
+    money: readMoney(env, isDev),
   });
 }
 

@@ -345,6 +345,68 @@ export type InboxHeadsTable = {
   user_id: string;
 };
 
+export type PaymentsTable = {
+  /** Our own reference, handed to the provider. */
+  id: string;
+  user_id: string;
+  provider: string;
+  provider_reference: string | null;
+  amount_kobo: number;
+  currency: string;
+  status: 'pending' | 'completed' | 'failed';
+  created_at: string;
+  completed_at: string | null;
+};
+
+export type PayoutAccountsTable = {
+  id: string;
+  user_id: string;
+  bank_code: string;
+  bank_name: string;
+  /** Ten digits. */
+  account_number: string;
+  created_at: string;
+  /** The cooling-off ends here. */
+  usable_from: string;
+};
+
+export type WithdrawalStatus = 'pending' | 'processing' | 'paid' | 'failed';
+
+export type WithdrawalsTable = {
+  id: string;
+  user_id: string;
+  payout_account_id: string;
+  amount_kobo: number;
+  fee_kobo: ColumnType<number, number | undefined, number>;
+  /** "tovanri" when the platform pays the transfer fee. */
+  fee_absorbed_by: string;
+  status: WithdrawalStatus;
+  payout_reference: string | null;
+  failure_reason: string | null;
+  requested_at: string;
+  settled_at: string | null;
+};
+
+export type WithdrawalCodesTable = {
+  user_id: string;
+  /** Keyed hash of the code. */
+  code_hash: string;
+  channel: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+};
+
+export type CommissionPaymentsTable = {
+  id: string;
+  driver_id: string;
+  channel: 'cash' | 'transfer';
+  reference: string;
+  amount_kobo: number;
+  received_at: string;
+  recorded_at: string;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
@@ -371,4 +433,9 @@ export type DB = {
   sos_alerts: SosAlertsTable;
   notifications: NotificationsTable;
   inbox_heads: InboxHeadsTable;
+  payments: PaymentsTable;
+  payout_accounts: PayoutAccountsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_codes: WithdrawalCodesTable;
+  commission_payments: CommissionPaymentsTable;
 };

@@ -5,6 +5,7 @@ import * as m0003 from './0003_drivers';
 import * as m0004 from './0004_rides';
 import * as m0005 from './0005_trips_wallet_sos';
 import * as m0006 from './0006_inbox';
+import * as m0007 from './0007_money';
 import * as m0010 from './0010_retention';
 import * as m0009 from './0009_release_packages';
 
@@ -16,6 +17,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_rides': m0004,
   '0005_trips_wallet_sos': m0005,
   '0006_inbox': m0006,
+  '0007_money': m0007,
   '0010_retention': m0010,
   '0009_release_packages': m0009,
 };
