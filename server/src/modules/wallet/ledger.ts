@@ -99,3 +99,15 @@ export function entriesOf(db: Db, userId: string, accounts: readonly LedgerAccou
 export function entriesOfTrip(db: Db, tripId: string): Promise<EntryRow[]> {
   return db.selectFrom('ledger_entries').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
 }
+
+/** The sum of one kind of entry on a person's account. */
+export async function sumOfKind(db: Db, userId: string, account: LedgerAccount, kind: string): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.sum<number | null>('amount_kobo').as('total'))
+    .where('user_id', '=', userId)
+    .where('account', '=', account)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -38,7 +38,7 @@ function movementOf(row: EntryRow): WalletMovement {
   return movement;
 }
 
-export async function walletOf(db: Db, userId: string, role: WalletRole): Promise<Wallet> {
+export async function walletOf(db: Db, userId: string, role: WalletRole, topUpEnabled = false): Promise<Wallet> {
   const accounts: LedgerAccount[] = role === 'driver' ? ['driver', 'credit'] : ['rider'];
   const [balance, credit, entries] = await Promise.all([
     balanceOf(db, userId, role),
@@ -50,8 +50,8 @@ export async function walletOf(db: Db, userId: string, role: WalletRole): Promis
     // A driver wallet below zero is commission the driver still owes.
     owedKobo: role === 'driver' ? Math.max(0, -balance) : 0,
     creditKobo: Math.max(0, credit),
-    // No payment provider is connected, so money cannot be added from the phone.
-    topUpEnabled: false,
+    // Only with a payment provider connected can money be added from the phone.
+    topUpEnabled,
     history: entries.map(movementOf),
   };
 }

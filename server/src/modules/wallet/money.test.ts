@@ -1,0 +1,355 @@
+import { describe, expect, it } from '@jest/globals';
+import { ConfigError, loadConfig } from '../../config';
+import { setTransport } from '../../delivery/outbox';
+import type { Message } from '../../delivery/transport';
+import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
+import { createUser, type TestUser } from '../../testing/users';
+import { call, makeTrip, setStatus } from '../trips/fixtures';
+import { DETAIL } from './money';
+import { devPaymentProvider, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
+import { endCoolingOff } from './repo';
+import { BLOCKED, REASONS } from './rules';
+import { walletCredit } from './service';
+import { expectLedgerSound } from './testkit';
+
+const SECRET = 'callback-secret-for-tests-0123456789abcdef';
+const HOUR = 3_600_000;
+
+type Kit = {
+  t: TestApp;
+  driver: TestUser;
+  rider: TestUser;
+  /** Codes the service sent, newest last. */
+  codes: string[];
+  /** Payouts handed to the rail, with the way to report their outcome. */
+  payouts: { withdrawalId: string; settle: (o: PayoutOutcome) => Promise<void> }[];
+};
+
+async function kit(options: { provider?: PaymentProvider | null } = {}): Promise<Kit> {
+  const t = await buildTestApp();
+  const codes: string[] = [];
+  const payouts: Kit['payouts'] = [];
+  setTransport(t.app.ctx, {
+    async send(m: Message) {
+      if (m.code) codes.push(m.code);
+      return true;
+    },
+  });
+  const rail: PayoutRail = { name: 'stand-in', send: (order, settle) => void payouts.push({ withdrawalId: order.withdrawalId, settle }), stop: () => undefined };
+  setMoneySeams(t.app.ctx, { payments: options.provider ?? null, callbackSecret: SECRET, payouts: rail });
+  const driver = await createUser(t, { driver: true, name: 'Bayo' });
+  const rider = await createUser(t, { name: 'Ada' });
+  return { t, driver, rider, codes, payouts };
+}
+
+const wallet = async (t: TestApp, user: TestUser, role: 'rider' | 'driver' = 'driver') => (await call(t, 'GET', `/me/wallet?role=${role}`, user)).body;
+
+async function addAccount(t: TestApp, user: TestUser, accountNumber = '0123456789') {
+  const res = await call(t, 'POST', '/me/wallet/payout-accounts', user, { bankCode: '058', bankName: 'Guaranty Trust Bank', accountNumber });
+  expect(res.status).toBe(200);
+  return res.body.account as { id: string; masked: string; coolingOff: boolean; usableFrom?: string };
+}
+
+const requirements = async (t: TestApp, user: TestUser, amountKobo: number, accountId?: string) =>
+  (await call(t, 'GET', `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}${accountId ? `&payoutAccountId=${accountId}` : ''}`, user)).body;
+
+const withdraw = (t: TestApp, user: TestUser, amountKobo: number, payoutAccountId: string, code?: string) =>
+  call(t, 'POST', '/me/wallet/withdrawals', user, { amountKobo, payoutAccountId, ...(code !== undefined ? { code } : {}) });
+
+async function sendCode(k: Kit, user: TestUser = k.driver): Promise<string> {
+  const res = await call(k.t, 'POST', '/me/wallet/withdrawals/code', user, {});
+  expect(res.status).toBe(200);
+  const code = k.codes.at(-1);
+  if (code === undefined) throw new Error('no code was sent');
+  return code;
+}
+
+/** A driver with money and an account past its cooling-off. */
+async function readyDriver(k: Kit, balanceKobo: number) {
+  await walletCredit(k.t.clock)(k.t.db, k.driver.userId, 'driver', balanceKobo);
+  const account = await addAccount(k.t, k.driver);
+  await endCoolingOff(k.t.db, k.driver.userId, new Date(k.t.clock.now()).toISOString());
+  return account;
+}
+
+/** Moves the clock on, with a fresh access token for `user` (tokens live 15 minutes). */
+function later(t: TestApp, user: TestUser, ms: number): void {
+  t.clock.advance(ms);
+  user.headers.authorization = `Bearer ${t.app.ctx.tokens.mint({ userId: user.userId, sessionId: user.sessionId })}`;
+}
+
+function postCallback(t: TestApp, body: string, signature: string) {
+  return t.app.inject({ method: 'POST', url: '/payments/callback', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signature }, payload: body });
+}
+
+/** A provider whose person pays on a checkout page; the test sends the callback itself. */
+const checkoutProvider: PaymentProvider = { name: 'stand-in', test: false, start: async (p) => ({ kind: 'checkout', checkoutUrl: `https://pay.example.test/${p.reference}` }) };
+
+describe('top-up', () => {
+  it('is switched off without a provider: 501 with a detail, and the wallet says so', async () => {
+    const { t, rider } = await kit();
+    const res = await call(t, 'POST', '/me/wallet/topup', rider, { amountKobo: 10_000 });
+    expect(res).toMatchObject({ status: 501, body: { error: 'no_payment_provider', detail: DETAIL.noProvider } });
+    expect((await wallet(t, rider, 'rider')).topUpEnabled).toBe(false);
+    await expectLedgerSound(t, [rider]);
+  });
+
+  it('with the development provider completes at once into the asked wallet, marked as a test payment', async () => {
+    const k = await kit({ provider: devPaymentProvider(SECRET) });
+    const res = await call(k.t, 'POST', '/me/wallet/topup', k.driver, { amountKobo: 10_000, role: 'driver' });
+    expect(res.body).toMatchObject({ status: 'completed', test: true });
+    const w = await wallet(k.t, k.driver);
+    expect(w).toMatchObject({ balanceKobo: 10_000, topUpEnabled: true });
+    expect(w.history[0]).toMatchObject({ kind: 'topup', direction: 'credit', amountKobo: 10_000, memo: 'Test payment: no real money moved' });
+    // Without a role it is the passenger wallet.
+    await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo: 10_000 });
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(10_000);
+    await expectLedgerSound(k.t, [k.driver, k.rider]);
+  });
+
+  it.each([0, 99, 50_000_001])('refuses a top-up of %d kobo with a detail', async (amountKobo) => {
+    const k = await kit({ provider: devPaymentProvider(SECRET) });
+    expect(await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo })).toMatchObject({ status: 400, body: { detail: DETAIL.topUpAmount } });
+    await expectLedgerSound(k.t, [k.rider]);
+  });
+
+  it('credits from the signed callback only: once per payment, never for a bad signature or another amount', async () => {
+    const k = await kit({ provider: checkoutProvider });
+    const started = await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo: 10_000 });
+    expect(started.body).toMatchObject({ status: 'pending', checkoutUrl: expect.stringMatching(/^https:\/\/pay\.example\.test\//), test: false });
+    const reference = started.body.paymentId as string;
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(0);
+
+    const event = (over: object = {}) => JSON.stringify({ reference, providerReference: 'psp-1', amountKobo: 10_000, currency: 'NGN', status: 'success', ...over });
+    const good = event();
+    // Forged: wrong key, no signature, or the body changed after signing.
+    expect((await postCallback(k.t, good, signCallback('another-secret-that-is-long-enough-000', good))).statusCode).toBe(400);
+    expect((await postCallback(k.t, good, '')).statusCode).toBe(400);
+    expect((await postCallback(k.t, event({ amountKobo: 1_000_000 }), signCallback(SECRET, good))).statusCode).toBe(400);
+    // Genuine but for another amount or currency: received, nothing credited.
+    for (const other of [event({ amountKobo: 1_000_000 }), event({ currency: 'USD' })]) {
+      const res = await postCallback(k.t, other, signCallback(SECRET, other));
+      expect([res.statusCode, res.json()]).toEqual([200, { received: true, credited: false }]);
+    }
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(0);
+
+    // The same genuine callback twice (providers repeat them), and at the same moment: one credit.
+    const answers = await Promise.all([postCallback(k.t, good, signCallback(SECRET, good)), postCallback(k.t, good, signCallback(SECRET, good))]);
+    expect(answers.map((a) => a.json().credited).sort()).toEqual([false, true]);
+    expect((await postCallback(k.t, good, signCallback(SECRET, good))).json()).toEqual({ received: true, credited: false });
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(10_000);
+
+    // Another payment confirmed with a provider reference already used is not credited either.
+    const second = (await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo: 10_000 })).body.paymentId as string;
+    const reused = JSON.stringify({ reference: second, providerReference: 'psp-1', amountKobo: 10_000, currency: 'NGN', status: 'success' });
+    expect((await postCallback(k.t, reused, signCallback(SECRET, reused))).json().credited).toBe(false);
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(10_000);
+    await expectLedgerSound(k.t, [k.rider]);
+  });
+
+  it('refuses the test provider outside development', () => {
+    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_PAYMENTS: 'dev' })).toThrow(ConfigError);
+    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_PAYOUTS: 'dev' })).toThrow(ConfigError);
+    expect(loadConfig({ TOVANRI_DEV: '1', TOVANRI_PAYMENTS: 'dev' }).money).toMatchObject({ paymentProvider: 'dev', payoutProvider: 'dev' });
+  });
+});
+
+describe('payout accounts', () => {
+  it('keeps a new account masked and cooling off for 24 hours, and tells its owner', async () => {
+    const { t, driver } = await kit();
+    const account = await addAccount(t, driver);
+    expect(account).toEqual({ id: expect.any(String), bankName: 'Guaranty Trust Bank', masked: '••••••6789', coolingOff: true, usableFrom: new Date(t.clock.now() + 24 * HOUR).toISOString() });
+    // The same account again is the same account, with its first cooling-off.
+    later(t, driver, HOUR);
+    expect(await addAccount(t, driver)).toEqual(account);
+    expect((await call(t, 'GET', '/me/wallet/payout-accounts', driver)).body).toEqual({ accounts: [account] });
+    const notice = await t.db.selectFrom('notifications').select(['kind']).where('user_id', '=', driver.userId).execute();
+    expect(notice).toEqual([{ kind: 'security.payout_account_added' }]);
+    later(t, driver, 23 * HOUR);
+    expect((await call(t, 'GET', '/me/wallet/payout-accounts', driver)).body.accounts[0]).toEqual({ ...account, coolingOff: false, usableFrom: undefined });
+  });
+
+  it.each([
+    { accountNumber: '012345678', detail: DETAIL.accountNumber },
+    { accountNumber: '01234567890', detail: DETAIL.accountNumber },
+    { accountNumber: '01234abcde', detail: DETAIL.accountNumber },
+    { bankCode: '05 8', detail: DETAIL.bank },
+    { bankName: '  ', detail: DETAIL.bank },
+  ])('refuses a bad account with a detail: %o', async (c) => {
+    const { t, driver } = await kit();
+    const body = { bankCode: c.bankCode ?? '058', bankName: c.bankName ?? 'Guaranty Trust Bank', accountNumber: c.accountNumber ?? '0123456789' };
+    expect(await call(t, 'POST', '/me/wallet/payout-accounts', driver, body)).toMatchObject({ status: 400, body: { detail: c.detail } });
+  });
+});
+
+describe('withdrawal requirements', () => {
+  // Each refusal as the requirements state it, and as `withdraw` refuses it again itself.
+  it.each<{ name: string; prepare: (k: Kit) => Promise<{ accountId: string; amountKobo: number }>; blocked: string }>([
+    {
+      name: 'commission owed',
+      prepare: async (k) => {
+        const accountId = (await readyDriver(k, 10_000)).id;
+        const { tripId } = await makeTrip(k.t, { rider: k.rider, driver: k.driver, status: 'in_progress', fareKobo: 150_000 });
+        await setStatus(k.t, k.driver, tripId, 'completed');
+        return { accountId, amountKobo: 1_000 };
+      },
+      blocked: BLOCKED.owed,
+    },
+    {
+      name: "someone else's account",
+      prepare: async (k) => {
+        await readyDriver(k, 100_000);
+        const stranger = await createUser(k.t, { driver: true });
+        return { accountId: (await addAccount(k.t, stranger, '9999999999')).id, amountKobo: 10_000 };
+      },
+      blocked: BLOCKED.noAccount,
+    },
+    {
+      name: 'an account cooling off',
+      prepare: async (k) => {
+        await walletCredit(k.t.clock)(k.t.db, k.driver.userId, 'driver', 100_000);
+        return { accountId: (await addAccount(k.t, k.driver)).id, amountKobo: 10_000 };
+      },
+      blocked: 'This account is new. For your safety it can receive money from',
+    },
+    {
+      name: 'more than the balance',
+      prepare: async (k) => ({ accountId: (await readyDriver(k, 100_000)).id, amountKobo: 100_100 }),
+      blocked: BLOCKED.aboveBalance('₦1,000'),
+    },
+    {
+      name: 'the daily cap reached',
+      prepare: async (k) => {
+        const accountId = (await readyDriver(k, 100_000)).id;
+        const code = await sendCode(k);
+        expect((await withdraw(k.t, k.driver, 1_000, accountId, code)).status).toBe(200);
+        expect((await withdraw(k.t, k.driver, 1_000, accountId)).status).toBe(200);
+        expect((await withdraw(k.t, k.driver, 1_000, accountId)).status).toBe(200);
+        return { accountId, amountKobo: 1_000 };
+      },
+      blocked: BLOCKED.cap(3),
+    },
+  ])('$name', async (c) => {
+    const k = await kit();
+    const { accountId, amountKobo } = await c.prepare(k);
+    const needs = await requirements(k.t, k.driver, amountKobo, accountId);
+    expect(needs.blockedReason).toContain(c.blocked);
+    const before = (await wallet(k.t, k.driver)).balanceKobo;
+    const res = await withdraw(k.t, k.driver, amountKobo, accountId, '000000');
+    expect(res.status).not.toBe(401);
+    expect(res.body.detail).toBe(needs.blockedReason);
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(before);
+    await expectLedgerSound(k.t, [k.driver, k.rider]);
+  });
+
+  it('asks for a code for a first payout to an account and for ₦50,000 or more, with the fee ours', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 10_000_000)).id;
+    expect(await requirements(k.t, k.driver, 10_000, accountId)).toEqual({
+      requiresCode: true,
+      reasons: [REASONS.firstPayout],
+      remainingToday: 3,
+      perDayCap: 3,
+      railFeeKobo: 0,
+      railFeeAbsorbedBy: 'tovanri',
+    });
+    expect((await withdraw(k.t, k.driver, 10_000, accountId, await sendCode(k))).status).toBe(200);
+    expect(await requirements(k.t, k.driver, 10_000, accountId)).toMatchObject({ requiresCode: false, reasons: [], remainingToday: 2 });
+    expect(await requirements(k.t, k.driver, 4_999_900, accountId)).toMatchObject({ requiresCode: false });
+    expect(await requirements(k.t, k.driver, 5_000_000, accountId)).toMatchObject({ requiresCode: true, reasons: [REASONS.large('₦50,000')] });
+    // A code is needed and is checked by the withdrawal itself.
+    expect(await withdraw(k.t, k.driver, 5_000_000, accountId)).toMatchObject({ status: 403, body: { error: 'code_required', detail: DETAIL.codeRequired } });
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('refuses a missing, wrong, spent, used or expired code with a detail, counting wrong tries', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    expect((await withdraw(k.t, k.driver, 1_000, accountId)).body.detail).toBe(DETAIL.codeRequired);
+    const code = await sendCode(k);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect((await withdraw(k.t, k.driver, 1_000, accountId, wrong)).body).toMatchObject({ error: 'invalid_code', detail: DETAIL.codeWrong });
+    // The fifth wrong try spends the code: even the right one no longer works.
+    expect((await withdraw(k.t, k.driver, 1_000, accountId, wrong)).body.detail).toBe(DETAIL.codeSpent);
+    expect((await withdraw(k.t, k.driver, 1_000, accountId, code)).body.detail).toBe(DETAIL.codeSpent);
+
+    const fresh = await sendCode(k);
+    expect(fresh).not.toBe(code);
+    k.t.clock.advance(10 * 60_000);
+    expect((await withdraw(k.t, k.driver, 1_000, accountId, fresh)).body.detail).toBe(DETAIL.codeExpired);
+
+    const last = await sendCode(k);
+    expect((await withdraw(k.t, k.driver, 1_000, accountId, last)).status).toBe(200);
+    // Used once: a large amount needs a new one.
+    expect((await withdraw(k.t, k.driver, 5_000_000, accountId, last)).status).toBe(409);
+    await walletCredit(k.t.clock)(k.t.db, k.driver.userId, 'driver', 5_000_000);
+    expect((await withdraw(k.t, k.driver, 5_000_000, accountId, last)).body.detail).toBe(DETAIL.codeRequired);
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(5_099_000);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('does not send a code again while the one sent still works', async () => {
+    const k = await kit();
+    const first = await call(k.t, 'POST', '/me/wallet/withdrawals/code', k.driver, {});
+    expect(first.body).toEqual({ hint: expect.stringMatching(/^\+234 ••• ••• \d{4}$/), channel: 'sms', alreadySent: false });
+    const again = await call(k.t, 'POST', '/me/wallet/withdrawals/code', k.driver, {});
+    expect(again.body).toMatchObject({ alreadySent: true });
+    expect(k.codes).toHaveLength(1);
+  });
+
+  it('refuses a non-positive amount with a detail', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    expect(await withdraw(k.t, k.driver, 0, accountId)).toMatchObject({ status: 400, body: { detail: DETAIL.amount } });
+    expect(await withdraw(k.t, k.driver, -100, accountId)).toMatchObject({ status: 400, body: { detail: DETAIL.amount } });
+  });
+});
+
+describe('withdrawals', () => {
+  it('two withdrawals of the whole balance at once make one, and the balance never goes below zero', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 101_000)).id;
+    // A first payout so the account needs no more codes.
+    expect((await withdraw(k.t, k.driver, 1_000, accountId, await sendCode(k))).status).toBe(200);
+    const answers = await Promise.all([withdraw(k.t, k.driver, 100_000, accountId), withdraw(k.t, k.driver, 100_000, accountId)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body.detail).toBe(BLOCKED.aboveBalance('₦0'));
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(0);
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals).toHaveLength(2);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('debits at once, lists the withdrawal, and a failed payout puts the money back once', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    const res = await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
+    expect(res.status).toBe(200);
+    const w = await wallet(k.t, k.driver);
+    expect(w.balanceKobo).toBe(40_000);
+    expect(w.history[0]).toMatchObject({ kind: 'withdrawal', direction: 'debit', amountKobo: 60_000, memo: 'To Guaranty Trust Bank ••••••6789' });
+    const listed = (await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals;
+    expect(listed).toEqual([
+      { id: res.body.withdrawal.id, amountKobo: 60_000, bankName: 'Guaranty Trust Bank', masked: '••••••6789', requestedAt: expect.any(String), railFeeKobo: 0, railFeeAbsorbedBy: 'tovanri', status: 'processing' },
+    ]);
+
+    await k.payouts[0]?.settle({ status: 'failed', reason: 'account closed' });
+    await k.payouts[0]?.settle({ status: 'failed', reason: 'account closed' });
+    await k.payouts[0]?.settle({ status: 'paid', reference: 'late' });
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(100_000);
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('failed');
+    const kinds = await k.t.db.selectFrom('notifications').select('kind').where('user_id', '=', k.driver.userId).orderBy('created_at').execute();
+    expect(kinds.map((n) => n.kind)).toEqual(['security.payout_account_added', 'withdrawal.requested', 'withdrawal.failed']);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('marks a paid payout paid and keeps the money out', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
+    await k.payouts[0]?.settle({ status: 'paid', reference: 'bank-1' });
+    await k.payouts[0]?.settle({ status: 'failed', reason: 'late report' });
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+});

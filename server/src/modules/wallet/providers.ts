@@ -1,0 +1,158 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { randomToken } from '../../auth/secrets';
+import type { Ctx } from '../../context';
+
+// The two outside parties money goes through: a payment provider that takes a person's money
+// into a wallet, and a payout rail that sends a withdrawal to a bank. Each sits behind a small
+// seam with our own development implementation.
+//
+// A payment is only ever credited from the provider's callback, signed with a shared key: the
+// phone's word that it paid is worth nothing. The development provider completes at once by
+// signing such a callback itself, so it runs through exactly the same checks.
+
+export const CURRENCY = 'NGN';
+export const SIGNATURE_HEADER = 'x-tovanri-signature';
+
+/** What a provider tells us about one payment, read from its signed callback. */
+export type PaymentEvent = {
+  /** Our payment id, handed to the provider at the start. */
+  reference: string;
+  providerReference: string;
+  amountKobo: number;
+  currency: string;
+  status: 'success' | 'failed';
+};
+
+export type StartedPayment =
+  /** The person pays on the provider's page; the callback confirms later. */
+  | { kind: 'checkout'; checkoutUrl: string }
+  /** The provider answered at once with its signed callback. */
+  | { kind: 'callback'; body: string; signature: string };
+
+export type PaymentProvider = {
+  readonly name: string;
+  /** True when no real money moves (shown on the payment). */
+  readonly test: boolean;
+  start(payment: { reference: string; amountKobo: number; currency: string }): Promise<StartedPayment>;
+};
+
+/** HMAC-SHA256 of the callback's exact bytes, hexadecimal. */
+export function signCallback(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body, 'utf8').digest('hex');
+}
+
+function sameSignature(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'hex');
+  const b = /^[0-9a-f]+$/i.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
+  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
+}
+
+/** The event of a callback whose signature is right; null for anything forged or malformed. */
+export function readCallback(secret: string, body: string, signature: string | undefined): PaymentEvent | null {
+  if (!signature || !sameSignature(signCallback(secret, body), signature.trim())) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const r = parsed as Record<string, unknown>;
+  const { reference, providerReference, amountKobo, currency, status } = r;
+  if (typeof reference !== 'string' || typeof providerReference !== 'string' || providerReference === '') return null;
+  if (typeof amountKobo !== 'number' || !Number.isSafeInteger(amountKobo) || typeof currency !== 'string') return null;
+  if (status !== 'success' && status !== 'failed') return null;
+  return { reference, providerReference, amountKobo, currency, status };
+}
+
+/** Our test provider: every payment succeeds at once, and no money moves. Development only. */
+export function devPaymentProvider(secret: string): PaymentProvider {
+  return {
+    name: 'dev',
+    test: true,
+    async start(payment) {
+      const event: PaymentEvent = {
+        reference: payment.reference,
+        providerReference: `dev_${randomToken(12)}`,
+        amountKobo: payment.amountKobo,
+        currency: payment.currency,
+        status: 'success',
+      };
+      const body = JSON.stringify(event);
+      return { kind: 'callback', body, signature: signCallback(secret, body) };
+    },
+  };
+}
+
+/** A withdrawal on its way to a bank. */
+export type PayoutOrder = {
+  withdrawalId: string;
+  amountKobo: number;
+  bankCode: string;
+  accountNumber: string;
+};
+
+export type PayoutOutcome = { status: 'paid'; reference: string } | { status: 'failed'; reason: string };
+
+export type PayoutRail = {
+  readonly name: string;
+  /**
+   * Hands the order over. The outcome arrives later through `settle` (a provider's report, the
+   * office's command); a rail that cannot settle by itself leaves the order with the office.
+   */
+  send(order: PayoutOrder, settle: (outcome: PayoutOutcome) => Promise<void>): void;
+  /** Stops what is still due; the service is closing. */
+  stop(): void;
+};
+
+/** The office pays by hand and records it with the operations command line. */
+export const manualPayoutRail: PayoutRail = { name: 'manual', send: () => undefined, stop: () => undefined };
+
+/** Development: every payout is "paid" after a pause, without sending any money. */
+export function devPayoutRail(delayMs: number, onError: (err: unknown) => void): PayoutRail {
+  const timers = new Set<NodeJS.Timeout>();
+  return {
+    name: 'dev',
+    send(order, settle) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        settle({ status: 'paid', reference: `devpay_${order.withdrawalId.slice(0, 8)}` }).catch(onError);
+      }, delayMs);
+      timer.unref();
+      timers.add(timer);
+    },
+    stop() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
+
+type Seams = { payments: PaymentProvider | null; payouts: PayoutRail; callbackSecret: string | null };
+const seams = new WeakMap<Ctx, Seams>();
+const overrides = new WeakMap<Ctx, Partial<Seams>>();
+
+/** Plugs in a provider (a test's stand-in) for one running service. */
+export function setMoneySeams(ctx: Ctx, seamsFor: Partial<Seams>): void {
+  overrides.set(ctx, { ...overrides.get(ctx), ...seamsFor });
+  seams.delete(ctx);
+}
+
+/** The configured providers of one running service, built once. */
+export function moneySeams(ctx: Ctx): Seams {
+  let s = seams.get(ctx);
+  if (!s) {
+    const { money } = ctx.config;
+    const log = (err: unknown) => ctx.log.error({ err }, 'payout settlement failed');
+    // Without a key from the settings the development provider signs with one made for this run.
+    const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
+    const built: Seams = {
+      payments: money.paymentProvider === 'dev' && secret !== null ? devPaymentProvider(secret) : null,
+      payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, log) : manualPayoutRail,
+      callbackSecret: secret,
+    };
+    s = { ...built, ...overrides.get(ctx) };
+    seams.set(ctx, s);
+  }
+  return s;
+}

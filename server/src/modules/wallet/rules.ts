@@ -1,0 +1,79 @@
+import type { WithdrawalRequirements } from '@/wire/money';
+
+// What a withdrawal needs, decided from the facts alone. The same decision answers the phone's
+// question while the driver types and is taken again, in full, when the withdrawal is made.
+
+export const FEE_ABSORBED_BY_US = 'tovanri';
+
+export type WithdrawalFacts = {
+  balanceKobo: number;
+  amountKobo: number;
+  /** Null when the account is not one of the caller's. */
+  account: { usableFrom: number; paidBefore: boolean } | null;
+  withdrawalsToday: number;
+  now: number;
+};
+
+export type WithdrawalRuleSettings = {
+  perDay: number;
+  codeThresholdKobo: number;
+  feeKobo: number;
+  timeZone: string;
+};
+
+export function nairaText(kobo: number): string {
+  const amount = kobo / 100;
+  const digits = Number.isInteger(amount) ? 0 : 2;
+  return `₦${new Intl.NumberFormat('en-NG', { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount)}`;
+}
+
+function whenText(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-NG', { timeZone, day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true }).format(
+    new Date(ms),
+  );
+}
+
+export const BLOCKED = {
+  owed: 'Commission is owed on this wallet. Nothing can be withdrawn until it is settled.',
+  noAccount: 'Choose one of your payout accounts.',
+  coolingOff: (until: string) => `This account is new. For your safety it can receive money from ${until}.`,
+  cap: (perDay: number) => `You have made ${perDay} withdrawal${perDay === 1 ? '' : 's'} today, the most allowed. Try again tomorrow.`,
+  aboveBalance: (balance: string) => `That is more than your available balance of ${balance}.`,
+} as const;
+
+export const REASONS = {
+  firstPayout: 'First payout to this account.',
+  large: (threshold: string) => `${threshold} or more in one withdrawal.`,
+} as const;
+
+/** The requirements of one withdrawal; `blockedReason` set means it cannot be made. */
+export function withdrawalRequirements(f: WithdrawalFacts, s: WithdrawalRuleSettings): WithdrawalRequirements {
+  const remainingToday = Math.max(0, s.perDay - f.withdrawalsToday);
+  const reasons: string[] = [];
+  if (f.account !== null && !f.account.paidBefore) reasons.push(REASONS.firstPayout);
+  if (f.amountKobo >= s.codeThresholdKobo) reasons.push(REASONS.large(nairaText(s.codeThresholdKobo)));
+  const base = {
+    requiresCode: reasons.length > 0,
+    reasons,
+    remainingToday,
+    perDayCap: s.perDay,
+    railFeeKobo: s.feeKobo,
+    railFeeAbsorbedBy: FEE_ABSORBED_BY_US,
+  };
+  const blockedReason = blockOf(f, s, remainingToday);
+  return blockedReason === null ? base : { ...base, blockedReason };
+}
+
+function blockOf(f: WithdrawalFacts, s: WithdrawalRuleSettings, remainingToday: number): string | null {
+  if (f.balanceKobo < 0) return BLOCKED.owed;
+  if (f.account === null) return BLOCKED.noAccount;
+  if (f.now < f.account.usableFrom) return BLOCKED.coolingOff(whenText(f.account.usableFrom, s.timeZone));
+  if (remainingToday === 0) return BLOCKED.cap(s.perDay);
+  if (f.amountKobo > f.balanceKobo) return BLOCKED.aboveBalance(nairaText(Math.max(0, f.balanceKobo)));
+  return null;
+}
+
+/** The account number as shown: only its last four digits. */
+export function maskAccountNumber(accountNumber: string): string {
+  return `••••••${accountNumber.slice(-4)}`;
+}

@@ -1,0 +1,145 @@
+// Records of wallets, commission, top-ups, payout accounts and withdrawals, as they travel
+// between app and service. Amounts are whole kobo; times are ISO-8601 texts with a zone.
+import { Type, type Static } from 'typebox';
+
+const Kobo = Type.Integer();
+
+export const WalletRoleSchema = Type.Union([Type.Literal('rider'), Type.Literal('driver')]);
+export type WalletRole = Static<typeof WalletRoleSchema>;
+
+export const WalletMovementSchema = Type.Object({
+  kind: Type.String(),
+  /** "credit" is money in; anything else is money out. */
+  direction: Type.String(),
+  /** Without sign. */
+  amountKobo: Kobo,
+  memo: Type.Optional(Type.String()),
+  createdAt: Type.String(),
+});
+export type WalletMovement = Static<typeof WalletMovementSchema>;
+
+export const WalletSchema = Type.Object({
+  /** Negative when commission is owed. */
+  balanceKobo: Kobo,
+  owedKobo: Kobo,
+  creditKobo: Kobo,
+  creditExpiresAt: Type.Optional(Type.String()),
+  topUpEnabled: Type.Boolean(),
+  /** Newest first. */
+  history: Type.Array(WalletMovementSchema),
+});
+export type Wallet = Static<typeof WalletSchema>;
+
+export const CommissionPaymentSchema = Type.Object({
+  id: Type.String(),
+  /** "cash", or another value for a transfer. */
+  channel: Type.String(),
+  reference: Type.String(),
+  receivedAt: Type.String(),
+  amountKobo: Kobo,
+});
+export type CommissionPayment = Static<typeof CommissionPaymentSchema>;
+
+export const CommissionAccountSchema = Type.Object({
+  owedKobo: Kobo,
+  /** Whether the commission books agree with the wallet. */
+  booksAgree: Type.Boolean(),
+  payments: Type.Array(CommissionPaymentSchema),
+});
+export type CommissionAccount = Static<typeof CommissionAccountSchema>;
+
+/** `role` picks the wallet (passenger unless told). */
+export const TopUpRequestSchema = Type.Object({ amountKobo: Type.Integer(), role: Type.Optional(WalletRoleSchema) });
+export type TopUpRequest = Static<typeof TopUpRequestSchema>;
+
+export const TopUpAnswerSchema = Type.Object({
+  paymentId: Type.String(),
+  /** "completed" when the money is already in the wallet; "pending" while the provider's checkout runs. */
+  status: Type.Union([Type.Literal('completed'), Type.Literal('pending')]),
+  /** Where the person pays, when the provider runs its own checkout page. */
+  checkoutUrl: Type.Optional(Type.String()),
+  /** True for the development provider: no real money moved. */
+  test: Type.Boolean(),
+});
+export type TopUpAnswer = Static<typeof TopUpAnswerSchema>;
+
+export const PayoutAccountSchema = Type.Object({
+  id: Type.String(),
+  bankName: Type.String(),
+  /** The account number masked for display. */
+  masked: Type.String(),
+  coolingOff: Type.Boolean(),
+  usableFrom: Type.Optional(Type.String()),
+});
+export type PayoutAccount = Static<typeof PayoutAccountSchema>;
+
+export const PayoutAccountsAnswerSchema = Type.Object({ accounts: Type.Array(PayoutAccountSchema) });
+export type PayoutAccountsAnswer = Static<typeof PayoutAccountsAnswerSchema>;
+
+export const AddPayoutAccountAnswerSchema = Type.Object({ account: PayoutAccountSchema });
+export type AddPayoutAccountAnswer = Static<typeof AddPayoutAccountAnswerSchema>;
+
+export const WithdrawalRequirementsSchema = Type.Object({
+  /** Present: this withdrawal cannot be made, for this reason. */
+  blockedReason: Type.Optional(Type.String()),
+  requiresCode: Type.Boolean(),
+  reasons: Type.Array(Type.String()),
+  remainingToday: Type.Integer(),
+  perDayCap: Type.Integer(),
+  railFeeKobo: Kobo,
+  /** "tovanri" when the platform pays the fee; otherwise it comes off the amount. */
+  railFeeAbsorbedBy: Type.String(),
+});
+export type WithdrawalRequirements = Static<typeof WithdrawalRequirementsSchema>;
+
+export const WithdrawalCodeAnswerSchema = Type.Object({
+  hint: Type.Optional(Type.String()),
+  /** "email", or another value for a text message. */
+  channel: Type.String(),
+  alreadySent: Type.Boolean(),
+});
+export type WithdrawalCodeAnswer = Static<typeof WithdrawalCodeAnswerSchema>;
+
+export const WithdrawRequestSchema = Type.Object({
+  amountKobo: Type.Integer(),
+  payoutAccountId: Type.String({ minLength: 1, maxLength: 64 }),
+  code: Type.Optional(Type.String({ maxLength: 12 })),
+});
+export type WithdrawRequest = Static<typeof WithdrawRequestSchema>;
+
+export const WithdrawalSchema = Type.Object({
+  id: Type.String(),
+  amountKobo: Kobo,
+  bankName: Type.String(),
+  masked: Type.String(),
+  requestedAt: Type.String(),
+  railFeeKobo: Kobo,
+  railFeeAbsorbedBy: Type.String(),
+  /** A word or words: "pending", "processing", "paid", "failed". */
+  status: Type.String(),
+});
+export type Withdrawal = Static<typeof WithdrawalSchema>;
+
+export const WithdrawalsAnswerSchema = Type.Object({ withdrawals: Type.Array(WithdrawalSchema) });
+export type WithdrawalsAnswer = Static<typeof WithdrawalsAnswerSchema>;
+
+export const WithdrawAnswerSchema = Type.Object({ withdrawal: WithdrawalSchema });
+export type WithdrawAnswer = Static<typeof WithdrawAnswerSchema>;
+
+/** The driver's earnings: every field whole kobo except the trip count. */
+export const DriverSummarySchema = Type.Object({
+  tripsCompleted: Type.Integer(),
+  grossKobo: Kobo,
+  netEarningsKobo: Kobo,
+  commissionKobo: Kobo,
+  walletGrossKobo: Kobo,
+  cashGrossKobo: Kobo,
+  weekGrossKobo: Kobo,
+  weekWalletKobo: Kobo,
+  weekCashKobo: Kobo,
+  weekCommissionKobo: Kobo,
+  commissionOwedKobo: Kobo,
+  walletBalanceKobo: Kobo,
+  creditKobo: Kobo,
+});
+export type DriverSummary = Static<typeof DriverSummarySchema>;
