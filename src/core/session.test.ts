@@ -146,6 +146,10 @@ describe('signIn', () => {
   ])('%s', async (_name, mode, primaryRole, expected) => {
     await useSession.getState().signIn({ ...RESULT, primaryRole }, { phone: '+2348031234567', email: '', mode });
     expect(useSession.getState().mode).toBe(expected);
+    // Only a side the screen named counts as chosen; it is forgotten at sign-out.
+    expect(useSession.getState().sideChosen).toBe(mode !== undefined);
+    await useSession.getState().signOut();
+    expect(useSession.getState().sideChosen).toBe(false);
   });
 
   it('fills the session, the token slot, the snapshot and the hint; the name waits for the profile', async () => {

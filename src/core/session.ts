@@ -35,6 +35,8 @@ type SessionFields = {
   roles: Roles;
   mode: SessionMode;
   hint: LoginHint | null;
+  /** The sign-in of this run named its side (the welcome screen's choice): the side choice is not asked again. */
+  sideChosen: boolean;
 };
 
 export type SessionState = SessionFields & {
@@ -65,6 +67,7 @@ const ENDED = {
   userId: null,
   name: null,
   roles: DEFAULT_ROLES,
+  sideChosen: false,
 } as const;
 
 function text(value: unknown): string | null {
@@ -158,6 +161,7 @@ export const useSession = create<SessionState>()((set, get) => ({
   roles: DEFAULT_ROLES,
   mode: 'rider',
   hint: null,
+  sideChosen: false,
 
   async bootstrap() {
     const [snapshot, hint] = await Promise.all([readSnapshot(), readHint()]);
@@ -219,6 +223,7 @@ export const useSession = create<SessionState>()((set, get) => ({
       email: context.email,
       mode,
       hint,
+      sideChosen: !!context.mode,
     });
     await Promise.all([
       persist(),

@@ -47,6 +47,11 @@ describe('firstDecision', () => {
       out: { destination: { pathname: '/choose-side' }, switchToRider: false },
     },
     {
+      name: 'a side named at this sign-in is not asked again',
+      input: { active: {}, me: verified, sessionRoles: BOTH, mode: 'driver', sideChosen: true },
+      out: { destination: { pathname: '/(app)/home' }, switchToRider: false },
+    },
+    {
       name: 'both roles but an unverified driver go home',
       input: { active: {}, me: pending, sessionRoles: BOTH, mode: 'rider' },
       out: { destination: { pathname: '/(app)/home' }, switchToRider: false },

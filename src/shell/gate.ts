@@ -47,6 +47,8 @@ export type DecisionInput = {
   me: Profile | null;
   sessionRoles: Roles;
   mode: Mode;
+  /** The user named a side at this sign-in. */
+  sideChosen?: boolean;
 };
 
 export type Destination =
@@ -64,7 +66,7 @@ export type Decision = {
 };
 
 /** Where a signed-in user lands the first time in this process. */
-export function firstDecision({ active, me, sessionRoles, mode }: DecisionInput): Decision {
+export function firstDecision({ active, me, sessionRoles, mode, sideChosen = false }: DecisionInput): Decision {
   const tripId = active?.trip?.id;
   if (tripId) return { destination: { pathname: '/(app)/trip', params: { tripId } }, switchToRider: false };
   const requestId = active?.request?.id;
@@ -74,6 +76,6 @@ export function firstDecision({ active, me, sessionRoles, mode }: DecisionInput)
   const verifiedDriver = me ? me.driverProfile?.verification_status === 'verified' : roles.driver;
   const switchToRider = !roles.driver && mode === 'driver';
   const destination: Destination =
-    roles.passenger && roles.driver && verifiedDriver ? { pathname: '/choose-side' } : { pathname: '/(app)/home' };
+    roles.passenger && roles.driver && verifiedDriver && !sideChosen ? { pathname: '/choose-side' } : { pathname: '/(app)/home' };
   return { destination, switchToRider };
 }

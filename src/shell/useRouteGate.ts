@@ -40,7 +40,13 @@ async function decideFirstLanding(): Promise<void> {
   // The side choice reads the session's roles: they must already be the service's answer,
   // or a role granted since the last sign-in would send the user straight home.
   if (me?.roles) await session.applyProfile({ roles: me.roles });
-  const decision = firstDecision({ active, me, sessionRoles: session.roles, mode: session.mode });
+  const decision = firstDecision({
+    active,
+    me,
+    sessionRoles: session.roles,
+    mode: session.mode,
+    sideChosen: session.sideChosen,
+  });
   if (decision.requestId) useRide.getState().setRequestId(decision.requestId);
   if (decision.switchToRider) await session.setMode('rider');
   // The sign-in screen has meanwhile moved the user on (to the email proof, say): stay there.
