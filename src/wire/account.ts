@@ -123,7 +123,7 @@ export const ReadinessSchema = Type.Object({
 });
 export type Readiness = Static<typeof ReadinessSchema>;
 
-export const AvatarAnswerSchema = Type.Object({ avatarUrl: Type.Optional(Type.String()) });
+export const AvatarAnswerSchema = Type.Object({ avatarUrl: Type.Optional(NullableString) });
 export type AvatarAnswer = Static<typeof AvatarAnswerSchema>;
 
 /** Where the app was installed, or that the user declined to say. */

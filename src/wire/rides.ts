@@ -80,6 +80,8 @@ export const RideRequestSchema = Type.Object({
   pickup: Type.Optional(PlaceSchema),
   destination: Type.Optional(PlaceSchema),
   paymentMethod: Type.Optional(PaymentMethodSchema),
+  /** The lowest fare a driver may bid on this request. */
+  fareFloorKobo: Type.Optional(Type.Number()),
 });
 export type RideRequest = Static<typeof RideRequestSchema>;
 
@@ -177,6 +179,8 @@ export const SosReportSchema = Type.Object({
 export type SosReport = Static<typeof SosReportSchema>;
 
 export const SosAnswerSchema = Type.Object({
+  /** The alert's id, for asking after it later. */
+  id: Type.Optional(Type.String()),
   reference: Type.Optional(Type.String()),
   notified: Type.Optional(Type.Boolean()),
 });

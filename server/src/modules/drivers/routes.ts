@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { NearbyDriversAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import { authenticate, authOf } from '../../http/authenticate';
@@ -58,7 +59,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
 
   app.get('/me/driver/summary', guard, async (req) => driverSummary(ctx, authOf(req).userId));
 
-  app.get('/drivers/nearby', { ...guard, schema: { querystring: NearbyQuery } }, async (req) => ({
+  app.get('/drivers/nearby', { ...guard, schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
     drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
   }));
 };

@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { PlacesAnswerSchema, ReverseAnswerSchema, RouteAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import { createGeoProvider } from '../../geo/provider';
@@ -53,7 +54,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
     }
   };
 
-  app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery } }, async (req) => {
+  app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery, response: { 200: PlacesAnswerSchema } } }, async (req) => {
     const query = req.query.q.trim().replace(/\s+/g, ' ').slice(0, MAX_QUERY_CHARS);
     if (query.length < MIN_QUERY_CHARS) return { results: [] };
     const near = pointOf(req.query.lat, req.query.lng);
@@ -61,12 +62,12 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
     return { results };
   });
 
-  app.get('/geo/reverse', { ...guard, schema: { querystring: ReverseQuery } }, async (req) => {
+  app.get('/geo/reverse', { ...guard, schema: { querystring: ReverseQuery, response: { 200: ReverseAnswerSchema } } }, async (req) => {
     const place = await ask('reverse', () => provider.reverse({ latitude: req.query.lat, longitude: req.query.lng }));
     return { place };
   });
 
-  app.get('/geo/route', { ...guard, schema: { querystring: RouteQuery } }, async (req) => {
+  app.get('/geo/route', { ...guard, schema: { querystring: RouteQuery, response: { 200: RouteAnswerSchema } } }, async (req) => {
     const q = req.query;
     const route = await ask('route', () =>
       provider.route({

@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { AvatarAnswerSchema, ProfileSchema, ReadinessSchema, TrustedDevicesAnswerSchema } from '@/wire/account';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
 import { publicOrigin } from './avatarUrl';
@@ -39,13 +40,13 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRouteOptions> = async (app, {
   // Checked before the body is read, so a stranger's upload is refused without parsing it.
   app.addHook('onRequest', authenticate(ctx.auth));
 
-  app.get('/me', async (req) => me.profile(authOf(req).userId, origin()));
+  app.get('/me', { schema: { response: { 200: ProfileSchema } } }, async (req) => me.profile(authOf(req).userId, origin()));
 
-  app.patch('/me', { schema: { body: NameBody } }, async (req) => me.rename(authOf(req).userId, req.body.name, origin()));
+  app.patch('/me', { schema: { body: NameBody, response: { 200: ProfileSchema } } }, async (req) => me.rename(authOf(req).userId, req.body.name, origin()));
 
-  app.get('/me/readiness', async (req) => me.readiness(authOf(req).userId));
+  app.get('/me/readiness', { schema: { response: { 200: ReadinessSchema } } }, async (req) => me.readiness(authOf(req).userId));
 
-  app.post('/me/avatar', { bodyLimit: avatarBodyLimit, schema: { body: AvatarBody } }, async (req) =>
+  app.post('/me/avatar', { bodyLimit: avatarBodyLimit, schema: { body: AvatarBody, response: { 200: AvatarAnswerSchema } } }, async (req) =>
     me.replacePhoto(authOf(req).userId, req.body.base64, origin()),
   );
 
@@ -54,7 +55,7 @@ export const meRoutes: FastifyPluginAsyncTypebox<MeRouteOptions> = async (app, {
     return reply.status(204).send();
   });
 
-  app.get('/me/devices', async (req) => me.devices(authOf(req).userId));
+  app.get('/me/devices', { schema: { response: { 200: TrustedDevicesAnswerSchema } } }, async (req) => me.devices(authOf(req).userId));
 
   app.delete('/me/devices/:id', { schema: { params: DeviceParams } }, async (req, reply) => {
     await me.removeDevice(authOf(req).userId, req.params.id);

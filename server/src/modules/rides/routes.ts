@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema, TripSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
@@ -59,7 +60,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
     await rides.idle();
   });
 
-  app.post('/requests', { schema: { body: NewRequestBody } }, async (req, reply) => {
+  app.post('/requests', { schema: { body: NewRequestBody, response: { 201: RideRequestSchema } } }, async (req, reply) => {
     const answer = await rides.createRequest(authOf(req).userId, req.body);
     return reply.status(201).send(answer);
   });
@@ -68,7 +69,7 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
 
   app.post('/requests/:id/cancel', { schema: { params: IdParams } }, async (req) => rides.cancelRequest(authOf(req).userId, req.params.id));
 
-  app.get('/requests/:id/offers', { schema: { params: IdParams } }, async (req) => ({
+  app.get('/requests/:id/offers', { schema: { params: IdParams, response: { 200: OffersAnswerSchema } } }, async (req) => ({
     offers: await rides.offersFor(authOf(req).userId, req.params.id),
   }));
 
@@ -80,13 +81,13 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
 
   app.delete('/requests/:id/offers', { schema: { params: IdParams } }, async (req) => rides.withdrawOffer(authOf(req).userId, req.params.id));
 
-  app.post('/requests/:id/select', { schema: { params: IdParams, body: SelectBody } }, async (req) =>
+  app.post('/requests/:id/select', { schema: { params: IdParams, body: SelectBody, response: { 200: SelectAnswerSchema } } }, async (req) =>
     rides.selectOffer(authOf(req).userId, req.params.id, req.body.offerId),
   );
 
-  app.get('/me/active', async (req) => rides.active(authOf(req).userId));
+  app.get('/me/active', { schema: { response: { 200: ActiveAnswerSchema } } }, async (req) => rides.active(authOf(req).userId));
 
-  app.get('/trips/:id', { schema: { params: IdParams } }, async (req) =>
+  app.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
     rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
   );
 };

@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { SosAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import type { RealtimeHub } from '../../realtime/hub';
@@ -20,7 +21,7 @@ export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtime
   });
 
   // The settings screen sends an alert with no trip and no position: `{}` is a valid alert.
-  app.post('/sos', { schema: { body: SosBody } }, async (req, reply) => {
+  app.post('/sos', { schema: { body: SosBody, response: { 201: SosAnswerSchema } } }, async (req, reply) => {
     const answer = await sos.raise(authOf(req).userId, req.body);
     return reply.status(201).send(answer);
   });

@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { ShareAnswerSchema, TripsAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import type { RealtimeHub } from '../../realtime/hub';
@@ -53,11 +54,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
       trips.rate(authOf(req).userId, req.params.id, req.body.score),
     );
 
-    authed.get('/me/trips', { schema: { querystring: TripsQuery } }, async (req) => ({
+    authed.get('/me/trips', { schema: { querystring: TripsQuery, response: { 200: TripsAnswerSchema } } }, async (req) => ({
       trips: await trips.tripsOf(authOf(req).userId, req.query.limit ?? TRIPS_LIMIT_MAX),
     }));
 
-    authed.post('/trips/:id/share', { schema: { params: IdParams } }, async (req) => trips.share(authOf(req).userId, req.params.id));
+    authed.post('/trips/:id/share', { schema: { params: IdParams, response: { 200: ShareAnswerSchema } } }, async (req) => trips.share(authOf(req).userId, req.params.id));
   };
   await app.register(signedIn);
 
