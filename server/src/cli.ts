@@ -10,6 +10,7 @@ import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
 import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
 import { listSosAlerts } from './modules/sos/repo';
+import { moneyAdmin } from './modules/wallet/admin';
 import { walletCredit } from './modules/wallet/service';
 
 // Operations from the command line: `npm run admin -- <command> …`, with the same settings
@@ -19,7 +20,7 @@ export type CliIo = { out(line: string): void; err(line: string): void };
 
 export type CliDeps = {
   db: Db;
-  config: Pick<Config, 'isDev' | 'packagesDir' | 'publicUrl'>;
+  config: Pick<Config, 'isDev' | 'packagesDir' | 'publicUrl' | 'rules' | 'money' | 'smsUnavailable'>;
   clock: Clock;
 };
 
@@ -32,6 +33,12 @@ Commands:
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
   sos [--limit <count>]                         list the newest emergency alerts (20 unless told)
+  withdrawals [--status pending|processing|paid|failed] [--limit <count>]
+                                                list withdrawals, newest first (50 unless told)
+  payout <withdrawalId> paid --reference <bank reference>
+  payout <withdrawalId> failed --reason <text>  record how a payout ended; a failed one refunds the wallet
+  commission-payment <phone> <amountKobo> --channel cash|transfer --reference <slip reference> [--received <ISO time>]
+                                                record commission paid at the office or by transfer
   publish-release <version> <versionCode> [--file <package.apk> | --apk <https address> --sha256 <digest>]
                   [--note <line>]...            publish the release phones are offered; a --file is
                                                 copied in, served by the service and its SHA-256 kept
@@ -40,6 +47,8 @@ Commands:
 
 Phones are written +234 followed by ten digits. Run it with the service's own settings
 (TOVANRI_DB, and TOVANRI_DEV=1 or TOVANRI_TOKEN_SECRET).`;
+
+const WITHDRAWAL_STATUSES = ['pending', 'processing', 'paid', 'failed'] as const;
 
 class UsageError extends Error {}
 
@@ -123,6 +132,49 @@ const COMMANDS: Record<string, Handler> = {
       const desk = a.notified === 1 ? 'safety desk told' : 'SAFETY DESK NOT TOLD';
       io.out(`${a.reference}  ${a.created_at}  ${who}, ${trip}, ${where}, ${desk}`);
     }
+  },
+
+  async withdrawals(args, deps, io) {
+    const { positionals, values } = parse(args, { status: { type: 'string' }, limit: { type: 'string', default: '50' } });
+    if (positionals.length !== 0) fail('withdrawals takes no arguments besides --status and --limit.');
+    const status = values.status === undefined ? undefined : (WITHDRAWAL_STATUSES.find((s) => s === values.status) ?? fail('--status is pending, processing, paid or failed.'));
+    const limit = wholeNumber(values.limit, '--limit', 1, 1000);
+    const lines = await moneyAdmin(deps).list({ status, limit });
+    if (lines.length === 0) io.out('No withdrawals.');
+    for (const line of lines) io.out(line);
+  },
+
+  async payout(args, deps, io) {
+    const { positionals, values } = parse(args, { reference: { type: 'string' }, reason: { type: 'string' } });
+    if (positionals.length !== 2) fail('payout takes a withdrawal id and paid or failed.');
+    const [id = '', outcome] = positionals;
+    if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) fail(`"${id}" is not a withdrawal id.`);
+    const text = (value: string | undefined, what: string) => {
+      const t = value?.trim() ?? '';
+      return /^[^\u0000-\u001f]{1,120}$/.test(t) ? t : fail(`${what} has 1 to 120 characters.`);
+    };
+    const settled =
+      outcome === 'paid'
+        ? await moneyAdmin(deps).settlePayout(id, { status: 'paid', reference: text(values.reference, '--reference') })
+        : outcome === 'failed'
+          ? await moneyAdmin(deps).settlePayout(id, { status: 'failed', reason: text(values.reason, '--reason') })
+          : fail('The outcome is paid or failed.');
+    io.out(settled ? `Withdrawal ${id} is now ${outcome}${outcome === 'failed' ? '; the money is back in the wallet' : ''}.` : `Withdrawal ${id} had already ended; nothing changed.`);
+  },
+
+  async 'commission-payment'(args, deps, io) {
+    const { positionals, values } = parse(args, { channel: { type: 'string' }, reference: { type: 'string' }, received: { type: 'string' } });
+    if (positionals.length !== 2) fail('commission-payment takes a phone number and an amount in kobo.');
+    const phone = phoneArg(positionals[0]);
+    const amountKobo = wholeNumber(positionals[1], 'The amount', 1, 100_000_000_00);
+    const channel = values.channel === 'cash' || values.channel === 'transfer' ? values.channel : fail('--channel is cash or transfer.');
+    const reference = values.reference?.trim() ?? '';
+    if (!/^[A-Za-z0-9/_.-]{1,40}$/.test(reference)) fail('--reference is the slip reference: 1 to 40 letters, digits, or / _ . -');
+    const receivedAt = values.received === undefined ? deps.clock.now() : Date.parse(values.received);
+    if (!Number.isFinite(receivedAt) || receivedAt > deps.clock.now()) fail('--received is a time in the past, such as 2025-05-01T09:30:00Z.');
+    const admin = moneyAdmin(deps);
+    const recorded = await admin.recordCommissionPayment({ driverId: await admin.driverIdOf(phone), amountKobo, channel, reference, receivedAt });
+    io.out(`Recorded ${amountKobo} kobo of commission by ${channel} (ref ${reference}) for ${phone}; ${recorded.owedAfterKobo} kobo is still owed.`);
   },
 
   async 'publish-release'(args, deps, io) {

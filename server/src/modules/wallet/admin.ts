@@ -1,0 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock';
+import type { Config } from '../../config';
+import type { Ctx } from '../../context';
+import type { Db } from '../../db';
+import type { WithdrawalStatus } from '../../db/types';
+import { createLogger } from '../../logging';
+import type { RealtimeHub } from '../../realtime/hub';
+import { findUserById, findUserByPhone } from '../auth/repo';
+import { createInbox } from '../inbox/service';
+import { createMoneyService } from './money';
+import { listWithdrawals } from './repo';
+import { maskAccountNumber } from './rules';
+
+// The office's side of money, for the operations command line: the withdrawals waiting to be
+// paid, marking a payout paid or failed (a failed one refunds the wallet), and commission
+// received at the office or by transfer.
+
+export type MoneyAdminDeps = { db: Db; config: Pick<Config, 'rules' | 'money' | 'smsUnavailable' | 'isDev'>; clock: Clock };
+
+// The command line has no live connections; its notices reach the phone on the next inbox load.
+const noConnections = {
+  emitToUser: () => undefined,
+  hasConnection: () => false,
+} as unknown as RealtimeHub;
+
+export function moneyAdmin(deps: MoneyAdminDeps) {
+  const log = createLogger('silent') as FastifyBaseLogger;
+  // Only what money's rules and the inbox read; no tokens are minted or checked here.
+  const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
+  const inbox = createInbox(ctx, noConnections);
+  const money = createMoneyService(ctx, {
+    hasher: () => {
+      throw new Error('codes are not handled from the command line');
+    },
+    notify: (trx, later, input) => inbox.notify(trx, later, { ...input, push: 'never' }),
+  });
+
+  async function list(options: { status?: WithdrawalStatus; limit: number }): Promise<string[]> {
+    const rows = await listWithdrawals(deps.db, options);
+    const lines: string[] = [];
+    for (const w of rows) {
+      const user = await findUserById(deps.db, w.user_id);
+      lines.push(
+        `${w.id}  ${w.requested_at}  ${w.status.padEnd(10)} ${String(w.amount_kobo).padStart(10)} kobo  ${user?.phone ?? w.user_id}  ` +
+          `${w.bank_name} (${w.bank_code}) ${maskAccountNumber(w.account_number)}${w.failure_reason ? `  reason: ${w.failure_reason}` : ''}`,
+      );
+    }
+    return lines;
+  }
+
+  async function driverIdOf(phone: string): Promise<string> {
+    const user = await findUserByPhone(deps.db, phone);
+    if (!user) throw new Error(`No account has the number ${phone}; nothing was recorded.`);
+    return user.id;
+  }
+
+  return { list, settlePayout: money.settlePayout, recordCommissionPayment: money.recordCommissionPayment, driverIdOf };
+}
