@@ -35,6 +35,8 @@ import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
 import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
+import { memoryLimitStore, redisLimitStore } from './http/rateLimit';
+import { connectShared } from './redis';
 import { registerSimulation } from './simulation/register';
 
 declare module 'fastify' {
@@ -72,11 +74,14 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const clock = deps.clock ?? systemClock;
   const tokens = createTokenSigner(await loadTokenSecret(config, db), clock, config.rules.accessTokenSeconds);
   const sessionAlive = (sessionId: string, userId: string) => isSessionLive(db, sessionId, userId);
-  const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive } };
+  const shared = config.redisUrl !== undefined ? connectShared(config.redisUrl, app.log) : undefined;
+  const limits = shared ? redisLimitStore(shared) : memoryLimitStore();
+  const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
 
-  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false });
+  // With Redis, an event emitted on this node reaches the sockets of every node.
+  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, ...(shared ? { adapter: shared.adapter } : {}) });
   app.decorate('io', io);
   const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
   app.decorate('realtime', realtime);
@@ -91,6 +96,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await new Promise<void>((done) => {
       io.close(() => done());
     });
+    await shared?.close();
   });
 
   registerJsonParser(app);

@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
 import { createRidesService } from './modules/rides/service';
 import type { RealtimeHub } from './realtime/hub';
+import { createLease, type Lease } from './redis';
 
 // Work the service does on its own, owned by the app: started when it is built, stopped (and
 // waited for) when it closes. Each job is a timer whose failures are logged, never thrown.
@@ -31,13 +32,23 @@ export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
     { name: 'taking stale drivers offline', everyMs: STALE_SWEEP_MS, run: () => sweepStaleDrivers(ctx) },
   ];
 
+  // Several nodes: a job runs on the one node holding its lease. The lease outlives a few missed
+  // rounds, so a node that died hands the job over within that time.
+  const leases = new Map<string, Lease>();
+  const shared = ctx.shared;
+  if (shared) for (const job of jobs) leases.set(job.name, createLease(shared, `job:${job.name}`, job.everyMs * 3));
+  const ours = async (job: Job) => {
+    const lease = leases.get(job.name);
+    return lease === undefined || lease.hold();
+  };
+
   const timers = jobs.map((job) => {
     const timer = setInterval(() => {
       // A slow round is never overlapped by the next one.
       if (busy.has(job.name)) return;
       busy.add(job.name);
-      const run = job
-        .run()
+      const run = ours(job)
+        .then((held) => (held ? job.run() : undefined))
         .catch((err: unknown) => ctx.log.error({ err }, `${job.name} failed`))
         .finally(() => {
           busy.delete(job.name);
@@ -57,6 +68,7 @@ export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
       stopRelay();
       await Promise.all([...running]);
       await rides.idle();
+      await Promise.all([...leases.values()].map((lease) => lease.release().catch(() => undefined)));
     },
   };
 }

@@ -108,6 +108,10 @@ export type Config = {
   readonly host: string;
   /** Path of the SQLite file, or ":memory:". */
   readonly dbPath: string;
+  /** PostgreSQL address (postgres://…); when set it is used instead of the SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Redis address shared by several nodes: realtime fan-out, rate limits, the sweep lease. */
+  readonly redisUrl: string | undefined;
   readonly isDev: boolean;
   /** Folder of the exported web app. */
   readonly webDir: string;
@@ -335,6 +339,20 @@ function readHttp(env: Env): HttpSettings {
   });
 }
 
+/** A database or Redis address; the message never repeats it, since it may carry a password. */
+function readStoreUrl(env: Env, name: string, protocols: readonly string[]): string | undefined {
+  const raw = env[name]?.trim() || undefined;
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not an address`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return raw;
+}
+
 /** Parses the settings from `env`; throws ConfigError on the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const isDev = readFlag(env, 'TOVANRI_DEV', false);
@@ -343,6 +361,8 @@ export function loadConfig(env: Env = process.env): Config {
   const dbRaw = readText(env, 'TOVANRI_DB', '.data/tovanri.sqlite');
   const dbPath = dbRaw === ':memory:' ? dbRaw : resolve(dbRaw);
   const webDir = resolve(readText(env, 'TOVANRI_WEB_DIR', 'dist/web'));
+  const databaseUrl = readStoreUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = readStoreUrl(env, 'REDIS_URL', ['redis:', 'rediss:']);
   // Beside the database file by default; an in-memory database keeps them in a per-process folder.
   const packagesDefault = dbPath === ':memory:' ? join(tmpdir(), `tovanri-packages-${process.pid}`) : join(dirname(dbPath), 'packages');
   const packagesDir = resolve(readText(env, 'TOVANRI_PACKAGES_DIR', packagesDefault));
@@ -392,6 +412,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dbPath,
+    databaseUrl,
+    redisUrl,
     isDev,
     webDir,
     packagesDir,

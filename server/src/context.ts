@@ -4,6 +4,8 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { AuthDeps } from './http/authenticate';
+import type { LimitStore } from './http/rateLimit';
+import type { SharedState } from './redis';
 
 /** What every module of the service is built from. */
 export type Ctx = {
@@ -14,4 +16,8 @@ export type Ctx = {
   readonly tokens: TokenSigner;
   /** What `authenticate` and the realtime handshake check a caller with. */
   readonly auth: AuthDeps;
+  /** Where rate limits count: this process, or Redis when several nodes share the load. */
+  readonly limits: LimitStore;
+  /** What the nodes share through Redis; absent on a single node. */
+  readonly shared: SharedState | undefined;
 };

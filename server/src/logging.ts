@@ -16,9 +16,12 @@ export const REDACT_PATHS: readonly string[] = [
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&]*`, 'gi');
 
-/** A request address with secret query values blanked. */
+// Path segments that are capabilities: whoever holds the address sees the trip or the photo.
+const CAPABILITY_PATH = /(\/(?:shared-trips|media\/avatars)\/)[^/?#]+/g;
+
+/** A request address with secret query values and capability path segments blanked. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+  return url.replace(SECRET_QUERY, '$1[redacted]').replace(CAPABILITY_PATH, '$1[redacted]');
 }
 
 export function createLogger(level: string, destination?: DestinationStream): Logger {

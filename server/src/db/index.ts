@@ -1,14 +1,50 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type TransactionBuilder, sql } from 'kysely';
+import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
+import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './types';
 
 export type { DB } from './types';
 export type Db = Kysely<DB>;
+export { dialectOf, type Dialect } from './dialect';
 
-/** Opens the database named by the config (WAL for files, foreign keys on). */
-export function openDatabase(config: Pick<Config, 'dbPath'>): Db {
+/**
+ * PostgreSQL runs several transactions at once, so each runs serializable and is run again when
+ * it lost a race: the outcome is as if they had run one after another, as on SQLite. Work inside
+ * a transaction must therefore keep its side effects until after the commit (see afterCommit.ts).
+ */
+class PostgresDb extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction().setIsolationLevel('serializable');
+    const execute = builder.execute.bind(builder);
+    builder.execute = (callback) => retryConflicts(() => execute(callback));
+    return builder;
+  }
+}
+
+export type OpenOptions = {
+  /** PostgreSQL only: connections in the pool. */
+  readonly poolSize?: number;
+};
+
+/**
+ * Opens the database named by the config: PostgreSQL when `databaseUrl` is set, otherwise the
+ * SQLite file (WAL for files, foreign keys on).
+ */
+export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, options: OpenOptions = {}): Db {
+  if (config.databaseUrl !== undefined) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: options.poolSize ?? 10,
+      types: PG_TYPE_PARSERS,
+    });
+    // An idle connection the server dropped (a restart, a failover) is thrown away by the pool and
+    // replaced on the next query; unheard, its error would end the process.
+    pool.on('error', () => undefined);
+    return new PostgresDb({ dialect: new PostgresDialect({ pool }) });
+  }
   ensureDbFolder(config);
   const sqlite = new Database(config.dbPath);
   if (config.dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -17,25 +53,31 @@ export function openDatabase(config: Pick<Config, 'dbPath'>): Db {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function migrator(db: Db): Migrator {
-  return new Migrator({
-    db,
+async function migrator(db: Db): Promise<Migrator> {
+  const common = {
     provider: { getMigrations: async () => MIGRATIONS },
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrations_lock',
-  });
+  };
+  if (dialectOf(db) === 'sqlite') return new Migrator({ db, ...common });
+  // The bookkeeping tables live in the schema being migrated, not in whichever schema of the
+  // database first holds tables of that name.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (schema === undefined) throw new Error('the database names no current schema');
+  return new Migrator({ db: db.withPlugin(new PostgresSchemaPlugin()), migrationTableSchema: schema, ...common });
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
-  const { error, results } = await migrator(db).migrateToLatest();
+  const { error, results } = await (await migrator(db)).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
   return (results ?? []).map((r) => r.migrationName);
 }
 
 /** Undoes the newest migration (operations only). */
 export async function migrateDown(db: Db): Promise<string[]> {
-  const { error, results } = await migrator(db).migrateDown();
+  const { error, results } = await (await migrator(db)).migrateDown();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
   return (results ?? []).map((r) => r.migrationName);
 }

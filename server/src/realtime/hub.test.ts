@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { buildTestApp, type TestApp } from '../testing/buildTestApp';
+import { bearer, signInKit } from '../modules/auth/testkit';
 import { createUser } from '../testing/users';
 import { HANDSHAKE_REFUSED } from './hub';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from './testClient';
@@ -184,5 +185,78 @@ describe('realtime rooms', () => {
     ];
     for (const payload of payloads) expect(await subscribe(socket, payload)).toBe(false);
     expect(socket.connected).toBe(true);
+  });
+});
+
+describe('sockets end with their session', () => {
+  const PHONE = '+2348035550101';
+  const DEVICE = { deviceId: 'android-id-7', deviceLabel: 'Phone', devicePlatform: 'android' };
+
+  /** A rider signed in by code on a trusted phone, with a live socket in their trip's room. */
+  async function riderOnTrip() {
+    const k = await signInKit();
+    const url = await realtimeUrl(k.t);
+    const rider = await k.signIn(PHONE, DEVICE);
+    const driver = await createUser(k.t, { driver: true });
+    const { tripId } = await tripFixture(k.t, rider.userId, driver.userId);
+    const socket = await connect(url, rider.accessToken);
+    expect(await subscribe(socket, { room: `trip:${tripId}` })).toBe(true);
+    return { k, rider, socket, tripId };
+  }
+
+  const endings: [string, (kit: Awaited<ReturnType<typeof riderOnTrip>>) => Promise<void>][] = [
+    ['sign-out', async ({ k, rider }) => void (await k.post('/auth/logout', undefined, bearer(rider.accessToken)))],
+    [
+      'a reused refresh token',
+      async ({ k, rider }) => {
+        await k.post('/auth/refresh', { refreshToken: rider.refreshToken });
+        k.t.clock.advance(60_000);
+        expect((await k.post('/auth/refresh', { refreshToken: rider.refreshToken })).statusCode).toBe(401);
+      },
+    ],
+    [
+      'the trusted phone removed',
+      async ({ k, rider }) => {
+        const other = await k.post('/auth/device-session', { phone: PHONE, deviceId: DEVICE.deviceId, role: 'rider', deviceSecret: rider.deviceSecret });
+        const { devices } = (await k.call('GET', '/me/devices', undefined, bearer(other.json().accessToken))).json();
+        expect((await k.call('DELETE', `/me/devices/${devices[0].id}`, undefined, bearer(other.json().accessToken))).statusCode).toBe(204);
+      },
+    ],
+  ];
+
+  it.each(endings)('drops the socket at once on %s: the trip’s next position never reaches it', async (_name, end) => {
+    const kit = await riderOnTrip();
+    const seen = collect(kit.socket, 'DRIVER_LOCATION');
+    const dropped = new Promise<void>((resolve) => kit.socket.once('disconnect', () => resolve()));
+    await end(kit);
+    await dropped;
+    kit.k.t.app.realtime.emitToTrip(kit.tripId, 'DRIVER_LOCATION', { latitude: 6.5, longitude: 3.4, at: AT });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen).toEqual([]);
+    expect(kit.socket.connected).toBe(false);
+  });
+
+  it('refuses a subscribe and drops the socket once its session has ended', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const driver = await createUser(t, { driver: true });
+    const { tripId } = await tripFixture(t, rider.userId, driver.userId);
+    const socket = await connect(url, rider.token);
+    // Ended behind the hub's back (another node, an operator): the next subscribe finds out.
+    await t.db.updateTable('sessions').set({ ended_at: AT }).where('id', '=', rider.sessionId).execute();
+    const dropped = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()));
+    expect(await subscribe(socket, { room: `trip:${tripId}` })).toBe(false);
+    await dropped;
+  });
+
+  it('refuses a token naming a session of another account', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const owner = await createUser(t);
+    const other = await createUser(t);
+    const borrowed = t.app.ctx.tokens.mint({ userId: other.userId, sessionId: owner.sessionId });
+    await expect(connect(url, borrowed)).rejects.toMatchObject({ message: HANDSHAKE_REFUSED });
+    expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { authorization: `Bearer ${borrowed}` } })).statusCode).toBe(401);
   });
 });

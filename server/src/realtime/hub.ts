@@ -103,18 +103,18 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
     socket.on('subscribe', (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args[args.length - 1] as (answer: { ok: boolean }) => void) : null;
       const target = parseRoom(args[0]);
-      const check = async (): Promise<boolean> => {
-        if (!(await auth.sessionAlive(sessionId, userId))) {
-          socket.disconnect(true);
-          return false;
-        }
+      const check = async (): Promise<boolean | 'ended'> => {
+        if (!(await auth.sessionAlive(sessionId, userId))) return 'ended';
         if (!target) return false;
         return target.kind === 'request' ? access.isRequestOwner(userId, target.id) : access.isTripParty(userId, target.id);
       };
       check()
-        .then((allowed) => {
+        .then((verdict) => {
+          const allowed = verdict === true;
           if (allowed && target && socket.connected) void socket.join(target.room);
-          ack?.({ ok: allowed && socket.connected });
+          ack?.({ ok: allowed });
+          // The refusal is answered first, so the phone hears it before the connection drops.
+          if (verdict === 'ended') socket.disconnect(true);
         })
         .catch((err: unknown) => {
           log.error({ err }, 'realtime subscribe failed');

@@ -1,4 +1,6 @@
-import { afterEach } from '@jest/globals';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach } from '@jest/globals';
+import pg from 'pg';
 import { type App, buildApp } from '../app';
 import { type ManualClock, manualClock } from '../clock';
 import { type Config, type Env, loadConfig } from '../config';
@@ -7,6 +9,9 @@ import { createLogger } from '../logging';
 
 // A service on a fresh in-memory database, with a clock the test moves and the log lines
 // kept for inspection. Every app built here is closed after each test.
+//
+// With TEST_DATABASE_URL set (a PostgreSQL address) each app gets a fresh database of its own on
+// that server instead (a copy of one migrated once per test file), dropped when the app closes.
 
 export const TEST_SECRET = 'test-token-secret-that-is-long-enough-0123456789';
 
@@ -28,15 +33,60 @@ afterEach(async () => {
   await Promise.all(apps.map((t) => t.close()));
 });
 
+const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+let admin: pg.Pool | undefined;
+let template: Promise<string> | undefined;
+
+afterAll(async () => {
+  const pool = admin;
+  const migrated = template;
+  admin = undefined;
+  template = undefined;
+  if (!pool) return;
+  if (migrated) await pool.query(`drop database if exists ${await migrated}`).catch(() => undefined);
+  await pool.end();
+});
+
+function urlOf(database: string): string {
+  const url = new URL(PG_URL!);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+/** A migrated database that each app's database is copied from (migrating once per file). */
+async function migratedTemplate(pool: pg.Pool): Promise<string> {
+  const name = `tmpl_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await pool.query(`create database ${name}`);
+  const db = openDatabase({ dbPath: ':memory:', databaseUrl: urlOf(name) }, { poolSize: 1 });
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+  return name;
+}
+
+/** A database of its own for one app; the names are ours, never outside input. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  admin ??= new pg.Pool({ connectionString: PG_URL, max: 2, allowExitOnIdle: true });
+  const pool = admin;
+  const source = await (template ??= migratedTemplate(pool));
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await pool.query(`create database ${name} template ${source}`);
+  return { url: urlOf(name), drop: async () => void (await pool.query(`drop database if exists ${name}`)) };
+}
+
 export async function buildTestApp(options: { env?: Env; clock?: ManualClock } = {}): Promise<TestApp> {
+  const space = PG_URL !== undefined ? await freshDatabase() : undefined;
   const config = loadConfig({
     TOVANRI_DB: ':memory:',
     TOVANRI_TOKEN_SECRET: TEST_SECRET,
     TOVANRI_WEB_DIR: '/nonexistent/tovanri-web',
     TOVANRI_SEED: '0',
+    ...(space ? { DATABASE_URL: space.url } : {}),
     ...options.env,
   });
-  const db = openDatabase(config);
+  const db = openDatabase(config, { poolSize: 5 });
   await migrateToLatest(db);
   const clock = options.clock ?? manualClock();
   const logs: string[] = [];
@@ -56,6 +106,7 @@ export async function buildTestApp(options: { env?: Env; clock?: ManualClock } =
       open.delete(handle);
       await app.close();
       await db.destroy();
+      await space?.drop();
     },
   };
   open.add(handle);

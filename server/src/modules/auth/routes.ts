@@ -50,37 +50,37 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   const service = createAuthService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)), createInbox(ctx, app.realtime));
   const signedIn = authenticate(ctx.auth);
 
-  const lookups = createRateLimiter(rules.lookupPerAddressPerMinute, 60_000, ctx.clock);
-  const codeRequests = createRateLimiter(rules.otpPerAddressPerHour, HOUR_MS, ctx.clock);
-  const allCodeRequests = createRateLimiter(rules.otpGlobalPerHour, HOUR_MS, ctx.clock);
-  const codeChecks = createRateLimiter(rules.otpVerifyPerAddressPerHour, HOUR_MS, ctx.clock);
-  const deviceSignIns = createRateLimiter(rules.deviceSessionPerAddressPerHour, HOUR_MS, ctx.clock);
-  const limit = (limiter: typeof lookups, key: string, message: string) => {
-    if (!limiter.hit(key)) throw tooManyRequests(message);
+  const lookups = createRateLimiter(ctx.limits, 'lookup', rules.lookupPerAddressPerMinute, 60_000, ctx.clock);
+  const codeRequests = createRateLimiter(ctx.limits, 'code-request', rules.otpPerAddressPerHour, HOUR_MS, ctx.clock);
+  const allCodeRequests = createRateLimiter(ctx.limits, 'code-request-all', rules.otpGlobalPerHour, HOUR_MS, ctx.clock);
+  const codeChecks = createRateLimiter(ctx.limits, 'code-check', rules.otpVerifyPerAddressPerHour, HOUR_MS, ctx.clock);
+  const deviceSignIns = createRateLimiter(ctx.limits, 'device-sign-in', rules.deviceSessionPerAddressPerHour, HOUR_MS, ctx.clock);
+  const limit = async (limiter: typeof lookups, key: string, message: string) => {
+    if (!(await limiter.hit(key))) throw tooManyRequests(message);
   };
 
   app.post('/auth/lookup', { schema: { body: LookupBody } }, async (req) => {
-    limit(lookups, req.ip, 'Too many requests. Please wait a minute and try again.');
+    await limit(lookups, req.ip, 'Too many requests. Please wait a minute and try again.');
     return service.lookup(req.body.phone);
   });
 
   app.post('/auth/request-otp', { schema: { body: RequestOtpBody } }, async (req) => {
-    limit(codeRequests, req.ip, 'Too many code requests from this network. Please try again later.');
+    await limit(codeRequests, req.ip, 'Too many code requests from this network. Please try again later.');
     // Counted after the per-address limit, so one address cannot spend everyone's budget alone.
-    limit(allCodeRequests, 'all', 'We are sending a lot of codes right now. Please try again in a few minutes.');
+    await limit(allCodeRequests, 'all', 'We are sending a lot of codes right now. Please try again in a few minutes.');
     const email = req.body.email === undefined || req.body.email.trim() === '' ? null : emailOrRefuse(req.body.email);
     return service.requestOtp(req.body.phone, email);
   });
 
   app.post('/auth/verify', { schema: { body: VerifyBody } }, async (req) => {
-    limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
+    await limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
     const { phone, code, role, deviceId, deviceLabel, devicePlatform } = req.body;
     const device = deviceId ? { deviceId, label: deviceLabel?.trim() || null, platform: devicePlatform ?? null } : null;
     return service.verifyOtp(phone.trim(), code.trim(), role, device);
   });
 
   app.post('/auth/device-session', { schema: { body: DeviceSessionBody } }, async (req) => {
-    limit(deviceSignIns, req.ip, 'Too many sign-in attempts. Please try again later.');
+    await limit(deviceSignIns, req.ip, 'Too many sign-in attempts. Please try again later.');
     const { phone, deviceId, deviceSecret, role } = req.body;
     return service.deviceSession(phone.trim(), deviceId, deviceSecret, role);
   });
@@ -101,7 +101,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   );
 
   app.post('/auth/email/verify', { onRequest: signedIn, schema: { body: EmailVerifyBody } }, async (req) => {
-    limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
+    await limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
     return service.verifyEmailProof(authOf(req).userId, req.body.code.trim());
   });
 };

@@ -38,6 +38,26 @@ describe('refresh tokens', () => {
     expect(await identify(k.t.app.ctx.auth, pairC.accessToken)).toBeNull();
   });
 
+  it('answers repeats of one old token inside the grace with at most one live refresh token', async () => {
+    const k = await signInKit();
+    const first = await k.signIn(PHONE);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => k.post('/auth/refresh', { refreshToken: first.refreshToken })));
+    const granted = answers.filter((a) => a.statusCode === 200).map((a) => a.json().refreshToken as string);
+    expect(granted.length).toBeGreaterThanOrEqual(1);
+    expect(granted.length).toBeLessThanOrEqual(4);
+    const live = await k.t.db.selectFrom('refresh_tokens').select('id').where('rotated_at', 'is', null).execute();
+    expect(live.length).toBeLessThanOrEqual(1);
+  });
+
+  it('ends the family when a token superseded inside the grace comes back', async () => {
+    const k = await signInKit();
+    const first = await k.signIn(PHONE);
+    const lost = (await k.post('/auth/refresh', { refreshToken: first.refreshToken })).json();
+    const kept = (await k.post('/auth/refresh', { refreshToken: first.refreshToken })).json();
+    expect((await k.post('/auth/refresh', { refreshToken: lost.refreshToken })).statusCode).toBe(401);
+    expect((await k.post('/auth/refresh', { refreshToken: kept.refreshToken })).statusCode).toBe(401);
+  });
+
   it('ends the family when a rotated token comes back after the grace', async () => {
     const k = await signInKit();
     const first = await k.signIn(PHONE);

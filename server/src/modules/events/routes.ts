@@ -22,10 +22,10 @@ const header = (v: string | string[] | undefined): string | null => {
 };
 
 export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const limiter = createRateLimiter(ctx.config.rules.eventsPerAddressPerMinute, 60_000, ctx.clock);
+  const limiter = createRateLimiter(ctx.limits, 'events', ctx.config.rules.eventsPerAddressPerMinute, 60_000, ctx.clock);
 
   app.post('/events', { bodyLimit: EVENTS_BODY_LIMIT, schema: { body: EventBody } }, async (req, reply) => {
-    if (limiter.hit(req.ip)) {
+    if (await limiter.hit(req.ip)) {
       const { event, role, detail } = req.body;
       await insertEvent(ctx.db, {
         name: event,

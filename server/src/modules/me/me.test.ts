@@ -30,7 +30,7 @@ function ihdr(width: number, height: number): Buffer {
   return b;
 }
 
-function png(text: string): Buffer {
+function png(text: string, size: [number, number] = [640, 480], extra: [string, Buffer][] = []): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
     len.writeUInt32BE(data.length);
@@ -38,8 +38,9 @@ function png(text: string): Buffer {
   };
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr(640, 480)),
+    chunk('IHDR', ihdr(...size)),
     chunk('tEXt', Buffer.from(`Comment\0${text}`)),
+    ...extra.map(([type, data]) => chunk(type, data)),
     chunk('IDAT', Buffer.alloc(20, 7)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -119,6 +120,36 @@ describe('profile and readiness', () => {
 });
 
 describe('profile photo', () => {
+  it('keeps only the chunks a viewer needs and refuses pictures wider or taller than the limit', async () => {
+    const { k, me } = await meKit();
+    const withPrivate = png('x', [640, 480], [['prVt', Buffer.from('home address 12 Marina')], ['sRGB', Buffer.from([0])]]);
+    const { avatarUrl } = (await me.post('/me/avatar', { contentType: 'image/png', base64: withPrivate.toString('base64') })).json();
+    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).rawPayload;
+    expect(served.includes(Buffer.from('home address'))).toBe(false);
+    expect(served.includes(Buffer.from('sRGB'))).toBe(true);
+
+    for (const size of [[20_000, 100], [100, 8193]] as [number, number][]) {
+      const res = await me.post('/me/avatar', { contentType: 'image/png', base64: png('x', size).toString('base64') });
+      expect([res.statusCode, res.json().error]).toEqual([413, 'photo_too_large']);
+    }
+  });
+
+  it('builds photo addresses on the configured public address, whatever Host the caller sends', async () => {
+    const k = await signInKit({ TOVANRI_PUBLIC_URL: 'https://api.tovanri.example' });
+    const rider = await createUser(k.t);
+    const upload = await k.call('POST', '/me/avatar', { contentType: 'image/png', base64: png('x').toString('base64') }, { ...rider.headers, host: 'evil.example' });
+    expect(upload.json().avatarUrl).toMatch(/^https:\/\/api\.tovanri\.example\/media\/avatars\//);
+    const profile = await k.call('GET', '/me', undefined, { ...rider.headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' });
+    expect(profile.json().avatarUrl).toBe(upload.json().avatarUrl);
+
+    // Without a configured address the service's own one is used, never the caller's Host.
+    const plain = await signInKit();
+    const other = await createUser(plain.t);
+    const res = await plain.call('POST', '/me/avatar', { contentType: 'image/png', base64: png('x').toString('base64') }, { ...other.headers, host: 'evil.example' });
+    expect(res.json().avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\//);
+  });
+
+
   it('takes a JPEG up to the limit, strips its metadata and serves it at an unguessable address without sign-in', async () => {
     const { k, me } = await meKit();
     const res = await me.post('/me/avatar', { contentType: 'image/jpeg', base64: jpeg(MAX).toString('base64') });

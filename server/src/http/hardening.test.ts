@@ -1,0 +1,87 @@
+import { describe, expect, it } from '@jest/globals';
+import { connect as tcp } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { buildTestApp } from '../testing/buildTestApp';
+import { createUser } from '../testing/users';
+
+const API = '/tovanri-api';
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+describe('strict inputs', () => {
+  it.each([
+    ['GET', '/geo/reverse?lat=Infinity&lng=3.3', undefined],
+    ['GET', '/geo/reverse?lat=1e309&lng=3.3', undefined],
+    ['GET', '/geo/search?q=yaba&lat=-Infinity&lng=3.3', undefined],
+    ['GET', '/drivers/nearby?lat=Infinity&lng=3.3', undefined],
+    ['GET', '/geo/route?fromLat=6.5&fromLng=3.3&toLat=1e309&toLng=3.4', undefined],
+    ['POST', '/me/driver/availability', '{"available":"true"}'],
+    ['POST', '/me/driver/location', '{"latitude":true,"longitude":true}'],
+    ['POST', '/sos', '{"latitude":1e309,"longitude":3.3}'],
+    ['PATCH', '/me', '{"name":12345}'],
+  ])('refuses %s %s %s with 400', async (method, url, payload) => {
+    const t = await buildTestApp();
+    const user = await createUser(t, { driver: true });
+    const res = await t.app.inject({ method: method as 'GET', url: `${API}${url}`, headers: { ...user.headers, ...JSON_HEADERS }, payload });
+    expect([res.statusCode, res.json().error]).toEqual([400, 'invalid_request']);
+  });
+
+  it('still converts query numbers and takes well-typed bodies', async () => {
+    const t = await buildTestApp();
+    const user = await createUser(t);
+    const headers = { ...user.headers, ...JSON_HEADERS };
+    expect((await t.app.inject({ method: 'GET', url: `${API}/geo/reverse?lat=6.5&lng=3.35`, headers })).statusCode).toBe(200);
+    const renamed = await t.app.inject({ method: 'PATCH', url: `${API}/me`, headers, payload: { name: 'Ada Obi' } });
+    expect(renamed.json().name).toBe('Ada Obi');
+  });
+});
+
+describe('request log', () => {
+  it('keeps share-link tokens and photo ids out of the log', async () => {
+    const t = await buildTestApp();
+    const token = 'Zk3q9Xb0Lm2Pq7Rs4Tv6Wx8Yz1Ab5Cd';
+    const ref = 'Ph0toRefThatIsSecret1234';
+    await t.app.inject({ method: 'GET', url: `/shared-trips/${token}` });
+    await t.app.inject({ method: 'GET', url: `/media/avatars/${ref}` });
+    const lines = t.logs.join('\n');
+    expect(lines).toContain('/shared-trips/[redacted]');
+    expect(lines).not.toContain(token);
+    expect(lines).not.toContain(ref);
+  });
+});
+
+describe('security headers', () => {
+  it('sends a content policy, nosniff, no framing and no referrer; HSTS only when set', async () => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: `${API}/health` });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+
+    const tls = await buildTestApp({ env: { TOVANRI_HSTS: '1', TOVANRI_CSP_IMAGE_ORIGINS: 'https://tiles.example.test' } });
+    const secured = await tls.app.inject({ method: 'GET', url: `${API}/health` });
+    expect(secured.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(String(secured.headers['content-security-policy'])).toContain('img-src \'self\' data: blob: https://tiles.example.test');
+  });
+});
+
+describe('timeouts', () => {
+  it('closes a request whose body never finishes arriving', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_REQUEST_TIMEOUT_MS: '1000', TOVANRI_HEADERS_TIMEOUT_MS: '1000' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      const socket = tcp(port, '127.0.0.1', () => {
+        socket.write(`POST ${API}/events HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"event":`);
+      });
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 20_000);
+});
