@@ -1,6 +1,181 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
-// Stands in until this screen is built, so navigation to its route already works.
+import { PhotoConfirm } from '@/auth/PhotoConfirm';
+import { useSession } from '@/core/session';
+import { Button, Card, FormField, FormInput, Header, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/shell/kit';
+import { C, F, R, S } from '@/shell/theme';
+
+import { Avatar } from './Avatar';
+import { canSaveName, initialLetter } from './profileRules';
+import { createProfileVisitStore, type ProfileVisitStore } from './profileStore';
+
+/** How long "Saved." shows before the screen goes back. */
+export const SAVED_BACK_MS = 700;
+
+/** Changes the name and the photo, and leads to the email proof. */
 export function EditProfileScreen() {
-  return <PlaceholderScreen title="Edit profile" />;
+  const sessionName = useSession((s) => s.name);
+  const sessionEmail = useSession((s) => s.email);
+  const phone = useSession((s) => s.phone);
+  const [store] = useState<ProfileVisitStore>(() => createProfileVisitStore(sessionName ?? ''));
+  const record = useStore(store, (s) => s.record);
+  const name = useStore(store, (s) => s.name);
+  const saving = useStore(store, (s) => s.saving);
+  const saveError = useStore(store, (s) => s.saveError);
+  const saved = useStore(store, (s) => s.saved);
+  const held = useStore(store, (s) => s.held);
+  const uploading = useStore(store, (s) => s.uploading);
+  const photoError = useStore(store, (s) => s.photoError);
+  const uploaded = useStore(store, (s) => s.avatarUrl);
+  const ops = store.getState();
+
+  useEffect(() => {
+    void store.getState().load({ fillName: true });
+  }, [store]);
+
+  useEffect(() => {
+    if (!saved) return;
+    const back = setTimeout(() => router.back(), SAVED_BACK_MS);
+    return () => clearTimeout(back);
+  }, [saved]);
+
+  const savedName = record ? record.name : sessionName;
+  const email = record ? record.email : sessionEmail;
+  const openEmail = () => router.push(email ? { pathname: '/(app)/email', params: { email } } : '/(app)/email');
+
+  return (
+    <ScreenShell>
+      <Header title="Edit profile" onBack={() => router.back()} />
+      <ScreenScroll>
+        <SectionCard title="Photo">
+          <View style={styles.photoRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Change your photo"
+              accessibilityState={{ disabled: uploading }}
+              disabled={uploading}
+              onPress={() => ops.changePhoto('Profile photo')}
+            >
+              <Avatar url={uploaded ?? record?.avatarUrl} letter={initialLetter(name, phone)} size={72} />
+              <View style={styles.badge}>
+                <Ionicons name="camera" size={14} color={C.white} />
+              </View>
+            </Pressable>
+            <View style={styles.photoTexts}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: uploading }}
+                disabled={uploading}
+                onPress={() => ops.changePhoto('Profile photo')}
+                hitSlop={8}
+              >
+                <Text style={styles.link}>{uploading ? 'Uploading…' : 'Change photo'}</Text>
+              </Pressable>
+              <Text style={styles.hint}>A clear face photo. Passengers see it on a trip.</Text>
+            </View>
+          </View>
+          {photoError ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {photoError}
+            </Text>
+          ) : null}
+        </SectionCard>
+
+        <SectionCard title="Your details">
+          <FormField label="Full name">
+            <FormInput
+              accessibilityLabel="Full name"
+              value={name}
+              onChangeText={ops.setName}
+              placeholder="Your full name"
+              autoCapitalize="words"
+              autoCorrect={false}
+              autoComplete="name"
+            />
+          </FormField>
+          <View style={styles.detail}>
+            <View style={styles.detailTexts}>
+              <Text style={styles.label}>Mobile number</Text>
+              <Text style={styles.value}>{phone || '-'}</Text>
+            </View>
+            <StatusPill label="Verified" tone="green" />
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Email for receipts" onPress={openEmail} style={styles.detail}>
+            <View style={styles.detailTexts}>
+              <Text style={styles.label}>Email for receipts</Text>
+              <Text style={styles.value}>{email || 'Add an email'}</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={C.muted} />
+          </Pressable>
+        </SectionCard>
+
+        {saveError ? (
+          <Card accent="danger">
+            <Text style={styles.error} accessibilityRole="alert">
+              {saveError}
+            </Text>
+          </Card>
+        ) : null}
+        {saved ? (
+          <Text style={styles.saved} accessibilityLiveRegion="polite">
+            Saved.
+          </Text>
+        ) : null}
+
+        <Button
+          label="Save changes"
+          onPress={() => void ops.save()}
+          disabled={!canSaveName(name, savedName, saving)}
+          loading={saving}
+        />
+        {record ? null : <Loading />}
+      </ScreenScroll>
+
+      <PhotoConfirm
+        photo={held}
+        uploading={uploading}
+        error={photoError}
+        onUse={() => void ops.uploadHeld()}
+        onChooseAnother={() => void ops.chooseAnother()}
+        onCancel={ops.dropHeld}
+      />
+    </ScreenShell>
+  );
 }
+
+const styles = StyleSheet.create({
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: S.md },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: C.green,
+    borderWidth: 2,
+    borderColor: C.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoTexts: { flex: 1, gap: S.xs },
+  link: { fontFamily: F.bold, fontSize: 14, color: C.green },
+  hint: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 17 },
+  error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
+  detail: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.sm,
+    paddingVertical: S.sm + 2,
+    borderTopWidth: 1,
+    borderTopColor: C.hairline,
+  },
+  detailTexts: { flex: 1, gap: 2 },
+  label: { fontFamily: F.semibold, fontSize: 12.5, color: C.muted },
+  value: { fontFamily: F.semibold, fontSize: 14.5, color: C.ink },
+  saved: { fontFamily: F.semibold, fontSize: 13.5, color: C.green, textAlign: 'center', borderRadius: R.sm },
+});
