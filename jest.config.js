@@ -1,5 +1,9 @@
 // Two projects: the app (jest-expo, platform fakes mapped in) and the service (plain Node).
 module.exports = {
+  // A test's limit is an upper bound for a cold cache on a busy machine (the first render of a
+  // heavy screen suite transforms a large part of the app), not a timing: working code ends
+  // long before it.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

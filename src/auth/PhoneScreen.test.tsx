@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useSession } from '@/core/session';
-import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { appInfoFake } from '@/testing/platform/appInfo';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
+import { serve as serveRoutes, type Routes } from '@/testing/serve';
 
 import { PhoneScreen } from './PhoneScreen';
 
@@ -12,14 +13,7 @@ jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
 const service = installFakeFetch();
 
-type Route = FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply | Error>);
-
-function serve(routes: Record<string, Route>) {
-  service.handle((request) => {
-    const route = routes[request.path.split('?')[0]] ?? { status: 404, text: '' };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+const serve = (routes: Routes) => serveRoutes(service, routes);
 
 const NOT_TRUSTED = { status: 401, body: { error: 'device_not_trusted' } };
 const SENT = { body: { delivery: 'sms', newAccount: true } };
@@ -146,7 +140,7 @@ describe('sending', () => {
     ['a bad request', { status: 400, body: { error: 'invalid_phone' } }, 'Please check the number, and the email if you added one, then try again.'],
     ['no answer', new TypeError('Network request failed'), 'No connection. Check your internet and try again.'],
   ])('shows the text for %s and keeps what was typed', async (_label, reply, text) => {
-    serve({ '/auth/device-session': NOT_TRUSTED, '/auth/request-otp': () => reply as FakeReply });
+    serve({ '/auth/device-session': NOT_TRUSTED, '/auth/request-otp': () => reply });
     renderWithProviders(<PhoneScreen />);
     typeNumber('8012345678');
     typeEmail('ada@example.ng');

@@ -1,6 +1,7 @@
 import { secureStore } from '@/platform/secureStore';
 import { secureStoreFake } from '@/testing/platform/secureStore';
-import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
+import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { SignInResult } from '@/wire/account';
 
 import { api } from './api';
@@ -31,16 +32,9 @@ const RESULT: SignInResult = {
   primaryRole: 'driver',
 };
 
-type Route = FakeReply | Error | ((request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>);
 
 /** Answers by path; anything else is a 404. */
-function serve(routes: Record<string, Route>) {
-  service.handle((request) => {
-    const route = routes[request.path.split('?')[0]];
-    if (!route) return { status: 404, text: '' };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+const serve = (routes: Routes) => serveRoutes(service, routes);
 
 function stored(key: string): unknown {
   const raw = secureStoreFake.items.get(key);

@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useSession } from '@/core/session';
 import { useReadiness } from '@/account/useReadiness';
-import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { installFakeFetch } from '@/testing/fakeFetch';
 import { lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { appStateFake } from '@/testing/platform/appState';
 import { notificationsFake } from '@/testing/platform/notifications';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
+import { serve as serveRoutes, type Routes } from '@/testing/serve';
 import type { Readiness } from '@/wire/account';
 
 import { CONSOLE_TEXT } from './consoleRules';
@@ -37,10 +38,9 @@ const SUMMARY = {
 
 const VERIFIED: Readiness = { role: 'driver', steps: [], canBook: true, canDrive: true };
 
-type Route = FakeReply | ((request: FakeRequest) => FakeReply);
-let routes: Record<string, Route>;
+let routes: Routes;
 
-function serve(overrides: Record<string, Route> = {}) {
+function serve(overrides: Routes = {}) {
   routes = {
     'GET /me': { body: { name: 'Ada Obi', driverProfile: { verification_status: 'verified', is_available: false } } },
     'GET /notifications': { body: { items: [], unread: 0, hasMore: false } },
@@ -48,10 +48,7 @@ function serve(overrides: Record<string, Route> = {}) {
     'GET /me/readiness': { body: VERIFIED },
     ...overrides,
   };
-  service.handle((request) => {
-    const route = routes[`${request.method} ${request.path.split('?')[0]}`] ?? { body: {} };
-    return typeof route === 'function' ? route(request) : route;
-  });
+  serveRoutes(service, routes, { body: {} });
 }
 
 const REQUEST = {

@@ -68,7 +68,7 @@ export function collect<E extends ServerEventName>(socket: TestSocket, event: E)
 }
 
 /** The next payload of `event`, or a rejection after `timeoutMs`. */
-export function nextEvent<E extends ServerEventName>(socket: TestSocket, event: E, timeoutMs = 2000): Promise<Payload<E>> {
+export function nextEvent<E extends ServerEventName>(socket: TestSocket, event: E, timeoutMs = 15_000): Promise<Payload<E>> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${event} within ${timeoutMs} ms`)), timeoutMs);
     untyped(socket).once(event, (payload: Payload<E>) => {
