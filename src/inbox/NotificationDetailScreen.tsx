@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -20,13 +20,16 @@ export function NotificationDetailScreen() {
   const [store] = useState<DetailStore>(createDetailStore);
   const s = useStore(store);
 
-  useEffect(() => {
-    let live = true;
-    void store.getState().load(id, () => live);
-    return () => {
-      live = false;
-    };
-  }, [id, store]);
+  // The tab layout keeps this screen mounted between visits: every visit loads afresh.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void store.getState().load(id, () => live);
+      return () => {
+        live = false;
+      };
+    }, [id, store]),
+  );
 
   const header = <Header title="Notification" onBack={() => router.back()} />;
   if (s.loading) {

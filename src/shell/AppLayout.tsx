@@ -1,9 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
+import { badgeText, useUnreadBadge } from '@/inbox/unreadBadge';
+import { appState } from '@/platform/appState';
 
 import { tabsFor, HIDDEN_ROUTES, type IconName } from './tabs';
 import { C, F, LAYOUT } from './theme';
@@ -19,6 +22,16 @@ export function AppLayout() {
   const insets = useSafeAreaInsets();
   const mode = useSession((s) => s.mode);
   const tabs = tabsFor(mode);
+  const badge = badgeText(useUnreadBadge((s) => s.unread));
+
+  // The count is read when the signed-in area opens and when the app comes back; in between it
+  // follows the inbox screens and the notices heard live.
+  useEffect(() => {
+    void useUnreadBadge.getState().refresh();
+    return appState.subscribe((activity) => {
+      if (activity === 'active') void useUnreadBadge.getState().refresh();
+    });
+  }, []);
   return (
     <Tabs
       backBehavior="history"
@@ -43,7 +56,11 @@ export function AppLayout() {
           <Tabs.Screen
             key={tab.route}
             name={tab.route}
-            options={{ title: tab.title, tabBarIcon: tabIcon(tab.icons[0], tab.icons[1]) }}
+            options={{
+              title: tab.title,
+              tabBarIcon: tabIcon(tab.icons[0], tab.icons[1]),
+              ...(tab.route === 'account' && badge ? { tabBarBadge: badge, tabBarBadgeStyle: { backgroundColor: C.green, fontFamily: F.bold } } : {}),
+            }}
           />
         ),
       )}

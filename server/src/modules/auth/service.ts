@@ -141,6 +141,7 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
       const result = await transactThenTell(ctx.db, ctx.log, async (trx, later) => {
         if (!(await claimChallenge(trx, challenge.id))) throw unauthorized('no_challenge');
         let user = await findUserByPhone(trx, phone);
+        const existed = user !== undefined;
         if (!user) {
           // A code that went by email proves that address too, unless someone bound it meanwhile.
           const email = challenge.channel === 'email' && challenge.email && !(await findUserByEmail(trx, challenge.email)) ? challenge.email : null;
@@ -148,6 +149,10 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
         }
         let deviceRowId: string | null = null;
         if (device && deviceSecret) {
+          // Only a phone new to an existing account is news: the first phone of a new account,
+          // or one trusted again while still trusted, is not.
+          const known = existed ? await findDevice(trx, user.id, device.deviceId) : undefined;
+          const newlyTrusted = existed && (!known || known.revoked_at !== null || Date.parse(known.trusted_until) <= now);
           deviceRowId = await saveDevice(trx, {
             userId: user.id,
             deviceId: device.deviceId,
@@ -157,12 +162,14 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
             at,
             until: trustUntil(ctx, now),
           });
-          await inbox?.notify(trx, later, {
-            userId: user.id,
-            kind: 'security.device_trusted',
-            title: 'A phone can now sign in without a code',
-            body: `${device.label || 'A phone'} was trusted for your account at a code sign-in. If this was not you, sign out other devices in Security.`,
-          });
+          if (newlyTrusted) {
+            await inbox?.notify(trx, later, {
+              userId: user.id,
+              kind: 'security.device_trusted',
+              title: 'A phone can now sign in without a code',
+              body: `${device.label || 'A phone'} was trusted for your account at a code sign-in. If this was not you, sign out other devices in Security.`,
+            });
+          }
         }
         const pair = await openSession(ctx, trx, user.id, deviceRowId);
         return signInAnswer(user, pair, side, { deviceSecret });

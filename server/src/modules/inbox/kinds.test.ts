@@ -2,6 +2,7 @@ import { API_PREFIX } from '../../http/buildGate';
 import { collect, connect, nextEvent, realtimeUrl, settle } from '../../realtime/testClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
+import { bearer, signInKit } from '../auth/testkit';
 import { setAvailability, verifyDriver } from '../drivers/repo';
 
 // The notices the ride flow writes where things happen.
@@ -115,5 +116,27 @@ describe('notices of the ride flow', () => {
       ['trip.started', tripId],
       ['trip.arrived', tripId],
     ]);
+  });
+});
+
+describe('notices of account changes', () => {
+  it('tells an existing account of a newly trusted phone and of a proven email, and a new account of nothing', async () => {
+    const k = await signInKit();
+    const kindsOf = async (token: string) =>
+      ((await k.call('GET', '/notifications', undefined, bearer(token))).json() as { items: Item[] }).items.map((n) => n.kind);
+    const phone = '+2348031234567';
+    const device = (id: string) => ({ deviceId: id, deviceLabel: `Phone ${id}`, devicePlatform: 'android' });
+
+    const first = await k.signIn(phone, device('dev-a'));
+    expect(await kindsOf(first.accessToken)).toEqual([]);
+    k.t.clock.advance(60_000);
+    await k.signIn(phone, device('dev-a'));
+    k.t.clock.advance(60_000);
+    const third = await k.signIn(phone, device('dev-b'));
+    expect(await kindsOf(third.accessToken)).toEqual(['security.device_trusted']);
+
+    await k.post('/auth/email/request', { email: 'ada@example.com' }, bearer(third.accessToken));
+    await k.post('/auth/email/verify', { code: k.lastCode('ada@example.com') }, bearer(third.accessToken));
+    expect(await kindsOf(third.accessToken)).toEqual(['account.email_bound', 'security.device_trusted']);
   });
 });
