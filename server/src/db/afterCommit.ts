@@ -16,7 +16,12 @@ export async function transactThenTell<T>(
   work: (trx: Transaction<DB>, later: AfterCommit) => Promise<T>,
 ): Promise<T> {
   const later: AfterCommit = [];
-  const result = await db.transaction().execute((trx) => work(trx, later));
+  const result = await db.transaction().execute((trx) => {
+    // A transaction run again after losing a race starts its queue afresh: only the attempt
+    // that committed tells anyone.
+    later.length = 0;
+    return work(trx, later);
+  });
   for (const run of later) {
     try {
       run();

@@ -53,6 +53,25 @@ describe('the inbox', () => {
     expect(seen).toEqual(written.map((n) => n.id).reverse());
   });
 
+  it('gives notices written by concurrent transactions distinct times, each told once', async () => {
+    const t = await buildTestApp();
+    const user = await createUser(t);
+    const socket = await connect(await realtimeUrl(t), user.token);
+    const heard: string[] = [];
+    socket.on('NOTIFICATION', (n) => heard.push(n.kind));
+    const inbox = createInbox(t.app.ctx, t.app.realtime);
+    const written = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        transactThenTell(t.db, t.app.log, (trx, later) => inbox.notify(trx, later, { userId: user.userId, kind: `c.${i}`, title: 't', body: 'b' })),
+      ),
+    );
+    expect(new Set(written.map((n) => n.createdAt)).size).toBe(8);
+    const page = (await call(t, 'GET', '/notifications', user)).body as Page;
+    expect(page.items.map((n) => n.kind).sort()).toEqual(written.map((n) => n.kind).sort());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(heard.sort()).toEqual(written.map((n) => n.kind).sort());
+  });
+
   it('filters by read state while counting unread over the whole inbox, and keeps data as written', async () => {
     const t = await buildTestApp();
     const user = await createUser(t);
