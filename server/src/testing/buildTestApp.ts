@@ -66,18 +66,30 @@ async function migratedTemplate(pool: pg.Pool): Promise<string> {
   return name;
 }
 
+type Space = { url: string; users: number; drop(): Promise<void> };
+const spaces = new WeakMap<TestApp, Space>();
+
 /** A database of its own for one app; the names are ours, never outside input. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+async function freshDatabase(): Promise<Space> {
   admin ??= new pg.Pool({ connectionString: PG_URL, max: 2, allowExitOnIdle: true });
   const pool = admin;
   const source = await (template ??= migratedTemplate(pool));
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   await pool.query(`create database ${name} template ${source}`);
-  return { url: urlOf(name), drop: async () => void (await pool.query(`drop database if exists ${name}`)) };
+  return { url: urlOf(name), users: 0, drop: async () => void (await pool.query(`drop database if exists ${name}`)) };
 }
 
-export async function buildTestApp(options: { env?: Env; clock?: ManualClock } = {}): Promise<TestApp> {
-  const space = PG_URL !== undefined ? await freshDatabase() : undefined;
+export type TestAppOptions = {
+  env?: Env;
+  clock?: ManualClock;
+  /** PostgreSQL only: a second service node on the database of this app (dropped after both close). */
+  sameDatabaseAs?: TestApp;
+};
+
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const space = options.sameDatabaseAs ? spaces.get(options.sameDatabaseAs) : PG_URL !== undefined ? await freshDatabase() : undefined;
+  if (options.sameDatabaseAs && !space) throw new Error('only apps on PostgreSQL can share their database');
+  if (space) space.users += 1;
   const config = loadConfig({
     TOVANRI_DB: ':memory:',
     TOVANRI_TOKEN_SECRET: TEST_SECRET,
@@ -106,9 +118,10 @@ export async function buildTestApp(options: { env?: Env; clock?: ManualClock } =
       open.delete(handle);
       await app.close();
       await db.destroy();
-      await space?.drop();
+      if (space && --space.users === 0) await space.drop();
     },
   };
   open.add(handle);
+  if (space) spaces.set(handle, space);
   return handle;
 }

@@ -56,6 +56,14 @@ const requirements = async (t: TestApp, user: TestUser, amountKobo: number, acco
 const withdraw = (t: TestApp, user: TestUser, amountKobo: number, payoutAccountId: string, code?: string) =>
   call(t, 'POST', '/me/wallet/withdrawals', user, { amountKobo, payoutAccountId, ...(code !== undefined ? { code } : {}) });
 
+/** The payout handed to the rail; the hand-over runs just after the withdrawal's answer. */
+async function handed(k: Kit): Promise<Kit['payouts'][number]> {
+  for (let i = 0; i < 400 && k.payouts[0] === undefined; i++) await new Promise((done) => setTimeout(done, 25));
+  const payout = k.payouts[0];
+  if (payout === undefined) throw new Error('no payout was handed to the rail');
+  return payout;
+}
+
 async function sendCode(k: Kit, user: TestUser = k.driver): Promise<string> {
   const res = await call(k.t, 'POST', '/me/wallet/withdrawals/code', user, {});
   expect(res.status).toBe(200);
@@ -332,9 +340,9 @@ describe('withdrawals', () => {
       { id: res.body.withdrawal.id, amountKobo: 60_000, bankName: 'Guaranty Trust Bank', masked: '••••••6789', requestedAt: expect.any(String), railFeeKobo: 0, railFeeAbsorbedBy: 'tovanri', status: 'processing' },
     ]);
 
-    await k.payouts[0]?.settle({ status: 'failed', reason: 'account closed' });
-    await k.payouts[0]?.settle({ status: 'failed', reason: 'account closed' });
-    await k.payouts[0]?.settle({ status: 'paid', reference: 'late' });
+    await (await handed(k)).settle({ status: 'failed', reason: 'account closed' });
+    await (await handed(k)).settle({ status: 'failed', reason: 'account closed' });
+    await (await handed(k)).settle({ status: 'paid', reference: 'late' });
     expect((await wallet(k.t, k.driver)).balanceKobo).toBe(100_000);
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('failed');
     const kinds = await k.t.db.selectFrom('notifications').select('kind').where('user_id', '=', k.driver.userId).orderBy('created_at').execute();
@@ -346,8 +354,8 @@ describe('withdrawals', () => {
     const k = await kit();
     const accountId = (await readyDriver(k, 100_000)).id;
     await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
-    await k.payouts[0]?.settle({ status: 'paid', reference: 'bank-1' });
-    await k.payouts[0]?.settle({ status: 'failed', reason: 'late report' });
+    await (await handed(k)).settle({ status: 'paid', reference: 'bank-1' });
+    await (await handed(k)).settle({ status: 'failed', reason: 'late report' });
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
     expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
