@@ -48,6 +48,16 @@ export type Rules = {
   readonly avatarMaxSidePixels: number;
   /** Telemetry events stored per network address per minute; the rest are dropped quietly. */
   readonly eventsPerAddressPerMinute: number;
+  /** Telemetry events stored per network address per day (a steady stream under the minute cap still stops). */
+  readonly eventsPerAddressPerDay: number;
+  /** Safety-desk messages per person, and per trip, within `sosDeskWindowMinutes`; every alert is still recorded. */
+  readonly sosDeskPerUser: number;
+  readonly sosDeskPerTrip: number;
+  readonly sosDeskWindowMinutes: number;
+  /** Place searches, reverse lookups and routes per user per minute (the picker asks about once a second while typing). */
+  readonly geoPerUserPerMinute: number;
+  /** Nearby-driver lookups per user per minute (the rider map asks every 10 seconds). */
+  readonly nearbyPerUserPerMinute: number;
   /** Fare floor: the larger of the minimum and base + per-km, rounded up to a step (all kobo). */
   readonly fareFloorMinKobo: number;
   readonly fareFloorBaseKobo: number;
@@ -86,6 +96,41 @@ export type Rules = {
   readonly nearbyRadiusMeters: number;
   readonly nearbyMaxDrivers: number;
   readonly nearbyPositionMaxAgeSeconds: number;
+};
+
+/** How long the service keeps rows nobody needs any more, in days; the sweep deletes older ones. */
+export type RetentionSettings = {
+  /** Telemetry events, by when they arrived. */
+  readonly eventsDays: number;
+  /** Records of code sends (the hourly and daily allowances read the last day). */
+  readonly codeSendsDays: number;
+  /** The outbox of messages handed to a channel. */
+  readonly outboxDays: number;
+  /** Ended sessions (with their refresh tokens), after they ended. */
+  readonly endedSessionsDays: number;
+  /** Refresh tokens after they expired. */
+  readonly expiredRefreshTokensDays: number;
+  /** Idempotency keys of offers. */
+  readonly offerKeysDays: number;
+  /** Code challenges and share links after they expired. */
+  readonly expiredChallengesDays: number;
+  readonly expiredShareLinksDays: number;
+  /** How often the sweep runs. */
+  readonly sweepMinutes: number;
+};
+
+/** The HTTP server's own limits and the security headers it sends. */
+export type HttpSettings = {
+  /** Longest time to receive a whole request (a slow upload on a mobile network included). */
+  readonly requestTimeoutMs: number;
+  /** Longest time to receive a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** Send Strict-Transport-Security (only for a deployment served over TLS). */
+  readonly hsts: boolean;
+  /** Extra origins images may come from in the web app (the map's tile server). */
+  readonly imageOrigins: readonly string[];
 };
 
 export type GeocoderKind = 'nominatim' | 'photon';
@@ -142,6 +187,8 @@ export type Config = {
   readonly simulation: { readonly count: number; readonly speed: number };
   /** Push, text message and email providers; a channel without one prints (development) or refuses. */
   readonly delivery: DeliverySettings;
+  readonly retention: RetentionSettings;
+  readonly http: HttpSettings;
   /** Adding money and paying out withdrawals. */
   readonly money: MoneySettings;
 };
@@ -222,6 +269,12 @@ function readRules(env: Env, isDev: boolean): Rules {
     avatarMaxBytes: int('TOVANRI_AVATAR_MAX_BYTES', 3_145_728, 1024, 50_000_000),
     avatarMaxSidePixels: int('TOVANRI_AVATAR_MAX_SIDE_PX', 8192, 64, 65_535),
     eventsPerAddressPerMinute: int('TOVANRI_EVENTS_PER_ADDRESS_PER_MIN', 120, 1, 100_000),
+    eventsPerAddressPerDay: int('TOVANRI_EVENTS_PER_ADDRESS_PER_DAY', 5000, 1, 10_000_000),
+    sosDeskPerUser: int('TOVANRI_SOS_DESK_PER_USER', 3, 1, 1000),
+    sosDeskPerTrip: int('TOVANRI_SOS_DESK_PER_TRIP', 3, 1, 1000),
+    sosDeskWindowMinutes: int('TOVANRI_SOS_DESK_WINDOW_MIN', 10, 1, 24 * 60),
+    geoPerUserPerMinute: int('TOVANRI_GEO_PER_USER_PER_MIN', 120, 1, 100_000),
+    nearbyPerUserPerMinute: int('TOVANRI_NEARBY_PER_USER_PER_MIN', 30, 1, 100_000),
     fareFloorMinKobo: int('TOVANRI_FARE_FLOOR_MIN_KOBO', 100_000),
     fareFloorBaseKobo: int('TOVANRI_FARE_FLOOR_BASE_KOBO', 50_000),
     fareFloorPerKmKobo: int('TOVANRI_FARE_FLOOR_PER_KM_KOBO', 15_000),
@@ -279,6 +332,20 @@ function readGeo(env: Env): GeoConfig {
     geocoderKind,
     timeoutMs: readInt(env, 'TOVANRI_GEO_TIMEOUT_MS', 5000, 100, 60_000),
   });
+}
+
+/** A database or Redis address; the message never repeats it, since it may carry a password. */
+function readStoreUrl(env: Env, name: string, protocols: readonly string[]): string | undefined {
+  const raw = env[name]?.trim() || undefined;
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not an address`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  return raw;
 }
 
 function readSimulation(env: Env, isDev: boolean): Config['simulation'] {
@@ -339,20 +406,6 @@ function readHttp(env: Env): HttpSettings {
   });
 }
 
-/** A database or Redis address; the message never repeats it, since it may carry a password. */
-function readStoreUrl(env: Env, name: string, protocols: readonly string[]): string | undefined {
-  const raw = env[name]?.trim() || undefined;
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} is not an address`);
-  }
-  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
-  return raw;
-}
-
 /** Parses the settings from `env`; throws ConfigError on the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const isDev = readFlag(env, 'TOVANRI_DEV', false);
@@ -361,11 +414,11 @@ export function loadConfig(env: Env = process.env): Config {
   const dbRaw = readText(env, 'TOVANRI_DB', '.data/tovanri.sqlite');
   const dbPath = dbRaw === ':memory:' ? dbRaw : resolve(dbRaw);
   const webDir = resolve(readText(env, 'TOVANRI_WEB_DIR', 'dist/web'));
-  const databaseUrl = readStoreUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
-  const redisUrl = readStoreUrl(env, 'REDIS_URL', ['redis:', 'rediss:']);
   // Beside the database file by default; an in-memory database keeps them in a per-process folder.
   const packagesDefault = dbPath === ':memory:' ? join(tmpdir(), `tovanri-packages-${process.pid}`) : join(dirname(dbPath), 'packages');
   const packagesDir = resolve(readText(env, 'TOVANRI_PACKAGES_DIR', packagesDefault));
+  const databaseUrl = readStoreUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = readStoreUrl(env, 'REDIS_URL', ['redis:', 'rediss:']);
   const minBuild = readInt(env, 'TOVANRI_MIN_BUILD', 0, 0, 2_100_000_000);
 
   const secretRaw = env.TOVANRI_TOKEN_SECRET?.trim() || undefined;
@@ -431,6 +484,8 @@ export function loadConfig(env: Env = process.env): Config {
     delivery: readDeliverySettings(env, isDev, (message) => {
       throw new ConfigError(message);
     }),
+    retention: readRetention(env),
+    http: readHttp(env),
     money: readMoney(env, isDev),
   });
 }

@@ -3,7 +3,8 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { tooManyRequests, unauthorized } from '../../http/errors';
-import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge } from './repo';
+import { canDeliver } from '../../delivery/outbox';
+import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge, withdrawCode } from './repo';
 
 // The life of a one-time code, shared by sign-in and email proof: issued fresh (replacing the
 // previous one), kept only as a keyed hash, valid for a while and for a few wrong tries.
@@ -29,13 +30,31 @@ export async function checkResendAndHourly(ctx: Ctx, target: CodeTarget, perHour
   }
 }
 
+/**
+ * Stores a fresh code, hands it to `send`, and keeps it only when the channel took it: a code
+ * that could not go out leaves no challenge and uses none of the allowance. Answers whether it went.
+ */
+export async function issueAndSend(
+  ctx: Ctx,
+  hasher: CodeHasher,
+  target: CodeTarget & { channel: 'sms' | 'email'; email: string | null },
+  send: (code: string) => Promise<boolean>,
+): Promise<boolean> {
+  if (!canDeliver(ctx, target.channel)) return false;
+  const now = ctx.clock.now();
+  const code = await issueCode(ctx, hasher, target, now);
+  if (await send(code)) return true;
+  await withdrawCode(ctx.db, target.purpose, target.subject, iso(now));
+  return false;
+}
+
 /** Stores a fresh code for the target (the old one stops working) and answers it, for sending only. */
 export async function issueCode(
   ctx: Ctx,
   hasher: CodeHasher,
   target: CodeTarget & { channel: 'sms' | 'email'; email: string | null },
+  now = ctx.clock.now(),
 ): Promise<string> {
-  const now = ctx.clock.now();
   const code = randomDigits(ctx.config.rules.otpLength);
   await replaceChallenge(ctx.db, {
     purpose: target.purpose,

@@ -222,6 +222,12 @@ export async function claimChallenge(db: Db, id: number): Promise<boolean> {
   return Number(result.numDeletedRows) === 1;
 }
 
+/** Takes back a code that could not be sent: its challenge and its counted send, as if never asked for. */
+export async function withdrawCode(db: Db, purpose: Purpose, subject: string, at: string): Promise<void> {
+  await db.deleteFrom('otp_challenges').where('purpose', '=', purpose).where('subject', '=', subject).where('created_at', '=', at).execute();
+  await db.deleteFrom('code_sends').where('purpose', '=', purpose).where('subject', '=', subject).where('sent_at', '=', at).execute();
+}
+
 export async function recordCodeSend(db: Db, purpose: Purpose, subject: string, at: string): Promise<void> {
   await db.insertInto('code_sends').values({ purpose, subject, sent_at: at }).execute();
 }

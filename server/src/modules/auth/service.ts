@@ -6,7 +6,7 @@ import { deliver } from '../../delivery/outbox';
 import { ServiceError, conflict, forbidden, tooManyRequests, unauthorized } from '../../http/errors';
 import type { EmailProofAnswer, EmailProofRequestAnswer, OtpRequestAnswer, SignInResult, SignInRole } from '../../../../src/wire/account';
 import type { Inbox } from '../inbox/service';
-import { checkCode, checkResendAndHourly, issueCode } from './codes';
+import { checkCode, checkResendAndHourly, issueAndSend } from './codes';
 import { isPhone, maskEmail } from './identity';
 import {
   type UserRow,
@@ -64,17 +64,18 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
 
   async function sendCodeByEmail(phone: string, user: UserRow | undefined, email: string): Promise<OtpRequestAnswer> {
     await checkResendAndHourly(ctx, { purpose: 'signin', subject: phone }, rules.otpPerPhonePerHour);
-    const code = await issueCode(ctx, hasher, { purpose: 'signin', subject: phone, channel: 'email', email });
-    const sent = await deliver(ctx, {
-      channel: 'email',
-      to: email,
-      kind: 'signin.code',
-      title: 'Your Tovanri sign-in code',
-      text: `Your Tovanri sign-in code is ${code}. It expires in ${ttlMinutes(ctx)} minutes. If you did not ask for it, ignore this email.`,
-      code,
-      userId: user?.id ?? null,
-      phone,
-    });
+    const sent = await issueAndSend(ctx, hasher, { purpose: 'signin', subject: phone, channel: 'email', email }, (code) =>
+      deliver(ctx, {
+        channel: 'email',
+        to: email,
+        kind: 'signin.code',
+        title: 'Your Tovanri sign-in code',
+        text: `Your Tovanri sign-in code is ${code}. It expires in ${ttlMinutes(ctx)} minutes. If you did not ask for it, ignore this email.`,
+        code,
+        userId: user?.id ?? null,
+        phone,
+      }),
+    );
     if (!sent) throw new ServiceError(503, 'email_unavailable', { message: "We couldn't email your code just now. Please try again." });
     return { delivery: 'email', emailHint: maskEmail(email) };
   }
@@ -91,16 +92,17 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
       if (!noSms.has(phone)) {
         // A typed address is not bound here: it is proven after sign-in, by email proof.
         await checkResendAndHourly(ctx, { purpose: 'signin', subject: phone }, rules.otpPerPhonePerHour);
-        const code = await issueCode(ctx, hasher, { purpose: 'signin', subject: phone, channel: 'sms', email: null });
-        const sent = await deliver(ctx, {
-          channel: 'sms',
-          to: phone,
-          kind: 'signin.code',
-          text: `Your Tovanri code is ${code}. It expires in ${ttlMinutes(ctx)} minutes. Never share it with anyone.`,
-          code,
-          userId: user?.id ?? null,
-          phone,
-        });
+        const sent = await issueAndSend(ctx, hasher, { purpose: 'signin', subject: phone, channel: 'sms', email: null }, (code) =>
+          deliver(ctx, {
+            channel: 'sms',
+            to: phone,
+            kind: 'signin.code',
+            text: `Your Tovanri code is ${code}. It expires in ${ttlMinutes(ctx)} minutes. Never share it with anyone.`,
+            code,
+            userId: user?.id ?? null,
+            phone,
+          }),
+        );
         if (!sent) throw new ServiceError(503, 'sms_failed', { message: "We couldn't send the code just now. Please try again." });
         return { delivery: 'sms' };
       }
@@ -210,17 +212,18 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
       if (today.count >= rules.emailProofPerDay) {
         throw tooManyRequests("Today's allowance for verification messages is used up. Try again after midnight.", 'code_budget_exhausted');
       }
-      const code = await issueCode(ctx, hasher, { purpose: 'email', subject: userId, channel: 'email', email });
-      const sent = await deliver(ctx, {
-        channel: 'email',
-        to: email,
-        kind: 'email.proof',
-        title: 'Confirm your email for Tovanri',
-        text: `Your code to confirm this address on your Tovanri account is ${code}. It expires in ${ttlMinutes(ctx)} minutes.`,
-        code,
-        userId,
-        phone: user.phone,
-      });
+      const sent = await issueAndSend(ctx, hasher, { purpose: 'email', subject: userId, channel: 'email', email }, (code) =>
+        deliver(ctx, {
+          channel: 'email',
+          to: email,
+          kind: 'email.proof',
+          title: 'Confirm your email for Tovanri',
+          text: `Your code to confirm this address on your Tovanri account is ${code}. It expires in ${ttlMinutes(ctx)} minutes.`,
+          code,
+          userId,
+          phone: user.phone,
+        }),
+      );
       if (!sent) throw new ServiceError(503, 'email_unavailable', { message: "We couldn't email that address just now. Check it and try again." });
       return { alreadyBound: false, emailHint: email };
     },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
+import { setTransport } from '../../delivery/outbox';
 import { identify } from '../../http/authenticate';
+import { type TestApp, buildTestApp } from '../../testing/buildTestApp';
 import { createUser } from '../../testing/users';
 import { JSON_HEADERS, signInKit } from './testkit';
 
@@ -209,5 +211,24 @@ describe('email fallback for numbers that cannot be texted', () => {
     expect(k.sent.map((m) => m.channel)).toEqual(['sms']);
     const result = await k.post('/auth/verify', { phone: PHONE, code: k.lastCode(PHONE), role: 'rider' });
     expect(result.json().email).toBeUndefined();
+  });
+});
+
+describe('a code that cannot be sent', () => {
+  const PHONE = '+2348039990001';
+  const stored = async (t: TestApp) => ({
+    challenges: (await t.db.selectFrom('otp_challenges').select('id').execute()).length,
+    sends: (await t.db.selectFrom('code_sends').select('id').execute()).length,
+  });
+
+  it.each([
+    ['no text-message provider is configured', false],
+    ['the provider refuses the message', true],
+  ])('answers 503 and stores and counts nothing when %s', async (_case, withTransport) => {
+    const t = await buildTestApp();
+    if (withTransport) setTransport(t.app.ctx, { send: async () => false });
+    const res = await t.app.inject({ method: 'POST', url: '/tovanri-api/auth/request-otp', headers: JSON_HEADERS, payload: { phone: PHONE } });
+    expect([res.statusCode, res.json().error]).toEqual([503, 'sms_failed']);
+    expect(await stored(t)).toEqual({ challenges: 0, sends: 0 });
   });
 });

@@ -7,6 +7,7 @@ import type { Db } from '../../db';
 import { transactThenTell } from '../../db/afterCommit';
 import { deliver, sendPush } from '../../delivery';
 import { notFound } from '../../http/errors';
+import { createRateLimiter } from '../../http/rateLimit';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById } from '../auth/repo';
 import { driverVehicles } from '../drivers/repo';
@@ -73,6 +74,15 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
   };
 
   const userOf = (id: string) => findUserById(db, id);
+  // Every alert is recorded; the desk's mailbox hears only the first few of a person, and of a
+  // trip, within the window (60 presses in a row are one emergency, not 60).
+  const windowMs = ctx.config.rules.sosDeskWindowMinutes * 60_000;
+  const deskPerUser = createRateLimiter(ctx.limits, 'sos-desk-user', ctx.config.rules.sosDeskPerUser, windowMs, clock);
+  const deskPerTrip = createRateLimiter(ctx.limits, 'sos-desk-trip', ctx.config.rules.sosDeskPerTrip, windowMs, clock);
+  const deskMayHear = async (userId: string, tripId: string | null) => {
+    const [user, trip] = await Promise.all([deskPerUser.hit(userId), tripId === null ? true : deskPerTrip.hit(tripId)]);
+    return user && trip;
+  };
 
   async function deskMessage(reference: string, at: string, raiserId: string, side: 'passenger' | 'driver' | null, point: GeoPoint | null, tripId: string | null): Promise<string> {
     const lines = [`Emergency alert ${reference} at ${at}.`, `Raised by: ${person(await userOf(raiserId))}${side ? `, the ${side} of the trip` : ', not on a trip'}.`];
@@ -116,7 +126,9 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
 
     let notified = false;
     const desk = ctx.config.safetyDeskEmail;
-    if (desk) {
+    if (desk && !(await deskMayHear(userId, trip?.id ?? null))) {
+      ctx.log.warn({ sos: { id, reference } }, 'emergency alert recorded; the desk heard of this person or trip moments ago');
+    } else if (desk) {
       notified = await deliver(ctx, {
         channel: 'email',
         to: desk,

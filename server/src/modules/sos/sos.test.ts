@@ -128,3 +128,24 @@ describe('emergency alerts', () => {
     expect((await raise(t, rider, { latitude: 91, longitude: 3.4 })).status).toBe(400);
   });
 });
+
+describe('alerts in a row', () => {
+  it('records every alert but emails the desk only the first few per person and per trip within the window', async () => {
+    const { t, sent, rider, driver, tripId } = await setup();
+    const desk = () => sent.filter((m) => m.channel === 'email').length;
+    const answers = [];
+    for (let i = 0; i < 10; i += 1) answers.push((await raise(t, rider, { tripId })).body);
+    expect((await alerts(t)).length).toBe(10);
+    expect(desk()).toBe(3);
+    expect(answers.map((a) => a.notified)).toEqual([true, true, true, false, false, false, false, false, false, false]);
+
+    // The trip's other party raising one too: the trip has used its share.
+    await raise(t, driver, { tripId });
+    expect(desk()).toBe(3);
+    // Another person off any trip still reaches the desk, and so does the rider once the window has passed.
+    await raise(t, await createUser(t), {});
+    expect(desk()).toBe(4);
+    t.clock.advance(t.config.rules.sosDeskWindowMinutes * 60_000);
+    expect((await raise(t, rider, {})).body.notified).toBe(true);
+  });
+});
