@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
 import { createRidesService } from './modules/rides/service';
 import type { RealtimeHub } from './realtime/hub';
+import { sweepRetention } from './retention';
 import { createLease, type Lease } from './redis';
 
 // Work the service does on its own, owned by the app: started when it is built, stopped (and
@@ -30,6 +31,8 @@ export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
     // Riders and the ride broadcast read availability between heartbeats; this keeps it honest
     // for drivers whose phone went quiet without saying so.
     { name: 'taking stale drivers offline', everyMs: STALE_SWEEP_MS, run: () => sweepStaleDrivers(ctx) },
+    // Working data past its keeping period (telemetry, code sends, the outbox, ended sessions…).
+    { name: 'deleting old rows', everyMs: ctx.config.retention.sweepMinutes * 60_000, run: () => sweepRetention(ctx) },
   ];
 
   // Several nodes: a job runs on the one node holding its lease. The lease outlives a few missed

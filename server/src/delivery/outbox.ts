@@ -178,3 +178,9 @@ export async function latestCodeFor(ctx: Ctx, phone: string): Promise<string | u
     .executeTakeFirst();
   return row?.code ?? undefined;
 }
+
+/** Retention: outbox rows written before `before`; answers how many went. */
+export async function deleteOutboxBefore(ctx: Ctx, before: string): Promise<number> {
+  const res = await ctx.db.deleteFrom('outbox').where('created_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

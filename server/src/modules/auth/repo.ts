@@ -243,3 +243,31 @@ export async function codeSendsSince(db: Db, purpose: Purpose, subject: string, 
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), oldest: row.oldest as string | null, newest: row.newest as string | null };
 }
+
+// Retention: each answers how many rows it deleted.
+
+export async function deleteCodeSendsBefore(db: Db, before: string): Promise<number> {
+  const res = await db.deleteFrom('code_sends').where('sent_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function deleteChallengesExpiredBefore(db: Db, before: string): Promise<number> {
+  const res = await db.deleteFrom('otp_challenges').where('expires_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+export async function deleteRefreshTokensExpiredBefore(db: Db, before: string): Promise<number> {
+  const res = await db.deleteFrom('refresh_tokens').where('expires_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+/** Sessions that ended before `before`, with their refresh tokens. */
+export async function deleteSessionsEndedBefore(db: Db, before: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const ended = trx.selectFrom('sessions').select('id').where('ended_at', 'is not', null).where('ended_at', '<', before);
+    await trx.deleteFrom('refresh_tokens').where('session_id', 'in', ended).execute();
+    await trx.updateTable('push_tokens').set({ session_id: null }).where('session_id', 'in', ended).execute();
+    const res = await trx.deleteFrom('sessions').where('ended_at', 'is not', null).where('ended_at', '<', before).executeTakeFirst();
+    return Number(res.numDeletedRows);
+  });
+}

@@ -22,3 +22,9 @@ export async function insertEvent(db: Db, e: NewEvent): Promise<void> {
     })
     .execute();
 }
+
+/** Deletes events received before `before`; answers how many. */
+export async function deleteEventsBefore(db: Db, before: string): Promise<number> {
+  const res = await db.deleteFrom('events').where('received_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -23,9 +23,11 @@ const header = (v: string | string[] | undefined): string | null => {
 
 export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const limiter = createRateLimiter(ctx.limits, 'events', ctx.config.rules.eventsPerAddressPerMinute, 60_000, ctx.clock);
+  // A steady stream just under the minute's cap would still fill the disk: a day's cap too.
+  const daily = createRateLimiter(ctx.limits, 'events-day', ctx.config.rules.eventsPerAddressPerDay, 86_400_000, ctx.clock);
 
   app.post('/events', { bodyLimit: EVENTS_BODY_LIMIT, schema: { body: EventBody } }, async (req, reply) => {
-    if (await limiter.hit(req.ip)) {
+    if ((await limiter.hit(req.ip)) && (await daily.hit(req.ip))) {
       const { event, role, detail } = req.body;
       await insertEvent(ctx.db, {
         name: event,

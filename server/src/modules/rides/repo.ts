@@ -137,3 +137,9 @@ export async function isRequestOwner(db: Executor, userId: string, requestId: st
   const row = await db.selectFrom('ride_requests').select('id').where('id', '=', requestId).where('rider_id', '=', userId).executeTakeFirst();
   return row !== undefined;
 }
+
+/** Retention: idempotency keys older than `before`; answers how many went. */
+export async function deleteOfferKeysBefore(db: Executor, before: string): Promise<number> {
+  const res = await db.deleteFrom('offer_keys').where('created_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -188,3 +188,9 @@ export async function insertShare(db: Db, share: { tokenHash: string; tripId: st
 export function findShare(db: Db, tokenHash: string) {
   return db.selectFrom('trip_shares').select(['trip_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
 }
+
+/** Retention: share links that expired before `before`; answers how many went. */
+export async function deleteSharesExpiredBefore(db: Db, before: string): Promise<number> {
+  const res = await db.deleteFrom('trip_shares').where('expires_at', '<', before).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
