@@ -8,8 +8,15 @@
 //     receiving its REQUEST_CREATED.
 // Clients run in this same process, so their decoding shares the event loop with the service:
 // the figures are an upper bound of what the service itself adds.
-// Usage: npm run bench:offers -- [drivers, default 1000]
+//
+// With --cluster: two service nodes on one PostgreSQL and one Redis (BENCH_DATABASE_URL, a
+// server where a throwaway database may be created, and BENCH_REDIS_URL; TEST_DATABASE_URL and
+// TEST_REDIS_URL are used when those are unset). The rider is on node A, the drivers' sockets are
+// spread over both nodes, and offers are timed when posted to A (the single-node figure) and
+// when posted to B (across nodes, through Redis), side by side.
+// Usage: npm run bench:offers -- [drivers, default 1000] [--cluster]
 import { randomBytes, randomUUID } from 'node:crypto';
+import pg from 'pg';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
@@ -23,7 +30,9 @@ import { setAvailability, verifyDriver } from '../server/src/modules/drivers/rep
 import { REALTIME_NAMESPACE, requestRoom, type ServerToClientEvents } from '../src/wire/events';
 import type { Offer } from '../src/wire/rides';
 
-const DRIVERS = Number(process.argv[2] ?? 1000);
+const ARGS = process.argv.slice(2);
+const CLUSTER = ARGS.includes('--cluster');
+const DRIVERS = Number(ARGS.find((a) => !a.startsWith('--')) ?? 1000);
 /** Requests whose fan-out is timed on their own (no bids on them). */
 const FANOUT_ROUNDS = 5;
 /** Bids one at a time: requests × drivers bidding on each. */
@@ -57,6 +66,7 @@ const NEW_REQUEST = { pickup: PICKUP, pickupAddress: PICKUP.label, destination: 
 const METERS_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
 type Person = { userId: string; token: string };
+type Node = { app: App; db: Db; base: string };
 type Client = Socket<ServerToClientEvents>;
 
 function seeded(seed: number): () => number {
@@ -128,22 +138,57 @@ function arrivals() {
   };
 }
 
+/** A throwaway database on the cluster's PostgreSQL server, dropped after the run. */
+async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Pool({ connectionString: serverUrl, max: 1 });
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name}`).catch(() => undefined);
+      await admin.end();
+    },
+  };
+}
+
+async function startNode(env: Record<string, string>): Promise<Node> {
+  const config = loadConfig(env);
+  const db = openDatabase(config, { poolSize: 20 });
+  await migrateToLatest(db);
+  const app = await buildApp({ config, db, clock: systemClock, logger: createLogger(config.logLevel) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, db, base: `http://127.0.0.1:${port}` };
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
-  const config = loadConfig(ENV);
-  const db = openDatabase(config);
   const sockets: Client[] = [];
-  let app: App | undefined;
+  const nodes: Node[] = [];
+  let space: { url: string; drop(): Promise<void> } | undefined;
   try {
-    await migrateToLatest(db);
-    app = await buildApp({ config, db, clock: systemClock, logger: createLogger(config.logLevel) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    const base = `http://127.0.0.1:${port}`;
-    say(`service on ${base}; TOVANRI_BROADCAST_MAX_DRIVERS=${ENV.TOVANRI_BROADCAST_MAX_DRIVERS} (broadcast limit in force: ${config.rules.broadcastMaxDrivers})`);
+    if (CLUSTER) {
+      const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+      const redisUrl = process.env.BENCH_REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim();
+      if (!pgUrl || !redisUrl) throw new Error('--cluster needs BENCH_DATABASE_URL and BENCH_REDIS_URL (or TEST_DATABASE_URL and TEST_REDIS_URL)');
+      space = await throwawayDatabase(pgUrl);
+      const env = { ...ENV, DATABASE_URL: space.url, REDIS_URL: redisUrl };
+      // One after the other: the first migrates, the second finds the schema current.
+      nodes.push(await startNode(env));
+      nodes.push(await startNode(env));
+    } else {
+      nodes.push(await startNode(ENV));
+    }
+    const [home, other = home] = nodes as [Node, ...Node[]];
+    const { app, db, base } = home;
+    const limit = app.ctx.config.rules.broadcastMaxDrivers;
+    say(`${CLUSTER ? `two nodes on PostgreSQL and Redis: A ${home.base}, B ${other.base}` : `service on ${base}`}; TOVANRI_BROADCAST_MAX_DRIVERS=${ENV.TOVANRI_BROADCAST_MAX_DRIVERS} (broadcast limit in force: ${limit})`);
 
-    const call = async <T>(method: 'POST' | 'GET', path: string, who: Person, body?: unknown, headers: Record<string, string> = {}) => {
-      const res = await fetch(`${base}${API_PREFIX}${path}`, {
+    const call = async <T>(method: 'POST' | 'GET', path: string, who: Person, body?: unknown, headers: Record<string, string> = {}, via = base) => {
+      const res = await fetch(`${via}${API_PREFIX}${path}`, {
         method,
         headers: { authorization: `Bearer ${who.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -170,8 +215,8 @@ async function main(): Promise<void> {
       drivers.push(driver);
     }
 
-    const connect = (who: Person): Promise<Client> => {
-      const socket: Client = io(`${base}${REALTIME_NAMESPACE}`, {
+    const connect = (who: Person, at = base): Promise<Client> => {
+      const socket: Client = io(`${at}${REALTIME_NAMESPACE}`, {
         path: SOCKET_PATH,
         auth: { token: who.token },
         transports: ['websocket'],
@@ -196,7 +241,8 @@ async function main(): Promise<void> {
       if (offer.status === 'pending') offers.note(offer.id, performance.now());
     });
     for (let i = 0; i < drivers.length; i += CONNECT_BATCH) {
-      const batch = await Promise.all(drivers.slice(i, i + CONNECT_BATCH).map(connect));
+      // On two nodes, every other driver is connected to B.
+      const batch = await Promise.all(drivers.slice(i, i + CONNECT_BATCH).map((d, j) => connect(d, (i + j) % 2 === 0 ? base : other.base)));
       for (const socket of batch) socket.on('REQUEST_CREATED', (alert) => alerts.note(alert.requestId, performance.now()));
     }
     say(`${drivers.length} drivers and 1 rider connected over websocket in ${(performance.now() - connectStart).toFixed(0)} ms`);
@@ -244,16 +290,16 @@ async function main(): Promise<void> {
 
     // (2) Offer latency. Each driver bids once on one request, as the rules allow.
     let nextDriver = 0;
-    const bid = async (requestId: string, driver: Person, fareKobo: number) => {
+    const bid = async (requestId: string, driver: Person, fareKobo: number, via: string) => {
       const t0 = performance.now();
-      const res = await call<Offer>('POST', `/requests/${requestId}/offers`, driver, { fareKobo }, { 'idempotency-key': `${requestId}:${driver.userId}` });
+      const res = await call<Offer>('POST', `/requests/${requestId}/offers`, driver, { fareKobo }, { 'idempotency-key': `${requestId}:${driver.userId}` }, via);
       const answered = performance.now();
       if (res.status !== 201) throw new Error(`offer refused: ${res.status} ${JSON.stringify(res.body)}`);
       const [heard] = await offers.until(res.body.id, 1, 'offer event');
       return { eventMs: heard - t0, answerMs: answered - t0 };
     };
 
-    const bidRound = async (requests: number, together: boolean) => {
+    const bidRound = async (requests: number, together: boolean, via = base) => {
       const event: number[] = [];
       const answer: number[] = [];
       for (let r = 0; r < requests; r++) {
@@ -263,8 +309,8 @@ async function main(): Promise<void> {
         nextDriver += BIDDERS_PER_REQUEST;
         const fare = (i: number) => request.fareFloorKobo + 5_000 * (i % 20);
         const results: { eventMs: number; answerMs: number }[] = [];
-        if (together) results.push(...(await Promise.all(bidders.map((d, i) => bid(request.id, d, fare(i))))));
-        else for (const [i, d] of bidders.entries()) results.push(await bid(request.id, d, fare(i)));
+        if (together) results.push(...(await Promise.all(bidders.map((d, i) => bid(request.id, d, fare(i), via)))));
+        else for (const [i, d] of bidders.entries()) results.push(await bid(request.id, d, fare(i), via));
         for (const x of results) {
           event.push(x.eventMs);
           answer.push(x.answerMs);
@@ -273,7 +319,8 @@ async function main(): Promise<void> {
       }
       event.sort((a, b) => a - b);
       answer.sort((a, b) => a - b);
-      const how = together ? `in bursts of ${BIDDERS_PER_REQUEST} at once` : 'one at a time';
+      const where = !CLUSTER ? '' : via === base ? ', posted to node A (same node as the rider)' : ', posted to node B (across nodes)';
+      const how = `${together ? `in bursts of ${BIDDERS_PER_REQUEST} at once` : 'one at a time'}${where}`;
       say(`  ${how}: ${event.length} offers on ${requests} requests`);
       say(`    POST to OFFER_SUBMITTED at the rider: median ${ms(percentile(event, 50))}, p99 ${ms(percentile(event, 99))}, max ${ms(event[event.length - 1])}`);
       say(`    POST to its HTTP answer:              median ${ms(percentile(answer, 50))}, p99 ${ms(percentile(answer, 99))}`);
@@ -281,12 +328,22 @@ async function main(): Promise<void> {
 
     say('');
     say(`offer latency (POST /requests/:id/offers to OFFER_SUBMITTED in request:{id}), ${drivers.length} drivers connected:`);
-    await bidRound(SERIAL_REQUESTS, false);
-    await bidRound(BURST_REQUESTS, true);
+    if (CLUSTER) {
+      await bidRound(SERIAL_REQUESTS / 2, false, base);
+      await bidRound(SERIAL_REQUESTS / 2, false, other.base);
+      await bidRound(BURST_REQUESTS / 2, true, base);
+      await bidRound(BURST_REQUESTS / 2, true, other.base);
+    } else {
+      await bidRound(SERIAL_REQUESTS, false);
+      await bidRound(BURST_REQUESTS, true);
+    }
   } finally {
     for (const socket of sockets) socket.disconnect();
-    if (app) await app.close();
-    await db.destroy();
+    for (const node of nodes) {
+      await node.app.close();
+      await node.db.destroy();
+    }
+    await space?.drop();
   }
   say('');
   say(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
