@@ -6,7 +6,7 @@ import type { InboxNotification } from '@/wire/inbox';
 
 import { ago, notificationMeta, preview } from './rules';
 
-export const LONG_PRESS_MS = 280;
+const LONG_PRESS_MS = 280;
 
 export type NotificationCardProps = {
   item: InboxNotification;

@@ -18,7 +18,7 @@ const FILTERS: readonly { filter: NotificationFilter; label: string }[] = [
   { filter: 'read', label: 'Read' },
 ];
 
-export function emptyTexts(filter: NotificationFilter, failed: boolean): { title: string; body: string; retry: boolean } {
+function emptyTexts(filter: NotificationFilter, failed: boolean): { title: string; body: string; retry: boolean } {
   if (filter === 'unread') return { title: 'Nothing unread', body: 'You have read everything here.', retry: false };
   if (filter === 'read') return { title: 'Nothing read yet', body: 'Notifications you open appear here.', retry: false };
   return failed

@@ -9,7 +9,7 @@ import type { InboxNotification } from '@/wire/inbox';
 
 import { useUnreadBadge } from './unreadBadge';
 
-export const PAGE_SIZE = 30;
+const PAGE_SIZE = 30;
 
 export type InboxFields = {
   filter: NotificationFilter;
@@ -44,7 +44,7 @@ export type InboxOperations = {
 export type InboxState = InboxFields & InboxOperations;
 export type InboxStore = StoreApi<InboxState>;
 
-export const INITIAL_INBOX: InboxFields = {
+const INITIAL_INBOX: InboxFields = {
   filter: 'all',
   items: [],
   unread: 0,

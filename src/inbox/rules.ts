@@ -60,7 +60,7 @@ const RULES: readonly Rule[] = [
   { test: starts('account', 'security', 'auth'), meta: { icon: 'lock-closed-outline', label: 'Account', tone: 'neutral' } },
 ];
 
-export const DEFAULT_META: NotificationMeta = { icon: 'notifications-outline', label: 'Update', tone: 'neutral' };
+const DEFAULT_META: NotificationMeta = { icon: 'notifications-outline', label: 'Update', tone: 'neutral' };
 
 export function notificationMeta(kind: string): NotificationMeta {
   return RULES.find((rule) => rule.test(kind))?.meta ?? DEFAULT_META;
@@ -110,7 +110,7 @@ export function actionOf(meta: NotificationMeta, data: NoticeData): { action: Me
   return { action: meta.action, label: meta.actionLabel };
 }
 
-export const PREVIEW_MAX = 110;
+const PREVIEW_MAX = 110;
 const PREVIEW_CUT = 107;
 
 export function preview(body: string): string {
@@ -187,7 +187,7 @@ export function nairaText(kobo: number): string {
   return `₦${(kobo / 100).toLocaleString(undefined, { maximumFractionDigits: 3 })}`;
 }
 
-export const TRIP_STATUS_LABELS: Readonly<Record<string, string>> = {
+const TRIP_STATUS_LABELS: Readonly<Record<string, string>> = {
   accepted: 'Driver on the way',
   arrived: 'Driver arrived',
   in_progress: 'In progress',

@@ -18,7 +18,7 @@ type UnreadBadge = {
   refresh(): Promise<void>;
 };
 
-export function unreadOf(answer: unknown): number | null {
+function unreadOf(answer: unknown): number | null {
   const unread = (answer as { unread?: unknown } | null)?.unread;
   return typeof unread === 'number' && Number.isFinite(unread) && unread >= 0 ? unread : null;
 }

@@ -22,9 +22,6 @@ export const NotificationPageSchema = Type.Object({
 });
 export type NotificationPage = Static<typeof NotificationPageSchema>;
 
-export const NOTIFICATION_FILTERS = ['unread', 'read'] as const;
-export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
-
 export const NotificationQuerySchema = Type.Object({
   filter: Type.Optional(Type.Union([Type.Literal('unread'), Type.Literal('read')])),
   before: Type.Optional(Type.String({ maxLength: 40 })),

@@ -34,7 +34,7 @@ export type NotifyInput = {
  * Which kinds deserve a push besides the inbox entry. "offline" spares a phone whose app is
  * listening live (it shows the news itself). Safety alerts have their own loud push.
  */
-export function pushRule(kind: string): PushWhen {
+function pushRule(kind: string): PushWhen {
   if (kind === 'offer.received') return 'always';
   if (kind === 'offer.selected') return 'offline';
   if (kind.startsWith('trip.')) return 'always';
@@ -48,7 +48,7 @@ export function pushRule(kind: string): PushWhen {
 // `requestId` there opens the rider's offers screen, so callers put it only in a rider's notice.
 const PUSH_KEYS = ['requestId', 'tripId'] as const;
 
-export function toRecord(row: NotificationRow): InboxNotification {
+function toRecord(row: NotificationRow): InboxNotification {
   let data: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(row.data);
@@ -61,7 +61,7 @@ export function toRecord(row: NotificationRow): InboxNotification {
 
 export type ListOptions = { filter?: 'unread' | 'read'; before?: string; limit?: number };
 
-export const DEFAULT_PAGE = 30;
+const DEFAULT_PAGE = 30;
 
 const missing = () => new ServiceError(404, 'notification_not_found', { message: 'Notification not found' });
 

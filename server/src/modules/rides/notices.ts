@@ -2,14 +2,11 @@ import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
 import { backgroundPushes } from '../../delivery/backgroundPushes';
 import type { RealtimeHub } from '../../realtime/hub';
-import { createInbox, INBOX_CHANNEL } from '../inbox/service';
+import { createInbox } from '../inbox/service';
 import type { Executor, RequestRow } from './repo';
 
 // What people are told about requests and offers: inbox notices written in the change's own
 // transaction (told and pushed after commit), and the job alert push for phones not listening.
-
-/** Channel of offers, selection and trip notices (the loud tone channel is for job alerts only). */
-export const TRIPS_CHANNEL = INBOX_CHANNEL;
 
 export const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG', { maximumFractionDigits: 2 })}`;
 
@@ -100,5 +97,3 @@ export function createNotices(ctx: Ctx, hub: RealtimeHub) {
     },
   };
 }
-
-export type Notices = ReturnType<typeof createNotices>;

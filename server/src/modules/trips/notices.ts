@@ -61,5 +61,3 @@ export function createTripNotices(ctx: Ctx, hub: RealtimeHub) {
     idle: inbox.idle,
   };
 }
-
-export type TripNotices = ReturnType<typeof createTripNotices>;
