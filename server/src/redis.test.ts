@@ -1,0 +1,51 @@
+import { manualClock } from './clock';
+import { createLogger } from './logging';
+import { createRateLimiter, redisLimitStore } from './http/rateLimit';
+import { connectShared, createLease, type SharedState } from './redis';
+
+// Against a real Redis (TEST_REDIS_URL); skipped without one. Each "node" has its own
+// connections, as two processes would.
+
+const REDIS = process.env.TEST_REDIS_URL?.trim();
+const describeRedis = REDIS ? describe : describe.skip;
+
+const opened: SharedState[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
+});
+
+function node(): SharedState {
+  const shared = connectShared(REDIS ?? '', createLogger('silent'));
+  opened.push(shared);
+  return shared;
+}
+
+describeRedis('what nodes share through Redis', () => {
+  it('counts a limit once across nodes, per key, and starts again in the next window', async () => {
+    const clock = manualClock();
+    const name = `test-${Math.random().toString(36).slice(2)}`;
+    const [a, b] = [node(), node()].map((n) => createRateLimiter(redisLimitStore(n), name, 3, 60_000, clock));
+    const answers = [await a!.hit('1.2.3.4'), await b!.hit('1.2.3.4'), await a!.hit('1.2.3.4'), await b!.hit('1.2.3.4')];
+    expect(answers).toEqual([true, true, true, false]);
+    expect(await b!.hit('5.6.7.8')).toBe(true);
+    clock.advance(60_000);
+    expect(await a!.hit('1.2.3.4')).toBe(true);
+  });
+
+  it('gives a lease to one node at a time, and to another once released or lapsed', async () => {
+    const name = `test-${Math.random().toString(36).slice(2)}`;
+    const [one, two] = [createLease(node(), name, 300), createLease(node(), name, 300)];
+    expect(await one.hold()).toBe(true);
+    expect(await two.hold()).toBe(false);
+    // Renewing keeps it.
+    expect(await one.hold()).toBe(true);
+    await two.release();
+    expect(await two.hold()).toBe(false);
+    await one.release();
+    expect(await two.hold()).toBe(true);
+    // A holder that stops renewing loses the lease after its time.
+    await new Promise((done) => setTimeout(done, 500));
+    expect(await one.hold()).toBe(true);
+    expect(await two.hold()).toBe(false);
+  });
+});
