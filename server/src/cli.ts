@@ -185,8 +185,8 @@ const COMMANDS: Record<string, Handler> = {
       note: { type: 'string', multiple: true },
     });
     if (positionals.length !== 2) fail('publish-release takes a version name and a version code.');
-    const version = positionals[0].trim();
-    if (!/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/.test(version)) fail(`"${positionals[0]}" is not a version name such as 1.4.0.`);
+    const version = (positionals[0] ?? '').trim();
+    if (!/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/.test(version)) fail(`"${version}" is not a version name such as 1.4.0.`);
     const versionCode = wholeNumber(positionals[1], 'The version code', 1, 2_100_000_000);
     if (values.apk !== undefined && values.file !== undefined) fail('Give either --file or --apk, not both.');
     if (values.sha256 !== undefined && values.apk === undefined) fail('--sha256 goes with --apk; a --file is measured here.');
