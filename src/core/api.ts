@@ -23,6 +23,16 @@ import {
   type SupportMessage,
   TrustedDevicesAnswerSchema,
 } from '@/wire/account';
+import {
+  AddPayoutAccountAnswerSchema,
+  CommissionAccountSchema,
+  PayoutAccountsAnswerSchema,
+  TopUpAnswerSchema,
+  WalletSchema,
+  WithdrawalCodeAnswerSchema,
+  WithdrawalRequirementsSchema,
+  WithdrawalsAnswerSchema,
+} from '@/wire/money';
 import { AppVersionAnswerSchema } from '@/wire/releases';
 import {
   ActiveAnswerSchema,
@@ -174,29 +184,30 @@ export const api = {
 
   removePushToken: (token: string) => del(Unread, '/me/push-token', { token }),
 
-  // Wallet and payouts (answers are read by their screens)
-  wallet: (role?: SignInRole) => get(Unread, `/me/wallet${query({ role })}`),
+  // Wallet and payouts
+  wallet: (role?: SignInRole) => get(WalletSchema, `/me/wallet${query({ role })}`),
 
-  commission: (role: SignInRole = 'driver') => get(Unread, `/me/wallet/commission${query({ role })}`),
+  commission: (role: SignInRole = 'driver') => get(CommissionAccountSchema, `/me/wallet/commission${query({ role })}`),
 
-  topUpWallet: (amountKobo: number) => post(Unread, '/me/wallet/topup', { amountKobo }),
+  /** `role` says which wallet the money is for (the passenger one when left out). */
+  topUpWallet: (amountKobo: number, role?: SignInRole) => post(TopUpAnswerSchema, '/me/wallet/topup', { amountKobo, role }),
 
-  payoutAccounts: () => get(Unread, '/me/wallet/payout-accounts'),
+  payoutAccounts: () => get(PayoutAccountsAnswerSchema, '/me/wallet/payout-accounts'),
 
-  addPayoutAccount: (account: NewPayoutAccount) => post(Unread, '/me/wallet/payout-accounts', account),
+  addPayoutAccount: (account: NewPayoutAccount) => post(AddPayoutAccountAnswerSchema, '/me/wallet/payout-accounts', account),
 
   withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
-    get(Unread, `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}` +
+    get(WithdrawalRequirementsSchema, `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}` +
         (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : ''),
     ),
 
-  requestWithdrawalCode: () => post(Unread, '/me/wallet/withdrawals/code', {}),
+  requestWithdrawalCode: () => post(WithdrawalCodeAnswerSchema, '/me/wallet/withdrawals/code', {}),
 
   /** `code` goes along only when the service asked for one. */
   withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null) =>
     post(Unread, '/me/wallet/withdrawals', { amountKobo, payoutAccountId, code: given(code) }),
 
-  withdrawals: () => get(Unread, '/me/wallet/withdrawals'),
+  withdrawals: () => get(WithdrawalsAnswerSchema, '/me/wallet/withdrawals'),
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>

@@ -1,6 +1,103 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+// What a driver kept this week (Monday to Sunday) and over all time, after commission, and
+// the way to every completed trip.
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useStore } from 'zustand';
 
-// Stands in until this screen is built, so navigation to its route already works.
+import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
+import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/shell/kit';
+import { C, F } from '@/shell/theme';
+import { useVisit } from '@/shell/useVisit';
+
+import { createEarningsStore, type EarningsStore } from './earningsStore';
+import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';
+
 export function EarningsScreen() {
-  return <PlaceholderScreen title="Earnings" />;
+  const { focused, visit } = useVisit();
+  return focused ? <EarningsView key={visit} /> : null;
 }
+
+function EarningsView() {
+  const [store] = useState<EarningsStore>(createEarningsStore);
+  const summary = useStore(store, (s) => s.summary);
+  const completedTrips = useStore(store, (s) => s.completedTrips);
+  const sheet = useStore(store, (s) => s.sheet);
+  const ops = store.getState();
+
+  useEffect(() => {
+    void store.getState().load();
+  }, [store]);
+
+  return (
+    <ScreenShell>
+      <Header title="Earnings" onBack={() => router.back()} />
+      <ScreenScroll>
+        {summary ? (
+          <SectionCard
+            title="This week"
+            subtitle="Monday to Sunday"
+            accent="green"
+            action={<InfoButton label="How this week adds up" onPress={() => ops.openSheet('week')} />}
+          >
+            <Text style={styles.caption}>You kept</Text>
+            <Text style={styles.big}>{naira(keptThisWeek(summary))}</Text>
+            <SummaryRow label="Fares collected" value={naira(summary.weekGrossKobo)} strong />
+            <SummaryRow label="Paid by wallet" value={naira(summary.weekWalletKobo)} />
+            <SummaryRow label="Paid in cash" value={naira(summary.weekCashKobo)} />
+            <SummaryRow label="Tovanri commission" value={naira(summary.weekCommissionKobo)} last />
+            <Text style={styles.body}>{walletSentence(summary, naira)}</Text>
+          </SectionCard>
+        ) : (
+          <Loading label="Loading your earnings…" />
+        )}
+
+        <SectionTitle text="All time" />
+        {summary ? (
+          <SectionCard action={<InfoButton label="How all time is counted" onPress={() => ops.openSheet('allTime')} />}>
+            <Text style={styles.big}>{naira(summary.netEarningsKobo)}</Text>
+            <Text style={styles.caption}>Kept from completed trips</Text>
+            <SummaryRow label="Trips completed" value={String(summary.tripsCompleted)} />
+            <SummaryRow label="Gross fares collected" value={naira(summary.grossKobo)} />
+            <SummaryRow label="Tovanri commission (15%)" value={naira(summary.commissionKobo)} last />
+          </SectionCard>
+        ) : null}
+
+        <SectionTitle text="Completed trips" />
+        {completedTrips === 0 ? (
+          <Card>
+            <EmptyState
+              title="No completed trips yet"
+              body="Your first finished trip appears here."
+              action={<Button label="Go online" onPress={() => router.replace('/(app)/home')} />}
+            />
+          </Card>
+        ) : (
+          <Card>
+            <ListRow
+              icon="receipt-outline"
+              title="Trip history"
+              hint="Every completed trip and what you kept"
+              value={completedTrips === null ? undefined : String(completedTrips)}
+              onPress={() => router.push('/(app)/trip-history')}
+              last
+            />
+          </Card>
+        )}
+      </ScreenScroll>
+      <InfoSheet visible={sheet === 'week'} title="This week" onClose={() => ops.openSheet(null)}>
+        {summary ? <InfoParagraph text={weekSheetSentence(summary, naira)} /> : null}
+        <InfoParagraph text="Tovanri takes 15% of each agreed fare when the trip completes. A cash fare is in your hand, while a wallet fare lands in your wallet; the two are never added together." />
+      </InfoSheet>
+      <InfoSheet visible={sheet === 'allTime'} title="All time" onClose={() => ops.openSheet(null)}>
+        <InfoParagraph text="Kept is what is left of every completed fare after Tovanri's 15% commission. The commission is settled from your wallet when each trip completes." />
+      </InfoSheet>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { fontFamily: F.semibold, fontSize: 13, color: C.muted },
+  big: { fontFamily: F.extraBold, fontSize: 30, color: C.ink, fontVariant: ['tabular-nums'] },
+  body: { fontFamily: F.regular, fontSize: 13.5, color: C.muted, lineHeight: 19 },
+});

@@ -1,6 +1,331 @@
-import { PlaceholderScreen } from '@/shell/PlaceholderScreen';
+// Moving a driver's earnings to a bank: the balance, the amount with the service's rules, the
+// payout accounts and adding one, the code step, the PIN, and the previous withdrawals.
+import { router } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'zustand';
 
-// Stands in until this screen is built, so navigation to its route already works.
+import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
+import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/shell/kit';
+import { C, F, R, S } from '@/shell/theme';
+import { useVisit } from '@/shell/useVisit';
+import type { PayoutAccount, Withdrawal } from '@/wire/money';
+
+import {
+  amountKoboOf,
+  canWithdraw,
+  filterBanks,
+  nairaNG,
+  QUICK_AMOUNTS_KOBO,
+  requirementLines,
+  shortDateText,
+  statusText,
+  withdrawalFeeLine,
+} from './moneyRules';
+import { ACCOUNT_DIGITS, createWithdrawStore, PIN_DIGITS, type WithdrawStore } from './withdrawStore';
+
+export const WITHDRAWALS_SHOWN = 8;
+export const BANK_LIST_HEIGHT = 240;
+
 export function WithdrawScreen() {
-  return <PlaceholderScreen title="Withdraw" />;
+  const { focused, visit } = useVisit();
+  return focused ? <WithdrawView key={visit} /> : null;
 }
+
+function WithdrawView() {
+  const [store] = useState<WithdrawStore>(createWithdrawStore);
+  const balance = useStore(store, (s) => s.balance);
+  const errorText = useStore(store, (s) => s.errorText);
+  const noticeText = useStore(store, (s) => s.noticeText);
+  const busy = useStore(store, (s) => s.busy);
+  const sheet = useStore(store, (s) => s.sheet);
+  const ops = store.getState();
+
+  useEffect(() => {
+    void store.getState().load();
+    return () => store.getState().dispose();
+  }, [store]);
+
+  const negative = balance !== null && balance < 0;
+  return (
+    <ScreenShell>
+      <Header title="Withdraw" subtitle="Your earnings, to your bank" onBack={() => router.back()} />
+      <ScreenScroll>
+        <Card accent={negative ? 'danger' : 'green'}>
+          <View style={styles.between}>
+            <Text style={styles.label}>{negative ? 'Commission owed' : 'Available'}</Text>
+            <InfoButton label="About withdrawals and fees" onPress={() => ops.openSheet('withdrawals')} />
+          </View>
+          <Text testID="withdraw-balance" style={[styles.amount, negative && styles.danger]}>{balance === null ? '-' : nairaNG(Math.abs(balance))}</Text>
+          {negative ? <Text style={styles.body}>Nothing can be withdrawn until this is settled.</Text> : null}
+        </Card>
+        {errorText ? (
+          <Card accent="danger">
+            <Text style={styles.dangerText}>{errorText}</Text>
+          </Card>
+        ) : noticeText ? (
+          <Card>
+            <Text style={styles.body}>{noticeText}</Text>
+          </Card>
+        ) : null}
+        <AmountCard store={store} />
+        <AccountsCard store={store} />
+        <CodeCard store={store} />
+        <PinCard store={store} />
+        <WithdrawButton store={store} />
+        <PreviousWithdrawals store={store} />
+        {busy ? <ActivityIndicator color={C.ink} accessibilityLabel="Working" /> : null}
+      </ScreenScroll>
+      <InfoSheet visible={sheet === 'withdrawals'} title="Withdrawals" onClose={() => ops.openSheet(null)}>
+        <InfoParagraph text="Withdrawals are free. The commission you pay per trip is our revenue, not a cut of your own money." />
+        <InfoParagraph text="A negative balance means commission is owed to Tovanri, and nothing can leave the wallet until it is settled." />
+      </InfoSheet>
+      <InfoSheet visible={sheet === 'waits'} title="A new account waits 24 hours" onClose={() => ops.openSheet(null)}>
+        <InfoParagraph text="Money can only reach a newly added account after a 24-hour cooling-off period. It is what stops anyone redirecting your pay." />
+      </InfoSheet>
+      <InfoSheet visible={sheet === 'code'} title="Why a code here" onClose={() => ops.openSheet(null)}>
+        <InfoParagraph text="A code is only sent for a first payout to an account, or a large single amount. It is the only message we pay for, so we spend it here rather than on every sign-in." />
+      </InfoSheet>
+    </ScreenShell>
+  );
+}
+
+function AmountCard({ store }: { store: WithdrawStore }) {
+  const amountText = useStore(store, (s) => s.amountText);
+  const requirements = useStore(store, (s) => s.requirements);
+  const ops = store.getState();
+  const rules = requirementLines(requirements, amountKoboOf(amountText));
+  return (
+    <SectionCard title="How much">
+      <View style={styles.amountRow}>
+        <Text style={styles.currency}>₦</Text>
+        <TextInput
+          accessibilityLabel="Amount in naira"
+          value={amountText}
+          onChangeText={ops.setAmountText}
+          keyboardType="number-pad"
+          placeholder="0"
+          placeholderTextColor={C.placeholder}
+          style={styles.amountInput}
+        />
+      </View>
+      <View style={styles.quick}>
+        {QUICK_AMOUNTS_KOBO.map((kobo) => (
+          <Pressable key={kobo} accessibilityRole="button" onPress={() => ops.setAmountText(String(kobo / 100))} style={({ pressed }) => [styles.chip, pressed && styles.pressed]}>
+            <Text style={styles.chipText}>{nairaNG(kobo)}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {rules ? (
+        <View style={styles.rules}>
+          {'blocked' in rules ? (
+            <Text style={styles.dangerText}>{rules.blocked}</Text>
+          ) : (
+            rules.lines.map((line) => (
+              <Text key={line} style={styles.body}>
+                {line}
+              </Text>
+            ))
+          )}
+        </View>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+function AccountsCard({ store }: { store: WithdrawStore }) {
+  const accounts = useStore(store, (s) => s.accounts);
+  const selected = useStore(store, (s) => s.selectedAccount);
+  const formOpen = useStore(store, (s) => s.formOpen);
+  const busy = useStore(store, (s) => s.busy);
+  const ops = store.getState();
+  return (
+    <SectionCard title="Where to">
+      {accounts.length === 0 ? (
+        <View style={styles.between}>
+          <Text style={[styles.body, styles.flex]}>Add the account your earnings should go to.</Text>
+          <InfoButton label="Why a new account waits" onPress={() => ops.openSheet('waits')} />
+        </View>
+      ) : (
+        accounts.map((a) => <AccountRow key={a.id} account={a} selected={a.id === selected} onPress={() => ops.selectAccount(a.id)} />)
+      )}
+      {formOpen ? <AddAccountForm store={store} /> : <Button label="Add a bank account" variant="secondary" disabled={busy} onPress={ops.openForm} />}
+    </SectionCard>
+  );
+}
+
+function AccountRow({ account, selected, onPress }: { account: PayoutAccount; selected: boolean; onPress: () => void }) {
+  const waits = account.coolingOff && account.usableFrom ? ` · usable from ${shortDateText(account.usableFrom)}` : '';
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      accessibilityLabel={`${account.bankName} ${account.masked}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
+    >
+      <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
+      <View style={styles.flex}>
+        <Text style={styles.rowTitle}>{account.bankName}</Text>
+        <Text style={styles.rowHint}>{`${account.masked}${waits}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function AddAccountForm({ store }: { store: WithdrawStore }) {
+  const search = useStore(store, (s) => s.bankSearch);
+  const account = useStore(store, (s) => s.newAccount);
+  const busy = useStore(store, (s) => s.busy);
+  const ops = store.getState();
+  const banks = useMemo(() => filterBanks(search), [search]);
+  const ready = account.bankCode !== '' && account.accountNumber.length === ACCOUNT_DIGITS;
+  return (
+    <View style={styles.form}>
+      <Text style={styles.label}>Bank</Text>
+      {account.bankName ? <Text style={styles.rowTitle}>{account.bankName}</Text> : null}
+      <FormInput
+        accessibilityLabel="Search for your bank"
+        placeholder="Search for your bank"
+        value={search}
+        onChangeText={ops.setBankSearch}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <ScrollView style={styles.bankList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+        {banks.length === 0 ? <Text style={styles.body}>No bank matches that name.</Text> : null}
+        {banks.map((b) => {
+          const chosen = b.code === account.bankCode;
+          return (
+            <Pressable
+              key={b.code}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => ops.chooseBank(b)}
+              style={({ pressed }) => [styles.bankRow, chosen && styles.bankChosen, pressed && styles.pressed]}
+            >
+              <Text style={[styles.bankName, styles.flex]}>{b.name}</Text>
+              <Text style={styles.rowHint}>{b.code}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Text style={styles.label}>Account number</Text>
+      <FormInput
+        accessibilityLabel="Account number"
+        placeholder="10 digits"
+        keyboardType="number-pad"
+        value={account.accountNumber}
+        onChangeText={ops.setAccountNumber}
+      />
+      <Button label="Save account" loading={busy} disabled={!ready || busy} onPress={ops.addAccount} />
+      <Button label="Cancel" variant="secondary" onPress={ops.closeForm} />
+    </View>
+  );
+}
+
+function CodeCard({ store }: { store: WithdrawStore }) {
+  const requirements = useStore(store, (s) => s.requirements);
+  const selected = useStore(store, (s) => s.selectedAccount);
+  const codeSent = useStore(store, (s) => s.codeSent);
+  const codeText = useStore(store, (s) => s.codeText);
+  const busy = useStore(store, (s) => s.busy);
+  const ops = store.getState();
+  if (!requirements?.requiresCode || requirements.blockedReason || !selected) return null;
+  return (
+    <SectionCard title="Confirm it's you" action={<InfoButton label="Why this payout needs a code" onPress={() => ops.openSheet('code')} />}>
+      <Text style={styles.body}>A code is sent for a first payout or a large amount.</Text>
+      {codeSent ? (
+        <>
+          <Text style={styles.body}>{`Sent to ${codeSent.hint ?? 'you'} by ${codeSent.channel === 'email' ? 'email' : 'SMS'}.`}</Text>
+          <FormInput accessibilityLabel="Withdrawal code" placeholder="6-digit code" keyboardType="number-pad" value={codeText} onChangeText={ops.setCodeText} />
+        </>
+      ) : (
+        <Button label="Send me a code" loading={busy} disabled={busy} onPress={() => void ops.sendCode()} />
+      )}
+    </SectionCard>
+  );
+}
+
+function PinCard({ store }: { store: WithdrawStore }) {
+  const open = useStore(store, (s) => s.pinPromptOpen);
+  const pin = useStore(store, (s) => s.pinText);
+  const ops = store.getState();
+  if (!open) return null;
+  return (
+    <SectionCard title="Enter your PIN" accent="gold">
+      <FormInput accessibilityLabel="PIN" placeholder="••••" keyboardType="number-pad" secureTextEntry value={pin} onChangeText={ops.setPinText} />
+      <Button label="Confirm" disabled={pin.length !== PIN_DIGITS} onPress={() => void ops.confirmPin()} />
+      <Button label="Cancel" variant="secondary" onPress={ops.cancelPin} />
+    </SectionCard>
+  );
+}
+
+function WithdrawButton({ store }: { store: WithdrawStore }) {
+  const requirements = useStore(store, (s) => s.requirements);
+  const selectedAccount = useStore(store, (s) => s.selectedAccount);
+  const amountText = useStore(store, (s) => s.amountText);
+  const codeText = useStore(store, (s) => s.codeText);
+  const busy = useStore(store, (s) => s.busy);
+  const ops = store.getState();
+  const enabled = canWithdraw({ requirements, selectedAccount, amountKobo: amountKoboOf(amountText), codeText });
+  return <Button label="Withdraw" loading={busy} disabled={!enabled || busy} onPress={ops.submit} />;
+}
+
+function PreviousWithdrawals({ store }: { store: WithdrawStore }) {
+  const withdrawals = useStore(store, (s) => s.withdrawals);
+  if (withdrawals.length === 0) return null;
+  const shown = withdrawals.slice(0, WITHDRAWALS_SHOWN);
+  return (
+    <SectionCard title="Previous withdrawals">
+      {shown.map((w, i) => (
+        <WithdrawalRow key={w.id} withdrawal={w} last={i === shown.length - 1} />
+      ))}
+    </SectionCard>
+  );
+}
+
+function WithdrawalRow({ withdrawal: w, last }: { withdrawal: Withdrawal; last: boolean }) {
+  const fee = withdrawalFeeLine(w);
+  return (
+    <View style={[styles.accountRow, !last && styles.separated]}>
+      <View style={styles.flex}>
+        <Text style={styles.rowTitle}>{nairaNG(w.amountKobo)}</Text>
+        <Text style={styles.rowHint}>{`${w.bankName} ${w.masked} · ${shortDateText(w.requestedAt)}`}</Text>
+        {fee ? <Text style={styles.rowHint}>{fee}</Text> : null}
+      </View>
+      <Text style={styles.status}>{statusText(w.status)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: S.sm },
+  label: { fontFamily: F.semibold, fontSize: 13, color: C.muted },
+  amount: { fontFamily: F.extraBold, fontSize: 30, color: C.ink, fontVariant: ['tabular-nums'] },
+  danger: { color: C.danger },
+  body: { fontFamily: F.regular, fontSize: 13.5, color: C.muted, lineHeight: 19 },
+  dangerText: { fontFamily: F.semibold, fontSize: 13.5, color: C.danger, lineHeight: 19 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: S.xs },
+  currency: { fontFamily: F.bold, fontSize: 26, color: C.ink },
+  amountInput: { flex: 1, fontFamily: F.bold, fontSize: 26, color: C.ink, paddingVertical: S.xs },
+  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
+  chip: { paddingHorizontal: S.md - 4, paddingVertical: S.sm - 2, borderRadius: R.pill, borderWidth: 1, borderColor: C.line, backgroundColor: C.surface },
+  chipText: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
+  pressed: { opacity: 0.8 },
+  rules: { gap: 2, padding: S.sm, borderRadius: R.sm, backgroundColor: C.soft },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm, paddingVertical: S.sm },
+  separated: { borderBottomWidth: 1, borderBottomColor: C.hairline },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: C.fieldEdge, alignItems: 'center', justifyContent: 'center' },
+  radioOn: { borderColor: C.green },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.green },
+  rowTitle: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
+  rowHint: { fontFamily: F.regular, fontSize: 12, color: C.muted },
+  form: { gap: S.sm, marginTop: S.xs },
+  bankList: { maxHeight: BANK_LIST_HEIGHT, borderWidth: 1, borderColor: C.line, borderRadius: R.sm },
+  bankRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm, paddingHorizontal: S.sm, paddingVertical: S.sm },
+  bankChosen: { backgroundColor: C.greenSoft },
+  bankName: { fontFamily: F.medium, fontSize: 13.5, color: C.ink },
+  status: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
+});

@@ -1,6 +1,7 @@
 import { appInfoFake } from './appInfo';
 import { appStateFake } from './appState';
 import { biometricsFake } from './biometrics';
+import { browserFake } from './browser';
 import { cameraFake } from './camera';
 import { cryptoFake } from './crypto';
 import { dialogFake } from './dialog';
@@ -19,6 +20,7 @@ const FAKES: { reset(): void }[] = [
   appInfoFake,
   appStateFake,
   biometricsFake,
+  browserFake,
   cameraFake,
   cryptoFake,
   dialogFake,

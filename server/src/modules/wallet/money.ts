@@ -201,9 +201,10 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
   async function addPayoutAccount(userId: string, input: { bankCode: string; bankName: string; accountNumber: string }): Promise<{ account: PayoutAccount }> {
     const accountNumber = input.accountNumber.trim();
     const bankCode = input.bankCode.trim();
-    const bankName = input.bankName.replace(/\s+/g, ' ').trim();
+    // Kept as the bank table spells it (a few names carry extra spaces).
+    const bankName = input.bankName;
     if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
-    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode) || bankName === '' || bankName.length > 120) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode) || bankName.trim() === '' || bankName.length > 120) throw refusal(400, 'invalid_bank', DETAIL.bank);
     return transactThenTell(db, ctx.log, async (trx, later) => {
       const at = now();
       // The same account again (a repeat after a lost answer) keeps its first cooling-off.

@@ -1,0 +1,284 @@
+// The withdrawal screen for one visit: the balance, payout accounts and previous withdrawals;
+// the service's rules for the amount being typed; the code step; adding an account; and the
+// PIN that guards adding an account and sending a withdrawal.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { useSecurity } from '@/account/useSecurity';
+import { api } from '@/core/api';
+import type { PayoutAccount, Withdrawal, WithdrawalRequirements } from '@/wire/money';
+
+import { amountKoboOf, bankNameFor, detailOr, digitsOnly, messageOr } from './moneyRules';
+
+export const REQUIREMENTS_WAIT_MS = 350;
+export const CODE_LENGTH = 6;
+export const PIN_DIGITS = 4;
+export const ACCOUNT_DIGITS = 10;
+
+export const WITHDRAW_TEXT = {
+  loadFailed: 'Could not load your payout details.',
+  wrongPin: 'That PIN is not right.',
+  codeAlreadySent: 'A code is already on its way. The one you have still works.',
+  codeSent: (hint: string) => `Code sent to ${hint}.`,
+  codeFailed: 'Could not send a code.',
+  withdrawn: 'Withdrawal requested. Your wallet has been debited.',
+  withdrawFailed: 'Could not complete the withdrawal.',
+  accountAdded:
+    'Account added. For safety it can only receive money after the cooling-off period: a 24-hour guard against someone redirecting your earnings.',
+  addFailed: 'Could not add that account.',
+} as const;
+
+export type NewAccount = { bankName: string; bankCode: string; accountNumber: string };
+export type WithdrawSheet = 'withdrawals' | 'waits' | 'code';
+
+export type WithdrawFields = {
+  balance: number | null;
+  accounts: PayoutAccount[];
+  selectedAccount: string | null;
+  amountText: string;
+  requirements: WithdrawalRequirements | null;
+  codeText: string;
+  codeSent: { hint?: string; channel: string } | null;
+  withdrawals: Withdrawal[];
+  busy: boolean;
+  errorText: string | null;
+  noticeText: string | null;
+  formOpen: boolean;
+  bankSearch: string;
+  newAccount: NewAccount;
+  pinText: string;
+  pinPromptOpen: boolean;
+  sheet: WithdrawSheet | null;
+};
+
+export type WithdrawOperations = {
+  load(): Promise<void>;
+  setAmountText(text: string): void;
+  selectAccount(id: string): void;
+  setCodeText(text: string): void;
+  setPinText(text: string): void;
+  setBankSearch(text: string): void;
+  chooseBank(bank: { name: string; code: string }): void;
+  setAccountNumber(text: string): void;
+  openForm(): void;
+  closeForm(): void;
+  sendCode(): Promise<void>;
+  /** Runs the withdrawal through the PIN guard. */
+  submit(): void;
+  /** Adds the account through the PIN guard. */
+  addAccount(): void;
+  confirmPin(): Promise<void>;
+  cancelPin(): void;
+  openSheet(sheet: WithdrawSheet | null): void;
+  /** Ends the visit: the pending rules request is dropped. */
+  dispose(): void;
+};
+
+export type WithdrawState = WithdrawFields & WithdrawOperations;
+export type WithdrawStore = StoreApi<WithdrawState>;
+
+export const EMPTY_ACCOUNT: NewAccount = { bankName: '', bankCode: '', accountNumber: '' };
+
+export const INITIAL_WITHDRAW: WithdrawFields = {
+  balance: null,
+  accounts: [],
+  selectedAccount: null,
+  amountText: '',
+  requirements: null,
+  codeText: '',
+  codeSent: null,
+  withdrawals: [],
+  busy: false,
+  errorText: null,
+  noticeText: null,
+  formOpen: false,
+  bankSearch: '',
+  newAccount: EMPTY_ACCOUNT,
+  pinText: '',
+  pinPromptOpen: false,
+  sheet: null,
+};
+
+type Action = () => Promise<void> | void;
+
+export function createWithdrawStore(): WithdrawStore {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let held: Action | null = null;
+  let asked = 0;
+  let disposed = false;
+
+  return createStore<WithdrawState>()((set, get) => {
+    async function fetchRequirements(amountKobo: number, accountId: string): Promise<void> {
+      const question = ++asked;
+      try {
+        const answer = await api.withdrawalRequirements(amountKobo, accountId);
+        // An answer for an amount or account since changed is dropped.
+        if (answer && question === asked && !disposed) set({ requirements: answer });
+      } catch {
+        // The rules shown before stay.
+      }
+    }
+
+    function scheduleRequirements(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const accountId = get().selectedAccount;
+      if (!accountId || disposed) return;
+      timer = setTimeout(() => {
+        timer = null;
+        void fetchRequirements(amountKoboOf(get().amountText), accountId);
+      }, REQUIREMENTS_WAIT_MS);
+    }
+
+    function withPin(action: Action): void {
+      if (useSecurity.getState().pinSet) {
+        held = action;
+        set({ pinText: '', pinPromptOpen: true });
+        return;
+      }
+      void action();
+    }
+
+    async function load(): Promise<void> {
+      try {
+        const wallet = await api.wallet('driver');
+        if (wallet) set({ balance: wallet.balanceKobo });
+      } catch {
+        // The balance shows "-" until it loads.
+      }
+      try {
+        const [accountsAnswer, withdrawalsAnswer] = await Promise.all([api.payoutAccounts(), api.withdrawals()]);
+        const accounts = accountsAnswer?.accounts ?? [];
+        const selected = get().selectedAccount ?? accounts[0]?.id ?? null;
+        const changed = selected !== get().selectedAccount;
+        set({ accounts, selectedAccount: selected, withdrawals: withdrawalsAnswer?.withdrawals ?? [] });
+        if (changed) scheduleRequirements();
+      } catch (error) {
+        set({ errorText: messageOr(error, WITHDRAW_TEXT.loadFailed) });
+      }
+    }
+
+    async function sendWithdrawal(): Promise<void> {
+      const { selectedAccount, amountText, codeText, requirements } = get();
+      if (!selectedAccount) return;
+      set({ busy: true, errorText: null, noticeText: null });
+      try {
+        await api.withdraw(amountKoboOf(amountText), selectedAccount, requirements?.requiresCode ? codeText : null);
+        set({ amountText: '', codeText: '', codeSent: null, noticeText: WITHDRAW_TEXT.withdrawn });
+        await load();
+        await fetchRequirements(0, selectedAccount);
+      } catch (error) {
+        set({ errorText: detailOr(error, WITHDRAW_TEXT.withdrawFailed, true) });
+      } finally {
+        set({ busy: false });
+      }
+    }
+
+    async function saveAccount(): Promise<void> {
+      const { newAccount } = get();
+      set({ busy: true, errorText: null });
+      try {
+        const answer = await api.addPayoutAccount({
+          bankCode: newAccount.bankCode,
+          bankName: bankNameFor(newAccount.bankCode, newAccount.bankName),
+          accountNumber: newAccount.accountNumber,
+        });
+        const account = answer?.account;
+        if (!account) throw new Error('no account in the answer');
+        set({
+          accounts: [account, ...get().accounts.filter((a) => a.id !== account.id)],
+          selectedAccount: account.id,
+          formOpen: false,
+          newAccount: EMPTY_ACCOUNT,
+          noticeText: WITHDRAW_TEXT.accountAdded,
+        });
+        scheduleRequirements();
+      } catch (error) {
+        set({ errorText: detailOr(error, WITHDRAW_TEXT.addFailed, false) });
+      } finally {
+        set({ busy: false });
+      }
+    }
+
+    return {
+      ...INITIAL_WITHDRAW,
+      load,
+
+      setAmountText(text) {
+        const amountText = digitsOnly(text);
+        if (amountText === get().amountText) return;
+        set({ amountText });
+        scheduleRequirements();
+      },
+
+      selectAccount(id) {
+        if (id === get().selectedAccount) return;
+        set({ selectedAccount: id });
+        scheduleRequirements();
+      },
+
+      setCodeText: (text) => set({ codeText: digitsOnly(text, CODE_LENGTH) }),
+      setPinText: (text) => set({ pinText: digitsOnly(text, PIN_DIGITS) }),
+      setBankSearch: (text) => set({ bankSearch: text }),
+      chooseBank: (bank) => set({ newAccount: { ...get().newAccount, bankName: bank.name, bankCode: bank.code }, bankSearch: '' }),
+      setAccountNumber: (text) => set({ newAccount: { ...get().newAccount, accountNumber: digitsOnly(text, ACCOUNT_DIGITS) } }),
+      openForm: () => withPin(() => set({ formOpen: true })),
+      closeForm: () => set({ formOpen: false }),
+
+      async sendCode() {
+        if (get().busy) return;
+        set({ busy: true, errorText: null });
+        try {
+          const answer = await api.requestWithdrawalCode();
+          const channel = answer?.channel ?? 'sms';
+          const hint = answer?.hint;
+          set({
+            codeSent: hint ? { hint, channel } : { channel },
+            noticeText: answer?.alreadySent ? WITHDRAW_TEXT.codeAlreadySent : WITHDRAW_TEXT.codeSent(hint ?? 'you'),
+          });
+        } catch (error) {
+          set({ errorText: messageOr(error, WITHDRAW_TEXT.codeFailed) });
+        } finally {
+          set({ busy: false });
+        }
+      },
+
+      submit() {
+        if (get().busy) return;
+        withPin(sendWithdrawal);
+      },
+
+      addAccount() {
+        if (get().busy) return;
+        withPin(saveAccount);
+      },
+
+      async confirmPin() {
+        const pin = get().pinText;
+        if (pin.length !== PIN_DIGITS) return;
+        const right = await useSecurity.getState().unlockWithPin(pin);
+        if (!right) {
+          set({ errorText: WITHDRAW_TEXT.wrongPin });
+          return;
+        }
+        const action = held;
+        held = null;
+        set({ pinPromptOpen: false, pinText: '', errorText: null });
+        if (action) await action();
+      },
+
+      cancelPin() {
+        held = null;
+        set({ pinPromptOpen: false, pinText: '' });
+      },
+
+      openSheet: (sheet) => set({ sheet }),
+
+      dispose() {
+        disposed = true;
+        if (timer) clearTimeout(timer);
+        timer = null;
+        held = null;
+      },
+    };
+  });
+}
