@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
+import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
 import { onlineDriver, signInByApi, type Driver } from './serviceClient';
 
 const NOT_PICKED = 'The passenger chose another driver, so your bid is closed. The next request will come here.';
@@ -10,11 +11,13 @@ const NOT_PICKED = 'The passenger chose another driver, so your bid is closed. T
 describe('the inbox', () => {
   let stage: Stage | undefined;
   let winner: Driver | undefined;
+  const others: Driver[] = [];
   before(async () => {
     stage = await openStage();
   });
   after(async () => {
     winner?.close();
+    for (const d of others) d.close();
     await closeStage(stage);
   });
 
@@ -91,6 +94,65 @@ describe('the inbox', () => {
       assert.ok(left.items.length >= 2, 'the rider keeps the notices of the offers');
     } catch (err) {
       await screenshot(driver, 'failed-inbox').catch(() => undefined);
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('marks several read at once and deletes a selection after asking', async () => {
+    const service = stage!.service;
+    const near = (dLat: number) => ({ latitude: LAGOS.latitude + dLat, longitude: LAGOS.longitude });
+    others.push(
+      await onlineDriver(service, near(0.002), { name: 'Bayo Driver', plate: 'LAG-202-BB' }),
+      await onlineDriver(service, near(-0.002), { name: 'Chidi Driver', plate: 'LAG-303-CC' }),
+    );
+    const context = await newPhoneContext(stage!.browser, service.url);
+    const rider = await context.newPage();
+    try {
+      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+      await rider.waitForURL(/\/home/);
+      await nameAccount(rider, service, 'Ngozi Eze');
+      const token = await sessionToken(rider);
+      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
+      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
+      const res = await fetch(`${service.api}/requests`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
+        body: JSON.stringify({ pickup: here, pickupAddress: here.label, destination: there, destinationAddress: there.label, paymentMethod: 'cash' }),
+      });
+      assert.equal(res.status, 201, await res.text());
+      for (const d of others) {
+        const alert = await d.nextRequest();
+        await d.bid(alert.requestId, (alert.fareFloorKobo ?? 100_000) + 10_000);
+      }
+
+      await rider.goto('/notifications');
+      const unreadCards = rider.getByRole('button', { name: /^Unread\. New offer on your ride\./ });
+      await rider.getByText('2 unread').waitFor();
+      assert.equal(await unreadCards.count(), 2);
+      await rider.getByRole('button', { name: 'Select', exact: true }).click();
+      await rider.getByText('0 selected').waitFor();
+      await unreadCards.first().click();
+      await unreadCards.last().click();
+      await rider.getByText('2 selected').waitFor();
+      await screenshot(rider, 'inbox-selecting');
+      await rider.getByRole('button', { name: 'Mark selected as read' }).click();
+      await rider.getByText('All caught up').waitFor();
+      await rider.getByRole('button', { name: /^New offer on your ride\./ }).nth(1).waitFor();
+
+      await rider.getByRole('button', { name: 'Select', exact: true }).click();
+      await rider.getByRole('button', { name: 'Select all' }).click();
+      await rider.getByRole('button', { name: 'Clear selection' }).waitFor();
+      rider.once('dialog', (dialog) => {
+        assert.match(dialog.message(), /^Delete 2 notifications\?/);
+        void dialog.accept();
+      });
+      await rider.getByRole('button', { name: 'Delete selected' }).click();
+      await rider.getByText('No notifications yet').waitFor();
+      await screenshot(rider, 'inbox-selection-deleted');
+    } catch (err) {
+      await screenshot(rider, 'failed-inbox-selection').catch(() => undefined);
       throw err;
     } finally {
       await context.close();
