@@ -40,6 +40,7 @@ function answer(request: FakeRequest): FakeReply | Error {
     };
     return { body: read };
   }
+  if (path === '/me' && request.method === 'GET') return { body: account.name ? { name: account.name } : {} };
   if (path === '/me' && request.method === 'PATCH') {
     if (account.nameFails) return new Error('offline');
     const name = (request.json as { name: string }).name;
@@ -91,7 +92,7 @@ describe('a new rider', () => {
     fireEvent.press(button('Continue'));
 
     await screen.findByText('Protect your account');
-    expect(service.to('/me')[0]?.json).toEqual({ name: 'Ada Obi' });
+    expect(service.to('/me').find((r) => r.method === 'PATCH')?.json).toEqual({ name: 'Ada Obi' });
     expect(useSession.getState().name).toBe('Ada Obi');
 
     fireEvent.changeText(screen.getByLabelText('Choose a 4-digit PIN'), '12a34');
@@ -214,8 +215,10 @@ describe('readiness across accounts', () => {
     expect(screen.queryByText("Let's set up your account")).toBeNull();
 
     accounts.b = { name: 'Bola', photo: false };
-    act(() => signIn('b', 'Bola'));
+    act(() => signIn('b'));
     await waitFor(() => expect(useReadiness.getState().read?.canBook).toBe(true));
+    // The code sign-in did not carry the name; the service's record fills it in.
+    await waitFor(() => expect(useSession.getState().name).toBe('Bola'));
     expect(useReadiness.getState().prompted).toBe(false);
     expect(screen.queryByText("Let's set up your account")).toBeNull();
     expect(screen.queryByDisplayValue('Typed by A')).toBeNull();

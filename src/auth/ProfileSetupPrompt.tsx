@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 
 import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
+import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { Button, FormField, FormInput } from '@/shell/kit';
 import { C, E, F, R, S, T } from '@/shell/theme';
@@ -15,6 +16,19 @@ import { photoSource } from './photo';
 import { PhotoConfirm } from './PhotoConfirm';
 import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
 import { createSetupPromptStore, type SetupPromptStore } from './setupPromptStore';
+
+/**
+ * A code sign-in knows the account but not its name: the greeting and the prompt's name field
+ * read it from the session, so it is asked for once. An answer for an account that has since
+ * signed out is dropped.
+ */
+async function fillSessionName(userId: string): Promise<void> {
+  if (useSession.getState().name) return;
+  const profile = await api.me().catch(() => null);
+  const session = useSession.getState();
+  if (!profile?.name || session.userId !== userId || session.name) return;
+  await session.applyProfile({ name: profile.name });
+}
 
 /**
  * Kept at the root while a user is signed in: loads the account's readiness at each sign-in,
@@ -29,6 +43,7 @@ export function ProfileSetupPrompt() {
     if (status === 'signedIn') {
       void useReadiness.getState().hydrate();
       void useReadiness.getState().load();
+      if (userId) void fillSessionName(userId);
     } else if (status === 'signedOut') {
       useReadiness.getState().reset();
     }

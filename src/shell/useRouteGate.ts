@@ -76,7 +76,9 @@ export function useRouteGate(mounted: boolean): void {
     if (status !== 'loading') markLanded();
     if (action.kind !== 'replace') return;
     if (status !== 'signedIn') {
-      router.replace(action.href);
+      // Back to the welcome screen at the bottom of the stack, so the sign-in screens passed on
+      // the way in are not left under it for the next sign-in.
+      router.dismissTo(action.href);
       return;
     }
     const handoff = setTimeout(() => router.replace(action.href), HANDOFF_MS);
