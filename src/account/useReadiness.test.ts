@@ -106,7 +106,7 @@ describe('the photo', () => {
     useReadiness.setState({ photoDeclined: true, prompted: true });
     service.enqueue({ body: { avatarUrl: 'https://x/a.jpg' } }, { body: record([]) });
     await expect(useReadiness.getState().savePhoto('image/jpeg', 'AAAA')).resolves.toBe(true);
-    expect(service.to('/me/avatar')[0].json).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });
+    expect(service.to('/me/avatar')[0]?.json).toEqual({ contentType: 'image/jpeg', base64: 'AAAA' });
     // The load inside would prompt for the missing name step; the saved photo closes it.
     expect(useReadiness.getState()).toMatchObject({ photoDeclined: false, prompted: false, saving: false });
     await Promise.resolve();

@@ -76,7 +76,7 @@ describe('verifying', () => {
     typeCode('123456');
     fireEvent.press(verifyButton());
     await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home'));
-    expect(service.to('/auth/verify')[0].json).toEqual({
+    expect(service.to('/auth/verify')[0]?.json).toEqual({
       phone: '+2348012345678',
       code: '123456',
       role: 'rider',
@@ -142,7 +142,7 @@ describe('resend', () => {
       await Promise.resolve();
     });
     await waitFor(() => expect(screen.getByText('A new code is on its way.')).toBeTruthy());
-    expect(service.to('/auth/request-otp')[0].json).toEqual({ phone: '+2348012345678' });
+    expect(service.to('/auth/request-otp')[0]?.json).toEqual({ phone: '+2348012345678' });
     act(() => jest.advanceTimersByTime(29_000));
     expect(screen.queryByRole('button', { name: 'Resend code' })).toBeNull();
     act(() => jest.advanceTimersByTime(1_000));

@@ -74,8 +74,8 @@ describe('sending', () => {
     typeEmail('  Ada.Obi@Example.NG ');
     fireEvent.press(sendButton());
     await waitFor(() => expect(routerCalls.push).toHaveBeenCalled());
-    expect(service.to('/auth/device-session')[0].json).toMatchObject({ phone: '+2348012345678', deviceId: 'fake-device-1', role: 'rider' });
-    expect(service.to('/auth/request-otp')[0].json).toEqual({ phone: '+2348012345678', email: 'ada.obi@example.ng' });
+    expect(service.to('/auth/device-session')[0]?.json).toMatchObject({ phone: '+2348012345678', deviceId: 'fake-device-1', role: 'rider' });
+    expect(service.to('/auth/request-otp')[0]?.json).toEqual({ phone: '+2348012345678', email: 'ada.obi@example.ng' });
     expect(routerCalls.push).toHaveBeenCalledWith({
       pathname: '/auth/otp',
       params: { role: 'rider', phone: '+2348012345678', email: 'ada.obi@example.ng', emailHint: '', delivery: 'sms', newAccount: '1' },
@@ -109,7 +109,7 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await waitFor(() => expect(routerCalls.push).toHaveBeenCalled());
     expect(service.to('/auth/device-session')).toHaveLength(0);
-    expect(service.to('/auth/request-otp')[0].json).toEqual({ phone: '+2348012345678' });
+    expect(service.to('/auth/request-otp')[0]?.json).toEqual({ phone: '+2348012345678' });
   });
 
   it('after "sms_unavailable" an email is required even when "no email" was chosen', async () => {
@@ -194,6 +194,6 @@ describe('lookup while typing', () => {
     typeNumber('8012345670');
     expect(await screen.findByText(/We'll send you a one-time code/, {}, { timeout: 2000 })).toBeTruthy();
     expect(service.to('/auth/lookup')).toHaveLength(1);
-    expect(service.to('/auth/lookup')[0].json).toEqual({ phone: '+2348012345670' });
+    expect(service.to('/auth/lookup')[0]?.json).toEqual({ phone: '+2348012345670' });
   });
 });

@@ -83,7 +83,9 @@ describe('the photo', () => {
     await waitFor(() => expect(screen.getAllByText(failed).length).toBeGreaterThan(0));
     expect(screen.getByText('Use this photo?')).toBeTruthy();
     // The system back action is the sheet's only cancel.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     await waitFor(() => expect(screen.queryByText('Use this photo?')).toBeNull());
     expect(screen.getByText(failed)).toBeTruthy();
     expect(screen.getByText('Add photo (optional)')).toBeTruthy();
