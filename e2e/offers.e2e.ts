@@ -26,6 +26,46 @@ describe('requests and live offers', () => {
     await closeStage(stage);
   });
 
+  it('an open request comes back with its places, countdown, offers and cancel after a reload and after a return from home', async () => {
+    const chidi = await onlineDriver(stage!.service, near(0.002, 0.002), { name: 'Chidi Driver', plate: 'LAG-303-CC' });
+    drivers.push(chidi);
+
+    await inPhone(stage!, 'offers-survive', async (page) => {
+      await signInByCode(page, stage!.service, 'Passenger', freshPhone().digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, stage!.service, 'Ngozi Rider');
+      await requestRide(page);
+      const alert = await chidi.nextRequest();
+      await chidi.bid(alert.requestId, (alert.fareFloorKobo ?? 100_000) + 30_000);
+      await page.getByText(/^Chidi Driver/).waitFor();
+
+      const openRequestShown = async (label: string) => {
+        await page.getByText(/^Chidi Driver/).waitFor({ timeout: 15_000 });
+        await page.getByText(/^\d+s left$/).waitFor();
+        await page.getByRole('button', { name: 'Cancel search' }).first().waitFor();
+        await page.getByText('Ikeja City Mall').first().waitFor();
+        assert.equal(await page.getByText('Nothing to request yet').count(), 0, `${label}: no empty state`);
+        await screenshot(page, `offers-${label}`);
+      };
+
+      // A reload in the middle of the window.
+      await page.reload();
+      await page.waitForURL(/\/offers/);
+      await openRequestShown('after-reload');
+
+      // Back to the home screen, then in again through the banner.
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await page.waitForURL(/\/home/);
+      await page.getByRole('button', { name: 'Your request is live. See the offers' }).click();
+      await page.waitForURL(/\/offers/);
+      await openRequestShown('after-return');
+
+      // The cancel still works on the request brought back.
+      await page.getByRole('button', { name: 'Cancel search' }).first().click();
+      await page.waitForURL(/\/home/);
+    });
+  });
+
   it('offers arrive live and sorted; the rider confirms one and lands on the trip; polling covers a cut link', async () => {
     const ada = await onlineDriver(stage!.service, near(0.004, 0.003), { name: 'Ada Driver', plate: 'LAG-101-AA' });
     const bayo = await onlineDriver(stage!.service, near(-0.003, -0.002), { name: 'Bayo Driver', plate: 'LAG-202-BB' });
@@ -59,7 +99,7 @@ describe('requests and live offers', () => {
       await screenshot(page, 'offers-landed-on-trip');
     });
 
-    // A second rider whose realtime link is cut: offers still come by polling.
+    // A second rider whose realtime link is cut: offers still come by polling, and the screen says the link is down.
     const context = await newPhoneContext(stage!.browser, stage!.service.url);
     try {
       await context.route(/\/socket\.io\//, (route) => route.abort());
@@ -76,6 +116,7 @@ describe('requests and live offers', () => {
       const waited = Date.now() - sent;
       assert.ok(waited <= 5000, `the offer appeared after ${waited} ms`);
       await screenshot(page, 'offers-by-polling');
+      await page.getByText('The live link is down. Offers are checked every few seconds until it is back.').waitFor();
     } finally {
       await context.close();
     }

@@ -25,7 +25,7 @@ async function shownDistance(page: Page): Promise<number> {
   const text = await page.getByText(/ away( ·|$)/).first().innerText();
   const match = /([\d.,]+)\s*(km|m) away/.exec(text);
   assert.ok(match, `a distance in "${text}"`);
-  const value = Number(match[1].replace(/,/g, ''));
+  const value = Number(match[1]!.replace(/,/g, ''));
   return match[2] === 'km' ? value * 1000 : value;
 }
 
@@ -37,6 +37,13 @@ async function moveDriver(service: Service, driver: Page, to: Point): Promise<vo
 
 function lerp(a: Point, b: Point, t: number): Point {
   return { latitude: a.latitude + (b.latitude - a.latitude) * t, longitude: a.longitude + (b.longitude - a.longitude) * t };
+}
+
+/** Milliseconds from the driver's tap until the rider's screen shows its outcome. */
+async function riderSees(tap: () => Promise<void>, shown: () => Promise<void>): Promise<number> {
+  const start = Date.now();
+  await Promise.all([tap(), shown()]);
+  return Date.now() - start;
 }
 
 /** The driver bids on the request on their console; gives the fare typed in naira. */
@@ -115,31 +122,43 @@ describe('a whole ride', () => {
         (before) => {
           const m = /([\d.,]+)\s*(km|m) away/.exec(document.body.innerText);
           if (!m) return false;
-          const metres = Number(m[1].replace(/,/g, '')) * (m[2] === 'km' ? 1000 : 1);
+          const metres = Number(m[1]!.replace(/,/g, '')) * (m[2] === 'km' ? 1000 : 1);
           return metres < before;
         },
         far,
         { timeout: 20_000 },
       );
 
-      // At the pickup the arrival is accepted.
+      // At the pickup the arrival is accepted; the rider hears of each step from the service at once.
       await moveDriver(service, driver, LAGOS);
-      await driver.getByRole('button', { name: 'I have arrived' }).click();
-      await rider.getByText('Driver has arrived').waitFor({ timeout: 20_000 });
+      const latency: Record<string, number> = {};
+      latency.arrived = await riderSees(
+        () => driver.getByRole('button', { name: 'I have arrived' }).click(),
+        () => rider.getByText('Driver has arrived').waitFor({ timeout: 20_000 }),
+      );
       await screenshot(rider, 'ride-rider-arrived');
       await screenshot(driver, 'ride-driver-arrived');
 
-      await driver.getByRole('button', { name: 'Start trip' }).click();
+      latency.started = await riderSees(
+        () => driver.getByRole('button', { name: 'Start trip' }).click(),
+        () => rider.getByLabel('Trip progress').waitFor({ timeout: 20_000 }),
+      );
       await driver.getByRole('button', { name: 'Complete trip' }).waitFor();
-      await rider.getByLabel('Trip progress').waitFor({ timeout: 20_000 });
       await screenshot(rider, 'ride-rider-in-progress');
       await screenshot(driver, 'ride-driver-in-progress');
 
       // At the drop-off the driver completes; the fare settles in cash.
       const trip = await api<{ destination: Point; agreed_fare_kobo: number }>(service, rider, `/trips/${tripId}`);
       await moveDriver(service, driver, trip.destination);
-      await driver.getByRole('button', { name: 'Complete trip' }).click();
-      await rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 });
+      latency.completed = await riderSees(
+        () => driver.getByRole('button', { name: 'Complete trip' }).click(),
+        () => rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 }),
+      );
+      console.log(
+        `rider status latency after the driver's tap: ${Object.entries(latency).map(([step, ms]) => `${step} ${ms} ms`).join(', ')} (target 1000 ms; the poll alone takes up to 15000 ms)`,
+      );
+      // Well under the 15 s poll, with room for a loaded machine: the status came by the push.
+      for (const [step, ms] of Object.entries(latency)) assert.ok(ms < 5000, `${step} reached the rider after ${ms} ms`);
       await rider.getByText('Fare paid in cash').waitFor();
       await driver.getByText('Trip complete').first().waitFor();
       await screenshot(rider, 'ride-rider-completed');

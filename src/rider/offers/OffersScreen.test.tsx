@@ -55,7 +55,11 @@ function serve(routes: Routes) {
 }
 
 const defaults = (extra: Routes = {}): Routes => ({
-  'GET /me/wallet?role=rider': () => ({ body: { balanceKobo: 1_250_000 } }),
+  'GET /me/wallet?role=rider': () => ({
+    body: { balanceKobo: 1_250_000, owedKobo: 0, creditKobo: 0, topUpEnabled: false, history: [] },
+  }),
+  // No open request until one is posted.
+  'GET /me/active': () => ({ body: {} }),
   'POST /requests': () => ({ body: { id: 'r1', offerWindowEndsAt: iso(NOW + 90_000), broadcastTo: 3 } }),
   'GET /requests/r1/offers': () => ({ body: { offers: [] } }),
   'POST /requests/r1/cancel': () => ({ body: {} }),
@@ -177,7 +181,11 @@ describe('the request form', () => {
     await openAndSend(
       defaults({
         'POST /requests': () => ({ status: 409, body: { error: 'request_already_open', requestId: 'r-open' } }),
-        'GET /me/active': () => ({ body: { request: { id: 'r-open', offerWindowEndsAt: iso(NOW + 45_000), windowElapsed: false } } }),
+        // Nothing open when the screen opens; the open request appears with the refused post.
+        'GET /me/active': () =>
+          creations().length === 0
+            ? { body: {} }
+            : { body: { request: { id: 'r-open', offerWindowEndsAt: iso(NOW + 45_000), windowElapsed: false } } },
         'GET /requests/r-open/offers': () => ({ body: { offers: [] } }),
       }),
     );
@@ -450,8 +458,23 @@ describe('coming back to an open request', () => {
     expect(creations()).toHaveLength(0);
   });
 
+  it('after a reload of this screen, with nothing on the phone, adopts the request the service holds', async () => {
+    useRide.setState({ ...RIDE_INITIAL });
+    const answer = deferredReply();
+    serve(defaults({ 'GET /me/active': () => answer.promise }));
+    renderWithProviders(<OffersScreen />);
+    await settle();
+    expect(screen.getByText('Finding your open request…')).toBeTruthy();
+    expect(screen.queryByText('Nothing to request yet')).toBeNull();
+    answer.resolve(activeR1(30_000)());
+    await settle();
+    expect(useRide.getState().requestId).toBe('r1');
+    expectOpenRequest(30);
+    expect(service.to('/me/active')).toHaveLength(1);
+  });
+
   it('after leaving by the back button and opening the screen again keeps the countdown and cancel', async () => {
-    await openAndSend(defaults({ 'GET /me/active': activeR1(90_000) }));
+    await openAndSend(defaults({ 'GET /me/active': () => (creations().length === 0 ? { body: {} } : activeR1(90_000)()) }));
     await advance(10_000);
     press('Go back');
     expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');

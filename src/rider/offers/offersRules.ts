@@ -41,10 +41,10 @@ export function offersView(input: ViewInputs): OffersView {
   const showForm = !open && !creating && hasPlaces && !error;
   return {
     showForm,
-    showSending: count === 0 && !windowClosed && (creating || (open && (restoring || connecting))),
+    showSending: count === 0 && !windowClosed && (creating || (restoring && !showForm) || (open && connecting)),
     showWaiting: open && !creating && !restoring && count === 0 && !windowClosed,
     showNoOffers: windowClosed && count === 0,
-    showEmpty: !open && !creating && !error && !showForm,
+    showEmpty: !open && !creating && !restoring && !error && !showForm,
     windowClosed,
   };
 }

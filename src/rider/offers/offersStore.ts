@@ -9,7 +9,7 @@ import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
 import { buildRideRequest, DEFAULT_PAYMENT_METHOD } from '@/rider/records';
 import { useRide } from '@/rider/ride';
-import type { Offer, PaymentMethod } from '@/wire/rides';
+import type { Offer, PaymentMethod, RideRequest } from '@/wire/rides';
 
 import { type OfferSort } from './offerOrder';
 import { selectErrorText, SELECT_FAILED_TEXT } from './offerText';
@@ -93,29 +93,57 @@ export function createOffersStore(): OffersStore {
   let cancelling = false;
   let landed = false;
   let live = false;
+  // The ride's request id is being set from an answer in hand: no second question for it.
+  let adopting = false;
   // Bumped for every window question, so only the answer to the latest one lands.
   let restoreRun = 0;
 
   return createStore<OffersState>()((set, get) => {
+    // A phone that lost the places (a restart) shows the service's.
+    const applyOpen = (open: RideRequest | null | undefined, requestId: string) => {
+      const restored = restoredRequest(open, requestId, Date.now());
+      const ride = useRide.getState();
+      if (!ride.pickup && restored.pickup) ride.setPickup(restored.pickup, 'search');
+      if (!ride.destination && restored.destination) ride.setDestination(restored.destination);
+      set({
+        restoring: false,
+        ...(restored.windowEnd !== null ? windowFields(restored.windowEnd) : {}),
+        ...(restored.broadcastTo !== null ? { broadcastCount: restored.broadcastTo } : {}),
+      });
+    };
+
     const restore = async (requestId: string) => {
       const run = ++restoreRun;
       set({ restoring: true, ...NO_WINDOW });
       const wanted = () => live && run === restoreRun && useRide.getState().requestId === requestId;
       try {
         const answer = await api.active();
-        if (!wanted()) return;
-        const restored = restoredRequest(answer?.request, requestId, Date.now());
-        const ride = useRide.getState();
-        // A phone that lost the places (a restart) shows the service's.
-        if (!ride.pickup && restored.pickup) ride.setPickup(restored.pickup, 'search');
-        if (!ride.destination && restored.destination) ride.setDestination(restored.destination);
-        set({
-          restoring: false,
-          ...(restored.windowEnd !== null ? windowFields(restored.windowEnd) : {}),
-          ...(restored.broadcastTo !== null ? { broadcastCount: restored.broadcastTo } : {}),
-        });
+        if (wanted()) applyOpen(answer?.request, requestId);
       } catch {
         // Without the window the waiting card still offers the cancel; the offers still load.
+        if (wanted()) set({ restoring: false });
+      }
+    };
+
+    // Opened without a request on this phone (a reload of this screen): the service may hold one.
+    const lookForOpen = async () => {
+      const run = ++restoreRun;
+      const ride = useRide.getState();
+      // With places the form shows meanwhile; without, the screen says it is looking.
+      if (!ride.pickup || !ride.destination) set({ restoring: true });
+      const wanted = () => live && run === restoreRun && !posting && useRide.getState().requestId === null;
+      try {
+        const open = (await api.active())?.request;
+        if (!wanted()) return;
+        if (!open?.id) {
+          set({ restoring: false });
+          return;
+        }
+        adopting = true;
+        useRide.getState().setRequestId(open.id);
+        adopting = false;
+        applyOpen(open, open.id);
+      } catch {
         if (wanted()) set({ restoring: false });
       }
     };
@@ -126,7 +154,9 @@ export function createOffersStore(): OffersStore {
       if (posting || ride.requestId || !pickup || !destination) return;
       posting = true;
       const { method, note } = get();
-      set({ creating: true, error: null, retryable: false });
+      // A look for an open request still out is answered by this post now.
+      restoreRun += 1;
+      set({ creating: true, restoring: false, error: null, retryable: false });
       try {
         const answer = await api.createRequest(buildRideRequest(pickup, destination, method, note));
         if (!answer || typeof answer.id !== 'string' || answer.id === '') throw new Error('no request id');
@@ -166,10 +196,10 @@ export function createOffersStore(): OffersStore {
           () => undefined,
         );
         const requestId = useRide.getState().requestId;
-        if (requestId) void restore(requestId);
+        void (requestId ? restore(requestId) : lookForOpen());
         // A request put on the ride from elsewhere (a notification) learns its window too.
         const stopRide = useRide.subscribe((ride, previous) => {
-          if (ride.requestId && ride.requestId !== previous.requestId && !posting && get().windowEnd === null && !get().restoring) {
+          if (ride.requestId && ride.requestId !== previous.requestId && !posting && !adopting && get().windowEnd === null) {
             void restore(ride.requestId);
           }
         });

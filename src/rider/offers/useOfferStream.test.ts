@@ -196,3 +196,13 @@ it('refresh loads once more on demand', async () => {
   await settle();
   expect(ids(result.current.offers)).toEqual(['x']);
 });
+
+it('counts a link that never comes up as down by the first poll', async () => {
+  lists.r1 = [offer('a', 3000)];
+  const { result } = mount('r1');
+  await settle();
+  expect(result.current.status).toBe('connecting');
+  await act(() => jest.advanceTimersByTimeAsync(OFFER_POLL_MS));
+  expect(result.current.status).toBe('polling');
+  expect(offerLoads('r1')).toBe(2);
+});

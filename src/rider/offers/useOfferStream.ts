@@ -91,7 +91,10 @@ export function useOfferStream(requestId: string | null | undefined): OfferStrea
     });
 
     const poll = setInterval(() => {
-      if (!realtime.socket.connected) load();
+      if (realtime.socket.connected) return;
+      // A link that has not come up by the first poll is as good as down, however it fails.
+      setStatus('polling');
+      load();
     }, OFFER_POLL_MS);
     loadRef.current = load;
 
