@@ -79,10 +79,10 @@ function seeded(seed: number): () => number {
 
 /** Nearest-rank percentile of an ascending list. */
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ms = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} ms`);
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
@@ -263,7 +263,7 @@ async function main(): Promise<void> {
       if (res.status !== 201) throw new Error(`request refused: ${res.status} ${JSON.stringify(res.body)}`);
       if (res.body.broadcastTo !== drivers.length) throw new Error(`request sent to ${res.body.broadcastTo} drivers, not ${drivers.length}`);
       const times = (await alerts.until(res.body.id, drivers.length, 'request fan-out')).map((t) => t - t0).sort((a, b) => a - b);
-      return { request: res.body, answerMs: answered - t0, firstMs: times[0], medianMs: percentile(times, 50), lastMs: times[times.length - 1] };
+      return { request: res.body, answerMs: answered - t0, firstMs: times[0] ?? Number.NaN, medianMs: percentile(times, 50), lastMs: times[times.length - 1] ?? Number.NaN };
     };
 
     const cancel = async (id: string) => {
@@ -296,7 +296,7 @@ async function main(): Promise<void> {
       const answered = performance.now();
       if (res.status !== 201) throw new Error(`offer refused: ${res.status} ${JSON.stringify(res.body)}`);
       const [heard] = await offers.until(res.body.id, 1, 'offer event');
-      return { eventMs: heard - t0, answerMs: answered - t0 };
+      return { eventMs: (heard ?? Number.NaN) - t0, answerMs: answered - t0 };
     };
 
     const bidRound = async (requests: number, together: boolean, via = base) => {

@@ -99,12 +99,13 @@ describeCluster('two service nodes on one database and one Redis', () => {
     const trips = await a.db.selectFrom('trips').select(['id', 'offer_id', 'driver_id']).execute();
     expect(trips).toHaveLength(1);
     const [trip] = trips;
+    if (!trip) throw new Error('no trip was made');
     for (const [i, res] of results.entries()) {
-      if (offers[i % offers.length] === trip?.offer_id) expect(res).toEqual({ status: 200, body: { tripId: trip.id } });
+      if (offers[i % offers.length] === trip.offer_id) expect(res).toEqual({ status: 200, body: { tripId: trip.id } });
       else expect(res).toEqual({ status: 409, body: { error: 'request_closed' } });
     }
     const offerStates = await a.db.selectFrom('offers').select(['id', 'status']).where('request_id', '=', request.id).execute();
-    expect(offerStates.filter((o) => o.status === 'selected').map((o) => o.id)).toEqual([trip?.offer_id]);
+    expect(offerStates.filter((o) => o.status === 'selected').map((o) => o.id)).toEqual([trip.offer_id]);
   });
 
   it('finishes a trip through node B after node A, which the rider was connected to, goes down; the ledger sums to zero', async () => {

@@ -30,13 +30,8 @@ const onPostgres = process.env.TEST_DATABASE_URL?.trim() ? it : it.skip;
 describe('values kept as the embedded database keeps them', () => {
   it('fills the default time as ISO text and answers counts as numbers', async () => {
     const t = await buildTestApp();
-    await t.db
-      .insertInto('events')
-      .values([
-        { name: 'a', role: null, detail: null, app_build: null, app_version: null },
-        { name: 'b', role: null, detail: null, app_build: null, app_version: null },
-      ])
-      .execute();
+    // Without a time: the column's default fills it.
+    await sql`insert into events (name) values ('a'), ('b')`.execute(t.db);
     const events = await t.db.selectFrom('events').select(['received_at']).execute();
     for (const e of events) expect(e.received_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const count = await t.db.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -68,16 +68,39 @@ async function migrator(db: Db): Promise<Migrator> {
   return new Migrator({ db: db.withPlugin(new PostgresSchemaPlugin()), migrationTableSchema: schema, ...common });
 }
 
+type MigrationResults = Awaited<ReturnType<Migrator['migrateToLatest']>>;
+
+/** An arbitrary fixed key: nodes starting together migrate one after the other. */
+const MIGRATION_LOCK_KEY = 774_210_031;
+
+/**
+ * Runs a migration step. On PostgreSQL it holds an advisory lock on one connection throughout:
+ * the migrator's own lock table cannot guard its creation, which nodes starting at the same
+ * moment would otherwise race.
+ */
+async function migrating(db: Db, step: (m: Migrator) => Promise<MigrationResults>): Promise<string[]> {
+  const run = async (on: Db) => {
+    const { error, results } = await step(await migrator(on));
+    if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+    return (results ?? []).map((r) => r.migrationName);
+  };
+  if (dialectOf(db) === 'sqlite') return run(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      return await run(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
+}
+
 /** Brings the schema up to the newest migration; throws when one fails. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
-  const { error, results } = await (await migrator(db)).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
-  return (results ?? []).map((r) => r.migrationName);
+export function migrateToLatest(db: Db): Promise<string[]> {
+  return migrating(db, (m) => m.migrateToLatest());
 }
 
 /** Undoes the newest migration (operations only). */
-export async function migrateDown(db: Db): Promise<string[]> {
-  const { error, results } = await (await migrator(db)).migrateDown();
-  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
-  return (results ?? []).map((r) => r.migrationName);
+export function migrateDown(db: Db): Promise<string[]> {
+  return migrating(db, (m) => m.migrateDown());
 }
