@@ -3,6 +3,7 @@ import { roundPoint } from './geometry';
 import { buildGazetteer, entryPlace, type GazetteerEntry, nearestEntry, searchGazetteer } from './gazetteer';
 import { fastestPath } from './graph';
 import { buildStreetNetwork, snapToGrid, type StreetNetwork, streetAt } from './grid';
+import { pooledRouter } from './routePool';
 import { pathLine, pathSteps } from './steps';
 import type { GeoProvider, PlaceSearch, RouteRequest } from './types';
 
@@ -82,6 +83,7 @@ export function routeEmbedded(data: EmbeddedData, r: RouteRequest): Route | unde
 }
 
 export function createEmbeddedProvider(data: () => EmbeddedData = embeddedData): GeoProvider {
+  const search = pooledRouter(data);
   return {
     async search(q: PlaceSearch) {
       return searchGazetteer(data().entries, q.query, { near: q.near, limit: q.limit }).map(entryPlace);
@@ -89,8 +91,6 @@ export function createEmbeddedProvider(data: () => EmbeddedData = embeddedData):
     async reverse(at: GeoPoint) {
       return reverseEmbedded(data(), at);
     },
-    async route(r: RouteRequest) {
-      return routeEmbedded(data(), r);
-    },
+    route: (r: RouteRequest) => search(r),
   };
 }

@@ -2,7 +2,10 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { NearbyDriversAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
+import type { FastifyRequest } from 'fastify';
 import { authenticate, authOf } from '../../http/authenticate';
+import { tooManyRequests } from '../../http/errors';
+import { createRateLimiter } from '../../http/rateLimit';
 import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
@@ -32,6 +35,11 @@ const NearbyQuery = Type.Object({ lat: Latitude, lng: Longitude });
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const guard = { preHandler: authenticate(ctx.auth) };
+  // The rider's map asks every 20 s (and on each new position); far faster is not a phone.
+  const nearbyPerUser = createRateLimiter(ctx.limits, 'nearby-user', ctx.config.rules.nearbyPerUserPerMinute, 60_000, ctx.clock);
+  const nearbyLimited = async (req: FastifyRequest) => {
+    if (!(await nearbyPerUser.hit(authOf(req).userId))) throw tooManyRequests('Too many lookups of nearby drivers. Please wait a moment.');
+  };
 
   app.post('/me/driver/availability', { ...guard, schema: { body: AvailabilityBody } }, async (req) => {
     const { available, latitude, longitude } = req.body;
@@ -59,7 +67,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
 
   app.get('/me/driver/summary', guard, async (req) => driverSummary(ctx, authOf(req).userId));
 
-  app.get('/drivers/nearby', { ...guard, schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
+  app.get('/drivers/nearby', { ...guard, preHandler: [guard.preHandler, nearbyLimited], schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
     drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
   }));
 };

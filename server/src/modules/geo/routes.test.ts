@@ -50,7 +50,7 @@ describe('geo endpoints', () => {
       expect(results[0]).toEqual({ id: 'lag-ikeja-city-mall', label: 'Ikeja City Mall, Alausa, Ikeja, Lagos', shortLabel: 'Ikeja City Mall', ...ICM, type: 'mall' });
       expect(new Set(results.map((p) => p.id)).size).toBe(results.length);
     }
-    const near = async (lat: number, lng: number) => ((await get(`/geo/search?q=berger&lat=${lat}&lng=${lng}`)).json().results as Place[])[0].label;
+    const near = async (lat: number, lng: number) => ((await get(`/geo/search?q=berger&lat=${lat}&lng=${lng}`)).json().results as Place[])[0]!.label;
     expect(await near(6.6, 3.35)).toMatch(/Lagos$/);
     expect(await near(WUSE.latitude, WUSE.longitude)).toMatch(/Abuja$/);
   });
@@ -78,8 +78,8 @@ describe('geo endpoints', () => {
 
     const withSteps = (await get(`${url}&steps=true`)).json().route as Route;
     expect(withSteps.distanceMeters).toBe(plain.distanceMeters);
-    expect(withSteps.steps?.[0].maneuver).toBe('depart');
-    expect(withSteps.steps?.[withSteps.steps.length - 1].maneuver).toBe('arrive');
+    expect(withSteps.steps?.[0]!.maneuver).toBe('depart');
+    expect(withSteps.steps?.[withSteps.steps.length - 1]!.maneuver).toBe('arrive');
   });
 
   it('answers an empty record when no road joins the points', async () => {
@@ -104,4 +104,49 @@ describe('geo endpoints with a failing provider', () => {
       expect(res.json().error).toBe('geo_unavailable');
     },
   );
+});
+
+describe('work per caller', () => {
+  it('limits lookups and nearby drivers per account, not per service', async () => {
+    const app = await buildTestApp({ env: { TOVANRI_GEO_PER_USER_PER_MIN: '3', TOVANRI_NEARBY_PER_USER_PER_MIN: '2' } });
+    const [busy, calm] = [await createUser(app), await createUser(app)];
+    const ask = (user: TestUser, url: string) => app.app.inject({ method: 'GET', url: `/tovanri-api${url}`, headers: user.headers });
+    const statuses = async (user: TestUser, url: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i += 1) out.push((await ask(user, url)).statusCode);
+      return out;
+    };
+    expect(await statuses(busy, '/geo/reverse?lat=6.6&lng=3.35', 4)).toEqual([200, 200, 200, 429]);
+    expect(await statuses(calm, '/geo/reverse?lat=6.6&lng=3.35', 1)).toEqual([200]);
+    expect(await statuses(busy, '/drivers/nearby?lat=6.6&lng=3.35', 3)).toEqual([200, 200, 429]);
+    app.clock.advance(60_000);
+    expect(await statuses(busy, '/geo/reverse?lat=6.6&lng=3.35', 1)).toEqual([200]);
+  });
+
+  it('answers at most two routes of one account at once; the rest are told to wait', async () => {
+    const release: (() => void)[] = [];
+    const slow: GeoProvider = {
+      search: async () => [],
+      reverse: async () => {
+        throw new GeoUnavailableError('none');
+      },
+      route: () => new Promise<Route | undefined>((resolve) => release.push(() => resolve(undefined))),
+    };
+    const app = Fastify();
+    registerErrorHandler(app);
+    await app.register(geoRoutes, { ctx: t.app.ctx, provider: slow });
+    const url = '/geo/route?fromLat=6.6&fromLng=3.35&toLat=6.5&toLng=3.4';
+    const calls = [1, 2, 3].map(() => app.inject({ method: 'GET', url, headers: rider.headers }));
+    while (release.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    const third = await calls[2]!;
+    expect(third.statusCode).toBe(429);
+    for (const done of release) done();
+    expect((await Promise.all(calls.slice(0, 2))).map((r) => r.statusCode)).toEqual([200, 200]);
+    // Once those are answered, the account may ask again.
+    const again = app.inject({ method: 'GET', url, headers: rider.headers });
+    while (release.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+    release[2]!();
+    expect((await again).statusCode).toBe(200);
+    await app.close();
+  });
 });

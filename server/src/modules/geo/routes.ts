@@ -1,11 +1,13 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { PlacesAnswerSchema, ReverseAnswerSchema, RouteAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import { createGeoProvider } from '../../geo/provider';
 import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
-import { authenticate } from '../../http/authenticate';
-import { ServiceError } from '../../http/errors';
+import { authenticate, authOf } from '../../http/authenticate';
+import { ServiceError, tooManyRequests } from '../../http/errors';
+import { createRateLimiter } from '../../http/rateLimit';
 
 // Place search, reverse geocoding and road routes for signed-in users. Coordinates are checked
 // against their ranges by the schemas; a provider that cannot answer is a 502, which the phone
@@ -19,6 +21,8 @@ export const MAX_QUERY_CHARS = 100;
 /** Shorter queries match too much to be useful. */
 export const MIN_QUERY_CHARS = 2;
 export const SEARCH_LIMIT = 10;
+/** Route searches one account may have under way at once. */
+export const ROUTES_AT_ONCE = 2;
 
 const SearchQuery = Type.Object({
   q: Type.String({ maxLength: 500 }),
@@ -40,7 +44,15 @@ export type GeoRoutesOptions = { ctx: Ctx; provider?: GeoProvider };
 
 export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, { ctx, provider: given }) => {
   const provider = given ?? createGeoProvider(ctx.config.geo);
-  const guard = { preHandler: authenticate(ctx.auth) };
+  // Per account, well above the phone's own pace (a search per 400 ms of typing, a lookup per
+  // 25 s of moving), so only a caller running far ahead of any phone is slowed.
+  const perUser = createRateLimiter(ctx.limits, 'geo-user', ctx.config.rules.geoPerUserPerMinute, 60_000, ctx.clock);
+  const limited = async (req: FastifyRequest) => {
+    if (!(await perUser.hit(authOf(req).userId))) throw tooManyRequests('Too many place and route lookups. Please wait a moment.');
+  };
+  const guard = { preHandler: [authenticate(ctx.auth), limited] };
+  // A phone asks for one route at a time; more at once from one account wait their turn as a 429.
+  const routesUnderWay = new Map<string, number>();
 
   const ask = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
     try {
@@ -69,13 +81,24 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
 
   app.get('/geo/route', { ...guard, schema: { querystring: RouteQuery, response: { 200: RouteAnswerSchema } } }, async (req) => {
     const q = req.query;
-    const route = await ask('route', () =>
-      provider.route({
-        from: { latitude: q.fromLat, longitude: q.fromLng },
-        to: { latitude: q.toLat, longitude: q.toLng },
-        steps: q.steps === 'true',
-      }),
-    );
+    const { userId } = authOf(req);
+    const underWay = routesUnderWay.get(userId) ?? 0;
+    if (underWay >= ROUTES_AT_ONCE) throw tooManyRequests('A route is still being worked out. Please wait a moment.');
+    routesUnderWay.set(userId, underWay + 1);
+    let route;
+    try {
+      route = await ask('route', () =>
+        provider.route({
+          from: { latitude: q.fromLat, longitude: q.fromLng },
+          to: { latitude: q.toLat, longitude: q.toLng },
+          steps: q.steps === 'true',
+        }),
+      );
+    } finally {
+      const left = (routesUnderWay.get(userId) ?? 1) - 1;
+      if (left > 0) routesUnderWay.set(userId, left);
+      else routesUnderWay.delete(userId);
+    }
     // No road between the points is an ordinary answer: the phone keeps its straight line.
     return route ? { route } : {};
   });
