@@ -113,9 +113,10 @@ export function AppMap({
       animateTo,
       fitTo(points) {
         const valid = points.filter(isFinitePoint);
-        if (valid.length === 0) return;
+        const [first] = valid;
+        if (!first) return;
         if (valid.length === 1) {
-          animateTo(valid[0]);
+          animateTo(first);
           return;
         }
         const frame = (measured: { width: number; height: number } | null) =>

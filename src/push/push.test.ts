@@ -63,7 +63,7 @@ describe('emergency alerts', () => {
 
   it('posts loud on the safety channel', async () => {
     await notifySafety({ reference: 'SOS-1', raisedBy: 'passenger', distanceMeters: 20, tripId: 't-3' });
-    const posted = notificationsFake.posted[notificationsFake.posted.length - 1];
+    const posted = notificationsFake.posted[notificationsFake.posted.length - 1]!;
     expect([posted.content.channelId, posted.content.sound, posted.title, posted.data]).toEqual([
       CHANNELS.safety,
       'alert.wav',

@@ -25,7 +25,7 @@ const HOME: Place = { id: 'h1', label: '12 Allen Avenue, Ikeja', shortLabel: 'Al
 type Handler = (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>;
 
 function serve(routes: Record<string, Handler>) {
-  service.handle((request) => routes[request.path.split('?')[0]]?.(request) ?? { status: 404, body: {} });
+  service.handle((request) => routes[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
 }
 
 function query(request: FakeRequest): URLSearchParams {

@@ -33,7 +33,7 @@ function serve(overrides: Record<string, Handler> = {}) {
     '/drivers/nearby': () => ({ body: { drivers: DRIVERS } }),
     ...overrides,
   };
-  service.handle((request) => routes[request.path.split('?')[0]]?.(request) ?? { status: 404, body: {} });
+  service.handle((request) => routes[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
 }
 
 const READINESS = useReadiness.getState();
@@ -63,7 +63,7 @@ describe('RiderHome', () => {
     expect(useRide.getState()).toMatchObject({ pickup: STREET, pickupSource: 'gps' });
     expect(await screen.findByText('2 drivers near you · nearest 999 m')).toBeTruthy();
     // The search point is the phone's own position.
-    expect(service.to('/drivers/nearby')[0].path).toBe('/drivers/nearby?lat=6.5244&lng=3.3792');
+    expect(service.to('/drivers/nearby')[0]?.path).toBe('/drivers/nearby?lat=6.5244&lng=3.3792');
     expect(screen.queryByTestId('map-marker-nearby-0')).toBeNull();
     expect(mapFake.camera.at(-1)).toMatchObject({ kind: 'animate', region: { latitude: STREET.latitude, longitude: STREET.longitude } });
     // Nothing to book yet.
@@ -76,7 +76,7 @@ describe('RiderHome', () => {
     act(() => useRide.getState().setDestination(MALL));
 
     expect(await screen.findByText('18.4 km · about 41 min on the road')).toBeTruthy();
-    expect(service.to('/geo/route')[0].path).toBe(
+    expect(service.to('/geo/route')[0]?.path).toBe(
       `/geo/route?fromLat=${STREET.latitude}&fromLng=${STREET.longitude}&toLat=${MALL.latitude}&toLng=${MALL.longitude}`,
     );
     expect(screen.getByTestId('map-line-route')).toBeTruthy();

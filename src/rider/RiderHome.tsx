@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,7 +55,8 @@ export function RiderHome() {
   // one by search or on the map.
   useEffect(() => {
     let alive = true;
-    start((place) => {
+    // start reports a failed fix through the status, it never rejects.
+    void start((place) => {
       const ride = useRide.getState();
       if (ride.pickupSource === null || ride.pickupSource === 'gps') ride.setPickup(place, 'gps');
     }).finally(() => {

@@ -2,7 +2,7 @@
 // the trip when there are any, the alert's reference, and a direct call to 112 at every step.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { api } from '@/core/api';
 import { linking } from '@/platform/linking';

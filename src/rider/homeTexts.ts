@@ -35,7 +35,7 @@ export function nearbyDistance(meters: number): string {
 export function nearbyLine(drivers: readonly NearbyDriver[]): string {
   if (drivers.length === 0) return HOME_TEXT.noDrivers;
   const count = `${drivers.length} driver${drivers.length === 1 ? '' : 's'} near you`;
-  const nearest = drivers[0].distanceMeters;
+  const nearest = drivers[0]?.distanceMeters;
   return typeof nearest === 'number' && Number.isFinite(nearest) ? `${count} · nearest ${nearbyDistance(nearest)}` : count;
 }
 

@@ -42,7 +42,7 @@ describe('useDeviceLocation', () => {
     });
     expect(onPlace).toHaveBeenCalledTimes(1);
     expect(locationFake.watchCount()).toBe(1);
-    expect(service.to('/geo/reverse')[0].path).toBe('/geo/reverse?lat=6.5244&lng=3.3792');
+    expect(service.to('/geo/reverse')[0]?.path).toBe('/geo/reverse?lat=6.5244&lng=3.3792');
   });
 
   it('looks up two fixes that agree to 5 decimals only once', async () => {

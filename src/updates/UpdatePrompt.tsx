@@ -2,7 +2,7 @@
 // automatic update checks (at start, on returns to the foreground, at each sign-in).
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';

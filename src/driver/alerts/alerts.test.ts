@@ -19,7 +19,7 @@ import { ALERT_TONE_KEY, ALERT_TONES, DEFAULT_TONE_ID, NOTIFICATION_SOUNDS, tone
 
 const ROOT = join(__dirname, '..', '..', '..');
 const requestChannels = () => [...notificationsFake.channels.keys()].filter((id) => id.startsWith('tovanri-requests-t'));
-const lastPosted = () => notificationsFake.posted[notificationsFake.posted.length - 1];
+const lastPosted = () => notificationsFake.posted[notificationsFake.posted.length - 1]!;
 const tap = (data: Record<string, unknown>, identifier = 'n-1') => ({ identifier, title: null, body: null, data });
 
 beforeEach(async () => {
@@ -185,7 +185,7 @@ describe('posting', () => {
       [CHANNELS.tripUpdates, 'default', 'The passenger chose you', 'selected'],
       ['tovanri-requests-t06-v1', 'tone_06_bell.wav', 'Test alert. This is how a trip request sounds', 'test'],
     ]);
-    expect(notificationsFake.posted[0].body).toBe('Agreed fare ₦2,450. Head to the pickup point.');
+    expect(notificationsFake.posted[0]?.body).toBe('Agreed fare ₦2,450. Head to the pickup point.');
   });
 
   it('a failed post is swallowed', async () => {

@@ -89,7 +89,7 @@ const advance = (ms: number) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getAllByRole('button', { name })[0]);
+const press = (name: string | RegExp) => fireEvent.press(screen.getAllByRole('button', { name })[0]!);
 const creations = () => service.to('/requests').filter((r) => r.method === 'POST');
 
 async function openAndSend(routes: Routes = defaults()) {
@@ -127,7 +127,7 @@ describe('the request form', () => {
     act(() => useRide.getState().setRoute({ ...ROUTE }));
     await settle();
     expect(creations()).toHaveLength(1);
-    expect(creations()[0].json).toEqual({
+    expect(creations()[0]?.json).toEqual({
       pickup: PICKUP,
       pickupAddress: '12 Allen Avenue, Ikeja',
       destination: DROP,
@@ -155,7 +155,7 @@ describe('the request form', () => {
     fireEvent.changeText(screen.getByLabelText('Anything the driver should know?'), '   ');
     press('Send my request to drivers');
     await settle();
-    expect(creations()[0].json).not.toHaveProperty('note');
+    expect(creations()[0]?.json).not.toHaveProperty('note');
   });
 
   it.each<[string, FakeReply | Error, string, boolean]>([
@@ -331,7 +331,7 @@ describe('offers and booking', () => {
     press(/₦2,600/);
     press('Confirm and book');
     await settle();
-    expect(service.to('/requests/r1/select')[0].json).toEqual({ offerId: 'o-rated' });
+    expect(service.to('/requests/r1/select')[0]?.json).toEqual({ offerId: 'o-rated' });
     expect(routerCalls.replace).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't-9' } });
     expect(useRide.getState().requestId).toBeNull();
   });

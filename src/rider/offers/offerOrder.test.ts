@@ -39,7 +39,7 @@ describe('merging into the book', () => {
     const changed = mergeIntoBook(book, [offer('a', 2000, { driverName: 'Ada' }), offer('b', 2400), offer('c', 3000)]);
     expect(changed.offers[0]).toBe(book.offers[0]);
     expect(changed.offers[1]).not.toBe(book.offers[1]);
-    expect(changed.offers[1].fareKobo).toBe(2400);
+    expect(changed.offers[1]?.fareKobo).toBe(2400);
   });
 });
 

@@ -29,7 +29,7 @@ beforeEach(() => {
   lists = { r1: [], r2: [] };
   service.handle((request: FakeRequest) => {
     const match = /^\/requests\/([^/]+)\/offers$/.exec(request.path);
-    return match ? { body: { offers: lists[match[1]] ?? [] } } : { status: 404, body: {} };
+    return match ? { body: { offers: lists[match[1] ?? ''] ?? [] } } : { status: 404, body: {} };
   });
 });
 

@@ -77,7 +77,7 @@ beforeEach(() => {
     [`/me/trips/${ID}/rate`]: () => ({ body: {} }),
     [`/trips/${ID}/share`]: () => ({ body: { path: '/share/s3cr3t' } }),
   };
-  service.handle((request) => answers[request.path.split('?')[0]]?.(request) ?? { status: 404, body: {} });
+  service.handle((request) => answers[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
 });
 
 afterEach(() => {
@@ -136,7 +136,7 @@ describe('passenger', () => {
     };
     fireEvent.press(screen.getByText('Cancel this trip'));
     await settle();
-    expect(service.to(`/trips/${ID}/status`)[0].json).toEqual({ status: 'cancelled' });
+    expect(service.to(`/trips/${ID}/status`)[0]?.json).toEqual({ status: 'cancelled' });
     expect(screen.getByText('Trip cancelled')).toBeTruthy();
     expect(
       screen.getByText('Cancelled before the trip started. Nothing was charged and there is nothing to rate.'),
@@ -169,7 +169,7 @@ describe('passenger', () => {
     await open({ payment_method_preference: 'wallet', agreed_fare_kobo: 150000 });
     expect(screen.getByText('Wallet')).toBeTruthy();
     expect(screen.getByText('Wallet is short, so this settles as cash.')).toBeTruthy();
-    expect(service.to('/me/wallet')[0].path).toBe('/me/wallet?role=rider');
+    expect(service.to('/me/wallet')[0]?.path).toBe('/me/wallet?role=rider');
 
     fireEvent.press(screen.getByLabelText('How payment works'));
     expect(screen.getByText('The fare comes out of your wallet when the trip ends.')).toBeTruthy();
@@ -207,7 +207,7 @@ describe('passenger', () => {
     answers['/sos'] = () => ({ body: { reference: 'SOS-1', notified: true } });
     fireEvent.press(screen.getByText('Yes, send SOS'));
     await settle();
-    expect(service.to('/sos')[0].json).toEqual({ tripId: ID, ...PICKUP });
+    expect(service.to('/sos')[0]?.json).toEqual({ tripId: ID, ...PICKUP });
     expect(screen.getByText('Alert sent')).toBeTruthy();
   });
 
@@ -222,7 +222,7 @@ describe('passenger', () => {
 
     fireEvent.press(screen.getByLabelText('Rate 4 stars'));
     await settle();
-    expect(service.to(`/me/trips/${ID}/rate`)[0].json).toEqual({ score: 4 });
+    expect(service.to(`/me/trips/${ID}/rate`)[0]?.json).toEqual({ score: 4 });
     expect(screen.getByText('Thanks. Your rating is saved.')).toBeTruthy();
     expect(screen.getByLabelText('Rate 4 stars').props.accessibilityState).toMatchObject({ selected: true });
 
@@ -326,7 +326,7 @@ describe('driver', () => {
     let release: (reply: FakeReply) => void = () => {};
     service.handle((request) => {
       if (request.path === `/trips/${ID}/status`) return new Promise((resolve) => (release = resolve));
-      return answers[request.path.split('?')[0]]?.(request) ?? { status: 404, body: {} };
+      return answers[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} };
     });
     fireEvent.press(screen.getByText('I have arrived'));
     await settle();

@@ -6,10 +6,12 @@ import { arrivalText, liveLine, progressPercent } from './tripTexts';
 /** Eleven points due north, 0.001 degrees apart (about 111 m). */
 const PATH: GeoPoint[] = Array.from({ length: 11 }, (_, i) => ({ latitude: 6.5 + i * 0.001, longitude: 3.35 }));
 const ROUTE: Route = { coordinates: PATH, distanceMeters: 1200, durationSeconds: 600 };
-const DROP_OFF = PATH[10];
+/** The path point `i`, which the table above always holds. */
+const at = (i: number): GeoPoint => PATH[i]!;
+const DROP_OFF = at(10);
 
 /** A little east of the given path point, so that point is the nearest. */
-const beside = (i: number): GeoPoint => ({ latitude: PATH[i].latitude, longitude: 3.3501 });
+const beside = (i: number): GeoPoint => ({ latitude: at(i).latitude, longitude: 3.3501 });
 
 /** Arrival text as the live panel words it for a driver at `position`. */
 function arrivalFor(position: GeoPoint | null, route: Route | null, target: GeoPoint, onTrip: boolean) {
@@ -37,7 +39,7 @@ describe('distances along the route', () => {
   });
 
   it('sums the path from a point to the end, without the way to that point', () => {
-    const step = metresBetween(PATH[0], PATH[1]);
+    const step = metresBetween(at(0), at(1));
     expect(remainingAlongPath(PATH, 5)).toBeCloseTo(5 * step, 3);
     expect(remainingAlongPath(PATH, 10)).toBe(0);
   });
@@ -61,7 +63,7 @@ describe('arrival during the ride', () => {
   it('has no arrival text without a route duration, and a one-point route counts as no path', () => {
     expect(arrivalFor(beside(5), { ...ROUTE, durationSeconds: 0 }, DROP_OFF, true).arrival).toBeNull();
 
-    const single = arrivalFor(beside(5), { ...ROUTE, coordinates: [PATH[0]] }, DROP_OFF, true);
+    const single = arrivalFor(beside(5), { ...ROUTE, coordinates: [at(0)] }, DROP_OFF, true);
     expect(single.progress).toBeNull();
     expect(single.relevantDistanceMeters).toBeCloseTo(metresBetween(beside(5), DROP_OFF), 6);
     expect(single.arrival).toBeNull();

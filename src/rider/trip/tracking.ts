@@ -23,7 +23,11 @@ export function nearestOnPath(path: readonly GeoPoint[], point: GeoPoint): Neare
 /** Metres along the path from point `index` to its end; the way to point `index` is not counted. */
 export function remainingAlongPath(path: readonly GeoPoint[], index: number): number {
   let meters = 0;
-  for (let i = Math.max(0, index); i < path.length - 1; i += 1) meters += metresBetween(path[i], path[i + 1]);
+  for (let i = Math.max(0, index); i < path.length - 1; i += 1) {
+    const from = path[i];
+    const to = path[i + 1];
+    if (from && to) meters += metresBetween(from, to);
+  }
   return meters;
 }
 
