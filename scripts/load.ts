@@ -1,0 +1,364 @@
+// Load on a running service from real clients: N riders and M drivers over HTTP and Socket.IO,
+// as the phones behave (drivers report positions and bid, riders look for drivers, post
+// requests, pick an offer and follow the trip to its end). Starts the service itself on a fresh
+// database on loopback, in its own process, so its CPU and memory can be read; stops by itself.
+// Prints requests and events per second, latency percentiles of each kind, errors, and the
+// service's CPU and memory. With --compare, also measures the same authenticated read and a
+// socket round trip against a bare Fastify + Socket.IO echo server, and prints the ratio.
+// Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--compare]
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import { createTokenSigner } from '../server/src/auth/tokens';
+import { systemClock } from '../server/src/clock';
+import { loadConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db';
+import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
+import { type ClientToServerEvents, type ServerToClientEvents, requestRoom, tripRoom } from '../src/wire/events';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const num = (name: string, fallback: number, max: number) => {
+  const i = args.indexOf(`--${name}`);
+  const value = i === -1 ? fallback : Number(args[i + 1]);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    process.stderr.write(`--${name} must be a whole number from 1 to ${max}\n`);
+    process.exit(1);
+  }
+  return value;
+};
+const RIDERS = num('riders', 50, 2_000);
+const DRIVERS = num('drivers', 200, 20_000);
+const SECONDS = num('seconds', 30, 600);
+const CENTRE = { latitude: 6.5095, longitude: 3.3711 };
+const DROP = { latitude: 6.5, longitude: 3.355 };
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECRET = randomBytes(32).toString('hex');
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
+type Person = { userId: string; token: string };
+
+// Latencies and counts per kind.
+const samples = new Map<string, number[]>();
+const errors = new Map<string, number>();
+const record = (kind: string, ms: number) => (samples.get(kind) ?? samples.set(kind, []).get(kind)!).push(ms);
+const fail = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
+const pct = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+
+function startProcess(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), script], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 60_000);
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
+  });
+}
+
+/** CPU seconds and resident memory of a process and its children (tsx runs the service in one), from /proc. */
+function usage(pid: number): { cpu: number; rssMb: number } {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    let cpu = (Number(stat[11]) + Number(stat[12])) / 100;
+    let rssMb = (Number(stat[21]) * 4096) / 1_048_576;
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children ? children.split(/\s+/) : []) {
+      const u = usage(Number(child));
+      cpu += u.cpu;
+      rssMb += u.rssMb;
+    }
+    return { cpu, rssMb };
+  } catch {
+    return { cpu: NaN, rssMb: NaN };
+  }
+}
+
+async function timed<T>(kind: string, work: () => Promise<T>): Promise<T | undefined> {
+  const t0 = performance.now();
+  try {
+    const value = await work();
+    record(kind, performance.now() - t0);
+    return value;
+  } catch (err) {
+    fail(`${kind} (${err instanceof Error ? err.message : 'error'})`);
+    return undefined;
+  }
+}
+
+function caller(api: string) {
+  return async <T>(who: Person, method: string, p: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> => {
+    const res = await fetch(`${api}${p}`, {
+      method,
+      headers: { authorization: `Bearer ${who.token}`, 'x-app-build': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${res.status}`);
+    return (text ? JSON.parse(text) : null) as T;
+  };
+}
+
+function connect(origin: string, who: Person): Promise<Client> {
+  const socket: Client = io(`${origin}/realtime`, { path: '/tovanri-api/socket.io', auth: { token: who.token }, transports: ['websocket'], forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/**
+ * Times from a call to the event it causes elsewhere. Events often land before the call's answer
+ * names their id, so arrivals are kept until the start is known.
+ */
+function matcher(kind: string) {
+  const started = new Map<string, number>();
+  const early = new Map<string, number[]>();
+  return {
+    start(id: string, at: number) {
+      started.set(id, at);
+      for (const t of early.get(id) ?? []) record(kind, t - at);
+      early.delete(id);
+    },
+    arrive(id: string, at: number) {
+      const t0 = started.get(id);
+      if (t0 !== undefined) record(kind, at - t0);
+      else (early.get(id) ?? early.set(id, []).get(id)!).push(at);
+    },
+  };
+}
+const fanout = matcher('event request→driver');
+const offerLatency = matcher('event offer→rider');
+
+async function ride(deadline: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
+  const dbPath = path.join(dataDir, 'load.sqlite');
+  const env = {
+    TOVANRI_DB: dbPath,
+    TOVANRI_TOKEN_SECRET: SECRET,
+    TOVANRI_LOG_LEVEL: 'warn',
+    TOVANRI_SEED: '0',
+    TOVANRI_BROADCAST_MAX_DRIVERS: String(Math.min(DRIVERS, 50)),
+    TOVANRI_CREDIT_ALLOWANCE_KOBO: '100000000',
+    TOVANRI_WEB_DIR: '/nonexistent',
+    // Drivers here do not move along a road, so the nearness check of arrival is off.
+    TOVANRI_TRIP_EVIDENCE: '0',
+  };
+  const service = await startProcess('server/src/main.ts', env);
+  const serviceApi = `${service.url}/tovanri-api`;
+  const call = caller(serviceApi);
+  const sockets: Client[] = [];
+  try {
+    // Accounts written the way the operator tools write them; sessions minted with the service's key.
+    const config = loadConfig({ ...env, TOVANRI_DB: dbPath });
+    const db = openDatabase(config);
+    const signer = createTokenSigner(SECRET, systemClock, 3600);
+    const person = async (i: number, driver: boolean): Promise<Person> => {
+      const userId = randomUUID();
+      const sessionId = randomUUID();
+      await db.insertInto('users').values({ id: userId, phone: `+23482${String(10_000_000 + i).slice(-8)}`, name: `Load ${i}`, email: null, avatar_ref: null, role_driver: driver ? 1 : 0 }).execute();
+      await db.insertInto('sessions').values({ id: sessionId, user_id: userId, ended_at: null }).execute();
+      return { userId, token: signer.mint({ userId, sessionId }) };
+    };
+    const drivers: Person[] = [];
+    const now = Date.now();
+    for (let i = 0; i < DRIVERS; i += 1) {
+      const d = await person(i, true);
+      await verifyDriver(db, d.userId, { vehicleType: 'car', plateNumber: `LOAD-${i}`, now });
+      const at = { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.05, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.05 };
+      await setAvailability(db, d.userId, { available: true, at, now });
+      drivers.push(d);
+    }
+    const riders = await Promise.all(Array.from({ length: RIDERS }, (_, i) => person(DRIVERS + i, false)));
+    await db.destroy();
+    say(`service ${service.url} (pid ${service.child.pid}); ${RIDERS} riders, ${DRIVERS} drivers, ${SECONDS} s`);
+    const progress = setInterval(() => say(`  ${Math.round((deadline - performance.now()) / 1000)} s left`), 10_000);
+    progress.unref();
+
+    // Drivers: listen, bid on what they are sent, drive their trips at once to the end.
+    const tripsOf = new Map<string, Person>();
+    for (let i = 0; i < drivers.length; i += 100) {
+      const batch = await Promise.all(drivers.slice(i, i + 100).map(async (d) => {
+        const s = await connect(service.url, d);
+        s.on('REQUEST_CREATED', (alert) => {
+          fanout.arrive(alert.requestId, performance.now());
+          if (Math.random() > 0.2 || performance.now() > deadline) return;
+          const t = performance.now();
+          void timed('POST offer', () => call<{ id?: string; offer?: { id: string } }>(d, 'POST', `/requests/${alert.requestId}/offers`, { fareKobo: alert.fareFloorKobo ?? 150_000 }, { 'idempotency-key': `${alert.requestId}:${Date.now()}` })).then((answer) => {
+            const id = answer?.offer?.id ?? answer?.id;
+            if (id) offerLatency.start(id, t);
+          });
+        });
+        s.on('SELECTED', ({ tripId }) => {
+          tripsOf.set(tripId, d);
+          void (async () => {
+            for (const status of ['arrived', 'in_progress', 'completed'] as const) {
+              await timed('POST status', () => call(d, 'POST', `/trips/${tripId}/status`, { status }));
+            }
+          })();
+        });
+        return s;
+      }));
+      sockets.push(...batch);
+    }
+    const positions = setInterval(() => {
+      for (const d of drivers.slice(0, 500)) void timed('POST location', () => call(d, 'POST', '/me/driver/location', { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.05, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.05 }));
+    }, 5_000);
+
+    // Riders: a loop of look, request, choose, follow.
+    const cpu0 = usage(service.child.pid!);
+    const t0 = performance.now();
+    await Promise.all(riders.map(async (r) => {
+      const s = await connect(service.url, r);
+      sockets.push(s);
+      s.on('OFFER_SUBMITTED', (offer) => offerLatency.arrive(offer.id, performance.now()));
+      s.on('DRIVER_LOCATION', () => record('event location→rider', 0));
+      while (performance.now() < deadline) {
+        await timed('GET /me', () => call(r, 'GET', '/me'));
+        await timed('GET nearby', () => call(r, 'GET', `/drivers/nearby?lat=${CENTRE.latitude}&lng=${CENTRE.longitude}`));
+        const asked = performance.now();
+        const created = await timed('POST request', () => call<{ id: string }>(r, 'POST', '/requests', { pickup: { ...CENTRE, label: 'Yaba' }, pickupAddress: 'Yaba', destination: { ...DROP, label: 'Surulere' }, destinationAddress: 'Surulere', paymentMethod: 'cash' }));
+        if (!created) {
+          await new Promise((done) => setTimeout(done, 1000));
+          continue;
+        }
+        fanout.start(created.id, asked);
+        s.emit('subscribe', { room: requestRoom(created.id) });
+        let offers: { id: string }[] = [];
+        for (let tries = 0; tries < 20 && offers.length === 0 && performance.now() < deadline; tries += 1) {
+          await new Promise((done) => setTimeout(done, 250));
+          offers = (await timed('GET offers', () => call<{ offers: { id: string }[] }>(r, 'GET', `/requests/${created.id}/offers`)))?.offers ?? [];
+        }
+        const chosen = offers[0];
+        if (!chosen) {
+          await timed('POST cancel', () => call(r, 'POST', `/requests/${created.id}/cancel`));
+          continue;
+        }
+        const selected = await timed('POST select', () => call<{ tripId: string }>(r, 'POST', `/requests/${created.id}/select`, { offerId: chosen.id }));
+        if (!selected) continue;
+        s.emit('subscribe', { room: tripRoom(selected.tripId) });
+        for (let tries = 0; tries < 40; tries += 1) {
+          const trip = await timed('GET trip', () => call<{ status: string }>(r, 'GET', `/trips/${selected.tripId}`));
+          if (trip?.status === 'completed' || trip?.status === 'cancelled') break;
+          await new Promise((done) => setTimeout(done, 250));
+        }
+      }
+    }));
+    clearInterval(positions);
+    const elapsed = (performance.now() - t0) / 1000;
+    const cpu1 = usage(service.child.pid!);
+
+    say(`\n${'kind'.padEnd(24)} ${'count'.padStart(7)} ${'per s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}`);
+    for (const kind of [...new Set([...samples.keys(), ...errors.keys()])].sort()) {
+      const list = (samples.get(kind) ?? []).sort((a, b) => a - b);
+      const p = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
+      say(`${kind.padEnd(24)} ${String(list.length).padStart(7)} ${(list.length / elapsed).toFixed(1).padStart(8)} ${p(pct(list, 50)).padStart(8)} ${p(pct(list, 99)).padStart(8)} ${String(errors.get(kind) ?? 0).padStart(7)}`);
+    }
+    say(`\nservice: ${(((cpu1.cpu - cpu0.cpu) / elapsed) * 100).toFixed(0)} % of a core, ${cpu1.rssMb.toFixed(0)} MB resident`);
+  } finally {
+    for (const s of sockets) s.disconnect();
+    service.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// One reader thread: `connections` keep-alive connections reading one address until the end.
+const HAMMER_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, token, seconds, connections } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const end = Date.now() + seconds * 1000;
+const times = [];
+function one(done) {
+  if (Date.now() >= end) return done();
+  const t = process.hrtime.bigint();
+  const req = http.get(url, { agent, headers: { authorization: 'Bearer ' + token, 'x-app-build': '1' } }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      if (res.statusCode === 200) times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      one(done);
+    });
+  });
+  req.on('error', () => one(done));
+}
+let left = connections;
+for (let i = 0; i < connections; i++) one(() => { if (--left === 0) { agent.destroy(); parentPort.postMessage(times); } });
+`;
+
+/** 50 connections over 4 reader threads, reading `url` as fast as they can for `seconds`. */
+async function hammer(url: string, token: string, seconds: number): Promise<{ rps: number; p99: number }> {
+  const { Worker } = await import('node:worker_threads');
+  const parts = await Promise.all(
+    [13, 13, 12, 12].map(
+      (connections) =>
+        new Promise<number[]>((resolve, reject) => {
+          const worker = new Worker(HAMMER_WORKER, { eval: true, workerData: { url, token, seconds, connections } });
+          worker.once('message', (times: number[]) => resolve(times));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const times = parts.flat().sort((a, b) => a - b);
+  return { rps: times.length / seconds, p99: pct(times, 99) };
+}
+
+async function compare(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
+  const env = { TOVANRI_DB: path.join(dataDir, 'c.sqlite'), TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_LOG_LEVEL: 'warn', TOVANRI_SEED: '0', TOVANRI_WEB_DIR: '/nonexistent' };
+  const service = await startProcess('server/src/main.ts', env);
+  const bare = await startProcess('scripts/bare-echo.ts', {});
+  try {
+    const db = openDatabase(loadConfig(env));
+    const userId = randomUUID();
+    const sessionId = randomUUID();
+    await db.insertInto('users').values({ id: userId, phone: '+2348299999999', name: 'Compare', email: null, avatar_ref: null, role_driver: 0 }).execute();
+    await db.insertInto('sessions').values({ id: sessionId, user_id: userId, ended_at: null }).execute();
+    await db.destroy();
+    const token = createTokenSigner(SECRET, systemClock, 3600).mint({ userId, sessionId });
+    const seconds = Math.min(SECONDS, 10);
+    await hammer(`${service.url}/tovanri-api/me`, token, 2);
+    const ours = await hammer(`${service.url}/tovanri-api/me`, token, seconds);
+    await hammer(`${bare.url}/me`, token, 2);
+    const base = await hammer(`${bare.url}/me`, token, seconds);
+    say(`\nGET /me, 50 connections: service ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99.toFixed(1)} ms), bare ${base.rps.toFixed(0)} req/s (p99 ${base.p99.toFixed(1)} ms), ratio ${(ours.rps / base.rps).toFixed(3)}`);
+  } finally {
+    service.child.kill('SIGTERM');
+    bare.child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const deadline = performance.now() + SECONDS * 1000;
+  await ride(deadline);
+  if (flag('compare')) await compare();
+  process.exit(0);
+}
+
+// Never longer than asked, whatever happens to the service.
+setTimeout(() => {
+  process.stderr.write('load: time is up\n');
+  process.exit(2);
+}, (SECONDS + 180) * 1000).unref();
+
+main().catch((err: unknown) => {
+  process.stderr.write(`load failed: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
