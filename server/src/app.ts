@@ -75,7 +75,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const tokens = createTokenSigner(await loadTokenSecret(config, db), clock, config.rules.accessTokenSeconds);
   const sessionAlive = (sessionId: string, userId: string) => isSessionLive(db, sessionId, userId);
   const shared = config.redisUrl !== undefined ? connectShared(config.redisUrl, app.log) : undefined;
-  const limits = shared ? redisLimitStore(shared) : memoryLimitStore();
+  const limits = shared
+    ? redisLimitStore(shared, (err) => app.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'redis unreachable: rate limits counted on this node'))
+    : memoryLimitStore();
   const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);

@@ -81,6 +81,16 @@ describeCluster('two service nodes on one database and one Redis', () => {
     expect(await seen).toMatchObject({ id: bid.body?.id, fareKobo: request.fareFloorKobo + 10_000 });
   });
 
+  it('drops a socket on node A at once when its session ends through node B', async () => {
+    const { a, b, urlA } = await cluster();
+    const rider = await createUser(a);
+    const onA = await connect(urlA, rider.token);
+    const dropped = new Promise<void>((done) => onA.once('disconnect', () => done()));
+    const out = await b.app.inject({ method: 'POST', url: `${API_PREFIX}/auth/logout`, headers: rider.headers });
+    expect(out.statusCode).toBe(204);
+    await dropped;
+  });
+
   it('makes one trip from 50 concurrent selects spread over both nodes', async () => {
     const { a, b } = await cluster();
     const rider = await createUser(a);

@@ -20,6 +20,16 @@ function node(): SharedState {
   return shared;
 }
 
+it('keeps limiting on this node while Redis cannot be reached, and says so once', async () => {
+  const unreachable = connectShared('redis://127.0.0.1:1', createLogger('silent'));
+  opened.push(unreachable);
+  const reports: unknown[] = [];
+  const limiter = createRateLimiter(redisLimitStore(unreachable, (err) => reports.push(err)), 'outage', 2, 60_000, manualClock());
+  const answers = [await limiter.hit('k'), await limiter.hit('k'), await limiter.hit('k')];
+  expect(answers).toEqual([true, true, false]);
+  expect(reports).toHaveLength(1);
+});
+
 describeRedis('what nodes share through Redis', () => {
   it('counts a limit once across nodes, per key, and starts again in the next window', async () => {
     const clock = manualClock();

@@ -38,16 +38,34 @@ export function memoryLimitStore(): LimitStore {
   };
 }
 
-/** Counters shared by every node; windows are aligned on multiples of their length. */
-export function redisLimitStore(shared: Pick<SharedState, 'commands' | 'prefix'>): LimitStore {
+/** An outage is reported at most this often, not once per request. */
+const REPORT_EVERY_MS = 60_000;
+
+/**
+ * Counters shared by every node; windows are aligned on multiples of their length. While Redis
+ * cannot be reached each node counts on its own, so the limits still hold per node instead of
+ * failing every request they guard.
+ */
+export function redisLimitStore(shared: Pick<SharedState, 'commands' | 'prefix'>, onFallback: (err: unknown) => void = () => undefined): LimitStore {
+  const local = memoryLimitStore();
+  let lastReport = Number.NEGATIVE_INFINITY;
   return {
     async count(key, windowMs, now) {
       const slot = Math.floor(now / windowMs);
       const name = `${shared.prefix}limit:${windowMs}:${slot}:${key}`;
-      const answers = await shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec();
-      const [error, value] = answers?.[0] ?? [new Error('no answer from redis'), null];
-      if (error) throw error;
-      return Number(value);
+      try {
+        const answers = await shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec();
+        const [error, value] = answers?.[0] ?? [new Error('no answer from redis'), null];
+        if (error) throw error;
+        return Number(value);
+      } catch (err) {
+        const at = Date.now();
+        if (at - lastReport >= REPORT_EVERY_MS) {
+          lastReport = at;
+          onFallback(err);
+        }
+        return local.count(key, windowMs, now);
+      }
     },
   };
 }
