@@ -48,6 +48,9 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   ensureDbFolder(config);
   const sqlite = new Database(config.dbPath);
   if (config.dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // Settled trips and withdrawals are confirmed to people: every commit reaches the disk before
+  // the answer does, so a power cut cannot roll one back (WAL's NORMAL could lose the last ones).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
