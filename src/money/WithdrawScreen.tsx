@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
   dangerText: { fontFamily: F.semibold, fontSize: 13.5, color: C.danger, lineHeight: 19 },
   amountRow: { flexDirection: 'row', alignItems: 'center', gap: S.xs },
   currency: { fontFamily: F.bold, fontSize: 26, color: C.ink },
-  amountInput: { flex: 1, fontFamily: F.bold, fontSize: 26, color: C.ink, paddingVertical: S.xs },
+  amountInput: { flex: 1, minWidth: 0, fontFamily: F.bold, fontSize: 26, color: C.ink, paddingVertical: S.xs },
   quick: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
   chip: { paddingHorizontal: S.md - 4, paddingVertical: S.sm - 2, borderRadius: R.pill, borderWidth: 1, borderColor: C.line, backgroundColor: C.surface },
   chipText: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
