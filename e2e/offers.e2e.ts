@@ -115,8 +115,8 @@ describe('requests and live offers', () => {
       await page.getByText(/^Bayo Driver/).waitFor({ timeout: 6000 });
       const waited = Date.now() - sent;
       assert.ok(waited <= 5000, `the offer appeared after ${waited} ms`);
-      await screenshot(page, 'offers-by-polling');
       await page.getByText('The live link is down. Offers are checked every few seconds until it is back.').waitFor();
+      await screenshot(page, 'offers-by-polling');
     } finally {
       await context.close();
     }
