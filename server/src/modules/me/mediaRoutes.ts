@@ -1,17 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../../context';
 import { AVATAR_PATH } from './avatarUrl';
-import { findAvatar } from './repo';
+import { photoByRef } from './service';
 
 // Profile photos, served without sign-in to whoever holds the address. Outside the API prefix,
 // so an image view (which sends no build header) is never answered with an upgrade refusal.
 
-const REF = /^[A-Za-z0-9_-]{16,64}$/;
-
 export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get<{ Params: { ref: string } }>(`${AVATAR_PATH}/:ref`, async (req, reply) => {
-    const { ref } = req.params;
-    const avatar = REF.test(ref) ? await findAvatar(ctx.db, ref) : undefined;
+    const avatar = await photoByRef(ctx, req.params.ref);
     if (!avatar) return reply.status(404).send({ error: 'not_found' });
     return reply
       .header('content-type', avatar.content_type)

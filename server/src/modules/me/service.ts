@@ -8,7 +8,7 @@ import type { DriverProfile, Profile, Readiness, TrustedDevice } from '../../../
 import { type UserRow, findUserById, listDevices, revokeDevice, rolesOf } from '../auth/repo';
 import { avatarUrl } from './avatarUrl';
 import { decodeBase64, imageSize, sniffImage, stripMetadata } from './image';
-import { replaceAvatar, saveInstallLocation, updateName } from './repo';
+import { findAvatar, replaceAvatar, saveInstallLocation, updateName } from './repo';
 
 // The profile record, what the account still needs before it may book or drive, and the
 // changes a person makes to their own account.
@@ -53,6 +53,13 @@ export function readinessOf(user: UserRow, driverProfile: DriverProfile | undefi
     canBook: user.role_passenger === 1 && nameDone,
     canDrive: isDriver && nameDone && photoDone && driverProfile?.verification_status === 'verified',
   };
+}
+
+const PHOTO_REF = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** A stored photo by the id in its address; anything that cannot be an id finds nothing. */
+export function photoByRef(ctx: Pick<Ctx, 'db'>, ref: string) {
+  return PHOTO_REF.test(ref) ? findAvatar(ctx.db, ref) : Promise.resolve(undefined);
 }
 
 export type InstallLocation =

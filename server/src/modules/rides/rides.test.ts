@@ -313,6 +313,22 @@ describe('driver position during a trip', () => {
 });
 
 describe('opening a request', () => {
+  it('sends a request to more drivers than one statement can name', async () => {
+    const t = await buildTestApp({ env: { ...ENV, TOVANRI_BROADCAST_MAX_DRIVERS: '7000' } });
+    const rider = await createUser(t);
+    // Accounts written in bulk: one at a time would take most of the test's time.
+    const ids = Array.from({ length: 7000 }, (_, i) => `bulk-driver-${i}`);
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      await t.db.insertInto('users').values(chunk.map((id, j) => ({ id, phone: `+23489${String(1_000_000 + i + j).padStart(8, '0')}`, name: id, email: null, avatar_ref: null, role_driver: 1 }))).execute();
+    }
+    for (const id of ids) await placeDriver(t, { userId: id } as TestUser, 300);
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(7000);
+    const sent = await t.db.selectFrom('request_recipients').select((eb) => eb.fn.countAll<number>().as('n')).where('request_id', '=', request.id).executeTakeFirstOrThrow();
+    expect(Number(sent.n)).toBe(7000);
+  }, 120_000);
+
   it('refuses accounts that may not book and malformed bodies', async () => {
     const t = await setup();
     const rider = await createUser(t);
