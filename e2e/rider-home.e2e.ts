@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { closeStage, inPhone, newPhoneContext, openStage, screenshot, type Stage } from './harness';
-import { freshPhone, signInByCode } from './journeys';
+import { freshPhone, nameAccount, signInByCode } from './journeys';
 
 describe('rider home and places', () => {
   let stage: Stage | undefined;
@@ -18,6 +18,8 @@ describe('rider home and places', () => {
       const { digits } = freshPhone();
       await signInByCode(page, stage!.service, 'Passenger', digits);
       await page.waitForURL(/\/home/);
+      // A named account, so the setup prompt does not cover the home screen.
+      await nameAccount(page, stage!.service, 'Kemi Route');
 
       // The pickup is the phone's position, named by the service's street label.
       await pickupFilled(page);
@@ -43,6 +45,7 @@ describe('rider home and places', () => {
       const { digits } = freshPhone();
       await signInByCode(page, stage!.service, 'Passenger', digits);
       await page.waitForURL(/\/home/);
+      await nameAccount(page, stage!.service, 'Kemi Pin');
       await pickupFilled(page);
       await page.getByRole('button', { name: 'Choose your drop-off on the map' }).click();
       await page.waitForURL(/\/destination/);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { closeStage, inPhone, openStage, screenshot, type Stage } from './harness';
-import { freshPhone, latestCode, requestCode, SESSION_KEY, signInByCode, storeWhileClosed, tabTitles, typeCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, requestCode, SESSION_KEY, signInByCode, storeWhileClosed, tabTitles, typeCode } from './journeys';
 import { makeVerifiedDriver } from './operations';
 
 describe('sign-in', () => {
@@ -51,6 +51,7 @@ describe('sign-in', () => {
       const { digits, phone } = freshPhone();
       await signInByCode(page, stage!.service, 'Passenger', digits);
       await page.waitForURL(/\/home/);
+      await nameAccount(page, stage!.service, 'Dele Both');
       await makeVerifiedDriver(stage!.service, phone);
 
       // A cold start with the stored session: the gate asks which side to use.
