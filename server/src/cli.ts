@@ -33,8 +33,9 @@ Commands:
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
   sos [--limit <count>]                         list the newest emergency alerts (20 unless told)
-  withdrawals [--status pending|processing|paid|failed] [--limit <count>]
-                                                list withdrawals, newest first (50 unless told)
+  withdrawals [--status pending|processing|paid|failed] [--limit <count>] [--numbers]
+                                                list withdrawals, newest first (50 unless told);
+                                                --numbers prints whole account numbers, to pay by hand
   payout <withdrawalId> paid --reference <bank reference>
   payout <withdrawalId> failed --reason <text>  record how a payout ended; a failed one refunds the wallet
   commission-payment <phone> <amountKobo> --channel cash|transfer --reference <slip reference> [--received <ISO time>]
@@ -135,11 +136,11 @@ const COMMANDS: Record<string, Handler> = {
   },
 
   async withdrawals(args, deps, io) {
-    const { positionals, values } = parse(args, { status: { type: 'string' }, limit: { type: 'string', default: '50' } });
-    if (positionals.length !== 0) fail('withdrawals takes no arguments besides --status and --limit.');
+    const { positionals, values } = parse(args, { status: { type: 'string' }, limit: { type: 'string', default: '50' }, numbers: { type: 'boolean', default: false } });
+    if (positionals.length !== 0) fail('withdrawals takes no arguments besides --status, --limit and --numbers.');
     const status = values.status === undefined ? undefined : (WITHDRAWAL_STATUSES.find((s) => s === values.status) ?? fail('--status is pending, processing, paid or failed.'));
     const limit = wholeNumber(values.limit, '--limit', 1, 1000);
-    const lines = await moneyAdmin(deps).list({ status, limit });
+    const lines = await moneyAdmin(deps).list({ status, limit, fullNumbers: values.numbers === true });
     if (lines.length === 0) io.out('No withdrawals.');
     for (const line of lines) io.out(line);
   },

@@ -36,6 +36,8 @@ describe('money on the operations command line', () => {
     expect(await k.run('withdrawals', '--status', 'pending')).toBe(0);
     expect(k.out.at(-1)).toContain(`${id}`);
     expect(k.out.at(-1)).toMatch(/pending\s+40000 kobo {2}\+2348030000001 {2}Guaranty Trust Bank \(058\) ••••••6789/);
+    expect(await k.run('withdrawals', '--numbers')).toBe(0);
+    expect(k.out.at(-1)).toContain('Guaranty Trust Bank (058) 0123456789');
 
     expect(await k.run('payout', id, 'failed', '--reason', 'account closed')).toBe(0);
     expect(await k.run('payout', id, 'paid', '--reference', 'late')).toBe(0);

@@ -36,14 +36,14 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
     notify: (trx, later, input) => inbox.notify(trx, later, { ...input, push: 'never' }),
   });
 
-  async function list(options: { status?: WithdrawalStatus; limit: number }): Promise<string[]> {
+  async function list(options: { status?: WithdrawalStatus; limit: number; fullNumbers: boolean }): Promise<string[]> {
     const rows = await listWithdrawals(deps.db, options);
     const lines: string[] = [];
     for (const w of rows) {
       const user = await findUserById(deps.db, w.user_id);
       lines.push(
         `${w.id}  ${w.requested_at}  ${w.status.padEnd(10)} ${String(w.amount_kobo).padStart(10)} kobo  ${user?.phone ?? w.user_id}  ` +
-          `${w.bank_name} (${w.bank_code}) ${maskAccountNumber(w.account_number)}${w.failure_reason ? `  reason: ${w.failure_reason}` : ''}`,
+          `${w.bank_name} (${w.bank_code}) ${options.fullNumbers ? w.account_number : maskAccountNumber(w.account_number)}${w.failure_reason ? `  reason: ${w.failure_reason}` : ''}`,
       );
     }
     return lines;
