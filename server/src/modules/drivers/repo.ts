@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '../../../../src/wire/account';
 import type { GeoPoint } from '../../../../src/wire/rides';
 import { iso } from '../../clock';
@@ -115,6 +115,10 @@ export type NearOptions = {
 export async function availableDriversNear(db: Db, point: GeoPoint, options: NearOptions): Promise<NearbyDriverRow[]> {
   const { dLat, dLng } = degreeSpan(point.latitude, options.radiusMeters);
   const exclude = options.excludeUserIds ?? [];
+  // The database orders the box by a flat-earth distance (exact enough within a city) and hands
+  // back only the nearest few, instead of every driver in the box; the true distance decides after.
+  const lngScale = Math.cos((point.latitude * Math.PI) / 180);
+  const flatDistance = sql<number>`((last_latitude - ${point.latitude}) * (last_latitude - ${point.latitude}) + (last_longitude - ${point.longitude}) * ${lngScale} * (last_longitude - ${point.longitude}) * ${lngScale})`;
   const rows = await db
     .selectFrom('driver_profiles')
     .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
@@ -128,6 +132,9 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
     .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
     .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
     .where(onNoUnfinishedTrip)
+    .orderBy(flatDistance)
+    .orderBy('user_id')
+    .limit(options.limit * 2 + 8)
     .execute();
   const near: NearbyDriverRow[] = [];
   for (const r of rows) {

@@ -47,8 +47,13 @@ export function findLapsedRequests(db: Executor, graceStartsBefore: string, limi
     .execute();
 }
 
+/** Rows per statement: well inside the bound parameters a statement may carry on either database. */
+const RECIPIENT_BATCH = 1000;
+
 export async function insertRecipients(db: Executor, rows: Insertable<RequestRecipientsTable>[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('request_recipients').values(rows).execute();
+  for (let i = 0; i < rows.length; i += RECIPIENT_BATCH) {
+    await db.insertInto('request_recipients').values(rows.slice(i, i + RECIPIENT_BATCH)).execute();
+  }
 }
 
 export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {
