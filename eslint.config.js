@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const tseslint = require('typescript-eslint');
 
 // Native capabilities are reached only through src/platform/; each entry names the wrapper.
 const WRAPPED = [
@@ -63,6 +64,14 @@ const BOUNDARIES = [
   rules: { 'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED], patterns }] },
 }));
 
+// The service renders nothing: the component rules stay with the app.
+const APP_ONLY_RULES = Object.fromEntries(
+  expoConfig
+    .flatMap((block) => Object.keys(block.rules ?? {}))
+    .filter((rule) => /^(react|react-hooks|expo)\//.test(rule))
+    .map((rule) => [rule, 'off']),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -94,5 +103,26 @@ module.exports = defineConfig([
   {
     files: ['server/**', 'e2e/**', 'scripts/**', '*.config.js', '*.config.ts', 'jest.config.js'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['server/**'],
+    rules: APP_ONLY_RULES,
+  },
+  {
+    // Rules that need the types: a promise nobody awaits or handles, and a switch over a union
+    // that misses a member without a default.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe and it hand back promises the runner itself awaits.
+          allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }],
+        },
+      ],
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
   },
 ]);

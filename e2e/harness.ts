@@ -68,7 +68,7 @@ function waitForListening(child: ChildProcess): Promise<string> {
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
+        resolve(match[1]!.replace(/\/$/, ''));
       }
     };
     child.stdout?.on('data', onData);

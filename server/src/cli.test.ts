@@ -132,7 +132,7 @@ describe('operations command line', () => {
       { phone: DEMO_RIDER.phone, name: DEMO_RIDER.name, avatar_ref: null },
       { phone: DEMO_DRIVER.phone, name: DEMO_DRIVER.name, avatar_ref: expect.any(String) },
     ]);
-    const photo = await t.app.inject({ method: 'GET', url: `/media/avatars/${users[1].avatar_ref}` });
+    const photo = await t.app.inject({ method: 'GET', url: `/media/avatars/${users[1]!.avatar_ref}` });
     expect(photo.headers['content-type']).toBe('image/png');
     const driver = await t.db.selectFrom('driver_profiles').select(['verification_status', 'vehicle_type']).execute();
     expect(driver).toEqual([{ verification_status: 'verified', vehicle_type: 'car' }]);

@@ -252,9 +252,9 @@ describe('api wire forms', () => {
     service.enqueue({ status: 401, text: '' }, { status: 201, body: {} });
     await api.submitOffer('r1', 150000, 'r1:42');
     const [first, repeat] = service.requests;
-    expect(repeat.headers['idempotency-key']).toBe('r1:42');
-    expect(repeat.headers.authorization).toBe('Bearer tok-2');
-    expect(repeat.body).toBe(first.body);
+    expect(repeat!.headers['idempotency-key']).toBe('r1:42');
+    expect(repeat!.headers.authorization).toBe('Bearer tok-2');
+    expect(repeat!.body).toBe(first!.body);
   });
 
   it('never repeats an anonymous entry, and gives the answer it got', async () => {

@@ -284,10 +284,10 @@ describe('401: refresh and repeat', () => {
     const headers = { 'idempotency-key': 'r1:123' };
     await expect(rawRequest('/requests/r1/offers', { method: 'POST', body: '{"fareKobo":150000}', headers })).resolves.toEqual({ ok: true });
     const [first, repeat] = service.requests;
-    expect(first.headers.authorization).toBe('Bearer old');
-    expect(repeat.headers.authorization).toBe('Bearer new');
-    expect(repeat).toMatchObject({ path: first.path, method: 'POST', body: first.body });
-    expect(repeat.headers['idempotency-key']).toBe('r1:123');
+    expect(first!.headers.authorization).toBe('Bearer old');
+    expect(repeat!.headers.authorization).toBe('Bearer new');
+    expect(repeat).toMatchObject({ path: first!.path, method: 'POST', body: first!.body });
+    expect(repeat!.headers['idempotency-key']).toBe('r1:123');
   });
 
   it('refuses the repeat again with no second refresh and no expiry', async () => {

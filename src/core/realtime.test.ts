@@ -410,7 +410,7 @@ describe('realtime tokens from the session', () => {
     const fresh = (body: string) => (r: { headers: Record<string, string> }) =>
       r.headers.authorization === 'Bearer a-2' ? { body } : { status: 401, text: '' };
     const routes: Record<string, ReturnType<typeof fresh>> = { '/a': fresh('a'), '/b': fresh('b') };
-    service.handle((r) => (r.path === '/auth/refresh' ? refresh.promise : routes[r.path](r)));
+    service.handle((r) => (r.path === '/auth/refresh' ? refresh.promise : routes[r.path]!(r)));
 
     const requests = Promise.all([rawRequest('/a'), rawRequest('/b')]);
     for (const rooms of [[], [requestRoom('r1')], [tripRoom('t1')]]) {

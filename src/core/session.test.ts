@@ -77,8 +77,8 @@ describe('bootstrap', () => {
 
     refresh.resolve({ body: { accessToken: 'a-new', refreshToken: 'r-new' } });
     await started;
-    expect(service.to('/auth/refresh')[0].json).toEqual({ refreshToken: 'r-old' });
-    expect(service.to('/me')[0].headers.authorization).toBe('Bearer a-new');
+    expect(service.to('/auth/refresh')[0]!.json).toEqual({ refreshToken: 'r-old' });
+    expect(service.to('/me')[0]!.headers.authorization).toBe('Bearer a-new');
     expect(fields()).toMatchObject({ accessToken: 'a-new', refreshToken: 'r-new', name: 'Ada Obi', roles: DEFAULT_ROLES });
     expect(stored(SESSION_KEY)).toMatchObject({ accessToken: 'a-new', refreshToken: 'r-new', name: 'Ada Obi', roles: DEFAULT_ROLES });
   });
@@ -202,7 +202,7 @@ describe('signOut', () => {
     await signedIn();
     serve({ '/auth/logout': logoutReply });
     await useSession.getState().signOut({ forget });
-    expect(service.to('/auth/logout')[0].headers.authorization).toBe('Bearer a-1');
+    expect(service.to('/auth/logout')[0]!.headers.authorization).toBe('Bearer a-1');
     expect(fields()).toEqual({
       status: 'signedOut',
       accessToken: null,
@@ -292,7 +292,7 @@ describe('refresh through the HTTP client', () => {
     await expect(calls).resolves.toEqual(['a', 'b', 'c']);
     await expect(minted).resolves.toBe('a-2');
     expect(service.to('/auth/refresh')).toHaveLength(1);
-    expect(service.to('/auth/refresh')[0].json).toEqual({ refreshToken: 'r-1' });
+    expect(service.to('/auth/refresh')[0]!.json).toEqual({ refreshToken: 'r-1' });
     expect(service.requests.filter((r) => r.headers.authorization === 'Bearer a-2')).toHaveLength(3);
     expect(fields()).toMatchObject({ accessToken: 'a-2', refreshToken: 'r-2' });
     expect(stored(SESSION_KEY)).toMatchObject({ accessToken: 'a-2', refreshToken: 'r-2' });

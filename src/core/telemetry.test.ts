@@ -43,7 +43,7 @@ describe('track', () => {
     expect(bundleIdentity()).toEqual({ bundle });
     track(fresh('signin.started'));
     await settle();
-    expect(events()[0].detail).toEqual({ bundle });
+    expect(events()[0]!.detail).toEqual({ bundle });
   });
 
   it('gives "unknown" when the platform cannot say which bundle runs', async () => {
@@ -51,7 +51,7 @@ describe('track', () => {
     expect(bundleIdentity()).toEqual({ bundle: 'unknown' });
     track(fresh('signin.started'), { channel: 'sms' });
     await settle();
-    expect(events()[0].detail).toEqual({ bundle: 'unknown', channel: 'sms' });
+    expect(events()[0]!.detail).toEqual({ bundle: 'unknown', channel: 'sms' });
   });
 
   it("puts the bundle first and lets the caller's detail win; phone and role only when given; never a token", async () => {
@@ -64,12 +64,12 @@ describe('track', () => {
     setAccessToken(null);
 
     const [first, second] = service.to('/events');
-    expect(first.json).toEqual({ event: failed, detail: { bundle: 'mine', status: 401, reason: 'invalid_code' } });
-    expect(Object.keys((first.json as { detail: object }).detail)).toEqual(['bundle', 'status', 'reason']);
-    expect(Object.keys(second.json as object)).toEqual(['event', 'phone', 'role', 'detail']);
-    expect(second.json).toMatchObject({ phone: '+2348031234567', role: 'rider', detail: { bundle: 'embedded', channel: 'sms' } });
-    expect(first.headers.authorization).toBeUndefined();
-    expect(first.method).toBe('POST');
+    expect(first!.json).toEqual({ event: failed, detail: { bundle: 'mine', status: 401, reason: 'invalid_code' } });
+    expect(Object.keys((first!.json as { detail: object }).detail)).toEqual(['bundle', 'status', 'reason']);
+    expect(Object.keys(second!.json as object)).toEqual(['event', 'phone', 'role', 'detail']);
+    expect(second!.json).toMatchObject({ phone: '+2348031234567', role: 'rider', detail: { bundle: 'embedded', channel: 'sms' } });
+    expect(first!.headers.authorization).toBeUndefined();
+    expect(first!.method).toBe('POST');
   });
 
   it.each<[string, () => void]>([

@@ -139,14 +139,14 @@ describe('availability', () => {
   it('goes online and offline with the toggle; the heartbeat and position push run only while online', async () => {
     await open();
     await goOnline();
-    expect(calls('POST', '/me/driver/availability')[0].json).toMatchObject({ available: true });
+    expect(calls('POST', '/me/driver/availability')[0]!.json).toMatchObject({ available: true });
     expect(calls('POST', '/me/driver/heartbeat')).toHaveLength(1);
     expect(calls('POST', '/me/driver/location')).toHaveLength(1);
 
     fireEvent.press(button('Go offline'));
     await advance();
     expect(button('Go online')).toBeTruthy();
-    expect(calls('POST', '/me/driver/availability')[1].json).toEqual({ available: false });
+    expect(calls('POST', '/me/driver/availability')[1]!.json).toEqual({ available: false });
     await advance(300_000);
     expect(calls('POST', '/me/driver/heartbeat')).toHaveLength(1);
     expect(calls('POST', '/me/driver/location')).toHaveLength(1);
@@ -229,7 +229,7 @@ describe('a trip request', () => {
     expect(screen.getByText('87s to bid')).toBeTruthy();
     fireEvent.press(button('Send my bid'));
     await advance();
-    expect(calls('POST', '/requests/r1/offers')[0].json).toEqual({ fareKobo: 160000 });
+    expect(calls('POST', '/requests/r1/offers')[0]!.json).toEqual({ fareKobo: 160000 });
     expect(screen.getByText('Your bid is in')).toBeTruthy();
     expect(screen.getByText('₦1,600')).toBeTruthy();
     expect(button('Withdraw my bid')).toBeTruthy();

@@ -145,8 +145,8 @@ describe('bidding', () => {
     await store.getState().sendBid();
     await settle();
     const [sent] = service.to('/requests/r1/offers');
-    expect(sent.json).toEqual({ fareKobo: 150000 });
-    expect(sent.headers['idempotency-key']).toBe(`r1:${NOW}`);
+    expect(sent!.json).toEqual({ fareKobo: 150000 });
+    expect(sent!.headers['idempotency-key']).toBe(`r1:${NOW}`);
     expect(store.getState()).toMatchObject({ sentBid: { fareKobo: 150000 }, busy: false, summary: SUMMARY });
     expect(stopJobAlertRing).toHaveBeenCalled();
   });

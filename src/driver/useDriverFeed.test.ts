@@ -232,7 +232,7 @@ describe('service events', () => {
     act(() => lastFakeSocket().serverEmit('SOS_RAISED', payload));
     await advance(0);
     expect(notifySafety).toHaveBeenCalledTimes(1);
-    const sent = jest.mocked(notifySafety).mock.calls[0][0];
+    const sent = jest.mocked(notifySafety).mock.calls[0]![0];
     expect(sent).toMatchObject(expected);
     if ('distanceMeters' in expected) return;
     // About 1.1 km east of the fake phone's position in Lagos.
@@ -262,7 +262,7 @@ describe('position push', () => {
     // The trip check runs at once and every 15 s, whether or not positions are pushed.
     expect(service.to('/me/active')).toHaveLength(3);
     if (seen.length > 0) {
-      expect(pushes()[0].json).toEqual({ latitude: locationFake.LAGOS.latitude, longitude: locationFake.LAGOS.longitude });
+      expect(pushes()[0]!.json).toEqual({ latitude: locationFake.LAGOS.latitude, longitude: locationFake.LAGOS.longitude });
     }
   });
 

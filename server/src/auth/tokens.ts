@@ -32,14 +32,14 @@ export function createTokenSigner(secret: string, clock: Clock, ttlSeconds: numb
     },
     verify(token) {
       if (typeof token !== 'string' || token.length > 2048) return null;
-      const parts = token.split('.');
-      if (parts.length !== 3 || parts[0] !== HEADER) return null;
-      const expected = sign(`${parts[0]}.${parts[1]}`);
-      const given = Buffer.from(parts[2], 'base64url');
+      const [header, body, signature, ...rest] = token.split('.');
+      if (header !== HEADER || body === undefined || signature === undefined || rest.length > 0) return null;
+      const expected = sign(`${header}.${body}`);
+      const given = Buffer.from(signature, 'base64url');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       let payload: unknown;
       try {
-        payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+        payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
       } catch {
         return null;
       }

@@ -51,8 +51,8 @@ describe('OSRM router', () => {
   it('asks for the route with longitude first and reads the line, figures and steps', async () => {
     const { fetch, calls } = fakeFetch(() => json(OSRM_OK));
     const route = await createOsrmRouter({ ...options, fetch }).route({ from: FROM, to: TO, steps: true });
-    expect(calls[0].url.pathname).toBe('/osrm/route/v1/driving/3.358000,6.614200;3.421900,6.428100');
-    expect(Object.fromEntries(calls[0].url.searchParams)).toEqual({ overview: 'full', geometries: 'geojson', steps: 'true' });
+    expect(calls[0]!.url.pathname).toBe('/osrm/route/v1/driving/3.358000,6.614200;3.421900,6.428100');
+    expect(Object.fromEntries(calls[0]!.url.searchParams)).toEqual({ overview: 'full', geometries: 'geojson', steps: 'true' });
     expect(route).toEqual({
       coordinates: [FROM, { latitude: 6.6101, longitude: 3.3601 }, TO],
       distanceMeters: 24568,
@@ -69,7 +69,7 @@ describe('OSRM router', () => {
   it('leaves steps out when not asked for', async () => {
     const { fetch, calls } = fakeFetch(() => json(OSRM_OK));
     const route = await createOsrmRouter({ ...options, fetch }).route({ from: FROM, to: TO, steps: false });
-    expect(calls[0].url.searchParams.get('steps')).toBe('false');
+    expect(calls[0]!.url.searchParams.get('steps')).toBe('false');
     expect(route?.steps).toBeUndefined();
   });
 
@@ -116,8 +116,8 @@ describe('Nominatim geocoder', () => {
   it('searches Nigeria near the user and keeps only usable, distinct places', async () => {
     const { fetch, calls } = fakeFetch(() => json(NOMINATIM_SEARCH));
     const places = await createNominatimGeocoder({ ...options, fetch }).search({ query: 'ikeja mall', near: { latitude: 6.6, longitude: 3.35 }, limit: 10 });
-    const q = calls[0].url.searchParams;
-    expect([calls[0].url.pathname, q.get('q'), q.get('countrycodes'), q.get('format'), q.get('viewbox'), q.get('bounded')]).toEqual([
+    const q = calls[0]!.url.searchParams;
+    expect([calls[0]!.url.pathname, q.get('q'), q.get('countrycodes'), q.get('format'), q.get('viewbox'), q.get('bounded')]).toEqual([
       '/search',
       'ikeja mall',
       'ng',
@@ -125,7 +125,7 @@ describe('Nominatim geocoder', () => {
       '2.85000,7.10000,3.85000,6.10000',
       '0',
     ]);
-    expect(calls[0].headers['user-agent']).toBeTruthy();
+    expect(calls[0]!.headers['user-agent']).toBeTruthy();
     expect(places).toEqual([
       { id: 'osm-w4455', label: 'Ikeja City Mall, Obafemi Awolowo Way, Alausa, Ikeja, Lagos State, Nigeria', shortLabel: 'Ikeja City Mall', latitude: 6.6142, longitude: 3.358, type: 'mall' },
       { id: 'osm-n7', label: 'Allen Avenue, Ikeja, Lagos', shortLabel: 'Allen Avenue', latitude: 6.6, longitude: 3.35, type: 'place' },
@@ -138,7 +138,7 @@ describe('Nominatim geocoder', () => {
     );
     const geocoder = createNominatimGeocoder({ ...options, fetch });
     expect((await geocoder.reverse(FROM)).shortLabel).toBe('Ikeja City Mall');
-    expect(calls[0].url.pathname).toBe('/reverse');
+    expect(calls[0]!.url.pathname).toBe('/reverse');
     expect(await geocoder.reverse({ latitude: 4.1, longitude: 5.2 })).toMatchObject({ label: '4.10000, 5.20000', latitude: 4.1, longitude: 5.2 });
   });
 
@@ -171,7 +171,7 @@ describe('Photon geocoder', () => {
   it('reads features into places with a full address line', async () => {
     const { fetch, calls } = fakeFetch(() => json(PHOTON_ANSWER));
     const places = await createPhotonGeocoder({ ...options, fetch }).search({ query: 'unilag', near: { latitude: 6.5, longitude: 3.38 }, limit: 5 });
-    expect([calls[0].url.pathname, calls[0].url.searchParams.get('lat'), calls[0].url.searchParams.get('lon')]).toEqual(['/api', '6.50000', '3.38000']);
+    expect([calls[0]!.url.pathname, calls[0]!.url.searchParams.get('lat'), calls[0]!.url.searchParams.get('lon')]).toEqual(['/api', '6.50000', '3.38000']);
     expect(places).toEqual([
       { id: 'osm-W123', label: 'University of Lagos, Akoka, Lagos, Lagos State', shortLabel: 'University of Lagos', latitude: 6.5158, longitude: 3.3896, type: 'university' },
       { id: 'osm-N5', label: '12 Herbert Macaulay Way, Lagos', shortLabel: '12 Herbert Macaulay Way', latitude: 6.51, longitude: 3.376, type: 'house' },

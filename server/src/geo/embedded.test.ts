@@ -51,10 +51,10 @@ describe('place search', () => {
   });
 
   it('prefers the place near the user among equal matches', () => {
-    expect(searchGazetteer(data.entries, 'berger', { near: LAGOS_ISLAND })[0].city).toBe('lagos');
-    expect(searchGazetteer(data.entries, 'berger', { near: WUSE })[0].city).toBe('abuja');
+    expect(searchGazetteer(data.entries, 'berger', { near: LAGOS_ISLAND })[0]!.city).toBe('lagos');
+    expect(searchGazetteer(data.entries, 'berger', { near: WUSE })[0]!.city).toBe('abuja');
     const airports = searchGazetteer(data.entries, 'airport', { near: WUSE });
-    expect(airports[0].id).toBe('abj-nnamdi-azikiwe-international-airport');
+    expect(airports[0]!.id).toBe('abj-nnamdi-azikiwe-international-airport');
   });
 
   it('finds nothing for words no place has, and keeps to the limit', () => {
@@ -109,8 +109,8 @@ describe('embedded routes', () => {
     expect(route.durationSeconds).toBeGreaterThan(route.distanceMeters / (65 / 3.6));
     expect(route.durationSeconds).toBeLessThan(route.distanceMeters / (5 / 3.6));
     const steps = route.steps!;
-    expect(steps[0].maneuver).toBe('depart');
-    expect(steps[steps.length - 1].maneuver).toBe('arrive');
+    expect(steps[0]!.maneuver).toBe('depart');
+    expect(steps[steps.length - 1]!.maneuver).toBe('arrive');
     expect(steps.slice(1, -1).every((s) => s.roadName && s.modifier)).toBe(true);
   });
 

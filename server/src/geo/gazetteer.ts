@@ -122,7 +122,7 @@ export function matchScore(entry: GazetteerEntry, typed: readonly string[], quer
   entry.nameWords.forEach((words, i) => {
     let s = nameScore(typed, words, entry.contextWords);
     if (s > 0) {
-      const whole = entry.normalisedNames[i];
+      const whole = entry.normalisedNames[i] ?? '';
       if (whole === query) s += 0.3;
       else if (i === 0 && whole.startsWith(query)) s += 0.1;
     }

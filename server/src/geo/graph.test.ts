@@ -9,7 +9,7 @@ function lattice(rows: number, cols: number, speed = (r: number, c: number, hori
   const road = b.addRoad({ name: 'Grid', roadClass: 'local' });
   const ids: number[] = [];
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) ids.push(b.addNode(r * D, c * D));
-  const at = (r: number, c: number) => ids[r * cols + c];
+  const at = (r: number, c: number) => ids[r * cols + c]!;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       if (c + 1 < cols) b.addStreet(at(r, c), at(r, c + 1), road, speed(r, c, true));
@@ -30,13 +30,13 @@ function referenceSeconds(graph: RoadGraph, start: number, goal: number): number
   best[start] = 0;
   for (;;) {
     let u = -1;
-    for (let n = 0; n < graph.nodeCount; n++) if (!done[n] && best[n] < Infinity && (u < 0 || best[n] < best[u])) u = n;
+    for (let n = 0; n < graph.nodeCount; n++) if (!done[n] && best[n]! < Infinity && (u < 0 || best[n]! < best[u]!)) u = n;
     if (u < 0) return Infinity;
-    if (u === goal) return best[u];
+    if (u === goal) return best[u]!;
     done[u] = true;
-    for (let e = graph.edgeStart[u]; e < graph.edgeStart[u + 1]; e++) {
-      const v = graph.edgeTo[e];
-      best[v] = Math.min(best[v], best[u] + graph.edgeSeconds[e]);
+    for (let e = graph.edgeStart[u]!; e < graph.edgeStart[u + 1]!; e++) {
+      const v = graph.edgeTo[e]!;
+      best[v] = Math.min(best[v]!, best[u]! + graph.edgeSeconds[e]!);
     }
   }
 }
@@ -56,7 +56,7 @@ describe('MinHeap', () => {
     const keys = Array.from({ length: 500 }, () => Math.floor(rand() * 100));
     keys.forEach((k, i) => heap.push(i, k));
     const popped: number[] = [];
-    while (heap.size > 0) popped.push(keys[heap.pop()]);
+    while (heap.size > 0) popped.push(keys[heap.pop()]!);
     expect(popped).toEqual([...keys].sort((a, b) => a - b));
     expect(heap.pop()).toBe(-1);
   });
@@ -110,7 +110,7 @@ describe('fastestPath', () => {
     const path = fastestPath(graph, at(0, 0), at(4, 4))!;
     expect(path.edges).toHaveLength(8);
     let turns = 0;
-    for (let i = 1; i < path.edges.length; i++) if (graph.edgeBearing[path.edges[i]] !== graph.edgeBearing[path.edges[i - 1]]) turns++;
+    for (let i = 1; i < path.edges.length; i++) if (graph.edgeBearing[path.edges[i]!] !== graph.edgeBearing[path.edges[i - 1]!]) turns++;
     expect(turns).toBe(1);
   });
 
@@ -143,7 +143,7 @@ describe('junctionCost', () => {
   b.addStreet(m, n, road, 30);
   const graph = b.build();
   const edge = (from: number, to: number) => {
-    for (let x = graph.edgeStart[from]; x < graph.edgeStart[from + 1]; x++) if (graph.edgeTo[x] === to) return x;
+    for (let x = graph.edgeStart[from]!; x < graph.edgeStart[from + 1]!; x++) if (graph.edgeTo[x] === to) return x;
     throw new Error('no such edge');
   };
 
@@ -154,6 +154,6 @@ describe('junctionCost', () => {
     ['turning back where the road goes on', [w, m], [m, w], Infinity],
     ['turning back at the end of a road', [m, n], [n, m], DEFAULT_TURN_COSTS.uturn],
   ])('%s', (_name, into, out, cost) => {
-    expect(junctionCost(graph, edge(into[0], into[1]), edge(out[0], out[1]), DEFAULT_TURN_COSTS)).toBe(cost);
+    expect(junctionCost(graph, edge(into[0]!, into[1]!), edge(out[0]!, out[1]!), DEFAULT_TURN_COSTS)).toBe(cost);
   });
 });

@@ -99,18 +99,18 @@ export class GraphBuilder {
     const edgeRoad = new Int32Array(m);
     let maxSpeed = 0;
     for (let i = 0; i < m; i++) {
-      const e = edges[i];
-      edgeStart[e.from + 1] += 1;
+      const e = edges[i]!;
+      edgeStart[e.from + 1]! += 1;
       edgeFrom[i] = e.from;
       edgeTo[i] = e.to;
-      const meters = haversine(lat[e.from], lng[e.from], lat[e.to], lng[e.to]);
+      const meters = haversine(lat[e.from]!, lng[e.from]!, lat[e.to]!, lng[e.to]!);
       edgeMeters[i] = meters;
       edgeSeconds[i] = meters / e.speed;
-      edgeBearing[i] = bearingDegrees(lat[e.from], lng[e.from], lat[e.to], lng[e.to]);
+      edgeBearing[i] = bearingDegrees(lat[e.from]!, lng[e.from]!, lat[e.to]!, lng[e.to]!);
       edgeRoad[i] = e.road;
       if (e.speed > maxSpeed) maxSpeed = e.speed;
     }
-    for (let n = 0; n < nodeCount; n++) edgeStart[n + 1] += edgeStart[n];
+    for (let n = 0; n < nodeCount; n++) edgeStart[n + 1]! += edgeStart[n]!;
     return {
       nodeCount,
       lat,
@@ -131,26 +131,26 @@ export class GraphBuilder {
 
 /** Whether a road leaves `node` roughly straight ahead of `edge` (so a turn there is not at the end of a road). */
 export function hasStraightAhead(graph: RoadGraph, edge: number): boolean {
-  const node = graph.edgeTo[edge];
-  for (let e = graph.edgeStart[node]; e < graph.edgeStart[node + 1]; e++) {
+  const node = graph.edgeTo[edge]!;
+  for (let e = graph.edgeStart[node]!; e < graph.edgeStart[node + 1]!; e++) {
     if (graph.edgeTo[e] === graph.edgeFrom[edge]) continue;
-    if (Math.abs(turnAngle(graph.edgeBearing[edge], graph.edgeBearing[e])) < STRAIGHT_DEGREES) return true;
+    if (Math.abs(turnAngle(graph.edgeBearing[edge]!, graph.edgeBearing[e]!)) < STRAIGHT_DEGREES) return true;
   }
   return false;
 }
 
 function outDegree(graph: RoadGraph, node: number): number {
-  return graph.edgeStart[node + 1] - graph.edgeStart[node];
+  return graph.edgeStart[node + 1]! - graph.edgeStart[node]!;
 }
 
 /** Seconds spent at the junction between `inEdge` and `outEdge`, or Infinity when the move is not allowed. */
 export function junctionCost(graph: RoadGraph, inEdge: number, outEdge: number, costs: TurnCosts): number {
-  const node = graph.edgeTo[inEdge];
+  const node = graph.edgeTo[inEdge]!;
   if (graph.edgeTo[outEdge] === graph.edgeFrom[inEdge]) {
     return outDegree(graph, node) === 1 ? costs.uturn : Infinity;
   }
-  if ((graph.nodeFlags[node] & NODE_ROUNDABOUT) !== 0) return costs.roundabout;
-  const angle = turnAngle(graph.edgeBearing[inEdge], graph.edgeBearing[outEdge]);
+  if ((graph.nodeFlags[node]! & NODE_ROUNDABOUT) !== 0) return costs.roundabout;
+  const angle = turnAngle(graph.edgeBearing[inEdge]!, graph.edgeBearing[outEdge]!);
   if (Math.abs(angle) < STRAIGHT_DEGREES) return costs.straight;
   return angle > 0 ? costs.right : costs.left;
 }
@@ -211,15 +211,15 @@ export function fastestPath(graph: RoadGraph, start: number, goal: number, costs
   const gen = scratch.next();
   const { cost, parent, seen, done, heap } = scratch;
   const { edgeStart, edgeTo, edgeSeconds, lat, lng } = graph;
-  const goalLat = lat[goal];
-  const goalLng = lng[goal];
-  const estimate = (node: number) => haversine(lat[node], lng[node], goalLat, goalLng) / graph.maxSpeed;
+  const goalLat = lat[goal]!;
+  const goalLng = lng[goal]!;
+  const estimate = (node: number) => haversine(lat[node]!, lng[node]!, goalLat, goalLng) / graph.maxSpeed;
 
-  for (let e = edgeStart[start]; e < edgeStart[start + 1]; e++) {
-    cost[e] = edgeSeconds[e];
+  for (let e = edgeStart[start]!; e < edgeStart[start + 1]!; e++) {
+    cost[e] = edgeSeconds[e]!;
     parent[e] = -1;
     seen[e] = gen;
-    heap.push(e, cost[e] + estimate(edgeTo[e]));
+    heap.push(e, cost[e]! + estimate(edgeTo[e]!));
   }
 
   let found = -1;
@@ -227,22 +227,22 @@ export function fastestPath(graph: RoadGraph, start: number, goal: number, costs
     const e = heap.pop();
     if (done[e] === gen) continue;
     done[e] = gen;
-    const node = edgeTo[e];
+    const node = edgeTo[e]!;
     if (node === goal) {
       found = e;
       break;
     }
-    const base = cost[e];
-    for (let next = edgeStart[node]; next < edgeStart[node + 1]; next++) {
+    const base = cost[e]!;
+    for (let next = edgeStart[node]!; next < edgeStart[node + 1]!; next++) {
       if (done[next] === gen) continue;
       const step = junctionCost(graph, e, next, costs);
       if (step === Infinity) continue;
-      const candidate = base + step + edgeSeconds[next];
-      if (seen[next] !== gen || candidate < cost[next]) {
+      const candidate = base + step + edgeSeconds[next]!;
+      if (seen[next] !== gen || candidate < cost[next]!) {
         seen[next] = gen;
         cost[next] = candidate;
         parent[next] = e;
-        heap.push(next, candidate + estimate(edgeTo[next]));
+        heap.push(next, candidate + estimate(edgeTo[next]!));
       }
     }
   }
@@ -250,10 +250,10 @@ export function fastestPath(graph: RoadGraph, start: number, goal: number, costs
 
   const edges: number[] = [];
   let meters = 0;
-  for (let e = found; e >= 0; e = parent[e]) {
+  for (let e = found; e >= 0; e = parent[e]!) {
     edges.push(e);
-    meters += graph.edgeMeters[e];
+    meters += graph.edgeMeters[e]!;
   }
   edges.reverse();
-  return { edges, seconds: cost[found], meters };
+  return { edges, seconds: cost[found]!, meters };
 }

@@ -98,12 +98,12 @@ export function buildStreetNetwork(areas: readonly CityArea[] = CITIES, step = G
     for (let r = 0; r < rows; r++) {
       const roadClass = lineClass(r);
       rowNames.push(lineName(r, roadClass, cityIndex, false));
-      rowRoads.push(b.addRoad({ name: rowNames[r], roadClass }));
+      rowRoads.push(b.addRoad({ name: rowNames[r]!, roadClass }));
     }
     for (let c = 0; c < cols; c++) {
       const roadClass = lineClass(c);
       columnNames.push(lineName(c, roadClass, cityIndex, true));
-      columnRoads.push(b.addRoad({ name: columnNames[c], roadClass }));
+      columnRoads.push(b.addRoad({ name: columnNames[c]!, roadClass }));
     }
     let firstNode = -1;
     for (let r = 0; r < rows; r++) {
@@ -116,8 +116,8 @@ export function buildStreetNetwork(areas: readonly CityArea[] = CITIES, step = G
     const node = (r: number, c: number) => firstNode + r * cols + c;
     for (let r = 0; r < rows; r++) {
       for (let c = 0; c < cols; c++) {
-        if (c + 1 < cols) b.addStreet(node(r, c), node(r, c + 1), rowRoads[r], SPEED_KMH[lineClass(r)]);
-        if (r + 1 < rows) b.addStreet(node(r, c), node(r + 1, c), columnRoads[c], SPEED_KMH[lineClass(c)]);
+        if (c + 1 < cols) b.addStreet(node(r, c), node(r, c + 1), rowRoads[r]!, SPEED_KMH[lineClass(r)]);
+        if (r + 1 < rows) b.addStreet(node(r, c), node(r + 1, c), columnRoads[c]!, SPEED_KMH[lineClass(c)]);
       }
     }
     cities.push({ ...area, rows, cols, firstNode, rowNames, columnNames });
@@ -148,7 +148,7 @@ export function snapToGrid(network: StreetNetwork, p: GeoPoint, step = GRID_STEP
   const c = Math.min(city.cols - 1, Math.max(0, Math.round((p.longitude - city.west) / step)));
   const node = city.firstNode + r * city.cols + c;
   const { lat, lng } = network.graph;
-  return { city, node, meters: haversine(p.latitude, p.longitude, lat[node], lng[node]) };
+  return { city, node, meters: haversine(p.latitude, p.longitude, lat[node]!, lng[node]!) };
 }
 
 /** The generated street a point lies on (the nearest lattice line), with its city. */
@@ -163,5 +163,5 @@ export function streetAt(network: StreetNetwork, p: GeoPoint, step = GRID_STEP):
   const colLng = city.west + c * step;
   const toRow = haversine(p.latitude, p.longitude, rowLat, p.longitude);
   const toColumn = haversine(p.latitude, p.longitude, p.latitude, colLng);
-  return toRow <= toColumn ? { city, name: city.rowNames[r], meters: toRow } : { city, name: city.columnNames[c], meters: toColumn };
+  return toRow <= toColumn ? { city, name: city.rowNames[r]!, meters: toRow } : { city, name: city.columnNames[c]!, meters: toColumn };
 }

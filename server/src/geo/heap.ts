@@ -26,9 +26,9 @@ export class MinHeap {
     const items = this.items;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (keys[parent] <= key) break;
-      keys[i] = keys[parent];
-      items[i] = items[parent];
+      if (keys[parent]! <= key) break;
+      keys[i] = keys[parent]!;
+      items[i] = items[parent]!;
       i = parent;
     }
     keys[i] = key;
@@ -37,7 +37,7 @@ export class MinHeap {
 
   /** Key of the smallest entry; only meaningful while size > 0. */
   peekKey(): number {
-    return this.keys[0];
+    return this.keys[0]!;
   }
 
   /** Removes and answers the item with the smallest key; -1 when empty. */
@@ -48,23 +48,23 @@ export class MinHeap {
     const top = items[0];
     const last = --this.count;
     if (last > 0) {
-      const key = keys[last];
-      const item = items[last];
+      const key = keys[last]!;
+      const item = items[last]!;
       let i = 0;
       for (;;) {
         const left = 2 * i + 1;
         if (left >= last) break;
         const right = left + 1;
-        const child = right < last && keys[right] < keys[left] ? right : left;
-        if (keys[child] >= key) break;
-        keys[i] = keys[child];
-        items[i] = items[child];
+        const child = right < last && keys[right]! < keys[left]! ? right : left;
+        if (keys[child]! >= key) break;
+        keys[i] = keys[child]!;
+        items[i] = items[child]!;
         i = child;
       }
       keys[i] = key;
       items[i] = item;
     }
-    return top;
+    return top!;
   }
 
   private grow(): void {

@@ -43,7 +43,7 @@ describe('createGeoProvider', () => {
   it('sends only what has a server address to that server', async () => {
     const routesOnly = createGeoProvider(loadConfig({ ...base, TOVANRI_OSRM_URL: 'http://osrm:5000' }).geo, fetch);
     expect(await routesOnly.route({ from: lagos, to: vi, steps: false })).toBeUndefined();
-    expect((await routesOnly.search({ query: 'ikeja mall', limit: 5 }))[0].shortLabel).toBe('Ikeja City Mall');
+    expect((await routesOnly.search({ query: 'ikeja mall', limit: 5 }))[0]!.shortLabel).toBe('Ikeja City Mall');
     expect(hits).toEqual(['osrm:5000']);
 
     hits.splice(0);

@@ -30,7 +30,7 @@ describe('route steps', () => {
   //
   const b = new GraphBuilder();
   const road = (name: string) => b.addRoad({ name, roadClass: 'local' });
-  const [A, B, C, Dr, E] = ['Alpha Street', 'Bravo Street', 'Charlie Close', 'Delta Road', 'Echo Avenue'].map(road);
+  const [A, B, C, Dr, E] = ['Alpha Street', 'Bravo Street', 'Charlie Close', 'Delta Road', 'Echo Avenue'].map(road) as [number, number, number, number, number];
   const n0 = b.addNode(0, 0);
   const n1 = b.addNode(0, D);
   const n2 = b.addNode(0, 2 * D);
@@ -60,9 +60,9 @@ describe('route steps', () => {
       ['arrive', undefined, 'Echo Avenue'],
     ]);
     // Departure and arrival sit at the asked points; manoeuvres at their junctions.
-    expect(steps[0].location).toEqual(from);
-    expect(steps[5].location).toEqual(to);
-    expect(steps[2].location).toEqual({ latitude: 0, longitude: 2 * D });
+    expect(steps[0]!.location).toEqual(from);
+    expect(steps[5]!.location).toEqual(to);
+    expect(steps[2]!.location).toEqual({ latitude: 0, longitude: 2 * D });
   });
 
   it('draws the asked ends and only the bends between them', () => {

@@ -18,7 +18,7 @@ export function modifierFor(angle: number): string {
   return `sharp ${side}`;
 }
 
-const nodePoint = (graph: RoadGraph, node: number): GeoPoint => ({ latitude: graph.lat[node], longitude: graph.lng[node] });
+const nodePoint = (graph: RoadGraph, node: number): GeoPoint => ({ latitude: graph.lat[node]!, longitude: graph.lng[node]! });
 
 /** Points closer than this to the previous one are left out of the line. */
 const SAME_POINT_METERS = 1;
@@ -37,10 +37,10 @@ export function pathLine(graph: RoadGraph, edges: readonly number[], from: GeoPo
   add(from);
   add(nodePoint(graph, startNode));
   for (let i = 0; i < edges.length; i++) {
-    const e = edges[i];
+    const e = edges[i]!;
     const next = edges[i + 1];
-    const bends = next === undefined || Math.abs(turnAngle(graph.edgeBearing[e], graph.edgeBearing[next])) >= 1;
-    if (bends) add(nodePoint(graph, graph.edgeTo[e]));
+    const bends = next === undefined || Math.abs(turnAngle(graph.edgeBearing[e]!, graph.edgeBearing[next]!)) >= 1;
+    if (bends) add(nodePoint(graph, graph.edgeTo[e]!));
   }
   add(to);
   // A route is drawn only with two or more points; a trip to the same spot still has its two ends.
@@ -50,23 +50,23 @@ export function pathLine(graph: RoadGraph, edges: readonly number[], from: GeoPo
 
 /** The manoeuvres along a path, from the departure at `from` to the arrival at `to`. */
 export function pathSteps(graph: RoadGraph, edges: readonly number[], from: GeoPoint, to: GeoPoint): RouteStep[] {
-  const roadName = (e: number) => graph.roads[graph.edgeRoad[e]].name;
+  const roadName = (e: number) => graph.roads[graph.edgeRoad[e]!]!.name;
   const steps: RouteStep[] = [];
   const first = edges[0];
   steps.push(first === undefined ? { location: roundPoint(from), maneuver: 'depart' } : { location: roundPoint(from), maneuver: 'depart', roadName: roadName(first) });
 
   for (let i = 1; i < edges.length; i++) {
-    const prev = edges[i - 1];
-    const e = edges[i];
-    const node = graph.edgeFrom[e];
-    const angle = turnAngle(graph.edgeBearing[prev], graph.edgeBearing[e]);
+    const prev = edges[i - 1]!;
+    const e = edges[i]!;
+    const node = graph.edgeFrom[e]!;
+    const angle = turnAngle(graph.edgeBearing[prev]!, graph.edgeBearing[e]!);
     const sameRoad = graph.edgeRoad[prev] === graph.edgeRoad[e];
     const location = nodePoint(graph, node);
     if (graph.edgeTo[e] === graph.edgeFrom[prev]) {
       steps.push({ location, maneuver: 'continue', modifier: 'uturn', roadName: roadName(e) });
     } else if (sameRoad) {
       continue;
-    } else if ((graph.nodeFlags[node] & NODE_ROUNDABOUT) !== 0) {
+    } else if ((graph.nodeFlags[node]! & NODE_ROUNDABOUT) !== 0) {
       steps.push({ location, maneuver: 'roundabout', modifier: modifierFor(angle), roadName: roadName(e) });
     } else if (Math.abs(angle) < STRAIGHT_DEGREES) {
       steps.push({ location, maneuver: 'new name', modifier: 'straight', roadName: roadName(e) });

@@ -66,15 +66,15 @@ export function editDistance(a: string, b: string, limit = Infinity): number {
     let best = row[0];
     for (let j = 1; j <= n; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let v = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, prev2[j - 2] + 1);
+      let v = Math.min(prev[j]! + 1, row[j - 1]! + 1, prev[j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, prev2[j - 2]! + 1);
       row[j] = v;
       if (v < best) best = v;
     }
     if (best > limit) return limit + 1;
     [prev2, prev, row] = [prev, row, prev2];
   }
-  return prev[n];
+  return prev[n]!;
 }
 
 /** Slips allowed in a word of this length: none in short words, where one slip makes another word. */

@@ -23,7 +23,7 @@ export type AuthDeps = {
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^Bearer ([^\s]+)$/i.exec(header.trim());
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** Identifies a token's caller, or null when it is missing, forged, expired or its session ended. */

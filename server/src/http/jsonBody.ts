@@ -11,6 +11,7 @@ export function registerJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(req, text, done);
+    // The default parser answers through `done`; its return value carries nothing.
+    void parseJson(req, text, done);
   });
 }

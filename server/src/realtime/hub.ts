@@ -61,7 +61,7 @@ export function parseRoom(payload: unknown): { kind: 'request' | 'trip'; id: str
   const match = ROOM.exec(room);
   if (!match) return null;
   const kind = match[1] as 'request' | 'trip';
-  const id = match[2];
+  const id = match[2] ?? '';
   return { kind, id, room: kind === 'request' ? requestRoom(id) : tripRoom(id) };
 }
 

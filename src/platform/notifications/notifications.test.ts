@@ -58,7 +58,7 @@ describe('phone notifications', () => {
       },
     });
     expect(plain).not.toHaveProperty('sound');
-    expect(plain.importance).toBe(6);
+    expect(plain!.importance).toBe(6);
   });
 
   it('reads a channel on the system sound as having none of its own', async () => {
@@ -68,7 +68,7 @@ describe('phone notifications', () => {
   it('posts at once on the named channel, leaving the sound to the channel when none is given', async () => {
     const id = await notifications.present({ channelId: 'alarm', title: 't', body: 'b', data: { kind: 'preview' }, priority: 'max' });
     expect(id).toBe('expo-id-1');
-    const [request] = expoCalls[0].args as [{ content: Record<string, unknown>; trigger: unknown }];
+    const [request] = expoCalls[0]!.args as [{ content: Record<string, unknown>; trigger: unknown }];
     expect(request.trigger).toEqual({ channelId: 'alarm' });
     expect(request.content).toEqual({ title: 't', body: 'b', data: { kind: 'preview' }, priority: 'max' });
   });
@@ -140,7 +140,7 @@ describe('browser notifications', () => {
 
     expect(arrivals.map((n) => n.data.requestId)).toEqual(['r-1', 'r-2']);
     expect(FakeBrowserNotification.shown.map((n) => n.options.data)).toEqual([{ requestId: 'r-2' }]);
-    expect(FakeBrowserNotification.shown[0].options).toMatchObject({ body: 'There', silent: false, requireInteraction: true });
+    expect(FakeBrowserNotification.shown[0]!.options).toMatchObject({ body: 'There', silent: false, requireInteraction: true });
   });
 
   it('turns a click into a tap, and dismissal closes what is shown', async () => {
@@ -150,7 +150,7 @@ describe('browser notifications', () => {
     const second = await notifications.present({ ...content, data: { kind: 'trip_request' } });
     expect((await notifications.getPresented()).map((n) => n.identifier)).toEqual([first, second]);
 
-    FakeBrowserNotification.shown[0].onclick?.();
+    FakeBrowserNotification.shown[0]!.onclick?.();
     expect(taps).toEqual([{ identifier: first, title: 'Hello', body: 'There', data: { requestId: 'r-1' } }]);
 
     await notifications.dismiss(second);

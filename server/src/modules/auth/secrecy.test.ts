@@ -9,7 +9,7 @@ describe('secrets in logs and storage', () => {
   it('writes no code, token or device secret to the log or the database outside development', async () => {
     const k = await signInKit();
     const result = await k.signIn(PHONE, DEVICE);
-    const code = k.sent[0].code!;
+    const code = k.sent[0]!.code!;
     const pair = (await k.post('/auth/refresh', { refreshToken: result.refreshToken })).json();
     await k.post('/auth/logout', undefined, bearer(pair.accessToken));
 

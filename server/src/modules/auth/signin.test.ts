@@ -197,8 +197,8 @@ describe('email fallback for numbers that cannot be texted', () => {
     expect(res.json()).toEqual({ delivery: 'email', emailHint: 'in***@example.com' });
     expect(k.sent).toHaveLength(1);
     expect(k.sent[0]).toMatchObject({ to: 'intruder@example.com', kind: 'signin.unproven_address' });
-    expect(k.sent[0].code).toBeUndefined();
-    expect(k.sent[0].text).not.toMatch(/\d{6}/);
+    expect(k.sent[0]!.code).toBeUndefined();
+    expect(k.sent[0]!.text).not.toMatch(/\d{6}/);
     const guess = await k.post('/auth/verify', { phone: NO_SMS, code: '123456', role: 'rider' });
     expect(guess.json()).toEqual({ error: 'no_challenge' });
     // The same wait applies, so the address cannot be flooded either.

@@ -211,16 +211,16 @@ describe('nearby drivers', () => {
       expect(Number.isInteger(d.distanceMeters)).toBe(true);
       expect(d.distanceMeters).toBe(Math.round(distanceMeters(YABA, d)));
     }
-    expect(drivers[0].distanceMeters).toBeLessThan(drivers[1].distanceMeters);
+    expect(drivers[0]!.distanceMeters).toBeLessThan(drivers[1]!.distanceMeters);
     // Shown near the real spot, never on it.
     const farExact = (await driverPosition(t.db, far.userId))!;
-    expect(distanceMeters(drivers[1], farExact)).toBeGreaterThan(0);
-    expect(distanceMeters(drivers[1], farExact)).toBeLessThan(200);
+    expect(distanceMeters(drivers[1]!, farExact)).toBeGreaterThan(0);
+    expect(distanceMeters(drivers[1]!, farExact)).toBeLessThan(200);
   });
 
   it('leaves out drivers on an unfinished trip, and shows them again once it is over', async () => {
     const rider = await createUser(t);
-    const [accepted, arrived, riding, done, cancelled, free] = await Promise.all([100, 200, 300, 400, 500, 600].map((m) => onlineAt(offset(YABA, m, 0))));
+    const [accepted, arrived, riding, done, cancelled, free] = (await Promise.all([100, 200, 300, 400, 500, 600].map((m) => onlineAt(offset(YABA, m, 0))))) as [TestUser, TestUser, TestUser, TestUser, TestUser, TestUser];
     const trips = await Promise.all([
       makeTrip(t, { rider, driver: accepted, status: 'accepted' }),
       makeTrip(t, { rider, driver: arrived, status: 'arrived' }),

@@ -21,8 +21,8 @@ function stripJpeg(bytes: Buffer): Buffer | null {
     if (bytes[i] !== 0xff) return null;
     let m = i + 1;
     while (m < bytes.length && bytes[m] === 0xff) m += 1;
-    if (m >= bytes.length) return null;
     const marker = bytes[m];
+    if (marker === undefined) return null;
     const start = m - 1;
     if (marker === 0xd9) {
       kept.push(bytes.subarray(start, m + 1));

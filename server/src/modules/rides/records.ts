@@ -69,6 +69,7 @@ export async function offerRecords(db: Executor, rows: readonly OfferRow[]): Pro
 
 export async function offerRecord(db: Executor, row: OfferRow): Promise<Offer> {
   const [offer] = await offerRecords(db, [row]);
+  if (!offer) throw new Error('an offer row gave no record');
   return offer;
 }
 

@@ -209,7 +209,7 @@ describe('a ride from request to trip', () => {
     await settle(...sockets);
     expect(seen.map((list) => list.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 1]);
     // What reaches a driver before any choice says nothing about the rider.
-    const alert = JSON.stringify(seen[8][0]);
+    const alert = JSON.stringify(seen[8]![0]);
     expect(alert).not.toContain(rider.userId);
     expect(alert).not.toMatch(/name|phone|rider/i);
     // Only those sent the request may bid on it, and only while they are online.
@@ -629,9 +629,9 @@ describe('selection', () => {
     const results = await Promise.all([select(t, rider, request.id, offerA), select(t, rider, request.id, offerB), select(t, rider, request.id, offerA)]);
     const trips = await t.db.selectFrom('trips').selectAll().execute();
     expect(trips).toHaveLength(1);
-    const winner = trips[0].offer_id === offerA ? [0, 2] : [1];
+    const winner = trips[0]!.offer_id === offerA ? [0, 2] : [1];
     for (const [i, res] of results.entries()) {
-      if (winner.includes(i)) expect(res).toEqual({ status: 200, body: { tripId: trips[0].id } });
+      if (winner.includes(i)) expect(res).toEqual({ status: 200, body: { tripId: trips[0]!.id } });
       else expect(res).toEqual({ status: 409, body: { error: 'request_closed' } });
     }
   });

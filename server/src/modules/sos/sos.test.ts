@@ -49,7 +49,7 @@ describe('emergency alerts', () => {
     const desk = sent.filter((m) => m.channel === 'email');
     expect(desk).toHaveLength(1);
     expect(desk[0]).toMatchObject({ to: 'desk@safety.example', kind: 'sos.raised', title: `Emergency alert ${res.body.reference}` });
-    for (const fact of ['Ada Obi (+2348031112222)', 'the passenger of the trip', '6.52438, 3.37921', tripId, 'LAG-123AB']) expect(desk[0].text).toContain(fact);
+    for (const fact of ['Ada Obi (+2348031112222)', 'the passenger of the trip', '6.52438, 3.37921', tripId, 'LAG-123AB']) expect(desk[0]!.text).toContain(fact);
     const again = await raise(t, rider, { tripId });
     expect(again.body.reference).not.toBe(res.body.reference);
     expect((await alerts(t)).map((a) => [a.reference, a.notified, a.raised_by])).toEqual([
@@ -103,7 +103,7 @@ describe('emergency alerts', () => {
         data: { kind: 'sos_raised', tripId, reference: res.body.reference },
       }),
     ]);
-    expect((await alerts(t))[0].raised_by).toBe('driver');
+    expect((await alerts(t))[0]!.raised_by).toBe('driver');
   });
 
   it('shows an alert to the person who raised it only, and lists alerts for the operators', async () => {

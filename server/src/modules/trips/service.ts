@@ -137,7 +137,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
         settled: r.settled_at !== null,
         paymentMethod: r.payment_method ?? r.payment_method_preference,
       };
-      const name = nameOf.get(others[i]);
+      const name = nameOf.get(others[i] ?? '');
       if (name) summary.counterpartName = name;
       if (r.completed_at) summary.completedAt = r.completed_at;
       const score = scores.get(r.id);

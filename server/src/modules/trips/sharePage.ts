@@ -44,8 +44,9 @@ function plot(marks: readonly Mark[]): Html {
     const { x, y } = at(m.point);
     return html`<circle cx="${x}" cy="${y}" r="7" fill="${m.colour}" stroke="#fff" stroke-width="2"><title>${m.label}</title></circle>`;
   });
-  const a = at(marks[0].point);
-  const b = at(marks[1].point);
+  // Callers always mark the pickup and the drop-off first.
+  const a = at(marks[0]!.point);
+  const b = at(marks[1]!.point);
   return html`<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" width="100%" role="img" aria-label="Pickup, drop-off and driver on a plain map" style="background:#E8EFEA;border-radius:12px;max-width:480px">
 <line x1="${a.x}" y1="${a.y}" x2="${b.x}" y2="${b.y}" stroke="#0F6B43" stroke-width="3" stroke-dasharray="6 5" />
 ${dots}

@@ -63,9 +63,9 @@ export function PlatformMap({ ref, ...props }: PlatformMapProps) {
 }
 
 function only(): Instance {
-  const all = [...mounted];
-  if (all.length !== 1) throw new Error(`expected one mounted map, found ${all.length}`);
-  return all[0];
+  const [first, ...rest] = mounted;
+  if (!first || rest.length > 0) throw new Error(`expected one mounted map, found ${mounted.size}`);
+  return first;
 }
 
 /** Test hooks. Call them inside act(): they run the map's callbacks. */
