@@ -5,7 +5,7 @@ import type { Message } from '../../delivery/transport';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { call, makeTrip, setStatus } from '../trips/fixtures';
-import { DETAIL } from './money';
+import { createMoneyService, DETAIL } from './money';
 import { devPaymentProvider, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
 import { endCoolingOff } from './repo';
 import { BLOCKED, REASONS } from './rules';
@@ -347,6 +347,20 @@ describe('withdrawals', () => {
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('failed');
     const kinds = await k.t.db.selectFrom('notifications').select('kind').where('user_id', '=', k.driver.userId).orderBy('created_at').execute();
     expect(kinds.map((n) => n.kind)).toEqual(['security.payout_account_added', 'withdrawal.requested', 'withdrawal.failed']);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('hands payouts still open to the rail again at start, and not the ended ones', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    await withdraw(k.t, k.driver, 10_000, accountId, await sendCode(k));
+    await withdraw(k.t, k.driver, 20_000, accountId);
+    await k.payouts[0]?.settle({ status: 'paid', reference: 'bank-1' });
+    // A new start of the service builds its money service again.
+    const again = createMoneyService(k.t.app.ctx, { hasher: () => '', notify: async () => undefined });
+    expect(await again.resumePayouts()).toBe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(k.payouts.map((p) => p.withdrawalId)).toEqual([k.payouts[0]?.withdrawalId, k.payouts[1]?.withdrawalId, k.payouts[1]?.withdrawalId]);
     await expectLedgerSound(k.t, [k.driver]);
   });
 

@@ -350,7 +350,7 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
     void repo
-      .moveWithdrawal(db, row.id, ['pending'], { status: 'processing' })
+      .moveWithdrawal(db, row.id, ['pending', 'processing'], { status: 'processing' })
       .then(() => rail.send(order, (outcome) => settlePayout(row.id, outcome).then(() => undefined)))
       .catch((err: unknown) => ctx.log.error({ err }, 'handing a payout over failed'));
   }
@@ -386,6 +386,14 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
       });
       return true;
     });
+  }
+
+  /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
+  async function resumePayouts(): Promise<number> {
+    if (moneySeams(ctx).payouts.name === 'manual') return 0;
+    const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
+    for (const row of open) send(row);
+    return open.length;
   }
 
   async function withdrawals(userId: string): Promise<{ withdrawals: Withdrawal[] }> {
@@ -463,6 +471,7 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     withdraw,
     withdrawals,
     settlePayout,
+    resumePayouts,
     commissionAccount,
     recordCommissionPayment,
   };

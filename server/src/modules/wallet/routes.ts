@@ -39,6 +39,9 @@ async function moneyService(ctx: Ctx, app: Parameters<FastifyPluginAsyncTypebox>
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const money = await moneyService(ctx, app);
+  app.addHook('onReady', async () => {
+    await money.resumePayouts();
+  });
   app.addHook('onClose', async () => moneySeams(ctx).payouts.stop());
   app.addHook('preHandler', authenticate(ctx.auth));
 
