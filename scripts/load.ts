@@ -156,6 +156,8 @@ async function ride(deadline: number): Promise<void> {
     TOVANRI_SEED: '0',
     TOVANRI_BROADCAST_MAX_DRIVERS: String(Math.min(DRIVERS, 50)),
     TOVANRI_CREDIT_ALLOWANCE_KOBO: '100000000',
+    // Riders here loop faster than a person would look at the map.
+    TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
     TOVANRI_WEB_DIR: '/nonexistent',
     // Drivers here do not move along a road, so the nearness check of arrival is off.
     TOVANRI_TRIP_EVIDENCE: '0',
@@ -321,7 +323,15 @@ async function hammer(url: string, token: string, seconds: number): Promise<{ rp
 
 async function compare(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
-  const env = { TOVANRI_DB: path.join(dataDir, 'c.sqlite'), TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_LOG_LEVEL: 'warn', TOVANRI_SEED: '0', TOVANRI_WEB_DIR: '/nonexistent' };
+  // One reader stands for many phones here, so its per-person allowance is lifted.
+  const env = {
+    TOVANRI_DB: path.join(dataDir, 'c.sqlite'),
+    TOVANRI_TOKEN_SECRET: SECRET,
+    TOVANRI_LOG_LEVEL: 'warn',
+    TOVANRI_SEED: '0',
+    TOVANRI_WEB_DIR: '/nonexistent',
+    TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
+  };
   const service = await startProcess('server/src/main.ts', env);
   const bare = await startProcess('scripts/bare-echo.ts', {});
   try {
@@ -330,6 +340,14 @@ async function compare(): Promise<void> {
     const sessionId = randomUUID();
     await db.insertInto('users').values({ id: userId, phone: '+2348299999999', name: 'Compare', email: null, avatar_ref: null, role_driver: 0 }).execute();
     await db.insertInto('sessions').values({ id: sessionId, user_id: userId, ended_at: null }).execute();
+    // A busy district: a thousand available drivers within the nearby radius.
+    const now = Date.now();
+    for (let i = 0; i < 1000; i += 1) {
+      const id = randomUUID();
+      await db.insertInto('users').values({ id, phone: `+23483${String(10_000_000 + i).slice(-8)}`, name: `Near ${i}`, email: null, avatar_ref: null, role_driver: 1 }).execute();
+      await verifyDriver(db, id, { vehicleType: 'car', plateNumber: `NEAR-${i}`, now });
+      await setAvailability(db, id, { available: true, at: { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.04, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.04 }, now });
+    }
     await db.destroy();
     const token = createTokenSigner(SECRET, systemClock, 3600).mint({ userId, sessionId });
     const seconds = Math.min(SECONDS, 10);
@@ -337,7 +355,11 @@ async function compare(): Promise<void> {
     const ours = await hammer(`${service.url}/tovanri-api/me`, token, seconds);
     await hammer(`${bare.url}/me`, token, 2);
     const base = await hammer(`${bare.url}/me`, token, seconds);
-    say(`\nGET /me, 50 connections: service ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99.toFixed(1)} ms), bare ${base.rps.toFixed(0)} req/s (p99 ${base.p99.toFixed(1)} ms), ratio ${(ours.rps / base.rps).toFixed(3)}`);
+    const nearbyUrl = `${service.url}/tovanri-api/drivers/nearby?lat=${CENTRE.latitude}&lng=${CENTRE.longitude}`;
+    await hammer(nearbyUrl, token, 2);
+    const nearby = await hammer(nearbyUrl, token, seconds);
+    say(`\nGET /drivers/nearby with 1,000 drivers in range, 50 connections: ${nearby.rps.toFixed(0)} req/s (p99 ${nearby.p99.toFixed(1)} ms)`);
+    say(`GET /me, 50 connections: service ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99.toFixed(1)} ms), bare ${base.rps.toFixed(0)} req/s (p99 ${base.p99.toFixed(1)} ms), ratio ${(ours.rps / base.rps).toFixed(3)}`);
   } finally {
     service.child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
