@@ -67,6 +67,7 @@ export async function hasPin(): Promise<boolean> {
   }
 }
 
+/** A key that is already gone is what clearing wants, so a failed delete is not a failure. */
 export async function clearPin(): Promise<void> {
   await Promise.all(
     [PIN_HASH_KEY, PIN_SALT_KEY, PIN_BIOMETRIC_KEY].map((key) => secureStore.deleteItem(key).catch(() => undefined)),
@@ -86,6 +87,7 @@ export async function setBiometricEnabled(on: boolean): Promise<void> {
     await secureStore.setItem(PIN_BIOMETRIC_KEY, '1');
     return;
   }
+  // Without the flag the PIN alone opens the app, which is what switching it off asks for.
   await secureStore.deleteItem(PIN_BIOMETRIC_KEY).catch(() => undefined);
 }
 

@@ -122,6 +122,7 @@ export const useReadiness = create<ReadinessState>()((set, get) => ({
     try {
       await get().load();
       set({ photoDeclined: false, prompted: false });
+      // The photo is saved; a stale "declined" mark only keeps a prompt away that is no longer needed.
       secureStore.deleteItem(PHOTO_DECLINED_KEY).catch(() => undefined);
     } finally {
       set({ saving: false });

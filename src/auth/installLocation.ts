@@ -1,6 +1,7 @@
 // Where the app is in use, told to the service once per process when the account first becomes
 // able to book. Informational only: every failure is dropped and nothing is retried.
 import { api } from '@/core/api';
+import { reportFailure } from '@/core/telemetry';
 import { location } from '@/platform/location';
 import type { InstallLocation } from '@/wire/account';
 
@@ -21,5 +22,5 @@ async function report(): Promise<void> {
 export function recordInstallLocationOnce(): void {
   if (recorded) return;
   recorded = true;
-  report().catch(() => undefined);
+  report().catch(reportFailure('install_location.failed'));
 }

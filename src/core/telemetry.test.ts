@@ -5,7 +5,7 @@ import { installFakeFetch } from '@/testing/fakeFetch';
 import type { OtaStatus } from '@/platform/ota/types';
 
 import { setAccessToken } from './http';
-import { bundleIdentity, deviceIdentity, deviceIdentityAsync, track } from './telemetry';
+import { bundleIdentity, deviceIdentity, deviceIdentityAsync, reportFailure, track } from './telemetry';
 
 const service = installFakeFetch();
 
@@ -17,6 +17,19 @@ let serial = 0;
 const fresh = (name: string) => `${name}.${(serial += 1)}`;
 
 const events = () => service.to('/events').map((r) => r.json as Record<string, unknown>);
+
+describe('reportFailure', () => {
+  it('reports the kind of a swallowed failure, never its message', async () => {
+    await Promise.reject(new TypeError('GET https://x/?token=secret-1 failed')).catch(reportFailure('push.setup_failed'));
+    await Promise.reject('plain text').catch(reportFailure('push.setup_failed'));
+    await settle();
+    expect(events().map((e) => [e.event, (e.detail as Record<string, unknown>).error])).toEqual([
+      ['push.setup_failed', 'TypeError'],
+      ['push.setup_failed', 'string'],
+    ]);
+    expect(JSON.stringify(events())).not.toContain('secret-1');
+  });
+});
 
 describe('track', () => {
   it('sends an event with `once` a single time, even when its first send failed; without `once` every time', async () => {

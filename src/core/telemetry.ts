@@ -45,6 +45,14 @@ export function track(event: string, detail: Record<string, unknown> = {}, optio
   })();
 }
 
+/**
+ * A catch handler for background work whose failure the user need not see, but we should: it
+ * sends `event` with the kind of error (its name only; messages can carry addresses or tokens).
+ */
+export function reportFailure(event: string): (error: unknown) => void {
+  return (error) => track(event, { error: error instanceof Error ? error.name : typeof error });
+}
+
 function label(): string {
   let name: string | null = null;
   try {

@@ -157,6 +157,7 @@ export function createConsoleStore(): ConsoleStore {
         await api.submitOffer(request.requestId, bidKobo, `${request.requestId}:${Date.now()}`);
         // An answer for a request that was replaced meanwhile says nothing about the one on screen.
         if (get().currentRequest === request) set({ sentBid: { fareKobo: bidKobo } });
+        // Silencing the ring is a courtesy: the bid stands either way.
         void stopJobAlertRing().catch(() => undefined);
         void get().loadSummary();
       } catch (error) {
@@ -183,6 +184,7 @@ export function createConsoleStore(): ConsoleStore {
 
     skipRequest() {
       set({ currentRequest: null });
+      // Silencing the ring is a courtesy: what the driver did stands either way.
       void stopJobAlertRing().catch(() => undefined);
     },
 
@@ -279,6 +281,7 @@ export function createConsoleStore(): ConsoleStore {
     notPicked(requestId) {
       if (get().currentRequest?.requestId !== requestId) return;
       set({ currentRequest: null, sentBid: null, bidText: '', errorText: null, errorAction: null, notPickedText: CONSOLE_TEXT.notPicked });
+      // Silencing the ring is a courtesy: what the driver did stands either way.
       void stopJobAlertRing().catch(() => undefined);
     },
 

@@ -32,6 +32,7 @@ export type DriverConsoleView = ConsoleFields &
   };
 
 function refreshReadiness() {
+  // The readiness store keeps what it had when a load fails; the console reads it from there.
   void useReadiness
     .getState()
     .refresh()

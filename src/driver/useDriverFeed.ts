@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime';
+import { reportFailure } from '@/core/telemetry';
 import { straightLineMeters } from '@/geo/geo';
 import { location } from '@/platform/location';
 import { notifySafety } from '@/push/sosAlert';
@@ -207,7 +208,7 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
     });
     socket.on('SOS_RAISED', (event) => {
       if (!isRecord(event)) return;
-      void raiseEmergency(event).catch(() => undefined);
+      void raiseEmergency(event).catch(reportFailure('sos.alert_failed'));
     });
 
     return () => {

@@ -56,6 +56,7 @@ export function createDetailStore(): DetailStore {
         const notification = found.read ? found : { ...found, read: true };
         if (!found.read) {
           useUnreadBadge.getState().shift(-1);
+          // The badge has moved already; the next list load brings the service's own count.
           void api.setNotificationRead(id, true).catch(() => undefined);
         }
         let trip: Trip | null = null;

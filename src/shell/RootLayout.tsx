@@ -12,6 +12,7 @@ import { useReady } from './useReady';
 import { useRouteGate } from './useRouteGate';
 
 // As soon as the code is loaded: the splash stays until the root says the app is ready.
+// A splash already gone (or none, on the web) leaves nothing to hold or hide.
 splash.preventAutoHide().catch(() => undefined);
 
 export function RootLayout() {

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 
 import { useSession } from '@/core/session';
+import { reportFailure } from '@/core/telemetry';
 import { stopJobAlertRing } from '@/driver/alerts/jobAlerts';
 import { alertToneNow, prepareToneChannel } from '@/driver/alerts/toneChannels';
 import { notifications } from '@/platform/notifications';
@@ -15,6 +16,7 @@ import { whenLanded } from './useRouteGate';
 
 /** One tap: silence the ring, then open the request's offers or the named trip. */
 export function handleNotificationTap(tap: NotificationTap): void {
+  // Silencing the ring is a courtesy: the tap still opens its target.
   void stopJobAlertRing(tap.identifier).catch(() => undefined);
   const requestId = requestIdFromNotification(tap);
   if (requestId) {
@@ -34,13 +36,13 @@ const launch = { asked: false };
  */
 export function startNotificationWiring(): () => void {
   const stopForeground = installForegroundRule(() => useRide.getState().requestId);
-  void setupNotifications(prepareToneChannel).catch(() => undefined);
+  void setupNotifications(prepareToneChannel).catch(reportFailure('push.setup_failed'));
 
   let status = useSession.getState().status;
   const onSignedIn = () => {
     void setupNotifications(prepareToneChannel)
       .then(() => registerPushToken(() => alertToneNow().channel))
-      .catch(() => undefined);
+      .catch(reportFailure('push.register_failed'));
   };
   if (status === 'signedIn') onSignedIn();
   const stopSession = useSession.subscribe((state) => {
@@ -57,7 +59,7 @@ export function startNotificationWiring(): () => void {
       .then((tap) => {
         if (tap) whenLanded(() => handleNotificationTap(tap));
       })
-      .catch(() => undefined);
+      .catch(reportFailure('push.launch_tap_failed'));
   }
 
   return () => {

@@ -138,6 +138,7 @@ function PromptBody({ phase, release }: { phase: UpdaterPhase; release: Release 
           </Text>
           <Text style={styles.body}>{error}</Text>
           <Button label={PROMPT_TEXT.tryAgain} onPress={() => void start()} />
+          {/* Without a browser to open, the page's address is in the texts of this prompt. */}
           <Button label={PROMPT_TEXT.website} variant="secondary" onPress={() => void linking.openUrl(DOWNLOAD_PAGE).catch(() => undefined)} />
           <Button label={PROMPT_TEXT.close} variant="secondary" onPress={reset} />
           <Text style={styles.footer}>{PROMPT_TEXT.errorFooter}</Text>

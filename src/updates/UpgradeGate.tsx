@@ -41,6 +41,7 @@ export function installedLine(): string {
 export const refusedInstallNote = () =>
   `If Android refuses to install it, remove Tovanri once and install the new version from ${DOWNLOAD_PAGE}. Your account returns exactly as it was.`;
 
+// Without a browser to open, the page's address stays in the text on screen.
 const openDownloadPage = () => {
   linking.openUrl(DOWNLOAD_PAGE).catch(() => undefined);
 };

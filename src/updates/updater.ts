@@ -126,6 +126,7 @@ export async function downloadAndInstall(release: Release, onProgress?: (fractio
     if (!local) return 'failed';
     const digest = (await files.sha256(local)).toLowerCase();
     if (digest !== release.sha256) {
+      // The refusal is what matters; a file left behind is replaced by the next download.
       await files.remove(local).catch(() => undefined);
       return 'rejected';
     }
