@@ -29,6 +29,11 @@ async function faded(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/** Waits until the code was accepted and the app has moved on from the code screen. */
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForURL((url) => !url.pathname.startsWith('/auth/otp'), { timeout: 30_000 });
+}
+
 async function tapDigits(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
 }
@@ -51,6 +56,7 @@ void describe('app-wide layers', () => {
       await context.clock.install();
       const { digits } = freshPhone();
       await signInByCode(page, service, 'Passenger', digits);
+      await signedIn(page);
       await nameAccount(page, service, 'Tunde Bakare');
       await page.goto('/security');
       await page.getByText('No PIN set').waitFor();
@@ -88,6 +94,7 @@ void describe('app-wide layers', () => {
       const { service } = stage!;
       const { digits } = freshPhone();
       await signInByCode(page, service, 'Passenger', digits);
+      await signedIn(page);
       await nameAccount(page, service, 'Ngozi Eze');
       await page.waitForURL(/\/home/);
       await page.getByRole('button', { name: 'Where are you going? Search for your drop-off' }).click();

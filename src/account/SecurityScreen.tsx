@@ -66,11 +66,15 @@ export function SecurityScreen() {
   );
 }
 
+// The browser's switch draws its "on" thumb in its own colour unless told; phones ignore this.
+const WEB_SWITCH_LOOK: object = { activeThumbColor: C.white, activeTrackColor: C.green };
+
 function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (next: boolean) => void }) {
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{label}</Text>
       <Switch
+        {...WEB_SWITCH_LOOK}
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
