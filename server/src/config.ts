@@ -199,9 +199,12 @@ export type Config = {
  * themselves after a pause; "manual" ones wait for the office to pay and record it.
  */
 export type MoneySettings = {
-  readonly paymentProvider: 'none' | 'dev';
+  /** "checkout": a provider whose payment page the phone opens; it confirms by the signed callback. */
+  readonly paymentProvider: 'none' | 'dev' | 'checkout';
   /** Key of the payment provider's callback signature; development makes one per run when unset. */
   readonly paymentCallbackSecret: string | undefined;
+  /** The checkout provider's API address and key, and where it sends its callbacks. */
+  readonly checkout: { readonly url: string; readonly apiKey: string; readonly callbackUrl: string; readonly timeoutMs: number } | undefined;
   readonly payoutProvider: 'manual' | 'dev';
   readonly devPayoutDelayMs: number;
 };
@@ -354,19 +357,52 @@ function readSimulation(env: Env, isDev: boolean): Config['simulation'] {
   return Object.freeze({ count, speed: readInt(env, 'TOVANRI_SIM_SPEED', 3, 1, 100) });
 }
 
-function readMoney(env: Env, isDev: boolean): MoneySettings {
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): MoneySettings {
   const paymentProvider = readText(env, 'TOVANRI_PAYMENTS', 'none');
-  if (paymentProvider !== 'none' && paymentProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYMENTS must be none or dev, got "${paymentProvider}"`);
+  if (paymentProvider !== 'none' && paymentProvider !== 'dev' && paymentProvider !== 'checkout') {
+    throw new ConfigError(`TOVANRI_PAYMENTS must be none, dev or checkout, got "${paymentProvider}"`);
+  }
   // The test provider confirms every payment it is asked for: it would create money from nothing.
   if (paymentProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYMENTS=dev is a test provider for development mode only');
   const secret = env.TOVANRI_PAYMENT_CALLBACK_SECRET?.trim() || undefined;
   if (secret !== undefined && secret.length < 32) throw new ConfigError('TOVANRI_PAYMENT_CALLBACK_SECRET must be at least 32 characters long');
+  let checkout: MoneySettings['checkout'];
+  if (paymentProvider === 'checkout') {
+    const missing = ['TOVANRI_PAYMENT_URL', 'TOVANRI_PAYMENT_API_KEY', 'TOVANRI_PAYMENT_CALLBACK_SECRET'].filter((name) => !env[name]?.trim());
+    if (publicUrl === undefined) missing.push('TOVANRI_PUBLIC_URL');
+    if (missing.length > 0) throw new ConfigError(`TOVANRI_PAYMENTS=checkout also needs ${missing.join(', ')}`);
+    const raw = env.TOVANRI_PAYMENT_URL?.trim() ?? '';
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new ConfigError('TOVANRI_PAYMENT_URL is not an address');
+    }
+    // The API key travels there: plain http only on this machine (a stand-in).
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+      throw new ConfigError('TOVANRI_PAYMENT_URL must be an https address (plain http only on loopback)');
+    }
+    if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+      throw new ConfigError('TOVANRI_PAYMENT_URL must be a plain address without query, fragment or credentials');
+    }
+    checkout = Object.freeze({
+      url: `${url.origin}${url.pathname.replace(/\/+$/, '')}`,
+      apiKey: env.TOVANRI_PAYMENT_API_KEY?.trim() ?? '',
+      callbackUrl: `${publicUrl ?? ''}/payments/callback`,
+      timeoutMs: readInt(env, 'TOVANRI_PAYMENT_TIMEOUT_MS', 10_000, 500, 60_000),
+    });
+  }
   const payoutProvider = readText(env, 'TOVANRI_PAYOUTS', isDev ? 'dev' : 'manual');
   if (payoutProvider !== 'manual' && payoutProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYOUTS must be manual or dev, got "${payoutProvider}"`);
   if (payoutProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYOUTS=dev settles payouts without sending money: development mode only');
   return Object.freeze({
-    paymentProvider: paymentProvider === 'dev' ? 'dev' : 'none',
+    paymentProvider: paymentProvider === 'dev' ? 'dev' : paymentProvider === 'checkout' ? 'checkout' : 'none',
     paymentCallbackSecret: secret,
+    checkout,
     payoutProvider: payoutProvider === 'dev' ? 'dev' : 'manual',
     devPayoutDelayMs: readInt(env, 'TOVANRI_DEV_PAYOUT_DELAY_MS', 5000, 0, 3_600_000),
   });
@@ -486,7 +522,7 @@ export function loadConfig(env: Env = process.env): Config {
     }),
     retention: readRetention(env),
     http: readHttp(env),
-    money: readMoney(env, isDev),
+    money: readMoney(env, isDev, publicUrl),
   });
 }
 

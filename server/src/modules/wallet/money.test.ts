@@ -1,4 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
 import type { Message } from '../../delivery/transport';
@@ -159,6 +161,81 @@ describe('top-up', () => {
     expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_PAYMENTS: 'dev' })).toThrow(ConfigError);
     expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_PAYOUTS: 'dev' })).toThrow(ConfigError);
     expect(loadConfig({ TOVANRI_DEV: '1', TOVANRI_PAYMENTS: 'dev' }).money).toMatchObject({ paymentProvider: 'dev', payoutProvider: 'dev' });
+  });
+});
+
+describe('the checkout provider, against a local stand-in', () => {
+  type Seen = { auth: string | undefined; path: string | undefined; body: unknown };
+
+  async function standIn(answer: (seen: Seen) => { status: number; body: string }) {
+    const seen: Seen[] = [];
+    const server = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => {
+        const entry = { auth: req.headers.authorization, path: req.url, body: JSON.parse(text || 'null') as unknown };
+        seen.push(entry);
+        const reply = answer(entry);
+        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    return { seen, url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => server.close(() => done())) };
+  }
+
+  const env = (url: string) => ({
+    TOVANRI_PAYMENTS: 'checkout',
+    TOVANRI_PAYMENT_URL: url,
+    TOVANRI_PAYMENT_API_KEY: 'sk_test_stand_in',
+    TOVANRI_PAYMENT_CALLBACK_SECRET: SECRET,
+    TOVANRI_PUBLIC_URL: 'https://tovanri.example.test',
+  });
+
+  it('starts a payment on the provider, hands the page to the phone, and credits on the signed callback', async () => {
+    const provider = await standIn((seen) => ({ status: 200, body: JSON.stringify({ checkoutUrl: `https://pay.example.test/c/${(seen.body as { reference: string }).reference}` }) }));
+    try {
+      const t = await buildTestApp({ env: env(provider.url) });
+      const rider = await createUser(t);
+      const started = await call(t, 'POST', '/me/wallet/topup', rider, { amountKobo: 10_000 });
+      expect(started.body).toMatchObject({ status: 'pending', test: false });
+      const reference = started.body.paymentId as string;
+      expect(started.body.checkoutUrl).toBe(`https://pay.example.test/c/${reference}`);
+      expect(provider.seen).toEqual([
+        { auth: 'Bearer sk_test_stand_in', path: '/payments', body: { reference, amountKobo: 10_000, currency: 'NGN', callbackUrl: 'https://tovanri.example.test/payments/callback' } },
+      ]);
+      expect((await wallet(t, rider, 'rider')).topUpEnabled).toBe(true);
+      const event = JSON.stringify({ reference, providerReference: 'ch_1', amountKobo: 10_000, currency: 'NGN', status: 'success' });
+      expect((await postCallback(t, event, signCallback(SECRET, event))).json()).toEqual({ received: true, credited: true });
+      expect((await wallet(t, rider, 'rider')).balanceKobo).toBe(10_000);
+      await expectLedgerSound(t, [rider]);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { status: 500, body: '{}' } },
+    { name: 'no address', reply: { status: 200, body: '{}' } },
+    { name: 'an address that is not a web page', reply: { status: 200, body: JSON.stringify({ checkoutUrl: 'javascript:alert(1)' }) } },
+  ])('answers 502 with a detail for $name, and credits nothing', async ({ reply }) => {
+    const provider = await standIn(() => reply);
+    try {
+      const t = await buildTestApp({ env: env(provider.url) });
+      const rider = await createUser(t);
+      expect(await call(t, 'POST', '/me/wallet/topup', rider, { amountKobo: 10_000 })).toMatchObject({ status: 502, body: { detail: DETAIL.providerDown } });
+      expect(await t.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'failed' }]);
+      await expectLedgerSound(t, [rider]);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  it('refuses a half-configured provider at start', () => {
+    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, TOVANRI_PAYMENTS: 'checkout', TOVANRI_PAYMENT_URL: 'https://pay.example.test' })).toThrow(
+      /needs TOVANRI_PAYMENT_API_KEY, TOVANRI_PAYMENT_CALLBACK_SECRET, TOVANRI_PUBLIC_URL/,
+    );
+    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: SECRET, ...env('http://pay.example.test') })).toThrow(/https/);
   });
 });
 

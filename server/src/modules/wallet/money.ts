@@ -43,6 +43,7 @@ export const refusal = (status: number, code: string, detail: string) => new Ser
 export const DETAIL = {
   topUpOff: 'Adding money is not switched on yet.',
   noProvider: 'No payment provider is connected yet.',
+  providerDown: 'The payment provider is not answering just now. Please try again in a moment.',
   topUpAmount: `A top-up is between ${nairaText(TOP_UP_MIN_KOBO)} and ${nairaText(TOP_UP_MAX_KOBO)}.`,
   accountNumber: 'An account number has exactly 10 digits.',
   bank: 'Choose your bank from the list.',
@@ -175,7 +176,14 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
       created_at: iso(now()),
       completed_at: null,
     });
-    const started = await provider.start({ reference, amountKobo, currency: CURRENCY });
+    let started: Awaited<ReturnType<typeof provider.start>>;
+    try {
+      started = await provider.start({ reference, amountKobo, currency: CURRENCY });
+    } catch (err) {
+      ctx.log.warn({ err, payment: { reference } }, 'starting a payment failed');
+      await repo.failPayment(db, reference, iso(now()));
+      throw refusal(502, 'payment_provider_unavailable', DETAIL.providerDown);
+    }
     if (started.kind === 'checkout') return { paymentId: reference, status: 'pending', checkoutUrl: started.checkoutUrl, test: provider.test };
     await paymentCallback(started.body, started.signature);
     const payment = await repo.findPayment(db, reference);

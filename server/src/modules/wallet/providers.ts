@@ -84,6 +84,63 @@ export function devPaymentProvider(secret: string): PaymentProvider {
   };
 }
 
+export class PaymentProviderError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PaymentProviderError';
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * A provider with its own payment page. Starting a payment is one call to its API, answered with
+ * the page's address; the phone opens it, and the provider's signed callback confirms the
+ * payment later. Protocol: `POST {url}/payments` with the key as a bearer token and the JSON body
+ * {reference, amountKobo, currency, callbackUrl}, answered by {checkoutUrl}.
+ */
+export function checkoutPaymentProvider(settings: { url: string; apiKey: string; callbackUrl: string; timeoutMs: number }): PaymentProvider {
+  return {
+    name: 'checkout',
+    test: false,
+    async start(payment) {
+      let res: Response;
+      try {
+        res = await fetch(`${settings.url}/payments`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${settings.apiKey}`, 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify({ reference: payment.reference, amountKobo: payment.amountKobo, currency: payment.currency, callbackUrl: settings.callbackUrl }),
+          signal: AbortSignal.timeout(settings.timeoutMs),
+        });
+      } catch {
+        throw new PaymentProviderError('the payment provider could not be reached');
+      }
+      if (!res.ok) throw new PaymentProviderError(`the payment provider answered ${res.status}`);
+      let answer: unknown;
+      try {
+        answer = await res.json();
+      } catch {
+        throw new PaymentProviderError('the payment provider sent an answer that is not JSON');
+      }
+      const checkoutUrl = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).checkoutUrl : undefined;
+      if (typeof checkoutUrl !== 'string') throw new PaymentProviderError('the payment provider sent no checkout address');
+      // The phone opens this address: only a real web page, never another scheme.
+      let url: URL;
+      try {
+        url = new URL(checkoutUrl);
+      } catch {
+        throw new PaymentProviderError('the checkout address is not an address');
+      }
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+        throw new PaymentProviderError('the checkout address is not https');
+      }
+      return { kind: 'checkout', checkoutUrl: url.toString() };
+    },
+  };
+}
+
 /** A withdrawal on its way to a bank. */
 export type PayoutOrder = {
   withdrawalId: string;
@@ -146,8 +203,14 @@ export function moneySeams(ctx: Ctx): Seams {
     const log = (err: unknown) => ctx.log.error({ err }, 'payout settlement failed');
     // Without a key from the settings the development provider signs with one made for this run.
     const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
+    const payments =
+      money.paymentProvider === 'dev' && secret !== null
+        ? devPaymentProvider(secret)
+        : money.paymentProvider === 'checkout' && money.checkout !== undefined
+          ? checkoutPaymentProvider(money.checkout)
+          : null;
     const built: Seams = {
-      payments: money.paymentProvider === 'dev' && secret !== null ? devPaymentProvider(secret) : null,
+      payments,
       payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, log) : manualPayoutRail,
       callbackSecret: secret,
     };

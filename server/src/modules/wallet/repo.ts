@@ -43,6 +43,11 @@ export async function claimPayment(
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** A payment that never reached the provider. */
+export async function failPayment(db: Executor, id: string, at: string): Promise<void> {
+  await db.updateTable('payments').set({ status: 'failed', completed_at: at }).where('id', '=', id).where('status', '=', 'pending').execute();
+}
+
 export async function providerReferenceUsed(db: Executor, provider: string, providerReference: string): Promise<boolean> {
   const row = await db
     .selectFrom('payments')
