@@ -17,5 +17,5 @@ export function Avatar({ url, letter, size }: AvatarProps) {
 
 const styles = StyleSheet.create({
   disc: { backgroundColor: C.greenSoft, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  letter: { fontFamily: F.bold, color: C.green },
+  letter: { fontFamily: F.bold, color: C.greenText },
 });

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photoTexts: { flex: 1, gap: S.xs },
-  link: { fontFamily: F.bold, fontSize: 14, color: C.green },
+  link: { fontFamily: F.bold, fontSize: 14, color: C.greenText },
   hint: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 17 },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
   detail: {
@@ -177,5 +177,5 @@ const styles = StyleSheet.create({
   detailTexts: { flex: 1, gap: 2 },
   label: { fontFamily: F.semibold, fontSize: 12.5, color: C.muted },
   value: { fontFamily: F.semibold, fontSize: 14.5, color: C.ink },
-  saved: { fontFamily: F.semibold, fontSize: 13.5, color: C.green, textAlign: 'center', borderRadius: R.sm },
+  saved: { fontFamily: F.semibold, fontSize: 13.5, color: C.greenText, textAlign: 'center', borderRadius: R.sm },
 });

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   strong: { fontFamily: F.semibold },
   tip: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18, marginTop: S.xs },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
-  link: { fontFamily: F.bold, fontSize: 14, color: C.green },
+  link: { fontFamily: F.bold, fontSize: 14, color: C.greenText },
   center: { alignSelf: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: S.sm, flexWrap: 'wrap' },
   waiting: { flexDirection: 'row', alignItems: 'center' },

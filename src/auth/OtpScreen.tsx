@@ -196,9 +196,9 @@ const styles = StyleSheet.create({
   boxFilled: { borderColor: C.ink },
   boxError: { borderColor: C.danger, backgroundColor: C.dangerSoft },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, textAlign: 'center' },
-  resent: { fontFamily: F.semibold, fontSize: 13, color: C.green, textAlign: 'center' },
+  resent: { fontFamily: F.semibold, fontSize: 13, color: C.greenText, textAlign: 'center' },
   countdown: { fontFamily: F.medium, fontSize: 13, color: C.muted, textAlign: 'center' },
-  resend: { fontFamily: F.bold, fontSize: 14, color: C.green, textAlign: 'center' },
+  resend: { fontFamily: F.bold, fontSize: 14, color: C.greenText, textAlign: 'center' },
   verifying: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: S.sm, minHeight: 52 },
   verifyingText: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
 });

@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   numberInput: { flex: 1, borderWidth: 0, backgroundColor: 'transparent' },
   note: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18 },
   link: { alignSelf: 'flex-start', paddingVertical: S.xs },
-  linkText: { fontFamily: F.semibold, fontSize: 13, color: C.green },
+  linkText: { fontFamily: F.semibold, fontSize: 13, color: C.greenText },
   errorBox: { backgroundColor: C.dangerSoft, borderRadius: R.md, borderWidth: 1, borderColor: C.danger, padding: S.md - 4 },
   errorText: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: S.sm, minHeight: 52 },

@@ -129,9 +129,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: 96, height: 96 },
-  plus: { fontFamily: F.bold, fontSize: 40, color: C.green },
+  plus: { fontFamily: F.bold, fontSize: 40, color: C.greenText },
   caption: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
-  link: { fontFamily: F.bold, fontSize: 13.5, color: C.green },
+  link: { fontFamily: F.bold, fontSize: 13.5, color: C.greenText },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, textAlign: 'center', lineHeight: 18 },
   note: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18, textAlign: 'center' },
 });

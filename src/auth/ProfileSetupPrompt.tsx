@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   caption: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
   hint: { fontFamily: F.regular, fontSize: 12, color: C.muted, textAlign: 'center' },
   links: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
-  link: { fontFamily: F.bold, fontSize: 13.5, color: C.green },
+  link: { fontFamily: F.bold, fontSize: 13.5, color: C.greenText },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18, textAlign: 'center' },
   saving: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: S.sm, minHeight: 52 },
   savingText: { fontFamily: F.semibold, fontSize: 14, color: C.ink },

@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   linkText: { fontFamily: F.semibold, fontSize: 14 },
   pressed: { opacity: 0.7 },
   requestAction: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
-  countdown: { fontFamily: F.bold, fontSize: 13.5, color: C.green, fontVariant: ['tabular-nums'] },
+  countdown: { fontFamily: F.bold, fontSize: 13.5, color: C.greenText, fontVariant: ['tabular-nums'] },
   countdownClosed: { color: C.danger },
   fareRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
   nairaSign: { fontFamily: F.bold, fontSize: 22, color: C.ink },

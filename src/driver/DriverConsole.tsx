@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   greetingBox: { flex: 1 },
   greeting: { fontFamily: F.bold, fontSize: 16, color: C.ink },
   approved: { flexDirection: 'row', alignItems: 'center', gap: S.xs },
-  approvedText: { fontFamily: F.semibold, fontSize: 12.5, color: C.green },
+  approvedText: { fontFamily: F.semibold, fontSize: 12.5, color: C.greenText },
   bell: {
     width: 42,
     height: 42,

@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   body: { fontFamily: F.regular, fontSize: 14.5, color: C.ink, lineHeight: 21 },
   cardTitle: { fontFamily: F.bold, fontSize: 14.5, color: C.ink, marginBottom: S.xs },
   footer: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: S.sm },
-  link: { fontFamily: F.semibold, fontSize: 14, color: C.green },
+  link: { fontFamily: F.semibold, fontSize: 14, color: C.greenText },
   danger: { color: C.danger },
 });

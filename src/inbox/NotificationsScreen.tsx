@@ -143,7 +143,7 @@ export function NotificationsScreen() {
 const styles = StyleSheet.create({
   filters: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
   grow: { flex: 1 },
-  link: { fontFamily: F.semibold, fontSize: 13.5, color: C.green },
+  link: { fontFamily: F.semibold, fontSize: 13.5, color: C.greenText },
   danger: { color: C.danger },
   bar: { flexDirection: 'row', alignItems: 'center', gap: S.sm, padding: S.sm + 4, borderRadius: 18, backgroundColor: C.white, borderWidth: 1, borderColor: C.edge },
   count: { fontFamily: F.bold, fontSize: 14, color: C.ink, marginBottom: 2 },

@@ -204,6 +204,6 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
   rowHint: { fontFamily: F.regular, fontSize: 12, color: C.muted },
   rowAmount: { fontFamily: F.bold, fontSize: 14, fontVariant: ['tabular-nums'] },
-  moneyIn: { color: C.green },
+  moneyIn: { color: C.greenText },
   moneyOut: { color: C.ink },
 });

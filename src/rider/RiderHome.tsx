@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   pickupTexts: { flex: 1 },
   pickupLabel: { fontFamily: F.medium, fontSize: 11.5, color: C.muted },
   pickupValue: { fontFamily: F.semibold, fontSize: 15, color: C.ink },
-  link: { fontFamily: F.bold, fontSize: 13.5, color: C.green },
+  link: { fontFamily: F.bold, fontSize: 13.5, color: C.greenText },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm },
   search: {
     flex: 1,

@@ -37,7 +37,7 @@ export function AppLayout() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: C.green,
+        tabBarActiveTintColor: C.greenText,
         tabBarInactiveTintColor: C.ink,
         tabBarLabelStyle: { fontFamily: F.semibold, fontSize: 11.5 },
         tabBarStyle: {

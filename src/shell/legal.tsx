@@ -69,7 +69,7 @@ export function LegalLinks() {
 
 const styles = StyleSheet.create({
   consent: { fontFamily: F.regular, fontSize: 12.5, lineHeight: 18, color: C.muted, textAlign: 'center' },
-  consentLink: { fontFamily: F.semibold, color: C.green, textDecorationLine: 'underline' },
+  consentLink: { fontFamily: F.semibold, color: C.greenText, textDecorationLine: 'underline' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
     paddingVertical: S.sm + 4,
   },
   rowPressed: { opacity: 0.7 },
-  rowLabel: { fontFamily: F.semibold, fontSize: 13.5, color: C.green },
+  rowLabel: { fontFamily: F.semibold, fontSize: 13.5, color: C.greenText },
   rowArrow: { fontSize: 18, color: C.muted },
 });

@@ -5,6 +5,8 @@ export const C = {
   ink: '#031640',
   panel: '#0A2456',
   green: '#22C55E',
+  /** The brand green as text on a light background: the same hue, dark enough for 4.5:1. */
+  greenText: '#15803D',
   greenSoft: '#E7F9EE',
   gold: '#22C55E',
   goldSoft: '#E7F9EE',

@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   driver: { fontFamily: F.semibold, fontSize: 14.5, color: C.ink },
   vehicle: { fontFamily: F.regular, fontSize: 12.5, color: C.muted },
   choose: { fontFamily: F.bold, fontSize: 13.5, color: C.ink },
-  locking: { color: C.green },
+  locking: { color: C.greenText },
 });

@@ -7,7 +7,7 @@ export type KeyValueTone = 'green' | 'muted' | (string & {});
 /** Value colour; a strong value is always ink, whatever the tone. */
 export function keyValueColour(tone: KeyValueTone | undefined, isStrong: boolean): string {
   if (isStrong) return C.ink;
-  if (tone === 'green') return C.green;
+  if (tone === 'green') return C.greenText;
   if (tone === 'muted') return C.muted;
   return C.text;
 }

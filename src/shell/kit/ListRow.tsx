@@ -24,7 +24,7 @@ export function listRowBadge(tone: ListRowTone | undefined): BadgeLook {
 export function listRowValueColour(valueTone: ListRowValueTone | undefined): string {
   switch (valueTone) {
     case 'green':
-      return C.green;
+      return C.greenText;
     case 'danger':
       return C.danger;
     case 'ink':

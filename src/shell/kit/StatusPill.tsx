@@ -10,7 +10,7 @@ export type StatusLook = { color: string; backgroundColor: string };
 export function statusPillLook(tone: StatusTone | undefined): StatusLook {
   switch (tone) {
     case 'green':
-      return { color: C.green, backgroundColor: C.greenSoft };
+      return { color: C.greenText, backgroundColor: C.greenSoft };
     case 'danger':
       return { color: C.danger, backgroundColor: C.dangerSoft };
     default:

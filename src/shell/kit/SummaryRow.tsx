@@ -8,7 +8,7 @@ export type SummaryTone = 'default' | 'green' | 'danger' | 'muted' | (string & {
 export function summaryValueColour(tone: SummaryTone | undefined): string {
   switch (tone) {
     case 'green':
-      return C.green;
+      return C.greenText;
     case 'danger':
       return C.danger;
     case 'muted':

@@ -22,7 +22,8 @@ describe('tone mappings', () => {
   });
 
   it.each([
-    ['green', false, C.green],
+    // Green as text is the darker text shade; fills and borders keep the brand green.
+    ['green', false, C.greenText],
     ['muted', false, C.muted],
     ['danger', false, C.text],
     [undefined, false, C.text],
@@ -33,7 +34,7 @@ describe('tone mappings', () => {
   });
 
   it.each([
-    ['green', C.green],
+    ['green', C.greenText],
     ['danger', C.danger],
     ['muted', C.muted],
     ['default', C.text],
@@ -52,7 +53,7 @@ describe('tone mappings', () => {
   });
 
   it.each([
-    ['green', C.green],
+    ['green', C.greenText],
     ['danger', C.danger],
     ['ink', C.ink],
     ['muted', C.muted],
@@ -62,7 +63,7 @@ describe('tone mappings', () => {
   });
 
   it.each([
-    ['green', { color: C.green, backgroundColor: C.greenSoft }],
+    ['green', { color: C.greenText, backgroundColor: C.greenSoft }],
     ['danger', { color: C.danger, backgroundColor: C.dangerSoft }],
     ['neutral', { color: C.muted, backgroundColor: INK_FAINT }],
     ['other', { color: C.muted, backgroundColor: INK_FAINT }],
@@ -80,6 +81,23 @@ describe('strong values', () => {
       </>,
     );
     expect(screen.getByText('₦1,500')).toHaveStyle({ color: C.ink, fontSize: 19 });
-    expect(screen.getByText('₦2,000')).toHaveStyle({ color: C.green, fontSize: 19 });
+    expect(screen.getByText('₦2,000')).toHaveStyle({ color: C.greenText, fontSize: 19 });
+  });
+});
+
+describe('contrast', () => {
+  // WCAG relative luminance of a #RRGGBB colour.
+  const luminance = (hex: string) => {
+    const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const [r = 0, g = 0, b = 0] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([C.white, C.cream, C.field, C.greenSoft])('green text reaches 4.5:1 on %s', (background) => {
+    expect(ratio(C.greenText, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
