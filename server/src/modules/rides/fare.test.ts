@@ -1,7 +1,7 @@
 import { loadConfig } from '../../config';
 import { GeoUnavailableError, type Router } from '../../geo/types';
 import { createLogger } from '../../logging';
-import { commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
+import { approachSeconds, commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
 
 const rules = loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).rules;
 
@@ -15,6 +15,18 @@ describe('fare floor', () => {
     [10_000, 200_000],
   ])('%i m of road → %i kobo', (meters, floor) => {
     expect(fareFloorKobo(rules, meters)).toBe(floor);
+  });
+});
+
+describe("a driver's time to the pickup", () => {
+  // The phone's trip screen times the approach at 18 km/h on roads 1.35 times the straight line.
+  it.each([
+    [0, 0],
+    [1_000, 270],
+    [2_500, 675],
+    [333, 90],
+  ])('%i m away → %i s', (meters, seconds) => {
+    expect(approachSeconds(meters)).toBe(seconds);
   });
 });
 

@@ -47,6 +47,16 @@ export async function roadLeg(router: Router, log: FastifyBaseLogger, a: GeoPoin
   return estimatedLeg(a, b);
 }
 
+// A driver's way to a pickup, timed as the phone times it on the trip screen (18 km/h on roads
+// 1.35 times the straight line), so offers, the console and the trip screen agree.
+export const APPROACH_METRES_PER_HOUR = 18_000;
+export const APPROACH_ROAD_FACTOR = 1.35;
+
+/** Minutes-away estimate for a driver this many straight-line metres from the pickup, in whole seconds. */
+export function approachSeconds(straightMeters: number): number {
+  return Math.round((straightMeters * APPROACH_ROAD_FACTOR * 3600) / APPROACH_METRES_PER_HOUR);
+}
+
 /** Driving time for a road distance, in whole seconds. */
 export function drivingSeconds(roadMeters: number): number {
   return Math.round(roadMeters / URBAN_SPEED_MPS);

@@ -7,7 +7,7 @@ import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import { createGeoProvider } from '../../geo/provider';
 import type { Router } from '../../geo/types';
-import { commissionKobo, drivingSeconds, fareFloorKobo, ROAD_FACTOR, roadLeg } from './fare';
+import { approachSeconds, commissionKobo, fareFloorKobo, roadLeg } from './fare';
 import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
@@ -145,7 +145,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
           // One route per driver would be costly at this moment; the estimate is enough for
           // a "minutes away" line.
           const distanceMeters = Math.round(d.distanceMeters);
-          return { userId: d.userId, distanceMeters, etaSeconds: drivingSeconds(distanceMeters * ROAD_FACTOR) };
+          return { userId: d.userId, distanceMeters, etaSeconds: approachSeconds(distanceMeters) };
         });
       await repo.insertRecipients(
         trx,
