@@ -1,0 +1,46 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { MIGRATIONS } from './migrations';
+
+// A migration that has landed has run on databases we do not control; editing it afterwards
+// leaves those databases different from new ones. This table pins each landed migration's text.
+//
+// Adding a migration: once it is committed, add its name and SHA-256 here
+// (sha256sum of the file with "\n" line endings).
+// Changing one listed here: don't. Put the change in a new migration with the next free number.
+const LANDED: Readonly<Record<string, string>> = {
+  '0001_foundation': '86997d1c975f8861608864dd20c51ee1beff897e76fb5858d0317b83cd0f791d',
+  '0002_accounts': 'edf5f42acd75f2cd3f330819b96f2a3b6195e7bf3df88587984e2fddbeb94a7c',
+  '0003_drivers': 'd8410081fa9f89c858a5f2f1d6bdbae2c590e4ae7b38b9bed0c775af1452dd94',
+  '0004_rides': '9041f9558c0146d5ed95226151682856407c8dbf780a98f6fc57d839f72d0115',
+  '0005_trips_wallet_sos': '23c85b9cf42886dc5ef5be3b1bee5ac19717456a3017da0ea1008ec85ec37fe8',
+};
+
+const DIR = path.join(__dirname, 'migrations');
+
+/** SHA-256 of the file's text; line endings count as "\n" so a checkout's settings change nothing. */
+function checksum(name: string): string {
+  const text = readFileSync(path.join(DIR, `${name}.ts`), 'utf8').replace(/\r\n/g, '\n');
+  return createHash('sha256').update(text).digest('hex');
+}
+
+describe('landed migrations', () => {
+  it.each(Object.entries(LANDED))('%s is unchanged and still applied', (name, expected) => {
+    expect(Object.keys(MIGRATIONS)).toContain(name);
+    const actual = checksum(name);
+    if (actual !== expected) {
+      throw new Error(
+        `Migration ${name} changed after it landed (SHA-256 now ${actual}). Databases that already ran it ` +
+          'keep the old version: undo the edit and put the change in a new migration with the next free number.',
+      );
+    }
+  });
+
+  it('keep their order: none is added before one that landed', () => {
+    const names = Object.keys(MIGRATIONS);
+    const landed = Object.keys(LANDED);
+    expect(names.slice(0, landed.length)).toEqual(landed);
+  });
+
+});
