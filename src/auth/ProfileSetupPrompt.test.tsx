@@ -4,6 +4,7 @@ import { useReadiness } from '@/account/useReadiness';
 import { useSecurity } from '@/account/useSecurity';
 import { useSession } from '@/core/session';
 import { installFakeFetch, type FakeRequest, type FakeReply } from '@/testing/fakeFetch';
+import { biometricsFake } from '@/testing/platform/biometrics';
 import { cameraFake } from '@/testing/platform/camera';
 import { secureStoreFake } from '@/testing/platform/secureStore';
 import { renderWithProviders } from '@/testing/render';
@@ -110,6 +111,23 @@ describe('a new rider', () => {
     expect(secureStoreFake.items.has('tovanri.pin.hash.v1')).toBe(true);
     // Able to book now: the install location goes out once.
     await waitFor(() => expect(service.to('/me/install-location')).toHaveLength(1));
+  });
+
+  it('turns biometric unlock on with the PIN when the row is ticked', async () => {
+    biometricsFake.setDevice({ hardware: true, enrolled: true, kinds: ['face'] });
+    useSecurity.setState({ biometricAvailable: true, biometricLabel: 'Face or fingerprint' });
+    await openFor('a');
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Ada');
+    fireEvent.press(button('Continue'));
+    const row = await screen.findByRole('checkbox', { name: 'Also unlock with face or fingerprint' });
+    fireEvent.press(row);
+    expect(row.props.accessibilityState?.checked).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Choose a 4-digit PIN'), '4321');
+    fireEvent.changeText(screen.getByLabelText('Enter it again'), '4321');
+    fireEvent.press(button('Save PIN'));
+    await waitFor(() => expect(useSecurity.getState().biometricEnabled).toBe(true));
+    expect(biometricsFake.prompts.map((p) => p.promptMessage)).toEqual(['Enable fingerprint unlock']);
+    expect(useSecurity.getState().pinSet).toBe(true);
   });
 
   it('closes after the name when the phone already has a PIN, and "Skip for now" sets none', async () => {
