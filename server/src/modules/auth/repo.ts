@@ -35,6 +35,11 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+/** Binds a proven email address to the account. */
+export async function setUserEmail(db: Db, userId: string, email: string): Promise<void> {
+  await db.updateTable('users').set({ email }).where('id', '=', userId).execute();
+}
+
 /** A new account: passenger only, whatever side the person signed in on. */
 export async function insertUser(db: Db, values: { phone: string; email?: string | null; name?: string | null; at: string }): Promise<UserRow> {
   return db

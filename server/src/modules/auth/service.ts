@@ -20,6 +20,7 @@ import {
   recordCodeSend,
   rolesOf,
   saveDevice,
+  setUserEmail,
   touchDevice,
 } from './repo';
 import { openSession, trustUntil } from './sessions';
@@ -239,7 +240,7 @@ export function createAuthService(ctx: Ctx, hasher: CodeHasher, inbox?: Inbox) {
           throw conflict('email_taken', { message: 'That address already belongs to another Tovanri account. Use a different one.' });
         }
         if (!(await claimChallenge(trx, challenge.id))) throw unauthorized('no_email_challenge');
-        await trx.updateTable('users').set({ email }).where('id', '=', userId).execute();
+        await setUserEmail(trx, userId, email);
         await inbox?.notify(trx, later, {
           userId,
           kind: 'account.email_bound',
