@@ -175,7 +175,7 @@ export const api = {
 
   revokeDevice: (id: string) => del(Unread, `/me/devices/${seg(id)}`),
 
-  trips: (limit = 50) => get(TripsAnswerSchema, `/me/trips${query({ limit })}`),
+  trips: (limit = 50, before?: string) => get(TripsAnswerSchema, `/me/trips${query({ limit, before })}`),
 
   rateTrip: (tripId: string, score: number) => post(Unread, `/me/trips/${seg(tripId)}/rate`, { score }),
 
@@ -310,5 +310,3 @@ export const api = {
   /** The API root the realtime address is derived from; no request. */
   socketUrl: () => BASE_URL,
 };
-
-export type Api = typeof api;

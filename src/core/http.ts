@@ -14,8 +14,8 @@ export const BASE_URL: string = API_ROOT;
 /** The same root, for building web links (share links, download pages). */
 export const API_BASE_URL: string = BASE_URL;
 
-export const BUILD_HEADER = 'x-app-build';
-export const VERSION_HEADER = 'x-app-version';
+const BUILD_HEADER = 'x-app-build';
+const VERSION_HEADER = 'x-app-version';
 
 /** Read once: the service decides on upgrades from these, so they must not change mid-run. */
 const BUILD_NUMBER: number = readBuildNumber();

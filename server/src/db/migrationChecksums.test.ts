@@ -42,5 +42,4 @@ describe('landed migrations', () => {
     const landed = Object.keys(LANDED);
     expect(names.slice(0, landed.length)).toEqual(landed);
   });
-
 });

@@ -9,8 +9,6 @@ export function escapeHtml(text: string): string {
 /** Marks text that is already HTML. Everything else put into a page is escaped. */
 export type Html = { readonly html: string };
 
-export const raw = (html: string): Html => ({ html });
-
 export function html(strings: TemplateStringsArray, ...values: (string | number | Html | Html[])[]): Html {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
