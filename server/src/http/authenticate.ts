@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { rememberLive, rememberedLive } from '../auth/liveSessions';
 import type { AccessClaims, TokenSigner } from '../auth/tokens';
 import { unauthorized } from './errors';
 
@@ -34,10 +35,25 @@ export async function identify(deps: AuthDeps, token: string | null): Promise<Au
   return (await deps.sessionAlive(claims.sessionId, claims.userId)) ? claims : null;
 }
 
+/**
+ * `identify` for HTTP calls, with a short memory of live sessions: a phone's burst of calls costs
+ * one session read. The realtime channel always asks the database.
+ */
+async function identifyCall(deps: AuthDeps, token: string | null): Promise<AuthUser | null> {
+  if (!token) return null;
+  const claims = deps.tokens.verify(token);
+  if (!claims) return null;
+  const now = Date.now();
+  if (rememberedLive(claims.sessionId, claims.userId, now)) return claims;
+  if (!(await deps.sessionAlive(claims.sessionId, claims.userId))) return null;
+  rememberLive(claims.sessionId, claims.userId, now);
+  return claims;
+}
+
 /** A preHandler hook: 401 `unauthorized` unless the request carries a live access token. */
 export function authenticate(deps: AuthDeps) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const user = await identify(deps, bearerToken(req.headers.authorization));
+    const user = await identifyCall(deps, bearerToken(req.headers.authorization));
     if (!user) throw unauthorized('unauthorized');
     req.auth = user;
   };

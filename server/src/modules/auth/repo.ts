@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
 import type { OtpChallengesTable, TrustedDevicesTable, UsersTable } from '../../db/types';
+import { forgetSessions } from '../../auth/liveSessions';
 import { detachSessionPushTokens } from '../../delivery/pushTokens';
 import type { Roles } from '../../../../src/wire/account';
 
@@ -71,6 +72,7 @@ export async function isSessionLive(db: Db, sessionId: string, userId: string): 
 export async function endSessions(db: Db, sessionIds: readonly string[], at: string): Promise<void> {
   if (sessionIds.length === 0) return;
   await db.updateTable('sessions').set({ ended_at: at }).where('id', 'in', sessionIds).where('ended_at', 'is', null).execute();
+  forgetSessions(sessionIds);
   await detachSessionPushTokens(db, sessionIds);
 }
 
