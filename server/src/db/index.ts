@@ -8,7 +8,6 @@ import type { DB } from './types';
 
 export type { DB } from './types';
 export type Db = Kysely<DB>;
-export { dialectOf, type Dialect } from './dialect';
 
 /**
  * PostgreSQL runs several transactions at once, so each runs serializable and is run again when
