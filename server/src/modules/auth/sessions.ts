@@ -55,6 +55,8 @@ export async function rotateRefreshToken(ctx: Ctx, presented: string, ended: Ses
   const now = ctx.clock.now();
   let endedSession: string | null = null;
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<TokenPair | 'ended' | 'refused'> => {
+    // A transaction run again after a lost race decides afresh.
+    endedSession = null;
     const row = await findRefreshToken(trx, hashSecret(presented));
     if (!row) return 'refused';
     const session = await findSession(trx, row.session_id);
