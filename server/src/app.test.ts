@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SETTING, writeSetting } from './db/settings';
 import { insertRelease } from './modules/releases/repo';
-import { makeTrip } from './modules/trips/fixtures';
+import { makeTrip } from './testing/trips';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
 

@@ -3,7 +3,7 @@ import { type CliDeps, runCli } from './cli';
 import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/seed';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
-import { makeTrip } from './modules/trips/fixtures';
+import { makeTrip } from './testing/trips';
 
 async function cliKit(extra: Partial<CliDeps> = {}) {
   const t = await buildTestApp();

@@ -2,7 +2,7 @@ import { manualClock } from './clock';
 import { API_PREFIX } from './http/buildGate';
 import { setAvailability, verifyDriver } from './modules/drivers/repo';
 import { walletCredit } from './modules/wallet/service';
-import { connect, nextEvent, realtimeUrl, subscribe, type TestSocket } from './realtime/testClient';
+import { connect, nextEvent, realtimeUrl, subscribe, type TestSocket } from './testing/realtimeClient';
 import { buildTestApp, type TestApp } from './testing/buildTestApp';
 import { createUser, type TestUser } from './testing/users';
 

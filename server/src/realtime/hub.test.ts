@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { buildTestApp, type TestApp } from '../testing/buildTestApp';
-import { bearer, signInKit } from '../modules/auth/testkit';
+import { bearer, signInKit } from '../testing/signIn';
 import { createUser } from '../testing/users';
 import { HANDSHAKE_REFUSED } from './hub';
-import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from './testClient';
+import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../testing/realtimeClient';
 
 const AT = '2025-05-01T09:00:00.000Z';
 

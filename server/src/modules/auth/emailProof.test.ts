@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { createUser } from '../../testing/users';
-import { signInKit } from './testkit';
+import { signInKit } from '../../testing/signIn';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

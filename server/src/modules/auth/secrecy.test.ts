@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { buildTestApp } from '../../testing/buildTestApp';
-import { bearer, signInKit } from './testkit';
+import { bearer, signInKit } from '../../testing/signIn';
 
 const PHONE = '+2348031234567';
 const DEVICE = { deviceId: 'android-id-1', deviceLabel: 'Tovanri · Android', devicePlatform: 'android' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { savePushToken } from '../../delivery/pushTokens';
 import { identify } from '../../http/authenticate';
-import { bearer, signInKit } from './testkit';
+import { bearer, signInKit } from '../../testing/signIn';
 
 const PHONE = '+2348031234567';
 const SECOND = 1000;

@@ -3,7 +3,7 @@ import { setTransport } from '../../delivery/outbox';
 import { identify } from '../../http/authenticate';
 import { type TestApp, buildTestApp } from '../../testing/buildTestApp';
 import { createUser } from '../../testing/users';
-import { JSON_HEADERS, signInKit } from './testkit';
+import { JSON_HEADERS, signInKit } from '../../testing/signIn';
 
 const PHONE = '+2348031234567';
 const NO_SMS = '+2348099999999';

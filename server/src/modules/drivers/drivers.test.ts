@@ -2,7 +2,7 @@ import type { NearbyDriver } from '@/wire/rides';
 import { distanceMeters } from '../../geo/geometry';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
-import { makeTrip } from '../trips/fixtures';
+import { makeTrip } from '../../testing/trips';
 import { availableDriversNear, driverPosition, findDriverProfile, takeStaleDriversOffline, verifyDriver } from './repo';
 import { coarsen, onDriverPosition } from './service';
 

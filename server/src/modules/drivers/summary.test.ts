@@ -1,7 +1,8 @@
 import type { PaymentMethod } from '@/wire/rides';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
-import { call, makeTrip, setStatus } from '../trips/fixtures';
+import { call } from '../../testing/inject';
+import { makeTrip, setStatus } from '../../testing/trips';
 import { commissionCreditGrant, walletCredit } from '../wallet/service';
 import { startOfWeek } from './service';
 

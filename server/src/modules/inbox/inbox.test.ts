@@ -1,6 +1,6 @@
 import { API_PREFIX } from '../../http/buildGate';
 import { transactThenTell } from '../../db/afterCommit';
-import { connect, nextEvent, realtimeUrl } from '../../realtime/testClient';
+import { connect, nextEvent, realtimeUrl } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { createInbox, type NotifyInput } from './service';

@@ -1,8 +1,8 @@
 import { API_PREFIX } from '../../http/buildGate';
-import { collect, connect, nextEvent, realtimeUrl, settle } from '../../realtime/testClient';
+import { collect, connect, nextEvent, realtimeUrl, settle } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
-import { bearer, signInKit } from '../auth/testkit';
+import { bearer, signInKit } from '../../testing/signIn';
 import { setAvailability, verifyDriver } from '../drivers/repo';
 
 // The notices the ride flow writes where things happen.

@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { identify } from '../../http/authenticate';
 import { createUser } from '../../testing/users';
 import { verifyDriver } from '../drivers/repo';
-import { bearer, signInKit } from '../auth/testkit';
+import { bearer, signInKit } from '../../testing/signIn';
 
 const MAX = 3_145_728;
 

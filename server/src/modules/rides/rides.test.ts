@@ -2,11 +2,11 @@ import { setTransport } from '../../delivery/outbox';
 import { savePushToken } from '../../delivery/pushTokens';
 import type { Message } from '../../delivery/transport';
 import { API_PREFIX } from '../../http/buildGate';
-import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
+import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { setAvailability, verifyDriver } from '../drivers/repo';
-import { makeTrip, setStatus } from '../trips/fixtures';
+import { makeTrip, setStatus } from '../../testing/trips';
 import { commissionCreditGrant, walletCredit } from '../wallet/service';
 import { createRidesService } from './service';
 

@@ -1,11 +1,12 @@
 import { setTransport } from '../../delivery/outbox';
 import { savePushToken } from '../../delivery/pushTokens';
 import type { Message } from '../../delivery/transport';
-import { collect, connect, nextEvent, realtimeUrl, settle } from '../../realtime/testClient';
+import { collect, connect, nextEvent, realtimeUrl, settle } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { verifyDriver } from '../drivers/repo';
-import { call, makeTrip } from '../trips/fixtures';
+import { call } from '../../testing/inject';
+import { makeTrip } from '../../testing/trips';
 import { listSosAlerts } from './repo';
 
 const DESK = { TOVANRI_SAFETY_DESK_EMAIL: 'desk@safety.example' };

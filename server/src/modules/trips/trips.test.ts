@@ -1,9 +1,10 @@
 import type { TripStatus } from '../../../../src/wire/rides';
-import { connect, collect, nextEvent, realtimeUrl, settle, subscribe } from '../../realtime/testClient';
+import { connect, collect, nextEvent, realtimeUrl, settle, subscribe } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { recordPosition, verifyDriver } from '../drivers/repo';
-import { call, DROP, makeTrip, PICKUP, setStatus } from './fixtures';
+import { call } from '../../testing/inject';
+import { DROP, makeTrip, PICKUP, setStatus } from '../../testing/trips';
 import { ratingSummaries } from './repo';
 
 async function parties(t: TestApp) {

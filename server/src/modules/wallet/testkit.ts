@@ -2,7 +2,7 @@ import { expect } from '@jest/globals';
 import type { LedgerAccount } from '../../db/types';
 import type { TestApp } from '../../testing/buildTestApp';
 import type { TestUser } from '../../testing/users';
-import { call } from '../trips/fixtures';
+import { call } from '../../testing/inject';
 import { balanceOf } from './ledger';
 
 // Checks shared by the money tests: the books must hold after every one of them.

@@ -1,8 +1,8 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { setTransport } from '../../delivery/outbox';
-import type { Message } from '../../delivery/transport';
-import type { Env } from '../../config';
-import { type TestApp, buildTestApp } from '../../testing/buildTestApp';
+import { setTransport } from '../delivery/outbox';
+import type { Message } from '../delivery/transport';
+import type { Env } from '../config';
+import { type TestApp, buildTestApp } from './buildTestApp';
 
 // A service whose messages are captured instead of sent, with small helpers for sign-in calls.
 

@@ -2,7 +2,7 @@ import { afterEach } from '@jest/globals';
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../app';
-import type { TestApp } from '../testing/buildTestApp';
+import type { TestApp } from './buildTestApp';
 import { REALTIME_NAMESPACE, type ServerEventName, type ServerToClientEvents } from '@/wire/events';
 
 // Real Socket.IO clients on loopback for service tests. Every client opened here is closed

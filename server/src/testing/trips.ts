@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { PaymentMethod, TripStatus } from '@/wire/rides';
-import { iso } from '../../clock';
-import { API_PREFIX } from '../../http/buildGate';
-import type { TestApp } from '../../testing/buildTestApp';
-import type { TestUser } from '../../testing/users';
-import { commissionKobo } from '../rides/fare';
+import { iso } from '../clock';
+import { commissionKobo } from '../modules/rides/fare';
+import type { TestApp } from './buildTestApp';
+import { call } from './inject';
+import type { TestUser } from './users';
 
 // Trips for service tests, written straight into the tables so a test starts at the step it
 // is about (the request and offer flow has tests of its own).
@@ -89,18 +89,6 @@ export async function makeTrip(t: TestApp, f: TripFixture): Promise<{ tripId: st
     })
     .execute();
   return { tripId, requestId };
-}
-
-/** One call to the API as `user` (or signed out), with the body parsed. */
-export async function call(t: TestApp, method: 'GET' | 'POST', url: string, user?: TestUser, payload?: unknown) {
-  const res = await t.app.inject({
-    method,
-    url: `${API_PREFIX}${url}`,
-    headers: { 'content-type': 'application/json', ...(user ? user.headers : {}) },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
-  });
-  const type = String(res.headers['content-type'] ?? '');
-  return { status: res.statusCode, body: type.includes('json') && res.body ? JSON.parse(res.body) : res.body, headers: res.headers };
 }
 
 export const setStatus = (t: TestApp, user: TestUser, tripId: string, status: string) => call(t, 'POST', `/trips/${tripId}/status`, user, { status });
