@@ -6,15 +6,27 @@
 #                                         the settings to export (TEST_DATABASE_URL, TEST_REDIS_URL)
 #   scripts/test-servers.sh stop [DIR]    stops both and removes DIR
 #
-# Ports: TEST_PG_PORT (55432) and TEST_REDIS_PORT (56379). Both listen on 127.0.0.1 only; the
+# Ports: TEST_PG_PORT and TEST_REDIS_PORT, else the first free from 55432 and 56379. Both listen on 127.0.0.1 only; the
 # database trusts loopback connections, which is fine for data that dies with DIR and nothing else.
 # PostgreSQL refuses to run as root: under root it runs as the "postgres" user (created when absent).
 set -euo pipefail
 
 cmd="${1:-}"
 dir="${2:-${TMPDIR:-/tmp}/tovanri-test-servers}"
-pg_port="${TEST_PG_PORT:-55432}"
-redis_port="${TEST_REDIS_PORT:-56379}"
+
+# The first port from $1 on which nothing listens on loopback (a CI machine may hold the default).
+free_port() {
+  local port="$1"
+  for _ in $(seq 1 50); do
+    if ! (: >"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then
+      echo "$port"
+      return
+    fi
+    port=$((port + 1))
+  done
+  echo "no free port from $1 on" >&2
+  return 1
+}
 
 pg_bin() {
   if command -v pg_config >/dev/null 2>&1 && [ -x "$(pg_config --bindir)/initdb" ]; then
@@ -64,6 +76,8 @@ wait_for() {
 
 start() {
   install_missing
+  pg_port="${TEST_PG_PORT:-$(free_port 55432)}"
+  redis_port="${TEST_REDIS_PORT:-$(free_port 56379)}"
   local bin
   bin="$(pg_bin)"
   rm -rf "$dir"
