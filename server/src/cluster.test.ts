@@ -15,9 +15,6 @@ const PG = process.env.TEST_DATABASE_URL?.trim();
 const REDIS = process.env.TEST_REDIS_URL?.trim();
 const describeCluster = PG && REDIS ? describe : describe.skip;
 
-// Two nodes, real sockets and a database server: generous on a busy machine.
-jest.setTimeout(60_000);
-
 const ENV = { REDIS_URL: REDIS ?? '', TOVANRI_TRIP_EVIDENCE: '0', TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000' };
 const PICKUP = { id: 'gps', label: '12 Marina Road, Lagos Island', shortLabel: 'Marina', latitude: 6.4541, longitude: 3.3947, type: 'gps' };
 const DROP = { id: 'p1', label: 'Yaba Bus Stop, Herbert Macaulay Way', shortLabel: 'Yaba', latitude: 6.491, longitude: 3.3947, type: 'place' };
