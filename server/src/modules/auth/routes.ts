@@ -1,4 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import {
+  EmailProofAnswerSchema,
+  EmailProofRequestAnswerSchema,
+  LookupAnswerSchema,
+  OtpRequestAnswerSchema,
+  RefreshAnswerSchema,
+  SignInResultSchema,
+} from '@/wire/account';
 import { createCodeHasher } from '../../auth/secrets';
 import { loadTokenSecret } from '../../auth/tokens';
 import type { Ctx } from '../../context';
@@ -59,12 +67,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     if (!(await limiter.hit(key))) throw tooManyRequests(message);
   };
 
-  app.post('/auth/lookup', { schema: { body: LookupBody } }, async (req) => {
+  app.post('/auth/lookup', { schema: { body: LookupBody, response: { 200: LookupAnswerSchema } } }, async (req) => {
     await limit(lookups, req.ip, 'Too many requests. Please wait a minute and try again.');
     return service.lookup(req.body.phone);
   });
 
-  app.post('/auth/request-otp', { schema: { body: RequestOtpBody } }, async (req) => {
+  app.post('/auth/request-otp', { schema: { body: RequestOtpBody, response: { 200: OtpRequestAnswerSchema } } }, async (req) => {
     await limit(codeRequests, req.ip, 'Too many code requests from this network. Please try again later.');
     // Counted after the per-address limit, so one address cannot spend everyone's budget alone.
     await limit(allCodeRequests, 'all', 'We are sending a lot of codes right now. Please try again in a few minutes.');
@@ -72,14 +80,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     return service.requestOtp(req.body.phone, email);
   });
 
-  app.post('/auth/verify', { schema: { body: VerifyBody } }, async (req) => {
+  app.post('/auth/verify', { schema: { body: VerifyBody, response: { 200: SignInResultSchema } } }, async (req) => {
     await limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
     const { phone, code, role, deviceId, deviceLabel, devicePlatform } = req.body;
     const device = deviceId ? { deviceId, label: deviceLabel?.trim() || null, platform: devicePlatform ?? null } : null;
     return service.verifyOtp(phone.trim(), code.trim(), role, device);
   });
 
-  app.post('/auth/device-session', { schema: { body: DeviceSessionBody } }, async (req) => {
+  app.post('/auth/device-session', { schema: { body: DeviceSessionBody, response: { 200: SignInResultSchema } } }, async (req) => {
     await limit(deviceSignIns, req.ip, 'Too many sign-in attempts. Please try again later.');
     const { phone, deviceId, deviceSecret, role } = req.body;
     return service.deviceSession(phone.trim(), deviceId, deviceSecret, role);
@@ -88,7 +96,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   // A session that ends here drops its live connections at once.
   const sessionsEnded = (ids: readonly string[]) => app.realtime.disconnectSessions(ids);
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken, sessionsEnded));
+  app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: RefreshAnswerSchema } } }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken, sessionsEnded));
 
   // The phone stays trusted: signing back in on it needs no code.
   app.post('/auth/logout', { onRequest: signedIn }, async (req, reply) => {
@@ -96,11 +104,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     return reply.status(204).send();
   });
 
-  app.post('/auth/email/request', { onRequest: signedIn, schema: { body: EmailRequestBody } }, async (req) =>
+  app.post('/auth/email/request', { onRequest: signedIn, schema: { body: EmailRequestBody, response: { 200: EmailProofRequestAnswerSchema } } }, async (req) =>
     service.requestEmailProof(authOf(req).userId, emailOrRefuse(req.body.email)),
   );
 
-  app.post('/auth/email/verify', { onRequest: signedIn, schema: { body: EmailVerifyBody } }, async (req) => {
+  app.post('/auth/email/verify', { onRequest: signedIn, schema: { body: EmailVerifyBody, response: { 200: EmailProofAnswerSchema } } }, async (req) => {
     await limit(codeChecks, req.ip, 'Too many attempts. Please wait a moment.');
     return service.verifyEmailProof(authOf(req).userId, req.body.code.trim());
   });
