@@ -116,6 +116,7 @@ describe('console wordings', () => {
     ['driver.verification.approved', true],
     ['driver.verification', true],
     ['driver.documents.rejected', false],
+    ['driver.document.review.licence', true],
     [undefined, false],
     [42, false],
   ])('%j is a verification decision: %s', (kind, expected) => {

@@ -109,8 +109,9 @@ export function driveReadiness(read: Readiness | null | undefined): DriveReadine
   };
 }
 
+/** A reviewer's decision on the driver's documents: readiness may have changed. */
 export function isVerificationDecision(kind: unknown): boolean {
-  return typeof kind === 'string' && kind.startsWith('driver.verification');
+  return typeof kind === 'string' && (kind.startsWith('driver.verification') || kind.includes('document.review'));
 }
 
 function bodyText(error: ApiError, field: string): string | null {

@@ -128,8 +128,8 @@ describe('bidding', () => {
     store.getState().takeRequest(alert('r1'));
   });
 
-  it('takes a new request with a fresh window, clearing the bid of the one before', () => {
-    store.setState({ bidText: '2000', sentBid: { fareKobo: 200000 } });
+  it('takes a new request with a fresh window, clearing what was typed for the one before', () => {
+    store.setState({ bidText: '2000' });
     jest.setSystemTime(NOW + 10_400);
     store.getState().takeRequest(alert('r2'));
     expect(store.getState()).toMatchObject({
@@ -138,6 +138,20 @@ describe('bidding', () => {
       sentBid: null,
       secondsLeft: 80,
     });
+  });
+
+  it('keeps the card of a bid still waiting on the passenger until that bid ends', () => {
+    store.setState({ bidText: '2000', sentBid: { fareKobo: 200000 }, secondsLeft: 60 });
+    store.getState().takeRequest(alert('r2'));
+    expect(store.getState()).toMatchObject({ currentRequest: { requestId: 'r1' }, sentBid: { fareKobo: 200000 } });
+
+    // The same request told again (after a reconnect) keeps the bid.
+    store.getState().takeRequest(alert('r1'));
+    expect(store.getState()).toMatchObject({ currentRequest: { requestId: 'r1' }, sentBid: { fareKobo: 200000 }, bidText: '2000' });
+
+    store.setState({ secondsLeft: 0 });
+    store.getState().takeRequest(alert('r2'));
+    expect(store.getState()).toMatchObject({ currentRequest: { requestId: 'r2' }, sentBid: null });
   });
 
   it('sends the typed naira in kobo with a fresh idempotency key, then reloads the summary', async () => {

@@ -262,6 +262,14 @@ export function createConsoleStore(): ConsoleStore {
     },
 
     takeRequest(request) {
+      const { currentRequest, sentBid, secondsLeft } = get();
+      if (currentRequest && currentRequest.requestId === request.requestId) {
+        // The same request again (told anew after a reconnect): what was typed or sent stays.
+        set({ currentRequest: request, secondsLeft: secondsUntil(request.offerWindowEndsAt, Date.now()) });
+        return;
+      }
+      // A bid still waiting on the passenger keeps its card; the newer request is not shown.
+      if (currentRequest && sentBid && secondsLeft > 0) return;
       set({
         currentRequest: request,
         bidText: '',

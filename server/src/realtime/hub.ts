@@ -43,7 +43,16 @@ export type RealtimeHub = {
   disconnectSessions(sessionIds: readonly string[]): void;
   /** Drops every connection of the namespace (shutting down: open sockets would hold the server). */
   disconnectAll(): void;
+  /**
+   * Calls `listener` for every new connection with its user and a send to that connection
+   * only (what it missed while away is told to it alone). Answers the function that stops it.
+   */
+  onConnect(listener: ConnectListener): () => void;
 };
+
+/** Sends one event to a single connection. */
+export type ConnectionSend = <E extends ServerEventName>(event: E, ...args: Args<E>) => void;
+export type ConnectListener = (userId: string, send: ConnectionSend) => void | Promise<void>;
 
 /** The text a refused phone shows after repeated refusals: short and human. */
 export const HANDSHAKE_REFUSED = 'Your sign-in has expired';
@@ -94,9 +103,19 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
     );
   });
 
+  const connectListeners = new Set<ConnectListener>();
+
   nsp.on('connection', (socket: RealtimeSocket) => {
     const { userId, sessionId } = socket.data;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
+    const sendHere: ConnectionSend = (event, ...args) => {
+      if (socket.connected) (socket as unknown as { emit(event: string, ...a: unknown[]): boolean }).emit(event, ...args);
+    };
+    for (const listener of connectListeners) {
+      Promise.resolve()
+        .then(() => listener(userId, sendHere))
+        .catch((err: unknown) => log.error({ err }, 'realtime connect listener failed'));
+    }
 
     // The phone sends no acknowledgement callback; one is answered when given (tests use it to
     // know the join has happened).
@@ -140,6 +159,12 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
     },
     disconnectAll: () => {
       nsp.local.disconnectSockets(true);
+    },
+    onConnect: (listener) => {
+      connectListeners.add(listener);
+      return () => {
+        connectListeners.delete(listener);
+      };
     },
   };
 }

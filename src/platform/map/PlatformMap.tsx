@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region } from 'react-native-maps';
+import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region, type UserLocationChangeEvent } from 'react-native-maps';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 
@@ -10,6 +10,7 @@ import { PICKUP_PIN_COLOR } from './pins';
 export type * from './types';
 
 const CENTRE = { x: 0.5, y: 0.5 };
+const FOLLOW_MOVE_MS = 400;
 
 /** A build made without a maps key would crash natively on mount, past any error boundary. */
 const HAS_MAPS_KEY: boolean = Constants.expoConfig?.extra?.nativeMapKey !== false;
@@ -83,6 +84,16 @@ export function PlatformMap({
     };
   }, []);
 
+  // The library's own following is not supported on Android, so the camera is moved onto each
+  // new fix of the user's dot, as the browser map does.
+  const onUserLocationChange = followsUserLocation
+    ? (event: UserLocationChangeEvent) => {
+        const at = event.nativeEvent.coordinate;
+        if (!at || !ready.current) return;
+        map.current?.animateCamera({ center: { latitude: at.latitude, longitude: at.longitude } }, { duration: FOLLOW_MOVE_MS });
+      }
+    : undefined;
+
   const onMapReady = () => {
     ready.current = true;
     const move = pending.current;
@@ -100,7 +111,7 @@ export function PlatformMap({
       showsMyLocationButton={false}
       showsCompass={false}
       showsUserLocation={showsUserLocation}
-      followsUserLocation={followsUserLocation}
+      onUserLocationChange={onUserLocationChange}
       loadingEnabled
       loadingBackgroundColor={loadingBackgroundColor}
       loadingIndicatorColor={loadingIndicatorColor}

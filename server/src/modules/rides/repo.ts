@@ -148,3 +148,38 @@ export async function deleteOfferKeysBefore(db: Executor, before: string): Promi
   const res = await db.deleteFrom('offer_keys').where('created_at', '<', before).executeTakeFirst();
   return Number(res.numDeletedRows);
 }
+
+/**
+ * Open requests sent to a driver whose offer window has not closed at `now`, oldest first,
+ * with what the driver was told of the way to the pickup.
+ */
+export function openRequestsSentTo(db: Executor, driverId: string, now: string) {
+  return db
+    .selectFrom('request_recipients as rr')
+    .innerJoin('ride_requests as r', 'r.id', 'rr.request_id')
+    .selectAll('r')
+    .select(['rr.distance_m as recipient_distance_m', 'rr.eta_s as recipient_eta_s'])
+    .where('rr.driver_id', '=', driverId)
+    .where('r.status', '=', 'open')
+    .where('r.offer_window_ends_at', '>', now)
+    .orderBy('r.created_at')
+    .execute();
+}
+
+/** Which of these drivers have a bid waiting on a request whose window is still open at `now`. */
+export async function driversWithPendingBid(db: Executor, driverIds: readonly string[], now: string): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < driverIds.length; i += RECIPIENT_BATCH) {
+    const rows = await db
+      .selectFrom('offers as o')
+      .innerJoin('ride_requests as r', 'r.id', 'o.request_id')
+      .select('o.driver_id')
+      .where('o.driver_id', 'in', driverIds.slice(i, i + RECIPIENT_BATCH))
+      .where('o.status', '=', 'pending')
+      .where('r.status', '=', 'open')
+      .where('r.offer_window_ends_at', '>', now)
+      .execute();
+    for (const r of rows) found.add(r.driver_id);
+  }
+  return found;
+}

@@ -55,8 +55,11 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
 export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
   const rides = createRidesService(ctx, realtime);
   app.addHook('preHandler', authenticate(ctx.auth));
+  // A driver back on the link hears the requests still open for them.
+  const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));
 
   app.addHook('onClose', async () => {
+    stopReplay();
     await rides.idle();
   });
 

@@ -4,7 +4,7 @@ import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, Ride
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
+import type { ConnectionSend, RealtimeHub } from '../../realtime/hub';
 import { createGeoProvider } from '../../geo/provider';
 import type { Router } from '../../geo/types';
 import { approachSeconds, commissionKobo, fareFloorKobo, roadLeg } from './fare';
@@ -140,7 +140,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
         now,
         excludeUserIds: [riderId],
       });
+      // A driver whose bid waits on another request is not called away from it.
+      const bidding = await repo.driversWithPendingBid(trx, nearby.map((d) => d.userId), iso(now));
       const chosen = nearby
+        .filter((d) => !bidding.has(d.userId))
         .map((d) => {
           // One route per driver would be costly at this moment; the estimate is enough for
           // a "minutes away" line.
@@ -375,6 +378,18 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   }
 
   /** Closes requests left open past their window and grace; gives how many. */
+  /**
+   * What a driver's new connection missed: each request sent to the driver that is still open
+   * within its window, told again to that connection alone, oldest first.
+   */
+  async function replayOpenRequests(driverId: string, send: ConnectionSend): Promise<void> {
+    if (!(await driverMayBid(ctx, db, driverId))) return;
+    const rows = await repo.openRequestsSentTo(db, driverId, iso(clock.now()));
+    for (const { recipient_distance_m, recipient_eta_s, ...row } of rows) {
+      send('REQUEST_CREATED', requestAlert(row, { distanceMeters: recipient_distance_m, etaSeconds: recipient_eta_s }));
+    }
+  }
+
   async function closeLapsed(batch = 100): Promise<number> {
     const lapsed = await repo.findLapsedRequests(db, iso(clock.now() - graceMs), batch);
     let closed = 0;
@@ -409,6 +424,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     getTrip,
     closeLapsed,
     relayDriverPosition,
+    replayOpenRequests,
     idle: notices.idle,
   };
 }
