@@ -33,6 +33,8 @@ import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
 import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
+import { supportRoutes } from './modules/support/routes';
+import { deletionRoutes } from './modules/account/pages';
 import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { memoryLimitStore, redisLimitStore } from './http/rateLimit';
@@ -120,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(walletRoutes, { ctx });
       await api.register(sosRoutes, { ctx, realtime });
       await api.register(inboxRoutes, { ctx, realtime });
+      await api.register(supportRoutes, { ctx, realtime });
     },
     { prefix: API_PREFIX },
   );
@@ -128,6 +131,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerSimulation(app, ctx);
 
   await app.register(pageRoutes, { ctx });
+  await app.register(deletionRoutes, { ctx });
   await app.register(packageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(paymentCallbackRoutes, { ctx });

@@ -11,6 +11,8 @@ import { insertRelease } from './modules/releases/repo';
 import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
 import { listSosAlerts } from './modules/sos/repo';
 import { moneyAdmin } from './modules/wallet/admin';
+import { deletionAdmin } from './modules/account/admin';
+import { supportAdmin } from './modules/support/admin';
 import { walletCredit } from './modules/wallet/service';
 
 // Operations from the command line: `npm run admin -- <command> …`, with the same settings
@@ -20,7 +22,7 @@ export type CliIo = { out(line: string): void; err(line: string): void };
 
 export type CliDeps = {
   db: Db;
-  config: Pick<Config, 'isDev' | 'packagesDir' | 'publicUrl' | 'rules' | 'money' | 'smsUnavailable'>;
+  config: Pick<Config, 'isDev' | 'packagesDir' | 'publicUrl' | 'rules' | 'money' | 'smsUnavailable' | 'delivery'>;
   clock: Clock;
 };
 
@@ -45,6 +47,13 @@ Commands:
                                                 copied in, served by the service and its SHA-256 kept
   min-build <build>                             refuse app builds below this one (0: none)
   seed-demo                                     add the demo rider and driver (once)
+  support [--open] [--limit <count>]            list support messages, newest first (50 unless told)
+  support-reply <messageId> --text <answer>     answer a message once: by email when it gave an
+                                                address, otherwise in the app's inbox
+  deletions [--status pending|cancelled|completed] [--limit <count>]
+                                                list account deletion requests
+  complete-deletion <requestId>|--due           close the account of a request whose grace period
+                                                is over (--due: every such request)
 
 Phones are written +234 followed by ten digits. Run it with the service's own settings
 (TOVANRI_DB, and TOVANRI_DEV=1 or TOVANRI_TOKEN_SECRET).`;
@@ -240,6 +249,42 @@ const COMMANDS: Record<string, Handler> = {
     const build = wholeNumber(positionals[0], 'The build', 0, 2_100_000_000);
     await writeSetting(deps.db, SETTING.minBuild, String(build));
     io.out(build === 0 ? 'Every build is accepted.' : `Builds below ${build} are refused.`);
+  },
+
+  async support(args, deps, io) {
+    const { positionals, values } = parse(args, { open: { type: 'boolean' }, limit: { type: 'string' } });
+    if (positionals.length !== 0) fail('support takes no positional arguments.');
+    const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 500);
+    const lines = await supportAdmin(deps).list({ open: values.open === true, limit });
+    if (lines.length === 0) io.out('No support messages.');
+    for (const line of lines) io.out(line);
+  },
+
+  async 'support-reply'(args, deps, io) {
+    const { positionals, values } = parse(args, { text: { type: 'string' } });
+    if (positionals.length !== 1) fail('support-reply takes one message id.');
+    const text = values.text?.trim() ?? '';
+    if (text === '') fail('--text with the answer is needed.');
+    const via = await supportAdmin(deps).reply(positionals[0] ?? '', text);
+    io.out(via === 'email' ? 'The answer was sent by email.' : "The answer is in the person's inbox.");
+  },
+
+  async deletions(args, deps, io) {
+    const { positionals, values } = parse(args, { status: { type: 'string' }, limit: { type: 'string' } });
+    if (positionals.length !== 0) fail('deletions takes no positional arguments.');
+    const status = values.status === undefined ? undefined : (['pending', 'cancelled', 'completed'] as const).find((x) => x === values.status) ?? fail('--status is pending, cancelled or completed.');
+    const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 500);
+    const lines = await deletionAdmin(deps).list({ status, limit });
+    if (lines.length === 0) io.out('No deletion requests.');
+    for (const line of lines) io.out(line);
+  },
+
+  async 'complete-deletion'(args, deps, io) {
+    const { positionals, values } = parse(args, { due: { type: 'boolean' } });
+    if (values.due === true ? positionals.length !== 0 : positionals.length !== 1) fail('complete-deletion takes one request id, or --due.');
+    const { lines, failed } = await deletionAdmin(deps).complete(values.due === true ? 'due' : (positionals[0] ?? ''));
+    for (const line of lines) io.out(line);
+    if (failed && values.due !== true) throw new Error('The request was not completed.');
   },
 
   async 'seed-demo'(args, deps, io) {

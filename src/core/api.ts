@@ -33,6 +33,7 @@ import {
   WithdrawalRequirementsSchema,
   WithdrawalsAnswerSchema,
 } from '@/wire/money';
+import { InboxNotificationSchema, NotificationPageSchema, UnreadAnswerSchema } from '@/wire/inbox';
 import { AppVersionAnswerSchema } from '@/wire/releases';
 import {
   ActiveAnswerSchema,
@@ -211,24 +212,24 @@ export const api = {
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
-    get(Unread, `/notifications${query({
+    get(NotificationPageSchema, `/notifications${query({
         filter: options.filter === 'all' ? undefined : options.filter,
         before: options.before,
         limit: options.limit,
       })}`,
     ),
 
-  notification: (id: string) => get(Unread, `/notifications/${seg(id)}`),
+  notification: (id: string) => get(InboxNotificationSchema, `/notifications/${seg(id)}`),
 
-  setNotificationRead: (id: string, read: boolean) => patch(Unread, `/notifications/${seg(id)}`, { read }),
+  setNotificationRead: (id: string, read: boolean) => patch(UnreadAnswerSchema, `/notifications/${seg(id)}`, { read }),
 
   /** No ids marks the whole inbox read. */
-  markNotificationsRead: (ids?: readonly string[]) => post(Unread, '/notifications/read', idsBody(ids)),
+  markNotificationsRead: (ids?: readonly string[]) => post(UnreadAnswerSchema, '/notifications/read', idsBody(ids)),
 
-  markNotificationsUnread: (ids: readonly string[]) => post(Unread, '/notifications/read', { ids, read: false }),
+  markNotificationsUnread: (ids: readonly string[]) => post(UnreadAnswerSchema, '/notifications/read', { ids, read: false }),
 
   /** No ids deletes the whole inbox. */
-  deleteNotifications: (ids?: readonly string[]) => post(Unread, '/notifications/delete', idsBody(ids)),
+  deleteNotifications: (ids?: readonly string[]) => post(UnreadAnswerSchema, '/notifications/delete', idsBody(ids)),
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>

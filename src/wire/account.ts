@@ -189,5 +189,8 @@ export const SupportMessageSchema = Type.Object({
 });
 export type SupportMessage = Static<typeof SupportMessageSchema>;
 
+export const SupportAnswerSchema = Type.Object({ id: Type.String() });
+export type SupportAnswer = Static<typeof SupportAnswerSchema>;
+
 export const HealthAnswerSchema = Type.Object({ status: Type.Optional(Type.String()) });
 export type HealthAnswer = Static<typeof HealthAnswerSchema>;

@@ -207,5 +207,9 @@ export type RouteAnswer = Static<typeof RouteAnswerSchema>;
 export const NearbyDriversAnswerSchema = Type.Object({ drivers: Type.Array(NearbyDriverSchema) });
 export type NearbyDriversAnswer = Static<typeof NearbyDriversAnswerSchema>;
 
-export const TripsAnswerSchema = Type.Object({ trips: Type.Array(TripSummarySchema) });
+export const TripsAnswerSchema = Type.Object({
+  trips: Type.Array(TripSummarySchema),
+  /** Present when older trips follow: pass it as `before` for the next page. */
+  nextBefore: Type.Optional(Type.String()),
+});
 export type TripsAnswer = Static<typeof TripsAnswerSchema>;

@@ -407,6 +407,33 @@ export type CommissionPaymentsTable = {
   recorded_at: string;
 };
 
+export type SupportMessagesTable = {
+  id: string;
+  user_id: string;
+  category: string;
+  body: string;
+  /** Where the answer goes; null means the inbox. */
+  email: string | null;
+  app_version: string;
+  created_at: string;
+  reply: string | null;
+  replied_via: 'email' | 'inbox' | null;
+  replied_at: string | null;
+};
+
+export type AccountDeletionStatus = 'pending' | 'cancelled' | 'completed';
+
+export type AccountDeletionsTable = {
+  id: string;
+  user_id: string;
+  status: AccountDeletionStatus;
+  requested_at: string;
+  /** The account is closed no earlier than this. */
+  close_after: string;
+  cancelled_at: string | null;
+  completed_at: string | null;
+};
+
 export type DB = {
   settings: SettingsTable;
   events: EventsTable;
@@ -438,4 +465,6 @@ export type DB = {
   withdrawals: WithdrawalsTable;
   withdrawal_codes: WithdrawalCodesTable;
   commission_payments: CommissionPaymentsTable;
+  support_messages: SupportMessagesTable;
+  account_deletions: AccountDeletionsTable;
 };

@@ -6,8 +6,9 @@ import * as m0004 from './0004_rides';
 import * as m0005 from './0005_trips_wallet_sos';
 import * as m0006 from './0006_inbox';
 import * as m0007 from './0007_money';
-import * as m0010 from './0010_retention';
 import * as m0009 from './0009_release_packages';
+import * as m0010 from './0010_retention';
+import * as m0012 from './0012_support_deletion';
 
 // Every migration, in order. A merged migration is never edited; changes get a new number.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -18,6 +19,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_trips_wallet_sos': m0005,
   '0006_inbox': m0006,
   '0007_money': m0007,
-  '0010_retention': m0010,
   '0009_release_packages': m0009,
+  '0010_retention': m0010,
+  '0012_support_deletion': m0012,
 };

@@ -184,7 +184,8 @@ export async function revokeDevice(db: Db, userId: string, id: string, at: strin
 
 // One-time codes
 
-export type Purpose = 'signin' | 'email';
+// "deletion": the code a person types on the account deletion page.
+export type Purpose = 'signin' | 'email' | 'deletion';
 
 export async function findChallenge(db: Db, purpose: Purpose, subject: string): Promise<ChallengeRow | undefined> {
   return db.selectFrom('otp_challenges').selectAll().where('purpose', '=', purpose).where('subject', '=', subject).executeTakeFirst();

@@ -39,18 +39,6 @@ export const privacyBody = (): Html => html`
 <p>You can change your name and photo in the app, remove trusted phones from the security screen, and ask us to delete your account at any time.</p>
 `;
 
-export const deleteAccountBody = (): Html => html`
-<h1>Delete your account</h1>
-<p>You can ask us to delete your Tovanri account and the data that belongs to it. Nothing is deleted until you make the request.</p>
-<h2>How to ask</h2>
-<ol>
-<li>Open Tovanri and go to Account, then Support.</li>
-<li>Choose "Other" and write "Please delete my account".</li>
-<li>Send it from the phone number of the account you want deleted.</li>
-</ol>
-<p>We will confirm the request inside the app. Any wallet balance must be withdrawn first, and records that the law requires us to keep, such as completed payments, are kept for that time only.</p>
-`;
-
 export const downloadBody = (release: AppRelease | undefined): Html => {
   if (release?.apkUrl) {
     const notes = (release.notes ?? []).map((n) => html`<li>${n}</li>`);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context';
 import { currentRelease } from '../releases/service';
-import { deleteAccountBody, downloadBody, privacyBody, termsBody } from './content';
+import { downloadBody, privacyBody, termsBody } from './content';
 import { type Html, page } from './layout';
 
 export const sendHtml = (reply: FastifyReply, title: string, body: Html, status = 200) =>
@@ -11,7 +11,6 @@ export const sendHtml = (reply: FastifyReply, title: string, body: Html, status 
 export const pageRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.get('/terms', async (_req, reply) => sendHtml(reply, 'Terms of Service', termsBody()));
   app.get('/privacy', async (_req, reply) => sendHtml(reply, 'Privacy Policy', privacyBody()));
-  app.get('/delete-account', async (_req, reply) => sendHtml(reply, 'Delete your account', deleteAccountBody()));
   // Packages this service serves are linked by their path on this same site.
   app.get('/download', async (_req, reply) => sendHtml(reply, 'Download', downloadBody(await currentRelease(ctx.db, ''))));
 };

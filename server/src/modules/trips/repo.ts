@@ -119,12 +119,16 @@ export async function claimSettlement(db: Db, id: string, method: 'cash' | 'wall
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The user's trips on either side, newest first. */
-export function tripsOf(db: Db, userId: string, limit: number): Promise<TripRow[]> {
-  return db
+/** The user's trips on either side, newest first; with `before`, only those older than that trip. */
+export function tripsOf(db: Db, userId: string, limit: number, before?: { createdAt: string; id: string }): Promise<TripRow[]> {
+  let q = db
     .selectFrom('trips')
     .selectAll()
-    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]))
+    .where((eb) => eb.or([eb('rider_id', '=', userId), eb('driver_id', '=', userId)]));
+  if (before) {
+    q = q.where((eb) => eb.or([eb('created_at', '<', before.createdAt), eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)])]));
+  }
+  return q
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -23,7 +23,7 @@ const PaymentBody = Type.Object({ method: Type.String({ maxLength: 20 }) });
 
 const RateBody = Type.Object({ score: Type.Integer({ minimum: 1, maximum: 5 }) });
 
-const TripsQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
+const TripsQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })), before: Type.Optional(Id) });
 
 const ShareParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
@@ -54,9 +54,9 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
       trips.rate(authOf(req).userId, req.params.id, req.body.score),
     );
 
-    authed.get('/me/trips', { schema: { querystring: TripsQuery, response: { 200: TripsAnswerSchema } } }, async (req) => ({
-      trips: await trips.tripsOf(authOf(req).userId, req.query.limit ?? TRIPS_LIMIT_MAX),
-    }));
+    authed.get('/me/trips', { schema: { querystring: TripsQuery, response: { 200: TripsAnswerSchema } } }, async (req) =>
+      trips.tripsPage(authOf(req).userId, req.query.limit ?? TRIPS_LIMIT_MAX, req.query.before),
+    );
 
     authed.post('/trips/:id/share', { schema: { params: IdParams, response: { 200: ShareAnswerSchema } } }, async (req) => trips.share(authOf(req).userId, req.params.id));
   };

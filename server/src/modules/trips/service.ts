@@ -121,8 +121,23 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
     });
   }
 
-  async function tripsOf(userId: string, limit: number): Promise<TripSummary[]> {
-    const rows = await repo.tripsOf(db, userId, Math.min(Math.max(1, limit), TRIPS_LIMIT_MAX));
+  /** A page of the user's trips, newest first; `before` is the id of the last trip of the page before. */
+  async function tripsPage(userId: string, limit: number, before?: string): Promise<{ trips: TripSummary[]; nextBefore?: string }> {
+    const size = Math.min(Math.max(1, limit), TRIPS_LIMIT_MAX);
+    let after: { createdAt: string; id: string } | undefined;
+    if (before !== undefined) {
+      const mark = await repo.findTrip(db, before);
+      // A cursor that is not one of the caller's trips pages nothing rather than someone else's list.
+      if (!mark || !sideOf(mark, userId)) return { trips: [] };
+      after = { createdAt: mark.created_at, id: mark.id };
+    }
+    const rows = await repo.tripsOf(db, userId, size + 1, after);
+    const trips = await summaries(userId, rows.slice(0, size));
+    const last = trips[trips.length - 1];
+    return rows.length > size && last ? { trips, nextBefore: last.id } : { trips };
+  }
+
+  async function summaries(userId: string, rows: TripRow[]): Promise<TripSummary[]> {
     const others = rows.map((r) => (r.driver_id === userId ? r.rider_id : r.driver_id));
     const [names, scores] = await Promise.all([findUserCards(db, [...new Set(others)]), repo.scoresGivenBy(db, userId, rows.map((r) => r.id))]);
     const nameOf = new Map(names.map((n) => [n.id, n.name?.trim()]));
@@ -191,7 +206,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
     return view;
   }
 
-  return { changeStatus, refusePaymentChange, rate, tripsOf, share, sharedTrip, idle: notices.idle };
+  return { changeStatus, refusePaymentChange, rate, tripsPage, share, sharedTrip, idle: notices.idle };
 }
 
 export type TripsService = ReturnType<typeof createTripsService>;

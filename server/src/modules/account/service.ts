@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import type { CodeHasher } from '../../auth/secrets';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import type { Db } from '../../db';
+import type { AccountDeletionStatus } from '../../db/types';
+import { deliver } from '../../delivery';
+import { ServiceError } from '../../http/errors';
+import { checkCode, checkResendAndHourly, issueAndSend } from '../auth/codes';
+import { claimChallenge, findUserById, findUserByPhone } from '../auth/repo';
+import { forgetAddresses } from '../support/repo';
+import * as repo from './repo';
+import type { DeletionRow } from './repo';
+
+// Closing an account, asked for on the service's web page with the phone number and a code
+// sent to it. A request waits out a grace period, during which the person can still use the
+// account and cancel; then the operator completes it. Closing is refused while a trip or a
+// request is open, while money is held or owed either way, or a payout is on its way, and
+// checked again when it is completed. What others rely on is kept, anonymised (see `anonymise`).
+
+/** Days between a request and the earliest closing. */
+export const DELETION_GRACE_DAYS = 14;
+
+const DAY_MS = 86_400_000;
+
+export type Refusal = 'trip_open' | 'money_held' | 'money_owed' | 'payout_under_way' | 'settlement_pending';
+
+export const REFUSAL_TEXT: Record<Refusal, string> = {
+  trip_open: 'A trip or ride request is still open. Finish or cancel it first.',
+  money_held: 'Your wallet still holds money. Withdraw it or spend it first.',
+  money_owed: 'There is money owed on the account, such as commission. Settle it first.',
+  payout_under_way: 'A withdrawal is still on its way to your bank. Wait until it has arrived.',
+  settlement_pending: 'A completed trip is still being settled. Try again in a little while.',
+};
+
+export class DeletionRefused extends ServiceError {
+  constructor(readonly refusals: readonly Refusal[]) {
+    super(409, 'deletion_refused', { reasons: refusals });
+  }
+}
+
+export type ConfirmOutcome =
+  | { action: 'requested'; closeAfter: string }
+  | { action: 'cancelled' }
+  | { action: 'nothing_pending' };
+
+export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
+  const { db, clock } = ctx;
+  const { rules } = ctx.config;
+
+  async function refusalsOf(userId: string, on: Db = db): Promise<Refusal[]> {
+    const b = await repo.blockers(on, userId);
+    const out: Refusal[] = [];
+    if (b.tripOpen) out.push('trip_open');
+    if (b.balances.some((x) => x.total > 0)) out.push('money_held');
+    if (b.balances.some((x) => x.total < 0)) out.push('money_owed');
+    if (b.payoutUnderWay) out.push('payout_under_way');
+    if (b.settlementPending) out.push('settlement_pending');
+    return out;
+  }
+
+  const needHasher = (): CodeHasher => {
+    if (!hasher) throw new Error('codes are not handled here');
+    return hasher;
+  };
+
+  /**
+   * Sends a code to the number when it has an account. The answer is the same either way, so
+   * the page does not tell strangers which numbers have accounts.
+   */
+  async function requestCode(phone: string): Promise<void> {
+    const target = { purpose: 'deletion' as const, subject: phone };
+    await checkResendAndHourly(ctx, target, rules.otpPerPhonePerHour);
+    const user = await findUserByPhone(db, phone);
+    if (!user) return;
+    const sent = await issueAndSend(ctx, needHasher(), { ...target, channel: 'sms', email: null }, (code) =>
+      deliver(ctx, {
+        channel: 'sms',
+        to: phone,
+        kind: 'deletion.code',
+        text: `Your Tovanri code to close your account is ${code}. If you did not ask for it, ignore this message: nothing changes.`,
+        code,
+        userId: user.id,
+        phone,
+      }),
+    );
+    if (!sent) throw new ServiceError(503, 'sms_failed', { message: "We couldn't send the code just now. Please try again." });
+  }
+
+  /** Checks the code and then records the request, or cancels the pending one. */
+  async function confirm(phone: string, code: string, action: 'request' | 'cancel'): Promise<ConfirmOutcome> {
+    const challenge = await checkCode(ctx, needHasher(), { purpose: 'deletion', subject: phone }, code, 'no_code');
+    if (!(await claimChallenge(db, challenge.id))) throw new ServiceError(401, 'no_code');
+    const user = await findUserByPhone(db, phone);
+    if (!user) throw new ServiceError(401, 'no_code');
+    return action === 'request' ? request(user.id) : cancel(user.id);
+  }
+
+  async function request(userId: string): Promise<ConfirmOutcome> {
+    const pending = await repo.pendingDeletionOf(db, userId);
+    if (pending) return { action: 'requested', closeAfter: pending.close_after };
+    const refusals = await refusalsOf(userId);
+    if (refusals.length > 0) throw new DeletionRefused(refusals);
+    const now = clock.now();
+    const closeAfter = iso(now + DELETION_GRACE_DAYS * DAY_MS);
+    await repo.insertDeletion(db, {
+      id: randomUUID(),
+      user_id: userId,
+      status: 'pending',
+      requested_at: iso(now),
+      close_after: closeAfter,
+      cancelled_at: null,
+      completed_at: null,
+    });
+    return { action: 'requested', closeAfter };
+  }
+
+  async function cancel(userId: string): Promise<ConfirmOutcome> {
+    const pending = await repo.pendingDeletionOf(db, userId);
+    if (!pending || !(await repo.endDeletion(db, pending.id, 'cancelled', iso(clock.now())))) return { action: 'nothing_pending' };
+    return { action: 'cancelled' };
+  }
+
+  /**
+   * Closes the account of a pending request whose grace period is over, when nothing stands in
+   * the way any more. Answers what happened.
+   */
+  async function complete(id: string): Promise<{ done: true } | { done: false; why: 'not_pending' | 'in_grace' | Refusal[] }> {
+    const row = await repo.findDeletion(db, id);
+    if (!row || row.status !== 'pending') return { done: false, why: 'not_pending' };
+    const now = clock.now();
+    if (Date.parse(row.close_after) > now) return { done: false, why: 'in_grace' };
+    return db.transaction().execute(async (trx) => {
+      const user = await findUserById(trx, row.user_id);
+      const refusals = await refusalsOf(row.user_id, trx);
+      if (!user) return { done: false as const, why: 'not_pending' as const };
+      if (refusals.length > 0) return { done: false as const, why: refusals };
+      if (!(await repo.endDeletion(trx, row.id, 'completed', iso(now)))) return { done: false as const, why: 'not_pending' as const };
+      await repo.anonymise(trx, user, iso(now));
+      await forgetAddresses(trx, user.id);
+      return { done: true as const };
+    });
+  }
+
+  const list = (options: { status?: AccountDeletionStatus; limit: number }) => repo.listDeletions(db, options);
+  const due = (): Promise<DeletionRow[]> => repo.dueDeletions(db, iso(clock.now()));
+
+  return { requestCode, confirm, complete, list, due, refusalsOf };
+}
