@@ -275,6 +275,7 @@ describe('api wire forms', () => {
     ['a sign-in whose roles are a word', () => api.verifyOtp('+2348031234567', '123456', 'rider'), { accessToken: 'a', refreshToken: 'r', userId: 'u', roles: 'rider' }],
     ['an open trip given as its id alone', () => api.active(), { trip: 't1' }],
     ['a readiness with an unknown side', () => api.readiness(), { role: 'admin', steps: [], canBook: true, canDrive: false }],
+    ['a notifications page without its items', () => api.notifications(), { unread: 2, hasMore: false }],
     ['a place search answered with an error page', () => api.searchPlaces('Yaba'), '<html>502</html>'],
   ])('rejects %s as a malformed answer', async (_case, call, answer) => {
     service.enqueue(typeof answer === 'string' ? { text: answer } : { body: answer });
