@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { DriverSummarySchema } from '@/wire/drivers';
 import { NearbyDriversAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
@@ -65,7 +66,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
     return reply.status(204).send();
   });
 
-  app.get('/me/driver/summary', guard, async (req) => driverSummary(ctx, authOf(req).userId));
+  app.get('/me/driver/summary', { ...guard, schema: { response: { 200: DriverSummarySchema } } }, async (req) => driverSummary(ctx, authOf(req).userId));
 
   app.get('/drivers/nearby', { ...guard, preHandler: [guard.preHandler, nearbyLimited], schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
     drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
