@@ -98,7 +98,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await background.stop();
     await stopDelivery(ctx);
     await new Promise<void>((done) => {
-      io.close(() => done());
+      // The callback is the signal; the promise close also returns settles at the same moment.
+      void io.close(() => done());
     });
     await shared?.close();
   });
