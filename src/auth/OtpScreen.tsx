@@ -180,8 +180,10 @@ const styles = StyleSheet.create({
   strong: { fontFamily: F.bold },
   tip: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18, marginTop: S.xs },
   boxes: { flexDirection: 'row', justifyContent: 'space-between', gap: S.sm },
+  // An input's own width would keep the six boxes from shrinking to a small phone's row.
   box: {
     flex: 1,
+    minWidth: 0,
     maxWidth: 52,
     height: 58,
     borderRadius: R.md,

@@ -235,7 +235,8 @@ const styles = StyleSheet.create({
   },
   prefix: { fontFamily: F.bold, fontSize: 16, color: C.ink, paddingHorizontal: S.md - 2 },
   divider: { width: 1, alignSelf: 'stretch', marginVertical: 10, backgroundColor: C.fieldEdge },
-  numberInput: { flex: 1, borderWidth: 0, backgroundColor: 'transparent' },
+  // May shrink below the input's own width, so it stays inside its row beside "+234".
+  numberInput: { flex: 1, minWidth: 0, borderWidth: 0, backgroundColor: 'transparent' },
   note: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, lineHeight: 18 },
   link: { alignSelf: 'flex-start', paddingVertical: S.xs },
   linkText: { fontFamily: F.semibold, fontSize: 13, color: C.greenText },

@@ -14,7 +14,7 @@ import { AppMap } from '@/map/AppMap';
 import { useReadiness } from '@/account/useReadiness';
 import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
 import { Button, Card, SectionCard } from '@/shell/kit';
-import { C, E, F, R, S } from '@/shell/theme';
+import { C, E, F, LAYOUT, R, S } from '@/shell/theme';
 import type { GeoPoint } from '@/wire/rides';
 
 import { BidCard, ConsoleLink, DriverRecord, MoneyCard, RequestCard } from './ConsoleCards';
@@ -23,6 +23,18 @@ import { useDriverConsole, type DriverConsoleView } from './useDriverConsole';
 
 /** Share of the window height the bottom sheet may take. */
 const SHEET_MAX_SHARE = 0.6;
+/** The top bar's height: its padding and the avatar. */
+const TOP_BAR_HEIGHT = 58;
+
+/**
+ * The sheet's height limit. A trip request may take everything below the top bar, so its bid
+ * controls show without scrolling on a small phone; otherwise the map keeps most of the screen.
+ */
+function sheetMaxHeight(windowHeight: number, insets: { top: number; bottom: number }, hasRequest: boolean): number {
+  if (!hasRequest) return Math.round(windowHeight * SHEET_MAX_SHARE);
+  const belowTopBar = windowHeight - LAYOUT.tabBarHeight - insets.bottom - (insets.top + S.sm + TOP_BAR_HEIGHT + S.sm);
+  return Math.max(Math.round(windowHeight * SHEET_MAX_SHARE), Math.round(belowTopBar));
+}
 
 export const FARE_INFO = [
   'You name the fare for every trip. The minimum is ₦1,000.',
@@ -72,7 +84,7 @@ export function DriverConsole() {
     <View style={styles.root}>
       <ConsoleMap initialFocus={view.initialFocus} followsUser={view.online} topInset={insets.top} />
       <TopBar avatarUrl={view.avatarUrl} unreadCount={view.unreadCount} top={insets.top + S.sm} />
-      <View style={[styles.sheet, { maxHeight: Math.round(height * SHEET_MAX_SHARE) }]}>
+      <View style={[styles.sheet, { maxHeight: sheetMaxHeight(height, insets, view.currentRequest !== null) }]}>
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.sheetBody}

@@ -25,6 +25,7 @@ import {
   FOCUS_SPAN,
   MAP_LOAD_WATCHDOG_MS,
   fitPadding,
+  liftedCentre,
   mapLines,
   mapMarkers,
   regionAround,
@@ -59,6 +60,8 @@ export type AppMapProps = {
   onRegionChangeComplete?(centre: GeoPoint): void;
   /** Points taken at the top by the status bar and overlays. */
   topInset?: number;
+  /** Points taken at the bottom by an overlay such as a sheet; framed points stay above it. */
+  bottomInset?: number;
   /** The screen's own controls, drawn above the map (or its fallback). */
   children?: ReactNode;
 };
@@ -80,6 +83,7 @@ export function AppMap({
   onPress,
   onRegionChangeComplete,
   topInset = 0,
+  bottomInset,
   children,
 }: AppMapProps) {
   const [loadState, setLoadState] = useState<MapLoadState>('loading');
@@ -102,10 +106,14 @@ export function AppMap({
   const size = useRef<{ width: number; height: number } | null>(null);
   const pendingFit = useRef<((measured: { width: number; height: number } | null) => void) | null>(null);
 
-  const animateTo = useCallback((point: GeoPoint, span: number = FOCUS_SPAN) => {
-    if (!isFinitePoint(point)) return;
-    platform.current?.animateToRegion(regionAround(point, span), CAMERA_MOVE_MS);
-  }, []);
+  const animateTo = useCallback(
+    (point: GeoPoint, span: number = FOCUS_SPAN) => {
+      if (!isFinitePoint(point)) return;
+      const centre = bottomInset ? liftedCentre(point, span, size.current, topInset, bottomInset) : point;
+      platform.current?.animateToRegion(regionAround(centre, span), CAMERA_MOVE_MS);
+    },
+    [topInset, bottomInset],
+  );
 
   useImperativeHandle(
     ref,
@@ -122,14 +130,14 @@ export function AppMap({
         const frame = (measured: { width: number; height: number } | null) =>
           platform.current?.fitToCoordinates(
             valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-            { edgePadding: fitPadding(topInset, measured), animated: true },
+            { edgePadding: fitPadding(topInset, measured, bottomInset), animated: true },
           );
         frame(size.current);
         // Not measured yet: frame again once the size is known, so the padding fits the map.
         if (!size.current) pendingFit.current = frame;
       },
     }),
-    [animateTo, topInset],
+    [animateTo, topInset, bottomInset],
   );
 
   // First focus: once in the life of the map. A map created with the focus already known starts

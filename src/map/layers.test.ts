@@ -1,4 +1,4 @@
-import { fitPadding } from './layers';
+import { fitPadding, liftedCentre } from './layers';
 
 describe('fitTo padding', () => {
   it.each([
@@ -16,5 +16,29 @@ describe('fitTo padding', () => {
       expect(p.top + p.bottom).toBeLessThanOrEqual(height * 0.6 + 1);
       expect(p.left + p.right).toBeLessThanOrEqual(200 * 0.6 + 1);
     }
+  });
+});
+
+describe('a point shown above the bottom sheet', () => {
+  const POINT = { latitude: 6.5, longitude: 3.4 };
+
+  it('moves the camera south so the point sits in the middle of the open part', () => {
+    // 360 × 680 map, 44 at the top, a 400-point sheet: the open part's middle is 178 points above the map's.
+    const centre = liftedCentre(POINT, 0.012, { width: 360, height: 680 }, 44, 400);
+    expect(centre.longitude).toBe(3.4);
+    expect(centre.latitude).toBeCloseTo(6.5 - (178 * 0.012) / 360, 9);
+  });
+
+  it.each([
+    ['no sheet', { width: 360, height: 680 }, 0],
+    ['an unmeasured map', null, 400],
+  ])('leaves the point alone with %s', (_label, size, bottomInset) => {
+    expect(liftedCentre(POINT, 0.012, size, 44, bottomInset)).toBe(POINT);
+  });
+
+  it('pads a full-screen map by the sheet, keeping room for the points', () => {
+    const p = fitPadding(44, { width: 360, height: 680 }, 400);
+    expect(p.bottom).toBeGreaterThan(400);
+    expect(p.top + p.bottom).toBeLessThanOrEqual(680 * 0.85 + 1);
   });
 });

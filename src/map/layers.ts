@@ -33,15 +33,25 @@ export function regionAround(centre: GeoPoint, span: number = FOCUS_SPAN): MapRe
 
 /** Most of a side the padding may take; the rest is left for the framed points. */
 const MAX_PADDING_SHARE = 0.6;
+/** A full-screen map under a sheet may give more of its height to the overlays. */
+const FULL_SCREEN_SHARE = 0.85;
+const FULL_SCREEN_HEIGHT = 480;
+/** Room kept below framed points by default: the height of the usual bottom overlays. */
+export const DEFAULT_BOTTOM_INSET = 220;
 
 /**
  * The padding that keeps framed points clear of the overlays. On a map smaller than the padding
  * itself (the 260-point trip card) it is scaled down, or the points would be framed off view.
  */
-export function fitPadding(topInset: number, size?: { width: number; height: number } | null): MapEdgePadding {
-  const full = { top: topInset + 90, right: 60, bottom: 260, left: 60 };
+export function fitPadding(
+  topInset: number,
+  size?: { width: number; height: number } | null,
+  bottomInset: number = DEFAULT_BOTTOM_INSET,
+): MapEdgePadding {
+  const full = { top: topInset + 90, right: 60, bottom: bottomInset + 40, left: 60 };
   if (!size || !(size.width > 0) || !(size.height > 0)) return full;
-  const vertical = Math.min(1, (size.height * MAX_PADDING_SHARE) / (full.top + full.bottom));
+  const share = size.height >= FULL_SCREEN_HEIGHT ? FULL_SCREEN_SHARE : MAX_PADDING_SHARE;
+  const vertical = Math.min(1, (size.height * share) / (full.top + full.bottom));
   const horizontal = Math.min(1, (size.width * MAX_PADDING_SHARE) / (full.left + full.right));
   return {
     top: Math.round(full.top * vertical),
@@ -49,6 +59,25 @@ export function fitPadding(topInset: number, size?: { width: number; height: num
     left: Math.round(full.left * horizontal),
     right: Math.round(full.right * horizontal),
   };
+}
+
+/**
+ * The camera centre that shows `point` in the middle of the map's visible part, between the top
+ * inset and the bottom overlay, rather than in the middle of the whole map (under the sheet).
+ */
+export function liftedCentre(
+  point: GeoPoint,
+  span: number,
+  size: { width: number; height: number } | null,
+  topInset: number,
+  bottomInset: number,
+): GeoPoint {
+  if (!size || !(size.width > 0) || !(size.height > 0) || bottomInset <= 0) return point;
+  const visibleMiddle = (topInset + size.height - bottomInset) / 2;
+  const lift = size.height / 2 - visibleMiddle;
+  // The span fits the shorter side, so that side sets the degrees per point.
+  const degreesPerPoint = span / Math.min(size.width, size.height);
+  return { latitude: point.latitude - lift * degreesPerPoint, longitude: point.longitude };
 }
 
 /** Lines, bottom to top: the road route (shadow, then the line), or a dashed straight line between the two ends. */

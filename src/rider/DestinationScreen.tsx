@@ -65,6 +65,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
   const usingCurrent = useStore(store, (s) => s.usingCurrent);
   const ops = store.getState();
 
+  const [searchFocused, setSearchFocused] = useState(false);
   const trimmed = query.trim();
   const searching = isSearching(mode, trimmed, searchKeyOf(trimmed, devicePoint ? pointKey(devicePoint) : ''), settledKey);
 
@@ -82,7 +83,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
           <Ionicons name="chevron-back" size={20} color={C.ink} />
         </Pressable>
         {mode === 'search' ? (
-          <View style={styles.field}>
+          <View style={[styles.field, searchFocused && styles.fieldFocused]}>
             <Ionicons name="search" size={17} color={C.muted} />
             <TextInput
               accessibilityLabel={placeholder}
@@ -94,6 +95,8 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
               placeholderTextColor={C.muted}
               value={query}
               onChangeText={ops.setQuery}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
               style={styles.input}
             />
             {query.length > 0 ? (
@@ -215,8 +218,10 @@ const PIN_SIZE = 44;
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: S.sm, paddingHorizontal: S.md - 4, paddingVertical: S.sm },
   back: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  // A flex child may shrink below its content's width: the field never reaches under the Map button.
   field: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: S.sm,
@@ -227,7 +232,9 @@ const styles = StyleSheet.create({
     borderColor: C.fieldEdge,
     backgroundColor: C.field,
   },
-  input: { flex: 1, fontFamily: F.semibold, fontSize: 15.5, color: C.ink, paddingVertical: S.sm },
+  // The field's own frame shows the focus, inside its box, in place of the browser's ring.
+  fieldFocused: { borderColor: C.ink, borderWidth: 2, paddingHorizontal: S.md - 5 },
+  input: { flex: 1, minWidth: 0, outlineWidth: 0, fontFamily: F.semibold, fontSize: 15.5, color: C.ink, paddingVertical: S.sm },
   title: { flex: 1, fontFamily: F.bold, fontSize: 17, color: C.ink },
   toggle: {
     flexDirection: 'row',

@@ -67,10 +67,12 @@ export function RiderHome() {
     };
   }, [start]);
 
+  // The sheet's height, so the map frames the ride in the part the sheet leaves open.
+  const [sheetHeight, setSheetHeight] = useState(0);
   useEffect(() => {
     if (pickupPoint && destinationPoint) map.current?.fitTo([pickupPoint, destinationPoint]);
     else if (pickupPoint) map.current?.animateTo(pickupPoint);
-  }, [pickupPoint, destinationPoint]);
+  }, [pickupPoint, destinationPoint, sheetHeight]);
 
   // The road route for the current two ends; an answer for ends that have changed since is dropped.
   useEffect(() => {
@@ -153,8 +155,15 @@ export function RiderHome() {
         nearbyDrivers={nearbyPoints}
         showUserLocation
         topInset={insets.top}
+        bottomInset={sheetHeight}
       >
-        <View style={styles.sheet}>
+        <View
+          style={styles.sheet}
+          onLayout={(event) => {
+            const height = Math.round(event.nativeEvent.layout.height);
+            setSheetHeight((held) => (Math.abs(held - height) < 8 ? held : height));
+          }}
+        >
           {requestId ? (
             <Pressable
               accessibilityRole="button"

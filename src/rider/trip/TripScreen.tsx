@@ -11,7 +11,7 @@ import { isTripFinished } from '@/rider/records';
 import { SosOverlay } from '@/rider/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
 import { Card, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, LAYOUT, R, S } from '@/shell/theme';
+import { C, F, R, S } from '@/shell/theme';
 import { useVisit } from '@/shell/useVisit';
 
 import {
@@ -105,25 +105,22 @@ function TripView({ tripId }: { tripId: string | null }) {
         ) : null}
         {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
         {!trip && !model.error ? <NoTripCard model={model} /> : null}
-        {/* Room for the floating button, so it never covers the last card. */}
-        {unfinished ? <View style={styles.sosRoom} /> : null}
       </ScreenScroll>
 
+      {/* Below the cards rather than over them: always in reach, never covering the fare or a button. */}
       {trip && unfinished ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="SOS"
-          accessibilityHint="Opens the emergency alert"
-          onPress={() => model.setSosOpen(true)}
-          style={({ pressed }) => [
-            styles.sos,
-            { bottom: insets.bottom + LAYOUT.tabBarHeight + S.sm },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons name="alert-circle" size={20} color={C.white} />
-          <Text style={styles.sosLabel}>SOS</Text>
-        </Pressable>
+        <View style={styles.sosBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="SOS"
+            accessibilityHint="Opens the emergency alert"
+            onPress={() => model.setSosOpen(true)}
+            style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
+          >
+            <Ionicons name="alert-circle" size={20} color={C.white} />
+            <Text style={styles.sosLabel}>SOS</Text>
+          </Pressable>
+        </View>
       ) : null}
 
       <InfoSheet
@@ -152,10 +149,15 @@ function TripView({ tripId }: { tripId: string | null }) {
 
 const styles = StyleSheet.create({
   mapCard: { height: MAP_CARD_HEIGHT, padding: 0, overflow: 'hidden' },
-  sosRoom: { height: 56 },
+  sosBar: {
+    alignItems: 'flex-end',
+    paddingHorizontal: S.md,
+    paddingVertical: S.sm,
+    borderTopWidth: 1,
+    borderTopColor: C.edge,
+    backgroundColor: C.cream,
+  },
   sos: {
-    position: 'absolute',
-    right: S.md,
     flexDirection: 'row',
     alignItems: 'center',
     gap: S.xs + 2,
