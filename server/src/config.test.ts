@@ -3,7 +3,9 @@ import { ConfigError, loadConfig } from './config';
 describe('loadConfig', () => {
   it('applies the defaults', () => {
     const c = loadConfig({ TOVANRI_DEV: '1' });
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', isDev: true, minBuild: 0, tokenSecret: undefined, seedDemo: true });
+    // Development listens on loopback by default; production on every address.
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', isDev: true, minBuild: 0, tokenSecret: undefined, seedDemo: true });
+    expect(loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).host).toBe('0.0.0.0');
     expect(c.dbPath.endsWith('.data/tovanri.sqlite')).toBe(true);
     expect(c.webDir.endsWith('dist/web')).toBe(true);
     expect(c.rules).toMatchObject({ otpLength: 6, otpTtlSeconds: 600, otpMaxAttempts: 5, accessTokenSeconds: 900, refreshTokenDays: 60, trustedDeviceDays: 30, commissionBps: 1500 });

@@ -446,7 +446,8 @@ function readHttp(env: Env): HttpSettings {
 export function loadConfig(env: Env = process.env): Config {
   const isDev = readFlag(env, 'TOVANRI_DEV', false);
   const port = readInt(env, 'PORT', 8080, 0, 65_535);
-  const host = readText(env, 'HOST', '0.0.0.0');
+  // Development answers only this machine unless told otherwise: its code route is for tests.
+  const host = readText(env, 'HOST', isDev ? '127.0.0.1' : '0.0.0.0');
   const dbRaw = readText(env, 'TOVANRI_DB', '.data/tovanri.sqlite');
   const dbPath = dbRaw === ':memory:' ? dbRaw : resolve(dbRaw);
   const webDir = resolve(readText(env, 'TOVANRI_WEB_DIR', 'dist/web'));

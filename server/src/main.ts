@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
+import { devLogStream } from './devLog';
+import { createLogger } from './logging';
 
 // Starts the service: settings, database, schema, app, listen. The one line printed on
 // success is what scripts and the browser-test harness read to find the address.
@@ -25,7 +27,8 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   await migrateToLatest(db);
-  const app = await buildApp({ config, db });
+  const logger = config.isDev ? createLogger(config.logLevel, devLogStream()) : undefined;
+  const app = await buildApp({ config, db, ...(logger ? { logger } : {}) });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`Tovanri service listening on http://${shownHost(config.host)}:${port}\n`);

@@ -51,6 +51,8 @@ export function logTransport(log: FastifyBaseLogger): Transport {
     async send(m) {
       const heading = m.title ? `${m.title}: ` : '';
       log.info({ delivery: { channel: m.channel, to: m.to, kind: m.kind } }, `[${m.channel} to ${m.to}] ${heading}${m.text}`);
+      // The line a person signing in looks for.
+      if (m.code !== undefined) log.info({ delivery: { kind: m.kind } }, `code for ${m.phone ?? m.to}: ${m.code}`);
       return true;
     },
   };

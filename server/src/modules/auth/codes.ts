@@ -5,6 +5,7 @@ import type { Db } from '../../db';
 import { tooManyRequests, unauthorized } from '../../http/errors';
 import { canDeliver } from '../../delivery/outbox';
 import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge, withdrawCode } from './repo';
+import { DEMO_DRIVER, DEMO_RIDER } from './seed';
 
 // The life of a one-time code, shared by sign-in and email proof: issued fresh (replacing the
 // previous one), kept only as a keyed hash, valid for a while and for a few wrong tries.
@@ -15,8 +16,13 @@ export type CodeTarget = { purpose: Purpose; subject: string };
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
+// Someone trying the product signs the demo accounts in and out all day; real numbers keep
+// every limit, and outside development so do these.
+const DEMO_PHONES: ReadonlySet<string> = new Set([DEMO_RIDER.phone, DEMO_DRIVER.phone]);
+
 /** Refuses a send within the resend wait or beyond the hourly allowance of the subject. */
 export async function checkResendAndHourly(ctx: Ctx, target: CodeTarget, perHour: number): Promise<void> {
+  if (ctx.config.isDev && target.purpose === 'signin' && DEMO_PHONES.has(target.subject)) return;
   const now = ctx.clock.now();
   const resend = ctx.config.rules.otpResendSeconds;
   const sends = await codeSendsSince(ctx.db, target.purpose, target.subject, iso(now - HOUR_MS));
