@@ -47,6 +47,10 @@ install_missing() {
   if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then wanted+=(postgresql); fi
   if ! command -v redis-server >/dev/null 2>&1; then wanted+=(redis-server); fi
   if [ "${#wanted[@]}" -gt 0 ]; then
+    if [ "$(id -u)" -ne 0 ]; then
+      echo "missing ${wanted[*]}: install them (apt-get install ${wanted[*]}) or run this as root" >&2
+      exit 1
+    fi
     echo "== installing ${wanted[*]}" >&2
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq >&2
