@@ -1,0 +1,48 @@
+// The account tab's decisions: which menu rows show, the badge, and what a side switch does.
+import type { SessionMode, SwitchResult } from '@/core/session';
+import type { IconName } from '@/shell/kit';
+
+export type MenuRow = { label: string; icon: IconName; hint: string; href: string; money: boolean };
+
+const ROWS: readonly (MenuRow & { driverOnly: boolean })[] = [
+  { label: 'Profile', icon: 'person-outline', hint: 'Your name, photo and number', href: '/(app)/profile', money: false, driverOnly: false },
+  { label: 'Payment', icon: 'card-outline', hint: 'Your wallet and withdrawals', href: '/(app)/wallet', money: true, driverOnly: false },
+  { label: 'Withdraw', icon: 'arrow-up-circle-outline', hint: 'Your earnings, to your bank', href: '/(app)/withdraw', money: true, driverOnly: true },
+  { label: 'Support', icon: 'chatbubble-ellipses-outline', hint: 'Tell us about a problem', href: '/(app)/support', money: false, driverOnly: false },
+  { label: 'Settings', icon: 'settings-outline', hint: 'Alerts, security and the app', href: '/(app)/settings', money: false, driverOnly: false },
+];
+
+/** The rows under the notifications row; "Withdraw" only on the driver side. */
+export function menuRows(mode: SessionMode): MenuRow[] {
+  return ROWS.filter((r) => !r.driverOnly || mode === 'driver').map(({ driverOnly: _driverOnly, ...row }) => row);
+}
+
+/** The badge over the notifications row; none at 0. */
+export function badgeText(unread: number): string | null {
+  if (!(unread > 0)) return null;
+  return unread > 9 ? '9+' : String(unread);
+}
+
+export function notificationsHint(unread: number): string {
+  return unread > 0 ? `${unread} new` : 'Prices, trips and messages from us';
+}
+
+/**
+ * The first step of a side switch: nothing (the same side, or one is running), enrolment for
+ * someone without the driver role, or the switch itself.
+ */
+export function switchStep(current: SessionMode, chosen: SessionMode, busy: boolean, hasDriverRole: boolean): 'nothing' | 'enrol' | 'switch' {
+  if (chosen === current || busy) return 'nothing';
+  if (chosen === 'driver' && !hasDriverRole) return 'enrol';
+  return 'switch';
+}
+
+export function refusalText(result: SwitchResult): string | null {
+  if (result.ok) return null;
+  return result.reason === 'trip' ? 'Finish or cancel your trip first.' : 'Finish the open request first.';
+}
+
+export function overlayMessage(mode: SessionMode, driverWentOffline: boolean): string {
+  if (mode === 'driver') return 'Go online to start receiving trips.';
+  return driverWentOffline ? "Your driver side is offline. You'll go online again when you switch back." : 'Your driver side is offline until you switch back.';
+}
