@@ -32,4 +32,19 @@ describe('loadConfig', () => {
     expect(run).toThrow(ConfigError);
     expect(run).toThrow(name);
   });
+
+  it('takes database and Redis addresses, and refuses others without repeating them (they may hold passwords)', () => {
+    const c = loadConfig({ TOVANRI_DEV: '1', DATABASE_URL: 'postgres://app:pw@db:5432/tovanri', REDIS_URL: 'rediss://:pw@cache:6380' });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://app:pw@db:5432/tovanri', redisUrl: 'rediss://:pw@cache:6380' });
+    expect(loadConfig({ TOVANRI_DEV: '1' })).toMatchObject({ databaseUrl: undefined, redisUrl: undefined });
+    for (const [name, value] of [
+      ['DATABASE_URL', 'mysql://app:s3cret@db/tovanri'],
+      ['DATABASE_URL', 's3cret at db'],
+      ['REDIS_URL', 'http://:s3cret@cache'],
+    ] as const) {
+      const run = () => loadConfig({ TOVANRI_DEV: '1', [name]: value });
+      expect(run).toThrow(name);
+      expect(run).not.toThrow('s3cret');
+    }
+  });
 });
