@@ -1,8 +1,9 @@
 import { location } from '@/platform/location';
-import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { appStateFake } from '@/testing/platform/appState';
 import { locationFake } from '@/testing/platform/location';
 import { notificationsFake } from '@/testing/platform/notifications';
+import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { RequestAlert } from '@/wire/rides';
 
 import { stopJobAlertRing } from './alerts/jobAlerts';
@@ -13,15 +14,8 @@ jest.mock('./alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => u
 
 const service = installFakeFetch();
 
-type Route = FakeReply | Error | ((request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>);
-
 /** Answers by "METHOD /path"; everything else gets 200 with {}. */
-function serve(routes: Record<string, Route>) {
-  service.handle((request) => {
-    const route = routes[`${request.method} ${request.path.split('?')[0]}`] ?? { body: {} };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+const serve = (routes: Routes) => serveRoutes(service, routes, { body: {} });
 
 const SUMMARY = {
   walletBalanceKobo: 250000,

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { installFakeFetch } from '@/testing/fakeFetch';
 import { dialogFake } from '@/testing/platform/dialog';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
+import { serve as serveRoutes, type Routes } from '@/testing/serve';
 import { useRide } from '@/rider/ride';
 import type { InboxNotification } from '@/wire/inbox';
 
@@ -27,15 +28,8 @@ const notice = (id: string, over: Partial<InboxNotification> = {}): InboxNotific
   ...over,
 });
 
-type Route = FakeReply | Error | ((request: FakeRequest) => FakeReply | Error);
-let routes: Record<string, Route>;
-function serve(overrides: Record<string, Route>) {
-  routes = overrides;
-  service.handle((request) => {
-    const route = routes[`${request.method} ${request.path.split('?')[0]}`] ?? { body: request.method === 'GET' ? {} : { unread: 0 } };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+/** Answers by "METHOD /path"; other reads get {} and other changes an unread count of 0. */
+const serve = (routes: Routes) => serveRoutes(service, routes, (request) => ({ body: request.method === 'GET' ? {} : { unread: 0 } }));
 
 const flush = () => act(async () => undefined);
 
