@@ -20,6 +20,7 @@ import { isSessionLive } from './modules/auth/repo';
 import { seedDemoAccounts } from './modules/auth/seed';
 import { findDriverProfile } from './modules/drivers/repo';
 import { driverRoutes } from './modules/drivers/routes';
+import { reviewDeskRoutes } from './modules/drivers/reviewDesk';
 import { eventRoutes } from './modules/events/routes';
 import { geoRoutes } from './modules/geo/routes';
 import { healthRoutes } from './modules/health/routes';
@@ -135,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(deletionRoutes, { ctx });
   await app.register(packageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
+  await app.register(reviewDeskRoutes, { ctx });
   await app.register(paymentCallbackRoutes, { ctx });
   const webApp = await registerWebApp(app, config.webDir);
 

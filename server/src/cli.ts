@@ -6,6 +6,7 @@ import { SETTING, writeSetting } from './db/settings';
 import { isPhone } from './modules/auth/identity';
 import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
 import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
+import { reviewAdmin } from './modules/drivers/admin';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';
 import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
@@ -32,6 +33,10 @@ Commands:
   user <phone> [--name <name>]                  find the account of a phone, or create it
   verify-driver <phone> [--vehicle keke|taxi|car] [--plate <plate>]
                                                 make the account a verified driver with a vehicle
+  review-queue                                  list drivers waiting for document review, oldest first
+  review-driver <phone> approve|suspend
+  review-driver <phone> reject --kind licence|particulars|plate --reason <text> --fix <text>
+                                                decide on a driver's documents; the driver is told
   credit-wallet <phone> <amountKobo> [--role rider|driver]
                                                 add money to a wallet (whole kobo)
   sos [--limit <count>]                         list the newest emergency alerts (20 unless told)
@@ -111,6 +116,32 @@ const COMMANDS: Record<string, Handler> = {
     const { user } = await findOrCreateUser(deps.db, deps.clock, phone, null);
     const profile = await verifyDriver(deps.db, user.id, { vehicleType, plateNumber, now: deps.clock.now() });
     io.out(`The account of ${phone} is now a verified driver (${profile.vehicle_type ?? vehicleType}).`);
+  },
+
+  async 'review-queue'(args, deps, io) {
+    const { positionals } = parse(args);
+    if (positionals.length !== 0) fail('review-queue takes no arguments.');
+    const lines = await reviewAdmin(deps).queue();
+    if (lines.length === 0) io.out('Nobody is waiting for review.');
+    for (const line of lines) io.out(line);
+  },
+
+  async 'review-driver'(args, deps, io) {
+    const { positionals, values } = parse(args, { kind: { type: 'string' }, reason: { type: 'string' }, fix: { type: 'string' } });
+    if (positionals.length !== 2) fail('review-driver takes a phone number and approve, reject or suspend.');
+    const phone = phoneArg(positionals[0]);
+    const action = positionals[1];
+    const admin = reviewAdmin(deps);
+    if (action === 'approve' || action === 'suspend') {
+      await admin.decide(phone, { action });
+    } else if (action === 'reject') {
+      const kind = (['licence', 'particulars', 'plate'] as const).find((k) => k === values.kind) ?? fail('--kind is licence, particulars or plate.');
+      if (!values.reason?.trim() || !values.fix?.trim()) fail('A rejection needs --reason and --fix.');
+      await admin.decide(phone, { action, rejection: { kind, reason: values.reason ?? '', fix: values.fix ?? '' } });
+    } else {
+      fail('The decision is approve, reject or suspend.');
+    }
+    io.out(`Recorded: ${action} for ${phone}. The driver has been told.`);
   },
 
   async 'credit-wallet'(args, deps, io) {

@@ -177,6 +177,8 @@ export type Config = {
   readonly publicUrl: string | undefined;
   /** Address of the safety desk that emergency alerts go to; without one an alert is only recorded. */
   readonly safetyDeskEmail: string | undefined;
+  /** What operators type to sign in to the document review desk; without it the desk is closed. */
+  readonly opsSecret: string | undefined;
   /** Log level for pino. */
   readonly logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -495,6 +497,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`TOVANRI_SAFETY_DESK_EMAIL is not an email address: "${safetyDeskEmail}"`);
   }
 
+  const opsSecret = env.TOVANRI_OPS_SECRET?.trim() || undefined;
+  if (opsSecret !== undefined && opsSecret.length < 16) throw new ConfigError('TOVANRI_OPS_SECRET must be at least 16 characters long');
+
   const logLevel = readText(env, 'TOVANRI_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`TOVANRI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -513,6 +518,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsUnavailable: Object.freeze(smsUnavailable),
     publicUrl,
     safetyDeskEmail,
+    opsSecret,
     logLevel,
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),

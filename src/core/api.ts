@@ -6,8 +6,10 @@ import { Type, type Static, type TSchema } from 'typebox';
 import {
   AvatarAnswerSchema,
   type DeviceIdentity,
+  DriverDocumentAnswerSchema,
   type DriverDocumentUpload,
   type DriverOnboarding,
+  DriverOnboardingAnswerSchema,
   EmailProofAnswerSchema,
   EmailProofRequestAnswerSchema,
   HealthAnswerSchema,
@@ -234,11 +236,11 @@ export const api = {
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>
-    post(Unread, '/me/driver/onboarding', { ...record, licenceRef: given(record.licenceRef) }),
+    post(DriverOnboardingAnswerSchema, '/me/driver/onboarding', { ...record, licenceRef: given(record.licenceRef) }),
 
   driverSummary: () => get(DriverSummarySchema, '/me/driver/summary'),
 
-  uploadDriverDocument: (record: DriverDocumentUpload) => post(Unread, '/me/driver/documents', record, TRANSFER),
+  uploadDriverDocument: (record: DriverDocumentUpload) => post(DriverDocumentAnswerSchema, '/me/driver/documents', record, TRANSFER),
 
   setAvailability: (available: boolean, at?: GeoPoint | null) =>
     post(Unread, '/me/driver/availability', { available, ...position(at) }),

@@ -162,6 +162,21 @@ export const DriverDocumentUploadSchema = Type.Object({
 });
 export type DriverDocumentUpload = Static<typeof DriverDocumentUploadSchema>;
 
+/** Answer of `uploadDriverDocument`: `count` replaces the kind's stored count when present. */
+export const DriverDocumentAnswerSchema = Type.Object({
+  unchanged: Type.Boolean(),
+  count: Type.Optional(Type.Integer({ minimum: 0 })),
+  reviewRequested: Type.Boolean(),
+});
+export type DriverDocumentAnswer = Static<typeof DriverDocumentAnswerSchema>;
+
+/** Answer of `driverOnboarding`. */
+export const DriverOnboardingAnswerSchema = Type.Object({
+  driverProfile: DriverProfileSchema,
+  roles: RolesSchema,
+});
+export type DriverOnboardingAnswer = Static<typeof DriverOnboardingAnswerSchema>;
+
 export const NewPayoutAccountSchema = Type.Object({
   bankCode: Type.String(),
   bankName: Type.String(),

@@ -140,6 +140,32 @@ export type OutboxTable = {
   created_at: string;
 };
 
+export type DriverDocumentsTable = {
+  /** Opaque id; the profile lists it, only the driver and reviewers may fetch its bytes. */
+  id: string;
+  user_id: string;
+  kind: 'licence' | 'particulars' | 'plate';
+  content_type: string;
+  bytes: Buffer;
+  digest: string;
+  created_at: string;
+};
+
+export type DriverReviewsTable = {
+  id: string;
+  user_id: string;
+  decision: 'verified' | 'rejected' | 'suspended';
+  details: string;
+  via: string;
+  created_at: string;
+};
+
+export type OpsSessionsTable = {
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+};
+
 export type AvatarsTable = {
   /** Unguessable id; the photo's public address is built from it. */
   id: string;
@@ -447,6 +473,9 @@ export type DB = {
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
   avatars: AvatarsTable;
+  driver_documents: DriverDocumentsTable;
+  driver_reviews: DriverReviewsTable;
+  ops_sessions: OpsSessionsTable;
   install_locations: InstallLocationsTable;
   ride_requests: RideRequestsTable;
   request_recipients: RequestRecipientsTable;

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { DriverSummarySchema } from '@/wire/drivers';
 import { NearbyDriversAnswerSchema } from '@/wire/rides';
+import { DocumentKindSchema, DriverDocumentAnswerSchema, DriverOnboardingAnswerSchema, VehicleTypeSchema } from '@/wire/account';
 import type { Ctx } from '../../context';
 import { pointOf } from '../../geo/geometry';
 import type { FastifyRequest } from 'fastify';
@@ -8,6 +9,7 @@ import { authenticate, authOf } from '../../http/authenticate';
 import { tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
+import { createEnrolment, LICENCE_REF_MAX, PLATE_MAX } from './enrolment';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
 // drivers a rider sees around them; and a driver's earnings summary.
@@ -33,6 +35,22 @@ const LocationBody = Type.Object({
 });
 
 const NearbyQuery = Type.Object({ lat: Latitude, lng: Longitude });
+
+const OnboardingBody = Type.Object({
+  vehicleType: VehicleTypeSchema,
+  // Room for spaces around it; the rules trim and check the length.
+  plateNumber: Type.String({ maxLength: PLATE_MAX * 4 }),
+  licenceRef: Type.Optional(Type.String({ maxLength: LICENCE_REF_MAX * 4 })),
+});
+
+const DocumentBody = Type.Object({
+  kind: DocumentKindSchema,
+  // Only a hint: the type is read from the picture itself.
+  contentType: Type.Optional(Type.String({ maxLength: 100 })),
+  base64: Type.String(),
+});
+
+const DocumentParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const guard = { preHandler: authenticate(ctx.auth) };
@@ -64,6 +82,30 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
     const { latitude, longitude, heading } = req.body;
     await reportPosition(ctx, authOf(req).userId, heading === undefined ? { latitude, longitude } : { latitude, longitude, heading });
     return reply.status(204).send();
+  });
+
+  const enrolment = createEnrolment(ctx, app.realtime);
+  app.addHook('onClose', async () => {
+    await enrolment.idle();
+  });
+  // A photo of the largest size allowed as base64 in JSON, with room for the other fields.
+  const documentBodyLimit = Math.ceil(ctx.config.rules.avatarMaxBytes / 3) * 4 + 512 * 1024;
+
+  app.post('/me/driver/onboarding', { ...guard, schema: { body: OnboardingBody, response: { 200: DriverOnboardingAnswerSchema } } }, async (req) => {
+    const { vehicleType, plateNumber, licenceRef } = req.body;
+    return enrolment.enrol(authOf(req).userId, licenceRef === undefined ? { vehicleType, plateNumber } : { vehicleType, plateNumber, licenceRef });
+  });
+
+  app.post(
+    '/me/driver/documents',
+    { ...guard, bodyLimit: documentBodyLimit, schema: { body: DocumentBody, response: { 200: DriverDocumentAnswerSchema } } },
+    async (req) => enrolment.upload(authOf(req).userId, req.body.kind, req.body.base64),
+  );
+
+  app.get('/me/driver/documents/:id', { ...guard, schema: { params: DocumentParams } }, async (req, reply) => {
+    const photo = await enrolment.ownPhoto(authOf(req).userId, req.params.id);
+    if (!photo) return reply.status(404).send({ error: 'not_found' });
+    return reply.header('content-type', photo.content_type).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(photo.bytes);
   });
 
   app.get('/me/driver/summary', { ...guard, schema: { response: { 200: DriverSummarySchema } } }, async (req) => driverSummary(ctx, authOf(req).userId));

@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import type { DocumentKind, DriverDocumentAnswer, DriverOnboarding, DriverOnboardingAnswer } from '../../../../src/wire/account';
+import { randomToken } from '../../auth/secrets';
+import { iso } from '../../clock';
+import type { Ctx } from '../../context';
+import { transactThenTell } from '../../db/afterCommit';
+import { ServiceError, badRequest } from '../../http/errors';
+import type { RealtimeHub } from '../../realtime/hub';
+import { findUserById, rolesOf } from '../auth/repo';
+import { createInbox } from '../inbox/service';
+import { decodeBase64, imageSize, sniffImage, stripMetadata } from '../me/image';
+import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
+import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
+
+// Becoming a driver: the photos of each document, one per call, and the vehicle details that
+// put the account in review. Photos are checked by their bytes and lose their metadata like
+// profile photos, but are never given an open address: only their owner and reviewers see them.
+
+export const DOCUMENT_LIMITS: Readonly<Record<DocumentKind, { min: number; max: number; label: string }>> = {
+  licence: { min: 1, max: 2, label: "driver's licence" },
+  particulars: { min: 1, max: 6, label: 'vehicle particulars' },
+  plate: { min: 2, max: 4, label: 'vehicle photos' },
+};
+
+const KINDS = Object.keys(DOCUMENT_LIMITS) as DocumentKind[];
+
+export const PLATE_MIN = 3;
+export const PLATE_MAX = 16;
+export const LICENCE_REF_MAX = 40;
+
+const tooLarge = () => new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
+
+/** The picture as it will be stored, with its type, or the refusal the phone maps to its text. */
+export function cleanPhoto(base64: string, rules: { avatarMaxBytes: number; avatarMaxSidePixels: number }): { bytes: Buffer; type: string } {
+  const bytes = decodeBase64(base64);
+  if (bytes === null || bytes.length === 0) throw badRequest('invalid_photo', 'The photo could not be read.');
+  if (bytes.length > rules.avatarMaxBytes) throw tooLarge();
+  const type = sniffImage(bytes);
+  const clean = type ? stripMetadata(bytes, type) : null;
+  if (!type || !clean) throw new ServiceError(415, 'unsupported_photo_type', { message: 'Use a JPEG or PNG photo.' });
+  const size = imageSize(clean, type);
+  if (size !== null && (size.width > rules.avatarMaxSidePixels || size.height > rules.avatarMaxSidePixels)) throw tooLarge();
+  return { bytes: clean, type };
+}
+
+export function createEnrolment(ctx: Ctx, hub: RealtimeHub) {
+  const { db, clock } = ctx;
+  const inbox = createInbox(ctx, hub);
+
+  /**
+   * Stores one photo of a kind. The same picture again changes nothing. A photo for a kind the
+   * review rejected replaces that kind's rejected photos and asks for a new review, as does any
+   * photo of a verified driver.
+   */
+  async function upload(userId: string, kind: DocumentKind, base64: string): Promise<DriverDocumentAnswer> {
+    const photo = cleanPhoto(base64, ctx.config.rules);
+    const digest = createHash('sha256').update(photo.bytes).digest('hex');
+    return transactThenTell(db, ctx.log, async (trx, later) => {
+      const now = clock.now();
+      if (await findOwnDocumentByDigest(trx, userId, digest)) return { unchanged: true, reviewRequested: false };
+      const row = await findDriverRow(trx, userId);
+      const state = row ? reviewStateOf(row) : undefined;
+      const rejected = state?.rejected[kind] ?? [];
+      const replacing = rejected.length > 0;
+      // The rejected photos stop counting and being kept once their replacement arrives.
+      if (replacing) await deleteOwnDocuments(trx, userId, rejected);
+      const held = (await documentIdsByKind(trx, userId))[kind].length;
+      if (held >= DOCUMENT_LIMITS[kind].max) {
+        throw new ServiceError(409, 'document_full', { message: 'That document already has the most photos allowed.' });
+      }
+      await insertDocument(trx, { id: randomToken(18), user_id: userId, kind, content_type: photo.type, bytes: photo.bytes, digest, created_at: iso(now) });
+      if (!row || !state) return { unchanged: false, reviewRequested: false };
+
+      await setDocumentRefs(trx, userId, await documentIdsByKind(trx, userId), now);
+      const reviewRequested = replacing || state.status === 'verified';
+      if (!reviewRequested) return { unchanged: false, reviewRequested: false };
+      const { [kind]: _dropped, ...stillRejected } = state.rejected;
+      const details = state.details.filter((d) => d.kind !== kind);
+      // Once every rejected document is replaced, the profile is back in review.
+      const status = state.status === 'rejected' && Object.keys(stillRejected).length === 0 ? 'pending' : state.status;
+      await setReviewState(trx, userId, { status, rejected: stillRejected, details, reviewRequested: true }, now);
+      await inbox.notify(trx, later, {
+        userId,
+        kind: 'driver.document.review.requested',
+        title: 'Checking your replacement',
+        body: `We're checking your new ${DOCUMENT_LIMITS[kind].label}. Usually under 24 hours.`,
+        data: { replaced: kind, verificationStatus: status },
+      });
+      // The rejected photos are gone, so this visit's uploads are the whole count.
+      return replacing ? { unchanged: false, count: 0, reviewRequested: true } : { unchanged: false, reviewRequested: true };
+    });
+  }
+
+  /** The vehicle details with every document at its minimum: the account becomes a driver in review. */
+  async function enrol(userId: string, body: DriverOnboarding): Promise<DriverOnboardingAnswer> {
+    const plateNumber = body.plateNumber.trim().toUpperCase();
+    if (plateNumber.length < PLATE_MIN || plateNumber.length > PLATE_MAX) {
+      throw badRequest('invalid_plate', `The plate number has ${PLATE_MIN} to ${PLATE_MAX} characters.`);
+    }
+    const licenceRef = body.licenceRef?.trim().toUpperCase() || null;
+    if (licenceRef !== null && licenceRef.length > LICENCE_REF_MAX) throw badRequest('invalid_licence', 'The licence number is too long.');
+
+    await transactThenTell(db, ctx.log, async (trx) => {
+      const now = clock.now();
+      const row = await findDriverRow(trx, userId);
+      const rejected = row ? reviewStateOf(row).rejected : {};
+      const refs = await documentIdsByKind(trx, userId);
+      const missing = KINDS.filter((k) => refs[k].filter((id) => !(rejected[k] ?? []).includes(id)).length < DOCUMENT_LIMITS[k].min);
+      if (missing.length > 0) throw new ServiceError(400, 'documents_missing', { message: 'Add the missing photos to submit.', missing });
+      // A suspension stays until an operator lifts it; sending the details again does not.
+      const status = row?.verification_status === 'suspended' ? 'suspended' : 'pending';
+      await enrolDriver(trx, { userId, vehicleType: body.vehicleType, plateNumber, licenceRef, status, refs, now });
+    });
+    const [profile, user] = await Promise.all([findDriverProfile(db, userId), findUserById(db, userId)]);
+    if (!profile || !user) throw new Error(`enrolment of ${userId} not found after writing it`);
+    return { driverProfile: profile, roles: rolesOf(user) };
+  }
+
+  /** A photo of the caller's own; another account's is simply not found. */
+  function ownPhoto(userId: string, id: string) {
+    return findOwnDocument(db, userId, id);
+  }
+
+  return { upload, enrol, ownPhoto, idle: inbox.idle };
+}
+
+export type Enrolment = ReturnType<typeof createEnrolment>;
