@@ -15,6 +15,12 @@ const LANDED: Readonly<Record<string, string>> = {
   '0003_drivers': 'd8410081fa9f89c858a5f2f1d6bdbae2c590e4ae7b38b9bed0c775af1452dd94',
   '0004_rides': '9041f9558c0146d5ed95226151682856407c8dbf780a98f6fc57d839f72d0115',
   '0005_trips_wallet_sos': '23c85b9cf42886dc5ef5be3b1bee5ac19717456a3017da0ea1008ec85ec37fe8',
+  '0006_inbox': 'fea8274867661fe933af0f9c4f68e824c78ec94a51558380b62515ff454dc23c',
+  '0007_money': '26927efc81221a6470d21ac106ebd46a3463008736aa8a0304cbbdc00faa2aa7',
+  '0009_release_packages': 'b6a4d6df322b94b700b2953e7f8315c51ca0677359a8aacb24229515ae5eb4ec',
+  '0010_retention': '7b2c7c1585ab2cff335f5e451367fd3e45667d3096993a2be05fa7d8d8b04fe3',
+  '0012_support_deletion': '4f76e510f3fbf7039fde1da167526418d125a19d6f19b2fd17be0fb25ef97600',
+  '0013_driver_documents': '8d2eb0c9404c24f259fe08f5dc1f7cb7ce5b97a451a573eb5bfedef748fd60a1',
 };
 
 const DIR = path.join(__dirname, 'migrations');
