@@ -12,6 +12,8 @@ const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(ROOT, process.env.E2E_WEB
 
 /** A phone-sized window in Lagos. */
 export const PHONE = { width: 390, height: 844 };
+/** A small Android phone. */
+export const SMALL_PHONE = { width: 360, height: 740 };
 export const LAGOS = { latitude: 6.5244, longitude: 3.3792 };
 
 export type Service = {
@@ -111,10 +113,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
