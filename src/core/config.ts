@@ -17,5 +17,8 @@ export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE
 /** The build's distribution name, reported with releases ("direct", "store", "dev"). */
 export const BUILD_FLAVOUR: string = process.env.EXPO_PUBLIC_BUILD_FLAVOUR || 'direct';
 
-/** Map tile address for the web map ({z}/{x}/{y} template); without it the map draws a plain background. */
+/** The service's drawn-street tiles, which the web map shows when no tile address is set. */
+export const BASEMAP_URL: string = `${API_ROOT}/geo/basemap/{z}/{x}/{y}`;
+
+/** Map tile address for the web map ({z}/{x}/{y} template); without it the map draws the service's streets. */
 export const MAP_TILE_URL: string | null = process.env.EXPO_PUBLIC_MAP_TILE_URL || null;

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MAP_TILE_URL } from '@/core/config';
+import { BASEMAP_URL, MAP_TILE_URL } from '@/core/config';
 import { isFinitePoint } from '@/geo/geo';
 import { useStablePoint } from '@/geo/useStablePoint';
 import { PlatformMap, type MapRegion, type PlatformMapHandle } from '@/platform/map/PlatformMap';
@@ -222,6 +222,7 @@ export function AppMap({
             loadingIndicatorColor={C.green}
             colours={MAP_COLOURS}
             tileUrl={MAP_TILE_URL}
+            basemapUrl={MAP_TILE_URL ? null : BASEMAP_URL}
             onMapLoaded={onMapLoaded}
             onPress={onPress}
             onRegionChangeComplete={onRegionRest}

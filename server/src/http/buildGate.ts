@@ -9,12 +9,14 @@ export const API_PREFIX = '/tovanri-api';
 // connection check on the settings screen, and telemetry.
 const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-version', 'GET /tovanri-api/health', 'HEAD /tovanri-api/health', 'POST /tovanri-api/events']);
 
-// The public page of a shared trip opens in a browser, which reports no app build.
+// The public page of a shared trip opens in a browser, which reports no app build; so do the
+// drawn map's tiles, which the map fetches like pictures.
 const SHARED_TRIP_PAGES = `${API_PREFIX}/shared-trips/`;
+const BASEMAP_TILES = `${API_PREFIX}/geo/basemap/`;
 
 function exempt(method: string, path: string): boolean {
   if (EXEMPT.has(`${method} ${path}`)) return true;
-  return (method === 'GET' || method === 'HEAD') && path.startsWith(SHARED_TRIP_PAGES);
+  return (method === 'GET' || method === 'HEAD') && (path.startsWith(SHARED_TRIP_PAGES) || path.startsWith(BASEMAP_TILES));
 }
 
 export const UPGRADE_MESSAGE = 'This version of Tovanri is no longer supported. Install the newest version to carry on.';

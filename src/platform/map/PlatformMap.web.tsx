@@ -4,6 +4,7 @@ import L from 'leaflet';
 
 import { injectLeafletStyles } from './leafletStyles';
 import { paperLayer } from './paperLayer';
+import { streetLayer } from './streetLayer';
 import { PICKUP_PIN_COLOR } from './pins';
 import type { MapColours, MapLineSpec, MapMarkerKind, MapMarkerSpec, MapPoint, MapRegion, PlatformMapProps } from './types';
 
@@ -127,6 +128,7 @@ export function PlatformMap({
   loadingBackgroundColor,
   colours,
   tileUrl = null,
+  basemapUrl = null,
   onMapLoaded,
   onPress,
   onRegionChangeComplete,
@@ -138,6 +140,7 @@ export function PlatformMap({
   const firstRegion = useRef(initialRegion);
   // Tiles are chosen once, when the map is created.
   const tiles = useRef(tileUrl);
+  const basemap = useRef(basemapUrl);
   const palette = useRef(colours);
   // The map's listeners are attached once; they call whatever the parent passes now.
   const callbacks = useRef({ onMapLoaded, onPress, onRegionChangeComplete });
@@ -177,6 +180,7 @@ export function PlatformMap({
     });
     if (created.attributionControl) created.attributionControl.setPrefix(false);
     if (tiles.current) L.tileLayer(tiles.current, { maxZoom: 19 }).addTo(created);
+    else if (basemap.current) streetLayer(basemap.current).addTo(created);
     else paperLayer().addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),

@@ -61,6 +61,11 @@ export type PlatformMapProps = {
   colours: MapColours;
   /** Street tiles for the browser map; null draws the plain background. The phone map ignores it. */
   tileUrl?: string | null;
+  /**
+   * Without `tileUrl`: an address ({z}/{x}/{y}) of drawn-street tiles of the service, for the
+   * browser map. The phone map ignores it.
+   */
+  basemapUrl?: string | null;
   /** The map has loaded and can be shown. */
   onMapLoaded(): void;
   onPress?(point: MapPoint): void;

@@ -1,12 +1,15 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { BasemapTileSchema, type BasemapTile } from '@/wire/basemap';
 import { PlacesAnswerSchema, ReverseAnswerSchema, RouteAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
+import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM, basemapTile } from '../../geo/basemap';
+import { embeddedData } from '../../geo/embedded';
 import { pointOf } from '../../geo/geometry';
 import { createGeoProvider } from '../../geo/provider';
 import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
 import { authenticate, authOf } from '../../http/authenticate';
-import { ServiceError, tooManyRequests } from '../../http/errors';
+import { notFound, ServiceError, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 
 // Place search, reverse geocoding and road routes for signed-in users. Coordinates are checked
@@ -40,6 +43,15 @@ const RouteQuery = Type.Object({
   steps: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
+const TileParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: 22 }),
+  x: Type.Integer({ minimum: 0 }),
+  y: Type.Integer({ minimum: 0 }),
+});
+
+/** Tiles kept ready: a city at the zooms people use is a few thousand. */
+const BASEMAP_CACHE = 4_000;
+
 export type GeoRoutesOptions = { ctx: Ctx; provider?: GeoProvider };
 
 export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, { ctx, provider: given }) => {
@@ -65,6 +77,23 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
       throw err;
     }
   };
+
+  // The drawn map of the embedded streets: public, the same for everyone, and never changing, so
+  // it is cached here and by browsers. With a routing server the streets would not match: none.
+  const tiles = new Map<string, BasemapTile>();
+  app.get('/geo/basemap/:z/:x/:y', { schema: { params: TileParams, response: { 200: BasemapTileSchema } } }, async (req, reply) => {
+    const { z, x, y } = req.params;
+    if (ctx.config.geo.osrmUrl !== undefined || x >= 2 ** z || y >= 2 ** z) throw notFound();
+    const key = `${z}/${x}/${y}`;
+    let tile = tiles.get(key);
+    if (!tile) {
+      tile = z < BASEMAP_MIN_ZOOM || z > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y);
+      if (tiles.size >= BASEMAP_CACHE) tiles.delete(tiles.keys().next().value as string);
+      tiles.set(key, tile);
+    }
+    void reply.header('cache-control', 'public, max-age=86400');
+    return tile;
+  });
 
   app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery, response: { 200: PlacesAnswerSchema } } }, async (req) => {
     const query = req.query.q.trim().replace(/\s+/g, ' ').slice(0, MAX_QUERY_CHARS);

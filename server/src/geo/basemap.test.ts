@@ -1,0 +1,69 @@
+import { describe, expect, it } from '@jest/globals';
+import { buildTestApp } from '../testing/buildTestApp';
+import { basemapTile, tileBox } from './basemap';
+import { embeddedData, routeEmbedded } from './embedded';
+import { GRID_STEP } from './grid';
+
+/** The web tile at zoom `z` holding a point. */
+function tileAt(z: number, latitude: number, longitude: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const rad = (latitude * Math.PI) / 180;
+  return { x: Math.floor(((longitude + 180) / 360) * n), y: Math.floor(((1 - Math.asinh(Math.tan(rad)) / Math.PI) / 2) * n) };
+}
+
+const YABA = { latitude: 6.5095, longitude: 3.3711 };
+
+describe('the drawn map of the embedded streets', () => {
+  it.each([
+    [11, ['expressway'], ['arterial', 'local']],
+    [13, ['arterial'], ['local']],
+    [15, ['arterial', 'local'], []],
+  ])('at zoom %i draws %j roads and no %j', (z, drawn, left) => {
+    // Three tiles side by side, so each class of road in view crosses at least one of them.
+    const { x, y } = tileAt(z, YABA.latitude, YABA.longitude);
+    const seen = new Set<string>([x - 1, x, x + 1].flatMap((i) => basemapTile(embeddedData(), z, i, y).streets.map((s) => s.roadClass)));
+    for (const c of drawn) expect(seen).toContain(c);
+    for (const c of left) expect(seen).not.toContain(c);
+  });
+
+  it('draws every street a route drives on, inside the tiles it crosses', () => {
+    const data = embeddedData();
+    const route = routeEmbedded(data, { from: YABA, to: { latitude: 6.4541, longitude: 3.3947 }, steps: false });
+    expect(route).toBeDefined();
+    const z = 15;
+    // Each corner of the route after the first snap lies on a drawn line of its tile.
+    for (const p of route!.coordinates.slice(1, -1)) {
+      const { x, y } = tileAt(z, p.latitude, p.longitude);
+      const box = tileBox(z, x, y);
+      const tile = basemapTile(data, z, x, y);
+      const onLine = tile.streets.some(
+        (s) =>
+          (Math.abs(s.from.latitude - s.to.latitude) < 1e-9 && Math.abs(s.from.latitude - p.latitude) < GRID_STEP / 100) ||
+          (Math.abs(s.from.longitude - s.to.longitude) < 1e-9 && Math.abs(s.from.longitude - p.longitude) < GRID_STEP / 100),
+      );
+      expect({ p, box, onLine }).toMatchObject({ onLine: true });
+    }
+  });
+
+  it('labels districts from afar and every place close in', () => {
+    const z12 = tileAt(12, YABA.latitude, YABA.longitude);
+    const far = basemapTile(embeddedData(), 12, z12.x, z12.y).places;
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.every((p) => p.kind === 'district')).toBe(true);
+    const z16 = tileAt(16, 6.5774, 3.3212);
+    expect(basemapTile(embeddedData(), 16, z16.x, z16.y).places.map((p) => p.name)).toContain('Murtala Muhammed International Airport');
+  });
+
+  it('serves tiles to anyone, cached by browsers, and none past the world or with a routing server', async () => {
+    const t = await buildTestApp();
+    const { x, y } = tileAt(15, YABA.latitude, YABA.longitude);
+    const res = await t.app.inject({ method: 'GET', url: `/tovanri-api/geo/basemap/15/${x}/${y}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect((res.json() as { streets: unknown[] }).streets.length).toBeGreaterThan(0);
+    expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/geo/basemap/3/9/1' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/geo/basemap/15/x/1' })).statusCode).toBe(400);
+    const routed = await buildTestApp({ env: { TOVANRI_OSRM_URL: 'http://127.0.0.1:9' } });
+    expect((await routed.app.inject({ method: 'GET', url: `/tovanri-api/geo/basemap/15/${x}/${y}` })).statusCode).toBe(404);
+  });
+});

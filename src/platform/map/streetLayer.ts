@@ -1,0 +1,141 @@
+import L from 'leaflet';
+
+/** What the service's street tiles hold (its drawn-street tile record). */
+type RoadClass = 'local' | 'arterial' | 'expressway';
+type Point = { latitude: number; longitude: number };
+type BasemapTile = {
+  streets: { roadClass: RoadClass; name: string; from: Point; to: Point }[];
+  places: { name: string; kind: string; at: Point }[];
+};
+
+// Without a tile server the browser map draws the service's own streets, tile by tile, so the
+// route on it follows visible streets, with the names of places. A tile the service cannot give
+// falls back to the plain paper pattern. Drawn on canvases; only small JSON crosses the network.
+
+const SIZE = 256;
+const PAPER = '#EEF2EE';
+const CASING = 'rgba(3,22,64,0.16)';
+const ROAD: Record<RoadClass, string> = { local: '#FFFFFF', arterial: '#FFF6D8', expressway: '#FFE2B0' };
+const WIDTH: Record<RoadClass, number> = { local: 0.45, arterial: 0.8, expressway: 1.2 };
+const INK = 'rgba(3,22,64,0.78)';
+const STREET_INK = 'rgba(3,22,64,0.55)';
+
+/** Global pixel of a point at a zoom, in spherical Mercator. */
+function pixel(latitude: number, longitude: number, z: number): { x: number; y: number } {
+  const scale = SIZE * 2 ** z;
+  const rad = (latitude * Math.PI) / 180;
+  return { x: ((longitude + 180) / 360) * scale, y: ((1 - Math.asinh(Math.tan(rad)) / Math.PI) / 2) * scale };
+}
+
+/** Line width in pixels: streets widen as the map comes closer, as on printed maps. */
+function widthAt(roadClass: RoadClass, z: number): number {
+  return Math.max(1, WIDTH[roadClass] * 2 ** (z - 13));
+}
+
+function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords): void {
+  const pen = canvas.getContext('2d');
+  if (!pen) return;
+  const z = coords.z;
+  const ox = coords.x * SIZE;
+  const oy = coords.y * SIZE;
+  pen.fillStyle = PAPER;
+  pen.fillRect(0, 0, SIZE, SIZE);
+  const at = (p: Point) => {
+    const g = pixel(p.latitude, p.longitude, z);
+    return { x: g.x - ox, y: g.y - oy };
+  };
+  const ordered = [...tile.streets].sort((a, b) => WIDTH[a.roadClass] - WIDTH[b.roadClass]);
+  // Casings first, then the road colours over them, so crossings read as joined streets.
+  for (const pass of ['casing', 'road'] as const) {
+    for (const s of ordered) {
+      const a = at(s.from);
+      const b = at(s.to);
+      const width = widthAt(s.roadClass, z);
+      pen.strokeStyle = pass === 'casing' ? CASING : ROAD[s.roadClass];
+      pen.lineWidth = pass === 'casing' ? width + 2 : width;
+      pen.lineCap = 'square';
+      pen.beginPath();
+      pen.moveTo(a.x, a.y);
+      pen.lineTo(b.x, b.y);
+      pen.stroke();
+    }
+  }
+  if (z >= 16) {
+    pen.fillStyle = STREET_INK;
+    pen.font = '10px sans-serif';
+    pen.textAlign = 'center';
+    pen.textBaseline = 'middle';
+    for (const s of tile.streets) {
+      const a = at(s.from);
+      const b = at(s.to);
+      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      pen.save();
+      pen.translate(mid.x, mid.y);
+      if (Math.abs(a.x - b.x) < 1) pen.rotate(-Math.PI / 2);
+      pen.fillText(s.name, 0, 0);
+      pen.restore();
+    }
+  }
+  pen.font = '600 11px sans-serif';
+  pen.textAlign = 'left';
+  pen.textBaseline = 'middle';
+  for (const p of tile.places) {
+    const { x, y } = at(p.at);
+    pen.fillStyle = INK;
+    pen.beginPath();
+    pen.arc(x, y, 2.5, 0, Math.PI * 2);
+    pen.fill();
+    pen.strokeStyle = 'rgba(255,255,255,0.85)';
+    pen.lineWidth = 3;
+    pen.strokeText(p.name, x + 5, y);
+    pen.fillText(p.name, x + 5, y);
+  }
+}
+
+function paintPaper(canvas: HTMLCanvasElement, coords: L.Coords): void {
+  const pen = canvas.getContext('2d');
+  if (!pen) return;
+  pen.fillStyle = PAPER;
+  pen.fillRect(0, 0, SIZE, SIZE);
+  pen.fillStyle = 'rgba(3,22,64,0.07)';
+  for (let i = 0; i < 4; i += 1) {
+    const main = (coords.x * 4 + i) % 4 === 0;
+    pen.fillRect(i * 64, 0, main ? 3 : 1.5, SIZE);
+    const mainRow = (coords.y * 4 + i) % 4 === 0;
+    pen.fillRect(0, i * 64, SIZE, mainRow ? 3 : 1.5);
+  }
+}
+
+function isTile(value: unknown): value is BasemapTile {
+  return typeof value === 'object' && value !== null && Array.isArray((value as BasemapTile).streets) && Array.isArray((value as BasemapTile).places);
+}
+
+class StreetLayer extends L.GridLayer {
+  constructor(private readonly template: string) {
+    super({ tileSize: SIZE, maxZoom: 19 });
+  }
+
+  protected createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const canvas = document.createElement('canvas');
+    canvas.width = SIZE;
+    canvas.height = SIZE;
+    const url = this.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
+    fetch(url)
+      .then((res) => (res.ok ? res.json() : null))
+      .then((body: unknown) => {
+        if (isTile(body)) paint(canvas, body, coords);
+        else paintPaper(canvas, coords);
+        done(undefined, canvas);
+      })
+      .catch(() => {
+        // No street data (another router, or offline): the paper still moves with the map.
+        paintPaper(canvas, coords);
+        done(undefined, canvas);
+      });
+    return canvas;
+  }
+}
+
+export function streetLayer(template: string): L.GridLayer {
+  return new StreetLayer(template);
+}
