@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setAccessToken } from '@/core/http';
+import { useSession } from '@/core/session';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
+import { dialogFake } from '@/testing/platform/dialog';
+import { linkingFake } from '@/testing/platform/linking';
+import { notificationsFake } from '@/testing/platform/notifications';
+import { renderWithProviders } from '@/testing/render';
+import { resetRouter } from '@/testing/router';
+import { serve } from '@/testing/serve';
+import { useUpdater } from '@/updates/useUpdater';
+
+import { DELETE_ACCOUNT_URL, SettingsScreen } from './SettingsScreen';
+import { lastCheckedText, permissionLong, permissionShort } from './settingsRules';
+
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
+
+const service = installFakeFetch();
+
+let healthy: boolean;
+
+beforeEach(() => {
+  resetRouter();
+  setAccessToken('token');
+  dialogFake.reset();
+  linkingFake.reset();
+  healthy = true;
+  useSession.setState({ mode: 'rider', phone: '+2348031112222', email: null });
+  useUpdater.setState({ phase: 'idle', upToDate: false, lastCheckedAt: null, selfUpdate: true, installed: { name: '1.2.0', code: 12 } });
+  serve(service, { '/health': () => (healthy ? { body: { status: 'ok' } } : new Error('offline')) });
+});
+
+const expand = (title: string) => fireEvent.press(screen.getByLabelText(`Expand ${title}`));
+
+describe('permission words', () => {
+  it.each([
+    ['granted', 'Allowed', 'on'],
+    ['denied', 'Blocked', 'blocked'],
+    ['undetermined', 'Not asked', 'not asked'],
+    ['unavailable', 'unavailable', 'checking'],
+    ['checking…', 'checking…', 'checking'],
+  ])('%s reads "%s" in the row and "%s" in the group hint', (status, long, short) => {
+    expect(permissionLong(status)).toBe(long);
+    expect(permissionShort(status)).toBe(short);
+  });
+
+  it('reads the last check while checking, never, and at a time', () => {
+    expect(lastCheckedText('checking', Date.now())).toBe('Checking…');
+    expect(lastCheckedText('idle', null)).toBe('Not yet');
+    expect(lastCheckedText('idle', Date.UTC(2025, 2, 3, 14, 5))).toMatch(/3 Mar|Mar 3/);
+  });
+});
+
+describe('settings screen', () => {
+  it('shows trip alerts only on the driver side', async () => {
+    const view = renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.getByText(/Location .* · Notifications/)).toBeTruthy());
+    expect(screen.queryByText('Trip alerts')).toBeNull();
+    act(() => useSession.setState({ mode: 'driver' }));
+    expect(screen.getByText('Trip alerts')).toBeTruthy();
+    expect(screen.getByText('Loud · rings even when silenced')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('asks for the notification permission while not asked, then opens the system settings', async () => {
+    notificationsFake.setPermission('undetermined', 'granted');
+    renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.getByText(/Notifications not asked/)).toBeTruthy());
+    expand('Permissions');
+    expect(screen.getByText('Not asked')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Notifications')));
+    expect(notificationsFake.permissionRequests()).toBe(1);
+    expect(screen.getByText(/Notifications on/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Notifications')));
+    expect(notificationsFake.permissionRequests()).toBe(1);
+    expect(linkingFake.opened).toEqual(['app-settings:']);
+  });
+
+  it('says when the service cannot be reached and turns to connected on a new check without passing through checking', async () => {
+    healthy = false;
+    renderWithProviders(<SettingsScreen />);
+    expand('About');
+    await waitFor(() => expect(screen.getByText('Cannot reach Tovanri')).toBeTruthy());
+    expect(screen.getByText('1.2.0 (12)')).toBeTruthy();
+    healthy = true;
+    const answer = deferredReply();
+    serve(service, { '/health': () => answer.promise });
+    await act(async () => fireEvent.press(screen.getByText('Check again ›')));
+    expect(screen.getByText('Cannot reach Tovanri')).toBeTruthy();
+    expect(screen.queryByText('Checking…')).toBeNull();
+    await act(async () => answer.resolve({ body: { status: 'ok' } }));
+    expect(screen.getByText('Connected')).toBeTruthy();
+  });
+
+  it('shows the latest-version line after a user check and hides it after a silent one', () => {
+    renderWithProviders(<SettingsScreen />);
+    expand('Updates');
+    expect(screen.getByText('Not yet')).toBeTruthy();
+    act(() => useUpdater.setState({ phase: 'idle', upToDate: true, lastCheckedAt: Date.now() }));
+    expect(screen.getByText('You are on the latest version.')).toBeTruthy();
+    expect(screen.queryByText('Not yet')).toBeNull();
+    act(() => useUpdater.setState({ upToDate: false }));
+    expect(screen.queryByText('You are on the latest version.')).toBeNull();
+    act(() => useUpdater.setState({ selfUpdate: false }));
+    expect(screen.getByText('Google Play installs new versions automatically.')).toBeTruthy();
+  });
+
+  it('signs out after confirming, busy meanwhile, and forgets the phone from the second button', async () => {
+    const logout = deferredReply();
+    const signOut = jest.spyOn(useSession.getState(), 'signOut');
+    serve(service, { '/health': { body: { status: 'ok' } }, 'POST /auth/logout': () => logout.promise });
+    useSession.setState({ signOut });
+    renderWithProviders(<SettingsScreen />);
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(dialogFake.last()?.title).toBe('Sign out?');
+    await act(async () => dialogFake.press('Sign out'));
+    expect(signOut).toHaveBeenLastCalledWith(undefined);
+    expect(screen.getByLabelText('Sign out').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByLabelText('Sign out and clear this phone').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => logout.resolve({ status: 200, text: '' }));
+    expect(screen.getByLabelText('Sign out and clear this phone').props.accessibilityState?.disabled).toBeFalsy();
+
+    fireEvent.press(screen.getByLabelText('Sign out and clear this phone'));
+    expect(dialogFake.last()?.title).toBe('Sign out and clear this phone?');
+    await act(async () => dialogFake.press('Sign out and clear'));
+    expect(signOut).toHaveBeenLastCalledWith({ forget: true });
+    signOut.mockRestore();
+  });
+
+  it('opens the deletion page in the browser only after confirming', async () => {
+    renderWithProviders(<SettingsScreen />);
+    fireEvent.press(screen.getByLabelText('Delete my account'));
+    expect(dialogFake.last()?.message).toBe('This opens the deletion page in your browser. Nothing is deleted until you make the request there.');
+    expect(linkingFake.opened).toEqual([]);
+    await act(async () => dialogFake.press('Open the page'));
+    expect(linkingFake.opened).toEqual([DELETE_ACCOUNT_URL]);
+    expect(DELETE_ACCOUNT_URL).toMatch(/\/delete-account$/);
+  });
+});

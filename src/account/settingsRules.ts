@@ -1,0 +1,63 @@
+// What the settings rows say: permission statuses, the connection, the version and updates.
+import type { LocationPermission } from '@/platform/location';
+import type { OtaSummary } from '@/updates/updater';
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | 'unavailable' | 'checking…';
+export type Connection = 'checking' | 'ok' | 'down';
+
+/** The location layer reports whether access is granted and whether it may be asked again. */
+export function locationStatus(permission: LocationPermission): string {
+  if (permission.granted) return 'granted';
+  return permission.canAskAgain ? 'undetermined' : 'denied';
+}
+
+export function permissionLong(status: string): string {
+  switch (status) {
+    case 'granted':
+      return 'Allowed';
+    case 'denied':
+      return 'Blocked';
+    case 'undetermined':
+      return 'Not asked';
+    default:
+      return status;
+  }
+}
+
+export function permissionShort(status: string): string {
+  switch (status) {
+    case 'granted':
+      return 'on';
+    case 'denied':
+      return 'blocked';
+    case 'undetermined':
+      return 'not asked';
+    default:
+      return 'checking';
+  }
+}
+
+export const permissionsHint = (location: string, notifications: string) =>
+  `Location ${permissionShort(location)} · Notifications ${permissionShort(notifications)}`;
+
+export function connectionText(connection: Connection): { text: string; tone: 'green' | 'danger' | 'muted' } {
+  if (connection === 'ok') return { text: 'Connected', tone: 'green' };
+  if (connection === 'down') return { text: 'Cannot reach Tovanri', tone: 'danger' };
+  return { text: 'Checking…', tone: 'muted' };
+}
+
+export function automaticUpdates(ota: OtaSummary): { text: string; tone: 'green' | 'muted' } {
+  if (!ota.enabled) return { text: 'Not available', tone: 'muted' };
+  if (ota.runningAnUpdate && ota.createdAt) return { text: `On · applied ${ota.createdAt.toLocaleDateString()}`, tone: 'green' };
+  return { text: 'On', tone: 'green' };
+}
+
+/** "Last checked": while a check runs, else its time ("3 Mar, 02:05 PM"), else "Not yet". */
+export function lastCheckedText(phase: string, lastCheckedAt: number | null): string {
+  if (phase === 'checking') return 'Checking…';
+  if (lastCheckedAt === null) return 'Not yet';
+  const date = new Date(lastCheckedAt);
+  const day = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' }).format(date);
+  const time = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', hour12: true }).format(date);
+  return `${day}, ${time}`;
+}
