@@ -12,6 +12,8 @@ import type { Db } from './db';
 import { API_PREFIX, isApiPath, pathOf, registerBuildGate } from './http/buildGate';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerJsonParser } from './http/jsonBody';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { registerValidation } from './http/validation';
 import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
@@ -38,9 +40,9 @@ import { supportRoutes } from './modules/support/routes';
 import { deletionRoutes } from './modules/account/pages';
 import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
+import { registerSimulation } from './simulation/register';
 import { memoryLimitStore, redisLimitStore } from './http/rateLimit';
 import { connectShared } from './redis';
-import { registerSimulation } from './simulation/register';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +74,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // A half-sent request or an idle kept-alive connection must not hold a socket for long.
+    requestTimeout: config.http.requestTimeoutMs,
+    // How often the server looks for requests past those times (Node's default is 30 s).
+    http: { connectionsCheckingInterval: 1000 },
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = deps.clock ?? systemClock;
@@ -105,7 +112,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await shared?.close();
   });
 
+  app.server.headersTimeout = config.http.headersTimeoutMs;
   registerJsonParser(app);
+  registerValidation(app);
+  await registerSecurityHeaders(app, config.http);
   registerErrorHandler(app);
   registerBuildGate(app, ctx);
 
