@@ -25,8 +25,10 @@ function files(dir, test) {
 function measure(dir) {
   const js = files(path.join(dir, 'web'), (n) => n.endsWith('.js'));
   const hbc = files(path.join(dir, 'android'), (n) => n.endsWith('.hbc'));
-  const fonts = files(dir, (n) => n.endsWith('.ttf') && !dir.includes(`${path.sep}web${path.sep}`)).filter((f) => f.includes(`${path.sep}android${path.sep}`));
   const size = (list) => list.reduce((sum, f) => sum + statSync(f).size, 0);
+  // Android assets are stored under their hashes; the export's metadata names their kinds.
+  const meta = JSON.parse(readFileSync(path.join(dir, 'android', 'metadata.json'), 'utf8'));
+  const fonts = (meta.fileMetadata?.android?.assets ?? []).filter((a) => a.ext === 'ttf').map((a) => path.join(dir, 'android', a.path));
   return {
     web: size(js),
     webGzip: js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0),
