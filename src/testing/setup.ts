@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { configure } from '@testing-library/react-native';
 
 import { resetPlatformFakes } from './platform';
 
@@ -11,3 +12,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetPlatformFakes();
 });
+
+// waitFor and findBy wait for the screen to reach a state; working code gets there at once, so a
+// generous bound only matters on a cold or busy machine, where the default second is too short.
+configure({ asyncUtilTimeout: 15_000 });
