@@ -5,6 +5,7 @@ import { locationFake } from '@/testing/platform/location';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
+import { serve as serveTable, type Routes } from '@/testing/serve';
 import type { Place } from '@/wire/rides';
 
 import { DestinationScreen } from './DestinationScreen';
@@ -22,11 +23,7 @@ const MALL: Place = { id: 'm1', label: 'Ikeja City Mall, Obafemi Awolowo Way', s
 const AIRPORT: Place = { id: 'a1', label: 'Murtala Muhammed Airport, Ikeja', shortLabel: 'MM Airport', latitude: 6.5774, longitude: 3.3212, type: 'airport' };
 const HOME: Place = { id: 'h1', label: '12 Allen Avenue, Ikeja', shortLabel: 'Allen Avenue', latitude: 6.6018, longitude: 3.3515, type: 'street' };
 
-type Handler = (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>;
-
-function serve(routes: Record<string, Handler>) {
-  service.handle((request) => routes[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
-}
+const serve = (routes: Routes) => serveTable(service, routes, { status: 404, body: {} });
 
 function query(request: FakeRequest): URLSearchParams {
   return new URLSearchParams(request.path.split('?')[1]);

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useSession } from '@/core/session';
-import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { locationFake } from '@/testing/platform/location';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteFocused } from '@/testing/router';
+import { serve as serveTable, type Routes } from '@/testing/serve';
 import type { NearbyDriver, Place, Route } from '@/wire/rides';
 
 import { useReadiness } from '@/account/useReadiness';
@@ -24,16 +25,14 @@ const DRIVERS: NearbyDriver[] = [
   { latitude: 6.53, longitude: 3.381, distanceMeters: 1500 },
 ];
 
-type Handler = (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>;
-
-function serve(overrides: Record<string, Handler> = {}) {
-  const routes: Record<string, Handler> = {
+function serve(overrides: Routes = {}) {
+  const routes: Routes = {
     '/geo/reverse': () => ({ body: { place: STREET } }),
     '/geo/route': () => ({ body: { route: ROUTE } }),
     '/drivers/nearby': () => ({ body: { drivers: DRIVERS } }),
     ...overrides,
   };
-  service.handle((request) => routes[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
+  serveTable(service, routes, { status: 404, body: {} });
 }
 
 const READINESS = useReadiness.getState();

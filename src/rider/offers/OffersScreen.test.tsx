@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
 import { RIDE_INITIAL, useRide } from '@/rider/ride';
-import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { renderWithProviders } from '@/testing/render';
+import { serve as serveTable, type Routes } from '@/testing/serve';
 import { resetRouter, routerCalls } from '@/testing/router';
 import type { Offer, Place, Route } from '@/wire/rides';
 
@@ -44,15 +45,8 @@ const offer = (id: string, fareKobo: number, extra: Partial<Offer> = {}): Offer 
   ...extra,
 });
 
-type Routes = Record<string, (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>>;
-
 /** The fake service by "METHOD path"; anything else answers 404. */
-function serve(routes: Routes) {
-  service.handle((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    return route ? route(request) : { status: 404, body: { error: 'not_found' } };
-  });
-}
+const serve = (routes: Routes) => serveTable(service, routes, { status: 404, body: { error: 'not_found' } });
 
 const defaults = (extra: Routes = {}): Routes => ({
   'GET /me/wallet?role=rider': () => ({
