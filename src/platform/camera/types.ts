@@ -11,6 +11,19 @@ export type PickOptions = {
   quality: number;
 };
 
+/** A picture from the library when several may be picked at once, with what a preview needs. */
+export type LibraryImage = PickedImage & {
+  /** Where the picture can be shown from on this device. */
+  uri: string | null;
+  /** Its size in bytes, when the platform reports it. */
+  fileSize: number | null;
+};
+
+export type ManyPickOptions = PickOptions & {
+  /** At most this many pictures. */
+  limit: number;
+};
+
 /** Camera and photo library: images only, base64 returned, no EXIF kept. */
 export type Camera = {
   /** Asks for camera access; true when granted. */
@@ -19,4 +32,8 @@ export type Camera = {
   takePicture(options: PickOptions): Promise<PickedImage | null>;
   /** Null when the user cancelled. */
   pickFromLibrary(options: PickOptions): Promise<PickedImage | null>;
+  /** Asks for photo library access; true when granted. */
+  requestLibraryPermission(): Promise<boolean>;
+  /** Several pictures at once, in the order picked; null when the user cancelled. */
+  pickManyFromLibrary(options: ManyPickOptions): Promise<LibraryImage[] | null>;
 };

@@ -1,11 +1,15 @@
-import type { Camera, PickedImage, PickOptions } from '../../platform/camera/types';
+import type { Camera, LibraryImage, ManyPickOptions, PickedImage, PickOptions } from '../../platform/camera/types';
 
 type Outcome = PickedImage | null | Error;
+type ManyOutcome = LibraryImage[] | null | Error;
 
 const opened: { source: 'camera' | 'library'; options: PickOptions }[] = [];
 let permission = true;
 let cameraResults: Outcome[] = [];
 let libraryResults: Outcome[] = [];
+let libraryPermission = true;
+let manyResults: ManyOutcome[] = [];
+const manyOpened: ManyPickOptions[] = [];
 
 function next(queue: Outcome[]): Promise<PickedImage | null> {
   const outcome = queue.length > 0 ? queue.shift() : null;
@@ -23,6 +27,13 @@ export const camera: Camera = {
     opened.push({ source: 'library', options });
     return next(libraryResults);
   },
+  requestLibraryPermission: async () => libraryPermission,
+  pickManyFromLibrary: (options) => {
+    manyOpened.push(options);
+    const outcome = manyResults.length > 0 ? manyResults.shift() : null;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    return Promise.resolve(outcome ?? null);
+  },
 };
 
 export const cameraFake = {
@@ -39,8 +50,20 @@ export const cameraFake = {
   queueLibrary(...outcomes: Outcome[]) {
     libraryResults.push(...outcomes);
   },
+  /** Every several-at-once library opening, oldest first. */
+  manyOpened,
+  setLibraryPermission(granted: boolean) {
+    libraryPermission = granted;
+  },
+  /** What the next several-at-once openings give, in order; null is a cancel. */
+  queueLibraryMany(...outcomes: ManyOutcome[]) {
+    manyResults.push(...outcomes);
+  },
   reset() {
     opened.length = 0;
+    manyOpened.length = 0;
+    libraryPermission = true;
+    manyResults = [];
     permission = true;
     cameraResults = [];
     libraryResults = [];

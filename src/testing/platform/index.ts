@@ -14,6 +14,7 @@ import { notificationsFake } from './notifications';
 import { otaFake } from './ota';
 import { secureStoreFake } from './secureStore';
 import { shareFake } from './share';
+import { speechFake } from './speech';
 import { splashFake } from './splash';
 
 const FAKES: { reset(): void }[] = [
@@ -33,6 +34,7 @@ const FAKES: { reset(): void }[] = [
   otaFake,
   secureStoreFake,
   shareFake,
+  speechFake,
   splashFake,
 ];
 

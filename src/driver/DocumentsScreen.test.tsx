@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setAccessToken } from '@/core/http';
+import { useSession } from '@/core/session';
+import { installFakeFetch } from '@/testing/fakeFetch';
+import { cameraFake } from '@/testing/platform/camera';
+import { renderWithProviders } from '@/testing/render';
+import { resetRouter } from '@/testing/router';
+import { serve, type Route } from '@/testing/serve';
+import type { LibraryImage } from '@/platform/camera';
+import type { DriverProfile } from '@/wire/account';
+
+import { DocumentsScreen } from './DocumentsScreen';
+
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
+
+const service = installFakeFetch();
+
+const image = (n: number): LibraryImage => ({ base64: `aW1hZ2U${n}`, mimeType: 'image/png', uri: `file:///photo-${n}.png`, fileSize: 1000 + n });
+const images = (count: number, from = 1) => Array.from({ length: count }, (_, i) => image(from + i));
+
+const uploads = () => service.to('/me/driver/documents').map((r) => r.json as { kind: string; contentType: string; base64: string });
+const open = (title: string) => fireEvent.press(screen.getByLabelText(`Expand ${title}`));
+const addRow = (kindLabel: string) => screen.getByLabelText(new RegExp(`, ${kindLabel}$`));
+const isDisabled = (el: { props: { accessibilityState?: { disabled?: boolean } } }) => el.props.accessibilityState?.disabled === true;
+
+const PENDING: DriverProfile = {
+  verification_status: 'pending',
+  document_refs: { licence: ['l1'], particulars: ['p1'], plate: ['v1', 'v2'] },
+  vehicle_type: 'taxi',
+};
+
+function start(routes: Record<string, Route> = {}, profile?: DriverProfile) {
+  serve(service, {
+    'GET /me': { body: { phone: '+2348031112222', ...(profile ? { driverProfile: profile } : {}) } },
+    'POST /me/driver/documents': { body: { unchanged: false, reviewRequested: false } },
+    ...routes,
+  });
+  renderWithProviders(<DocumentsScreen />);
+}
+
+async function addPhotos(kindTitle: string, kindLabel: string, picked: LibraryImage[]) {
+  cameraFake.queueLibraryMany(picked);
+  await act(async () => fireEvent.press(addRow(kindLabel)));
+}
+
+beforeEach(() => {
+  resetRouter();
+  setAccessToken('token');
+  useSession.setState({ roles: { passenger: true, driver: false, fleetOwner: false } });
+});
+
+describe('becoming a driver', () => {
+  it('uploads each kind one photo at a time, names the next slot, and submits the cleaned details', async () => {
+    start({
+      'POST /me/driver/onboarding': { body: { driverProfile: PENDING, roles: { passenger: true, driver: true, fleetOwner: false } } },
+    });
+    await waitFor(() => expect(service.to('/me')).toHaveLength(1));
+    expect(screen.getByText('Become a driver')).toBeTruthy();
+    expect(screen.getByText('Not submitted')).toBeTruthy();
+
+    open("Driver's licence");
+    await addPhotos("Driver's licence", "Driver's licence", images(1));
+    open('Vehicle particulars');
+    await addPhotos('Vehicle particulars', 'Vehicle particulars', images(1, 2));
+    open('Vehicle photos');
+    expect(addRow('Vehicle photos').props.accessibilityLabel).toBe('Add front view, Vehicle photos');
+    await addPhotos('Vehicle photos', 'Vehicle photos', images(1, 3));
+    expect(screen.getByText('1 of 2 added')).toBeTruthy();
+    expect(screen.getByText('Incomplete')).toBeTruthy();
+    expect(addRow('Vehicle photos').props.accessibilityLabel).toBe('Add back view, Vehicle photos');
+    await addPhotos('Vehicle photos', 'Vehicle photos', images(1, 4));
+    expect(screen.getByText('Back view')).toBeTruthy();
+    expect(uploads().map((u) => u.kind)).toEqual(['licence', 'particulars', 'plate', 'plate']);
+    expect(uploads()[0]).toEqual({ kind: 'licence', contentType: 'image/png', base64: 'aW1hZ2U1' });
+    expect(cameraFake.manyOpened[0]).toEqual({ quality: 0.4, limit: 2 });
+    expect(screen.getByText('3 of 3')).toBeTruthy();
+
+    const submit = screen.getByLabelText('Submit for review');
+    open('Vehicle');
+    fireEvent.changeText(screen.getByLabelText('Plate number'), ' e1 ');
+    expect(isDisabled(submit)).toBe(true);
+    expect(screen.getByText('Add your plate number to submit.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Taxi, Marked cab'));
+    fireEvent.changeText(screen.getByLabelText('Plate number'), ' enu-472-kja ');
+    fireEvent.changeText(screen.getByLabelText('Licence number (optional)'), '   ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Submit for review')));
+
+    expect(service.to('/me/driver/onboarding')[0]!.json).toEqual({ vehicleType: 'taxi', plateNumber: 'ENU-472-KJA' });
+    expect(useSession.getState().roles.driver).toBe(true);
+    expect(screen.getByText('Driver documents')).toBeTruthy();
+    expect(screen.getAllByText('Under review')).toHaveLength(4);
+    expect(screen.getByText("Submitted. You're ready once it's approved.")).toBeTruthy();
+    expect(screen.getByText('Add or replace a document')).toBeTruthy();
+  });
+
+  it('keeps the uploads done before a failure and says what went wrong', async () => {
+    const answers: Route[] = [{ body: { unchanged: false, reviewRequested: false } }, { body: { unchanged: true, reviewRequested: false } }, { status: 413, body: {} }];
+    start({ 'POST /me/driver/documents': () => (answers.shift() as never) ?? { status: 500, body: {} } });
+    open('Vehicle particulars');
+    await addPhotos('Vehicle particulars', 'Vehicle particulars', [image(1), { ...image(2), base64: null }, image(3), image(4), image(5)]);
+    expect(screen.getByText('That photo is too large. Try a smaller one.')).toBeTruthy();
+    // The unreadable one is skipped, the duplicate adds no thumbnail, the refusal stops the rest.
+    expect(uploads().map((u) => u.base64)).toEqual(['aW1hZ2U1', 'aW1hZ2U3', 'aW1hZ2U4']);
+    expect(screen.getByText('Page 1')).toBeTruthy();
+    expect(screen.queryByText('Page 2')).toBeNull();
+    expect(screen.getByText('1 of 1 added')).toBeTruthy();
+
+    const texts: [number, string][] = [
+      [415, 'Use a JPEG or PNG photo.'],
+      [409, 'That document already has the most photos allowed.'],
+      [500, 'The upload did not go through. Check your connection and try again.'],
+    ];
+    for (const [status, text] of texts) {
+      serve(service, { 'POST /me/driver/documents': { status, body: {} } });
+      await addPhotos('Vehicle particulars', 'Vehicle particulars', images(1, 9));
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+
+    cameraFake.setLibraryPermission(false);
+    await act(async () => fireEvent.press(addRow('Vehicle particulars')));
+    expect(screen.getByText('Photo access is blocked. Allow it in your phone settings to attach a document.')).toBeTruthy();
+  });
+
+  it('uploads only as many as the kind still takes, and closes a full kind', async () => {
+    start({}, { ...PENDING, document_refs: { licence: ['l1', 'l2'], particulars: ['p1', 'p2', 'p3'], plate: ['v1', 'v2'] } });
+    await waitFor(() => expect(screen.getAllByText('Under review').length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByText('Add or replace a document'));
+    open('Vehicle particulars');
+    await addPhotos('Vehicle particulars', 'Vehicle particulars', images(5));
+    expect(cameraFake.manyOpened[0]!.limit).toBe(3);
+    expect(uploads()).toHaveLength(3);
+    open("Driver's licence");
+    const full = addRow("Driver's licence");
+    expect(full.props.accessibilityLabel).toBe("All photos added, Driver's licence");
+    expect(isDisabled(full)).toBe(true);
+  });
+});
+
+describe('after a review', () => {
+  const REJECTED: DriverProfile = {
+    ...PENDING,
+    verification_status: 'rejected',
+    document_refs: { licence: ['l1', 'l2'], particulars: ['p1'], plate: ['v1', 'v2'] },
+    rejected_documents: { licence: ['l1', 'l2'] },
+    rejectionDetails: [{ kind: 'licence', reason: 'The photo is blurred.', fix: 'Take it again in daylight.' }],
+  };
+
+  it('counts only new photos of a rejected kind, opens it with the reason, and asks for a new review on replacing it', async () => {
+    const profiles: DriverProfile[] = [REJECTED, { ...PENDING, reviewRequested: true, document_refs: { licence: ['l3'], particulars: ['p1'], plate: ['v1', 'v2'] } }];
+    start({
+      'GET /me': () => ({ body: { phone: '+2348031112222', driverProfile: profiles.length > 1 ? profiles.shift() : profiles[0] } }),
+      'POST /me/driver/documents': { body: { unchanged: false, count: 0, reviewRequested: true } },
+    });
+    await waitFor(() => expect(screen.getByText('Needs attention')).toBeTruthy());
+    expect(screen.getByText('Rejected')).toBeTruthy();
+    expect(screen.getByText('0 of 1 added')).toBeTruthy();
+    // Opened by default with what is wrong and how to fix it.
+    expect(screen.getByText('The photo is blurred.')).toBeTruthy();
+    expect(screen.getByText('Take it again in daylight.')).toBeTruthy();
+    expect(addRow("Driver's licence").props.accessibilityLabel).toBe("Replace photo, Driver's licence");
+    expect(screen.getByLabelText('Submit for review')).toBeTruthy();
+
+    await addPhotos("Driver's licence", "Driver's licence", images(1));
+    expect(service.to('/me')).toHaveLength(2);
+    expect(screen.getByText('Checking your replacement. Usually under 24 hours.')).toBeTruthy();
+    expect(screen.getByText('Checking a replacement')).toBeTruthy();
+    expect(screen.queryByText('Rejected')).toBeNull();
+    expect(screen.queryByText('The photo is blurred.')).toBeNull();
+  });
+
+  it('shows a refused submission as the service answered and loads the profile again', async () => {
+    start({ 'POST /me/driver/onboarding': { status: 400, body: { error: 'documents_missing' } } }, { ...REJECTED, rejected_documents: {}, rejectionDetails: [] });
+    await waitFor(() => expect(screen.getByText('Needs attention')).toBeTruthy());
+    open('Vehicle');
+    fireEvent.changeText(screen.getByLabelText('Plate number'), 'LND-001');
+    await act(async () => fireEvent.press(screen.getByLabelText('Submit for review')));
+    expect(screen.getByText('API 400')).toBeTruthy();
+    await waitFor(() => expect(service.to('/me')).toHaveLength(2));
+  });
+});
+

@@ -1,0 +1,209 @@
+// One visit of the documents screen: the profile loaded, photos uploaded one by one as they are
+// picked, the vehicle details and the submission for review.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { api } from '@/core/api';
+import { ApiError } from '@/core/http';
+import { useSession } from '@/core/session';
+import { camera } from '@/platform/camera';
+import type { DocumentKind, DriverProfile, VehicleType } from '@/wire/account';
+
+import {
+  DOCUMENT_KINDS,
+  DOCUMENTS_TEXT,
+  isRejected,
+  NO_COUNTS,
+  photosOf,
+  plateOk,
+  storedCounts,
+  uploadFailureText,
+  withoutRejection,
+  type Counts,
+} from './documentsRules';
+
+/** JPEG quality of picked photos: enough to read a licence, small enough to send. */
+export const PHOTO_QUALITY = 0.4;
+
+export type AddedPhoto = { sizeBytes: number; uri: string | null };
+
+export type DocumentsFields = {
+  vehicleType: VehicleType;
+  plateText: string;
+  licenceText: string;
+  added: Record<DocumentKind, AddedPhoto[]>;
+  stored: Counts;
+  uploadingKind: DocumentKind | null;
+  /** Which of the picked photos is on its way (from 1), while uploading. */
+  uploadStep: { current: number; total: number } | null;
+  errorText: string | null;
+  noticeText: string | null;
+  submitting: boolean;
+  profile: DriverProfile | null;
+  editing: boolean;
+  submitted: boolean;
+  sheetOpen: boolean;
+};
+
+export type DocumentsState = DocumentsFields & {
+  load(): Promise<void>;
+  addPhotos(kind: DocumentKind): Promise<void>;
+  submit(): Promise<void>;
+  setVehicleType(type: VehicleType): void;
+  setPlateText(text: string): void;
+  setLicenceText(text: string): void;
+  startEditing(): void;
+  setSheetOpen(open: boolean): void;
+  /** The screen closed: answers still on their way change nothing. */
+  close(): void;
+};
+
+export type DocumentsStore = StoreApi<DocumentsState>;
+
+const noPhotos = (): Record<DocumentKind, AddedPhoto[]> => ({ licence: [], particulars: [], plate: [] });
+
+/** Bytes of a base64 text, for a picture whose size the platform did not report. */
+const base64Bytes = (text: string) => Math.floor((text.replace(/=+$/, '').length * 3) / 4);
+
+export function photoCount(s: DocumentsFields, kind: DocumentKind): number {
+  return photosOf(kind, s.added[kind].length, s.stored[kind], s.profile);
+}
+
+export function allReady(s: DocumentsFields): boolean {
+  return DOCUMENT_KINDS.every((k) => photoCount(s, k.key) >= k.min);
+}
+
+export function canSubmit(s: DocumentsFields): boolean {
+  return allReady(s) && plateOk(s.plateText) && !s.submitting && s.uploadingKind === null;
+}
+
+export function createDocumentsStore(): DocumentsStore {
+  let closed = false;
+  // Each load supersedes the one before it; only the newest answer is applied.
+  let loads = 0;
+
+  return createStore<DocumentsState>()((set, get) => ({
+    vehicleType: 'keke',
+    plateText: '',
+    licenceText: '',
+    added: noPhotos(),
+    stored: { ...NO_COUNTS },
+    uploadingKind: null,
+    uploadStep: null,
+    errorText: null,
+    noticeText: null,
+    submitting: false,
+    profile: null,
+    editing: false,
+    submitted: false,
+    sheetOpen: false,
+
+    async load() {
+      const mine = (loads += 1);
+      try {
+        const me = await api.me();
+        if (closed || mine !== loads) return;
+        const profile = me?.driverProfile ?? null;
+        set({
+          profile,
+          stored: storedCounts(profile),
+          ...(profile?.vehicle_type ? { vehicleType: profile.vehicle_type } : {}),
+          ...(profile?.verification_status === 'rejected' ? { editing: true } : {}),
+        });
+      } catch {
+        // The screen stays as it was; the next visit loads again.
+      }
+    },
+
+    async addPhotos(kind) {
+      const spec = DOCUMENT_KINDS.find((k) => k.key === kind);
+      if (!spec || get().uploadingKind !== null) return;
+      set({ errorText: null, noticeText: null });
+      const limit = Math.max(0, spec.max - photoCount(get(), kind));
+      if (limit === 0) return;
+      if (!(await camera.requestLibraryPermission())) {
+        if (!closed) set({ errorText: DOCUMENTS_TEXT.photoBlocked });
+        return;
+      }
+      let picked;
+      try {
+        picked = await camera.pickManyFromLibrary({ quality: PHOTO_QUALITY, limit });
+      } catch {
+        picked = null;
+      }
+      if (closed || !picked || picked.length === 0) return;
+      const batch = picked.slice(0, limit);
+      set({ uploadingKind: kind });
+      try {
+        for (const [index, image] of batch.entries()) {
+          set({ uploadStep: { current: index + 1, total: batch.length } });
+          if (!image.base64) {
+            set({ errorText: DOCUMENTS_TEXT.unreadable });
+            continue;
+          }
+          let answer;
+          try {
+            answer = await api.uploadDriverDocument({ kind, contentType: image.mimeType ?? 'image/jpeg', base64: image.base64 });
+          } catch (error) {
+            if (!closed) set({ errorText: uploadFailureText(error) });
+            return;
+          }
+          if (closed) return;
+          if (answer?.unchanged) {
+            set({ noticeText: DOCUMENTS_TEXT.duplicate });
+            continue;
+          }
+          const photo = { sizeBytes: image.fileSize ?? base64Bytes(image.base64), uri: image.uri };
+          const s = get();
+          set({
+            added: { ...s.added, [kind]: [...s.added[kind], photo] },
+            ...(typeof answer?.count === 'number' ? { stored: { ...s.stored, [kind]: answer.count } } : {}),
+          });
+          if (answer?.reviewRequested) {
+            await get().load();
+            if (closed) return;
+            set({ editing: false, noticeText: DOCUMENTS_TEXT.replacementChecking });
+          }
+        }
+        if (isRejected(get().profile, kind)) set({ profile: withoutRejection(get().profile, kind) });
+      } finally {
+        if (!closed) set({ uploadingKind: null, uploadStep: null });
+      }
+    },
+
+    async submit() {
+      const s = get();
+      if (!canSubmit(s)) return;
+      set({ submitting: true, errorText: null });
+      const licence = s.licenceText.trim();
+      try {
+        const answer = await api.driverOnboarding({
+          vehicleType: s.vehicleType,
+          plateNumber: s.plateText.trim().toUpperCase(),
+          ...(licence ? { licenceRef: licence } : {}),
+        });
+        if (closed || !answer) return;
+        set({ profile: answer.driverProfile, submitted: true, editing: false });
+        await useSession.getState().applyProfile({ roles: answer.roles });
+      } catch (error) {
+        if (closed) return;
+        if (error instanceof ApiError && error.status === 400) {
+          set({ errorText: error.message });
+          void get().load();
+        } else {
+          set({ errorText: DOCUMENTS_TEXT.submitFailed });
+        }
+      } finally {
+        if (!closed) set({ submitting: false });
+      }
+    },
+
+    setVehicleType: (vehicleType) => set({ vehicleType }),
+    setPlateText: (plateText) => set({ plateText }),
+    setLicenceText: (licenceText) => set({ licenceText }),
+    startEditing: () => set({ editing: true }),
+    setSheetOpen: (sheetOpen) => set({ sheetOpen }),
+    close() {
+      closed = true;
+    },
+  }));
+}
