@@ -53,7 +53,7 @@ export function SettingsScreen() {
           <ListRow
             icon="mail-outline"
             title="Email"
-            hint={email ?? 'Not added'}
+            hint={email || 'Not added'}
             onPress={() => router.push(email ? { pathname: '/(app)/email', params: { email } } : '/(app)/email')}
           />
           <ListRow icon="create-outline" title="Edit profile" hint="Name and photo" onPress={() => router.push('/(app)/profile')} last />
