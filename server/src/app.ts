@@ -72,6 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const logger = deps.logger ?? createLogger(config.logLevel);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    disableRequestLogging: !config.logRequests,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // A half-sent request or an idle kept-alive connection must not hold a socket for long.

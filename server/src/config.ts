@@ -181,6 +181,8 @@ export type Config = {
   readonly opsSecret: string | undefined;
   /** Log level for pino. */
   readonly logLevel: string;
+  /** A log line for every request: on in development, off elsewhere unless asked for (they cost time on every call). */
+  readonly logRequests: boolean;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   readonly trustProxy: boolean;
   readonly rules: Rules;
@@ -520,6 +522,7 @@ export function loadConfig(env: Env = process.env): Config {
     safetyDeskEmail,
     opsSecret,
     logLevel,
+    logRequests: readFlag(env, 'TOVANRI_REQUEST_LOG', isDev),
     trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
     rules: readRules(env, isDev),
     geo: readGeo(env),

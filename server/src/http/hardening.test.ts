@@ -36,8 +36,17 @@ describe('strict inputs', () => {
 });
 
 describe('request log', () => {
+  it('is off outside development unless asked for, and on in development', async () => {
+    const quiet = await buildTestApp();
+    await quiet.app.inject({ method: 'GET', url: '/tovanri-api/health' });
+    expect(quiet.logs.some((l) => l.includes('incoming request'))).toBe(false);
+    const dev = await buildTestApp({ env: { TOVANRI_DEV: '1', TOVANRI_SEED: '0' } });
+    await dev.app.inject({ method: 'GET', url: '/tovanri-api/health' });
+    expect(dev.logs.some((l) => l.includes('incoming request'))).toBe(true);
+  });
+
   it('keeps share-link tokens and photo ids out of the log', async () => {
-    const t = await buildTestApp();
+    const t = await buildTestApp({ env: { TOVANRI_REQUEST_LOG: '1' } });
     const token = 'Zk3q9Xb0Lm2Pq7Rs4Tv6Wx8Yz1Ab5Cd';
     const ref = 'Ph0toRefThatIsSecret1234';
     await t.app.inject({ method: 'GET', url: `/shared-trips/${token}` });

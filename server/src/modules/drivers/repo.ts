@@ -5,7 +5,7 @@ import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
 import { degreeSpan, haversine } from '../../geo/geometry';
-import { onNoUnfinishedTrip } from '../trips/repo';
+import { driversOnTrips } from '../trips/repo';
 
 // Queries of driver profiles: the record phones read, availability, positions and heartbeats.
 // Functions take any executor (the database or a transaction) so other areas can use them
@@ -119,32 +119,47 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
   // back only the nearest few, instead of every driver in the box; the true distance decides after.
   const lngScale = Math.cos((point.latitude * Math.PI) / 180);
   const flatDistance = sql<number>`((last_latitude - ${point.latitude}) * (last_latitude - ${point.latitude}) + (last_longitude - ${point.longitude}) * ${lngScale} * (last_longitude - ${point.longitude}) * ${lngScale})`;
-  const rows = await db
-    .selectFrom('driver_profiles')
-    .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
-    .where('is_available', '=', 1)
-    .where('verification_status', '=', 'verified')
-    .where('last_position_at', '>=', iso(options.now - options.maxAgeMs))
-    .where('last_latitude', '>=', point.latitude - dLat)
-    .where('last_latitude', '<=', point.latitude + dLat)
-    .where('last_longitude', '>=', point.longitude - dLng)
-    .where('last_longitude', '<=', point.longitude + dLng)
-    .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
-    .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
-    .where(onNoUnfinishedTrip)
-    .orderBy(flatDistance)
-    .orderBy('user_id')
-    .limit(options.limit * 2 + 8)
-    .execute();
-  const near: NearbyDriverRow[] = [];
-  for (const r of rows) {
-    if (r.last_latitude === null || r.last_longitude === null || r.last_position_at === null) continue;
-    const meters = haversine(point.latitude, point.longitude, r.last_latitude, r.last_longitude);
-    if (meters > options.radiusMeters) continue;
-    near.push({ userId: r.user_id, latitude: r.last_latitude, longitude: r.last_longitude, distanceMeters: Math.round(meters), at: r.last_position_at });
+  const nearest = (limit: number) =>
+    db
+      .selectFrom('driver_profiles')
+      .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
+      .where('is_available', '=', 1)
+      .where('verification_status', '=', 'verified')
+      .where('last_position_at', '>=', iso(options.now - options.maxAgeMs))
+      .where('last_latitude', '>=', point.latitude - dLat)
+      .where('last_latitude', '<=', point.latitude + dLat)
+      .where('last_longitude', '>=', point.longitude - dLng)
+      .where('last_longitude', '<=', point.longitude + dLng)
+      .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
+      .$if(exclude.length > 0, (q) => q.where('user_id', 'not in', [...exclude]))
+      .orderBy(flatDistance)
+      .orderBy('user_id')
+      .limit(limit)
+      .execute();
+
+  // Drivers on an unfinished trip are taken, however available the flag says they are. They are
+  // left out after the nearest are found (one look-up for the few, not one per driver in the
+  // box); when many of the nearest are busy, a longer list is asked for.
+  let fetchLimit = options.limit * 2 + 8;
+  for (;;) {
+    const rows = await nearest(fetchLimit);
+    const busy = await driversOnTrips(db, rows.map((r) => r.user_id));
+    const near: NearbyDriverRow[] = [];
+    for (const r of rows) {
+      if (busy.has(r.user_id)) continue;
+      if (r.last_latitude === null || r.last_longitude === null || r.last_position_at === null) continue;
+      const meters = haversine(point.latitude, point.longitude, r.last_latitude, r.last_longitude);
+      if (meters > options.radiusMeters) continue;
+      near.push({ userId: r.user_id, latitude: r.last_latitude, longitude: r.last_longitude, distanceMeters: Math.round(meters), at: r.last_position_at });
+    }
+    const last = rows.at(-1);
+    const beyond = last?.last_latitude != null && last.last_longitude != null && haversine(point.latitude, point.longitude, last.last_latitude, last.last_longitude) > options.radiusMeters;
+    if (near.length >= options.limit || rows.length < fetchLimit || beyond) {
+      near.sort((a, b) => a.distanceMeters - b.distanceMeters || a.userId.localeCompare(b.userId));
+      return near.slice(0, options.limit);
+    }
+    fetchLimit *= 4;
   }
-  near.sort((a, b) => a.distanceMeters - b.distanceMeters || a.userId.localeCompare(b.userId));
-  return near.slice(0, options.limit);
 }
 
 export async function setAvailability(db: Db, userId: string, change: { available: boolean; at?: GeoPoint; now: number }): Promise<void> {

@@ -1,5 +1,5 @@
-import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
-import type { DB, Db } from '../../db';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../../db';
 import type { TripsTable } from '../../db/types';
 import type { TripRole, TripStatus } from '../../../../src/wire/rides';
 
@@ -49,18 +49,6 @@ export async function driversOnTrips(db: Db, ids: readonly string[]): Promise<Se
     .where('status', 'in', UNFINISHED_TRIP)
     .execute();
   return new Set(rows.map((r) => r.driver_id));
-}
-
-/**
- * A condition for queries of driver profiles: the profile's driver is on no unfinished trip.
- * Kept here so the trips table is read from this file only, while the search stays one query.
- */
-export function onNoUnfinishedTrip(eb: ExpressionBuilder<DB, 'driver_profiles'>) {
-  return eb.not(
-    eb.exists(
-      eb.selectFrom('trips').select('trips.id').whereRef('trips.driver_id', '=', 'driver_profiles.user_id').where('trips.status', 'in', UNFINISHED_TRIP),
-    ),
-  );
 }
 
 /** Completed trips per driver. */
