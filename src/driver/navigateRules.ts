@@ -1,0 +1,130 @@
+// Turn-by-turn's plain rules: the target from the screen's parameters, which step is current
+// for a position, whether the driver has left the route, and the words and icons of a step.
+import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
+import type { IconName } from '@/shell/kit';
+import type { GeoPoint, Route, RouteStep } from '@/wire/rides';
+
+/** A manoeuvre point closer than this counts as reached. */
+export const STEP_REACHED_METERS = 45;
+/** Further than this from every part of the route line, the driver has left the route. */
+export const OFF_ROUTE_METERS = 75;
+/** Asking for a new route at most this often, so a drive across open ground is not a flood. */
+export const REROUTE_GAP_MS = 20_000;
+export const MAP_SPAN = 0.004;
+export const SPEECH = { rate: 0.95, pitch: 1 } as const;
+
+export const NAVIGATE_TEXT = {
+  locationOff: "Location is off, so turn-by-turn can't follow you. Turn it on in Settings.",
+  noRoute: "We couldn't get directions. Head for the destination on the map.",
+  routeFailed: "We couldn't get directions. Check your connection.",
+  calculating: 'Calculating the best route…',
+} as const;
+
+function coordinate(text: string | string[] | undefined): number | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The target when both coordinates are given and are numbers. */
+export function targetFrom(toLat: string | string[] | undefined, toLng: string | string[] | undefined): GeoPoint | null {
+  const latitude = coordinate(toLat);
+  const longitude = coordinate(toLng);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+/**
+ * The step to announce at `vehicle`: one past the last step (in list order) whose manoeuvre
+ * point is within reach, at most the last step; `current` when none is.
+ */
+export function currentStepFor(steps: readonly RouteStep[], vehicle: GeoPoint, current: number): number {
+  let found = current;
+  steps.forEach((step, index) => {
+    if (straightLineMeters(step.location, vehicle) < STEP_REACHED_METERS) found = Math.min(index + 1, steps.length - 1);
+  });
+  return found;
+}
+
+/** Metres from `p` to the segment a–b, on a local flat projection (fine at street scale). */
+function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
+  const kx = Math.cos((p.latitude * Math.PI) / 180) * 111_320;
+  const ky = 110_540;
+  const ax = (a.longitude - p.longitude) * kx;
+  const ay = (a.latitude - p.latitude) * ky;
+  const bx = (b.longitude - p.longitude) * kx;
+  const by = (b.latitude - p.latitude) * ky;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
+  return Math.hypot(ax + t * dx, ay + t * dy);
+}
+
+/** Whether the vehicle is further than `OFF_ROUTE_METERS` from every part of the line. */
+export function isOffRoute(line: readonly GeoPoint[], vehicle: GeoPoint): boolean {
+  const first = line[0];
+  if (!first) return false;
+  if (line.length === 1) return straightLineMeters(first, vehicle) > OFF_ROUTE_METERS;
+  for (let i = 1; i < line.length; i += 1) {
+    if (segmentMeters(vehicle, line[i - 1]!, line[i]!) <= OFF_ROUTE_METERS) return false;
+  }
+  return true;
+}
+
+export function instruction(step: RouteStep): string {
+  const road = step.roadName?.trim() || '';
+  const onto = road ? ` onto ${road}` : '';
+  const modifier = step.modifier?.trim() || '';
+  switch (step.maneuver) {
+    case 'depart':
+      return road ? `Head out on ${road}` : 'Start driving';
+    case 'arrive':
+      return 'You have arrived at your destination';
+    case 'roundabout':
+    case 'rotary':
+      return road ? `At the roundabout, take the exit for ${road}` : 'At the roundabout, take the exit';
+    case 'merge':
+      return `Merge${modifier ? ` ${modifier}` : ''}${onto}`;
+    case 'fork':
+      return `Keep ${modifier || 'straight'}${onto}`;
+    case 'end of road':
+      return `At the end of the road, turn ${modifier || 'left'}${onto}`;
+    case 'new name':
+      return road ? `Continue onto ${road}` : 'Continue straight';
+    case 'continue':
+      return road ? `Continue on ${road}` : 'Continue straight';
+    default:
+      return modifier ? `Turn ${modifier}${onto}` : `Continue${onto}`;
+  }
+}
+
+export function manoeuvreIcon(step: RouteStep | null | undefined): IconName {
+  if (!step) return 'navigate';
+  if (step.maneuver === 'arrive') return 'flag';
+  if (step.maneuver === 'roundabout' || step.maneuver === 'rotary') return 'sync';
+  const modifier = step.modifier ?? '';
+  if (modifier.includes('left')) return 'arrow-back';
+  if (modifier.includes('right')) return 'arrow-forward';
+  if (modifier === 'uturn') return 'return-down-back';
+  return 'arrow-up';
+}
+
+export type Figures = { distanceLine: string; remaining: string; toLabel: string; toValue: string; step: string };
+
+/** The banner's distance line and the three figures at the bottom. */
+export function figures(input: { vehicle: GeoPoint | null; target: GeoPoint | null; route: Route | null; current: number; toLabel: string | null }): Figures {
+  const { vehicle, target, route, current } = input;
+  const steps = route?.steps ?? [];
+  const step = steps[current];
+  const straight = vehicle && target ? straightLineMeters(vehicle, target) : null;
+  let remaining: string;
+  if (route) remaining = formatDistance(straight ?? route.distanceMeters);
+  else remaining = straight === null ? '-' : `~${formatDistance(straight)}`;
+  return {
+    distanceLine: vehicle && step ? `in ${formatDistance(straightLineMeters(vehicle, step.location))}` : '-',
+    remaining,
+    toLabel: `To ${input.toLabel?.trim() || 'destination'}`,
+    toValue: route ? `about ${formatDuration(route.durationSeconds)}` : '-',
+    step: steps.length > 0 ? `${Math.min(current + 1, steps.length)} of ${steps.length}` : '-',
+  };
+}
