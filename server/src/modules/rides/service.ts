@@ -13,7 +13,7 @@ import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
 import * as tripsRepo from '../trips/repo';
-import type { Executor, RequestRow } from './repo';
+import type { Executor, OfferRow, RequestRow } from './repo';
 
 // The rules of requests, offers and selection. Every change that several callers could race
 // on runs in one transaction (the database serialises them); realtime events go out only
@@ -238,11 +238,11 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
 
     const at = iso(now);
     const existing = await repo.findOfferOf(trx, row.id, driverId);
-    let offerId: string;
+    // The record is built from what was written, not read back: one statement fewer per bid.
+    let saved: OfferRow;
     if (!existing) {
-      offerId = randomUUID();
-      await repo.insertOffer(trx, {
-        id: offerId,
+      saved = {
+        id: randomUUID(),
         request_id: row.id,
         driver_id: driverId,
         fare_kobo: fareKobo,
@@ -251,17 +251,18 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
         eta_s: recipient.eta_s,
         created_at: at,
         updated_at: at,
-      });
+      };
+      await repo.insertOffer(trx, saved);
     } else if (existing.status === 'pending' && existing.fare_kobo === fareKobo) {
       // The same price again (a press whose answer was lost): nothing changes.
       return { statusCode: 200, body: await offerRecord(trx, existing) };
     } else if (existing.status === 'pending' || existing.status === 'withdrawn') {
-      offerId = existing.id;
-      await repo.repriceOffer(trx, existing.id, fareKobo, await repo.nextOfferSeq(trx, row.id), at);
+      saved = { ...existing, fare_kobo: fareKobo, seq: await repo.nextOfferSeq(trx, row.id), status: 'pending', updated_at: at };
+      await repo.repriceOffer(trx, existing.id, saved.fare_kobo, saved.seq, at);
     } else {
       throw conflict('request_closed');
     }
-    const offer = await offerRecord(trx, (await repo.findOffer(trx, offerId))!);
+    const offer = await offerRecord(trx, saved);
     later.push(() => hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer));
     // A new price from the same driver is no news worth a second notice.
     if (!existing) await notices.offerReceived(trx, later, row, offer.fareKobo, offer.driverName);
