@@ -77,6 +77,17 @@ describe('settings screen', () => {
     expect(linkingFake.opened).toEqual(['app-settings:']);
   });
 
+  it('leads a refused notification permission to the system settings instead of asking again', async () => {
+    notificationsFake.setPermission('denied');
+    renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.getByText(/Notifications blocked/)).toBeTruthy());
+    expand('Permissions');
+    expect(screen.getByText('Blocked')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Notifications')));
+    expect(notificationsFake.permissionRequests()).toBe(0);
+    expect(linkingFake.opened).toEqual(['app-settings:']);
+  });
+
   it('says when the service cannot be reached and turns to connected on a new check without passing through checking', async () => {
     healthy = false;
     renderWithProviders(<SettingsScreen />);

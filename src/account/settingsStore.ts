@@ -59,7 +59,9 @@ export function createSettingsStore(): SettingsStore {
     },
 
     async tapNotifications() {
-      if (get().notifications === 'granted') {
+      // Once refused for good the phone shows no prompt any more: the system settings are the way.
+      const now = get().notifications;
+      if (now === 'granted' || now === 'denied') {
         await linking.openAppSettings().catch(() => undefined);
         return;
       }
