@@ -101,8 +101,9 @@ describe('account screen', () => {
     view.unmount();
     open('rider', true);
     expect(['Profile', 'Payment', 'Withdraw', 'Support', 'Settings'].filter((t) => screen.queryByText(t) !== null)).toEqual(['Profile', 'Payment', 'Support', 'Settings']);
-    // A phone-only user shows the first digit after the country code.
-    expect(screen.getByText('8')).toBeTruthy();
+    // A phone-only user shows the first digit after the country code (on the photo, which screen readers skip).
+    expect(screen.getByText('8', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('8')).toBeNull();
     expect(screen.getByText('Add your name')).toBeTruthy();
   });
 });

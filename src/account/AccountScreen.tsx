@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import { Card, ListRow, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/shell/kit';
 import type { IconName } from '@/shell/kit';
 import { C, F, R, S } from '@/shell/theme';
 import { useVisit } from '@/shell/useVisit';
@@ -43,6 +43,8 @@ function AccountView({ store }: { store: AccountStore }) {
   const busy = useStore(store, (s) => s.busy);
   const overlay = useStore(store, (s) => s.overlay);
   const badge = badgeText(unread);
+  const shownName = name?.trim() || 'Add your name';
+  const openProfile = () => router.push('/(app)/profile');
 
   return (
     <ScreenShell>
@@ -50,19 +52,24 @@ function AccountView({ store }: { store: AccountStore }) {
         <Text style={styles.title} accessibilityRole="header">
           Account
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${name?.trim() || 'Add your name'}, open your profile`}
-          onPress={() => router.push('/(app)/profile')}
-          style={({ pressed }) => [styles.identity, pressed && styles.pressed]}
-        >
-          <Avatar url={avatarUrl} letter={initialLetter(name, phone)} size={56} />
-          <View style={styles.identityText}>
-            <Text style={styles.name}>{name?.trim() || 'Add your name'}</Text>
-            {phone ? <Text style={styles.muted}>{phone}</Text> : null}
-          </View>
-          <Ionicons name="chevron-forward" size={20} color={C.muted} />
-        </Pressable>
+        <View style={styles.identity}>
+          {/* The photo opens the profile too; for screen readers the row beside it is the one control. */}
+          <Pressable aria-hidden focusable={false} onPress={openProfile} style={({ pressed }) => pressed && styles.pressed}>
+            <Avatar url={avatarUrl} letter={initialLetter(name, phone)} size={56} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={[shownName, phone, 'open your profile'].filter(Boolean).join(', ')}
+            onPress={openProfile}
+            style={({ pressed }) => [styles.identityMain, pressed && styles.pressed]}
+          >
+            <View style={styles.identityText}>
+              <Text style={styles.name}>{`${shownName}${LINE_END}`}</Text>
+              {phone ? <Text style={styles.muted}>{phone}</Text> : null}
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={C.muted} />
+          </Pressable>
+        </View>
 
         <Card>
           <Text style={styles.sideTitle}>{"You're using Tovanri as"}</Text>
@@ -84,6 +91,7 @@ function AccountView({ store }: { store: AccountStore }) {
             title="Notifications"
             hint={notificationsHint(unread)}
             right={badge ? <Badge text={badge} /> : undefined}
+            rightLabel={badge ? `${badge} unread` : undefined}
             onPress={() => router.push('/(app)/notifications')}
           />
           {menuRows(mode).map((row, i, rows) => (
@@ -139,6 +147,7 @@ function Badge({ text }: { text: string }) {
 const styles = StyleSheet.create({
   title: { fontFamily: F.extraBold, fontSize: 28, color: C.ink, marginTop: S.sm },
   identity: { flexDirection: 'row', alignItems: 'center', gap: S.md, paddingVertical: S.sm },
+  identityMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: S.md },
   identityText: { flex: 1, gap: 2 },
   name: { fontFamily: F.bold, fontSize: 18, color: C.ink },
   muted: { fontFamily: F.regular, fontSize: 13.5, color: C.muted },

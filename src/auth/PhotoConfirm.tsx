@@ -34,7 +34,7 @@ export function PhotoConfirm({
   if (!photo) return null;
   const tooLarge = isTooLarge(photo);
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal visible aria-label="Use this photo?" transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

@@ -83,7 +83,7 @@ function SetupSheet() {
   if (!visible) return null;
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={ops.back}>
+    <Modal visible aria-label="Set up your account" transparent animationType="fade" statusBarTranslucent onRequestClose={ops.back}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

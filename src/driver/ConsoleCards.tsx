@@ -5,7 +5,7 @@ import { formatDistance, formatDuration } from '@/geo/geo';
 import { Accordion } from '@/shell/Accordion';
 import { countOf } from '@/shell/count';
 import { InfoButton } from '@/shell/InfoSheet';
-import { Button, Card, FormInput, KeyValue, SectionCard } from '@/shell/kit';
+import { Button, Card, FormInput, KeyValue, LINE_END, SectionCard } from '@/shell/kit';
 import { C, F, S } from '@/shell/theme';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -176,8 +176,8 @@ function MoneyCell({ title, amount, caption, onPress }: MoneyCellProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
-      <Text style={styles.cellTitle}>{title}</Text>
-      <Text style={styles.cellAmount}>{amount}</Text>
+      <Text style={styles.cellTitle}>{`${title}${LINE_END}`}</Text>
+      <Text style={styles.cellAmount}>{`${amount}${LINE_END}`}</Text>
       <Text style={styles.cellCaption}>{caption}</Text>
     </Pressable>
   );

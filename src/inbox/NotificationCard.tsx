@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LINE_END } from '@/shell/kit';
 import { C, F, R, S } from '@/shell/theme';
 import type { InboxNotification } from '@/wire/inbox';
 
@@ -23,7 +24,7 @@ export function NotificationCard({ item, selecting, selected, onPress, onLongPre
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${unread ? 'Unread. ' : ''}${item.title}. ${text}`}
+      accessibilityLabel={`${unread ? 'Unread. ' : ''}${item.title}. ${text}. ${ago(item.createdAt)}`}
       accessibilityState={selecting ? { selected } : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -36,12 +37,12 @@ export function NotificationCard({ item, selecting, selected, onPress, onLongPre
       <View style={styles.texts}>
         <View style={styles.titleRow}>
           <Text numberOfLines={1} style={[styles.title, unread && styles.titleUnread]}>
-            {item.title}
+            {`${item.title}${LINE_END}`}
           </Text>
           {unread ? <View style={styles.dot} /> : null}
         </View>
         <Text numberOfLines={2} style={styles.body}>
-          {text}
+          {`${text}${LINE_END}`}
         </Text>
         <Text style={styles.time}>{ago(item.createdAt)}</Text>
       </View>

@@ -58,10 +58,10 @@ describe('the notifications list', () => {
     fireEvent.press(screen.getByText('Clear selection'));
     fireEvent.press(screen.getByText('Done'));
 
-    fireEvent(screen.getByLabelText('Unread. Title n1. Body n1'), 'longPress');
+    fireEvent(screen.getByLabelText('Unread. Title n1. Body n1', { exact: false }), 'longPress');
     expect(screen.getByText('1 selected')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Unread. Title n3. Body n3'));
-    fireEvent.press(screen.getByLabelText('Title n2. Body n2'));
+    fireEvent.press(screen.getByLabelText('Unread. Title n3. Body n3', { exact: false }));
+    fireEvent.press(screen.getByLabelText('Title n2. Body n2', { exact: false }));
     expect(screen.getByText('3 selected')).toBeTruthy();
 
     serve({ 'GET /notifications': { body: { items: held.map((n) => ({ ...n, read: true })), unread: 0, hasMore: false } } });
@@ -88,12 +88,12 @@ describe('the notifications list', () => {
     expect(screen.getByText('All caught up')).toBeTruthy();
     await flush();
     expect(screen.getByText('2 unread')).toBeTruthy();
-    expect(screen.getByLabelText('Unread. Title n1. Body n1')).toBeTruthy();
+    expect(screen.getByLabelText('Unread. Title n1. Body n1', { exact: false })).toBeTruthy();
     expect(useUnreadBadge.getState().unread).toBe(2);
     expect(dialogFake.shown).toEqual([]);
 
-    fireEvent(screen.getByLabelText('Unread. Title n1. Body n1'), 'longPress');
-    fireEvent.press(screen.getByLabelText('Unread. Title n3. Body n3'));
+    fireEvent(screen.getByLabelText('Unread. Title n1. Body n1', { exact: false }), 'longPress');
+    fireEvent.press(screen.getByLabelText('Unread. Title n3. Body n3', { exact: false }));
     fireEvent.press(screen.getByLabelText('Delete selected'));
     expect(dialogFake.last()).toMatchObject({ title: 'Delete 2 notifications?', message: 'They leave your inbox. This cannot be undone here.' });
     dialogFake.press('Delete');

@@ -6,7 +6,7 @@ import { useStore } from 'zustand';
 
 import { useStablePoint } from '@/geo/useStablePoint';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
-import { Button, ScreenShell } from '@/shell/kit';
+import { Button, LINE_END, ScreenShell } from '@/shell/kit';
 import { C, E, F, R, S } from '@/shell/theme';
 import { useVisit } from '@/shell/useVisit';
 
@@ -166,7 +166,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
               </View>
               <View style={styles.rowTexts}>
                 <Text style={styles.rowTitle} numberOfLines={1}>
-                  {place.shortLabel}
+                  {`${place.shortLabel}${LINE_END}`}
                 </Text>
                 <Text style={styles.rowHint} numberOfLines={2}>
                   {place.label}

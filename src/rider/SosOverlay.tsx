@@ -164,6 +164,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
   return (
     <Modal
       visible={visible}
+      aria-label="SOS"
       transparent
       animationType="fade"
       statusBarTranslucent

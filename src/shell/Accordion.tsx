@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import type { BadgeLook, IconName } from './kit';
+import { LINE_END, type BadgeLook, type IconName } from './kit';
 import { C, E, F, INK_FAINT, R, S, T } from './theme';
 
 export type AccordionTone = 'ink' | 'green' | (string & {});
@@ -44,7 +44,7 @@ export function Accordion({ title, icon, hint, children, tone = 'ink', right, de
             <Ionicons name={icon} size={19} color={badge.iconColor} />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.title}>{`${title}${LINE_END}`}</Text>
             {hint ? <Text style={styles.hint}>{hint}</Text> : null}
           </View>
         </Pressable>

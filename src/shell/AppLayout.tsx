@@ -13,7 +13,8 @@ import { C, F, LAYOUT } from './theme';
 
 function tabIcon(selected: IconName, idle: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {
-    return <Ionicons name={focused ? selected : idle} size={22} color={color} />;
+    // Hidden from screen readers: the icon font's glyph would otherwise be read as part of the tab's name.
+    return <Ionicons aria-hidden name={focused ? selected : idle} size={22} color={color} />;
   };
 }
 

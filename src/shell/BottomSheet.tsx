@@ -6,6 +6,8 @@ import { C, E, R, S } from './theme';
 
 export type BottomSheetProps = {
   visible: boolean;
+  /** What a screen reader announces for the sheet: usually its heading. */
+  label: string;
   /** The backdrop, the "Close" control behind the sheet, and the system back all call it. */
   onClose: () => void;
   /** How dark the backdrop is (ink at this opacity). */
@@ -15,11 +17,12 @@ export type BottomSheetProps = {
 };
 
 /** The frame every sheet of the app shares: a dimmed backdrop and a rounded panel with a handle. */
-export function BottomSheet({ visible, onClose, dim = 0.42, contentStyle, children }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onClose, dim = 0.42, contentStyle, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
     <Modal
       visible={visible}
+      aria-label={label}
       transparent
       animationType="fade"
       statusBarTranslucent

@@ -38,7 +38,7 @@ export type InfoSheetProps = {
 
 export function InfoSheet({ visible, title, icon = 'information-circle-outline', children, onClose }: InfoSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onClose}>
+    <BottomSheet visible={visible} label={title} onClose={onClose}>
       <View style={styles.head}>
         <View style={styles.badge}>
           <Ionicons name={icon} size={20} color={C.green} />

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
@@ -35,10 +36,15 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: C.cream } }} />
-      {ROOT_LAYERS.map((Layer, i) => (
-        <Layer key={i} />
-      ))}
+      {/* One main landmark around the whole app, so the web build's content sits in a landmark. */}
+      <View role="main" style={styles.main}>
+        <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: C.cream } }} />
+        {ROOT_LAYERS.map((Layer, i) => (
+          <Layer key={i} />
+        ))}
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

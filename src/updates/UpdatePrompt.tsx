@@ -65,7 +65,7 @@ export function UpdatePrompt() {
   const selfUpdate = useUpdater((s) => s.selfUpdate);
   if (!release || !isPromptShown(selfUpdate, true, phase)) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => useUpdater.getState().dismiss()} statusBarTranslucent>
+    <Modal visible aria-label={PROMPT_TEXT.title} transparent animationType="fade" onRequestClose={() => useUpdater.getState().dismiss()} statusBarTranslucent>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="update-prompt">
           <PromptBody phase={phase} release={release} />

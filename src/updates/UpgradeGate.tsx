@@ -66,7 +66,7 @@ function GateWindow({ info }: { info: UpgradeInfo }) {
 
   return (
     // The back button must not close it: there is nothing behind it this build can still do.
-    <Modal visible animationType="fade" transparent={false} onRequestClose={() => undefined} statusBarTranslucent>
+    <Modal visible aria-label={GATE_TEXT.title} animationType="fade" transparent={false} onRequestClose={() => undefined} statusBarTranslucent>
       <View style={[styles.fill, { paddingTop: insets.top + S.lg, paddingBottom: insets.bottom + S.md }]} testID="upgrade-gate">
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.badge}>{GATE_TEXT.badge}</Text>

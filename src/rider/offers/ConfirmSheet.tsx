@@ -18,7 +18,7 @@ export type ConfirmSheetProps = {
 export function ConfirmSheet({ offer, isLocking, onConfirm, onDismiss }: ConfirmSheetProps) {
   return (
     // The system back closes the sheet and keeps the rider on the list.
-    <BottomSheet visible={offer !== null} onClose={onDismiss} dim={0.55} contentStyle={styles.sheet}>
+    <BottomSheet visible={offer !== null} label="Book this driver?" onClose={onDismiss} dim={0.55} contentStyle={styles.sheet}>
       {offer ? (
         <>
           <Text accessibilityRole="header" style={styles.title}>

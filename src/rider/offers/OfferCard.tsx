@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card } from '@/shell/kit';
+import { Card, LINE_END } from '@/shell/kit';
 import { C, F, R, S, T } from '@/shell/theme';
 import type { Offer } from '@/wire/rides';
 
-import { driverLine, hasRating, naira, ratingText, vehicleLine } from './offerText';
+import { DRIVER_FALLBACK_NAME, driverLine, hasRating, naira, ratingText, vehicleLine } from './offerText';
 
 export type OfferCardProps = {
   offer: Offer;
@@ -22,10 +22,14 @@ export const OfferCard = memo(function OfferCard({ offer, isLocking, disabled, o
   const price = naira(offer.fareKobo);
   const driver = driverLine(offer);
   const vehicle = vehicleLine(offer);
+  const rating = hasRating(offer) ? `★ ${ratingText(offer.driverRating)}` : null;
+  const action = isLocking ? 'Locking in…' : 'Choose';
+  // Whom the offer is from first, then everything the card shows in its order, so the name holds the visible text.
+  const label = [`Offer from ${offer.driverName || DRIVER_FALLBACK_NAME}: ${price}`, rating, driver, vehicle, action].filter((part) => part !== null).join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${price} from ${driver}. ${vehicle}`}
+      accessibilityLabel={label}
       accessibilityState={{ disabled, busy: isLocking }}
       disabled={disabled}
       onPress={disabled ? undefined : () => onChoose(offer)}
@@ -33,20 +37,20 @@ export const OfferCard = memo(function OfferCard({ offer, isLocking, disabled, o
     >
       <Card accent={isLocking ? 'green' : undefined}>
         <View style={styles.top}>
-          <Text style={styles.price}>{price}</Text>
+          <Text style={styles.price}>{`${price}${LINE_END}`}</Text>
           {hasRating(offer) ? (
             <View style={styles.chip}>
-              <Text style={styles.chipText}>{`★ ${ratingText(offer.driverRating)}`}</Text>
+              <Text style={styles.chipText}>{`${rating ?? ''}${LINE_END}`}</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.bottom}>
           <View style={styles.texts}>
             <Text style={styles.driver} numberOfLines={1}>
-              {driver}
+              {`${driver}${LINE_END}`}
             </Text>
             <Text style={styles.vehicle} numberOfLines={2}>
-              {vehicle}
+              {`${vehicle}${LINE_END}`}
             </Text>
           </View>
           <Text style={[styles.choose, isLocking && styles.locking]}>{isLocking ? 'Locking in…' : 'Choose ›'}</Text>

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { C, F, INK_FAINT, S } from '../theme';
 import type { IconName } from './icon';
+import { LINE_END } from './lineEnd';
 
 export type ListRowTone = 'ink' | 'green' | 'danger' | (string & {});
 export type ListRowValueTone = 'muted' | 'green' | 'danger' | 'ink' | (string & {});
@@ -42,6 +43,8 @@ export type ListRowProps = {
   valueTone?: ListRowValueTone;
   onPress?: () => void;
   right?: ReactNode;
+  /** Words for what `right` shows, read after the row's texts. */
+  rightLabel?: string;
   last?: boolean;
   tone?: ListRowTone;
 };
@@ -54,6 +57,7 @@ export function ListRow({
   valueTone = 'muted',
   onPress,
   right,
+  rightLabel,
   last = false,
   tone = 'ink',
 }: ListRowProps) {
@@ -71,10 +75,10 @@ export function ListRow({
         <Ionicons name={icon} size={19} color={badge.iconColor} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title}>{`${title}${LINE_END}`}</Text>
         {hint !== undefined ? (
           <Text style={styles.hint} numberOfLines={2}>
-            {hint}
+            {`${hint}${LINE_END}`}
           </Text>
         ) : null}
       </View>
@@ -90,7 +94,7 @@ export function ListRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[title, hint, value].filter(Boolean).join(', ')}
+      accessibilityLabel={[title, hint, value, rightLabel].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [rowStyle, pressed && styles.pressed]}
     >

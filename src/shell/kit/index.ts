@@ -24,3 +24,4 @@ export { Loading, type LoadingProps } from './Loading';
 export { ScreenScroll, type ScreenScrollProps } from './ScreenScroll';
 export { ScreenShell, type ScreenShellProps } from './ScreenShell';
 export type { IconName } from './icon';
+export { LINE_END } from './lineEnd';

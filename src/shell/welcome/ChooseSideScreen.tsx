@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSession, type SessionMode } from '@/core/session';
 
-import { ScreenScroll, ScreenShell } from '../kit';
+import { LINE_END, ScreenScroll, ScreenShell } from '../kit';
 import type { IconName } from '../tabs';
 import { Logo } from '../Logo';
 import { C, E, F, R, S, T } from '../theme';
@@ -48,7 +48,7 @@ export function ChooseSideScreen() {
           <Pressable
             key={option.mode}
             accessibilityRole="button"
-            accessibilityLabel={`Continue as ${option.label}`}
+            accessibilityLabel={`Continue as ${option.label}. ${option.hint}`}
             onPress={() => void choose(option.mode)}
             style={({ pressed }) => [styles.option, pressed && styles.pressed]}
           >
@@ -56,7 +56,7 @@ export function ChooseSideScreen() {
               <Ionicons name={option.icon} size={22} color={C.green} />
             </View>
             <View style={styles.texts}>
-              <Text style={styles.label}>{option.label}</Text>
+              <Text style={styles.label}>{`${option.label}${LINE_END}`}</Text>
               <Text style={styles.hint}>{option.hint}</Text>
             </View>
             <Ionicons name="chevron-forward" size={18} color={C.muted} />
