@@ -121,7 +121,6 @@ describe('settings screen', () => {
     const logout = deferredReply();
     const signOut = jest.spyOn(useSession.getState(), 'signOut');
     serve(service, { '/health': { body: { status: 'ok' } }, 'POST /auth/logout': () => logout.promise });
-    useSession.setState({ signOut });
     renderWithProviders(<SettingsScreen />);
     fireEvent.press(screen.getByLabelText('Sign out'));
     expect(dialogFake.last()?.title).toBe('Sign out?');
