@@ -49,7 +49,7 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 </form>
 `;
 
-export const codeBody = (phone: string, pending: boolean, error?: string): Html => html`
+export const codeBody = (phone: string, error?: string): Html => html`
 <h1>Enter your code</h1>
 <p>If ${phone} has a Tovanri account, we sent a code to it by text message.</p>
 ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
@@ -58,7 +58,7 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <p><label for="code">Code</label><br>
 <input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="10" style="font-size:18px;padding:10px;width:100%;max-width:200px"></p>
 <p><button class="button" type="submit" name="action" value="request">Delete my account</button></p>
-${pending ? html`<p><button type="submit" name="action" value="cancel">Cancel my deletion request</button></p>` : html`<p class="muted">Asked for it already and changed your mind? <button type="submit" name="action" value="cancel">Cancel my deletion request</button></p>`}
+<p class="muted">Asked for it already and changed your mind? <button type="submit" name="action" value="cancel">Cancel my deletion request</button></p>
 </form>
 `;
 
@@ -82,7 +82,7 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
       if (err instanceof ServiceError && (err.status === 429 || err.status === 503)) return sendHtml(reply, 'Delete your account', startBody(err.message), err.status);
       throw err;
     }
-    return sendHtml(reply, 'Enter your code', codeBody(phone, false));
+    return sendHtml(reply, 'Enter your code', codeBody(phone));
   });
 
   app.post('/delete-account/confirm', async (req, reply) => {
@@ -111,7 +111,7 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ct
       }
       if (err instanceof ServiceError && err.status === 401) {
         const text = err.code === 'expired' || err.code === 'too_many_attempts' || err.code === 'no_code' ? 'That code can no longer be used. Ask for a new one.' : 'That code is not right. Check it and try again.';
-        return sendHtml(reply, 'Enter your code', codeBody(phone, false, text), 401);
+        return sendHtml(reply, 'Enter your code', codeBody(phone, text), 401);
       }
       throw err;
     }
