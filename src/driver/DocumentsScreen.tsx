@@ -163,7 +163,11 @@ function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKin
       icon={spec.icon}
       hint={`${photos} of ${spec.min} added`}
       tone={status.tone === 'green' ? 'green' : 'ink'}
-      right={<StatusPill label={status.label} tone={status.tone} />}
+      right={
+        <View style={styles.pillSpot}>
+          <StatusPill label={status.label} tone={status.tone} />
+        </View>
+      }
       defaultOpen={rejected}
     >
       {detail ? (
@@ -259,6 +263,7 @@ const styles = StyleSheet.create({
   chipLabel: { fontFamily: F.bold, fontSize: 14, color: C.ink },
   chipHint: { fontFamily: F.medium, fontSize: 12, color: C.muted },
   label: { fontFamily: F.semibold, fontSize: 13, color: C.ink, marginTop: S.sm, marginBottom: S.xs },
+  pillSpot: { alignSelf: 'center' },
   rejection: { backgroundColor: C.dangerSoft, borderRadius: R.sm, padding: S.sm, marginBottom: S.sm, gap: S.xs },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm, marginTop: S.sm },
   thumb: { alignItems: 'center' },

@@ -67,6 +67,8 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <p><button class="button" type="submit">Sign in</button></p>
 </form>`;
 
+const PLAIN_BUTTON = 'padding:11px 18px;border-radius:10px;border:1px solid #B9C4BE;background:#fff;color:#17201B;font-weight:600;font-size:14px';
+
 const DONE_TEXT: Record<string, string> = {
   approved: 'Approved. The driver has been told.',
   rejected: 'Rejection saved. The driver has been told what to fix.',
@@ -96,7 +98,7 @@ ${docs.length === 0 ? html`<p class="muted">No photos.</p>` : html`
 ${hidden}<input type="hidden" name="kind" value="${kind}">
 <p><label>What is wrong<br><input name="reason" required maxlength="300" style="width:100%;max-width:420px;padding:8px" placeholder="The photo is blurred."></label></p>
 <p><label>How to fix it<br><input name="fix" required maxlength="300" style="width:100%;max-width:420px;padding:8px" placeholder="Take it again in daylight."></label></p>
-<p><button type="submit">Reject ${KIND_TITLE[kind].toLowerCase()}</button></p>
+<p><button type="submit" style="${PLAIN_BUTTON}">Reject ${KIND_TITLE[kind].toLowerCase()}</button></p>
 </form></details>`}
 </section>`;
   });
@@ -106,7 +108,7 @@ ${hidden}<input type="hidden" name="kind" value="${kind}">
 <p class="muted">${d.vehicle_type ?? 'No vehicle'} · plate ${d.plate_number ?? '-'} · licence ${d.licence_ref ?? '-'} · ${d.review_requested === 1 ? 'replacement to check' : d.verification_status} since ${d.updated_at}</p>
 ${kinds}
 <form method="post" action="${base}/approve" style="display:inline">${hidden}<button class="button" type="submit">Approve ${d.name ?? d.phone}</button></form>
-<form method="post" action="${base}/suspend" style="display:inline;margin-left:12px">${hidden}<button type="submit">Suspend</button></form>
+<form method="post" action="${base}/suspend" style="display:inline;margin-left:12px">${hidden}<button type="submit" style="${PLAIN_BUTTON}">Suspend</button></form>
 </article>`;
 }
 
@@ -117,7 +119,7 @@ ${done && DONE_TEXT[done] ? html`<p role="status" style="color:#0B5A37">${DONE_T
 ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <p>${waiting.length === 0 ? 'Nobody is waiting for review.' : `${waiting.length} waiting, oldest first.`}</p>
 ${waiting.map((d) => driverCard(d, csrf))}
-<form method="post" action="${DESK_PATH}/sign-out">${html`<input type="hidden" name="csrf" value="${csrf}">`}<button type="submit">Sign out</button></form>`;
+<form method="post" action="${DESK_PATH}/sign-out">${html`<input type="hidden" name="csrf" value="${csrf}">`}<button type="submit" style="${PLAIN_BUTTON}">Sign out</button></form>`;
 }
 
 export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
