@@ -92,6 +92,8 @@ export async function anonymise(db: Db, user: { id: string; phone: string }, at:
     .where('id', '=', id)
     .execute();
   await db.deleteFrom('avatars').where('user_id', '=', id).execute();
+  // Licences and vehicle papers go with the photo.
+  await db.deleteFrom('driver_documents').where('user_id', '=', id).execute();
   const sessions = await db.selectFrom('sessions').select('id').where('user_id', '=', id).where('ended_at', 'is', null).execute();
   await endSessions(db, sessions.map((x) => x.id), at);
   await db.updateTable('trusted_devices').set({ revoked_at: at }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();

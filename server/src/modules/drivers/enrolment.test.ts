@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { runCli } from '../../cli';
+import { anonymise } from '../account/repo';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
@@ -100,7 +101,7 @@ describe('enrolment', () => {
     expect(Buffer.from(stored[0]!.bytes).includes(Buffer.from('Marina'))).toBe(false);
   });
 
-  it('serves a photo to its owner only', async () => {
+  it('serves a photo to its owner only, and removes it when the account closes', async () => {
     const t = await setup();
     const owner = await createUser(t);
     await uploadAll(t, owner);
@@ -111,6 +112,11 @@ describe('enrolment', () => {
     expect(mine.headers['content-type']).toBe('image/png');
     expect((await call(t, 'GET', `/me/driver/documents/${id}`, await createUser(t))).status).toBe(404);
     expect((await call(t, 'GET', `/me/driver/documents/${id}`)).status).toBe(401);
+
+    // Closing the account removes the papers with the rest of what names the person.
+    const phone = (await t.db.selectFrom('users').select('phone').where('id', '=', owner.userId).executeTakeFirstOrThrow()).phone;
+    await anonymise(t.db, { id: owner.userId, phone }, new Date(t.clock.now()).toISOString());
+    expect(await t.db.selectFrom('driver_documents').select('id').where('user_id', '=', owner.userId).execute()).toEqual([]);
   });
 });
 
