@@ -84,8 +84,8 @@ function ToneRow({ store, tone }: { store: AlertSoundStore; tone: AlertTone }) {
 const styles = StyleSheet.create({
   intro: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: S.md },
   body: { fontFamily: F.medium, fontSize: 14, color: C.text, flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.surface, borderRadius: R.md, borderWidth: 1, borderColor: C.edge, marginBottom: S.sm },
-  rowSelected: { borderColor: C.green, borderWidth: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.surface, borderRadius: R.md, borderWidth: 2, borderColor: C.edge, marginBottom: S.sm },
+  rowSelected: { borderColor: C.green },
   rowBody: { flex: 1, paddingVertical: S.md, paddingLeft: S.md },
   labelLine: { flexDirection: 'row', alignItems: 'center', gap: S.xs },
   label: { fontFamily: F.bold, fontSize: 15, color: C.ink },

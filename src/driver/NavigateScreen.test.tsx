@@ -116,6 +116,11 @@ describe('turn-by-turn', () => {
     expect(screen.getByLabelText('Remaining: -')).toBeTruthy();
     expect(screen.getByLabelText('To destination: -')).toBeTruthy();
     expect(screen.getByLabelText('Step: -')).toBeTruthy();
+
+    // Opened afresh there is no screen behind: ending goes to the console.
+    routerCalls.canGoBack.mockReturnValueOnce(false);
+    fireEvent.press(screen.getByLabelText('End navigation'));
+    expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
   });
 
   it('says location is off when it is refused', async () => {

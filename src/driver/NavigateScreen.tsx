@@ -96,7 +96,9 @@ export function NavigateScreen() {
             variant="secondary"
             onPress={() => {
               store.getState().close();
-              router.back();
+              // Opened afresh (a reload on this screen) there is nothing behind it: the console is.
+              if (router.canGoBack()) router.back();
+              else router.replace('/(app)/home');
             }}
           />
         </View>
