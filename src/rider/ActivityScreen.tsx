@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { Button, Card, EmptyState, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { Button, Card, EmptyState, LINE_END, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
 import { naira } from '@/shell/money';
 import { C, F, S } from '@/shell/theme';
 import { useVisit } from '@/shell/useVisit';
@@ -74,21 +74,21 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label || 'Trip'}, ${fare}, ${counterpartLine(trip)}, ${when}`}
+      accessibilityLabel={[label || 'Trip', fare, counterpartLine(trip), when, settlementLine(trip), rating].filter(Boolean).join(', ')}
       onPress={() => openTrip(trip.id)}
       style={({ pressed }) => [pressed && styles.pressed]}
     >
       <Card>
         <View style={styles.line}>
-          <Text style={styles.status}>{label}</Text>
-          <Text style={styles.fare}>{fare}</Text>
+          <Text style={styles.status}>{`${label}${LINE_END}`}</Text>
+          <Text style={styles.fare}>{`${fare}${LINE_END}`}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.body}>{counterpartLine(trip)}</Text>
-          <Text style={styles.muted}>{when}</Text>
+          <Text style={styles.body}>{`${counterpartLine(trip)}${LINE_END}`}</Text>
+          <Text style={styles.muted}>{`${when}${LINE_END}`}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.muted}>{settlementLine(trip)}</Text>
+          <Text style={styles.muted}>{`${settlementLine(trip)}${LINE_END}`}</Text>
           {rating !== null ? (
             <View style={styles.rating}>
               {trip.myRating !== undefined ? <Ionicons name="star" size={13} color={C.green} /> : null}

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Card, EmptyState, Header, ScreenScroll, ScreenShell } from '@/shell/kit';
+import { Card, EmptyState, Header, LINE_END, ScreenScroll, ScreenShell } from '@/shell/kit';
 import { naira } from '@/shell/money';
 import { C, F, S } from '@/shell/theme';
 import type { TripSummary } from '@/wire/rides';
@@ -65,17 +65,17 @@ function HistoryRow({ trip, last }: { trip: TripSummary; last: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${naira(trip.agreedFareKobo)}, ${when}, kept ${naira(kept(trip))}`}
+      accessibilityLabel={`${naira(trip.agreedFareKobo)}, ${when}, ${naira(kept(trip))} kept`}
       onPress={() => router.push({ pathname: '/(app)/trip', params: { tripId: trip.id } })}
       style={({ pressed }) => [styles.row, !last && styles.separated, pressed && styles.pressed]}
     >
       <Ionicons name="car-outline" size={20} color={C.ink} />
       <View style={styles.middle}>
-        <Text style={styles.fare}>{naira(trip.agreedFareKobo)}</Text>
-        <Text style={styles.muted}>{when}</Text>
+        <Text style={styles.fare}>{`${naira(trip.agreedFareKobo)}${LINE_END}`}</Text>
+        <Text style={styles.muted}>{`${when}${LINE_END}`}</Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.kept}>{naira(kept(trip))}</Text>
+        <Text style={styles.kept}>{`${naira(kept(trip))}${LINE_END}`}</Text>
         <Text style={styles.muted}>kept</Text>
       </View>
       <Ionicons name="chevron-forward" size={18} color={C.muted} />
