@@ -4,6 +4,7 @@ import { setAccessToken } from '@/core/http';
 import { DEFAULT_ROLES, type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
 import { installFakeFetch } from '@/testing/fakeFetch';
+import { buttonsWithTextOutsideName } from '@/testing/labelInName';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
 import { type Routes, serve } from '@/testing/serve';
@@ -94,6 +95,9 @@ describe('account screen', () => {
     const view = open('driver', true, { '/notifications': { body: { items: [], unread: 10, hasMore: false } } });
     await waitFor(() => expect(screen.getByText('9+')).toBeTruthy());
     expect(screen.getByText('10 new')).toBeTruthy();
+    // Every control's name holds what it shows, the badge and the phone number too.
+    expect(buttonsWithTextOutsideName()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Notifications, 10 new, 9+ unread' })).toBeOnTheScreen();
     const titles = () => ['Profile', 'Payment', 'Withdraw', 'Support', 'Settings'].filter((t) => screen.queryByText(t) !== null);
     expect(titles()).toEqual(['Profile', 'Payment', 'Withdraw', 'Support', 'Settings']);
     fireEvent.press(screen.getByText('Support'));
