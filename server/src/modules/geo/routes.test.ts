@@ -137,11 +137,13 @@ describe('work per caller', () => {
     await app.register(geoRoutes, { ctx: t.app.ctx, provider: slow });
     const url = '/geo/route?fromLat=6.6&fromLng=3.35&toLat=6.5&toLng=3.4';
     const calls = [1, 2, 3].map(() => app.inject({ method: 'GET', url, headers: rider.headers }));
-    while (release.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    const third = await calls[2]!;
-    expect(third.statusCode).toBe(429);
+    // Which of the three arrives last depends on the database's pace; that one is refused at once
+    // while the other two wait on the provider.
+    const refused = await Promise.race(calls);
+    expect(refused.statusCode).toBe(429);
+    expect(release).toHaveLength(2);
     for (const done of release) done();
-    expect((await Promise.all(calls.slice(0, 2))).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await Promise.all(calls)).map((r) => r.statusCode).sort()).toEqual([200, 200, 429]);
     // Once those are answered, the account may ask again.
     const again = app.inject({ method: 'GET', url, headers: rider.headers });
     while (release.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
