@@ -170,8 +170,9 @@ describe('accessibility of the main screens', () => {
       await rider.getByText('Driver on the way').waitFor();
       await audit(rider, 'rider trip', audits);
       await rider.getByRole('button', { name: /^Trip details/ }).click();
-      // Bring the opened details into the picture.
-      await rider.mouse.move(200, 400);
+      // Bring the opened details into the picture, scrolling over the card rather than the map.
+      const chevron = await rider.getByRole('button', { name: 'Collapse Trip details' }).boundingBox();
+      if (chevron) await rider.mouse.move(chevron.x + chevron.width / 2, chevron.y + chevron.height / 2);
       await rider.mouse.wheel(0, 800);
       await audit(rider, 'rider trip details open', audits);
       await rider.getByRole('button', { name: 'SOS', exact: true }).click();
