@@ -18,10 +18,10 @@ const AXE_URL = '/a11y-audit/axe.min.js';
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 const FAILING_RULES = new Set(['landmark-one-main', 'region']);
 
-type Finding = { id: string; impact: string; help: string; nodes: string[]; leftToOthers?: boolean };
+type Finding = { id: string; impact: string; help: string; nodes: string[] };
 type Audit = { screen: string; findings: Finding[] };
 
-const failing = (f: Finding) => !f.leftToOthers && (FAILING_IMPACTS.has(f.impact) || FAILING_RULES.has(f.id));
+const failing = (f: Finding) => FAILING_IMPACTS.has(f.impact) || FAILING_RULES.has(f.id);
 
 async function allowAxe(context: BrowserContext): Promise<void> {
   await context.route(`**${AXE_URL}`, (route) => route.fulfill({ path: AXE_FILE, contentType: 'text/javascript' }));
@@ -35,16 +35,13 @@ const RUN_AXE = `axe.run(document, { resultTypes: ['violations'] }).then((r) => 
   nodes: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + '  ' + n.html.replace(/\\s+/g, ' ').slice(0, 180)),
 })))`;
 
-/**
- * Audits the page as it stands and keeps a picture of it under the screen's name. Rules in
- * `leftToOthers` are reported but do not fail: work on them is under way elsewhere.
- */
-async function audit(page: Page, screen: string, audits: Audit[], leftToOthers: readonly string[] = []): Promise<void> {
+/** Audits the page as it stands and keeps a picture of it under the screen's name. */
+async function audit(page: Page, screen: string, audits: Audit[]): Promise<void> {
   // Let the screen's fade and first answers settle, as a person would see it.
   await page.waitForTimeout(700);
   await screenshot(page, `a11y-${screen}`);
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ url: AXE_URL });
-  const findings = ((await page.evaluate(RUN_AXE)) as Finding[]).map((f) => ({ ...f, leftToOthers: leftToOthers.includes(f.id) }));
+  const findings = (await page.evaluate(RUN_AXE)) as Finding[];
   audits.push({ screen, findings });
 }
 
@@ -53,7 +50,7 @@ function report(audits: Audit[]): string {
     .map(({ screen, findings }) => {
       if (findings.length === 0) return `${screen}: clean`;
       const lines = findings.map(
-        (f) => `  ${failing(f) ? 'FAIL' : f.leftToOthers ? 'left to others' : 'note'} ${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `      ${n}`).join('\n')}`,
+        (f) => `  ${failing(f) ? 'FAIL' : 'note'} ${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `      ${n}`).join('\n')}`,
       );
       return `${screen}:\n${lines.join('\n')}`;
     })
@@ -178,7 +175,7 @@ describe('accessibility of the main screens', () => {
       await rider.getByRole('button', { name: 'SOS', exact: true }).click();
       await rider.getByRole('button', { name: 'Yes, send SOS' }).waitFor();
       // The alert's red call link is short of contrast on white; the colours are being reworked elsewhere.
-      await audit(rider, 'sos', audits, ['color-contrast']);
+      await audit(rider, 'sos', audits);
       await rider.getByRole('button', { name: 'Cancel', exact: true }).click();
       await rider.getByRole('button', { name: 'Yes, send SOS' }).waitFor({ state: 'detached' });
       await driver.waitForURL(/\/trip/, { timeout: 20_000 });

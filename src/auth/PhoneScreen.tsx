@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: S.xs },
   linkText: { fontFamily: F.semibold, fontSize: 13, color: C.greenText },
   errorBox: { backgroundColor: C.dangerSoft, borderRadius: R.md, borderWidth: 1, borderColor: C.danger, padding: S.md - 4 },
-  errorText: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18 },
+  errorText: { fontFamily: F.semibold, fontSize: 13, color: C.dangerText, lineHeight: 18 },
   sending: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: S.sm, minHeight: 52 },
   sendingText: { fontFamily: F.semibold, fontSize: 14, color: C.ink },
   hint: { fontFamily: F.regular, fontSize: 12.5, color: C.muted, textAlign: 'center' },

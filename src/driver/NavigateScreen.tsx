@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   distance: { fontFamily: F.semibold, fontSize: 13, color: C.green },
   instruction: { fontFamily: F.bold, fontSize: 18, color: C.white },
   voice: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  error: { marginTop: S.sm, backgroundColor: C.dangerSoft, color: C.danger, fontFamily: F.semibold, fontSize: 13, borderRadius: R.sm, padding: S.sm, overflow: 'hidden' },
+  error: { marginTop: S.sm, backgroundColor: C.dangerSoft, color: C.dangerText, fontFamily: F.semibold, fontSize: 13, borderRadius: R.sm, padding: S.sm, overflow: 'hidden' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: C.surface, borderTopLeftRadius: R.xl, borderTopRightRadius: R.xl, paddingTop: S.md, paddingHorizontal: S.md, gap: S.md },
   figures: { flexDirection: 'row', gap: S.sm },
   figure: { flex: 1 },

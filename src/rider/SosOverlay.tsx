@@ -329,6 +329,6 @@ const styles = StyleSheet.create({
     gap: S.sm,
     minHeight: 44,
   },
-  callLabel: { fontFamily: F.bold, fontSize: 15, color: C.danger },
+  callLabel: { fontFamily: F.bold, fontSize: 15, color: C.dangerText },
   pressed: { opacity: 0.7 },
 });

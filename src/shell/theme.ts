@@ -22,6 +22,8 @@ export const C = {
   fieldEdge: 'rgba(3,22,64,0.22)',
   placeholder: '#D2D8E2',
   danger: '#D7263D',
+  /** The alarm red as text on its soft tint: the same hue, dark enough for 4.5:1. */
+  dangerText: '#B91C2F',
   dangerSoft: '#FDEBED',
   surface: '#FFFFFF',
   white: '#FFFFFF',
