@@ -129,7 +129,8 @@ export async function newPhoneContext(
     geolocation: LAGOS,
     permissions: ['geolocation', 'notifications'],
   });
-  context.setDefaultTimeout(15000);
+  // An upper bound, not a pace: several services and browsers share the machine during a run.
+  context.setDefaultTimeout(30000);
   return context;
 }
 

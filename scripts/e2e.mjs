@@ -10,7 +10,9 @@ const files = readdirSync('e2e')
 
 try {
   if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
-  await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...files]);
+  // Each file runs its own service and browser; a few at a time keep a small machine responsive.
+  const concurrency = process.env.E2E_CONCURRENCY || '3';
+  await run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter', 'spec', ...files]);
 } catch (err) {
   console.error(err.message);
   process.exit(1);
