@@ -82,10 +82,15 @@ export async function tabTitles(page: Page): Promise<string[]> {
 
 /** Waits until the pickup row shows a label from the service instead of its placeholder. */
 export async function pickupFilled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const text = document.body.innerText;
-    return text.includes('Pickup') && !text.includes('Set your pickup') && !text.includes('Finding your location');
-  });
+  // The first fix and its address lookup are the slowest step on a busy machine: a generous bound.
+  await page.waitForFunction(
+    () => {
+      const text = document.body.innerText;
+      return text.includes('Pickup') && !text.includes('Set your pickup') && !text.includes('Finding your location');
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /** From the rider home to an open request on the offers screen, going to Ikeja City Mall. */

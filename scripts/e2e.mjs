@@ -11,7 +11,7 @@ const files = readdirSync('e2e')
 try {
   if (process.env.E2E_SKIP_EXPORT !== '1') await exportWeb();
   // Each file runs its own service and browser; a few at a time keep a small machine responsive.
-  const concurrency = process.env.E2E_CONCURRENCY || '3';
+  const concurrency = process.env.E2E_CONCURRENCY || '2';
   await run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter', 'spec', ...files]);
 } catch (err) {
   console.error(err.message);
