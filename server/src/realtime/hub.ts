@@ -8,7 +8,7 @@ import {
   type ServerEventName,
   type ServerToClientEvents,
   tripRoom,
-} from '../../../src/wire/events';
+} from '@/wire/events';
 import { type AuthDeps, identify } from '../http/authenticate';
 
 // The "/realtime" namespace. Who a connection belongs to comes from the verified handshake

@@ -4,7 +4,7 @@ import type { Db } from '../../db';
 import type { OtpChallengesTable, TrustedDevicesTable, UsersTable } from '../../db/types';
 import { forgetSessions } from '../../auth/liveSessions';
 import { detachSessionPushTokens } from '../../delivery/pushTokens';
-import type { Roles } from '../../../../src/wire/account';
+import type { Roles } from '@/wire/account';
 
 // Queries of the accounts area. `Db` may be a transaction: callers pass the one they hold.
 

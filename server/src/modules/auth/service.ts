@@ -4,7 +4,7 @@ import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { deliver } from '../../delivery/outbox';
 import { ServiceError, conflict, forbidden, tooManyRequests, unauthorized } from '../../http/errors';
-import type { EmailProofAnswer, EmailProofRequestAnswer, OtpRequestAnswer, SignInResult, SignInRole } from '../../../../src/wire/account';
+import type { EmailProofAnswer, EmailProofRequestAnswer, OtpRequestAnswer, SignInResult, SignInRole } from '@/wire/account';
 import type { Inbox } from '../inbox/service';
 import { checkCode, checkResendAndHourly, issueAndSend } from './codes';
 import { isPhone, maskEmail } from './identity';

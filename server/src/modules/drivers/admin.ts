@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DocumentKind } from '../../../../src/wire/account';
+import type { DocumentKind } from '@/wire/account';
 import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Ctx } from '../../context';

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { DocumentKind } from '../../../../src/wire/account';
+import type { DocumentKind } from '@/wire/account';
 import type { DriverDocumentsTable } from '../../db/types';
 import type { Db as Executor } from '../../db';
 

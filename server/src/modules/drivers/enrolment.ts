@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DocumentKind, DriverDocumentAnswer, DriverOnboarding, DriverOnboardingAnswer } from '../../../../src/wire/account';
+import type { DocumentKind, DriverDocumentAnswer, DriverOnboarding, DriverOnboardingAnswer } from '@/wire/account';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';

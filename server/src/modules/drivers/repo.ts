@@ -1,6 +1,6 @@
 import { type Selectable, sql } from 'kysely';
-import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '../../../../src/wire/account';
-import type { GeoPoint } from '../../../../src/wire/rides';
+import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '@/wire/account';
+import type { GeoPoint } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DocumentKind, RejectionDetail } from '../../../../src/wire/account';
+import type { DocumentKind, RejectionDetail } from '@/wire/account';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';

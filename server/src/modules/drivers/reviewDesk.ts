@@ -1,6 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { DocumentKind } from '../../../../src/wire/account';
+import type { DocumentKind } from '@/wire/account';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';

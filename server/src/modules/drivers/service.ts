@@ -1,4 +1,4 @@
-import type { GeoPoint, NearbyDriver } from '../../../../src/wire/rides';
+import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { distanceMeters } from '../../geo/geometry';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { InboxNotification, NotificationPage } from '../../../../src/wire/inbox';
+import type { InboxNotification, NotificationPage } from '@/wire/inbox';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';

@@ -4,7 +4,7 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { removePushToken, savePushToken } from '../../delivery/pushTokens';
 import { ServiceError, badRequest, notFound, unauthorized } from '../../http/errors';
-import type { DriverProfile, Profile, Readiness, TrustedDevice } from '../../../../src/wire/account';
+import type { DriverProfile, Profile, Readiness, TrustedDevice } from '@/wire/account';
 import { type UserRow, findUserById, listDevices, revokeDevice, rolesOf } from '../auth/repo';
 import { avatarUrl } from './avatarUrl';
 import { decodeBase64, imageSize, sniffImage, stripMetadata } from './image';

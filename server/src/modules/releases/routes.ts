@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createReadStream } from 'node:fs';
 import { Type } from 'typebox';
 import type { Ctx } from '../../context';
-import { AppVersionAnswerSchema } from '../../../../src/wire/releases';
+import { AppVersionAnswerSchema } from '@/wire/releases';
 import { publicOrigin } from '../me/avatarUrl';
 import { PACKAGES_PATH, currentRelease, servedPackage } from './service';
 

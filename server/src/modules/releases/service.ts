@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { SETTING, readSetting } from '../../db/settings';
-import type { AppRelease } from '../../../../src/wire/releases';
+import type { AppRelease } from '@/wire/releases';
 import { type ReleaseRow, findCurrentRelease, findReleaseByPackageFile } from './repo';
 
-export type { AppRelease } from '../../../../src/wire/releases';
+export type { AppRelease } from '@/wire/releases';
 
 /** Where the service serves the packages it published itself (outside the API, so a refused build can still fetch one). */
 export const PACKAGES_PATH = '/packages';

@@ -3,7 +3,7 @@ import { findUserById } from '../auth/repo';
 import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, type VehicleFacts } from '../drivers/repo';
 import { stillOnline } from '../drivers/service';
 import { readinessOf } from '../me/service';
-import type { GeoPoint, TripRole } from '../../../../src/wire/rides';
+import type { GeoPoint, TripRole } from '@/wire/rides';
 import { type RatingSummary, ratingSummaries } from '../trips/repo';
 import { commissionCoverKobo } from '../wallet/service';
 import type { Executor } from './repo';

@@ -1,4 +1,4 @@
-import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '../../../../src/wire/rides';
+import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '@/wire/rides';
 import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
 import { findUserCards } from '../auth/repo';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
-import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, RideRequest, Trip } from '../../../../src/wire/rides';
+import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, RideRequest, Trip } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { SosRaisedEvent } from '../../../../src/wire/events';
-import type { GeoPoint } from '../../../../src/wire/rides';
+import type { SosRaisedEvent } from '@/wire/events';
+import type { GeoPoint } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SupportCategory } from '../../../../src/wire/account';
+import type { SupportCategory } from '@/wire/account';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';

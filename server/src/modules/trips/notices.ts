@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
-import type { TripStatus } from '../../../../src/wire/rides';
+import type { TripStatus } from '@/wire/rides';
 import type { RealtimeHub } from '../../realtime/hub';
 import type { Executor } from '../inbox/repo';
 import { createInbox, type PushWhen } from '../inbox/service';

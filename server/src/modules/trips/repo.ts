@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db';
 import type { TripsTable } from '../../db/types';
-import type { TripRole, TripStatus } from '../../../../src/wire/rides';
+import type { TripRole, TripStatus } from '@/wire/rides';
 
 // Queries of trips, their ratings and their share links: the only place these tables are read
 // or written. No rules here. `Db` may be a transaction: callers pass the one they hold.

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
-import type { GeoPoint, TripRole, TripStatus, TripSummary } from '../../../../src/wire/rides';
+import type { GeoPoint, TripRole, TripStatus, TripSummary } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';

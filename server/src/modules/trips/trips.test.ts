@@ -1,4 +1,4 @@
-import type { TripStatus } from '../../../../src/wire/rides';
+import type { TripStatus } from '@/wire/rides';
 import { connect, collect, nextEvent, realtimeUrl, settle, subscribe } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
