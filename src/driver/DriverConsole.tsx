@@ -44,6 +44,7 @@ export const FARE_INFO = [
 
 export const LOST_CONNECTION_TEXT = 'No connection to Tovanri, so no request can reach you.';
 
+// A phone without a settings screen to open leaves the driver the text, which says what to do.
 const REMEDY: Record<ErrorAction, { label: string; run: () => void }> = {
   photo: { label: 'Add your photo ›', run: () => useReadiness.getState().reopen() },
   location: { label: 'Open location settings ›', run: () => void linking.openAppSettings().catch(() => undefined) },
