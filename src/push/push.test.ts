@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { useSession } from '@/core/session';
 import { installFakeFetch } from '@/testing/fakeFetch';
 import { notificationsFake } from '@/testing/platform/notifications';
@@ -148,6 +150,15 @@ describe('push registration', () => {
     arrange();
     await registerPushToken(channel);
     expect(registrations()).toEqual([]);
+  });
+
+  it('reports a token the platform cannot give, by the kind of error only', async () => {
+    notificationsFake.fail('getDevicePushToken');
+    await registerPushToken(channel);
+    await waitFor(() => expect(service.to('/events').map((r) => (r.json as { event: string }).event)).toContain('push.token_unavailable'));
+    // Only the error's kind travels: its message could carry a token or an address.
+    const sent = service.to('/events').find((r) => (r.json as { event: string }).event === 'push.token_unavailable');
+    expect(JSON.stringify(sent?.json)).not.toContain('getDevicePushToken failed');
   });
 
   it('a refused registration is tried again by the next call', async () => {

@@ -2,6 +2,7 @@
 // the service should post trip requests on (the driver's tone in force).
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
+import { reportFailure } from '@/core/telemetry';
 import { notifications } from '@/platform/notifications';
 
 import { quietly } from './channels';
@@ -17,7 +18,10 @@ export async function obtainToken(): Promise<string | null> {
     if ((await notifications.getPermission()) !== 'granted') return null;
     const token = await notifications.getDevicePushToken();
     return typeof token === 'string' && token.length > 10 ? token : null;
-  } catch {
+  } catch (err) {
+    // A build without its push configuration throws here: no job alert would ever reach this
+    // phone in the background, which the service's operators must hear about.
+    reportFailure('push.token_unavailable')(err);
     return null;
   }
 }
