@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { alertInView } from './journeys';
-import { signInByApi } from './serviceClient';
+import { riderRequestsFromYaba } from './serviceClient';
 
 describe('driver console', () => {
   let stage: Stage | undefined;
@@ -25,17 +25,7 @@ describe('driver console', () => {
       await driver.getByRole('button', { name: 'Go online' }).click();
       await driver.getByRole('button', { name: 'Go offline' }).waitFor();
 
-      const rider = await signInByApi(service);
-      await rider.call('PATCH', '/me', { name: 'Ngozi Eze' });
-      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
-      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
-      await rider.call('POST', '/requests', {
-        pickup: here,
-        pickupAddress: here.label,
-        destination: there,
-        destinationAddress: there.label,
-        paymentMethod: 'cash',
-      });
+      await riderRequestsFromYaba(service);
 
       await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
       await driver.getByLabel('Your fare in naira').fill('4000');

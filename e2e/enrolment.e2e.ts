@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
-import { PHOTO_PNG, signInByApi } from './serviceClient';
+import { PHOTO_PNG, riderRequestsFromYaba } from './serviceClient';
 
 const OPS_SECRET = 'review-desk-secret-for-browser-tests';
 
@@ -152,23 +152,13 @@ describe('becoming a driver', () => {
       await driver.getByRole('button', { name: 'Go online' }).click();
       await driver.getByRole('button', { name: 'Go offline' }).waitFor();
 
-      const rider = await signInByApi(service);
-      await rider.call('PATCH', '/me', { name: 'Ngozi Eze' });
-      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
-      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
-      const request = await rider.call<{ id: string }>('POST', '/requests', {
-        pickup: here,
-        pickupAddress: here.label,
-        destination: there,
-        destinationAddress: there.label,
-        paymentMethod: 'cash',
-      });
+      const { rider, requestId } = await riderRequestsFromYaba(service);
 
       await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
       await driver.getByLabel('Your fare in naira').fill('4000');
       await driver.getByRole('button', { name: 'Send my bid' }).click();
       await driver.getByText('Your bid is in').waitFor();
-      const offers = await rider.call<{ offers: { fareKobo: number; driverName: string; driverPlate?: string }[] }>('GET', `/requests/${request.id}/offers`);
+      const offers = await rider.call<{ offers: { fareKobo: number; driverName: string; driverPlate?: string }[] }>('GET', `/requests/${requestId}/offers`);
       assert.equal(offers.offers.length, 1);
       assert.equal(offers.offers[0]!.fareKobo, 400_000);
       assert.equal(offers.offers[0]!.driverPlate, 'LND-482-KJ');

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
-import { onlineDriver, signInByApi, type Driver } from './serviceClient';
+import { onlineDriver, riderRequestsFromYaba, type Driver } from './serviceClient';
 
 const NOT_PICKED = 'The passenger chose another driver, so your bid is closed. The next request will come here.';
 
@@ -32,17 +32,7 @@ describe('the inbox', () => {
       await driver.getByRole('button', { name: 'Go online' }).click();
       await driver.getByRole('button', { name: 'Go offline' }).waitFor();
 
-      const rider = await signInByApi(service);
-      await rider.call('PATCH', '/me', { name: 'Ngozi Eze' });
-      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
-      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
-      await rider.call('POST', '/requests', {
-        pickup: here,
-        pickupAddress: here.label,
-        destination: there,
-        destinationAddress: there.label,
-        paymentMethod: 'cash',
-      });
+      const { rider } = await riderRequestsFromYaba(service);
       const alert = await winner.nextRequest();
       const floor = alert.fareFloorKobo ?? 100_000;
 

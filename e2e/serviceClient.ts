@@ -6,7 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/wire/events';
 import type { RequestAlert } from '../src/wire/rides';
-import type { Service } from './harness';
+import { LAGOS, type Service } from './harness';
 import { freshPhone, latestCode } from './journeys';
 import { makeVerifiedDriver } from './operations';
 
@@ -113,4 +113,20 @@ export async function onlineDriver(service: Service, at: Point, options: { name:
       socket.disconnect();
     },
   };
+}
+
+/** A rider named through the API who asks for a ride from Yaba to Allen Avenue; gives the request id. */
+export async function riderRequestsFromYaba(service: Service, name = 'Ngozi Eze'): Promise<{ rider: ApiUser; requestId: string }> {
+  const rider = await signInByApi(service);
+  await rider.call('PATCH', '/me', { name });
+  const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
+  const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
+  const request = await rider.call<{ id: string }>('POST', '/requests', {
+    pickup: here,
+    pickupAddress: here.label,
+    destination: there,
+    destinationAddress: there.label,
+    paymentMethod: 'cash',
+  });
+  return { rider, requestId: request.id };
 }
