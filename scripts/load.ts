@@ -5,7 +5,8 @@
 // Prints requests and events per second, latency percentiles of each kind, errors, and the
 // service's CPU and memory. With --compare, also measures the same authenticated read and a
 // socket round trip against a bare Fastify + Socket.IO echo server, and prints the ratio.
-// Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--compare]
+// With --profile DIR, the service writes a V8 CPU profile there when it stops.
+// Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--compare] [--profile DIR]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +35,7 @@ const num = (name: string, fallback: number, max: number) => {
 const RIDERS = num('riders', 50, 2_000);
 const DRIVERS = num('drivers', 200, 20_000);
 const SECONDS = num('seconds', 30, 600);
+const PROFILE_DIR = args.includes('--profile') ? args[args.indexOf('--profile') + 1] : undefined;
 const CENTRE = { latitude: 6.5095, longitude: 3.3711 };
 const DROP = { latitude: 6.5, longitude: 3.355 };
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -51,7 +53,8 @@ const fail = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
 const pct = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 function startProcess(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), script], {
+  const profile = PROFILE_DIR !== undefined && script.startsWith('server/') ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
