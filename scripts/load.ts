@@ -3,23 +3,34 @@
 // requests, pick an offer and follow the trip to its end). Starts the service itself on a fresh
 // database on loopback, in its own process, so its CPU and memory can be read; stops by itself.
 // Prints requests and events per second, latency percentiles of each kind, errors, and the
-// service's CPU and memory. With --compare, also measures the same authenticated read and a
-// socket round trip against a bare Fastify + Socket.IO echo server, and prints the ratio.
+// service's CPU and memory. Each part below runs on a service and database of its own, after
+// the ride loop:
+//   --compare  the same authenticated read and nearby drivers against a bare Fastify +
+//              Socket.IO echo server, and the ratio;
+//   --offers   offer throughput: 50 drivers on 50 keep-alive connections re-pricing their bids
+//              on open requests as fast as they are answered, for --seconds; accepted bids per
+//              second, p50/p99, refusals by status, and POST → OFFER_SUBMITTED at the rider;
+//   --relay    position relay on --trips trips under way (default 2000), each driver reporting
+//              every 5 s, for --seconds; the POST's latency and POST → DRIVER_LOCATION at the
+//              trip's rider. Needs about 2 open files per trip (ulimit -n);
+//   --all      all three; --no-ride leaves out the ride loop.
 // With --profile DIR, the service writes a V8 CPU profile there when it stops.
-// Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--compare] [--profile DIR]
-import { type ChildProcess, spawn } from 'node:child_process';
+// Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--trips 2000]
+//                        [--compare] [--offers] [--relay] [--all] [--no-ride] [--profile DIR]
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
 import { createTokenSigner } from '../server/src/auth/tokens';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
-import { type ClientToServerEvents, type ServerToClientEvents, requestRoom, tripRoom } from '../src/wire/events';
+import { requestRoom, tripRoom } from '../src/wire/events';
+import { CENTRE, type Client, DROP, accounts, connect, pct, type Person, say, startProcess, usage } from './load-kit';
+import { offers } from './load-offers';
+import { relay } from './load-relay';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
@@ -36,61 +47,16 @@ const RIDERS = num('riders', 50, 2_000);
 const DRIVERS = num('drivers', 200, 20_000);
 const SECONDS = num('seconds', 30, 600);
 const PROFILE_DIR = args.includes('--profile') ? args[args.indexOf('--profile') + 1] : undefined;
-const CENTRE = { latitude: 6.5095, longitude: 3.3711 };
-const DROP = { latitude: 6.5, longitude: 3.355 };
-const ROOT = path.resolve(import.meta.dirname, '..');
+const TRIPS = num('trips', 2000, 5_000);
 const SECRET = randomBytes(32).toString('hex');
-const say = (line: string) => process.stdout.write(`${line}\n`);
-
-type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
-type Person = { userId: string; token: string };
+const ALL = flag('all');
+const PARTS = { ride: !flag('no-ride'), compare: ALL || flag('compare'), offers: ALL || flag('offers'), relay: ALL || flag('relay') };
 
 // Latencies and counts per kind.
 const samples = new Map<string, number[]>();
 const errors = new Map<string, number>();
 const record = (kind: string, ms: number) => (samples.get(kind) ?? samples.set(kind, []).get(kind)!).push(ms);
 const fail = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
-const pct = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-
-function startProcess(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const profile = PROFILE_DIR !== undefined && script.startsWith('server/') ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 60_000);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
-  });
-}
-
-/** CPU seconds and resident memory of a process and its children (tsx runs the service in one), from /proc. */
-function usage(pid: number): { cpu: number; rssMb: number } {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    let cpu = (Number(stat[11]) + Number(stat[12])) / 100;
-    let rssMb = (Number(stat[21]) * 4096) / 1_048_576;
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const child of children ? children.split(/\s+/) : []) {
-      const u = usage(Number(child));
-      cpu += u.cpu;
-      rssMb += u.rssMb;
-    }
-    return { cpu, rssMb };
-  } catch {
-    return { cpu: NaN, rssMb: NaN };
-  }
-}
 
 async function timed<T>(kind: string, work: () => Promise<T>): Promise<T | undefined> {
   const t0 = performance.now();
@@ -118,36 +84,44 @@ function caller(api: string) {
   };
 }
 
-function connect(origin: string, who: Person): Promise<Client> {
-  const socket: Client = io(`${origin}/realtime`, { path: '/tovanri-api/socket.io', auth: { token: who.token }, transports: ['websocket'], forceNew: true });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
 /**
  * Times from a call to the event it causes elsewhere. Events often land before the call's answer
- * names their id, so arrivals are kept until the start is known.
+ * names their id, so arrivals are kept until the start is known. With `once`, only the first
+ * arrival counts: the same id heard again later is another change (an offer not chosen, expired).
  */
-function matcher(kind: string) {
+function matcher(kind: string, once = false) {
   const started = new Map<string, number>();
   const early = new Map<string, number[]>();
+  const done = new Set<string>();
   return {
     start(id: string, at: number) {
-      started.set(id, at);
-      for (const t of early.get(id) ?? []) record(kind, t - at);
+      const heard = early.get(id) ?? [];
       early.delete(id);
+      if (once && heard[0] !== undefined) {
+        record(kind, heard[0] - at);
+        done.add(id);
+        return;
+      }
+      started.set(id, at);
+      for (const t of heard) record(kind, t - at);
     },
     arrive(id: string, at: number) {
+      if (done.has(id)) return;
       const t0 = started.get(id);
-      if (t0 !== undefined) record(kind, at - t0);
-      else (early.get(id) ?? early.set(id, []).get(id)!).push(at);
+      if (t0 === undefined) {
+        (early.get(id) ?? early.set(id, []).get(id)!).push(at);
+        return;
+      }
+      record(kind, at - t0);
+      if (once) {
+        started.delete(id);
+        done.add(id);
+      }
     },
   };
 }
 const fanout = matcher('event request→driver');
-const offerLatency = matcher('event offer→rider');
+const offerLatency = matcher('event offer→rider', true);
 
 async function ride(deadline: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
@@ -165,7 +139,7 @@ async function ride(deadline: number): Promise<void> {
     // Drivers here do not move along a road, so the nearness check of arrival is off.
     TOVANRI_TRIP_EVIDENCE: '0',
   };
-  const service = await startProcess('server/src/main.ts', env);
+  const service = await startProcess('server/src/main.ts', env, PROFILE_DIR);
   const serviceApi = `${service.url}/tovanri-api`;
   const call = caller(serviceApi);
   const sockets: Client[] = [];
@@ -174,13 +148,7 @@ async function ride(deadline: number): Promise<void> {
     const config = loadConfig({ ...env, TOVANRI_DB: dbPath });
     const db = openDatabase(config);
     const signer = createTokenSigner(SECRET, systemClock, 3600);
-    const person = async (i: number, driver: boolean): Promise<Person> => {
-      const userId = randomUUID();
-      const sessionId = randomUUID();
-      await db.insertInto('users').values({ id: userId, phone: `+23482${String(10_000_000 + i).slice(-8)}`, name: `Load ${i}`, email: null, avatar_ref: null, role_driver: driver ? 1 : 0 }).execute();
-      await db.insertInto('sessions').values({ id: sessionId, user_id: userId, ended_at: null }).execute();
-      return { userId, token: signer.mint({ userId, sessionId }) };
-    };
+    const person = await accounts(db, (session) => signer.mint(session), '+23482');
     const drivers: Person[] = [];
     const now = Date.now();
     for (let i = 0; i < DRIVERS; i += 1) {
@@ -232,7 +200,10 @@ async function ride(deadline: number): Promise<void> {
     await Promise.all(riders.map(async (r) => {
       const s = await connect(service.url, r);
       sockets.push(s);
-      s.on('OFFER_SUBMITTED', (offer) => offerLatency.arrive(offer.id, performance.now()));
+      s.on('OFFER_SUBMITTED', (offer) => {
+        // The bid's own event; the same offer's later changes are not.
+        if (offer.status === 'pending') offerLatency.arrive(offer.id, performance.now());
+      });
       s.on('DRIVER_LOCATION', () => record('event location→rider', 0));
       while (performance.now() < deadline) {
         await timed('GET /me', () => call(r, 'GET', '/me'));
@@ -266,6 +237,7 @@ async function ride(deadline: number): Promise<void> {
       }
     }));
     clearInterval(positions);
+    clearInterval(progress);
     const elapsed = (performance.now() - t0) / 1000;
     const cpu1 = usage(service.child.pid!);
 
@@ -335,7 +307,7 @@ async function compare(): Promise<void> {
     TOVANRI_WEB_DIR: '/nonexistent',
     TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
   };
-  const service = await startProcess('server/src/main.ts', env);
+  const service = await startProcess('server/src/main.ts', env, PROFILE_DIR);
   const bare = await startProcess('scripts/bare-echo.ts', {});
   try {
     const db = openDatabase(loadConfig(env));
@@ -371,17 +343,25 @@ async function compare(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const deadline = performance.now() + SECONDS * 1000;
-  await ride(deadline);
-  if (flag('compare')) await compare();
+  if (PARTS.ride) await ride(performance.now() + SECONDS * 1000);
+  if (PARTS.compare) await compare();
+  if (PARTS.offers) await offers({ secret: SECRET, seconds: SECONDS, profileDir: PROFILE_DIR });
+  if (PARTS.relay) await relay({ secret: SECRET, trips: TRIPS, seconds: SECONDS, profileDir: PROFILE_DIR });
   process.exit(0);
 }
 
-// Never longer than asked, whatever happens to the service.
+// Never longer than the parts asked for could take, whatever happens to the service: each part's
+// measured time with room for starting, seeding and connecting.
+const budgetSeconds =
+  (PARTS.ride ? SECONDS + 120 : 0) +
+  (PARTS.compare ? 180 : 0) +
+  (PARTS.offers ? SECONDS + 120 : 0) +
+  (PARTS.relay ? SECONDS + 120 + Math.ceil(TRIPS / 20) : 0) +
+  60;
 setTimeout(() => {
   process.stderr.write('load: time is up\n');
   process.exit(2);
-}, (SECONDS + 180) * 1000).unref();
+}, budgetSeconds * 1000).unref();
 
 main().catch((err: unknown) => {
   process.stderr.write(`load failed: ${err instanceof Error ? err.message : String(err)}\n`);
