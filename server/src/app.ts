@@ -116,7 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.server.headersTimeout = config.http.headersTimeoutMs;
   registerJsonParser(app);
   registerValidation(app);
-  await registerSecurityHeaders(app, config.http);
+  registerSecurityHeaders(app, config.http);
   registerErrorHandler(app);
   registerBuildGate(app, ctx);
 

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -22,8 +22,21 @@ function b64(text: string | Buffer): string {
   return Buffer.from(text).toString('base64url');
 }
 
+/** Tokens whose signature was checked, kept so a phone's next calls skip the check. */
+const VERIFIED_MAX = 10_000;
+
 export function createTokenSigner(secret: string, clock: Clock, ttlSeconds: number): TokenSigner {
-  const sign = (body: string) => createHmac('sha256', secret).update(body).digest();
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  const sign = (body: string) => createHmac('sha256', key).update(body).digest();
+  // The same string always verifies the same way, so only its expiry is checked again.
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  const remember = (token: string, claims: AccessClaims, expiresAt: number) => {
+    if (verified.size >= VERIFIED_MAX) {
+      const oldest = verified.keys().next().value;
+      if (oldest !== undefined) verified.delete(oldest);
+    }
+    verified.set(token, { claims, expiresAt });
+  };
   return {
     mint({ userId, sessionId }) {
       const iat = Math.floor(clock.now() / 1000);
@@ -32,6 +45,12 @@ export function createTokenSigner(secret: string, clock: Clock, ttlSeconds: numb
     },
     verify(token) {
       if (typeof token !== 'string' || token.length > 2048) return null;
+      const known = verified.get(token);
+      if (known) {
+        if (clock.now() < known.expiresAt) return { ...known.claims };
+        verified.delete(token);
+        return null;
+      }
       const [header, body, signature, ...rest] = token.split('.');
       if (header !== HEADER || body === undefined || signature === undefined || rest.length > 0) return null;
       const expected = sign(`${header}.${body}`);
@@ -47,7 +66,9 @@ export function createTokenSigner(secret: string, clock: Clock, ttlSeconds: numb
       const { sub, sid, exp } = payload as Record<string, unknown>;
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
       if (clock.now() >= exp * 1000) return null;
-      return { userId: sub, sessionId: sid };
+      const claims = { userId: sub, sessionId: sid };
+      remember(token, claims, exp * 1000);
+      return { ...claims };
     },
   };
 }

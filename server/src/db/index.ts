@@ -4,6 +4,7 @@ import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
 import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
 import { MIGRATIONS } from './migrations';
+import { withStatementCache } from './statementCache';
 import type { DB } from './types';
 
 export type { DB } from './types';
@@ -52,7 +53,7 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 async function migrator(db: Db): Promise<Migrator> {

@@ -10,9 +10,20 @@ export const SETTING = {
 
 export type SettingKey = (typeof SETTING)[keyof typeof SETTING];
 
+const readQuery = (db: Db, key: SettingKey) => db.selectFrom('settings').select('value').where('key', '=', key).compile();
+type ReadQuery = ReturnType<typeof readQuery>;
+
+// The lowest accepted build is read on every API call: its few fixed queries are compiled once
+// per database instead of on each read.
+const compiled = new WeakMap<Db, Map<SettingKey, ReadQuery>>();
+
 export async function readSetting(db: Db, key: SettingKey): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
+  let queries = compiled.get(db);
+  if (!queries) compiled.set(db, (queries = new Map()));
+  let query = queries.get(key);
+  if (!query) queries.set(key, (query = readQuery(db, key)));
+  const { rows } = await db.executeQuery(query);
+  return rows[0]?.value;
 }
 
 export async function writeSetting(db: Db, key: SettingKey, value: string): Promise<void> {

@@ -292,6 +292,8 @@ export type DriverProfilesTable = {
   is_available: Generated<number>;
   availability_changed_at: string | null;
   last_latitude: number | null;
+  /** The grid cell of the last position (geo/cells.ts). */
+  position_cell: number | null;
   last_longitude: number | null;
   last_heading: number | null;
   /** When the service received the last position. */

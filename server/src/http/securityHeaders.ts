@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { HttpSettings } from '../config';
 
@@ -6,32 +5,49 @@ import type { HttpSettings } from '../config';
 // and fonts are its own files; React Native Web and the map set inline styles; images are the
 // app's own, photos (served here), data and blob addresses, and the map's tile server when one
 // is configured. Connections go to this origin only (the API and its socket). Routes that need
-// a stricter policy (the shared-trip page) set their own.
+// a stricter policy (the shared-trip page) set their own, which replaces this one.
+//
+// The set is the same for every answer, so it is worked out once at start; building it per
+// request cost more than many whole API calls.
 
-export async function registerSecurityHeaders(app: FastifyInstance, http: HttpSettings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...http.imageOrigins],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Only a deployment served over TLS may promise browsers to use it from now on.
-    hsts: http.hsts ? { maxAge: 15_552_000, includeSubDomains: true } : false,
+export function securityHeaders(http: HttpSettings): readonly (readonly [string, string])[] {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...http.imageOrigins].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+  const headers: [string, string][] = [
+    ['content-security-policy', policy],
+    ['cross-origin-opener-policy', 'same-origin'],
     // The photos are loaded by the app from this origin and by phones' image views.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
+    ['cross-origin-resource-policy', 'same-site'],
+    ['origin-agent-cluster', '?1'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'DENY'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    // The old filter is itself a source of leaks; browsers are told not to run it.
+    ['x-xss-protection', '0'],
+  ];
+  // Only a deployment served over TLS may promise browsers to use it from now on.
+  if (http.hsts) headers.push(['strict-transport-security', 'max-age=15552000; includeSubDomains']);
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, http: HttpSettings): void {
+  const headers = securityHeaders(http);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of headers) res.setHeader(name, value);
+    done();
   });
 }

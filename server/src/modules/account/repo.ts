@@ -118,6 +118,7 @@ export async function anonymise(db: Db, user: { id: string; phone: string }, at:
       is_available: 0,
       last_latitude: null,
       last_longitude: null,
+      position_cell: null,
       last_heading: null,
       last_position_at: null,
     })

@@ -1,9 +1,9 @@
 import type { NearbyDriver } from '@/wire/rides';
-import { distanceMeters } from '../../geo/geometry';
+import { distanceMeters, haversine } from '../../geo/geometry';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { makeTrip } from '../../testing/trips';
-import { availableDriversNear, driverPosition, findDriverProfile, takeStaleDriversOffline, verifyDriver } from './repo';
+import { availableDriversNear, driverPosition, findDriverProfile, setAvailability, takeStaleDriversOffline, verifyDriver } from './repo';
 import { coarsen, onDriverPosition } from './service';
 
 const YABA = { latitude: 6.5095, longitude: 3.3711 };
@@ -259,6 +259,48 @@ describe('nearby drivers', () => {
     expect(without.map((d) => d.userId)).toEqual([next.userId]);
     const later = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: now + 4 * MINUTE });
     expect(later).toEqual([]);
+  });
+
+  it('finds by the grid what a look at every driver finds, in sparse and busy districts and beyond the grid', async () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const now = t.clock.now();
+    const rider = await createUser(t);
+    const everyone: { userId: string; at: typeof YABA; busy: boolean }[] = [];
+    // A dense centre (most within 1.5 km), a sparse ring out to 12 km, and a few far away.
+    for (let i = 0; i < 160; i++) {
+      const spread = i < 110 ? 1500 : i < 150 ? 12_000 : 40_000;
+      const at = offset(YABA, (random() - 0.5) * 2 * spread, (random() - 0.5) * 2 * spread);
+      const user = await createUser(t, { driver: true });
+      await verifyDriver(t.db, user.userId, { now });
+      await setAvailability(t.db, user.userId, { available: true, at, now });
+      const busy = i % 5 === 0;
+      if (busy) await makeTrip(t, { rider, driver: user, status: 'accepted' });
+      everyone.push({ userId: user.userId, at, busy });
+    }
+    const cases: [typeof YABA, number, number][] = [
+      [YABA, 5000, 10],
+      [YABA, 5000, 200],
+      // Wider than the grid's largest square: read by the box.
+      [YABA, 60_000, 200],
+    ];
+    // Points all over the districts, with every size of answer and radius.
+    for (let i = 0; i < 40; i++) {
+      const spread = i % 2 === 0 ? 2000 : 10_000;
+      const point = offset(YABA, (random() - 0.5) * 2 * spread, (random() - 0.5) * 2 * spread);
+      cases.push([point, [300, 1500, 5000][i % 3]!, 1 + Math.floor(random() * 40)]);
+    }
+    for (const [point, radiusMeters, limit] of cases) {
+      const found = await availableDriversNear(t.db, point, { radiusMeters, maxAgeMs: 3 * MINUTE, limit, now });
+      const expected = everyone
+        .filter((d) => !d.busy)
+        .map((d) => ({ userId: d.userId, exact: haversine(point.latitude, point.longitude, d.at.latitude, d.at.longitude) }))
+        .filter((d) => d.exact <= radiusMeters)
+        .map((d) => ({ userId: d.userId, meters: Math.round(d.exact) }))
+        .sort((a, b) => a.meters - b.meters || a.userId.localeCompare(b.userId))
+        .slice(0, limit);
+      expect(found.map((d) => [d.userId, d.distanceMeters])).toEqual(expected.map((d) => [d.userId, d.meters]));
+    }
   });
 
   it('moves every position of a cell to the same centre', () => {

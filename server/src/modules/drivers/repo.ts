@@ -4,6 +4,7 @@ import type { GeoPoint } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
+import { type CellBlock, cellBlock, positionCell } from '../../geo/cells';
 import { degreeSpan, haversine } from '../../geo/geometry';
 import { driversOnTrips } from '../trips/repo';
 
@@ -108,26 +109,41 @@ export type NearOptions = {
   excludeUserIds?: readonly string[];
 };
 
+const column = (name: 'is_available' | 'last_latitude', block: CellBlock | null) => (block === null ? sql.ref(name) : sql<number>`+${sql.ref(name)}`);
+
+/** The first square searched: 5 by 5 cells, about 1.4 km across. */
+const FIRST_REACH = 2;
+/** Beyond this (about 18 km either way) the box of the radius is read instead. */
+const MAX_REACH = 64;
+
 /**
  * Available, verified drivers with a fresh position within the radius of `point`, nearest
  * first. A driver on an unfinished trip is taken, however available the flag says they are.
+ *
+ * The search reads the grid cells around the point, a square growing until it holds enough
+ * drivers or covers the radius, so a busy district costs the few cells near the rider rather
+ * than every driver in it. Where the square would be too large or cannot be drawn (the date
+ * line, the poles), the box of the radius is read instead.
  */
 export async function availableDriversNear(db: Db, point: GeoPoint, options: NearOptions): Promise<NearbyDriverRow[]> {
   const { dLat, dLng } = degreeSpan(point.latitude, options.radiusMeters);
   const exclude = options.excludeUserIds ?? [];
-  // The database orders the box by a flat-earth distance (exact enough within a city) and hands
-  // back only the nearest few, instead of every driver in the box; the true distance decides after.
+  // The database orders by a flat-earth distance (exact enough within a city) and hands back
+  // only the nearest few; the true distance decides after.
   const lngScale = Math.cos((point.latitude * Math.PI) / 180);
   const flatDistance = sql<number>`((last_latitude - ${point.latitude}) * (last_latitude - ${point.latitude}) + (last_longitude - ${point.longitude}) * ${lngScale} * (last_longitude - ${point.longitude}) * ${lngScale})`;
-  const nearest = (limit: number) =>
+  const nearest = (limit: number, block: CellBlock | null) =>
     db
       .selectFrom('driver_profiles')
       .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
-      .where('is_available', '=', 1)
+      .$if(block !== null, (q) => q.where((eb) => eb.or((block?.ranges ?? []).map(([lo, hi]) => eb.between('position_cell', lo, hi)))))
+      // With cells to read, the other terms are kept off the indexes (a unary plus on both
+      // databases): without statistics the planner would rather read the whole band of latitude.
+      .where(column('is_available', block), '=', 1)
       .where('verification_status', '=', 'verified')
       .where('last_position_at', '>=', iso(options.now - options.maxAgeMs))
-      .where('last_latitude', '>=', point.latitude - dLat)
-      .where('last_latitude', '<=', point.latitude + dLat)
+      .where(column('last_latitude', block), '>=', point.latitude - dLat)
+      .where(column('last_latitude', block), '<=', point.latitude + dLat)
       .where('last_longitude', '>=', point.longitude - dLng)
       .where('last_longitude', '<=', point.longitude + dLng)
       .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
@@ -137,12 +153,13 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
       .limit(limit)
       .execute();
 
-  // Drivers on an unfinished trip are taken, however available the flag says they are. They are
-  // left out after the nearest are found (one look-up for the few, not one per driver in the
-  // box); when many of the nearest are busy, a longer list is asked for.
+  // Drivers on an unfinished trip are left out after the nearest are found (one look-up for the
+  // few, not one per driver read); when many of the nearest are busy, a longer list is asked for.
   let fetchLimit = options.limit * 2 + 8;
+  let reach = FIRST_REACH;
   for (;;) {
-    const rows = await nearest(fetchLimit);
+    const block = reach <= MAX_REACH ? cellBlock(point.latitude, point.longitude, reach) : null;
+    const rows = await nearest(fetchLimit, block);
     const busy = await driversOnTrips(db, rows.map((r) => r.user_id));
     const near: NearbyDriverRow[] = [];
     for (const r of rows) {
@@ -152,13 +169,21 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
       if (meters > options.radiusMeters) continue;
       near.push({ userId: r.user_id, latitude: r.last_latitude, longitude: r.last_longitude, distanceMeters: Math.round(meters), at: r.last_position_at });
     }
+    near.sort((a, b) => a.distanceMeters - b.distanceMeters || a.userId.localeCompare(b.userId));
+    // Only drivers within the distance the block covers are sure to be the nearest of all.
+    const covered = block === null ? options.radiusMeters : Math.min(block.coveredMeters, options.radiusMeters);
+    const sure = near.filter((d) => d.distanceMeters <= covered);
+    if (sure.length >= options.limit) return sure.slice(0, options.limit);
+    // A list cut short before the covered distance may have left out nearer free drivers.
     const last = rows.at(-1);
-    const beyond = last?.last_latitude != null && last.last_longitude != null && haversine(point.latitude, point.longitude, last.last_latitude, last.last_longitude) > options.radiusMeters;
-    if (near.length >= options.limit || rows.length < fetchLimit || beyond) {
-      near.sort((a, b) => a.distanceMeters - b.distanceMeters || a.userId.localeCompare(b.userId));
-      return near.slice(0, options.limit);
+    const lastMeters = last?.last_latitude != null && last.last_longitude != null ? haversine(point.latitude, point.longitude, last.last_latitude, last.last_longitude) : 0;
+    if (rows.length >= fetchLimit && lastMeters <= covered) {
+      fetchLimit *= 4;
+      continue;
     }
-    fetchLimit *= 4;
+    if (block === null || block.coveredMeters >= options.radiusMeters) return near.slice(0, options.limit);
+    // The next square: twice as wide, or just wide enough to cover the radius.
+    reach = Math.min(reach * 2, Math.ceil(options.radiusMeters / (block.coveredMeters / reach)));
   }
 }
 
@@ -172,7 +197,15 @@ export async function setAvailability(db: Db, userId: string, change: { availabl
       updated_at: now,
       // Going online counts as a heartbeat, so the timeout runs from here.
       ...(change.available ? { last_heartbeat_at: now } : {}),
-      ...(change.at ? { last_latitude: change.at.latitude, last_longitude: change.at.longitude, last_heading: null, last_position_at: now } : {}),
+      ...(change.at
+        ? {
+            last_latitude: change.at.latitude,
+            last_longitude: change.at.longitude,
+            position_cell: positionCell(change.at.latitude, change.at.longitude),
+            last_heading: null,
+            last_position_at: now,
+          }
+        : {}),
     })
     .where('user_id', '=', userId)
     .execute();
@@ -181,7 +214,13 @@ export async function setAvailability(db: Db, userId: string, change: { availabl
 export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<void> {
   await db
     .updateTable('driver_profiles')
-    .set({ last_latitude: fix.latitude, last_longitude: fix.longitude, last_heading: fix.heading ?? null, last_position_at: iso(now) })
+    .set({
+      last_latitude: fix.latitude,
+      last_longitude: fix.longitude,
+      position_cell: positionCell(fix.latitude, fix.longitude),
+      last_heading: fix.heading ?? null,
+      last_position_at: iso(now),
+    })
     .where('user_id', '=', userId)
     .execute();
 }

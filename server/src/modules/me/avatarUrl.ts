@@ -11,10 +11,18 @@ export const AVATAR_PATH = '/media/avatars';
  * port on this machine. Never the Host header a caller sent, which would let anyone make the
  * service hand out links to a site of their choosing.
  */
+// Asking the socket for its address is a system call; a listening server keeps its port.
+const listeningOrigins = new WeakMap<Pick<Server, 'address'>, string>();
+
 export function publicOrigin(config: Pick<Config, 'publicUrl'>, server: Pick<Server, 'address'>): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
+  const known = listeningOrigins.get(server);
+  if (known !== undefined) return known;
   const address = server.address();
-  return typeof address === 'object' && address !== null ? `http://localhost:${address.port}` : 'http://localhost';
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const origin = `http://localhost:${address.port}`;
+  listeningOrigins.set(server, origin);
+  return origin;
 }
 
 export function avatarUrl(origin: string, ref: string): string {
