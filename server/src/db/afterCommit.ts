@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 
 import type { Db, DB } from './index';
+import { passingTransaction } from './passingWrites';
 
 /** Work queued inside a transaction to run once it has committed (realtime emits, pushes). */
 export type AfterCommit = (() => void)[];
@@ -14,9 +15,12 @@ export async function transactThenTell<T>(
   db: Db,
   log: FastifyBaseLogger,
   work: (trx: Transaction<DB>, later: AfterCommit) => Promise<T>,
+  durability: 'durable' | 'passing' = 'durable',
 ): Promise<T> {
   const later: AfterCommit = [];
-  const result = await db.transaction().execute((trx) => {
+  const transact = <R>(run: (trx: Transaction<DB>) => Promise<R>) =>
+    durability === 'passing' ? passingTransaction(db, run) : db.transaction().execute(run);
+  const result = await transact((trx) => {
     // A transaction run again after losing a race starts its queue afresh: only the attempt
     // that committed tells anyone.
     later.length = 0;

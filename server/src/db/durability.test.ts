@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '.';
+import { passingTransaction, passingWrite } from './passingWrites';
 
 describe('database file durability', () => {
   it('writes every commit through to the disk (synchronous FULL) in WAL mode', async () => {
@@ -14,6 +15,40 @@ describe('database file durability', () => {
       const sync = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db);
       expect(mode.rows[0]?.journal_mode).toBe('wal');
       expect(sync.rows[0]?.synchronous).toBe(2);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a passing write skip the wait, and every other commit wait again, even after a failed one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovanri-durability-'));
+    const db = openDatabase({ dbPath: join(dir, 'db.sqlite'), databaseUrl: undefined });
+    const level = async (on: typeof db) => (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(on)).rows[0]?.synchronous;
+    try {
+      await sql`create table t (a integer)`.execute(db);
+      // Another commit queued meanwhile runs after the passing write, with the wait back on.
+      const [inside, after] = await Promise.all([
+        passingWrite(db, async (conn) => {
+          await sql`insert into t (a) values (1)`.execute(conn);
+          return level(conn);
+        }),
+        level(db),
+      ]);
+      expect(inside).toBe(1);
+      expect(after).toBe(2);
+      await expect(passingWrite(db, (conn) => sql`insert into missing (a) values (1)`.execute(conn))).rejects.toThrow();
+      expect(await level(db)).toBe(2);
+      // A passing transaction is still all or nothing.
+      await expect(
+        passingTransaction(db, async (trx) => {
+          await sql`insert into t (a) values (2)`.execute(trx);
+          throw new Error('changed its mind');
+        }),
+      ).rejects.toThrow('changed its mind');
+      expect(await passingTransaction(db, async (trx) => (await sql`insert into t (a) values (3)`.execute(trx), level(trx)))).toBe(1);
+      expect(await level(db)).toBe(2);
+      expect((await sql<{ a: number }>`select a from t order by a`.execute(db)).rows.map((r) => r.a)).toEqual([1, 3]);
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
 import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
 import { MIGRATIONS } from './migrations';
+import { DURABLE_SYNC } from './passingWrites';
 import { withStatementCache } from './statementCache';
 import type { DB } from './types';
 
@@ -50,7 +51,7 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   if (config.dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // Settled trips and withdrawals are confirmed to people: every commit reaches the disk before
   // the answer does, so a power cut cannot roll one back (WAL's NORMAL could lose the last ones).
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${DURABLE_SYNC}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

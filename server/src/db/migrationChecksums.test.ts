@@ -21,7 +21,7 @@ const LANDED: Readonly<Record<string, string>> = {
   '0010_retention': '7b2c7c1585ab2cff335f5e451367fd3e45667d3096993a2be05fa7d8d8b04fe3',
   '0012_support_deletion': '4f76e510f3fbf7039fde1da167526418d125a19d6f19b2fd17be0fb25ef97600',
   '0013_driver_documents': '8d2eb0c9404c24f259fe08f5dc1f7cb7ce5b97a451a573eb5bfedef748fd60a1',
-  '0014_position_cells': '91cefd0c4720a440976a71dc756bfb30ba5a1ce054956bb95f608c48491cbe1c',
+  '0014_search_indexes': '66b3bfddba03e661efc51bb04c317b43311736382d1e783330293ab1884a1db1',
 };
 
 const DIR = path.join(__dirname, 'migrations');

@@ -10,7 +10,7 @@ import * as m0009 from './0009_release_packages';
 import * as m0010 from './0010_retention';
 import * as m0012 from './0012_support_deletion';
 import * as m0013 from './0013_driver_documents';
-import * as m0014 from './0014_position_cells';
+import * as m0014 from './0014_search_indexes';
 
 // Every migration, in order. A merged migration is never edited; changes get a new number.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -25,5 +25,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0010_retention': m0010,
   '0012_support_deletion': m0012,
   '0013_driver_documents': m0013,
-  '0014_position_cells': m0014,
+  '0014_search_indexes': m0014,
 };

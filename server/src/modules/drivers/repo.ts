@@ -3,6 +3,7 @@ import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '
 import type { GeoPoint } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Db } from '../../db';
+import { passingWrite } from '../../db/passingWrites';
 import type { DriverProfilesTable } from '../../db/types';
 import { type CellBlock, cellBlock, positionCell } from '../../geo/cells';
 import { degreeSpan, haversine } from '../../geo/geometry';
@@ -211,22 +212,26 @@ export async function setAvailability(db: Db, userId: string, change: { availabl
     .execute();
 }
 
-export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<void> {
-  await db
-    .updateTable('driver_profiles')
-    .set({
-      last_latitude: fix.latitude,
-      last_longitude: fix.longitude,
-      position_cell: positionCell(fix.latitude, fix.longitude),
-      last_heading: fix.heading ?? null,
-      last_position_at: iso(now),
-    })
-    .where('user_id', '=', userId)
-    .execute();
+/** Keeps a driver's latest position; false when the account has no driver profile. */
+export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<boolean> {
+  const result = await passingWrite(db, (conn) =>
+    conn
+      .updateTable('driver_profiles')
+      .set({
+        last_latitude: fix.latitude,
+        last_longitude: fix.longitude,
+        position_cell: positionCell(fix.latitude, fix.longitude),
+        last_heading: fix.heading ?? null,
+        last_position_at: iso(now),
+      })
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  );
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function recordHeartbeat(db: Db, userId: string, now: number): Promise<void> {
-  await db.updateTable('driver_profiles').set({ last_heartbeat_at: iso(now) }).where('user_id', '=', userId).execute();
+  await passingWrite(db, (conn) => conn.updateTable('driver_profiles').set({ last_heartbeat_at: iso(now) }).where('user_id', '=', userId).execute());
 }
 
 /** Takes offline every available driver whose last heartbeat is older than the timeout; answers how many. */

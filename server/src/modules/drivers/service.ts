@@ -123,16 +123,17 @@ async function notifyPosition(ctx: Ctx, fix: PositionFix): Promise<void> {
   }
 }
 
-async function savePosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<void> {
-  await recordPosition(ctx.db, userId, fix, now);
+/** Keeps the position and tells the listeners; false (nothing kept) for an account that is not a driver. */
+async function savePosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<boolean> {
+  if (!(await recordPosition(ctx.db, userId, fix, now))) return false;
   await notifyPosition(ctx, { userId, latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading ?? null, at: iso(now) });
+  return true;
 }
 
 /** Keeps a driver's reported position with the time it arrived. Only enrolled drivers report. */
 export async function reportPosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }): Promise<void> {
-  const row = await findDriverRow(ctx.db, userId);
-  if (!row) throw forbidden('not_a_driver');
-  await savePosition(ctx, userId, fix, ctx.clock.now());
+  // The write itself tells whether the account has a driver profile: one statement per report.
+  if (!(await savePosition(ctx, userId, fix, ctx.clock.now()))) throw forbidden('not_a_driver');
 }
 
 // --- Nearby drivers for riders -------------------------------------------------------------

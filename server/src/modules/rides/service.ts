@@ -59,6 +59,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   const windowOpen = (row: RequestRow, now: number) => row.status === 'open' && now < windowEnd(row);
 
   const flushing = <T>(work: (trx: Executor, later: Later) => Promise<T>): Promise<T> => transactThenTell(db, ctx.log, work);
+  // A request and its bids are worth nothing once the offer window has passed, as it has after
+  // any power cut: their commits do not wait for the disk (db/passingWrites.ts). Bookings do.
+  const flushingPassing = <T>(work: (trx: Executor, later: Later) => Promise<T>): Promise<T> =>
+    transactThenTell(db, ctx.log, work, 'passing');
 
   /** Closes a request and its pending offers; the rider's room hears each offer change. */
   async function close(trx: Executor, row: RequestRow, status: 'cancelled' | 'expired', later: Later): Promise<RequestRow> {
@@ -97,7 +101,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
     const floor = fareFloorKobo(rules, leg.distanceMeters);
     const note = body.note?.trim() || null;
 
-    const answer = await flushing(async (trx, later) => {
+    const answer = await flushingPassing(async (trx, later) => {
       const now = clock.now();
       if (await tripsRepo.findUnfinishedTripOf(trx, riderId)) throw conflict('trip_unfinished');
       const open = await repo.findOpenRequestOf(trx, riderId);
@@ -274,7 +278,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
    * refusal) is answered again for every repeat, without a second offer or event.
    */
   async function submitOffer(driverId: string, requestId: string, fareKobo: number, key: string | null): Promise<Outcome> {
-    const outcome = await flushing(async (trx, later) => {
+    const outcome = await flushingPassing(async (trx, later) => {
       const found = await repo.findRequest(trx, requestId);
       if (!found) throw notFound();
       if (key !== null) {
@@ -298,7 +302,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   }
 
   async function withdrawOffer(driverId: string, requestId: string): Promise<Offer> {
-    return flushing(async (trx, later) => {
+    return flushingPassing(async (trx, later) => {
       const found = await repo.findRequest(trx, requestId);
       if (!found) throw notFound();
       const row = await current(trx, found, later);

@@ -1,8 +1,12 @@
 import type { Kysely } from 'kysely';
 
+// Indexes for the busiest searches.
+//
 // Drivers' positions carry the number of the grid cell they fall in, indexed, so the drivers
 // near a point are found by the few cells around it. The numbering is the one of the service's
 // grid (cells of 0.0025 degrees, rows 200,000 apart); positions stored before are numbered here.
+//
+// A request's offers in the order they came, for the list and for the next bid's number.
 
 const CELL_DEGREES = 0.0025;
 const ROW_SPAN = 200_000;
@@ -21,6 +25,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('driver_profiles')
     .columns(['position_cell', 'is_available', 'verification_status', 'last_position_at', 'last_heartbeat_at', 'last_latitude', 'last_longitude', 'user_id'])
     .execute();
+  await db.schema.createIndex('offers_request_seq').on('offers').columns(['request_id', 'seq']).execute();
+
   const typed = db as unknown as Kysely<Positions>;
   const rows = await typed
     .selectFrom('driver_profiles')
@@ -35,6 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('offers_request_seq').execute();
   await db.schema.dropIndex('driver_profiles_cell').execute();
   await db.schema.alterTable('driver_profiles').dropColumn('position_cell').execute();
 }
