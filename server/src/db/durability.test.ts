@@ -37,7 +37,11 @@ describe('database file durability', () => {
       ]);
       expect(inside).toBe(1);
       expect(after).toBe(2);
-      await expect(passingWrite(db, (conn) => sql`insert into missing (a) values (1)`.execute(conn))).rejects.toThrow();
+      await expect(
+        passingWrite(db, async () => {
+          throw new Error('the write failed');
+        }),
+      ).rejects.toThrow('the write failed');
       expect(await level(db)).toBe(2);
       // A passing transaction is still all or nothing.
       await expect(
