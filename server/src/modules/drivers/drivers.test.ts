@@ -261,7 +261,7 @@ describe('nearby drivers', () => {
     expect(later).toEqual([]);
   });
 
-  it('finds by the grid what a look at every driver finds, in sparse and busy districts and beyond the grid', async () => {
+  it('finds by the grid what a look at every driver finds, in sparse and busy districts, among offline ones and beyond the grid', async () => {
     let seed = 7;
     const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
     const now = t.clock.now();
@@ -276,7 +276,10 @@ describe('nearby drivers', () => {
       await setAvailability(t.db, user.userId, { available: true, at, now });
       const busy = i % 5 === 0;
       if (busy) await makeTrip(t, { rider, driver: user, status: 'accepted' });
-      everyone.push({ userId: user.userId, at, busy });
+      // Offline drivers keep their last position, in the same cells.
+      const offline = i % 7 === 3;
+      if (offline) await setAvailability(t.db, user.userId, { available: false, now });
+      everyone.push({ userId: user.userId, at, busy: busy || offline });
     }
     const cases: [typeof YABA, number, number][] = [
       [YABA, 5000, 10],

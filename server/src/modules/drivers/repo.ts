@@ -110,12 +110,16 @@ export type NearOptions = {
   excludeUserIds?: readonly string[];
 };
 
-const column = (name: 'is_available' | 'last_latitude', block: CellBlock | null) => (block === null ? sql.ref(name) : sql<number>`+${sql.ref(name)}`);
+const column = (name: 'is_available' | 'last_latitude', indexed: boolean) => (indexed ? sql.ref(name) : sql<number>`+${sql.ref(name)}`);
+/** Squares of up to 9 by 9 cells are asked cell by cell. */
+const LISTED_ROWS = 9;
 
 /** The first square searched: 5 by 5 cells, about 1.4 km across. */
 const FIRST_REACH = 2;
-/** Beyond this (about 18 km either way) the box of the radius is read instead. */
-const MAX_REACH = 64;
+/** Beyond this (about 9 km either way) the box of the radius is read instead. */
+const MAX_REACH = 32;
+/** Lists longer than this are read from the box of the radius. */
+const GRID_MAX_LIMIT = 100;
 
 /**
  * Available, verified drivers with a fresh position within the radius of `point`, nearest
@@ -124,7 +128,7 @@ const MAX_REACH = 64;
  * The search reads the grid cells around the point, a square growing until it holds enough
  * drivers or covers the radius, so a busy district costs the few cells near the rider rather
  * than every driver in it. Where the square would be too large or cannot be drawn (the date
- * line, the poles), the box of the radius is read instead.
+ * line, the poles), or the list asked for is long, the box of the radius is read instead.
  */
 export async function availableDriversNear(db: Db, point: GeoPoint, options: NearOptions): Promise<NearbyDriverRow[]> {
   const { dLat, dLng } = degreeSpan(point.latitude, options.radiusMeters);
@@ -133,18 +137,24 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
   // only the nearest few; the true distance decides after.
   const lngScale = Math.cos((point.latitude * Math.PI) / 180);
   const flatDistance = sql<number>`((last_latitude - ${point.latitude}) * (last_latitude - ${point.latitude}) + (last_longitude - ${point.longitude}) * ${lngScale} * (last_longitude - ${point.longitude}) * ${lngScale})`;
-  const nearest = (limit: number, block: CellBlock | null) =>
-    db
+  const nearest = (limit: number, block: CellBlock | null) => {
+    // A small square is asked cell by cell, each one an exact look-up of the available drivers
+    // in it (offline drivers keep their last position, and a busy district holds many); a large
+    // one, in a sparse area, as ranges of cells.
+    const cells = block !== null && block.ranges.length <= LISTED_ROWS ? block.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i)) : null;
+    // Other terms are kept off the indexes (a unary plus, on both databases): without statistics
+    // the planner would rather read the whole band of latitude.
+    const plain = block === null;
+    return db
       .selectFrom('driver_profiles')
       .select(['user_id', 'last_latitude', 'last_longitude', 'last_position_at'])
-      .$if(block !== null, (q) => q.where((eb) => eb.or((block?.ranges ?? []).map(([lo, hi]) => eb.between('position_cell', lo, hi)))))
-      // With cells to read, the other terms are kept off the indexes (a unary plus on both
-      // databases): without statistics the planner would rather read the whole band of latitude.
-      .where(column('is_available', block), '=', 1)
+      .$if(cells !== null, (q) => q.where('position_cell', 'in', cells ?? []))
+      .$if(block !== null && cells === null, (q) => q.where((eb) => eb.or((block?.ranges ?? []).map(([lo, hi]) => eb.between('position_cell', lo, hi)))))
+      .where(column('is_available', plain || cells !== null), '=', 1)
       .where('verification_status', '=', 'verified')
       .where('last_position_at', '>=', iso(options.now - options.maxAgeMs))
-      .where(column('last_latitude', block), '>=', point.latitude - dLat)
-      .where(column('last_latitude', block), '<=', point.latitude + dLat)
+      .where(column('last_latitude', plain), '>=', point.latitude - dLat)
+      .where(column('last_latitude', plain), '<=', point.latitude + dLat)
       .where('last_longitude', '>=', point.longitude - dLng)
       .where('last_longitude', '<=', point.longitude + dLng)
       .$if(options.heartbeatMaxAgeMs !== undefined, (q) => q.where('last_heartbeat_at', '>=', iso(options.now - (options.heartbeatMaxAgeMs ?? 0))))
@@ -153,11 +163,13 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
       .orderBy('user_id')
       .limit(limit)
       .execute();
+  };
 
   // Drivers on an unfinished trip are left out after the nearest are found (one look-up for the
   // few, not one per driver read); when many of the nearest are busy, a longer list is asked for.
   let fetchLimit = options.limit * 2 + 8;
-  let reach = FIRST_REACH;
+  // A long list (a broadcast to hundreds) is most of the district anyway: read the box at once.
+  let reach = options.limit <= GRID_MAX_LIMIT ? FIRST_REACH : MAX_REACH + 1;
   for (;;) {
     const block = reach <= MAX_REACH ? cellBlock(point.latitude, point.longitude, reach) : null;
     const rows = await nearest(fetchLimit, block);
