@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -53,6 +53,24 @@ describe('database file durability', () => {
       expect(await passingTransaction(db, async (trx) => (await sql`insert into t (a) values (3)`.execute(trx), level(trx)))).toBe(1);
       expect(await level(db)).toBe(2);
       expect((await sql<{ a: number }>`select a from t order by a`.execute(db)).rows.map((r) => r.a)).toEqual([1, 3]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('copies the log back into the file from a worker, not inside the service\'s commits', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovanri-durability-'));
+    const file = join(dir, 'db.sqlite');
+    const db = openDatabase({ dbPath: file, databaseUrl: undefined });
+    try {
+      expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(db)).rows[0]?.wal_autocheckpoint).toBe(20_000);
+      await sql`create table t (a blob)`.execute(db);
+      // About 2 MB of log, well below the size at which the main connection would copy it itself.
+      for (let i = 0; i < 100; i++) await sql`insert into t (a) values (randomblob(20000))`.execute(db);
+      const deadline = Date.now() + 20_000;
+      while (statSync(file).size < 1_000_000 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
+      expect(statSync(file).size).toBeGreaterThan(1_000_000);
     } finally {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });

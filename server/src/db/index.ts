@@ -4,6 +4,7 @@ import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
 import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
 import { MIGRATIONS } from './migrations';
+import { startCheckpointer } from './checkpointer';
 import { DURABLE_SYNC } from './passingWrites';
 import { withStatementCache } from './statementCache';
 import type { DB } from './types';
@@ -54,7 +55,8 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   sqlite.pragma(`synchronous = ${DURABLE_SYNC}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = config.dbPath === ':memory:' ? () => undefined : startCheckpointer(sqlite, config.dbPath);
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
 }
 
 async function migrator(db: Db): Promise<Migrator> {

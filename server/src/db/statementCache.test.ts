@@ -4,7 +4,7 @@ import { withStatementCache } from './statementCache';
 describe('the prepared statement cache', () => {
   it('reuses a statement, drops the least recently used, and follows schema changes', () => {
     const raw = new Database(':memory:');
-    const db = withStatementCache(raw, 2);
+    const db = withStatementCache(raw, undefined, 2);
     db.prepare('create table t (a integer)').run([]);
     db.prepare('insert into t (a) values (?)').run([1]);
     const select = db.prepare('select * from t');

@@ -9,7 +9,8 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const DEFAULT_SIZE = 500;
 
-export function withStatementCache(db: Database.Database, size = DEFAULT_SIZE): SqliteDatabase {
+/** `onClose` runs before the connection closes (the owner's helpers of this connection stop). */
+export function withStatementCache(db: Database.Database, onClose: () => void = () => undefined, size = DEFAULT_SIZE): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -32,6 +33,7 @@ export function withStatementCache(db: Database.Database, size = DEFAULT_SIZE): 
       return statement;
     },
     close() {
+      onClose();
       cache.clear();
       db.close();
     },
