@@ -1,34 +1,47 @@
-// Measures the live ride channel of the service end to end: the real app on an in-memory
-// database, listening on loopback, with real Socket.IO clients for one rider and many online
-// drivers. Prints
+// Measures the live ride channel of the service end to end: the real service in its own process
+// (server/src/main.ts, as production starts it) on a SQLite file database in a throwaway folder,
+// listening on loopback, with real Socket.IO clients for one rider and many online drivers in
+// this process. Prints
 //   - offer latency: from a driver's POST of an offer to the OFFER_SUBMITTED event at the
 //     rider's socket in the request's room (50th/99th percentile), one bid at a time and in
 //     bursts where every driver of a request bids at once;
 //   - request fan-out: from the rider's POST of a request to the last of the drivers' sockets
-//     receiving its REQUEST_CREATED.
-// Clients run in this same process, so their decoding shares the event loop with the service:
-// the figures are an upper bound of what the service itself adds.
+//     receiving its REQUEST_CREATED;
+//   - the CPU the service and this process used over the fan-out rounds, so a run whose clients
+//     were the bottleneck shows it.
+// Accounts are written straight to the database before the service starts, and their tokens are
+// minted with the service's key. The drivers' sockets live in worker threads of this process (one
+// per 2,500 sockets, at most 4; BENCH_DRIVER_THREADS sets the number), so decoding 10,000 alerts
+// neither delays the rider's socket and the HTTP callers nor serialises on one thread. Times are
+// read from one monotonic clock that every thread shares.
 //
-// With --cluster: two service nodes on one PostgreSQL and one Redis (BENCH_DATABASE_URL, a
-// server where a throwaway database may be created, and BENCH_REDIS_URL; TEST_DATABASE_URL and
-// TEST_REDIS_URL are used when those are unset). The rider is on node A, the drivers' sockets are
-// spread over both nodes, and offers are timed when posted to A (the single-node figure) and
-// when posted to B (across nodes, through Redis), side by side.
+// With --cluster: two service nodes, each its own process, on one throwaway PostgreSQL database
+// (created on BENCH_DATABASE_URL, a server where a database may be created, and dropped after)
+// and one Redis (BENCH_REDIS_URL); TEST_DATABASE_URL and TEST_REDIS_URL are used when those are
+// unset. The rider is on node A, the drivers' sockets are spread over both nodes, and offers are
+// timed when posted to A (the single-node figure) and when posted to B (across nodes, through
+// Redis), side by side.
+// Each driver holds an open file here and one in the service: `ulimit -n` must allow the count.
 // Usage: npm run bench:offers -- [drivers, default 1000] [--cluster]
+import { type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import pg from 'pg';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
-import { type App, buildApp, SOCKET_PATH } from '../server/src/app';
-import { systemClock } from '../server/src/clock';
+import { SOCKET_PATH } from '../server/src/app';
+import { createTokenSigner } from '../server/src/auth/tokens';
+import { iso, systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { type Db, migrateToLatest, openDatabase } from '../server/src/db';
 import { API_PREFIX } from '../server/src/http/buildGate';
-import { createLogger } from '../server/src/logging';
 import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
 import { REALTIME_NAMESPACE, requestRoom, type ServerToClientEvents } from '../src/wire/events';
 import type { Offer } from '../src/wire/rides';
+import { openFileLimit, ROOT, startProcess, subscribe, usage } from './load-kit';
 
 const ARGS = process.argv.slice(2);
 const CLUSTER = ARGS.includes('--cluster');
@@ -42,18 +55,24 @@ const BURST_REQUESTS = 4;
 const BIDDERS_PER_REQUEST = 50;
 const CONNECT_BATCH = 100;
 const WAIT_MS = 15_000;
-const DEADLINE_MS = 110_000;
+/** Starting, seeding and connecting grow with the drivers; the rounds do not. */
+const DEADLINE_MS = 150_000 + DRIVERS * 20;
+const SECRET = randomBytes(32).toString('hex');
 
 if (!Number.isInteger(DRIVERS) || DRIVERS < BIDDERS_PER_REQUEST * (SERIAL_REQUESTS + BURST_REQUESTS)) {
   process.stderr.write(`The number of drivers must be a whole number of at least ${BIDDERS_PER_REQUEST * (SERIAL_REQUESTS + BURST_REQUESTS)}.\n`);
+  process.exit(1);
+}
+const THREADS = Number(process.env.BENCH_DRIVER_THREADS ?? Math.min(4, Math.ceil(DRIVERS / 2500)));
+if (!Number.isInteger(THREADS) || THREADS < 1 || THREADS > 32) {
+  process.stderr.write('BENCH_DRIVER_THREADS must be a whole number from 1 to 32.\n');
   process.exit(1);
 }
 
 // Every driver is sent every request, so the broadcast limit is raised to the driver count.
 // The drivers get the credit to cover commission that a wallet would otherwise hold.
 const ENV = {
-  TOVANRI_DB: ':memory:',
-  TOVANRI_TOKEN_SECRET: randomBytes(32).toString('hex'),
+  TOVANRI_TOKEN_SECRET: SECRET,
   TOVANRI_WEB_DIR: '/nonexistent/tovanri-web',
   TOVANRI_LOG_LEVEL: 'warn',
   TOVANRI_BROADCAST_MAX_DRIVERS: String(DRIVERS),
@@ -66,8 +85,10 @@ const NEW_REQUEST = { pickup: PICKUP, pickupAddress: PICKUP.label, destination: 
 const METERS_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
 type Person = { userId: string; token: string };
-type Node = { app: App; db: Db; base: string };
 type Client = Socket<ServerToClientEvents>;
+
+/** Milliseconds on the process's monotonic clock, the same in every thread. */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -85,31 +106,12 @@ function percentile(sorted: readonly number[], p: number): number {
 const ms = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} ms`);
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+function withTimeout<T>(work: Promise<T>, what: string, waitMs = WAIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${WAIT_MS} ms`)), WAIT_MS);
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${waitMs} ms`)), waitMs);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** An account with a live session, written straight to the database like the test helper does. */
-async function signedIn(app: App, db: Db, serial: number, driver: boolean): Promise<Person> {
-  const userId = randomUUID();
-  const sessionId = randomUUID();
-  await db
-    .insertInto('users')
-    .values({
-      id: userId,
-      phone: `+23481${String(10_000_000 + serial).slice(-8)}`,
-      name: driver ? `Driver ${serial}` : 'Bench Rider',
-      email: null,
-      avatar_ref: null,
-      role_driver: driver ? 1 : 0,
-    })
-    .execute();
-  await db.insertInto('sessions').values({ id: sessionId, user_id: userId, ended_at: null }).execute();
-  return { userId, token: app.ctx.tokens.mint({ userId, sessionId }) };
 }
 
 /**
@@ -138,9 +140,151 @@ function arrivals() {
   };
 }
 
+// One thread of driver sockets. It connects its share in batches, notes when each socket hears a
+// request's REQUEST_CREATED, and hands the times of a request over once all its sockets have it.
+const DRIVER_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createRequire } = require('node:module');
+const { io } = createRequire(workerData.root + '/package.json')('socket.io-client');
+const { drivers, socketPath, namespace, batch, waitMs } = workerData;
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const sockets = [];
+const seen = new Map();
+const waiters = new Map();
+function hand(id) {
+  const w = waiters.get(id);
+  const times = seen.get(id) || [];
+  if (!w || times.length < drivers.length) return;
+  clearTimeout(w);
+  waiters.delete(id);
+  seen.delete(id);
+  parentPort.postMessage({ kind: 'times', id, times });
+}
+function open(d) {
+  const s = io(d.origin + namespace, { path: socketPath, auth: { token: d.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  sockets.push(s);
+  s.on('REQUEST_CREATED', (alert) => {
+    const at = now();
+    const list = seen.get(alert.requestId);
+    if (list) list.push(at); else seen.set(alert.requestId, [at]);
+    if (waiters.has(alert.requestId)) hand(alert.requestId);
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('socket connect: nothing within ' + waitMs + ' ms')), waitMs);
+    s.once('connect', () => { clearTimeout(timer); resolve(); });
+    s.once('connect_error', (err) => { clearTimeout(timer); reject(err); });
+  });
+}
+parentPort.on('message', (m) => {
+  if (m.kind === 'await') {
+    // Bounded: a thread whose sockets missed the alert answers with what it has.
+    waiters.set(m.id, setTimeout(() => {
+      waiters.delete(m.id);
+      parentPort.postMessage({ kind: 'times', id: m.id, times: seen.get(m.id) || [] });
+    }, waitMs));
+    hand(m.id);
+  } else if (m.kind === 'close') {
+    for (const w of waiters.values()) clearTimeout(w);
+    for (const s of sockets) s.disconnect();
+    parentPort.postMessage({ kind: 'closed' });
+    parentPort.close();
+  }
+});
+(async () => {
+  try {
+    for (let i = 0; i < drivers.length; i += batch) await Promise.all(drivers.slice(i, i + batch).map(open));
+    parentPort.postMessage({ kind: 'connected' });
+  } catch (err) {
+    parentPort.postMessage({ kind: 'failed', message: err && err.message ? err.message : String(err) });
+  }
+})();
+`;
+
+type ThreadMessage = { kind: 'connected' } | { kind: 'failed'; message: string } | { kind: 'closed' } | { kind: 'times'; id: string; times: number[] };
+
+/** Driver sockets spread over worker threads. */
+function driverThreads(drivers: readonly { token: string; origin: string }[], threads: number) {
+  const per = Math.ceil(drivers.length / threads);
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const share = drivers.slice(t * per, (t + 1) * per);
+    const worker = new Worker(DRIVER_THREAD, {
+      eval: true,
+      workerData: { root: ROOT, drivers: share, socketPath: SOCKET_PATH, namespace: REALTIME_NAMESPACE, batch: Math.max(1, Math.round(CONNECT_BATCH / threads)), waitMs: WAIT_MS },
+    });
+    const pending = new Map<string, (times: number[]) => void>();
+    const listeners = new Set<(m: ThreadMessage) => void>();
+    worker.on('message', (m: ThreadMessage) => {
+      if (m.kind === 'times') {
+        pending.get(m.id)?.(m.times);
+        pending.delete(m.id);
+      }
+      for (const l of listeners) l(m);
+    });
+    const next = (kinds: ThreadMessage['kind'][], waitMs: number, what: string) =>
+      withTimeout(
+        new Promise<ThreadMessage>((resolve, reject) => {
+          const listener = (m: ThreadMessage) => {
+            if (!kinds.includes(m.kind)) return;
+            listeners.delete(listener);
+            resolve(m);
+          };
+          listeners.add(listener);
+          worker.once('error', reject);
+        }),
+        what,
+        waitMs,
+      );
+    return { worker, size: share.length, pending, next };
+  });
+  return {
+    /** Waits until every thread has connected its sockets (a batch at a time). */
+    async connected(): Promise<void> {
+      const waitMs = WAIT_MS * Math.ceil(per / Math.max(1, Math.round(CONNECT_BATCH / threads)));
+      for (const m of await Promise.all(workers.map((w) => w.next(['connected', 'failed'], waitMs, 'driver sockets')))) {
+        if (m.kind === 'failed') throw new Error(`a driver socket did not connect: ${m.message}`);
+      }
+    },
+    /** Every driver socket's arrival time of a request's alert. */
+    async times(id: string): Promise<number[]> {
+      const parts = await Promise.all(
+        workers.map((w) =>
+          withTimeout(
+            new Promise<number[]>((resolve) => {
+              w.pending.set(id, resolve);
+              w.worker.postMessage({ kind: 'await', id });
+            }),
+            'request fan-out',
+            WAIT_MS * 2,
+          ),
+        ),
+      );
+      return parts.flat();
+    },
+    /** How busy each thread's event loop was since the last mark, 0 to 1. */
+    busy: (() => {
+      let marks = workers.map((w) => w.worker.performance.eventLoopUtilization());
+      return () => {
+        const shares = workers.map((w, i) => w.worker.performance.eventLoopUtilization(marks[i]).utilization);
+        marks = workers.map((w) => w.worker.performance.eventLoopUtilization());
+        return shares;
+      };
+    })(),
+    async close(): Promise<void> {
+      await Promise.all(
+        workers.map(async (w) => {
+          w.worker.postMessage({ kind: 'close' });
+          await w.next(['closed'], 5_000, 'closing driver sockets').catch(() => undefined);
+          await w.worker.terminate();
+        }),
+      );
+    },
+  };
+}
+
 /** A throwaway database on the cluster's PostgreSQL server, dropped after the run. */
 async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = new pg.Pool({ connectionString: serverUrl, max: 1 });
+  const admin = new pg.Pool({ connectionString: serverUrl, max: 1, connectionTimeoutMillis: WAIT_MS });
+  // Random letters and digits of our own, never outside input.
   const name = `bench_${randomBytes(6).toString('hex')}`;
   await admin.query(`create database ${name}`);
   const url = new URL(serverUrl);
@@ -148,121 +292,168 @@ async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop
   return {
     url: url.toString(),
     async drop() {
-      await admin.query(`drop database if exists ${name}`).catch(() => undefined);
-      await admin.end();
+      await withTimeout(admin.query(`drop database if exists ${name}`), 'dropping the bench database').catch((err: unknown) =>
+        process.stderr.write(`bench-offers: could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}\n`),
+      );
+      await admin.end().catch(() => undefined);
     },
   };
 }
 
-async function startNode(env: Record<string, string>): Promise<Node> {
-  const config = loadConfig(env);
-  const db = openDatabase(config, { poolSize: 20 });
-  await migrateToLatest(db);
-  const app = await buildApp({ config, db, clock: systemClock, logger: createLogger(config.logLevel) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return { app, db, base: `http://127.0.0.1:${port}` };
+/** Everything a run holds, so the end and the deadline both release it. */
+const held = { children: new Set<ChildProcess>(), dataDir: undefined as string | undefined, space: undefined as { drop(): Promise<void> } | undefined };
+
+/** Asks a service to stop, and kills it when it has not within a few seconds. */
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    await withTimeout(exited, 'service stop', 10_000).catch(() => {
+      child.kill('SIGKILL');
+      return withTimeout(exited, 'service kill', 5_000).catch(() => undefined);
+    });
+  }
+  held.children.delete(child);
+}
+
+/** Accounts with a live session, written straight to the database; one rider, then the drivers. */
+async function seedPeople(db: Db, count: number): Promise<{ rider: Person; drivers: Person[] }> {
+  const signer = createTokenSigner(SECRET, systemClock, 3600);
+  const people = Array.from({ length: count + 1 }, (_, serial) => ({ serial, userId: randomUUID(), sessionId: randomUUID() }));
+  for (let i = 0; i < people.length; i += 500) {
+    const chunk = people.slice(i, i + 500);
+    await db
+      .insertInto('users')
+      .values(chunk.map((p) => ({ id: p.userId, phone: `+23481${String(10_000_000 + p.serial).slice(-8)}`, name: p.serial === 0 ? 'Bench Rider' : `Driver ${p.serial}`, email: null, avatar_ref: null, role_driver: p.serial === 0 ? 0 : 1 })))
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values(chunk.map((p) => ({ id: p.sessionId, user_id: p.userId, ended_at: null })))
+      .execute();
+  }
+  const [rider, ...drivers] = people.map((p) => ({ userId: p.userId, token: signer.mint({ userId: p.userId, sessionId: p.sessionId }) }));
+  // Online between 200 m and 4.5 km around the pickup.
+  const rand = seeded(20_250_501);
+  const at = drivers.map(() => {
+    const meters = 200 + rand() * 4300;
+    const angle = rand() * 2 * Math.PI;
+    return {
+      latitude: PICKUP.latitude + (meters * Math.cos(angle)) / METERS_PER_DEGREE,
+      longitude: PICKUP.longitude + (meters * Math.sin(angle)) / (METERS_PER_DEGREE * Math.cos((PICKUP.latitude * Math.PI) / 180)),
+    };
+  });
+  const t = systemClock.now();
+  for (let i = 0; i < drivers.length; i += 20) {
+    await Promise.all(
+      drivers.slice(i, i + 20).map(async (d, j) => {
+        await verifyDriver(db, d.userId, { vehicleType: 'car', plateNumber: `LAG-${String(i + j + 1).padStart(4, '0')}`, now: t });
+        await setAvailability(db, d.userId, { available: true, at: at[i + j] ?? PICKUP, now: t });
+      }),
+    );
+  }
+  return { rider: rider!, drivers };
 }
 
 async function main(): Promise<void> {
-  const started = performance.now();
-  const sockets: Client[] = [];
-  const nodes: Node[] = [];
-  let space: { url: string; drop(): Promise<void> } | undefined;
+  const started = now();
+  // A socket here and one in the service for each driver, with room for the rest.
+  const needed = DRIVERS + 1024;
+  const limit = openFileLimit();
+  if (!(limit.soft >= needed)) {
+    throw new Error(`${DRIVERS} drivers need about ${needed} open files in this process and in the service; this shell allows ${limit.soft} (hard limit ${limit.hard}). Raise it with \`ulimit -n ${needed}\` or ask for fewer drivers.`);
+  }
+  let env: Record<string, string>;
+  let where: string;
+  let db: Db | undefined;
+  let threads: ReturnType<typeof driverThreads> | undefined;
+  let riderSocket: Client | undefined;
   try {
     if (CLUSTER) {
       const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
       const redisUrl = process.env.BENCH_REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim();
       if (!pgUrl || !redisUrl) throw new Error('--cluster needs BENCH_DATABASE_URL and BENCH_REDIS_URL (or TEST_DATABASE_URL and TEST_REDIS_URL)');
-      space = await throwawayDatabase(pgUrl);
-      const env = { ...ENV, DATABASE_URL: space.url, REDIS_URL: redisUrl };
-      // One after the other: the first migrates, the second finds the schema current.
-      nodes.push(await startNode(env));
-      nodes.push(await startNode(env));
+      const space = await throwawayDatabase(pgUrl);
+      held.space = space;
+      env = { ...ENV, DATABASE_URL: space.url, REDIS_URL: redisUrl };
+      where = `throwaway PostgreSQL database ${new URL(space.url).pathname.slice(1)} and Redis`;
     } else {
-      nodes.push(await startNode(ENV));
+      held.dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-bench-offers-'));
+      env = { ...ENV, TOVANRI_DB: path.join(held.dataDir, 'bench.sqlite') };
+      where = `SQLite file database ${env.TOVANRI_DB}`;
     }
-    const [home, other = home] = nodes as [Node, ...Node[]];
-    const { app, db, base } = home;
-    const limit = app.ctx.config.rules.broadcastMaxDrivers;
-    say(`${CLUSTER ? `two nodes on PostgreSQL and Redis: A ${home.base}, B ${other.base}` : `service on ${base}`}; TOVANRI_BROADCAST_MAX_DRIVERS=${ENV.TOVANRI_BROADCAST_MAX_DRIVERS} (broadcast limit in force: ${limit})`);
+    // The settings the service will read; a value it refuses stops the run here.
+    const config = loadConfig(env);
 
-    const call = async <T>(method: 'POST' | 'GET', path: string, who: Person, body?: unknown, headers: Record<string, string> = {}, via = base) => {
-      const res = await fetch(`${via}${API_PREFIX}${path}`, {
+    // Schema and accounts before the service starts: it finds the schema current.
+    db = openDatabase(config, { poolSize: 20 });
+    await migrateToLatest(db);
+    // This connection skips waiting for the disk while seeding; the service's keeps its own setting.
+    if (config.databaseUrl === undefined) await sql`pragma synchronous = OFF`.execute(db);
+    const seedStart = now();
+    const { rider, drivers } = await seedPeople(db, DRIVERS);
+    const seedMs = now() - seedStart;
+
+    const nodes: { child: ChildProcess; url: string }[] = [];
+    for (let n = 0; n < (CLUSTER ? 2 : 1); n++) {
+      const service = await startProcess('server/src/main.ts', env);
+      held.children.add(service.child);
+      nodes.push(service);
+    }
+    const [home, other = home] = nodes as [{ child: ChildProcess; url: string }, ...{ child: ChildProcess; url: string }[]];
+    const base = home.url;
+    say(
+      `${CLUSTER ? `two service nodes, each its own process, on a ${where}: A ${home.url} (pid ${home.child.pid}), B ${other.url} (pid ${other.child.pid})` : `service in its own process (pid ${home.child.pid}) on ${base}, ${where}`}; TOVANRI_BROADCAST_MAX_DRIVERS=${ENV.TOVANRI_BROADCAST_MAX_DRIVERS} (broadcast limit in force: ${config.rules.broadcastMaxDrivers})`,
+    );
+    say(`${drivers.length} drivers and 1 rider written to the database in ${seedMs.toFixed(0)} ms; driver sockets on ${THREADS} worker thread${THREADS === 1 ? '' : 's'}`);
+
+    const call = async <T>(method: 'POST' | 'GET', p: string, who: Person, body?: unknown, headers: Record<string, string> = {}, via = base) => {
+      const res = await fetch(`${via}${API_PREFIX}${p}`, {
         method,
         headers: { authorization: `Bearer ${who.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(WAIT_MS),
       });
       const text = await res.text();
       return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
     };
 
-    // People: one rider, and drivers online between 200 m and 4.5 km around the pickup.
-    const rider = await signedIn(app, db, 0, false);
-    const drivers: Person[] = [];
-    const rand = seeded(20_250_501);
-    const now = systemClock.now();
-    for (let i = 1; i <= DRIVERS; i++) {
-      const driver = await signedIn(app, db, i, true);
-      await verifyDriver(db, driver.userId, { vehicleType: 'car', plateNumber: `LAG-${String(i).padStart(4, '0')}`, now });
-      const meters = 200 + rand() * 4300;
-      const angle = rand() * 2 * Math.PI;
-      const at = {
-        latitude: PICKUP.latitude + (meters * Math.cos(angle)) / METERS_PER_DEGREE,
-        longitude: PICKUP.longitude + (meters * Math.sin(angle)) / (METERS_PER_DEGREE * Math.cos((PICKUP.latitude * Math.PI) / 180)),
-      };
-      await setAvailability(db, driver.userId, { available: true, at, now });
-      drivers.push(driver);
-    }
-
-    const connect = (who: Person, at = base): Promise<Client> => {
-      const socket: Client = io(`${at}${REALTIME_NAMESPACE}`, {
-        path: SOCKET_PATH,
-        auth: { token: who.token },
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-      });
-      sockets.push(socket);
-      return withTimeout(
-        new Promise<Client>((resolve, reject) => {
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-        'socket connect',
-      );
-    };
-
-    const alerts = arrivals();
     const offers = arrivals();
-    const connectStart = performance.now();
-    const riderSocket = await connect(rider);
-    riderSocket.on('OFFER_SUBMITTED', (offer: Offer) => {
-      if (offer.status === 'pending') offers.note(offer.id, performance.now());
+    const connectStart = now();
+    const socket: Client = io(`${base}${REALTIME_NAMESPACE}`, { path: SOCKET_PATH, auth: { token: rider.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    riderSocket = socket;
+    await withTimeout(
+      new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      }),
+      'rider socket connect',
+    );
+    socket.on('OFFER_SUBMITTED', (offer: Offer) => {
+      if (offer.status === 'pending') offers.note(offer.id, now());
     });
-    for (let i = 0; i < drivers.length; i += CONNECT_BATCH) {
-      // On two nodes, every other driver is connected to B.
-      const batch = await Promise.all(drivers.slice(i, i + CONNECT_BATCH).map((d, j) => connect(d, (i + j) % 2 === 0 ? base : other.base)));
-      for (const socket of batch) socket.on('REQUEST_CREATED', (alert) => alerts.note(alert.requestId, performance.now()));
-    }
-    say(`${drivers.length} drivers and 1 rider connected over websocket in ${(performance.now() - connectStart).toFixed(0)} ms`);
-
-    const subscribe = (room: string) =>
-      withTimeout(
-        new Promise<boolean>((resolve) => {
-          (riderSocket as unknown as Socket).emit('subscribe', { room }, (answer: { ok: boolean }) => resolve(answer.ok));
-        }),
-        'subscribe',
-      );
+    // On two nodes, every other driver is connected to B.
+    threads = driverThreads(
+      drivers.map((d, i) => ({ token: d.token, origin: i % 2 === 0 ? base : other.url })),
+      THREADS,
+    );
+    await threads.connected();
+    say(`${drivers.length} drivers and 1 rider connected over websocket in ${(now() - connectStart).toFixed(0)} ms`);
+    // Seeding and connecting many drivers takes a while: their positions and heartbeats are made
+    // fresh again, as the phones' reports would keep them, so none falls out of the broadcast.
+    const fresh = iso(systemClock.now());
+    await db.updateTable('driver_profiles').set({ last_position_at: fresh, last_heartbeat_at: fresh }).execute();
+    const driverSockets = threads;
 
     /** Opens a request and waits until every driver's socket has its alert; gives the timings. */
     const openRequest = async () => {
-      const t0 = performance.now();
+      const t0 = now();
       const res = await call<{ id: string; broadcastTo: number; fareFloorKobo: number }>('POST', '/requests', rider, NEW_REQUEST);
-      const answered = performance.now();
+      const answered = now();
       if (res.status !== 201) throw new Error(`request refused: ${res.status} ${JSON.stringify(res.body)}`);
       if (res.body.broadcastTo !== drivers.length) throw new Error(`request sent to ${res.body.broadcastTo} drivers, not ${drivers.length}`);
-      const times = (await alerts.until(res.body.id, drivers.length, 'request fan-out')).map((t) => t - t0).sort((a, b) => a - b);
+      const heard = await driverSockets.times(res.body.id);
+      if (heard.length < drivers.length) throw new Error(`request fan-out: ${heard.length} of ${drivers.length} driver sockets heard the request within ${WAIT_MS} ms`);
+      const times = heard.map((t) => t - t0).sort((a, b) => a - b);
       return { request: res.body, answerMs: answered - t0, firstMs: times[0] ?? Number.NaN, medianMs: percentile(times, 50), lastMs: times[times.length - 1] ?? Number.NaN };
     };
 
@@ -279,21 +470,30 @@ async function main(): Promise<void> {
     say(`  warm-up (not counted): HTTP answer ${ms(warm.answerMs)}, last socket ${ms(warm.lastMs)}`);
     await cancel(warm.request.id);
     const lasts: number[] = [];
+    const cpuFrom = { services: nodes.map((n) => usage(n.child.pid ?? 0).cpu), own: process.cpuUsage(), at: now() };
+    driverSockets.busy();
     for (let round = 1; round <= FANOUT_ROUNDS; round++) {
       const r = await openRequest();
       lasts.push(r.lastMs);
       say(`  round ${round}: HTTP answer ${ms(r.answerMs)}, first socket ${ms(r.firstMs)}, half of the sockets ${ms(r.medianMs)}, last socket ${ms(r.lastMs)}`);
       await cancel(r.request.id);
     }
+    const seconds = (now() - cpuFrom.at) / 1000;
+    const busy = driverSockets.busy();
+    const ownUsed = process.cpuUsage(cpuFrom.own);
     lasts.sort((a, b) => a - b);
     say(`  last socket over ${FANOUT_ROUNDS} rounds: median ${ms(percentile(lasts, 50))}, worst ${ms(lasts[lasts.length - 1])}`);
+    const serviceShares = nodes.map((n, i) => `${(((usage(n.child.pid ?? 0).cpu - (cpuFrom.services[i] ?? 0)) / seconds) * 100).toFixed(0)} %`);
+    say(
+      `  CPU over the rounds: service ${serviceShares.join(' and ')} of a core; this process ${(((ownUsed.user + ownUsed.system) / 1e6 / seconds) * 100).toFixed(0)} %, its driver threads' event loops busy ${busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')}`,
+    );
 
     // (2) Offer latency. Each driver bids once on one request, as the rules allow.
     let nextDriver = 0;
     const bid = async (requestId: string, driver: Person, fareKobo: number, via: string) => {
-      const t0 = performance.now();
+      const t0 = now();
       const res = await call<Offer>('POST', `/requests/${requestId}/offers`, driver, { fareKobo }, { 'idempotency-key': `${requestId}:${driver.userId}` }, via);
-      const answered = performance.now();
+      const answered = now();
       if (res.status !== 201) throw new Error(`offer refused: ${res.status} ${JSON.stringify(res.body)}`);
       const [heard] = await offers.until(res.body.id, 1, 'offer event');
       return { eventMs: (heard ?? Number.NaN) - t0, answerMs: answered - t0 };
@@ -304,7 +504,7 @@ async function main(): Promise<void> {
       const answer: number[] = [];
       for (let r = 0; r < requests; r++) {
         const { request } = await openRequest();
-        if (!(await subscribe(requestRoom(request.id)))) throw new Error('the rider could not join the request room');
+        if (!(await subscribe(socket, requestRoom(request.id)))) throw new Error('the rider could not join the request room');
         const bidders = drivers.slice(nextDriver, nextDriver + BIDDERS_PER_REQUEST);
         nextDriver += BIDDERS_PER_REQUEST;
         const fare = (i: number) => request.fareFloorKobo + 5_000 * (i % 20);
@@ -319,8 +519,8 @@ async function main(): Promise<void> {
       }
       event.sort((a, b) => a - b);
       answer.sort((a, b) => a - b);
-      const where = !CLUSTER ? '' : via === base ? ', posted to node A (same node as the rider)' : ', posted to node B (across nodes)';
-      const how = `${together ? `in bursts of ${BIDDERS_PER_REQUEST} at once` : 'one at a time'}${where}`;
+      const node = !CLUSTER ? '' : via === base ? ', posted to node A (same node as the rider)' : ', posted to node B (across nodes)';
+      const how = `${together ? `in bursts of ${BIDDERS_PER_REQUEST} at once` : 'one at a time'}${node}`;
       say(`  ${how}: ${event.length} offers on ${requests} requests`);
       say(`    POST to OFFER_SUBMITTED at the rider: median ${ms(percentile(event, 50))}, p99 ${ms(percentile(event, 99))}, max ${ms(event[event.length - 1])}`);
       say(`    POST to its HTTP answer:              median ${ms(percentile(answer, 50))}, p99 ${ms(percentile(answer, 99))}`);
@@ -330,32 +530,45 @@ async function main(): Promise<void> {
     say(`offer latency (POST /requests/:id/offers to OFFER_SUBMITTED in request:{id}), ${drivers.length} drivers connected:`);
     if (CLUSTER) {
       await bidRound(SERIAL_REQUESTS / 2, false, base);
-      await bidRound(SERIAL_REQUESTS / 2, false, other.base);
+      await bidRound(SERIAL_REQUESTS / 2, false, other.url);
       await bidRound(BURST_REQUESTS / 2, true, base);
-      await bidRound(BURST_REQUESTS / 2, true, other.base);
+      await bidRound(BURST_REQUESTS / 2, true, other.url);
     } else {
       await bidRound(SERIAL_REQUESTS, false);
       await bidRound(BURST_REQUESTS, true);
     }
   } finally {
-    for (const socket of sockets) socket.disconnect();
-    for (const node of nodes) {
-      await node.app.close();
-      await node.db.destroy();
-    }
-    await space?.drop();
+    riderSocket?.disconnect();
+    await threads?.close();
+    await Promise.all([...held.children].map(stopService));
+    await db?.destroy().catch(() => undefined);
+    await held.space?.drop();
+    held.space = undefined;
+    if (held.dataDir) rmSync(held.dataDir, { recursive: true, force: true });
+    held.dataDir = undefined;
   }
   say('');
-  say(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  say(`done in ${((now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Stops at once: services killed, the throwaway database dropped (bounded), the folder removed. */
+async function abandon(why: string): Promise<never> {
+  process.stderr.write(`bench-offers: ${why}, stopping\n`);
+  for (const child of held.children) child.kill('SIGKILL');
+  if (held.dataDir) rmSync(held.dataDir, { recursive: true, force: true });
+  // The killed services' connections go with them; the drop is bounded by its own wait.
+  await held.space?.drop();
+  process.exit(1);
 }
 
 // A stuck run reports and stops rather than hanging a terminal or a CI job.
-setTimeout(() => {
-  process.stderr.write(`bench-offers: still running after ${DEADLINE_MS / 1000} s, stopping\n`);
-  process.exit(1);
-}, DEADLINE_MS).unref();
+setTimeout(() => void abandon(`still running after ${DEADLINE_MS / 1000} s`), DEADLINE_MS).unref();
+process.once('SIGINT', () => void abandon('interrupted'));
 
-main().catch((err: unknown) => {
-  process.stderr.write(`bench-offers failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-  process.exitCode = 1;
-});
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`bench-offers failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  },
+);
