@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { withStatementCache } from './statementCache';
 
 describe('the prepared statement cache', () => {
-  it('reuses a statement, drops the least recently used, and follows schema changes', () => {
+  it('reuses a statement, drops the oldest when full, and follows schema changes', () => {
     const raw = new Database(':memory:');
     const db = withStatementCache(raw, undefined, 2);
     db.prepare('create table t (a integer)').run([]);
@@ -14,15 +14,12 @@ describe('the prepared statement cache', () => {
     db.prepare('alter table t add column b text').run([]);
     expect(db.prepare('select * from t').all([])).toEqual([{ a: 1, b: null }]);
 
-    // Size 2: a third statement pushes out the least recently used one.
+    // Size 2: each new statement pushes out the oldest one.
     const count = db.prepare('select count(*) as n from t');
-    expect(db.prepare('select * from t')).toBe(select);
     expect(db.prepare('select count(*) as n from t')).toBe(count);
-    const again = db.prepare('insert into t (a) values (?)');
-    again.run([2]);
-    expect(db.prepare('select count(*) as n from t').all([])).toEqual([{ n: 2 }]);
-    // The insert pushed out the select, the least recently used.
     expect(db.prepare('select * from t')).not.toBe(select);
+    db.prepare('insert into t (a) values (?)').run([2]);
+    expect(db.prepare('select count(*) as n from t').all([])).toEqual([{ n: 2 }]);
     db.close();
     expect(raw.open).toBe(false);
   });

@@ -3,7 +3,8 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 // Compiling a statement costs as much as running a small one, and the service runs the same few
 // hundred statements all day. Kysely prepares every query afresh, so the embedded database is
-// handed to it behind this cache of prepared statements, the least recently used dropped first.
+// handed to it behind this cache of prepared statements. A full cache drops the oldest entry: a
+// hit costs one look-up, and the service's few hundred statements never fill it in practice.
 // Statements are run to completion one at a time (no streaming), so one may be reused freely;
 // SQLite prepares a statement again by itself when a migration changes the schema under it.
 
@@ -18,12 +19,7 @@ export function withStatementCache(db: Database.Database, onClose: () => void = 
     },
     prepare(sql: string): SqliteStatement {
       const hit = cache.get(sql);
-      if (hit) {
-        // Re-inserted as the newest.
-        cache.delete(sql);
-        cache.set(sql, hit);
-        return hit;
-      }
+      if (hit) return hit;
       const statement = db.prepare(sql);
       if (cache.size >= size) {
         const oldest = cache.keys().next().value;
