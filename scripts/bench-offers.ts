@@ -69,6 +69,16 @@ if (!Number.isInteger(THREADS) || THREADS < 1 || THREADS > 32) {
   process.exit(1);
 }
 
+// A socket here and one in the service for each driver, with room for the rest.
+const NEEDED_FILES = DRIVERS + 1024;
+const FILE_LIMIT = openFileLimit();
+if (!(FILE_LIMIT.soft >= NEEDED_FILES)) {
+  process.stderr.write(
+    `${DRIVERS} drivers need about ${NEEDED_FILES} open files in this process and in the service; this shell allows ${FILE_LIMIT.soft} (hard limit ${FILE_LIMIT.hard}). Raise it with \`ulimit -n ${NEEDED_FILES}\` or ask for fewer drivers.\n`,
+  );
+  process.exit(1);
+}
+
 // Every driver is sent every request, so the broadcast limit is raised to the driver count.
 // The drivers get the credit to cover commission that a wallet would otherwise hold.
 const ENV = {
@@ -292,7 +302,10 @@ async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop
   return {
     url: url.toString(),
     async drop() {
-      await withTimeout(admin.query(`drop database if exists ${name}`), 'dropping the bench database').catch((err: unknown) =>
+      // A service killed at the deadline may leave its connections open for a moment: they are
+      // ended with the database (servers before 13 know only the plain form).
+      const drop = admin.query(`drop database if exists ${name} with (force)`).catch(() => admin.query(`drop database if exists ${name}`));
+      await withTimeout(drop, 'dropping the bench database').catch((err: unknown) =>
         process.stderr.write(`bench-offers: could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}\n`),
       );
       await admin.end().catch(() => undefined);
@@ -356,12 +369,6 @@ async function seedPeople(db: Db, count: number): Promise<{ rider: Person; drive
 
 async function main(): Promise<void> {
   const started = now();
-  // A socket here and one in the service for each driver, with room for the rest.
-  const needed = DRIVERS + 1024;
-  const limit = openFileLimit();
-  if (!(limit.soft >= needed)) {
-    throw new Error(`${DRIVERS} drivers need about ${needed} open files in this process and in the service; this shell allows ${limit.soft} (hard limit ${limit.hard}). Raise it with \`ulimit -n ${needed}\` or ask for fewer drivers.`);
-  }
   let env: Record<string, string>;
   let where: string;
   let db: Db | undefined;
@@ -564,11 +571,12 @@ async function abandon(why: string): Promise<never> {
 // A stuck run reports and stops rather than hanging a terminal or a CI job.
 setTimeout(() => void abandon(`still running after ${DEADLINE_MS / 1000} s`), DEADLINE_MS).unref();
 process.once('SIGINT', () => void abandon('interrupted'));
+process.once('SIGTERM', () => void abandon('told to stop'));
 
 main().then(
   () => process.exit(0),
   (err: unknown) => {
-    process.stderr.write(`bench-offers failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.stderr.write(`bench-offers failed: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
   },
 );
