@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '.';
-import { passingTransaction, passingWrite } from './passingWrites';
+import { passingTransaction } from './passingWrites';
 
 describe('database file durability', () => {
   it('writes every commit through to the disk (synchronous FULL) in WAL mode', async () => {
@@ -21,7 +21,7 @@ describe('database file durability', () => {
     }
   });
 
-  it('lets a passing write skip the wait, and every other commit wait again, even after a failed one', async () => {
+  it('lets a passing transaction skip the wait, and every other commit wait again, even after a failed one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovanri-durability-'));
     const db = openDatabase({ dbPath: join(dir, 'db.sqlite'), databaseUrl: undefined });
     const level = async (on: typeof db) => (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(on)).rows[0]?.synchronous;
@@ -29,7 +29,7 @@ describe('database file durability', () => {
       await sql`create table t (a integer)`.execute(db);
       // Another commit queued meanwhile runs after the passing write, with the wait back on.
       const [inside, after] = await Promise.all([
-        passingWrite(db, async (conn) => {
+        passingTransaction(db, async (conn) => {
           await sql`insert into t (a) values (1)`.execute(conn);
           return level(conn);
         }),
@@ -38,7 +38,7 @@ describe('database file durability', () => {
       expect(inside).toBe(1);
       expect(after).toBe(2);
       await expect(
-        passingWrite(db, async () => {
+        passingTransaction(db, async () => {
           throw new Error('the write failed');
         }),
       ).rejects.toThrow('the write failed');

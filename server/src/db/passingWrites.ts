@@ -12,26 +12,6 @@ import { dialectOf } from './dialect';
 /** The embedded database's setting for every other commit (see openDatabase). */
 export const DURABLE_SYNC = 'FULL';
 
-/** Runs `work`, a write whose loss in a power cut is harmless, without waiting for the disk. */
-export async function passingWrite<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`set local synchronous_commit = off`.execute(trx);
-      return work(trx);
-    });
-  }
-  // The embedded database has one connection: holding it keeps every other commit out while
-  // the setting is relaxed.
-  return db.connection().execute(async (conn) => {
-    await sql`pragma synchronous = NORMAL`.execute(conn);
-    try {
-      return await work(conn);
-    } finally {
-      await sql.raw(`pragma synchronous = ${DURABLE_SYNC}`).execute(conn);
-    }
-  });
-}
-
 /** `db.transaction()` for work whose loss in a power cut is harmless, without waiting for the disk. */
 export async function passingTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') {
@@ -41,6 +21,8 @@ export async function passingTransaction<T>(db: Db, work: (trx: Transaction<DB>)
       return work(trx);
     });
   }
+  // The embedded database has one connection: holding it keeps every other commit out while
+  // the setting is relaxed.
   return db.connection().execute(async (conn) => {
     await sql`pragma synchronous = NORMAL`.execute(conn);
     try {

@@ -3,7 +3,7 @@ import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '
 import type { GeoPoint } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Db } from '../../db';
-import { passingWrite } from '../../db/passingWrites';
+import { passingTransaction } from '../../db/passingWrites';
 import type { DriverProfilesTable } from '../../db/types';
 import { type CellBlock, cellBlock, positionCell } from '../../geo/cells';
 import { degreeSpan, haversine } from '../../geo/geometry';
@@ -226,7 +226,7 @@ export async function setAvailability(db: Db, userId: string, change: { availabl
 
 /** Keeps a driver's latest position; false when the account has no driver profile. */
 export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<boolean> {
-  const result = await passingWrite(db, (conn) =>
+  const result = await passingTransaction(db, (conn) =>
     conn
       .updateTable('driver_profiles')
       .set({
@@ -243,7 +243,7 @@ export async function recordPosition(db: Db, userId: string, fix: GeoPoint & { h
 }
 
 export async function recordHeartbeat(db: Db, userId: string, now: number): Promise<void> {
-  await passingWrite(db, (conn) => conn.updateTable('driver_profiles').set({ last_heartbeat_at: iso(now) }).where('user_id', '=', userId).execute());
+  await passingTransaction(db, (conn) => conn.updateTable('driver_profiles').set({ last_heartbeat_at: iso(now) }).where('user_id', '=', userId).execute());
 }
 
 /** Takes offline every available driver whose last heartbeat is older than the timeout; answers how many. */
