@@ -7,13 +7,14 @@
 //     bursts where every driver of a request bids at once;
 //   - request fan-out: from the rider's POST of a request to the last of the drivers' sockets
 //     receiving its REQUEST_CREATED;
-//   - the CPU the service and this process used over the fan-out rounds, so a run whose clients
-//     were the bottleneck shows it.
+//   - the CPU the service used over the fan-out rounds and while bidding, beside how busy this
+//     process's threads were, so a run whose clients were the bottleneck shows it.
 // Accounts are written straight to the database before the service starts, and their tokens are
 // minted with the service's key. The drivers' sockets live in worker threads of this process (one
 // per 2,500 sockets, at most 4; BENCH_DRIVER_THREADS sets the number), so decoding 10,000 alerts
-// neither delays the rider's socket and the HTTP callers nor serialises on one thread. Times are
-// read from one monotonic clock that every thread shares.
+// neither delays the rider's socket and the HTTP callers nor serialises on one thread (with
+// 10,000 on one thread, that thread was about half busy). Times are read from one monotonic clock
+// that every thread shares.
 //
 // With --cluster: two service nodes, each its own process, on one throwaway PostgreSQL database
 // (created on BENCH_DATABASE_URL, a server where a database may be created, and dropped after)
@@ -21,6 +22,7 @@
 // unset. The rider is on node A, the drivers' sockets are spread over both nodes, and offers are
 // timed when posted to A (the single-node figure) and when posted to B (across nodes, through
 // Redis), side by side.
+// With BENCH_PROFILE_DIR set, each service writes a V8 CPU profile there when it stops.
 // Each driver holds an open file here and one in the service: `ulimit -n` must allow the count.
 // Usage: npm run bench:offers -- [drivers, default 1000] [--cluster]
 import { type ChildProcess } from 'node:child_process';
@@ -28,6 +30,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -402,7 +405,7 @@ async function main(): Promise<void> {
 
     const nodes: { child: ChildProcess; url: string }[] = [];
     for (let n = 0; n < (CLUSTER ? 2 : 1); n++) {
-      const service = await startProcess('server/src/main.ts', env);
+      const service = await startProcess('server/src/main.ts', env, process.env.BENCH_PROFILE_DIR?.trim() || undefined);
       held.children.add(service.child);
       nodes.push(service);
     }
@@ -469,6 +472,34 @@ async function main(): Promise<void> {
       if (res.status !== 200) throw new Error(`cancel refused: ${res.status}`);
     };
 
+    /**
+     * CPU the services used and how busy this process's main thread (the rider's socket and the
+     * HTTP callers) was, summed over the stretches between start and stop.
+     */
+    const meter = () => {
+      let serviceSeconds = nodes.map(() => 0);
+      let elapsed = 0;
+      let active = 0;
+      let from: { services: number[]; at: number; loop: EventLoopUtilization } | undefined;
+      return {
+        start() {
+          from = { services: nodes.map((n) => usage(n.child.pid ?? 0).cpu), at: now(), loop: performance.eventLoopUtilization() };
+        },
+        stop() {
+          if (!from) return;
+          const begun = from;
+          serviceSeconds = nodes.map((n, i) => (serviceSeconds[i] ?? 0) + usage(n.child.pid ?? 0).cpu - (begun.services[i] ?? 0));
+          elapsed += (now() - begun.at) / 1000;
+          active += performance.eventLoopUtilization(begun.loop).active / 1000;
+          from = undefined;
+        },
+        text() {
+          const share = (x: number) => `${((x / elapsed) * 100).toFixed(0)} %`;
+          return `service ${serviceSeconds.map(share).join(' and ')} of a core; this process's main thread busy ${share(active)}`;
+        },
+      };
+    };
+
     // (1) Fan-out of one request to every connected driver.
     say('');
     say(`request fan-out to ${drivers.length} driver sockets (POST /requests to the last REQUEST_CREATED):`);
@@ -477,22 +508,24 @@ async function main(): Promise<void> {
     say(`  warm-up (not counted): HTTP answer ${ms(warm.answerMs)}, last socket ${ms(warm.lastMs)}`);
     await cancel(warm.request.id);
     const lasts: number[] = [];
-    const cpuFrom = { services: nodes.map((n) => usage(n.child.pid ?? 0).cpu), own: process.cpuUsage(), at: now() };
+    const fanoutMeter = meter();
+    const ownFrom = { cpu: process.cpuUsage(), at: now() };
     driverSockets.busy();
+    fanoutMeter.start();
     for (let round = 1; round <= FANOUT_ROUNDS; round++) {
       const r = await openRequest();
       lasts.push(r.lastMs);
       say(`  round ${round}: HTTP answer ${ms(r.answerMs)}, first socket ${ms(r.firstMs)}, half of the sockets ${ms(r.medianMs)}, last socket ${ms(r.lastMs)}`);
       await cancel(r.request.id);
     }
-    const seconds = (now() - cpuFrom.at) / 1000;
+    fanoutMeter.stop();
+    const seconds = (now() - ownFrom.at) / 1000;
     const busy = driverSockets.busy();
-    const ownUsed = process.cpuUsage(cpuFrom.own);
+    const ownUsed = process.cpuUsage(ownFrom.cpu);
     lasts.sort((a, b) => a - b);
     say(`  last socket over ${FANOUT_ROUNDS} rounds: median ${ms(percentile(lasts, 50))}, worst ${ms(lasts[lasts.length - 1])}`);
-    const serviceShares = nodes.map((n, i) => `${(((usage(n.child.pid ?? 0).cpu - (cpuFrom.services[i] ?? 0)) / seconds) * 100).toFixed(0)} %`);
     say(
-      `  CPU over the rounds: service ${serviceShares.join(' and ')} of a core; this process ${(((ownUsed.user + ownUsed.system) / 1e6 / seconds) * 100).toFixed(0)} %, its driver threads' event loops busy ${busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')}`,
+      `  CPU over the rounds: ${fanoutMeter.text()}, all its threads ${(((ownUsed.user + ownUsed.system) / 1e6 / seconds) * 100).toFixed(0)} % of a core, its driver threads' event loops busy ${busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')}`,
     );
 
     // (2) Offer latency. Each driver bids once on one request, as the rules allow.
@@ -509,6 +542,7 @@ async function main(): Promise<void> {
     const bidRound = async (requests: number, together: boolean, via = base) => {
       const event: number[] = [];
       const answer: number[] = [];
+      const bids = meter();
       for (let r = 0; r < requests; r++) {
         const { request } = await openRequest();
         if (!(await subscribe(socket, requestRoom(request.id)))) throw new Error('the rider could not join the request room');
@@ -516,8 +550,10 @@ async function main(): Promise<void> {
         nextDriver += BIDDERS_PER_REQUEST;
         const fare = (i: number) => request.fareFloorKobo + 5_000 * (i % 20);
         const results: { eventMs: number; answerMs: number }[] = [];
+        bids.start();
         if (together) results.push(...(await Promise.all(bidders.map((d, i) => bid(request.id, d, fare(i), via)))));
         else for (const [i, d] of bidders.entries()) results.push(await bid(request.id, d, fare(i), via));
+        bids.stop();
         for (const x of results) {
           event.push(x.eventMs);
           answer.push(x.answerMs);
@@ -531,6 +567,7 @@ async function main(): Promise<void> {
       say(`  ${how}: ${event.length} offers on ${requests} requests`);
       say(`    POST to OFFER_SUBMITTED at the rider: median ${ms(percentile(event, 50))}, p99 ${ms(percentile(event, 99))}, max ${ms(event[event.length - 1])}`);
       say(`    POST to its HTTP answer:              median ${ms(percentile(answer, 50))}, p99 ${ms(percentile(answer, 99))}`);
+      say(`    CPU while bidding: ${bids.text()}`);
     };
 
     say('');
