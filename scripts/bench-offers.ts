@@ -28,6 +28,7 @@
 import { type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
@@ -377,6 +378,7 @@ async function main(): Promise<void> {
   let db: Db | undefined;
   let threads: ReturnType<typeof driverThreads> | undefined;
   let riderSocket: Client | undefined;
+  const agents: http.Agent[] = [];
   try {
     if (CLUSTER) {
       const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
@@ -416,16 +418,39 @@ async function main(): Promise<void> {
     );
     say(`${drivers.length} drivers and 1 rider written to the database in ${seedMs.toFixed(0)} ms; driver sockets on ${THREADS} worker thread${THREADS === 1 ? '' : 's'}`);
 
-    const call = async <T>(method: 'POST' | 'GET', p: string, who: Person, body?: unknown, headers: Record<string, string> = {}, via = base) => {
-      const res = await fetch(`${via}${API_PREFIX}${p}`, {
-        method,
-        headers: { authorization: `Bearer ${who.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(WAIT_MS),
+    // Plain HTTP on kept-alive connections: lighter on this process than fetch, so less of a
+    // bid's time is the caller's own.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 * BIDDERS_PER_REQUEST });
+    agents.push(agent);
+    const call = <T>(method: 'POST' | 'GET', p: string, who: Person, body?: unknown, headers: Record<string, string> = {}, via = base) =>
+      new Promise<{ status: number; body: T }>((resolve, reject) => {
+        const payload = body === undefined ? undefined : JSON.stringify(body);
+        const req = http.request(
+          `${via}${API_PREFIX}${p}`,
+          {
+            method,
+            agent,
+            timeout: WAIT_MS,
+            headers: { authorization: `Bearer ${who.token}`, ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }), ...headers },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              try {
+                resolve({ status: res.statusCode ?? 0, body: (text ? JSON.parse(text) : null) as T });
+              } catch (err) {
+                reject(err instanceof Error ? err : new Error(String(err)));
+              }
+            });
+            res.on('error', reject);
+          },
+        );
+        req.on('timeout', () => req.destroy(new Error(`${method} ${p}: no answer within ${WAIT_MS} ms`)));
+        req.on('error', reject);
+        req.end(payload);
       });
-      const text = await res.text();
-      return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-    };
 
     const offers = arrivals();
     const connectStart = now();
@@ -583,6 +608,7 @@ async function main(): Promise<void> {
     }
   } finally {
     riderSocket?.disconnect();
+    for (const agent of agents) agent.destroy();
     await threads?.close();
     await Promise.all([...held.children].map(stopService));
     await db?.destroy().catch(() => undefined);
