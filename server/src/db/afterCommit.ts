@@ -3,6 +3,14 @@ import type { Transaction } from 'kysely';
 
 import type { Db, DB } from './index';
 import { passingTransaction } from './passingWrites';
+import { queuedTransaction } from './queuedTransactions';
+
+export type TransactOptions = {
+  /** 'passing': the commit does not wait for the disk (passingWrites.ts). */
+  durability?: 'durable' | 'passing';
+  /** Work that crowds on this key takes turns (queuedTransactions.ts). */
+  queueOn?: string;
+};
 
 /** Work queued inside a transaction to run once it has committed (realtime emits, pushes). */
 export type AfterCommit = (() => void)[];
@@ -15,11 +23,14 @@ export async function transactThenTell<T>(
   db: Db,
   log: FastifyBaseLogger,
   work: (trx: Transaction<DB>, later: AfterCommit) => Promise<T>,
-  durability: 'durable' | 'passing' = 'durable',
+  options: TransactOptions = {},
 ): Promise<T> {
   const later: AfterCommit = [];
-  const transact = <R>(run: (trx: Transaction<DB>) => Promise<R>) =>
-    durability === 'passing' ? passingTransaction(db, run) : db.transaction().execute(run);
+  const passing = options.durability === 'passing';
+  const transact = <R>(run: (trx: Transaction<DB>) => Promise<R>) => {
+    if (options.queueOn !== undefined) return queuedTransaction(db, options.queueOn, run, passing);
+    return passing ? passingTransaction(db, run) : db.transaction().execute(run);
+  };
   const result = await transact((trx) => {
     // A transaction run again after losing a race starts its queue afresh: only the attempt
     // that committed tells anyone.

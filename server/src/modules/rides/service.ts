@@ -62,7 +62,10 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   // A request and its bids are worth nothing once the offer window has passed, as it has after
   // any power cut: their commits do not wait for the disk (db/passingWrites.ts). Bookings do.
   const flushingPassing = <T>(work: (trx: Executor, later: Later) => Promise<T>): Promise<T> =>
-    transactThenTell(db, ctx.log, work, 'passing');
+    transactThenTell(db, ctx.log, work, { durability: 'passing' });
+  // Every driver a request went to may bid at the same moment: their bids take turns.
+  const bidsInTurn = <T>(requestId: string, work: (trx: Executor, later: Later) => Promise<T>): Promise<T> =>
+    transactThenTell(db, ctx.log, work, { durability: 'passing', queueOn: `bids:${requestId}` });
 
   /** Closes a request and its pending offers; the rider's room hears each offer change. */
   async function close(trx: Executor, row: RequestRow, status: 'cancelled' | 'expired', later: Later): Promise<RequestRow> {
@@ -278,7 +281,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
    * refusal) is answered again for every repeat, without a second offer or event.
    */
   async function submitOffer(driverId: string, requestId: string, fareKobo: number, key: string | null): Promise<Outcome> {
-    const outcome = await flushingPassing(async (trx, later) => {
+    const outcome = await bidsInTurn(requestId, async (trx, later) => {
       const found = await repo.findRequest(trx, requestId);
       if (!found) throw notFound();
       if (key !== null) {
@@ -302,7 +305,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = 
   }
 
   async function withdrawOffer(driverId: string, requestId: string): Promise<Offer> {
-    return flushingPassing(async (trx, later) => {
+    return bidsInTurn(requestId, async (trx, later) => {
       const found = await repo.findRequest(trx, requestId);
       if (!found) throw notFound();
       const row = await current(trx, found, later);
