@@ -73,6 +73,12 @@ describe('security headers', () => {
     const secured = await tls.app.inject({ method: 'GET', url: `${API}/health` });
     expect(secured.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(String(secured.headers['content-security-policy'])).toContain('img-src \'self\' data: blob: https://tiles.example.test');
+
+    // A page with a stricter policy of its own sends that one only.
+    const page = await t.app.inject({ method: 'GET', url: `${API}/shared-trips/not-a-real-link` });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
