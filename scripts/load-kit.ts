@@ -129,4 +129,15 @@ export function byStatus(counts: ReadonlyMap<string, number>): string {
   return list.length === 0 ? 'none' : list.map(([status, n]) => `${status} ×${n}`).join(', ');
 }
 
+/** The service's settings for a load run: a throwaway file database, quiet logs, no demo data, no web app. */
+export function loadServiceEnv(dataDir: string, file: string, secret: string) {
+  return {
+    TOVANRI_DB: path.join(dataDir, file),
+    TOVANRI_TOKEN_SECRET: secret,
+    TOVANRI_LOG_LEVEL: 'warn',
+    TOVANRI_SEED: '0',
+    TOVANRI_WEB_DIR: '/nonexistent',
+  };
+}
+
 export const sleep = (msToWait: number) => new Promise((done) => setTimeout(done, msToWait));

@@ -12,7 +12,7 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
 import { requestRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, byStatus, connect, ms, pct, say, sleep, startProcess, subscribe, usage } from './load-kit';
+import { CENTRE, type Client, DROP, accounts, byStatus, connect, loadServiceEnv, ms, pct, say, sleep, startProcess, subscribe, usage } from './load-kit';
 
 const BIDDERS = 50;
 const REQUESTS = 10;
@@ -99,11 +99,7 @@ export async function offers(options: { secret: string; seconds: number; profile
   const { secret, seconds } = options;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
   const env = {
-    TOVANRI_DB: path.join(dataDir, 'offers.sqlite'),
-    TOVANRI_TOKEN_SECRET: secret,
-    TOVANRI_LOG_LEVEL: 'warn',
-    TOVANRI_SEED: '0',
-    TOVANRI_WEB_DIR: '/nonexistent',
+    ...loadServiceEnv(dataDir, 'offers.sqlite', secret),
     // Every bidder is sent every request, and commission cover never refuses a price.
     TOVANRI_BROADCAST_MAX_DRIVERS: String(BIDDERS),
     TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000000',

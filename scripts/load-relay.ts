@@ -17,7 +17,7 @@ import { commissionKobo } from '../server/src/modules/rides/fare';
 import { insertOffer, insertRecipients, insertRequest } from '../server/src/modules/rides/repo';
 import { insertTrip } from '../server/src/modules/trips/repo';
 import { tripRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, byStatus, connect, ms, openFileLimit, ownCpu, pct, type Person, say, sleep, startProcess, subscribe, usage } from './load-kit';
+import { CENTRE, type Client, DROP, accounts, byStatus, connect, loadServiceEnv, ms, openFileLimit, ownCpu, pct, type Person, say, sleep, startProcess, subscribe, usage } from './load-kit';
 
 const PERIOD_MS = 5000;
 const CONNECT_BATCH = 100;
@@ -123,11 +123,7 @@ export async function relay(options: { secret: string; trips: number; seconds: n
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
   const env = {
-    TOVANRI_DB: path.join(dataDir, 'relay.sqlite'),
-    TOVANRI_TOKEN_SECRET: secret,
-    TOVANRI_LOG_LEVEL: 'warn',
-    TOVANRI_SEED: '0',
-    TOVANRI_WEB_DIR: '/nonexistent',
+    ...loadServiceEnv(dataDir, 'relay.sqlite', secret),
     TOVANRI_COMMISSION_BPS: String(COMMISSION_BPS),
   };
   const service = await startProcess('server/src/main.ts', env, options.profileDir);

@@ -28,7 +28,7 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
 import { requestRoom, tripRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, connect, pct, type Person, say, startProcess, usage } from './load-kit';
+import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, say, startProcess, usage } from './load-kit';
 import { offers } from './load-offers';
 import { relay } from './load-relay';
 
@@ -127,15 +127,11 @@ async function ride(deadline: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
   const dbPath = path.join(dataDir, 'load.sqlite');
   const env = {
-    TOVANRI_DB: dbPath,
-    TOVANRI_TOKEN_SECRET: SECRET,
-    TOVANRI_LOG_LEVEL: 'warn',
-    TOVANRI_SEED: '0',
+    ...loadServiceEnv(dataDir, 'load.sqlite', SECRET),
     TOVANRI_BROADCAST_MAX_DRIVERS: String(Math.min(DRIVERS, 50)),
     TOVANRI_CREDIT_ALLOWANCE_KOBO: '100000000',
     // Riders here loop faster than a person would look at the map.
     TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
-    TOVANRI_WEB_DIR: '/nonexistent',
     // Drivers here do not move along a road, so the nearness check of arrival is off.
     TOVANRI_TRIP_EVIDENCE: '0',
   };
@@ -300,11 +296,7 @@ async function compare(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
   // One reader stands for many phones here, so its per-person allowance is lifted.
   const env = {
-    TOVANRI_DB: path.join(dataDir, 'c.sqlite'),
-    TOVANRI_TOKEN_SECRET: SECRET,
-    TOVANRI_LOG_LEVEL: 'warn',
-    TOVANRI_SEED: '0',
-    TOVANRI_WEB_DIR: '/nonexistent',
+    ...loadServiceEnv(dataDir, 'c.sqlite', SECRET),
     TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
   };
   const service = await startProcess('server/src/main.ts', env, PROFILE_DIR);
