@@ -10,7 +10,7 @@ import type { HttpSettings } from '../config';
 // The set is the same for every answer, so it is worked out once at start; building it per
 // request cost more than many whole API calls.
 
-export function securityHeaders(http: HttpSettings): readonly (readonly [string, string])[] {
+function securityHeaders(http: HttpSettings): readonly (readonly [string, string])[] {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",

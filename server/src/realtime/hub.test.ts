@@ -1,79 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { buildTestApp, type TestApp } from '../testing/buildTestApp';
+import { buildTestApp } from '../testing/buildTestApp';
 import { bearer, signInKit } from '../testing/signIn';
+import { makeTrip } from '../testing/trips';
 import { createUser } from '../testing/users';
 import { HANDSHAKE_REFUSED } from './hub';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../testing/realtimeClient';
 
 const AT = '2025-05-01T09:00:00.000Z';
-
-/** A request of `riderId` and a trip on it with `driverId`, written straight to the tables. */
-async function tripFixture(t: TestApp, riderId: string, driverId: string) {
-  const requestId = randomUUID();
-  const offerId = randomUUID();
-  const tripId = randomUUID();
-  const place = { lat: 6.45, lng: 3.39, address: 'Somewhere, Lagos' };
-  await t.db
-    .insertInto('ride_requests')
-    .values({
-      id: requestId,
-      rider_id: riderId,
-      pickup_lat: place.lat,
-      pickup_lng: place.lng,
-      pickup_address: place.address,
-      pickup_short_label: null,
-      destination_lat: place.lat,
-      destination_lng: place.lng,
-      destination_address: place.address,
-      destination_short_label: null,
-      route_distance_m: 1000,
-      route_duration_s: 200,
-      fare_floor_kobo: 100_000,
-      payment_method: 'cash',
-      note: null,
-      offer_window_ends_at: AT,
-      status: 'booked',
-      closed_at: AT,
-    })
-    .execute();
-  await t.db
-    .insertInto('offers')
-    .values({ id: offerId, request_id: requestId, driver_id: driverId, fare_kobo: 150_000, status: 'selected', seq: 1, eta_s: 60, created_at: AT, updated_at: AT })
-    .execute();
-  await t.db
-    .insertInto('trips')
-    .values({
-      id: tripId,
-      request_id: requestId,
-      offer_id: offerId,
-      rider_id: riderId,
-      driver_id: driverId,
-      status: 'accepted',
-      agreed_fare_kobo: 150_000,
-      commission_bps: 1500,
-      commission_kobo: 22_500,
-      net_kobo: 127_500,
-      payment_method_preference: 'cash',
-      payment_method: null,
-      pickup_lat: place.lat,
-      pickup_lng: place.lng,
-      pickup_address: place.address,
-      destination_lat: place.lat,
-      destination_lng: place.lng,
-      destination_address: place.address,
-      note: null,
-      created_at: AT,
-      updated_at: AT,
-      arrived_at: null,
-      started_at: null,
-      completed_at: null,
-      cancelled_at: null,
-      cancelled_by: null,
-      settled_at: null,
-    })
-    .execute();
-  return { requestId, tripId };
-}
 
 describe('realtime handshake', () => {
   it('refuses a missing, malformed, forged or signed-out token and accepts a live one', async () => {
@@ -128,7 +61,7 @@ describe('realtime rooms', () => {
     const rider = await createUser(t);
     const driver = await createUser(t, { driver: true });
     const stranger = await createUser(t, { driver: true });
-    const { requestId, tripId } = await tripFixture(t, rider.userId, driver.userId);
+    const { requestId, tripId } = await makeTrip(t, { rider, driver });
     const [riderSocket, driverSocket, strangerSocket] = await Promise.all([
       connect(url, rider.token),
       connect(url, driver.token),
@@ -170,7 +103,7 @@ describe('realtime rooms', () => {
     const t = await buildTestApp();
     const url = await realtimeUrl(t);
     const rider = await createUser(t);
-    const { requestId } = await tripFixture(t, rider.userId, (await createUser(t, { driver: true })).userId);
+    const { requestId } = await makeTrip(t, { rider, driver: await createUser(t, { driver: true }) });
     const socket = await connect(url, rider.token);
     const payloads: unknown[] = [
       null,
@@ -198,7 +131,7 @@ describe('sockets end with their session', () => {
     const url = await realtimeUrl(k.t);
     const rider = await k.signIn(PHONE, DEVICE);
     const driver = await createUser(k.t, { driver: true });
-    const { tripId } = await tripFixture(k.t, rider.userId, driver.userId);
+    const { tripId } = await makeTrip(k.t, { rider, driver });
     const socket = await connect(url, rider.accessToken);
     expect(await subscribe(socket, { room: `trip:${tripId}` })).toBe(true);
     return { k, rider, socket, tripId };
@@ -241,7 +174,7 @@ describe('sockets end with their session', () => {
     const url = await realtimeUrl(t);
     const rider = await createUser(t);
     const driver = await createUser(t, { driver: true });
-    const { tripId } = await tripFixture(t, rider.userId, driver.userId);
+    const { tripId } = await makeTrip(t, { rider, driver });
     const socket = await connect(url, rider.token);
     // Ended behind the hub's back (another node, an operator): the next subscribe finds out.
     await t.db.updateTable('sessions').set({ ended_at: AT }).where('id', '=', rider.sessionId).execute();

@@ -13,8 +13,8 @@ export const PICKUP = { latitude: 6.4541, longitude: 3.3947 };
 export const DROP = { latitude: 6.491, longitude: 3.3947 };
 
 export type TripFixture = {
-  rider: TestUser;
-  driver: TestUser;
+  rider: Pick<TestUser, 'userId'>;
+  driver: Pick<TestUser, 'userId'>;
   status?: TripStatus;
   fareKobo?: number;
   paymentMethod?: PaymentMethod;
