@@ -28,6 +28,8 @@ const RN_WRAPPED = [
   { name: 'react-native', importNames: ['Linking'], message: 'Use @/platform/linking instead.' },
   { name: 'react-native', importNames: ['AppState'], message: 'Use @/platform/appState instead.' },
   { name: 'react-native', importNames: ['Share'], message: 'Use @/platform/share instead.' },
+  // Tab screens stay mounted between visits: focus is read in one place only.
+  { name: 'expo-router', importNames: ['useFocusEffect', 'useIsFocused'], message: 'A screen starts and ends its work through @/shell/visit.' },
 ];
 
 // Folder boundaries. The rider and driver sides never reach into each other; what both use lives
@@ -85,8 +87,9 @@ module.exports = defineConfig([
   },
   ...BOUNDARIES,
   {
-    // Config files read build settings; the platform layer and its fakes are the wrappers.
-    files: ['src/testing/platform/**', 'src/core/config.ts'],
+    // Config files read build settings; the platform layer and its fakes are the wrappers; the
+    // visit helper is the one reader of focus.
+    files: ['src/testing/platform/**', 'src/core/config.ts', 'src/shell/visit.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -46,6 +46,13 @@ for (const [file, from, reported] of CASES) {
   });
 }
 
+test('focus is read only through the visit helper', async () => {
+  const source = `import { useFocusEffect, useIsFocused } from 'expo-router';\nexport const f = [useFocusEffect, useIsFocused];\n`;
+  const messages = await messagesFor('src/money/WalletScreen.tsx', source);
+  assert.equal(messages.filter((m) => /@\/shell\/visit/.test(m)).length, 2, messages.join('\n'));
+  assert.deepEqual(await messagesFor('src/shell/visit.tsx', source), []);
+});
+
 test('the native-module rule still holds beside the boundaries', async () => {
   const messages = await messagesFor('src/rider/RiderHome.tsx', `import * as Store from 'expo-secure-store';\nexport const s = Store;\n`);
   assert.match(messages.join('\n'), /@\/platform\/secureStore/);

@@ -8,15 +8,13 @@ import { useStore } from 'zustand';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
 import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/shell/kit';
 import { C, F } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { visitScreen } from '@/shell/visit';
 
 import { createEarningsStore, type EarningsStore } from './earningsStore';
 import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';
 
-export function EarningsScreen() {
-  const { focused, visit } = useVisit();
-  return focused ? <EarningsView key={visit} /> : null;
-}
+/** Each visit starts afresh; a hidden screen keeps nothing running. */
+export const EarningsScreen = visitScreen(EarningsView);
 
 function EarningsView() {
   const [store] = useState<EarningsStore>(createEarningsStore);

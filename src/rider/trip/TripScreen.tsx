@@ -12,7 +12,7 @@ import { SosOverlay } from '@/rider/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
 import { Card, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
 import { C, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { visitScreen } from '@/shell/visit';
 
 import {
   ActionCards,
@@ -37,13 +37,11 @@ function paramText(value: string | string[] | undefined): string | null {
   return text ? text : null;
 }
 
-export function TripScreen() {
+/** Another trip or another visit starts afresh; a hidden screen keeps no polling or socket. */
+export const TripScreen = visitScreen(function TripVisit() {
   const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
-  const id = paramText(tripId);
-  // Another trip or another visit starts afresh; a hidden screen keeps no polling or socket.
-  const { focused, visit } = useVisit();
-  return focused ? <TripView key={`${visit}:${id ?? ''}`} tripId={id} /> : null;
-}
+  return <TripView tripId={paramText(tripId)} />;
+});
 
 function TripView({ tripId }: { tripId: string | null }) {
   const model = useTripScreen(tripId);
