@@ -1,7 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { webAppMissingBody } from './content';
 import { sendHtml } from './routes';
@@ -24,7 +23,7 @@ export function webCacheControl(filePath: string): string {
   return HASHED_NAME.test(basename(filePath)) ? FOREVER : 'no-cache';
 }
 
-function setCacheHeaders(res: ServerResponse, filePath: string): void {
+function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
   res.setHeader('cache-control', webCacheControl(filePath));
   res.setHeader('vary', 'accept-encoding');
 }
