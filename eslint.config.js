@@ -28,6 +28,8 @@ const RN_WRAPPED = [
   { name: 'react-native', importNames: ['Linking'], message: 'Use @/platform/linking instead.' },
   { name: 'react-native', importNames: ['AppState'], message: 'Use @/platform/appState instead.' },
   { name: 'react-native', importNames: ['Share'], message: 'Use @/platform/share instead.' },
+  { name: 'react-native', importNames: ['BackHandler'], message: 'Use @/platform/backKey instead.' },
+  { name: 'react-native', importNames: ['Modal'], message: 'Use AppModal from @/shell/AppModal: the app lock must stay above it.' },
   // Tab screens stay mounted between visits: focus is read in one place only.
   { name: 'expo-router', importNames: ['useFocusEffect', 'useIsFocused'], message: 'A screen starts and ends its work through @/shell/visit.' },
 ];
