@@ -5,9 +5,8 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { ServiceError, badRequest } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, rolesOf } from '../auth/repo';
-import { createInbox } from '../inbox/service';
+import type { Inbox } from '../inbox/service';
 import { decodeBase64, imageSize, sniffImage, stripMetadata } from '../me/image';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
 import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
@@ -43,9 +42,8 @@ export function cleanPhoto(base64: string, rules: { avatarMaxBytes: number; avat
   return { bytes: clean, type };
 }
 
-export function createEnrolment(ctx: Ctx, hub: RealtimeHub) {
+export function createEnrolment(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
-  const inbox = createInbox(ctx, hub);
 
   /**
    * Stores one photo of a kind. The same picture again changes nothing. A photo for a kind the
