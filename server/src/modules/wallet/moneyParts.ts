@@ -4,14 +4,14 @@ import type { AfterCommit } from '../../db/afterCommit';
 import { ServiceError } from '../../http/errors';
 import type { NotifyInput } from '../inbox/service';
 import type { Seams } from './providers';
-import type * as repo from './repo';
 import { nairaText } from './rules';
+import type { Executor } from '../../db/executor';
 
 // What the money operations share: what they are built from, how they refuse, and the sentences
 // the phone shows word for word.
 
 /** Writes an inbox notice in the caller's transaction (the inbox's `notify`). */
-export type Notify = (trx: repo.Executor, later: AfterCommit, input: NotifyInput) => Promise<unknown>;
+export type Notify = (trx: Executor, later: AfterCommit, input: NotifyInput) => Promise<unknown>;
 
 export type MoneyDeps = {
   ctx: Ctx;

@@ -6,6 +6,7 @@ import type { ServiceError } from '../../http/errors';
 import { findUserById } from '../auth/repo';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import * as repo from './repo';
+import type { Executor } from '../../db/executor';
 
 // The one-time code a large withdrawal needs: sent by SMS (or email where SMS does not reach),
 // kept only as a hash, spent after a few wrong tries.
@@ -65,7 +66,7 @@ export function createWithdrawalCodes({ ctx, hasher }: Pick<MoneyDeps, 'ctx' | '
   }
 
   /** Null when the typed code is right; otherwise the refusal, and whether it counts as a wrong try. */
-  async function checkCode(trx: repo.Executor, userId: string, code: string | undefined): Promise<{ error: ServiceError; wrong: boolean } | null> {
+  async function checkCode(trx: Executor, userId: string, code: string | undefined): Promise<{ error: ServiceError; wrong: boolean } | null> {
     const typed = code?.trim() ?? '';
     if (typed === '') return { error: refusal(403, 'code_required', DETAIL.codeRequired), wrong: false };
     const waiting = await repo.findWithdrawalCode(trx, userId);
