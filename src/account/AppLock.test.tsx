@@ -118,7 +118,7 @@ it('words a wrong PIN from the wrong ones before it', () => {
 
 it('hides every app modal and swallows the back key while up; both come back after the unlock', async () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { BottomSheet } = jest.requireActual<typeof import('@/shell/BottomSheet')>('@/shell/BottomSheet');
+  const { BottomSheet } = jest.requireActual<typeof import('@/ui/BottomSheet')>('@/ui/BottomSheet');
   const { backKeyFake } = jest.requireActual<typeof import('@/testing/platform/backKey')>('@/testing/platform/backKey');
   renderWithProviders(
     <>

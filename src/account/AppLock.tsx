@@ -7,8 +7,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
 import { backKey } from '@/platform/backKey';
-import { useLockCover } from '@/shell/AppModal';
-import { C, F, R, S, T } from '@/shell/theme';
+import { useLockCover } from '@/ui/AppModal';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { useAppLockEntry } from './appLockStore';
 import { PIN_LENGTH, useSecurity } from './useSecurity';

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionMode } from '@/core/session';
-import { AppModal } from '@/shell/AppModal';
-import { C, F, S } from '@/shell/theme';
+import { AppModal } from '@/ui/AppModal';
+import { C, F, S } from '@/ui/theme';
 
 import { overlayMessage } from './accountRules';
 

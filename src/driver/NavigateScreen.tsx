@@ -8,9 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
-import { Button } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
-import { visitScreen } from '@/shell/visit';
+import { Button } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { figures, instruction, manoeuvreIcon, MAP_SPAN, NAVIGATE_TEXT, targetFrom } from './navigateRules';
 import { createNavigateStore, type NavigateStore } from './navigateStore';

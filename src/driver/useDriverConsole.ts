@@ -9,7 +9,7 @@ import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
 import { useReadiness } from '@/account/useReadiness';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import { useVisitEffect } from '@/shell/visit';
+import { useVisitEffect } from '@/ui/visit';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
 import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { NotificationFilter } from '@/core/api';
-import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
-import { useVisit, useVisitEffect, visitScreen } from '@/shell/visit';
+import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
+import { useVisit, useVisitEffect, visitScreen } from '@/ui/visit';
 
 import { createInboxStore, type InboxStore } from './inboxStore';
 import { NotificationCard } from './NotificationCard';

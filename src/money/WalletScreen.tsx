@@ -6,10 +6,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
-import { visitScreen } from '@/shell/visit';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 import type { CommissionPayment, Wallet, WalletMovement } from '@/wire/money';
 
 import { dateText, isCredit, movementLabel, movementTimeText, naira } from './moneyRules';

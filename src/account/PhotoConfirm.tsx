@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { AppModal } from '@/shell/AppModal';
-import { Button } from '@/shell/kit';
-import { C, E, F, R, S, T } from '@/shell/theme';
+import { AppModal } from '@/ui/AppModal';
+import { Button } from '@/ui/kit';
+import { C, E, F, R, S, T } from '@/ui/theme';
 
 import { isTooLarge, type Photo, photoSource } from './photo';
 

@@ -6,9 +6,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { api } from '@/core/api';
 import { linking } from '@/platform/linking';
-import { AppModal } from '@/shell/AppModal';
-import { Button } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { AppModal } from '@/ui/AppModal';
+import { Button } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 import type { SosReport } from '@/wire/rides';
 
 export const EMERGENCY_NUMBER = '112';
