@@ -3,7 +3,7 @@ import { randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { canDeliver, deliver } from '../../delivery';
 import type { ServiceError } from '../../http/errors';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import * as repo from './repo';
 import type { Executor } from '../../db/executor';
