@@ -10,7 +10,7 @@ import { type Html, html } from '../pages/layout';
 import { sendHtml } from '../pages/routes';
 import { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive } from './deskRepo';
 import { DOCUMENT_LIMITS } from './enrolment';
-import { type Review, type WaitingEntry, createReview } from './review';
+import type { Review, WaitingEntry } from './review';
 
 // The review desk: a small page of the service where operators, signed in with the desk's
 // secret (a setting), see the drivers waiting for review with their photos and decide. Its
@@ -122,9 +122,8 @@ ${waiting.map((d) => driverCard(d, csrf))}
 <form method="post" action="${DESK_PATH}/sign-out">${html`<input type="hidden" name="csrf" value="${csrf}">`}<button type="submit" style="${PLAIN_BUTTON}">Sign out</button></form>`;
 }
 
-export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> = async (app, { ctx, review }) => {
   const secret = ctx.config.opsSecret;
-  const review: Review = createReview(ctx, app.realtime);
   const wrongSecrets = createFailureLimiter(ctx.limits, 'review-desk-wrong-secret', SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, ctx.clock);
   app.addHook('onClose', async () => {
     await review.idle();
