@@ -1,6 +1,8 @@
 import type { Ctx } from './context';
 import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
+import { createInbox } from './modules/inbox/service';
 import { createRidesService } from './modules/rides/service';
+import { createMoneyService } from './modules/wallet/money';
 import type { RealtimeHub } from './realtime/hub';
 import { sweepRetention } from './retention';
 import { createLease, type Lease } from './redis';
@@ -12,6 +14,8 @@ import { createLease, type Lease } from './redis';
 export const LAPSED_SWEEP_MS = 30_000;
 /** How often drivers whose heartbeats stopped are taken offline. */
 export const STALE_SWEEP_MS = 60_000;
+/** How often open payments and payouts in flight are looked up with their provider. */
+export const MONEY_SWEEP_MS = 60_000;
 
 export type Background = {
   /** Stops every timer and listener, then waits for work under way. */
@@ -22,6 +26,14 @@ type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
 
 export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
   const rides = createRidesService(ctx, realtime);
+  const inbox = createInbox(ctx, realtime);
+  // Only looks payments and payouts up: it sends no codes.
+  const money = createMoneyService(ctx, {
+    hasher: () => {
+      throw new Error('codes are not handled by background work');
+    },
+    notify: inbox.notify,
+  });
   const running = new Set<Promise<unknown>>();
   const busy = new Set<string>();
 
@@ -32,6 +44,10 @@ export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
     // for drivers whose phone went quiet without saying so.
     { name: 'taking stale drivers offline', everyMs: STALE_SWEEP_MS, run: () => sweepStaleDrivers(ctx) },
     // Working data past its keeping period (telemetry, code sends, the outbox, ended sessions…).
+    // Webhooks get lost and answers go missing: payments still open and payouts in flight are
+    // looked up with their provider until they end.
+    { name: 'checking open payments', everyMs: MONEY_SWEEP_MS, run: () => money.sweepPayments() },
+    { name: 'checking payouts in flight', everyMs: MONEY_SWEEP_MS, run: () => money.sweepTransfers() },
     { name: 'deleting old rows', everyMs: ctx.config.retention.sweepMinutes * 60_000, run: () => sweepRetention(ctx) },
   ];
 

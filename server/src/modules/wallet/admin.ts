@@ -8,8 +8,8 @@ import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, findUserByPhone } from '../auth/repo';
 import { createInbox } from '../inbox/service';
-import { createMoneyService } from './money';
-import { listWithdrawals } from './repo';
+import { createMoneyService, PAYMENT_SWEEP_AFTER_MS } from './money';
+import { listWithdrawals, pendingPayments } from './repo';
 import { maskAccountNumber } from './rules';
 
 // The office's side of money, for the operations command line: the withdrawals waiting to be
@@ -49,11 +49,24 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
     return lines;
   }
 
+  /** Payments still open, oldest first; those past the sweep's wait are marked for a look. */
+  async function openPayments(limit: number): Promise<string[]> {
+    const at = deps.clock.now();
+    return (await pendingPayments(deps.db, limit)).map((p) => {
+      const minutes = Math.floor((at - Date.parse(p.created_at)) / 60_000);
+      const late = at - Date.parse(p.created_at) >= PAYMENT_SWEEP_AFTER_MS;
+      return (
+        `${p.id}  ${p.created_at}  ${p.provider.padEnd(9)} ${String(p.amount_kobo).padStart(10)} kobo  ${p.phone}  open ${minutes} min` +
+        `${p.checked_at ? `  last checked ${p.checked_at}` : '  never checked'}${late ? '  LATE' : ''}`
+      );
+    });
+  }
+
   async function driverIdOf(phone: string): Promise<string> {
     const user = await findUserByPhone(deps.db, phone);
     if (!user) throw new Error(`No account has the number ${phone}; nothing was recorded.`);
     return user.id;
   }
 
-  return { list, settlePayout: money.settlePayout, recordCommissionPayment: money.recordCommissionPayment, driverIdOf };
+  return { list, openPayments, settlePayout: money.settlePayout, recordCommissionPayment: money.recordCommissionPayment, driverIdOf };
 }

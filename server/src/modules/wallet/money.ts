@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type {
   CommissionAccount,
   PayoutAccount,
@@ -19,10 +19,12 @@ import { findUserById } from '../auth/repo';
 import { startOfDay } from '../auth/time';
 import type { NotifyInput } from '../inbox/service';
 import { balanceOf, recordMovement, sumOfKind } from './ledger';
+import { genuineWebhook, LEGACY_HEADER, TIMED_HEADER } from './paystack/signature';
 import { CURRENCY, moneySeams, type PaymentEvent, type PayoutOutcome, readCallback } from './providers';
 import * as repo from './repo';
 import { BLOCKED, maskAccountNumber, nairaText, withdrawalRequirements, type WithdrawalFacts } from './rules';
 import type { WalletRole } from './service';
+import { createTransferFlow } from './transfers';
 
 // Money in and out of the wallets: top-ups confirmed by the payment provider's signed callback,
 // payout accounts with their cooling-off, withdrawals with their requirements and code, their
@@ -53,13 +55,22 @@ export const DETAIL = {
   codeExpired: 'That code has expired. Ask for a new one.',
   codeSpent: 'Too many wrong codes. Ask for a new one.',
   cannotSend: 'We cannot send a code just now. Please try again later.',
+  accountUnknown: 'We could not find that account. Check the number and the bank.',
+  bankUnpayable: 'Payouts cannot reach this bank yet. Choose another bank.',
+  bankCheckDown: 'We cannot check bank accounts just now. Please try again in a moment.',
 } as const;
+
+/** Open payments are looked up with the provider once they are this old (a webhook got lost). */
+export const PAYMENT_SWEEP_AFTER_MS = 10 * 60_000;
+/** An open payment older than this is given up on (still credited if its payment shows up). */
+export const PAYMENT_GIVE_UP_MS = 24 * 3_600_000;
 
 function accountRecord(row: repo.PayoutAccountRow, now: number): PayoutAccount {
   const coolingOff = now < Date.parse(row.usable_from);
   return {
     id: row.id,
     bankName: row.bank_name,
+    ...(row.account_name ? { accountName: row.account_name } : {}),
     masked: maskAccountNumber(row.account_number),
     coolingOff,
     ...(coolingOff ? { usableFrom: row.usable_from } : {}),
@@ -128,13 +139,14 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
         ctx.log.warn({ payment: { reference: event.reference } }, 'payment callback for an unknown payment');
         return false;
       }
-      if (payment.status !== 'pending') return false;
+      // A failed try may be followed by a paid one; a completed payment never moves again.
+      if (payment.status === 'completed' || (payment.status === 'failed' && event.status !== 'success')) return false;
       if (event.status === 'success' && (event.amountKobo !== payment.amount_kobo || event.currency !== payment.currency)) {
         // Paid something other than what was asked: credit nothing and leave it to the office.
         ctx.log.warn({ payment: { reference: payment.id } }, 'payment callback with another amount or currency');
         return false;
       }
-      if (await repo.providerReferenceUsed(trx, provider, event.providerReference)) return false;
+      if (await repo.providerReferenceUsed(trx, provider, event.providerReference, payment.id)) return false;
       const at = iso(now());
       const status = event.status === 'success' ? 'completed' : 'failed';
       if (!(await repo.claimPayment(trx, payment.id, { status, providerReference: event.providerReference, at }))) return false;
@@ -155,7 +167,15 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
   // The wallet a payment is for travels in our own reference ("d_" for the driver wallet), so the
   // callback needs nothing from the phone to know where the money goes.
   function walletOfPayment(payment: repo.PaymentRow): WalletRole {
-    return payment.id.startsWith('d_') ? 'driver' : 'rider';
+    return payment.id.startsWith('d_') || payment.id.startsWith('d-') ? 'driver' : 'rider';
+  }
+
+  // The address a provider asks for: the proven one, or a stable one of ours that names nobody.
+  async function payerEmail(userId: string): Promise<string> {
+    const user = await findUserById(db, userId);
+    if (user?.email) return user.email;
+    const tag = createHash('sha256').update(`payer:${userId}`).digest('hex').slice(0, 20);
+    return `account-${tag}@${config.money.paystack?.emailDomain ?? 'example.invalid'}`;
   }
 
   async function topUp(userId: string, role: WalletRole, amountKobo: number): Promise<TopUpAnswer> {
@@ -164,7 +184,10 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     if (!Number.isSafeInteger(amountKobo) || amountKobo < TOP_UP_MIN_KOBO || amountKobo > TOP_UP_MAX_KOBO) {
       throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
     }
-    const reference = `${role === 'driver' ? 'd' : 'r'}_${randomToken(16)}`;
+    // Providers that verify take only letters, digits, "-", "." and "=" in a reference.
+    const reference = provider.verify
+      ? `${role === 'driver' ? 'd' : 'r'}-${randomBytes(16).toString('hex')}`
+      : `${role === 'driver' ? 'd' : 'r'}_${randomToken(16)}`;
     await repo.insertPayment(db, {
       id: reference,
       user_id: userId,
@@ -178,7 +201,7 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     });
     let started: Awaited<ReturnType<typeof provider.start>>;
     try {
-      started = await provider.start({ reference, amountKobo, currency: CURRENCY });
+      started = await provider.start({ reference, amountKobo, currency: CURRENCY, email: provider.verify ? await payerEmail(userId) : '' });
     } catch (err) {
       ctx.log.warn({ err, payment: { reference } }, 'starting a payment failed');
       await repo.failPayment(db, reference, iso(now()));
@@ -199,6 +222,78 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     return { genuine: true, credited: await applyPayment(event, payments.name) };
   }
 
+  /**
+   * Asks the provider how a payment stands and credits it when it says paid, exactly the amount
+   * and currency asked for. A notice only ever leads here: it proves nothing by itself.
+   */
+  async function confirmPayment(reference: string): Promise<boolean> {
+    const provider = moneySeams(ctx).payments;
+    if (!provider?.verify) return false;
+    const payment = await repo.findPayment(db, reference);
+    if (!payment || payment.provider !== provider.name || payment.status === 'completed') return false;
+    const verified = await provider.verify(reference);
+    await repo.markPaymentChecked(db, reference, iso(now()));
+    if (verified === null || verified.status !== 'success') return false;
+    return applyPayment({ reference, providerReference: verified.providerReference, amountKobo: verified.amountKobo, currency: verified.currency, status: 'success' }, provider.name);
+  }
+
+  /** Payments still open after a while are looked up (their webhook may never come). */
+  async function sweepPayments(): Promise<{ checked: number; credited: number }> {
+    const provider = moneySeams(ctx).payments;
+    if (!provider?.verify) return { checked: 0, credited: 0 };
+    const at = now();
+    const rows = await repo.paymentsToCheck(db, provider.name, {
+      before: iso(at - PAYMENT_SWEEP_AFTER_MS),
+      after: iso(at - 2 * PAYMENT_GIVE_UP_MS),
+      checkedBefore: iso(at - PAYMENT_SWEEP_AFTER_MS),
+      limit: 100,
+    });
+    let credited = 0;
+    for (const row of rows) {
+      try {
+        if (await confirmPayment(row.id)) credited++;
+        else if (at - Date.parse(row.created_at) > PAYMENT_GIVE_UP_MS) await repo.failPayment(db, row.id, iso(at));
+      } catch (err) {
+        ctx.log.warn({ err, payment: { reference: row.id } }, 'a payment could not be looked up; the next sweep tries again');
+      }
+    }
+    return { checked: rows.length, credited };
+  }
+
+  const transfers = createTransferFlow(ctx, (id, outcome) => settlePayout(id, outcome));
+
+  /**
+   * A Paystack webhook: whether it is genuine, and the work it asks for, to run after the answer
+   * (the sender wants its 200 at once). Its event only says what to look up.
+   */
+  function paystackWebhook(rawBody: string, headers: Record<string, string | string[] | undefined>): { genuine: boolean; work: () => Promise<void> } {
+    const keys = moneySeams(ctx).paystackKeys;
+    const header = (name: string) => {
+      const v = headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    const nothing = { genuine: false, work: async () => undefined };
+    if (!keys) return nothing;
+    if (!genuineWebhook({ rawBody, legacy: header(LEGACY_HEADER), timed: header(TIMED_HEADER), secretKey: keys.secretKey, webhookSecrets: keys.webhookSecrets, now: now() })) return nothing;
+    let event: unknown;
+    try {
+      event = JSON.parse(rawBody);
+    } catch {
+      return { genuine: true, work: async () => undefined };
+    }
+    const e = (typeof event === 'object' && event !== null ? event : {}) as { event?: unknown; data?: { reference?: unknown } };
+    const reference = typeof e.data?.reference === 'string' ? e.data.reference : undefined;
+    const kind = typeof e.event === 'string' ? e.event : '';
+    return {
+      genuine: true,
+      async work() {
+        if (reference === undefined || reference.length > 100) return;
+        if (kind === 'charge.success') await confirmPayment(reference);
+        else if (kind.startsWith('transfer.')) await transfers.check(reference);
+      },
+    };
+  }
+
   // --- payout accounts ---------------------------------------------------------------------------
 
   async function payoutAccounts(userId: string): Promise<{ accounts: PayoutAccount[] }> {
@@ -213,6 +308,15 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
     const bankName = input.bankName;
     if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
     if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode) || bankName.trim() === '' || bankName.length > 120) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const before = await repo.findPayoutAccountByNumber(db, userId, bankCode, accountNumber);
+    if (before) return { account: accountRecord(before, now()) };
+    // Paid by transfer: the account is checked with its bank and becomes a recipient first.
+    let checked: { accountName: string; recipientCode: string } | null = null;
+    const rail = moneySeams(ctx).transfers;
+    if (rail) {
+      const accountName = (await resolveAccount(userId, { bankCode, accountNumber })).accountName ?? '';
+      checked = { accountName, recipientCode: await railCall(() => rail.recipient({ name: accountName, accountNumber, bankCode })) };
+    }
     return transactThenTell(db, ctx.log, async (trx, later) => {
       const at = now();
       // The same account again (a repeat after a lost answer) keeps its first cooling-off.
@@ -226,6 +330,8 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
         account_number: accountNumber,
         created_at: iso(at),
         usable_from: iso(at + rules.payoutCoolingOffHours * 3_600_000),
+        account_name: checked?.accountName ?? null,
+        recipient_code: checked?.recipientCode ?? null,
       };
       await repo.insertPayoutAccount(trx, row);
       // Told on every channel the person has: a stranger adding an account must not go unseen.
@@ -237,6 +343,32 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
       });
       return { account: accountRecord(row, at) };
     });
+  }
+
+  async function railCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (err) {
+      ctx.log.warn({ err }, 'the payout rail could not check an account');
+      throw refusal(502, 'payout_rail_unavailable', DETAIL.bankCheckDown);
+    }
+  }
+
+  /**
+   * The name the bank holds for an account, for the driver to confirm before saving it; none
+   * when the payout rail cannot look accounts up (the office pays by hand).
+   */
+  async function resolveAccount(_userId: string, input: { bankCode: string; accountNumber: string }): Promise<{ accountName?: string }> {
+    const accountNumber = input.accountNumber.trim();
+    const bankCode = input.bankCode.trim();
+    if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode)) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const rail = moneySeams(ctx).transfers;
+    if (!rail) return {};
+    if (!(await railCall(() => rail.canPay(bankCode)))) throw refusal(422, 'bank_not_supported', DETAIL.bankUnpayable);
+    const resolved = await railCall(() => rail.resolve(bankCode, accountNumber));
+    if (resolved === null) throw refusal(422, 'account_not_found', DETAIL.accountUnknown);
+    return { accountName: resolved.accountName };
   }
 
   // --- withdrawals -------------------------------------------------------------------------------
@@ -354,6 +486,10 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
+    if (moneySeams(ctx).transfers) {
+      void transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
+      return;
+    }
     const rail = moneySeams(ctx).payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
@@ -378,7 +514,9 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
         await deps.notify(trx, later, { userId: row.user_id, kind: 'withdrawal.paid', title: 'Withdrawal paid', body: `${nairaText(row.amount_kobo)} was paid to ${where}.` });
         return true;
       }
-      if (!(await repo.moveWithdrawal(trx, row.id, ['pending', 'processing'], { status: 'failed', at, failureReason: outcome.reason }))) return false;
+      // A reversal comes after the payout was reported paid; the money comes back all the same.
+      const from = outcome.reversed === true ? (['pending', 'processing', 'paid'] as const) : (['pending', 'processing'] as const);
+      if (!(await repo.moveWithdrawal(trx, row.id, from, { status: 'failed', at, failureReason: outcome.reason }))) return false;
       await recordMovement(trx, {
         at,
         legs: [
@@ -398,6 +536,8 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
 
   /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
   async function resumePayouts(): Promise<number> {
+    // By transfer: each is sent if it never was, looked up if it was (never asked for twice).
+    if (moneySeams(ctx).transfers) return transfers.sweep({ all: true });
     if (moneySeams(ctx).payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     for (const row of open) send(row);
@@ -472,8 +612,13 @@ export function createMoneyService(ctx: Ctx, deps: { hasher: CodeHasher; notify:
   return {
     topUp,
     paymentCallback,
+    paystackWebhook,
+    confirmPayment,
+    sweepPayments,
+    sweepTransfers: () => transfers.sweep(),
     payoutAccounts,
     addPayoutAccount,
+    resolveAccount,
     requirements,
     requestCode,
     withdraw,
