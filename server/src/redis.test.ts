@@ -2,6 +2,9 @@ import { manualClock } from './clock';
 import { createLogger } from './logging';
 import { createRateLimiter, redisLimitStore } from './http/rateLimit';
 import { connectShared, createLease, type SharedState } from './redis';
+import { buildTestApp } from './testing/buildTestApp';
+import { connect, nextEvent, realtimeUrl } from './testing/realtimeClient';
+import { createUser } from './testing/users';
 
 // Against a real Redis (TEST_REDIS_URL); skipped without one. Each "node" has its own
 // connections, as two processes would.
@@ -28,6 +31,27 @@ it('keeps limiting on this node while Redis cannot be reached, and says so once'
   const answers = [await limiter.hit('k'), await limiter.hit('k'), await limiter.hit('k')];
   expect(answers).toEqual([true, true, false]);
   expect(reports).toHaveLength(1);
+});
+
+it('delivers events to sockets on this node while Redis is away, and no publish is left unhandled', async () => {
+  const unhandled: unknown[] = [];
+  const listen = (err: unknown) => void unhandled.push(err);
+  process.on('unhandledRejection', listen);
+  try {
+    const t = await buildTestApp({ env: { REDIS_URL: 'redis://127.0.0.1:1' } });
+    const user = await createUser(t);
+    const socket = await connect(await realtimeUrl(t), user.token);
+    for (let i = 0; i < 3; i++) {
+      const heard = nextEvent(socket, 'NOTIFICATION');
+      t.app.realtime.emitToUser(user.userId, 'NOTIFICATION', { kind: `test.${i}` });
+      expect(await heard).toMatchObject({ kind: `test.${i}` });
+    }
+    // Long enough for ioredis to give up on every queued command (two reconnection attempts).
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(unhandled).toEqual([]);
+  } finally {
+    process.off('unhandledRejection', listen);
+  }
 });
 
 describeRedis('what nodes share through Redis', () => {

@@ -8,7 +8,8 @@ import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, findUserByPhone } from '../auth/repo';
 import { createInbox } from '../inbox/service';
-import { createMoneyService, PAYMENT_SWEEP_AFTER_MS } from './money';
+import { createMoneyService } from './money';
+import { PAYMENT_SWEEP_AFTER_MS } from './moneyParts';
 import { listWithdrawals, pendingPayments } from './repo';
 import { maskAccountNumber } from './rules';
 

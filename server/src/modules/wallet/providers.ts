@@ -223,7 +223,7 @@ export type TransferRail = {
 /** What proves a provider's webhook genuine. */
 export type WebhookKeys = { secretKey: string; webhookSecrets: readonly string[] };
 
-type Seams = {
+export type Seams = {
   payments: PaymentProvider | null;
   payouts: PayoutRail;
   callbackSecret: string | null;

@@ -1,7 +1,7 @@
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { PaystackError } from './paystack/client';
-import { moneySeams, type PayoutOutcome, type TransferRail, type TransferState } from './providers';
+import type { PayoutOutcome, Seams, TransferRail, TransferState } from './providers';
 import * as repo from './repo';
 
 // Payouts by bank transfer. The wallet was debited when the withdrawal was recorded; here the
@@ -21,10 +21,10 @@ export const LOOKUP_EVERY_MS = 2 * 60_000;
 
 export type Settle = (withdrawalId: string, outcome: PayoutOutcome) => Promise<boolean>;
 
-export function createTransferFlow(ctx: Ctx, settle: Settle) {
+export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle) {
   const { db, clock } = ctx;
   const now = () => clock.now();
-  const rail = (): TransferRail | null => moneySeams(ctx).transfers;
+  const rail = (): TransferRail | null => seams().transfers;
 
   const payable = (row: repo.WithdrawalWithAccount) => row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo);
 
