@@ -1,9 +1,6 @@
 import type { Ctx } from './context';
 import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
-import { createInbox } from './modules/inbox/service';
-import { createRidesService } from './modules/rides/service';
-import { createMoneyService } from './modules/wallet/money';
-import type { RealtimeHub } from './realtime/hub';
+import type { RidesService } from './modules/rides/service';
 import { sweepRetention } from './retention';
 import { createLease, type Lease } from './redis';
 
@@ -17,6 +14,9 @@ export const STALE_SWEEP_MS = 60_000;
 /** How often open payments and payouts in flight are looked up with their provider. */
 export const MONEY_SWEEP_MS = 60_000;
 
+/** What the money sweeps ask of the money service. */
+export type MoneySweeps = { sweepPayments(): Promise<unknown>; sweepTransfers(): Promise<unknown> };
+
 export type Background = {
   /** Stops every timer and listener, then waits for work under way. */
   stop(): Promise<void>;
@@ -24,16 +24,7 @@ export type Background = {
 
 type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
 
-export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
-  const rides = createRidesService(ctx, realtime);
-  const inbox = createInbox(ctx, realtime);
-  // Only looks payments and payouts up: it sends no codes.
-  const money = createMoneyService(ctx, {
-    hasher: () => {
-      throw new Error('codes are not handled by background work');
-    },
-    notify: inbox.notify,
-  });
+export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweeps): Background {
   const running = new Set<Promise<unknown>>();
   const busy = new Set<string>();
 

@@ -436,7 +436,7 @@ describe('withdrawals', () => {
     await withdraw(k.t, k.driver, 20_000, accountId);
     await k.payouts[0]?.settle({ status: 'paid', reference: 'bank-1' });
     // A new start of the service builds its money service again.
-    const again = createMoneyService(k.t.app.ctx, { hasher: () => '', notify: async () => undefined });
+    const again = createMoneyService(k.t.app.ctx, { providers: k.t.app.ctx.providers.money, hasher: () => '', notify: async () => undefined });
     expect(await again.resumePayouts()).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(k.payouts.map((p) => p.withdrawalId)).toEqual([k.payouts[0]?.withdrawalId, k.payouts[1]?.withdrawalId, k.payouts[1]?.withdrawalId]);

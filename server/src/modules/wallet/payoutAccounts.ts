@@ -23,7 +23,7 @@ function accountRecord(row: repo.PayoutAccountRow, now: number): PayoutAccount {
   };
 }
 
-export function createPayoutAccounts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 'seams' | 'notify'>) {
+export function createPayoutAccounts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
 
@@ -42,7 +42,7 @@ export function createPayoutAccounts({ ctx, seams, notify }: Pick<MoneyDeps, 'ct
     const before = await repo.findPayoutAccountByNumber(db, userId, bankCode, accountNumber);
     if (before) return { account: accountRecord(before, clock.now()) };
     let checked: { accountName: string; recipientCode: string } | null = null;
-    const rail = seams().transfers;
+    const rail = providers.transfers;
     if (rail) {
       const accountName = (await resolveAccount(userId, { bankCode, accountNumber })).accountName ?? '';
       checked = { accountName, recipientCode: await railCall(() => rail.recipient({ name: accountName, accountNumber, bankCode })) };
@@ -92,7 +92,7 @@ export function createPayoutAccounts({ ctx, seams, notify }: Pick<MoneyDeps, 'ct
     const bankCode = input.bankCode.trim();
     if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
     if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode)) throw refusal(400, 'invalid_bank', DETAIL.bank);
-    const rail = seams().transfers;
+    const rail = providers.transfers;
     if (!rail) return {};
     if (!(await railCall(() => rail.canPay(bankCode)))) throw refusal(422, 'bank_not_supported', DETAIL.bankUnpayable);
     const resolved = await railCall(() => rail.resolve(bankCode, accountNumber));

@@ -11,17 +11,17 @@ import { createTransferFlow } from './transfers';
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
 // Payouts by bank transfer (Paystack) go through the transfer flow, which keeps their state here.
 
-export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 'seams' | 'notify'>) {
+export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
-  const transfers = createTransferFlow(ctx, seams, (id, outcome) => settlePayout(id, outcome));
+  const transfers = createTransferFlow(ctx, () => providers, (id, outcome) => settlePayout(id, outcome));
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
-    if (seams().transfers) {
+    if (providers.transfers) {
       void transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
       return;
     }
-    const rail = seams().payouts;
+    const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
     void repo
@@ -68,8 +68,8 @@ export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 's
   /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
   async function resumePayouts(): Promise<number> {
     // By transfer: each is sent if it never was, looked up if it was (never asked for twice).
-    if (seams().transfers) return transfers.sweep({ all: true });
-    if (seams().payouts.name === 'manual') return 0;
+    if (providers.transfers) return transfers.sweep({ all: true });
+    if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     for (const row of open) send(row);
     return open.length;

@@ -57,7 +57,7 @@ async function kit(options: { timed?: boolean } = {}): Promise<Kit> {
       return true;
     },
   });
-  const money = createMoneyService(t.app.ctx, { hasher: () => 'unused', notify: async () => undefined });
+  const money = createMoneyService(t.app.ctx, { providers: t.app.ctx.providers.money, hasher: () => 'unused', notify: async () => undefined });
   const driver = await createUser(t, { driver: true, name: 'Bayo' });
   const rider = await createUser(t, { name: 'Ada', email: 'ada@example.ng' });
   return { t, paystack, driver, rider, codes, webhookUrl, money };

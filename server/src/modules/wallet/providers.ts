@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { randomToken } from '../../auth/secrets';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../../config';
 import type { Ctx } from '../../context';
 import { buildPaystack, paystackPaymentProvider, paystackTransferRail } from './paystack/rails';
 
@@ -232,41 +234,31 @@ export type Seams = {
   /** Keys of the Paystack webhook, when Paystack is used at all. */
   paystackKeys: WebhookKeys | null;
 };
-const seams = new WeakMap<Ctx, Seams>();
-const overrides = new WeakMap<Ctx, Partial<Seams>>();
 
-/** Plugs in a provider (a test's stand-in) for one running service. */
-export function setMoneySeams(ctx: Ctx, seamsFor: Partial<Seams>): void {
-  overrides.set(ctx, { ...overrides.get(ctx), ...seamsFor });
-  seams.delete(ctx);
+/** The configured providers of one running service; the composition root builds them once. */
+export function moneyProviders(money: Config['money'], log: FastifyBaseLogger): Seams {
+  const onError = (err: unknown) => log.error({ err }, 'payout settlement failed');
+  // Without a key from the settings the development provider signs with one made for this run.
+  const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
+  const paystack = money.paystack === undefined ? undefined : { settings: money.paystack, client: buildPaystack(money.paystack) };
+  const payments =
+    money.paymentProvider === 'dev' && secret !== null
+      ? devPaymentProvider(secret)
+      : money.paymentProvider === 'checkout' && money.checkout !== undefined
+        ? checkoutPaymentProvider(money.checkout)
+        : money.paymentProvider === 'paystack' && paystack !== undefined
+          ? paystackPaymentProvider(paystack.client, paystack.settings)
+          : null;
+  return {
+    payments,
+    payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, onError) : manualPayoutRail,
+    callbackSecret: secret,
+    transfers: money.payoutProvider === 'paystack' && paystack !== undefined ? paystackTransferRail(paystack.client, () => Date.now()) : null,
+    paystackKeys: paystack === undefined ? null : { secretKey: paystack.settings.secretKey, webhookSecrets: paystack.settings.webhookSecrets },
+  };
 }
 
-/** The configured providers of one running service, built once. */
-export function moneySeams(ctx: Ctx): Seams {
-  let s = seams.get(ctx);
-  if (!s) {
-    const { money } = ctx.config;
-    const log = (err: unknown) => ctx.log.error({ err }, 'payout settlement failed');
-    // Without a key from the settings the development provider signs with one made for this run.
-    const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
-    const paystack = money.paystack === undefined ? undefined : { settings: money.paystack, client: buildPaystack(money.paystack) };
-    const payments =
-      money.paymentProvider === 'dev' && secret !== null
-        ? devPaymentProvider(secret)
-        : money.paymentProvider === 'checkout' && money.checkout !== undefined
-          ? checkoutPaymentProvider(money.checkout)
-          : money.paymentProvider === 'paystack' && paystack !== undefined
-            ? paystackPaymentProvider(paystack.client, paystack.settings)
-            : null;
-    const built: Seams = {
-      payments,
-      payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, log) : manualPayoutRail,
-      callbackSecret: secret,
-      transfers: money.payoutProvider === 'paystack' && paystack !== undefined ? paystackTransferRail(paystack.client, () => ctx.clock.now()) : null,
-      paystackKeys: paystack === undefined ? null : { secretKey: paystack.settings.secretKey, webhookSecrets: paystack.settings.webhookSecrets },
-    };
-    s = { ...built, ...overrides.get(ctx) };
-    seams.set(ctx, s);
-  }
-  return s;
+/** Plugs in a provider (a test's stand-in) for one running service. */
+export function setMoneySeams(ctx: Pick<Ctx, 'providers'>, seamsFor: Partial<Seams>): void {
+  Object.assign(ctx.providers.money, seamsFor);
 }

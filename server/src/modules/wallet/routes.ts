@@ -16,14 +16,11 @@ import {
   WithdrawalsAnswerSchema,
   WithdrawRequestSchema,
 } from '@/wire/money';
-import { createCodeHasher } from '../../auth/secrets';
-import { loadTokenSecret } from '../../auth/tokens';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import { createInbox } from '../inbox/service';
-import { createMoneyService, type MoneyService } from './money';
-import { moneySeams, SIGNATURE_HEADER } from './providers';
+import type { MoneyService } from './money';
+import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff } from './repo';
 import { walletOf } from './service';
 
@@ -33,24 +30,17 @@ const RequirementsQuery = Type.Object({
   payoutAccountId: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-async function moneyService(ctx: Ctx, app: Parameters<FastifyPluginAsyncTypebox>[0]): Promise<MoneyService> {
-  const hasher = createCodeHasher(await loadTokenSecret(ctx.config, ctx.db));
-  const inbox = createInbox(ctx, app.realtime);
-  return createMoneyService(ctx, { hasher, notify: inbox.notify });
-}
-
-export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   app.addHook('onReady', async () => {
     // A failing payout rail costs a later retry, never the start.
     await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
   });
-  app.addHook('onClose', async () => moneySeams(ctx).payouts.stop());
+  app.addHook('onClose', async () => money.stop());
   app.addHook('preHandler', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
   app.get('/me/wallet', { schema: { querystring: WalletQuery, response: { 200: WalletSchema } } }, async (req) =>
-    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', moneySeams(ctx).payments !== null),
+    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', money.topUpEnabled()),
   );
 
   app.get('/me/wallet/commission', { schema: { querystring: WalletQuery, response: { 200: CommissionAccountSchema } } }, async (req) =>
@@ -98,8 +88,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
  * The payment provider's callback, outside the app's API (no app build, no bearer): the
  * signature over the exact bytes is its only proof, so the body is kept as text.
  */
-export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyService }> = async (app, { money }) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.post('/payments/callback', { bodyLimit: 16 * 1024 }, async (req, reply) => {
@@ -122,7 +111,7 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = as
     const { genuine, work } = money.paystackWebhook(body, req.headers);
     if (!genuine) return reply.status(401).send({ error: 'bad_signature' });
     const job = work()
-      .catch((err: unknown) => ctx.log.warn({ err }, 'a Paystack webhook could not be acted on; the sweep looks again'))
+      .catch((err: unknown) => app.log.warn({ err }, 'a Paystack webhook could not be acted on; the sweep looks again'))
       .finally(() => running.delete(job));
     running.add(job);
     return { received: true };
@@ -136,7 +125,7 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = as
       const job = money
         .confirmPayment(reference)
         .then(() => undefined)
-        .catch((err: unknown) => ctx.log.warn({ err }, 'looking a payment up on return failed'))
+        .catch((err: unknown) => app.log.warn({ err }, 'looking a payment up on return failed'))
         .finally(() => running.delete(job));
       running.add(job);
     }

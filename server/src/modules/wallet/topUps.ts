@@ -20,7 +20,7 @@ function walletOfPayment(payment: repo.PaymentRow): WalletRole {
   return payment.id.startsWith('d_') || payment.id.startsWith('d-') ? 'driver' : 'rider';
 }
 
-export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
+export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'providers'>) {
   const { db, clock, config } = ctx;
   const now = () => clock.now();
 
@@ -53,7 +53,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
       if (!(await repo.claimPayment(trx, payment.id, { status, providerReference: event.providerReference, at }))) return false;
       if (status === 'failed') return false;
       const role = walletOfPayment(payment);
-      const test = seams().payments?.test === true;
+      const test = providers.payments?.test === true;
       await recordMovement(trx, {
         at,
         legs: [
@@ -66,7 +66,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
   }
 
   async function topUp(userId: string, role: WalletRole, amountKobo: number): Promise<TopUpAnswer> {
-    const provider = seams().payments;
+    const provider = providers.payments;
     if (!provider) throw refusal(501, 'no_payment_provider', DETAIL.noProvider);
     if (!Number.isSafeInteger(amountKobo) || amountKobo < TOP_UP_MIN_KOBO || amountKobo > TOP_UP_MAX_KOBO) {
       throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
@@ -102,7 +102,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
 
   /** The provider's callback: answers whether it was genuine (a forged one changes nothing). */
   async function paymentCallback(body: string, signature: string | undefined): Promise<{ genuine: boolean; credited: boolean }> {
-    const { payments, callbackSecret } = seams();
+    const { payments, callbackSecret } = providers;
     if (!payments || callbackSecret === null) return { genuine: false, credited: false };
     const event = readCallback(callbackSecret, body, signature);
     if (!event) return { genuine: false, credited: false };
@@ -114,7 +114,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
    * and currency asked for. A notice only ever leads here: it proves nothing by itself.
    */
   async function confirmPayment(reference: string): Promise<boolean> {
-    const provider = seams().payments;
+    const provider = providers.payments;
     if (!provider?.verify) return false;
     const payment = await repo.findPayment(db, reference);
     if (!payment || payment.provider !== provider.name || payment.status === 'completed') return false;
@@ -126,7 +126,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
 
   /** Payments still open after a while are looked up (their webhook may never come). */
   async function sweepPayments(): Promise<{ checked: number; credited: number }> {
-    const provider = seams().payments;
+    const provider = providers.payments;
     if (!provider?.verify) return { checked: 0, credited: 0 };
     const at = now();
     const rows = await repo.paymentsToCheck(db, provider.name, {
