@@ -42,6 +42,7 @@ import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { registerSimulation } from './simulation/register';
 import { memoryLimitStore, redisLimitStore } from './http/rateLimit';
+import { trustRule } from './http/trustProxy';
 import { connectShared } from './redis';
 import { buildProviders, buildServices, type Services } from './services';
 
@@ -77,7 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     loggerInstance: logger as FastifyBaseLogger,
     disableRequestLogging: !config.logRequests,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustRule(config.trustProxy),
     // A half-sent request or an idle kept-alive connection must not hold a socket for long.
     requestTimeout: config.http.requestTimeoutMs,
     // How often the server looks for requests past those times (Node's default is 30 s).
