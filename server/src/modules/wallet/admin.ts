@@ -6,7 +6,7 @@ import type { Db } from '../../db';
 import type { WithdrawalStatus } from '../../db/types';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById, findUserByPhone } from '../auth/repo';
+import { findUserById, findUserByPhone } from '../users/service';
 import { createInbox } from '../inbox/service';
 import { createMoneyService } from './money';
 import { PAYMENT_SWEEP_AFTER_MS } from './moneyParts';
