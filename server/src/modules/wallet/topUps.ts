@@ -4,7 +4,7 @@ import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { transactThenTell } from '../../db/afterCommit';
 import { recordMovement } from './ledger';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { DETAIL, type MoneyDeps, PAYMENT_GIVE_UP_MS, PAYMENT_SWEEP_AFTER_MS, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { CURRENCY, type PaymentEvent, readCallback } from './providers';
 import * as repo from './repo';
