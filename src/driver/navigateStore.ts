@@ -68,6 +68,11 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
         const answer = await api.route(from, to, { steps: true });
         if (closed || mine !== asks) return;
         const route = answer?.route ?? null;
+        if (!route && isReroute) {
+          // No way found from here: the old line stays, which still leads to the target.
+          set({ errorText: NAVIGATE_TEXT.noRoute });
+          return;
+        }
         // A new route starts its steps afresh, and its first one is said even if its number was.
         set({ route, currentStep: 0, lastSpokenStep: -1, errorText: route ? null : NAVIGATE_TEXT.noRoute });
         // The first step is said as the route arrives, then the one the position makes current.
@@ -76,8 +81,8 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
         announce();
       } catch {
         if (closed || mine !== asks) return;
-        // A failed new route keeps the old one on screen.
-        if (!isReroute) set({ errorText: NAVIGATE_TEXT.routeFailed });
+        // A failed new route keeps the old one on screen, and says why it did not change.
+        set({ errorText: NAVIGATE_TEXT.routeFailed });
       } finally {
         if (!closed && mine === asks) set({ routing: false });
       }
@@ -114,7 +119,14 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
           // The watch below still brings a position.
         }
         if (closed) return;
-        const started = await location.watchPosition(WATCH, (fix) => get().moveTo({ latitude: fix.latitude, longitude: fix.longitude }));
+        let started: Subscription;
+        try {
+          started = await location.watchPosition(WATCH, (fix) => get().moveTo({ latitude: fix.latitude, longitude: fix.longitude }));
+        } catch {
+          // Without the watch nothing follows the driver: say so rather than calculate forever.
+          if (!closed) set({ errorText: NAVIGATE_TEXT.locationOff });
+          return;
+        }
         if (closed) started.remove();
         else watch = started;
       },
