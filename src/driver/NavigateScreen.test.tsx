@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
-import { installFakeFetch } from '@/testing/fakeFetch';
+import { installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { locationFake } from '@/testing/platform/location';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
 import { speechFake } from '@/testing/platform/speech';
@@ -124,7 +124,7 @@ describe('turn-by-turn', () => {
   });
 
   it('keeps the old route line when a new route comes back without one, and says so', async () => {
-    const answers: Route[] = [{ body: { route: ROUTE } }, { body: {} }];
+    const answers: FakeReply[] = [{ body: { route: ROUTE } }, { body: {} }];
     open(() => answers.shift() ?? { body: {} });
     await waitFor(() => expect(speechFake.texts()).toHaveLength(2));
     const line = () => mapFake.props().lines.map((l: { coordinates: unknown[] }) => l.coordinates.length);

@@ -111,14 +111,14 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
           set({ errorText: NAVIGATE_TEXT.locationOff });
           return;
         }
-        try {
-          const fix = await location.getCurrentPosition('high');
-          if (closed) return;
-          get().moveTo({ latitude: fix.latitude, longitude: fix.longitude });
-        } catch {
-          // The watch below still brings a position.
-        }
-        if (closed) return;
+        // One position now and the watch beside it: a slow first fix (a cold receiver) must not
+        // hold the watch back. A first fix that comes after the watch's is an older one: dropped.
+        const first = location.getCurrentPosition('high').then(
+          (fix) => {
+            if (!closed && get().vehicle === null) get().moveTo({ latitude: fix.latitude, longitude: fix.longitude });
+          },
+          () => undefined, // The watch still brings a position.
+        );
         let started: Subscription;
         try {
           started = await location.watchPosition(WATCH, (fix) => get().moveTo({ latitude: fix.latitude, longitude: fix.longitude }));
@@ -129,6 +129,7 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
         }
         if (closed) started.remove();
         else watch = started;
+        await first;
       },
 
       moveTo(at) {
