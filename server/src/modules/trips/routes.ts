@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { ShareAnswerSchema, TripSchema, TripsAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import { publicOrigin } from '../me/avatarUrl';
+import { photoOrigin } from '../me/avatarUrl';
 import { sendHtml } from '../pages/routes';
 import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX, type TripsService } from './service';
 import { sharedTripBody, unavailableBody } from './sharePage';
@@ -39,7 +39,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
     authed.addHook('preHandler', authenticate(ctx.auth));
 
     authed.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
-      trips.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
+      trips.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
     );
 
     authed.post('/trips/:id/status', { schema: { params: IdParams, body: StatusBody } }, async (req) => {
