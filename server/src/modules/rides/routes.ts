@@ -52,7 +52,7 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub; rides: RidesService }> = async (app, { ctx, realtime, rides }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   // A driver back on the link hears the requests still open for them.
   const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));
 

@@ -36,7 +36,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
   });
 
   const signedIn: FastifyPluginAsyncTypebox = async (authed) => {
-    authed.addHook('preHandler', authenticate(ctx.auth));
+    authed.addHook('onRequest', authenticate(ctx.auth));
 
     authed.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
       trips.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
