@@ -8,10 +8,10 @@ import { useStore } from 'zustand';
 
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/shell/kit';
-import type { IconName } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
+import type { IconName } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { badgeText, menuRows, notificationsHint } from './accountRules';
 import { createAccountStore, type AccountStore } from './accountStore';
@@ -19,18 +19,17 @@ import { Avatar } from './Avatar';
 import { ModeSwitchOverlay } from './ModeSwitchOverlay';
 import { initialLetter } from './profileRules';
 
-export function AccountScreen() {
+/** Each visit starts afresh: a refusal of an earlier visit is not shown again. */
+export const AccountScreen = visitScreen(function AccountVisit() {
   const [store] = useState<AccountStore>(createAccountStore);
-  const { focused } = useVisit();
 
   useEffect(() => {
-    if (!focused) return undefined;
     store.getState().open();
     return () => store.getState().close();
-  }, [focused, store]);
+  }, [store]);
 
   return <AccountView store={store} />;
-}
+});
 
 function AccountView({ store }: { store: AccountStore }) {
   const name = useSession((s) => s.name);

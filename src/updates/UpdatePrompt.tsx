@@ -1,15 +1,16 @@
 // Offers a newer build, follows its download and the hand-over to the installer, and owns the
 // automatic update checks (at start, on returns to the foreground, at each sign-in).
 import { useEffect, useRef } from 'react';
+// eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { linking } from '@/platform/linking';
-import { Button } from '@/shell/kit';
-import type { IconName } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import type { IconName } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { DOWNLOAD_PAGE, DOWNLOAD_PAGE_TEXT, otaStatus, type Release } from './updater';
 import { barPercent, isPromptShown, shouldCheckOnReturn } from './updatePromptRules';

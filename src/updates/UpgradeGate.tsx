@@ -1,12 +1,13 @@
 // Covers the app for the rest of the run once the service refuses this build, with one way
 // forward: install the new build here, or from the download page in the browser.
+// eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SUPPORTS_SELF_UPDATE } from '@/core/config';
 import { linking } from '@/platform/linking';
-import { Button } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { DOWNLOAD_PAGE, installedVersion, type Release } from './updater';
 import { useUpgradeGateDownload } from './upgradeGateStore';

@@ -3,7 +3,7 @@ import { createCommission } from './commission';
 import type { MoneyDeps } from './moneyParts';
 import { createPayoutAccounts } from './payoutAccounts';
 import { createPayouts } from './payouts';
-import { moneySeams } from './providers';
+import { createPaystackWebhook } from './paystackWebhook';
 import { createTopUps } from './topUps';
 import { createWithdrawalCodes } from './withdrawalCodes';
 import { createWithdrawals } from './withdrawals';
@@ -14,18 +14,25 @@ import { createWithdrawals } from './withdrawals';
 // (payouts), and commission paid at the office (commission). Every amount moves through the
 // ledger inside the transaction that records why it moved.
 
-export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'hasher' | 'notify'>) {
-  const all: MoneyDeps = { ctx, seams: () => moneySeams(ctx), hasher: deps.hasher, notify: deps.notify };
+export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'providers' | 'hasher' | 'notify'>) {
+  const all: MoneyDeps = { ctx, ...deps };
   const payouts = createPayouts(all);
   const codes = createWithdrawalCodes(all);
+  const topUps = createTopUps(all);
   return {
-    ...createTopUps(all),
+    ...topUps,
+    paystackWebhook: createPaystackWebhook(ctx, () => deps.providers, { confirmPayment: topUps.confirmPayment, checkTransfer: payouts.checkTransfer }),
+    sweepTransfers: payouts.sweepTransfers,
     ...createPayoutAccounts(all),
     ...createWithdrawals({ ...all, codes, payouts }),
     requestCode: codes.requestCode,
     settlePayout: payouts.settlePayout,
     resumePayouts: payouts.resumePayouts,
     ...createCommission(all),
+    /** Only with a payment provider connected can money be added from the phone. */
+    topUpEnabled: () => deps.providers.payments !== null,
+    /** The service is closing: payouts still due on the rail are dropped (resumed at the next start). */
+    stop: () => deps.providers.payouts.stop(),
   };
 }
 

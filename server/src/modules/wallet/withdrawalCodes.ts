@@ -3,9 +3,12 @@ import { randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { canDeliver, deliver } from '../../delivery';
 import type { ServiceError } from '../../http/errors';
-import { findUserById } from '../auth/repo';
+import { checkResendAndHourly } from '../auth/codes';
+import { forgetCodeSend, recordCodeSend } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import * as repo from './repo';
+import type { Executor } from '../../db/executor';
 
 // The one-time code a large withdrawal needs: sent by SMS (or email where SMS does not reach),
 // kept only as a hash, spent after a few wrong tries.
@@ -38,6 +41,10 @@ export function createWithdrawalCodes({ ctx, hasher }: Pick<MoneyDeps, 'ctx' | '
       return { hint, channel: waiting.channel, alreadySent: true };
     }
     if (!canDeliver(ctx, channel)) throw refusal(503, 'code_unavailable', DETAIL.cannotSend);
+    // Asking again after spending a code on wrong tries would otherwise text without end.
+    const target = { purpose: 'withdrawal' as const, subject: userId };
+    await checkResendAndHourly(ctx, target, rules.otpPerPhonePerHour);
+    await recordCodeSend(db, target.purpose, target.subject, iso(at));
     const code = randomDigits(rules.otpLength);
     await repo.replaceWithdrawalCode(db, {
       user_id: userId,
@@ -59,13 +66,14 @@ export function createWithdrawalCodes({ ctx, hasher }: Pick<MoneyDeps, 'ctx' | '
     });
     if (!sent) {
       await repo.spendWithdrawalCode(db, userId);
+      await forgetCodeSend(db, target.purpose, target.subject, iso(at));
       throw refusal(503, 'code_unavailable', DETAIL.cannotSend);
     }
     return { hint, channel, alreadySent: false };
   }
 
   /** Null when the typed code is right; otherwise the refusal, and whether it counts as a wrong try. */
-  async function checkCode(trx: repo.Executor, userId: string, code: string | undefined): Promise<{ error: ServiceError; wrong: boolean } | null> {
+  async function checkCode(trx: Executor, userId: string, code: string | undefined): Promise<{ error: ServiceError; wrong: boolean } | null> {
     const typed = code?.trim() ?? '';
     if (typed === '') return { error: refusal(403, 'code_required', DETAIL.codeRequired), wrong: false };
     const waiting = await repo.findWithdrawalCode(trx, userId);

@@ -10,6 +10,7 @@ import type { Payouts } from './payouts';
 import * as repo from './repo';
 import { BLOCKED, maskAccountNumber, nairaText, withdrawalRequirements, type WithdrawalFacts } from './rules';
 import type { WithdrawalCodes } from './withdrawalCodes';
+import type { Executor } from '../../db/executor';
 
 // Money out of the driver wallet: what a withdrawal needs, and the withdrawal itself, decided
 // again on the balance as it is inside the transaction that takes the money out.
@@ -41,7 +42,7 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
     timeZone: rules.timeZone,
   };
 
-  async function facts(trx: repo.Executor, userId: string, amountKobo: number, payoutAccountId: string | undefined): Promise<WithdrawalFacts> {
+  async function facts(trx: Executor, userId: string, amountKobo: number, payoutAccountId: string | undefined): Promise<WithdrawalFacts> {
     const at = clock.now();
     const account = payoutAccountId === undefined ? undefined : await repo.ownPayoutAccount(trx, userId, payoutAccountId);
     const [balanceKobo, withdrawalsToday, paidBefore] = await Promise.all([
