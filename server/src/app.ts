@@ -32,6 +32,8 @@ import { meRoutes } from './modules/me/routes';
 import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
 import { packageRoutes, releaseRoutes } from './modules/releases/routes';
+import { currentRelease, lowestAcceptedBuild } from './modules/releases/service';
+import { publicOrigin } from './modules/me/avatarUrl';
 import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
 import { sosRoutes } from './modules/sos/routes';
@@ -118,7 +120,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerValidation(app);
   registerSecurityHeaders(app, config.http);
   registerErrorHandler(app);
-  registerBuildGate(app, ctx);
+  registerBuildGate(app, {
+    lowestAcceptedBuild: () => lowestAcceptedBuild(db, config),
+    currentRelease: () => currentRelease(db, publicOrigin(config, app.server)),
+  });
 
   await app.register(
     async (api) => {

@@ -3,7 +3,8 @@ import type { AfterCommit } from '../../db/afterCommit';
 import { backgroundPushes } from '../../delivery/backgroundPushes';
 import type { RealtimeHub } from '../../realtime/hub';
 import { createInbox } from '../inbox/service';
-import type { Executor, RequestRow } from './repo';
+import type { Executor } from '../../db/executor';
+import type { RequestRow } from './repo';
 
 // What people are told about requests and offers: inbox notices written in the change's own
 // transaction (told and pushed after commit), and the job alert push for phones not listening.

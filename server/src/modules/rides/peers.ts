@@ -6,7 +6,7 @@ import { readinessOf } from '../me/service';
 import type { GeoPoint, TripRole } from '@/wire/rides';
 import { type RatingSummary, ratingSummaries } from '../trips/repo';
 import { commissionCoverKobo } from '../wallet/service';
-import type { Executor } from './repo';
+import type { Executor } from '../../db/executor';
 
 // What the ride rules need from the other areas (drivers, wallets, accounts), in one place.
 

@@ -13,7 +13,8 @@ import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
 import * as tripsRepo from '../trips/repo';
-import type { Executor, OfferRow, RequestRow } from './repo';
+import type { Executor } from '../../db/executor';
+import type { OfferRow, RequestRow } from './repo';
 
 // The rules of requests, offers and selection. Every change that several callers could race
 // on runs in one transaction (the database serialises them); realtime events go out only

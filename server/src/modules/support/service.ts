@@ -9,7 +9,7 @@ import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById } from '../auth/repo';
 import { normalizeEmail } from '../auth/identity';
 import { createInbox, type NotifyInput } from '../inbox/service';
-import type { Executor } from '../inbox/repo';
+import type { Executor } from '../../db/executor';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
 

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
 import type { TripStatus } from '@/wire/rides';
 import type { RealtimeHub } from '../../realtime/hub';
-import type { Executor } from '../inbox/repo';
+import type { Executor } from '../../db/executor';
 import { createInbox, type PushWhen } from '../inbox/service';
 import { naira } from '../rides/notices';
 import type { TripRow } from './repo';

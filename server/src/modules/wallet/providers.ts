@@ -185,7 +185,7 @@ export function devPayoutRail(delayMs: number, onError: (err: unknown) => void):
   };
 }
 
-type Seams = { payments: PaymentProvider | null; payouts: PayoutRail; callbackSecret: string | null };
+export type Seams = { payments: PaymentProvider | null; payouts: PayoutRail; callbackSecret: string | null };
 const seams = new WeakMap<Ctx, Seams>();
 const overrides = new WeakMap<Ctx, Partial<Seams>>();
 

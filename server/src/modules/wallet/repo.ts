@@ -1,5 +1,5 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
-import type { Db, DB } from '../../db';
+import type { Insertable, Selectable } from 'kysely';
+import type { Executor } from '../../db/executor';
 import type {
   CommissionPaymentsTable,
   PaymentsTable,
@@ -11,7 +11,6 @@ import type {
 
 // Queries of the money tables (the ledger has its own module). No rules here: the service decides.
 
-export type Executor = Db | Transaction<DB>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type PayoutAccountRow = Selectable<PayoutAccountsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;

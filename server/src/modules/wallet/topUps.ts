@@ -1,0 +1,98 @@
+import type { TopUpAnswer } from '@/wire/money';
+import { randomToken } from '../../auth/secrets';
+import { iso } from '../../clock';
+import { transactThenTell } from '../../db/afterCommit';
+import { recordMovement } from './ledger';
+import { DETAIL, type MoneyDeps, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
+import { CURRENCY, type PaymentEvent, readCallback } from './providers';
+import * as repo from './repo';
+import type { WalletRole } from './service';
+
+// Money into a wallet: a payment started with the provider and credited only from its signed
+// callback, exactly once.
+
+// The wallet a payment is for travels in our own reference ("d_" for the driver wallet), so the
+// callback needs nothing from the phone to know where the money goes.
+function walletOfPayment(payment: repo.PaymentRow): WalletRole {
+  return payment.id.startsWith('d_') ? 'driver' : 'rider';
+}
+
+export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
+  const { db, clock } = ctx;
+  const now = () => clock.now();
+
+  /** Applies one verified provider event; true when it credited the wallet now. */
+  async function applyPayment(event: PaymentEvent, provider: string): Promise<boolean> {
+    return transactThenTell(db, ctx.log, async (trx) => {
+      const payment = await repo.findPayment(trx, event.reference);
+      if (!payment || payment.provider !== provider) {
+        ctx.log.warn({ payment: { reference: event.reference } }, 'payment callback for an unknown payment');
+        return false;
+      }
+      if (payment.status !== 'pending') return false;
+      if (event.status === 'success' && (event.amountKobo !== payment.amount_kobo || event.currency !== payment.currency)) {
+        // Paid something other than what was asked: credit nothing and leave it to the office.
+        ctx.log.warn({ payment: { reference: payment.id } }, 'payment callback with another amount or currency');
+        return false;
+      }
+      if (await repo.providerReferenceUsed(trx, provider, event.providerReference)) return false;
+      const at = iso(now());
+      const status = event.status === 'success' ? 'completed' : 'failed';
+      if (!(await repo.claimPayment(trx, payment.id, { status, providerReference: event.providerReference, at }))) return false;
+      if (status === 'failed') return false;
+      const role = walletOfPayment(payment);
+      const test = seams().payments?.test === true;
+      await recordMovement(trx, {
+        at,
+        legs: [
+          { userId: null, account: 'outside', kind: 'topup', amountKobo: -payment.amount_kobo },
+          { userId: payment.user_id, account: role, kind: 'topup', amountKobo: payment.amount_kobo, memo: test ? 'Test payment: no real money moved' : 'Money added' },
+        ],
+      });
+      return true;
+    });
+  }
+
+  async function topUp(userId: string, role: WalletRole, amountKobo: number): Promise<TopUpAnswer> {
+    const provider = seams().payments;
+    if (!provider) throw refusal(501, 'no_payment_provider', DETAIL.noProvider);
+    if (!Number.isSafeInteger(amountKobo) || amountKobo < TOP_UP_MIN_KOBO || amountKobo > TOP_UP_MAX_KOBO) {
+      throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
+    }
+    const reference = `${role === 'driver' ? 'd' : 'r'}_${randomToken(16)}`;
+    await repo.insertPayment(db, {
+      id: reference,
+      user_id: userId,
+      provider: provider.name,
+      provider_reference: null,
+      amount_kobo: amountKobo,
+      currency: CURRENCY,
+      status: 'pending',
+      created_at: iso(now()),
+      completed_at: null,
+    });
+    let started: Awaited<ReturnType<typeof provider.start>>;
+    try {
+      started = await provider.start({ reference, amountKobo, currency: CURRENCY });
+    } catch (err) {
+      ctx.log.warn({ err, payment: { reference } }, 'starting a payment failed');
+      await repo.failPayment(db, reference, iso(now()));
+      throw refusal(502, 'payment_provider_unavailable', DETAIL.providerDown);
+    }
+    if (started.kind === 'checkout') return { paymentId: reference, status: 'pending', checkoutUrl: started.checkoutUrl, test: provider.test };
+    await paymentCallback(started.body, started.signature);
+    const payment = await repo.findPayment(db, reference);
+    return { paymentId: reference, status: payment?.status === 'completed' ? 'completed' : 'pending', test: provider.test };
+  }
+
+  /** The provider's callback: answers whether it was genuine (a forged one changes nothing). */
+  async function paymentCallback(body: string, signature: string | undefined): Promise<{ genuine: boolean; credited: boolean }> {
+    const { payments, callbackSecret } = seams();
+    if (!payments || callbackSecret === null) return { genuine: false, credited: false };
+    const event = readCallback(callbackSecret, body, signature);
+    if (!event) return { genuine: false, credited: false };
+    return { genuine: true, credited: await applyPayment(event, payments.name) };
+  }
+
+  return { topUp, paymentCallback };
+}
