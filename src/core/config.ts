@@ -11,11 +11,17 @@ export const API_ROOT: string = trimSlashes(process.env.EXPO_PUBLIC_API_URL || d
 /** The service's web site: the API root without its last path segment. */
 export const SITE_ROOT: string = API_ROOT.replace(/\/tovanri-api$/, '');
 
-/** Whether this build may download and install newer builds of itself (builds outside an app store). */
-export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE !== '0';
-
 /** The build's distribution name, reported with releases ("direct", "store", "dev"). */
 export const BUILD_FLAVOUR: string = process.env.EXPO_PUBLIC_BUILD_FLAVOUR || 'direct';
+
+/** A build from the app store: the store installs new builds, and the app may not. */
+export const IS_STORE_BUILD: boolean = BUILD_FLAVOUR === 'store';
+
+/** Whether this build may download and install newer builds of itself (builds outside an app store). */
+export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE !== '0' && !IS_STORE_BUILD;
+
+/** The app's page in the store, for a store build that must be updated (the app's package name). */
+export const STORE_LISTING = { app: 'market://details?id=ng.tovanri.app', web: 'https://play.google.com/store/apps/details?id=ng.tovanri.app' } as const;
 
 /** The service's drawn-street tiles, which the web map shows when no tile address is set. */
 export const BASEMAP_URL: string = `${API_ROOT}/geo/basemap/{z}/{x}/{y}`;
