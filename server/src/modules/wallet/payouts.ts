@@ -9,12 +9,12 @@ import { maskAccountNumber, nairaText } from './rules';
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
 
-export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 'seams' | 'notify'>) {
+export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
-    const rail = seams().payouts;
+    const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
     void repo
@@ -58,7 +58,7 @@ export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 's
 
   /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
   async function resumePayouts(): Promise<number> {
-    if (seams().payouts.name === 'manual') return 0;
+    if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     for (const row of open) send(row);
     return open.length;
