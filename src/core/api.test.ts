@@ -90,6 +90,12 @@ const ROWS: Record<string, Row> = {
   'commission by default': { call: () => api.commission(), method: 'GET', path: '/me/wallet/commission?role=driver', auth: 'bearer' },
   topUpWallet: { call: () => api.topUpWallet(10000), method: 'POST', path: '/me/wallet/topup', body: { amountKobo: 10000 }, auth: 'bearer' },
   payoutAccounts: { call: () => api.payoutAccounts(), method: 'GET', path: '/me/wallet/payout-accounts', auth: 'bearer' },
+  resolvePayoutAccount: {
+    call: () => api.resolvePayoutAccount('035A', '0123456789'),
+    method: 'GET',
+    path: '/me/wallet/payout-accounts/resolve?bankCode=035A&accountNumber=0123456789',
+    auth: 'bearer',
+  },
   addPayoutAccount: {
     call: () => api.addPayoutAccount({ bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' }),
     method: 'POST',

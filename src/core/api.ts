@@ -29,6 +29,7 @@ import {
   AddPayoutAccountAnswerSchema,
   CommissionAccountSchema,
   PayoutAccountsAnswerSchema,
+  ResolvedAccountSchema,
   TopUpAnswerSchema,
   WalletSchema,
   WithdrawalCodeAnswerSchema,
@@ -197,6 +198,10 @@ export const api = {
   topUpWallet: (amountKobo: number, role?: SignInRole) => post(TopUpAnswerSchema, '/me/wallet/topup', { amountKobo, role }),
 
   payoutAccounts: () => get(PayoutAccountsAnswerSchema, '/me/wallet/payout-accounts'),
+
+  /** The name the bank holds for an account, to confirm before saving it (none when payouts are by hand). */
+  resolvePayoutAccount: (bankCode: string, accountNumber: string) =>
+    get(ResolvedAccountSchema, `/me/wallet/payout-accounts/resolve${query({ bankCode, accountNumber })}`),
 
   addPayoutAccount: (account: NewPayoutAccount) => post(AddPayoutAccountAnswerSchema, '/me/wallet/payout-accounts', account),
 
