@@ -11,6 +11,17 @@ export const API_ROOT: string = trimSlashes(process.env.EXPO_PUBLIC_API_URL || d
 /** The service's web site: the API root without its last path segment. */
 export const SITE_ROOT: string = API_ROOT.replace(/\/tovanri-api$/, '');
 
+/**
+ * A photo address from the service, ready for an image view. Without a public address of its
+ * own the service answers one relative to itself ("/media/avatars/..."): it is read against the
+ * root this build talks to, the only name of the service the phone is known to reach.
+ */
+export function photoAddress(url: string | null | undefined): string | null {
+  if (!url) return null;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return url.startsWith('/') ? `${SITE_ROOT}${url}` : `${API_ROOT}/${url}`;
+}
+
 /** The build's distribution name, reported with releases ("direct", "store", "dev"). */
 export const BUILD_FLAVOUR: string = process.env.EXPO_PUBLIC_BUILD_FLAVOUR || 'direct';
 
