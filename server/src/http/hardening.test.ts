@@ -114,6 +114,52 @@ describe('security headers', () => {
   });
 });
 
+describe('signed-in routes', () => {
+  // Sent with the headers of a large upload and only its first bytes: a route that read the body
+  // before checking the token would wait for the rest (and time out) instead of answering 401.
+  const ROUTES = [
+    'POST /me/driver/documents',
+    'POST /me/avatar',
+    'POST /me/driver/onboarding',
+    'PATCH /me',
+    'POST /me/wallet/topup',
+    'POST /me/wallet/withdrawals',
+    'POST /requests',
+    'POST /requests/r1/offers',
+    'POST /trips/t1/status',
+    'POST /me/trips/t1/rate',
+    'POST /sos',
+    'POST /support/messages',
+    'POST /auth/email/request',
+  ];
+
+  it('refuses a missing or bad token before reading any of the body', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_REQUEST_TIMEOUT_MS: '20000' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const firstLine = (head: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tcp(port, '127.0.0.1', () => socket.write(`${head}Content-Type: application/json\r\nContent-Length: 4600000\r\n\r\n{"base64":"`));
+        let text = '';
+        socket.on('data', (d) => {
+          text += d.toString();
+          if (text.includes('\r\n')) {
+            socket.destroy();
+            resolve(text.split('\r\n')[0]!);
+          }
+        });
+        socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      });
+    for (const route of ROUTES) {
+      const [method, path] = route.split(' ');
+      for (const auth of ['', 'Authorization: Bearer not-a-token\r\n']) {
+        const answer = await firstLine(`${method} ${API}${path} HTTP/1.1\r\nHost: localhost\r\n${auth}`);
+        expect([route, auth !== '', answer]).toEqual([route, auth !== '', 'HTTP/1.1 401 Unauthorized']);
+      }
+    }
+  }, 60_000);
+});
+
 describe('timeouts', () => {
   it('closes a request whose body never finishes arriving', async () => {
     const t = await buildTestApp({ env: { TOVANRI_REQUEST_TIMEOUT_MS: '1000', TOVANRI_HEADERS_TIMEOUT_MS: '1000' } });

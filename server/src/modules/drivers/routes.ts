@@ -53,7 +53,7 @@ const DocumentBody = Type.Object({
 const DocumentParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment }> = async (app, { ctx, enrolment }) => {
-  const guard = { preHandler: authenticate(ctx.auth) };
+  const guard = { onRequest: authenticate(ctx.auth) };
   // The rider's map asks every 20 s (and on each new position); far faster is not a phone.
   const nearbyPerUser = createRateLimiter(ctx.limits, 'nearby-user', ctx.config.rules.nearbyPerUserPerMinute, 60_000, ctx.clock);
   const nearbyLimited = async (req: FastifyRequest) => {
@@ -109,7 +109,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enro
 
   app.get('/me/driver/summary', { ...guard, schema: { response: { 200: DriverSummarySchema } } }, async (req) => driverSummary(ctx, authOf(req).userId));
 
-  app.get('/drivers/nearby', { ...guard, preHandler: [guard.preHandler, nearbyLimited], schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
+  app.get('/drivers/nearby', { ...guard, preHandler: nearbyLimited, schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
     drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
   }));
 };

@@ -61,7 +61,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   const limited = async (req: FastifyRequest) => {
     if (!(await perUser.hit(authOf(req).userId))) throw tooManyRequests('Too many place and route lookups. Please wait a moment.');
   };
-  const guard = { preHandler: [authenticate(ctx.auth), limited] };
+  const guard = { onRequest: authenticate(ctx.auth), preHandler: limited };
   // A phone asks for one route at a time; more at once from one account wait their turn as a 429.
   const routesUnderWay = new Map<string, number>();
 

@@ -4,7 +4,7 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { publicOrigin } from '../me/avatarUrl';
+import { photoOrigin } from '../me/avatarUrl';
 import { type RidesService, NOTE_MAX } from './service';
 
 // Requests, offers, selection and the trip record, as the phone calls them.
@@ -53,7 +53,7 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub; rides: RidesService }> = async (app, { ctx, realtime, rides }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   // A driver back on the link hears the requests still open for them.
   const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));
 
@@ -90,6 +90,6 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   app.get('/me/active', { schema: { response: { 200: ActiveAnswerSchema } } }, async (req) => rides.active(authOf(req).userId));
 
   app.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
+    rides.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
   );
 };

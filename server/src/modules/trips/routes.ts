@@ -35,7 +35,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
   });
 
   const signedIn: FastifyPluginAsyncTypebox = async (authed) => {
-    authed.addHook('preHandler', authenticate(ctx.auth));
+    authed.addHook('onRequest', authenticate(ctx.auth));
 
     authed.post('/trips/:id/status', { schema: { params: IdParams, body: StatusBody } }, async (req) => {
       const userId = authOf(req).userId;
