@@ -47,6 +47,8 @@ export function createNotices(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
         title: 'The passenger chose you',
         body: `Agreed fare ${naira(fareKobo)}. Head to the pickup.`,
         data: { tripId, fareKobo },
+        // The driver must set off now: the push wakes a dozing phone.
+        urgent: true,
       });
     },
 
