@@ -41,10 +41,18 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
       connectionString: config.databaseUrl,
       max: options.poolSize ?? 10,
       types: PG_TYPE_PARSERS,
+      // A server that does not take connections fails the call instead of queueing it for ever.
+      connectionTimeoutMillis: 5000,
     });
     // An idle connection the server dropped (a restart, a failover) is thrown away by the pool and
     // replaced on the next query; unheard, its error would end the process.
     pool.on('error', () => undefined);
+    // The pool stops listening to a connection while it is checked out (a transaction, a
+    // migration, a queued turn), so each connection keeps a listener of its own: the work on it
+    // fails with the error (a 503 to the caller) and the pool drops it when it comes back.
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     return new PostgresDb({ dialect: new PostgresDialect({ pool }) });
   }
   ensureDbFolder(config);
