@@ -127,7 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { ctx });
       await api.register(eventRoutes, { ctx });
       await api.register(releaseRoutes, { ctx });
       await api.register(rideRoutes, { ctx, realtime });
