@@ -161,7 +161,7 @@ describe('command line settings', () => {
   it.each([
     ['nothing set: the development database in development mode', {}, '1'],
     ['a database of its own keeps its mode', { TOVANRI_DB: '/srv/tovanri.sqlite' }, undefined],
-    ['a token secret means production', { TOVANRI_TOKEN_SECRET: 'x'.repeat(40) }, undefined],
+    ['a token secret means production', { TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(3) }, undefined],
     ['an explicit mode stays', { TOVANRI_DEV: '0' }, '0'],
   ])('%s', (_name, env: NodeJS.ProcessEnv, dev) => {
     expect(cliEnv(env).TOVANRI_DEV).toBe(dev);

@@ -245,6 +245,9 @@ function readText(env: Env, name: string, fallback: string): string {
 }
 
 const PHONE = /^\+234[1-9]\d{9}$/;
+/** A token secret must use at least this many different characters (a random hex secret has 16). */
+const SECRET_MIN_DISTINCT = 10;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DAY = 86_400;
 
@@ -465,6 +468,12 @@ export function loadConfig(env: Env = process.env): Config {
   const secretRaw = env.TOVANRI_TOKEN_SECRET?.trim() || undefined;
   if (secretRaw !== undefined && secretRaw.length < 32) {
     throw new ConfigError('TOVANRI_TOKEN_SECRET must be at least 32 characters long');
+  }
+  // Length alone lets "aaaa..." through; a random secret (hex or base64) has far more variety.
+  if (secretRaw !== undefined && new Set(secretRaw).size < SECRET_MIN_DISTINCT) {
+    throw new ConfigError(
+      `TOVANRI_TOKEN_SECRET is too predictable: it uses fewer than ${SECRET_MIN_DISTINCT} different characters. Use a random one, e.g. the output of "openssl rand -hex 32".`,
+    );
   }
   if (secretRaw === undefined && !isDev) {
     throw new ConfigError('TOVANRI_TOKEN_SECRET is required outside development mode (TOVANRI_DEV=1)');

@@ -4,30 +4,13 @@ import { anonymise } from '../account/repo';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
+import { png as pngOf } from '../../testing/images';
 import { csrfTokenOf, DESK_COOKIE, DESK_PATH } from './reviewDesk';
 
 const OPS_SECRET = 'desk-secret-for-tests-1234';
 
 /** A small PNG; `seed` makes its picture (and so the photo) different. */
-function png(seed: number, comment = 'Taken at 12 Marina Road'): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.alloc(13, 0);
-  ihdr.writeUInt32BE(640, 0);
-  ihdr.writeUInt32BE(480, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('tEXt', Buffer.from(`Comment\0${comment}`)),
-    chunk('IDAT', Buffer.alloc(20, seed)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (seed: number, comment = 'Taken at 12 Marina Road') => pngOf({ seed, before: [['tEXt', Buffer.from(`Comment\0${comment}`)]] });
 
 type Kind = 'licence' | 'particulars' | 'plate';
 
