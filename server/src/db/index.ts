@@ -1,5 +1,17 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type TransactionBuilder, sql } from 'kysely';
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionBuilder,
+  CompiledQuery,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
 import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
@@ -23,6 +35,31 @@ class PostgresDb extends Kysely<DB> {
     const execute = builder.execute.bind(builder);
     builder.execute = (callback) => retryConflicts(() => execute(callback));
     return builder;
+  }
+}
+
+/**
+ * Transactions on the embedded database take the write lock when they begin. Begun deferred, a
+ * transaction that reads and then writes fails at once (SQLITE_BUSY, no busy wait can help) when
+ * another process (the operator's command line, a second service) committed in between; begun
+ * immediate it waits its turn for the lock instead, up to the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
   }
 }
 
@@ -64,7 +101,7 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const stopCheckpoints = config.dbPath === ':memory:' ? () => undefined : startCheckpointer(sqlite, config.dbPath);
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
 }
 
 async function migrator(db: Db): Promise<Migrator> {
