@@ -18,7 +18,7 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
-import { isSessionLive } from './modules/auth/repo';
+import { isSessionLive, liveSessionIds } from './modules/auth/repo';
 import { seedDemoAccounts } from './modules/auth/seed';
 import { findDriverProfile } from './modules/drivers/repo';
 import { driverRoutes } from './modules/drivers/routes';
@@ -96,9 +96,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorate('ctx', ctx);
 
   // With Redis, an event emitted on this node reaches the sockets of every node.
-  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, ...(shared ? { adapter: shared.adapter } : {}) });
+  // The phone sends only small subscribes: a large message is refused before it is parsed.
+  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, maxHttpBufferSize: 16 * 1024, ...(shared ? { adapter: shared.adapter } : {}) });
   app.decorate('io', io);
-  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
+  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db), liveSessions: (ids) => liveSessionIds(db, ids) });
   app.decorate('realtime', realtime);
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
