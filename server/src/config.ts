@@ -98,6 +98,9 @@ export type Rules = {
   readonly nearbyPositionMaxAgeSeconds: number;
 };
 
+/** How often, by default, payouts in flight nobody waits on are handed to the rail again. */
+const PAYOUT_SWEEP_MS = 30_000;
+
 /** How long the service keeps rows nobody needs any more, in days; the sweep deletes older ones. */
 export type RetentionSettings = {
   /** Telemetry events, by when they arrived. */
@@ -211,6 +214,8 @@ export type MoneySettings = {
   readonly checkout: { readonly url: string; readonly apiKey: string; readonly callbackUrl: string; readonly timeoutMs: number } | undefined;
   readonly payoutProvider: 'manual' | 'dev';
   readonly devPayoutDelayMs: number;
+  /** How often payouts in flight whose outcome was not recorded are handed to the rail again. */
+  readonly payoutSweepMs: number;
 };
 
 export class ConfigError extends Error {
@@ -412,6 +417,7 @@ function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): Mon
     checkout,
     payoutProvider: payoutProvider === 'dev' ? 'dev' : 'manual',
     devPayoutDelayMs: readInt(env, 'TOVANRI_DEV_PAYOUT_DELAY_MS', 5000, 0, 3_600_000),
+    payoutSweepMs: readInt(env, 'TOVANRI_PAYOUT_SWEEP_MS', PAYOUT_SWEEP_MS, 100, 3_600_000),
   });
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { createServer } from 'node:http';
+import { sql } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
@@ -29,8 +30,8 @@ type Kit = {
   payouts: { withdrawalId: string; settle: (o: PayoutOutcome) => Promise<void> }[];
 };
 
-async function kit(options: { provider?: PaymentProvider | null } = {}): Promise<Kit> {
-  const t = await buildTestApp();
+async function kit(options: { provider?: PaymentProvider | null; env?: Record<string, string> } = {}): Promise<Kit> {
+  const t = await buildTestApp(options.env ? { env: options.env } : {});
   const codes: string[] = [];
   const payouts: Kit['payouts'] = [];
   setTransport(t.app.ctx, {
@@ -440,6 +441,31 @@ describe('withdrawals', () => {
     expect(await again.resumePayouts()).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(k.payouts.map((p) => p.withdrawalId)).toEqual([k.payouts[0]?.withdrawalId, k.payouts[1]?.withdrawalId, k.payouts[1]?.withdrawalId]);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('hands a payout over again when its outcome came back while the database could not record it, until it ends', async () => {
+    const k = await kit({ env: { TOVANRI_PAYOUT_SWEEP_MS: '100' } });
+    const accountId = (await readyDriver(k, 100_000)).id;
+    await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
+    const first = await handed(k);
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // Handed over and awaited: the sweeps leave it alone.
+    await pause(400);
+    expect(k.payouts).toHaveLength(1);
+    // The outcome arrives while writes fail.
+    await sql`create trigger down before update on withdrawals begin select raise(abort, 'disk I/O error'); end`.execute(k.t.db);
+    await expect(first.settle({ status: 'paid', reference: 'bank-1' })).rejects.toThrow();
+    await sql`drop trigger down`.execute(k.t.db);
+
+    for (let i = 0; i < 400 && k.payouts.length < 2; i++) await pause(25);
+    const again = k.payouts[1];
+    expect(again?.withdrawalId).toBe(first.withdrawalId);
+    await again?.settle({ status: 'paid', reference: 'bank-1' });
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
+    await pause(400);
+    expect(k.payouts).toHaveLength(2);
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
   });
 

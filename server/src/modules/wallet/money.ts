@@ -25,6 +25,7 @@ export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'hasher' | 'n
     requestCode: codes.requestCode,
     settlePayout: payouts.settlePayout,
     resumePayouts: payouts.resumePayouts,
+    sweepPayouts: payouts.sweepPayouts,
     ...createCommission(all),
   };
 }

@@ -11,16 +11,28 @@ import { maskAccountNumber, nairaText } from './rules';
 
 export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 'seams' | 'notify'>) {
   const { db, clock } = ctx;
+  // Withdrawals this node handed over and whose outcome has not come back yet. An outcome that
+  // came back but could not be recorded (the database was down) leaves this set, so the sweep
+  // hands the withdrawal over again instead of leaving the money debited and the payout open.
+  const awaiting = new Set<string>();
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
     const rail = seams().payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
+    awaiting.add(row.id);
+    const settle = (outcome: PayoutOutcome) => {
+      awaiting.delete(row.id);
+      return settlePayout(row.id, outcome).then(() => undefined);
+    };
     void repo
       .moveWithdrawal(db, row.id, ['pending', 'processing'], { status: 'processing' })
-      .then(() => rail.send(order, (outcome) => settlePayout(row.id, outcome).then(() => undefined)))
-      .catch((err: unknown) => ctx.log.error({ err }, 'handing a payout over failed'));
+      .then(() => rail.send(order, settle))
+      .catch((err: unknown) => {
+        awaiting.delete(row.id);
+        ctx.log.error({ err }, 'handing a payout over failed');
+      });
   }
 
   /**
@@ -56,15 +68,23 @@ export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 's
     });
   }
 
-  /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
-  async function resumePayouts(): Promise<number> {
+  /**
+   * Hands every payout still open that this node is not waiting on to the rail again: at start
+   * (those handed over before a restart were dropped with it) and every `payoutSweepMs` of the settings. The
+   * withdrawal id goes with every order, so a rail treats a second hand-over as the same payout.
+   * Answers how many were handed over.
+   */
+  async function sweepPayouts(): Promise<number> {
     if (seams().payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
-    for (const row of open) send(row);
-    return open.length;
+    const due = open.filter((row) => !awaiting.has(row.id));
+    for (const row of due) send(row);
+    return due.length;
   }
 
-  return { send, settlePayout, resumePayouts };
+  const resumePayouts = sweepPayouts;
+
+  return { send, settlePayout, resumePayouts, sweepPayouts };
 }
 
 export type Payouts = ReturnType<typeof createPayouts>;

@@ -20,6 +20,7 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { createInbox } from '../inbox/service';
+import { createLease } from '../../redis';
 import { createMoneyService, type MoneyService } from './money';
 import { moneySeams, SIGNATURE_HEADER } from './providers';
 import { endCoolingOff } from './repo';
@@ -39,10 +40,26 @@ async function moneyService(ctx: Ctx, app: Parameters<FastifyPluginAsyncTypebox>
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const money = await moneyService(ctx, app);
+  // Payouts whose outcome could not be recorded are handed over again until they end; with
+  // several nodes, by the one holding the sweep's lease.
+  const lease = ctx.shared ? createLease(ctx.shared, 'job:payout sweep', ctx.config.money.payoutSweepMs * 3) : undefined;
+  let sweeping: Promise<unknown> = Promise.resolve();
+  let sweeps: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await money.resumePayouts();
+    sweeps = setInterval(() => {
+      sweeping = sweeping
+        .then(async () => ((await (lease?.hold() ?? true)) ? money.sweepPayouts() : 0))
+        .catch((err: unknown) => ctx.log.error({ err }, 'payout sweep failed'));
+    }, ctx.config.money.payoutSweepMs);
+    sweeps.unref();
   });
-  app.addHook('onClose', async () => moneySeams(ctx).payouts.stop());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeps);
+    await sweeping;
+    await lease?.release().catch(() => undefined);
+    moneySeams(ctx).payouts.stop();
+  });
   app.addHook('preHandler', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
