@@ -1,7 +1,6 @@
 import type { Ctx } from './context';
 import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
-import { createRidesService } from './modules/rides/service';
-import type { RealtimeHub } from './realtime/hub';
+import type { RidesService } from './modules/rides/service';
 import { sweepRetention } from './retention';
 import { createLease, type Lease } from './redis';
 
@@ -20,8 +19,7 @@ export type Background = {
 
 type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
 
-export function startBackground(ctx: Ctx, realtime: RealtimeHub): Background {
-  const rides = createRidesService(ctx, realtime);
+export function startBackground(ctx: Ctx, rides: RidesService): Background {
   const running = new Set<Promise<unknown>>();
   const busy = new Set<string>();
 

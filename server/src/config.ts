@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { type DeliverySettings, readDeliverySettings } from './delivery/settings';
+import { parseTrustProxy, type TrustProxy } from './http/trustProxy';
 
 // Every setting of the service, read once from the environment. A bad value stops the start
 // with a message naming the variable, rather than surfacing later as odd behaviour.
@@ -186,8 +187,8 @@ export type Config = {
   readonly logLevel: string;
   /** A log line for every request: on in development, off elsewhere unless asked for (they cost time on every call). */
   readonly logRequests: boolean;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  readonly trustProxy: boolean;
+  /** Which X-Forwarded-For entries our own proxies appended (a hop count or their addresses); null: none, the socket's peer is the client. */
+  readonly trustProxy: TrustProxy;
   readonly rules: Rules;
   readonly geo: GeoConfig;
   /** Development only: simulated drivers that take rides through the public API, and their pace. */
@@ -252,6 +253,14 @@ function readText(env: Env, name: string, fallback: string): string {
 const PHONE = /^\+234[1-9]\d{9}$/;
 /** A token secret must use at least this many different characters (a random hex secret has 16). */
 const SECRET_MIN_DISTINCT = 10;
+
+function readTrustProxy(env: Env): TrustProxy {
+  try {
+    return parseTrustProxy(env.TOVANRI_TRUST_PROXY);
+  } catch (err) {
+    throw new ConfigError(err instanceof Error ? err.message : String(err));
+  }
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DAY = 86_400;
@@ -538,7 +547,7 @@ export function loadConfig(env: Env = process.env): Config {
     opsSecret,
     logLevel,
     logRequests: readFlag(env, 'TOVANRI_REQUEST_LOG', isDev),
-    trustProxy: readFlag(env, 'TOVANRI_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     rules: readRules(env, isDev),
     geo: readGeo(env),
     simulation: readSimulation(env, isDev),

@@ -1,6 +1,6 @@
 import { manualClock } from './clock';
 import { createLogger } from './logging';
-import { createRateLimiter, redisLimitStore } from './http/rateLimit';
+import { createFailureLimiter, createRateLimiter, redisLimitStore } from './http/rateLimit';
 import { connectShared, createLease, type SharedState } from './redis';
 import { buildTestApp } from './testing/buildTestApp';
 import { connect, nextEvent, realtimeUrl } from './testing/realtimeClient';
@@ -64,6 +64,19 @@ describeRedis('what nodes share through Redis', () => {
     expect(await b!.hit('5.6.7.8')).toBe(true);
     clock.advance(60_000);
     expect(await a!.hit('1.2.3.4')).toBe(true);
+  });
+
+  it('counts failures across nodes and reads them without adding', async () => {
+    const clock = manualClock();
+    const name = `test-${Math.random().toString(36).slice(2)}`;
+    const [a, b] = [node(), node()].map((n) => createFailureLimiter(redisLimitStore(n), name, 2, 60_000, clock));
+    expect([await a!.blocked('1.2.3.4'), await b!.blocked('1.2.3.4')]).toEqual([false, false]);
+    await a!.failed('1.2.3.4');
+    expect(await b!.blocked('1.2.3.4')).toBe(false);
+    await b!.failed('1.2.3.4');
+    expect([await a!.blocked('1.2.3.4'), await b!.blocked('5.6.7.8')]).toEqual([true, false]);
+    clock.advance(60_000);
+    expect(await a!.blocked('1.2.3.4')).toBe(false);
   });
 
   it('gives a lease to one node at a time, and to another once released or lapsed', async () => {

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { C, F, S, T } from './theme';
+import { C, F, S, T } from '@/ui/theme';
 
 type PlaceholderScreenProps = { title: string };
 

@@ -14,6 +14,8 @@ export type RateLimiter = {
 export type LimitStore = {
   /** Adds one to `key`'s count in its current window of `windowMs` and answers the count. */
   count(key: string, windowMs: number, now: number): Promise<number>;
+  /** `key`'s count in its current window, without adding to it. */
+  peek(key: string, windowMs: number, now: number): Promise<number>;
 };
 
 const PRUNE_AT = 10_000;
@@ -34,6 +36,10 @@ export function memoryLimitStore(): LimitStore {
       }
       w.count += 1;
       return Promise.resolve(w.count);
+    },
+    peek(key, windowMs, now) {
+      const w = windows.get(key);
+      return Promise.resolve(w === undefined || now - w.start >= windowMs ? 0 : w.count);
     },
   };
 }
@@ -109,6 +115,36 @@ export function redisLimitStore(
       } finally {
         if (halfOpen) probing = false;
       }
+    },
+    async peek(key, windowMs, now) {
+      if (Date.now() < openUntil || probing) return local.peek(key, windowMs, now);
+      const name = `${shared.prefix}limit:${windowMs}:${Math.floor(now / windowMs)}:${key}`;
+      try {
+        return Number((await within(shared.commands.get(name), timeoutMs)) ?? 0);
+      } catch {
+        // The next count opens the circuit and reports; a read alone falls back quietly.
+        return local.peek(key, windowMs, now);
+      }
+    },
+  };
+}
+
+/**
+ * A limit on failures only (wrong secrets): `blocked` reads the count, `failed` adds to it, so
+ * the right answer costs nothing, and a caller over the limit is refused even with the right one.
+ */
+export type FailureLimiter = {
+  blocked(key: string): Promise<boolean>;
+  failed(key: string): Promise<void>;
+};
+
+export function createFailureLimiter(store: LimitStore, name: string, limit: number, windowMs: number, clock: Clock): FailureLimiter {
+  return {
+    async blocked(key) {
+      return (await store.peek(`${name}:${key}`, windowMs, clock.now())) >= limit;
+    },
+    async failed(key) {
+      await store.count(`${name}:${key}`, windowMs, clock.now());
     },
   };
 }

@@ -147,3 +147,5 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
 
   return { requestCode, confirm, complete, list, due, refusalsOf };
 }
+
+export type DeletionService = ReturnType<typeof createDeletionService>;

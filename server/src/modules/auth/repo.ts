@@ -196,7 +196,8 @@ export async function revokeDevice(db: Db, userId: string, id: string, at: strin
 // One-time codes
 
 // "deletion": the code a person types on the account deletion page.
-export type Purpose = 'signin' | 'email' | 'deletion';
+/** What a code is for; a withdrawal code's subject is the account id, the others' the phone number. */
+export type Purpose = 'signin' | 'email' | 'deletion' | 'withdrawal';
 
 export async function findChallenge(db: Db, purpose: Purpose, subject: string): Promise<ChallengeRow | undefined> {
   return db.selectFrom('otp_challenges').selectAll().where('purpose', '=', purpose).where('subject', '=', subject).executeTakeFirst();
@@ -244,6 +245,11 @@ export async function claimChallenge(db: Db, id: number): Promise<boolean> {
 /** Takes back a code that could not be sent: its challenge and its counted send, as if never asked for. */
 export async function withdrawCode(db: Db, purpose: Purpose, subject: string, at: string): Promise<void> {
   await db.deleteFrom('otp_challenges').where('purpose', '=', purpose).where('subject', '=', subject).where('created_at', '=', at).execute();
+  await db.deleteFrom('code_sends').where('purpose', '=', purpose).where('subject', '=', subject).where('sent_at', '=', at).execute();
+}
+
+/** A send that did not go out uses none of the allowance. */
+export async function forgetCodeSend(db: Db, purpose: Purpose, subject: string, at: string): Promise<void> {
   await db.deleteFrom('code_sends').where('purpose', '=', purpose).where('subject', '=', subject).where('sent_at', '=', at).execute();
 }
 

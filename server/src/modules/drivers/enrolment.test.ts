@@ -193,6 +193,27 @@ describe('review', () => {
     expect((await closed.app.inject({ method: 'GET', url: DESK_PATH })).statusCode).toBe(404);
   });
 
+  it('counts only wrong desk secrets towards the sign-in limit, and refuses even the right one past it', async () => {
+    const t = await setup();
+    const signIn = (secret: string) =>
+      t.app.inject({ method: 'POST', url: `${DESK_PATH}/sign-in`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ secret }).toString() });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await signIn(OPS_SECRET)).statusCode);
+    for (let i = 0; i < 6; i += 1) statuses.push((await signIn(`guess-${i}`)).statusCode);
+    statuses.push((await signIn(OPS_SECRET)).statusCode);
+    expect(statuses).toEqual([303, 303, 303, 303, 401, 401, 401, 401, 401, 401, 303]);
+    for (let i = 0; i < 4; i += 1) expect((await signIn(`more-${i}`)).statusCode).toBe(401);
+    expect((await signIn(OPS_SECRET)).statusCode).toBe(429);
+    expect((await signIn('another guess')).statusCode).toBe(429);
+  });
+
+  it('marks the desk cookie Secure when the public address is https, even when a proxy talks plain HTTP to us', async () => {
+    const plain = await deskKit(await setup());
+    expect(plain.signIn.headers['set-cookie']).not.toMatch(/Secure/);
+    const behindTls = await deskKit(await setup({ TOVANRI_PUBLIC_URL: 'https://api.tovanri.example' }));
+    expect(behindTls.signIn.headers['set-cookie']).toMatch(/; Secure/);
+  });
+
   it('suspends and decides from the command line with the same notices', async () => {
     const t = await setup();
     const driver = await createUser(t, { phone: '+2348031234567' });

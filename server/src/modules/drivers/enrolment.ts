@@ -5,9 +5,8 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { ServiceError, badRequest } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, rolesOf } from '../auth/repo';
-import { createInbox } from '../inbox/service';
+import type { Inbox } from '../inbox/service';
 import { photoFromBase64 } from '../me/image';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
 import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
@@ -28,9 +27,8 @@ export const PLATE_MIN = 3;
 export const PLATE_MAX = 16;
 export const LICENCE_REF_MAX = 40;
 
-export function createEnrolment(ctx: Ctx, hub: RealtimeHub) {
+export function createEnrolment(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
-  const inbox = createInbox(ctx, hub);
 
   /**
    * Stores one photo of a kind. The same picture again changes nothing. A photo for a kind the

@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../../context';
-import { createEventsService } from './service';
+import type { EventsService } from './service';
 
 // The telemetry sink. Anyone may write here, so bodies are small, the rate per address is
 // capped (extra events are dropped, not refused), and a phone number is never kept.
@@ -19,8 +19,7 @@ const header = (v: string | string[] | undefined): string | null => {
   return text === undefined || text === '' ? null : text.slice(0, 40);
 };
 
-export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const events = createEventsService(ctx);
+export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; events: EventsService }> = async (app, { ctx, events }) => {
 
   app.post('/events', { bodyLimit: EVENTS_BODY_LIMIT, schema: { body: EventBody } }, async (req, reply) => {
     const { event, role, detail } = req.body;

@@ -10,13 +10,11 @@ import {
 } from '@/wire/inbox';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createInbox } from './service';
+import type { Inbox } from './service';
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
-export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const inbox = createInbox(ctx, realtime);
+export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; inbox: Inbox }> = async (app, { ctx, inbox }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
 
   app.get(

@@ -2,8 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { SosAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createSosService } from './service';
+import type { SosService } from './service';
 
 const SosBody = Type.Object({
   latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
@@ -13,8 +12,7 @@ const SosBody = Type.Object({
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
-export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const sos = createSosService(ctx, realtime);
+export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; sos: SosService }> = async (app, { ctx, sos }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
   app.addHook('onClose', async () => {
     await sos.idle();

@@ -2,9 +2,8 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { SupportCategorySchema, SupportAnswerSchema } from '@/wire/account';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
 import { EMAIL_MAX_LENGTH } from '../auth/identity';
-import { createSupportService, SUPPORT_BODY_MAX } from './service';
+import { SUPPORT_BODY_MAX, type SupportService } from './service';
 
 // Surrounding spaces are allowed here (the service trims); the length rule is checked on the trimmed text.
 const SupportBody = Type.Object({
@@ -14,8 +13,7 @@ const SupportBody = Type.Object({
   appVersion: Type.String({ maxLength: 60 }),
 });
 
-export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const support = createSupportService(ctx, realtime);
+export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; support: SupportService }> = async (app, { ctx, support }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
 
   app.post('/support/messages', { schema: { body: SupportBody, response: { 201: SupportAnswerSchema } } }, async (req, reply) =>

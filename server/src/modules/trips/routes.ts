@@ -2,9 +2,8 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { ShareAnswerSchema, TripsAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
 import { sendHtml } from '../pages/routes';
-import { createTripsService, SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX } from './service';
+import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX, type TripsService } from './service';
 import { sharedTripBody, unavailableBody } from './sharePage';
 import { TRIP_STATUSES } from './rules';
 
@@ -30,8 +29,7 @@ const ShareParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 // While a shared trip is under way the page reloads itself this often.
 const SHARE_REFRESH_S = 20;
 
-export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const trips = createTripsService(ctx, realtime);
+export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsService }> = async (app, { ctx, trips }) => {
   app.addHook('onClose', async () => {
     await trips.idle();
   });

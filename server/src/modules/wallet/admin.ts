@@ -9,6 +9,7 @@ import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, findUserByPhone } from '../auth/repo';
 import { createInbox } from '../inbox/service';
 import { createMoneyService } from './money';
+import { manualPayoutRail } from './providers';
 import { listWithdrawals } from './repo';
 import { maskAccountNumber } from './rules';
 
@@ -30,6 +31,8 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
   const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
   const inbox = createInbox(ctx, noConnections);
   const money = createMoneyService(ctx, {
+    // The office pays by hand here; nothing is handed to a rail or a payment provider.
+    providers: { payments: null, payouts: manualPayoutRail, callbackSecret: null },
     hasher: () => {
       throw new Error('codes are not handled from the command line');
     },

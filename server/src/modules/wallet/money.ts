@@ -3,7 +3,6 @@ import { createCommission } from './commission';
 import type { MoneyDeps } from './moneyParts';
 import { createPayoutAccounts } from './payoutAccounts';
 import { createPayouts } from './payouts';
-import { moneySeams } from './providers';
 import { createTopUps } from './topUps';
 import { createWithdrawalCodes } from './withdrawalCodes';
 import { createWithdrawals } from './withdrawals';
@@ -14,8 +13,8 @@ import { createWithdrawals } from './withdrawals';
 // (payouts), and commission paid at the office (commission). Every amount moves through the
 // ledger inside the transaction that records why it moved.
 
-export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'hasher' | 'notify'>) {
-  const all: MoneyDeps = { ctx, seams: () => moneySeams(ctx), hasher: deps.hasher, notify: deps.notify };
+export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'providers' | 'hasher' | 'notify'>) {
+  const all: MoneyDeps = { ctx, ...deps };
   const payouts = createPayouts(all);
   const codes = createWithdrawalCodes(all);
   return {
@@ -27,6 +26,10 @@ export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'hasher' | 'n
     resumePayouts: payouts.resumePayouts,
     sweepPayouts: payouts.sweepPayouts,
     ...createCommission(all),
+    /** Only with a payment provider connected can money be added from the phone. */
+    topUpEnabled: () => deps.providers.payments !== null,
+    /** The service is closing: payouts still due on the rail are dropped (resumed at the next start). */
+    stop: () => deps.providers.payouts.stop(),
   };
 }
 

@@ -16,7 +16,7 @@ export type Notify = (trx: Executor, later: AfterCommit, input: NotifyInput) => 
 export type MoneyDeps = {
   ctx: Ctx;
   /** The providers of this running service (read on each use: a test may plug in its own). */
-  seams: () => Seams;
+  providers: Seams;
   hasher: CodeHasher;
   notify: Notify;
 };

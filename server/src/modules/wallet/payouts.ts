@@ -9,7 +9,7 @@ import { maskAccountNumber, nairaText } from './rules';
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
 
-export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 'seams' | 'notify'>) {
+export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
   // Withdrawals this node handed over and whose outcome has not come back yet. An outcome that
   // came back but could not be recorded (the database was down) leaves this set, so the sweep
@@ -18,7 +18,7 @@ export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 's
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
-    const rail = seams().payouts;
+    const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
     awaiting.add(row.id);
@@ -70,12 +70,12 @@ export function createPayouts({ ctx, seams, notify }: Pick<MoneyDeps, 'ctx' | 's
 
   /**
    * Hands every payout still open that this node is not waiting on to the rail again: at start
-   * (those handed over before a restart were dropped with it) and every `payoutSweepMs` of the settings. The
-   * withdrawal id goes with every order, so a rail treats a second hand-over as the same payout.
+   * (those handed over before a restart were dropped with it) and every
+   * `payoutSweepMs` of the settings. The withdrawal id goes with every order, so a rail treats a second hand-over as the same payout.
    * Answers how many were handed over.
    */
   async function sweepPayouts(): Promise<number> {
-    if (seams().payouts.name === 'manual') return 0;
+    if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     const due = open.filter((row) => !awaiting.has(row.id));
     for (const row of due) send(row);

@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { randomToken } from '../../auth/secrets';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../../config';
 import type { Ctx } from '../../context';
 
 // The two outside parties money goes through: a payment provider that takes a person's money
@@ -186,36 +188,26 @@ export function devPayoutRail(delayMs: number, onError: (err: unknown) => void):
 }
 
 export type Seams = { payments: PaymentProvider | null; payouts: PayoutRail; callbackSecret: string | null };
-const seams = new WeakMap<Ctx, Seams>();
-const overrides = new WeakMap<Ctx, Partial<Seams>>();
 
-/** Plugs in a provider (a test's stand-in) for one running service. */
-export function setMoneySeams(ctx: Ctx, seamsFor: Partial<Seams>): void {
-  overrides.set(ctx, { ...overrides.get(ctx), ...seamsFor });
-  seams.delete(ctx);
+/** The configured providers of one running service; the composition root builds them once. */
+export function moneyProviders(money: Config['money'], log: FastifyBaseLogger): Seams {
+  const onError = (err: unknown) => log.error({ err }, 'payout settlement failed');
+  // Without a key from the settings the development provider signs with one made for this run.
+  const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
+  const payments =
+    money.paymentProvider === 'dev' && secret !== null
+      ? devPaymentProvider(secret)
+      : money.paymentProvider === 'checkout' && money.checkout !== undefined
+        ? checkoutPaymentProvider(money.checkout)
+        : null;
+  return {
+    payments,
+    payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, onError) : manualPayoutRail,
+    callbackSecret: secret,
+  };
 }
 
-/** The configured providers of one running service, built once. */
-export function moneySeams(ctx: Ctx): Seams {
-  let s = seams.get(ctx);
-  if (!s) {
-    const { money } = ctx.config;
-    const log = (err: unknown) => ctx.log.error({ err }, 'payout settlement failed');
-    // Without a key from the settings the development provider signs with one made for this run.
-    const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
-    const payments =
-      money.paymentProvider === 'dev' && secret !== null
-        ? devPaymentProvider(secret)
-        : money.paymentProvider === 'checkout' && money.checkout !== undefined
-          ? checkoutPaymentProvider(money.checkout)
-          : null;
-    const built: Seams = {
-      payments,
-      payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, log) : manualPayoutRail,
-      callbackSecret: secret,
-    };
-    s = { ...built, ...overrides.get(ctx) };
-    seams.set(ctx, s);
-  }
-  return s;
+/** Plugs in a provider (a test's stand-in) for one running service. */
+export function setMoneySeams(ctx: Pick<Ctx, 'providers'>, seamsFor: Partial<Seams>): void {
+  Object.assign(ctx.providers.money, seamsFor);
 }

@@ -14,15 +14,12 @@ import {
   WithdrawalsAnswerSchema,
   WithdrawRequestSchema,
 } from '@/wire/money';
-import { createCodeHasher } from '../../auth/secrets';
-import { loadTokenSecret } from '../../auth/tokens';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import { createInbox } from '../inbox/service';
 import { createLease } from '../../redis';
-import { createMoneyService, type MoneyService } from './money';
-import { moneySeams, SIGNATURE_HEADER } from './providers';
+import type { MoneyService } from './money';
+import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff } from './repo';
 import { walletOf } from './service';
 
@@ -32,14 +29,7 @@ const RequirementsQuery = Type.Object({
   payoutAccountId: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-async function moneyService(ctx: Ctx, app: Parameters<FastifyPluginAsyncTypebox>[0]): Promise<MoneyService> {
-  const hasher = createCodeHasher(await loadTokenSecret(ctx.config, ctx.db));
-  const inbox = createInbox(ctx, app.realtime);
-  return createMoneyService(ctx, { hasher, notify: inbox.notify });
-}
-
-export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   // Payouts whose outcome could not be recorded are handed over again until they end; with
   // several nodes, by the one holding the sweep's lease.
   const lease = ctx.shared ? createLease(ctx.shared, 'job:payout sweep', ctx.config.money.payoutSweepMs * 3) : undefined;
@@ -58,13 +48,13 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
     clearInterval(sweeps);
     await sweeping;
     await lease?.release().catch(() => undefined);
-    moneySeams(ctx).payouts.stop();
+    money.stop();
   });
   app.addHook('preHandler', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
   app.get('/me/wallet', { schema: { querystring: WalletQuery, response: { 200: WalletSchema } } }, async (req) =>
-    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', moneySeams(ctx).payments !== null),
+    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', money.topUpEnabled()),
   );
 
   app.get('/me/wallet/commission', { schema: { querystring: WalletQuery, response: { 200: CommissionAccountSchema } } }, async (req) =>
@@ -108,8 +98,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
  * The payment provider's callback, outside the app's API (no app build, no bearer): the
  * signature over the exact bytes is its only proof, so the body is kept as text.
  */
-export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyService }> = async (app, { money }) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.post('/payments/callback', { bodyLimit: 16 * 1024 }, async (req, reply) => {

@@ -17,7 +17,7 @@ function walletOfPayment(payment: repo.PaymentRow): WalletRole {
   return payment.id.startsWith('d_') ? 'driver' : 'rider';
 }
 
-export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
+export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'providers'>) {
   const { db, clock } = ctx;
   const now = () => clock.now();
 
@@ -41,7 +41,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
       if (!(await repo.claimPayment(trx, payment.id, { status, providerReference: event.providerReference, at }))) return false;
       if (status === 'failed') return false;
       const role = walletOfPayment(payment);
-      const test = seams().payments?.test === true;
+      const test = providers.payments?.test === true;
       await recordMovement(trx, {
         at,
         legs: [
@@ -54,7 +54,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
   }
 
   async function topUp(userId: string, role: WalletRole, amountKobo: number): Promise<TopUpAnswer> {
-    const provider = seams().payments;
+    const provider = providers.payments;
     if (!provider) throw refusal(501, 'no_payment_provider', DETAIL.noProvider);
     if (!Number.isSafeInteger(amountKobo) || amountKobo < TOP_UP_MIN_KOBO || amountKobo > TOP_UP_MAX_KOBO) {
       throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
@@ -87,7 +87,7 @@ export function createTopUps({ ctx, seams }: Pick<MoneyDeps, 'ctx' | 'seams'>) {
 
   /** The provider's callback: answers whether it was genuine (a forged one changes nothing). */
   async function paymentCallback(body: string, signature: string | undefined): Promise<{ genuine: boolean; credited: boolean }> {
-    const { payments, callbackSecret } = seams();
+    const { payments, callbackSecret } = providers;
     if (!payments || callbackSecret === null) return { genuine: false, credited: false };
     const event = readCallback(callbackSecret, body, signature);
     if (!event) return { genuine: false, credited: false };

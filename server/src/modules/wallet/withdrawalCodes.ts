@@ -3,7 +3,8 @@ import { randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { canDeliver, deliver } from '../../delivery';
 import type { ServiceError } from '../../http/errors';
-import { findUserById } from '../auth/repo';
+import { checkResendAndHourly } from '../auth/codes';
+import { findUserById, forgetCodeSend, recordCodeSend } from '../auth/repo';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import * as repo from './repo';
 import type { Executor } from '../../db/executor';
@@ -39,6 +40,10 @@ export function createWithdrawalCodes({ ctx, hasher }: Pick<MoneyDeps, 'ctx' | '
       return { hint, channel: waiting.channel, alreadySent: true };
     }
     if (!canDeliver(ctx, channel)) throw refusal(503, 'code_unavailable', DETAIL.cannotSend);
+    // Asking again after spending a code on wrong tries would otherwise text without end.
+    const target = { purpose: 'withdrawal' as const, subject: userId };
+    await checkResendAndHourly(ctx, target, rules.otpPerPhonePerHour);
+    await recordCodeSend(db, target.purpose, target.subject, iso(at));
     const code = randomDigits(rules.otpLength);
     await repo.replaceWithdrawalCode(db, {
       user_id: userId,
@@ -60,6 +65,7 @@ export function createWithdrawalCodes({ ctx, hasher }: Pick<MoneyDeps, 'ctx' | '
     });
     if (!sent) {
       await repo.spendWithdrawalCode(db, userId);
+      await forgetCodeSend(db, target.purpose, target.subject, iso(at));
       throw refusal(503, 'code_unavailable', DETAIL.cannotSend);
     }
     return { hint, channel, alreadySent: false };

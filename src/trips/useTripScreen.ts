@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { effectivePaymentMethod } from '@/rider/records';
+import { effectivePaymentMethod } from '@/trips/records';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, Trip, TripStatus } from '@/wire/rides';
 
 import { showsLivePanel } from './tripRules';

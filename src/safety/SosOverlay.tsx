@@ -6,8 +6,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { api } from '@/core/api';
 import { linking } from '@/platform/linking';
-import { Button } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 import type { SosReport } from '@/wire/rides';
 
 export const EMERGENCY_NUMBER = '112';

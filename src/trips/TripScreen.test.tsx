@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_ROOT } from '@/core/config';
 import { setAccessToken } from '@/core/http';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
 import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { linkingFake } from '@/testing/platform/linking';

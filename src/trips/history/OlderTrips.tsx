@@ -2,8 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Button } from '@/shell/kit';
-import { C, F } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, F } from '@/ui/theme';
 
 import type { HistoryStore } from './historyStore';
 

@@ -5,7 +5,7 @@ import { create } from 'zustand';
 import { notifications, type NotificationRecord } from '@/platform/notifications';
 import { CHANNELS, quietly } from '@/push/channels';
 import { postAlert } from '@/push/post';
-import { naira } from '@/shell/money';
+import { naira } from '@/ui/money';
 
 import { alertToneNow } from './toneChannels';
 

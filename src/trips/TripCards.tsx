@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Accordion } from '@/shell/Accordion';
-import { InfoButton } from '@/shell/InfoSheet';
-import { Button, Card, KeyValue, ListRow, Pill, SectionCard, StatusPill } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Accordion } from '@/ui/Accordion';
+import { InfoButton } from '@/ui/InfoSheet';
+import { Button, Card, KeyValue, ListRow, Pill, SectionCard, StatusPill } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 import type { Counterpart, Trip, TripRole, TripStatus } from '@/wire/rides';
 
 import {

@@ -1,4 +1,4 @@
-import { LOGO_RATIO } from '../Logo';
+import { LOGO_RATIO } from '@/ui/Logo';
 
 /** Below this window height the welcome text is set smaller and closer to the logo. */
 export const SHORT_WINDOW_HEIGHT = 700;

@@ -9,8 +9,8 @@ import { api } from '@/core/api';
 import { API_BASE_URL } from '@/core/http';
 import { linking } from '@/platform/linking';
 import { share as shareSheet } from '@/platform/share';
-import { isTripFinished } from '@/rider/records';
-import { useRide } from '@/rider/ride';
+import { isTripFinished } from '@/trips/records';
+import { useRide } from '@/trips/ride';
 import type { GeoPoint, Route, Trip, TripStatus } from '@/wire/rides';
 
 import { isTrip, pointKey, samePointOr, walletBalanceOf } from './tripRules';

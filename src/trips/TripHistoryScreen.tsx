@@ -6,9 +6,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Card, EmptyState, Header, LINE_END, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { naira } from '@/shell/money';
-import { C, F, S } from '@/shell/theme';
+import { Card, EmptyState, Header, LINE_END, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { naira } from '@/ui/money';
+import { C, F, S } from '@/ui/theme';
 import type { TripSummary } from '@/wire/rides';
 
 import { drivenAndCompleted, historyWhen, kept, tripsWord } from './history/historyRules';

@@ -5,10 +5,10 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useSession } from '@/core/session';
 
-import { Button } from '../kit';
-import { LegalConsent } from '../legal';
-import { Logo } from '../Logo';
-import { C, E, F, R, S } from '../theme';
+import { Button } from '@/ui/kit';
+import { LegalConsent } from '@/ui/legal';
+import { Logo } from '@/ui/Logo';
+import { C, E, F, R, S } from '@/ui/theme';
 import { isShortWindow, logoSize } from './logoSize';
 
 export const WELCOME_TEXT =

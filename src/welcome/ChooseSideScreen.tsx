@@ -5,10 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSession, type SessionMode } from '@/core/session';
 
-import { LINE_END, ScreenScroll, ScreenShell } from '../kit';
-import type { IconName } from '../tabs';
-import { Logo } from '../Logo';
-import { C, E, F, R, S, T } from '../theme';
+import { LINE_END, ScreenScroll, ScreenShell, type IconName } from '@/ui/kit';
+import { Logo } from '@/ui/Logo';
+import { C, E, F, R, S, T } from '@/ui/theme';
 import { welcomeBackTitle } from './greeting';
 
 type SideOption = { mode: SessionMode; icon: IconName; label: string; hint: string };

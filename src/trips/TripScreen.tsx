@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
-import { isTripFinished } from '@/rider/records';
-import { SosOverlay } from '@/rider/SosOverlay';
-import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Card, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { isTripFinished } from '@/trips/records';
+import { SosOverlay } from '@/safety/SosOverlay';
+import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Card, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 
 import {
   ActionCards,

@@ -7,10 +7,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { Button, Card, EmptyState, LINE_END, Loading, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { naira } from '@/shell/money';
-import { C, F, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { Button, Card, EmptyState, LINE_END, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { naira } from '@/ui/money';
+import { C, F, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 import type { TripSummary } from '@/wire/rides';
 
 import { activityWhen, counterpartLine, ratingText, settlementLine, statusLabel } from './history/historyRules';

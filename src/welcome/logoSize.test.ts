@@ -1,4 +1,4 @@
-import { LOGO_RATIO } from '../Logo';
+import { LOGO_RATIO } from '@/ui/Logo';
 import { isShortWindow, logoSize } from './logoSize';
 
 describe('logoSize', () => {

@@ -2,8 +2,8 @@
 // the wording can be read (and tested) as tables. The screen itself only places these texts.
 import { ApiError, apiErrorCode } from '@/core/http';
 import { formatDistance, formatDuration, isFinitePoint } from '@/geo/geo';
-import { countOf } from '@/shell/count';
-import { naira } from '@/shell/money';
+import { countOf } from '@/ui/count';
+import { naira } from '@/ui/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 
 export { naira };

@@ -17,7 +17,7 @@ import {
 } from './toneChannels';
 import { ALERT_TONE_KEY, ALERT_TONES, DEFAULT_TONE_ID, NOTIFICATION_SOUNDS, toneById } from './tones';
 
-const ROOT = join(__dirname, '..', '..', '..');
+const ROOT = join(__dirname, '..', '..');
 const requestChannels = () => [...notificationsFake.channels.keys()].filter((id) => id.startsWith('tovanri-requests-t'));
 const lastPosted = () => notificationsFake.posted[notificationsFake.posted.length - 1]!;
 const tap = (data: Record<string, unknown>, identifier = 'n-1') => ({ identifier, title: null, body: null, data });
@@ -255,7 +255,7 @@ describe('stopping the ring', () => {
 
 describe('shipped sounds', () => {
   // A missing or undeclared file makes Android fall back to the default sound without a word.
-  const declared: string[] = (require('../../../app.config').default.plugins as unknown[])
+  const declared: string[] = (require('../../app.config').default.plugins as unknown[])
     .filter((p): p is [string, { sounds: string[] }] => Array.isArray(p) && p[0] === 'expo-notifications')
     .flatMap(([, options]) => options.sounds);
 

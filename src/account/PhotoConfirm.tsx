@@ -1,7 +1,7 @@
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/shell/kit';
-import { C, E, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, E, F, R, S, T } from '@/ui/theme';
 
 import { isTooLarge, type Photo, photoSource } from './photo';
 

@@ -4,10 +4,10 @@ import { screen } from '@testing-library/react-native';
 import { buttonsWithTextOutsideName } from '@/testing/labelInName';
 import { renderWithProviders } from '@/testing/render';
 
-import { Accordion } from './Accordion';
-import { BottomSheet } from './BottomSheet';
-import { ListRow } from './kit';
-import { ChooseSideScreen } from './welcome/ChooseSideScreen';
+import { Accordion } from '@/ui/Accordion';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { ListRow } from '@/ui/kit';
+import { ChooseSideScreen } from './ChooseSideScreen';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
