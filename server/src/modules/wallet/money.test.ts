@@ -478,8 +478,13 @@ describe('withdrawals', () => {
     expect(k.payouts).toHaveLength(1);
     // The outcome arrives while writes fail.
     await sql`create trigger down before update on withdrawals begin select raise(abort, 'disk I/O error'); end`.execute(k.t.db);
-    await expect(first.settle({ status: 'paid', reference: 'bank-1' })).rejects.toThrow();
+    const reported = await first.settle({ status: 'paid', reference: 'bank-1' }).then(
+      () => 'recorded',
+      () => 'not recorded',
+    );
+    expect(reported).toBe('not recorded');
     await sql`drop trigger down`.execute(k.t.db);
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('processing');
 
     for (let i = 0; i < 400 && k.payouts.length < 2; i++) await pause(25);
     const again = k.payouts[1];
