@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { createServer } from 'node:http';
 import { sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
@@ -45,6 +46,20 @@ async function kit(options: { provider?: PaymentProvider | null; env?: Record<st
   const driver = await createUser(t, { driver: true, name: 'Bayo' });
   const rider = await createUser(t, { name: 'Ada' });
   return { t, driver, rider, codes, payouts };
+}
+
+/** Makes every change to a withdrawal fail, as with the database away, on either database. */
+async function writesFail(t: TestApp, failing: boolean): Promise<void> {
+  if (dialectOf(t.db) === 'sqlite') {
+    await (failing ? sql`create trigger down before update on withdrawals begin select raise(abort, 'disk I/O error'); end` : sql`drop trigger down`).execute(t.db);
+    return;
+  }
+  if (!failing) {
+    await sql`drop trigger down on withdrawals`.execute(t.db);
+    return;
+  }
+  await sql`create or replace function down() returns trigger language plpgsql as $$ begin raise exception 'database unavailable'; end $$`.execute(t.db);
+  await sql`create trigger down before update on withdrawals for each row execute function down()`.execute(t.db);
 }
 
 const wallet = async (t: TestApp, user: TestUser, role: 'rider' | 'driver' = 'driver') => (await call(t, 'GET', `/me/wallet?role=${role}`, user)).body;
@@ -477,13 +492,13 @@ describe('withdrawals', () => {
     await pause(400);
     expect(k.payouts).toHaveLength(1);
     // The outcome arrives while writes fail.
-    await sql`create trigger down before update on withdrawals begin select raise(abort, 'disk I/O error'); end`.execute(k.t.db);
+    await writesFail(k.t, true);
     const reported = await first.settle({ status: 'paid', reference: 'bank-1' }).then(
       () => 'recorded',
       () => 'not recorded',
     );
     expect(reported).toBe('not recorded');
-    await sql`drop trigger down`.execute(k.t.db);
+    await writesFail(k.t, false);
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('processing');
 
     for (let i = 0; i < 400 && k.payouts.length < 2; i++) await pause(25);
