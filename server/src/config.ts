@@ -23,6 +23,10 @@ export type Rules = {
   readonly otpPerPhonePerHour: number;
   /** Codes requested from one network address within an hour. */
   readonly otpPerAddressPerHour: number;
+  /** Codes asked for on the account deletion page from one network address within an hour (on top of the per-number limits). */
+  readonly deletionCodesPerAddressPerHour: number;
+  /** The deletion page answers its two steps no sooner than this after the request, account or not, so timing does not tell. */
+  readonly deletionAnswerMs: number;
   /** Codes requested from all addresses together within an hour: a cap on what message pumping can cost. */
   readonly otpGlobalPerHour: number;
   /** Code checks from one network address within an hour (guards against guessing across phones). */
@@ -98,9 +102,6 @@ export type Rules = {
   readonly nearbyMaxDrivers: number;
   readonly nearbyPositionMaxAgeSeconds: number;
 };
-
-/** How often, by default, payouts in flight nobody waits on are handed to the rail again. */
-const PAYOUT_SWEEP_MS = 30_000;
 
 /** How long the service keeps rows nobody needs any more, in days; the sweep deletes older ones. */
 export type RetentionSettings = {
@@ -208,15 +209,30 @@ export type Config = {
  */
 export type MoneySettings = {
   /** "checkout": a provider whose payment page the phone opens; it confirms by the signed callback. */
-  readonly paymentProvider: 'none' | 'dev' | 'checkout';
+  readonly paymentProvider: 'none' | 'dev' | 'checkout' | 'paystack';
   /** Key of the payment provider's callback signature; development makes one per run when unset. */
   readonly paymentCallbackSecret: string | undefined;
   /** The checkout provider's API address and key, and where it sends its callbacks. */
   readonly checkout: { readonly url: string; readonly apiKey: string; readonly callbackUrl: string; readonly timeoutMs: number } | undefined;
-  readonly payoutProvider: 'manual' | 'dev';
+  readonly payoutProvider: 'manual' | 'dev' | 'paystack';
   readonly devPayoutDelayMs: number;
-  /** How often payouts in flight whose outcome was not recorded are handed to the rail again. */
-  readonly payoutSweepMs: number;
+  /** Paystack, for top-ups, payouts or both; undefined when neither uses it. */
+  readonly paystack: PaystackSettings | undefined;
+};
+
+export type PaystackSettings = {
+  /** API root, https (plain http only on loopback, for stand-ins), without a trailing slash. */
+  readonly url: string;
+  readonly secretKey: string;
+  /** A test key moves no real money (shown on the payment). */
+  readonly test: boolean;
+  /** Secrets of the timed webhook signature; empty when only the untimed form is accepted. */
+  readonly webhookSecrets: readonly string[];
+  /** The browser's return page after paying. */
+  readonly returnUrl: string;
+  /** Domain of the stable address given for accounts without a proven email. */
+  readonly emailDomain: string;
+  readonly timeoutMs: number;
 };
 
 export class ConfigError extends Error {
@@ -280,6 +296,8 @@ function readRules(env: Env, isDev: boolean): Rules {
     otpResendSeconds: int('TOVANRI_OTP_RESEND_S', 30, 0, 3600),
     otpPerPhonePerHour: int('TOVANRI_OTP_PER_PHONE_PER_HOUR', 5, 1, 1000),
     otpPerAddressPerHour: int('TOVANRI_OTP_PER_ADDRESS_PER_HOUR', isDev ? 200 : 20, 1, 100_000),
+    deletionCodesPerAddressPerHour: int('TOVANRI_DELETION_CODES_PER_ADDRESS_PER_HOUR', 5, 1, 100_000),
+    deletionAnswerMs: int('TOVANRI_DELETION_ANSWER_MS', 500, 0, 10_000),
     otpGlobalPerHour: int('TOVANRI_OTP_GLOBAL_PER_HOUR', isDev ? 100_000 : 5_000, 1, 10_000_000),
     otpVerifyPerAddressPerHour: int('TOVANRI_OTP_VERIFY_PER_ADDRESS_PER_HOUR', isDev ? 500 : 60, 1, 100_000),
     lookupPerAddressPerMinute: int('TOVANRI_LOOKUP_PER_ADDRESS_PER_MIN', 30, 1, 100_000),
@@ -384,8 +402,8 @@ function isLoopbackHost(host: string): boolean {
 
 function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): MoneySettings {
   const paymentProvider = readText(env, 'TOVANRI_PAYMENTS', 'none');
-  if (paymentProvider !== 'none' && paymentProvider !== 'dev' && paymentProvider !== 'checkout') {
-    throw new ConfigError(`TOVANRI_PAYMENTS must be none, dev or checkout, got "${paymentProvider}"`);
+  if (paymentProvider !== 'none' && paymentProvider !== 'dev' && paymentProvider !== 'checkout' && paymentProvider !== 'paystack') {
+    throw new ConfigError(`TOVANRI_PAYMENTS must be none, dev, checkout or paystack, got "${paymentProvider}"`);
   }
   // The test provider confirms every payment it is asked for: it would create money from nothing.
   if (paymentProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYMENTS=dev is a test provider for development mode only');
@@ -418,15 +436,66 @@ function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): Mon
     });
   }
   const payoutProvider = readText(env, 'TOVANRI_PAYOUTS', isDev ? 'dev' : 'manual');
-  if (payoutProvider !== 'manual' && payoutProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYOUTS must be manual or dev, got "${payoutProvider}"`);
+  if (payoutProvider !== 'manual' && payoutProvider !== 'dev' && payoutProvider !== 'paystack') {
+    throw new ConfigError(`TOVANRI_PAYOUTS must be manual, dev or paystack, got "${payoutProvider}"`);
+  }
   if (payoutProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYOUTS=dev settles payouts without sending money: development mode only');
+  const paystack =
+    paymentProvider === 'paystack' || payoutProvider === 'paystack'
+      ? readPaystack(env, publicUrl, { payments: paymentProvider === 'paystack', payouts: payoutProvider === 'paystack' })
+      : undefined;
   return Object.freeze({
-    paymentProvider: paymentProvider === 'dev' ? 'dev' : paymentProvider === 'checkout' ? 'checkout' : 'none',
+    paymentProvider: paymentProvider === 'dev' ? 'dev' : paymentProvider === 'checkout' ? 'checkout' : paymentProvider === 'paystack' ? 'paystack' : 'none',
     paymentCallbackSecret: secret,
     checkout,
-    payoutProvider: payoutProvider === 'dev' ? 'dev' : 'manual',
+    payoutProvider: payoutProvider === 'dev' ? 'dev' : payoutProvider === 'paystack' ? 'paystack' : 'manual',
     devPayoutDelayMs: readInt(env, 'TOVANRI_DEV_PAYOUT_DELAY_MS', 5000, 0, 3_600_000),
-    payoutSweepMs: readInt(env, 'TOVANRI_PAYOUT_SWEEP_MS', PAYOUT_SWEEP_MS, 100, 3_600_000),
+    paystack,
+  });
+}
+
+function readPaystack(env: Env, publicUrl: string | undefined, uses: { payments: boolean; payouts: boolean }): PaystackSettings {
+  const who = [uses.payments ? 'TOVANRI_PAYMENTS=paystack' : '', uses.payouts ? 'TOVANRI_PAYOUTS=paystack' : ''].filter(Boolean).join(' and ');
+  const missing = ['TOVANRI_PAYSTACK_SECRET_KEY'].filter((name) => !env[name]?.trim());
+  if (uses.payments) {
+    if (publicUrl === undefined) missing.push('TOVANRI_PUBLIC_URL');
+    if (!env.TOVANRI_PAYSTACK_EMAIL_DOMAIN?.trim()) missing.push('TOVANRI_PAYSTACK_EMAIL_DOMAIN');
+  }
+  if (missing.length > 0) throw new ConfigError(`${who} also needs ${missing.join(', ')}`);
+  const secretKey = env.TOVANRI_PAYSTACK_SECRET_KEY?.trim() ?? '';
+  // Never echo the key itself in the message.
+  if (!/^sk_(test|live)_[A-Za-z0-9]{8,}$/.test(secretKey)) throw new ConfigError('TOVANRI_PAYSTACK_SECRET_KEY must be a secret key: sk_test_... or sk_live_...');
+  const raw = env.TOVANRI_PAYSTACK_URL?.trim() || 'https://api.paystack.co';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL is not an address');
+  }
+  // The secret key travels there: plain http only on this machine (a stand-in).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL must be an https address (plain http only on loopback)');
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL must be a plain address without query, fragment or credentials');
+  }
+  const webhookSecrets = (env.TOVANRI_PAYSTACK_WEBHOOK_SECRETS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (webhookSecrets.some((s) => s.length < 16)) throw new ConfigError('TOVANRI_PAYSTACK_WEBHOOK_SECRETS holds a secret shorter than 16 characters');
+  const emailDomain = env.TOVANRI_PAYSTACK_EMAIL_DOMAIN?.trim().toLowerCase() ?? '';
+  if (emailDomain !== '' && !/^(?=.{1,200}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/.test(emailDomain)) {
+    throw new ConfigError(`TOVANRI_PAYSTACK_EMAIL_DOMAIN is not a domain name: "${emailDomain}"`);
+  }
+  return Object.freeze({
+    url: `${url.origin}${url.pathname.replace(/\/+$/, '')}`,
+    secretKey,
+    test: secretKey.startsWith('sk_test_'),
+    webhookSecrets: Object.freeze(webhookSecrets),
+    returnUrl: `${publicUrl ?? ''}/payments/return`,
+    emailDomain,
+    timeoutMs: readInt(env, 'TOVANRI_PAYSTACK_TIMEOUT_MS', 15_000, 500, 60_000),
   });
 }
 

@@ -3,61 +3,15 @@
 // service shares.
 import type { GeoPoint, NewRideRequest, Offer, PaymentMethod, Place, Trip, TripRole, TripStatus } from '@/wire/rides';
 
-export type {
-  ActiveAnswer,
-  Counterpart,
-  FareSplit,
-  GeoPoint,
-  NearbyDriver,
-  NearbyDriversAnswer,
-  NewRideRequest,
-  Offer,
-  OffersAnswer,
-  PaymentMethod,
-  Place,
-  PlacesAnswer,
-  RequestAlert,
-  ReverseAnswer,
-  RideRequest,
-  Route,
-  RouteAnswer,
-  RouteStep,
-  SelectAnswer,
-  ShareAnswer,
-  SosAnswer,
-  SosReport,
-  Trip,
-  TripRole,
-  TripsAnswer,
-  TripStatus,
-  TripSummary,
-} from '@/wire/rides';
-export type {
-  DriverLocationEvent,
-  SelectedEvent,
-  SelectionMadeEvent,
-  SosRaisedEvent,
-  TripUpdatedEvent,
-} from '@/wire/events';
+export type { GeoPoint, NewRideRequest, Offer, PaymentMethod, Place, Trip, TripRole, TripStatus } from '@/wire/rides';
 
 /** How the pickup was set: the phone's position, a search result or a pin on the map. */
 export type PickupSource = 'gps' | 'search' | 'map';
 
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'wallet'];
 export const DEFAULT_PAYMENT_METHOD: PaymentMethod = 'cash';
 
 /** Longest note a rider may leave for the driver. */
 export const NOTE_MAX_LENGTH = 280;
-
-/** Bodies of the refusals the ride screens read. */
-export type RequestAlreadyOpenBody = { error: 'request_already_open'; requestId: string };
-export type TripNotEvidencedBody = { error: 'trip_not_evidenced'; detail: string };
-export type CreditCoverShortBody = { error: 'credit_cover_short'; shortfallKobo: number; commissionKobo: number };
-
-/** Bodies of the trip actions. */
-export type TripStatusBody = { status: TripStatus };
-export type RatingBody = { score: number };
-export type OfferBody = { fareKobo: number };
 
 // ---- Payment ----
 
@@ -182,8 +136,4 @@ export function focusPlace(point: GeoPoint, stored?: Place | null): Place {
     longitude: point.longitude,
     type: 'focus',
   };
-}
-
-export function isFocusPlace(place: Place | null | undefined): boolean {
-  return place?.type === 'focus';
 }

@@ -31,8 +31,8 @@ type Kit = {
   payouts: { withdrawalId: string; settle: (o: PayoutOutcome) => Promise<void> }[];
 };
 
-async function kit(options: { provider?: PaymentProvider | null; env?: Record<string, string> } = {}): Promise<Kit> {
-  const t = await buildTestApp(options.env ? { env: options.env } : {});
+async function kit(options: { provider?: PaymentProvider | null } = {}): Promise<Kit> {
+  const t = await buildTestApp();
   const codes: string[] = [];
   const payouts: Kit['payouts'] = [];
   setTransport(t.app.ctx, {
@@ -483,14 +483,13 @@ describe('withdrawals', () => {
   });
 
   it('hands a payout over again when its outcome came back while the database could not record it, until it ends', async () => {
-    const k = await kit({ env: { TOVANRI_PAYOUT_SWEEP_MS: '100' } });
+    const k = await kit();
+    const { money } = k.t.app.services;
     const accountId = (await readyDriver(k, 100_000)).id;
     await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
     const first = await handed(k);
-    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    // Handed over and awaited: the sweeps leave it alone.
-    await pause(400);
-    expect(k.payouts).toHaveLength(1);
+    // Handed over and awaited: the sweep leaves it alone.
+    expect(await money.sweepTransfers()).toBe(0);
     // The outcome arrives while writes fail.
     await writesFail(k.t, true);
     const reported = await first.settle({ status: 'paid', reference: 'bank-1' }).then(
@@ -501,13 +500,13 @@ describe('withdrawals', () => {
     await writesFail(k.t, false);
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('processing');
 
-    for (let i = 0; i < 400 && k.payouts.length < 2; i++) await pause(25);
+    expect(await money.sweepTransfers()).toBe(1);
+    for (let i = 0; i < 400 && k.payouts.length < 2; i++) await new Promise((r) => setTimeout(r, 25));
     const again = k.payouts[1];
     expect(again?.withdrawalId).toBe(first.withdrawalId);
     await again?.settle({ status: 'paid', reference: 'bank-1' });
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
-    await pause(400);
-    expect(k.payouts).toHaveLength(2);
+    expect(await money.sweepTransfers()).toBe(0);
     expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
   });

@@ -5,19 +5,26 @@ import { type MoneyDeps, refusal } from './moneyParts';
 import type { PayoutOutcome } from './providers';
 import * as repo from './repo';
 import { maskAccountNumber, nairaText } from './rules';
+import { createTransferFlow } from './transfers';
 
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
+// Payouts by bank transfer (Paystack) go through the transfer flow, which keeps their state here.
 
 export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
-  // Withdrawals this node handed over and whose outcome has not come back yet. An outcome that
-  // came back but could not be recorded (the database was down) leaves this set, so the sweep
-  // hands the withdrawal over again instead of leaving the money debited and the payout open.
+  const transfers = createTransferFlow(ctx, () => providers, (id, outcome) => settlePayout(id, outcome));
+  // Withdrawals this node handed to a callback rail and whose outcome has not come back yet. An
+  // outcome that came back but could not be recorded (the database was down) leaves this set, so
+  // the sweep hands the withdrawal over again instead of leaving the money debited and open.
   const awaiting = new Set<string>();
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
+    if (providers.transfers) {
+      void transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
+      return;
+    }
     const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
@@ -50,7 +57,9 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
         await notify(trx, later, { userId: row.user_id, kind: 'withdrawal.paid', title: 'Withdrawal paid', body: `${nairaText(row.amount_kobo)} was paid to ${where}.` });
         return true;
       }
-      if (!(await repo.moveWithdrawal(trx, row.id, ['pending', 'processing'], { status: 'failed', at, failureReason: outcome.reason }))) return false;
+      // A reversal comes after the payout was reported paid; the money comes back all the same.
+      const from = outcome.reversed === true ? (['pending', 'processing', 'paid'] as const) : (['pending', 'processing'] as const);
+      if (!(await repo.moveWithdrawal(trx, row.id, from, { status: 'failed', at, failureReason: outcome.reason }))) return false;
       await recordMovement(trx, {
         at,
         legs: [
@@ -69,12 +78,10 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
   }
 
   /**
-   * Hands every payout still open that this node is not waiting on to the rail again: at start
-   * (those handed over before a restart were dropped with it) and every
-   * `payoutSweepMs` of the settings. The withdrawal id goes with every order, so a rail treats a second hand-over as the same payout.
-   * Answers how many were handed over.
+   * Hands every payout still open that this node is not waiting on to a callback rail again. The
+   * withdrawal id goes with every order, so a rail takes a second hand-over as the same payout.
    */
-  async function sweepPayouts(): Promise<number> {
+  async function handOverAgain(): Promise<number> {
     if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     const due = open.filter((row) => !awaiting.has(row.id));
@@ -82,9 +89,17 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
     return due.length;
   }
 
-  const resumePayouts = sweepPayouts;
+  /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
+  async function resumePayouts(): Promise<number> {
+    // By transfer: each is sent if it never was, looked up if it was (never asked for twice).
+    if (providers.transfers) return transfers.sweep({ all: true });
+    return handOverAgain();
+  }
 
-  return { send, settlePayout, resumePayouts, sweepPayouts };
+  /** The background sweep of payouts in flight: looked up by transfer, or handed over again. */
+  const sweepTransfers = (): Promise<number> => (providers.transfers ? transfers.sweep() : handOverAgain());
+
+  return { send, settlePayout, resumePayouts, checkTransfer: transfers.check, sweepTransfers };
 }
 
 export type Payouts = ReturnType<typeof createPayouts>;
