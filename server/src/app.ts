@@ -139,7 +139,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(devOutboxRoutes, { ctx });
       await api.register(meRoutes, { ctx, me: services.me });
       await api.register(geoRoutes, { ctx, provider: providers.geo });
-      await api.register(driverRoutes, { ctx, enrolment: services.enrolment });
+      await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts });
       await api.register(tripRoutes, { ctx, trips: services.trips });
       await api.register(walletRoutes, { ctx, money: services.money });
       await api.register(sosRoutes, { ctx, sos: services.sos });
