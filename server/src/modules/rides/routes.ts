@@ -1,13 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema, TripSchema } from '@/wire/rides';
+import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { photoOrigin } from '../me/avatarUrl';
 import { type RidesService, NOTE_MAX } from './service';
 
-// Requests, offers, selection and the trip record, as the phone calls them.
+// Requests, offers and selection, as the phone calls them.
 
 const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const IdParams = Type.Object({ id: Id });
@@ -88,8 +87,4 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   );
 
   app.get('/me/active', { schema: { response: { 200: ActiveAnswerSchema } } }, async (req) => rides.active(authOf(req).userId));
-
-  app.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
-  );
 };
