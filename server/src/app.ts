@@ -94,7 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const limits = shared
     ? redisLimitStore(shared, (err) => app.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'redis unreachable: rate limits counted on this node'))
     : memoryLimitStore();
-  const providers = buildProviders(config, app.log);
+  const providers = buildProviders(config, app.log, clock);
   const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared, providers };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
