@@ -115,7 +115,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 1) fail('user takes one phone number.');
     const phone = phoneArg(positionals[0]);
     let name: string | null = null;
-    if (typeof values.name === 'string') name = cleanName(values.name) ?? fail('A name has 2 to 80 characters.');
+    if (typeof values.name === 'string') name = cleanName(values.name) ?? fail('A name has 2 to 80 characters, without invisible or text-direction characters.');
     const { user, created } = await findOrCreateUser(deps.db, deps.clock, phone, name);
     io.out(`${created ? 'Created' : 'Found'} account ${user.id} for ${user.phone}${user.name ? ` (${user.name})` : ''}.`);
   },

@@ -207,6 +207,7 @@ const ROWS: Record<string, Row> = {
   'telemetry with detail only': { call: () => api.telemetry('app.opened', { bundle: 'embedded' }), method: 'POST', path: '/events', body: { event: 'app.opened', detail: { bundle: 'embedded' } }, auth: 'anonymous' },
   'telemetry by default': { call: () => api.telemetry('x.y'), method: 'POST', path: '/events', body: { event: 'x.y', detail: {} }, auth: 'anonymous' },
   health: { call: () => api.health(), method: 'GET', path: '/health', auth: 'anonymous' },
+  healthReady: { call: () => api.healthReady(), method: 'GET', path: '/health/ready', auth: 'anonymous' },
   appVersion: { call: () => api.appVersion(), method: 'GET', path: '/app-version', auth: 'anonymous' },
 };
 

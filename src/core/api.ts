@@ -13,6 +13,7 @@ import {
   EmailProofAnswerSchema,
   EmailProofRequestAnswerSchema,
   HealthAnswerSchema,
+  ReadyAnswerSchema,
   type InstallLocation,
   LookupAnswerSchema,
   type NewPayoutAccount,
@@ -329,6 +330,9 @@ export const api = {
     post(Unread, '/events', { event, phone: given(phone), role: given(role), detail }, ANONYMOUS),
 
   health: () => get(HealthAnswerSchema, '/health', ANONYMOUS),
+
+  /** Whether the service can serve now (its database answers); a 503 when it cannot. */
+  healthReady: () => get(ReadyAnswerSchema, '/health/ready', ANONYMOUS),
 
   appVersion: () => get(AppVersionAnswerSchema, '/app-version', ANONYMOUS),
 
