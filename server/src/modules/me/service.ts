@@ -5,12 +5,15 @@ import type { Db } from '../../db';
 import { removePushToken, savePushToken } from '../../delivery/pushTokens';
 import { badRequest, notFound, unauthorized } from '../../http/errors';
 import type { DriverProfile, Profile, Readiness, TrustedDevice } from '@/wire/account';
-import { listDevices, revokeDevice } from '../auth/repo';
+import { listDevices, revokeDevice } from '../auth/service';
 import { type UserRow, findUserById, rolesOf } from '../users/service';
 import { avatarUrl } from './avatarUrl';
 import { photoFromBase64 } from './image';
 import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { findAvatar, replaceAvatar, saveInstallLocation, updateName } from './repo';
+
+// What the demo accounts and the simulated fleet use to give a driver a photo.
+export { replaceAvatar } from './repo';
 
 // The profile record, what the account still needs before it may book or drive, and the
 // changes a person makes to their own account.

@@ -13,6 +13,9 @@ import type { Executor } from '../../db/executor';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
 
+// What closing an account asks of support: the addresses the person gave go.
+export { forgetAddresses } from './repo';
+
 // Messages to the support team. Each is stored with its category and the app version; the
 // team's answer goes to the address the person gave, or into their inbox. Replies are written
 // only by the operator, so the given address never receives anything but our answer.

@@ -21,8 +21,7 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import type { MoneyService } from './money';
 import { SIGNATURE_HEADER } from './providers';
-import { endCoolingOff } from './repo';
-import { walletOf } from './service';
+import { endCoolingOff, walletOf } from './service';
 
 const WalletQuery = Type.Object({ role: Type.Optional(WalletRoleSchema) });
 const RequirementsQuery = Type.Object({
