@@ -26,6 +26,18 @@ const SUMMARY = {
   grossKobo: 1200000,
 };
 
+// The whole summary, as the service always sends it; the console reads only the fields above.
+const SUMMARY_ANSWER = {
+  ...SUMMARY,
+  netEarningsKobo: 1020000,
+  commissionKobo: 180000,
+  walletGrossKobo: 1200000,
+  cashGrossKobo: 0,
+  weekWalletKobo: 900000,
+  weekCashKobo: 0,
+  creditKobo: 0,
+};
+
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 
 function alert(id: string, overrides: Partial<RequestAlert> = {}): RequestAlert {
@@ -44,7 +56,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
   store = createConsoleStore();
-  serve({ 'GET /me/driver/summary': { body: SUMMARY } });
+  serve({ 'GET /me/driver/summary': { body: SUMMARY_ANSWER } });
 });
 
 afterEach(() => jest.useRealTimers());

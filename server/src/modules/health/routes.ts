@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HealthAnswerSchema } from '@/wire/account';
+import { serviceTable as R } from '@/wire/routes/service';
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({ status: 'ok' }));
+  app.get(R.health.path, { schema: R.health.schema }, async () => ({ status: 'ok' }));
 };

@@ -47,7 +47,6 @@ export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paym
   paymentMethod: PaymentMethod;
 };
 
-export const NOTE_MAX = 280;
 
 export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = createGeoProvider(ctx.config.geo)) {
   const { db, clock } = ctx;

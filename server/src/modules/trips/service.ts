@@ -1,3 +1,4 @@
+import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX } from '@/wire/routes/trips';
 import { createHash, randomBytes } from 'node:crypto';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import type { GeoPoint, TripRole, TripStatus, TripSummary } from '@/wire/rides';
@@ -21,9 +22,6 @@ import { isFinished, mayMove } from './rules';
 
 type Later = AfterCommit;
 
-export const TRIPS_LIMIT_MAX = 50;
-
-export const SHARE_PATH_PREFIX = '/shared-trips/';
 const SHARE_TOKEN_BYTES = 24;
 export const SHARE_TOKEN = /^[A-Za-z0-9_-]{32}$/;
 

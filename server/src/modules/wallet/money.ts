@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@/wire/errors';
 import { randomUUID } from 'node:crypto';
 import type {
   CommissionAccount,
@@ -6,6 +7,7 @@ import type {
   Withdrawal,
   WithdrawalCodeAnswer,
   WithdrawalRequirements,
+  WalletRole,
   WithdrawRequest,
 } from '@/wire/money';
 import { type CodeHasher, randomDigits, randomToken, sameHash } from '../../auth/secrets';
@@ -22,7 +24,6 @@ import { balanceOf, recordMovement, sumOfKind } from './ledger';
 import { CURRENCY, moneySeams, type PaymentEvent, type PayoutOutcome, readCallback } from './providers';
 import * as repo from './repo';
 import { BLOCKED, maskAccountNumber, nairaText, withdrawalRequirements, type WithdrawalFacts } from './rules';
-import type { WalletRole } from './service';
 
 // Money in and out of the wallets: top-ups confirmed by the payment provider's signed callback,
 // payout accounts with their cooling-off, withdrawals with their requirements and code, their
@@ -38,7 +39,7 @@ export const WITHDRAWALS_SHOWN = 20;
 export const COMMISSION_PAYMENTS_SHOWN = 20;
 
 /** A refusal the phone shows word for word (`detail`); never 401, which the phone would replay. */
-export const refusal = (status: number, code: string, detail: string) => new ServiceError(status, code, { detail });
+export const refusal = (status: number, code: RefusalCode, detail: string) => new ServiceError(status, code, { detail });
 
 export const DETAIL = {
   topUpOff: 'Adding money is not switched on yet.',
