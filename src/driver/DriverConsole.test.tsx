@@ -8,6 +8,7 @@ import { appStateFake } from '@/testing/platform/appState';
 import { notificationsFake } from '@/testing/platform/notifications';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
+import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Routes } from '@/testing/serve';
 import type { Readiness } from '@/wire/account';
 
@@ -60,7 +61,7 @@ function serve(overrides: Routes = {}) {
     'GET /me/readiness': { body: VERIFIED },
     ...overrides,
   };
-  serveRoutes(service, routes, { body: {} });
+  serveRoutes(service, routes, driverCallAnswer);
 }
 
 const REQUEST = {

@@ -3,6 +3,7 @@ import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeF
 import { appStateFake } from '@/testing/platform/appState';
 import { locationFake } from '@/testing/platform/location';
 import { notificationsFake } from '@/testing/platform/notifications';
+import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -15,7 +16,7 @@ jest.mock('./alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => u
 const service = installFakeFetch();
 
 /** Answers by "METHOD /path"; everything else gets 200 with {}. */
-const serve = (routes: Routes) => serveRoutes(service, routes, { body: {} });
+const serve = (routes: Routes) => serveRoutes(service, routes, driverCallAnswer);
 
 const SUMMARY = {
   walletBalanceKobo: 250000,
@@ -123,7 +124,7 @@ describe('going online and offline', () => {
     await settle();
     await store.getState().toggleAvailability();
     expect(availabilityCalls()).toEqual([{ available: false }]);
-    reply.resolve({ body: {} });
+    reply.resolve({ body: { available: false } });
     await first;
     expect(store.getState()).toMatchObject({ online: false, busy: false, lastAvailabilityChangeAt: NOW });
   });
