@@ -1,5 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
@@ -30,39 +32,91 @@ const RN_WRAPPED = [
   { name: 'react-native', importNames: ['Share'], message: 'Use @/platform/share instead.' },
 ];
 
-// Folder boundaries. The rider and driver sides never reach into each other; what both use lives
-// in a neutral folder, and the neutral folders and the platform layer stay below every feature.
-const FEATURES = 'rider|driver|shell|account|auth|money|inbox|updates';
-const fromFolder = (folders) => `^(@/|(\\.\\./)+)(${folders})(/|$)`;
+// The floor plan of src/, bottom first. A folder imports its own files and the floors below it:
+// never a floor above, and never a neighbour on its own floor, so no two folders can import each
+// other (no folder cycle). Route files in app/ stand above every floor. src/testing is test
+// support: any test may import it, and it imports only the floors below the UI.
+const FLOORS = [
+  ['wire'],
+  ['platform'],
+  ['core'],
+  ['ui', 'geo'],
+  ['map', 'push'],
+  ['alerts', 'safety'],
+  ['trips'],
+  ['inbox', 'updates'],
+  ['account'],
+  ['auth', 'money', 'rider', 'driver', 'welcome'],
+  ['shell'],
+];
+const FLOOR_OF = new Map(FLOORS.flatMap((folders, level) => folders.map((folder) => [folder, level])));
+const TESTING_FLOOR = FLOOR_OF.get('core') + 0.5;
+const TEST_FILE = /\.test\.tsx?$/;
+
+// The top folder an import names (`@/x/...` or a relative path into src/), or null for packages
+// and files outside src/.
+function importedFolder(filename, spec) {
+  if (spec.startsWith('@/')) return spec.slice(2).split('/')[0];
+  if (!spec.startsWith('.')) return null;
+  const inSrc = path.relative(path.join(__dirname, 'src'), path.resolve(path.dirname(filename), spec));
+  return inSrc.startsWith('..') || path.isAbsolute(inSrc) ? null : inSrc.split(path.sep)[0];
+}
+
+function folderOf(filename) {
+  const rel = path.relative(__dirname, filename).split(path.sep);
+  if (rel[0] === 'app') return 'app';
+  return rel[0] === 'src' && rel.length > 2 ? rel[1] : null;
+}
+
+const floorPlan = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = folderOf(context.filename);
+    if (!from) return {};
+    const isTest = TEST_FILE.test(context.filename);
+    const check = (node, spec) => {
+      if (typeof spec !== 'string') return;
+      const to = importedFolder(context.filename, spec);
+      if (!to || to === from || from === 'app') return;
+      if (to === 'testing') {
+        if (!isTest && from !== 'testing') context.report({ node, message: `Only tests import src/testing.` });
+        return;
+      }
+      const here = from === 'testing' ? TESTING_FLOOR : FLOOR_OF.get(from);
+      const there = FLOOR_OF.get(to);
+      if (here === undefined || there === undefined) {
+        const missing = here === undefined ? from : to;
+        context.report({ node, message: `src/${missing} is on no floor: give it one in FLOORS (eslint.config.js).` });
+      } else if (there > here) {
+        context.report({ node, message: `src/${from} sits below src/${to} and imports nothing above it: move what both need down, or hand it in from above.` });
+      } else if (there === here) {
+        context.report({ node, message: `src/${from} and src/${to} share a floor and never import each other (a folder cycle starts so): move what both need down a floor.` });
+      }
+    };
+    const callee = (node) =>
+      node.callee.type === 'Identifier'
+        ? node.callee.name
+        : node.callee.type === 'MemberExpression' && node.callee.object.type === 'Identifier' && node.callee.property.type === 'Identifier'
+          ? `${node.callee.object.name}.${node.callee.property.name}`
+          : null;
+    const LOADERS = new Set(['require', 'jest.mock', 'jest.doMock', 'jest.requireActual', 'jest.requireMock']);
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      CallExpression: (node) => {
+        const arg = node.arguments[0];
+        if (LOADERS.has(callee(node)) && arg && arg.type === 'Literal') check(node, arg.value);
+      },
+    };
+  },
+};
+
 const PLATFORM_PATTERNS = [
   { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app above it.' },
   { regex: '^(\\.\\./){2,}', message: 'The platform layer imports nothing of the app above it.' },
 ];
-const BOUNDARIES = [
-  {
-    files: ['src/rider/**'],
-    patterns: [{ regex: fromFolder('driver'), message: 'The rider side does not import the driver side; move what both use to a neutral folder.' }],
-  },
-  {
-    files: ['src/driver/**'],
-    patterns: [{ regex: fromFolder('rider'), message: 'The driver side does not import the rider side; move what both use to a neutral folder.' }],
-  },
-  {
-    files: ['src/map/**', 'src/geo/**', 'src/push/**'],
-    patterns: [{ regex: fromFolder('rider|driver|account|auth|money|inbox|updates'), message: 'Shared folders import no feature folder.' }],
-  },
-  {
-    files: ['src/core/**'],
-    patterns: [{ regex: fromFolder(FEATURES + '|map|geo|push'), message: 'The server access layer imports only core, platform and wire.' }],
-  },
-  {
-    files: ['src/wire/**'],
-    patterns: [{ regex: '^@/(?!wire/)', message: 'Wire records import nothing of the app outside src/wire.' }],
-  },
-].map(({ files, patterns }) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED], patterns }] },
-}));
 
 // The service renders nothing: the component rules stay with the app.
 const APP_ONLY_RULES = Object.fromEntries(
@@ -79,11 +133,12 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**', 'src/**'],
+    plugins: { tovanri: { rules: { 'floor-plan': floorPlan } } },
     rules: {
       'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED] }],
+      'tovanri/floor-plan': 'error',
     },
   },
-  ...BOUNDARIES,
   {
     // Config files read build settings; the platform layer and its fakes are the wrappers.
     files: ['src/testing/platform/**', 'src/core/config.ts'],

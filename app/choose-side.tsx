@@ -1,1 +1,1 @@
-export { ChooseSideScreen as default } from '@/shell/welcome/ChooseSideScreen';
+export { ChooseSideScreen as default } from '@/welcome/ChooseSideScreen';

@@ -1,1 +1,1 @@
-export { Index as default } from '@/shell/welcome/Index';
+export { Index as default } from '@/welcome/Index';

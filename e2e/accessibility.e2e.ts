@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeStage, LAGOS, newPhoneContext, openStage, ROOT, screenshot, type Stage } from './harness';
+import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { fillNumber, freshPhone, nameAccount, pickupFilled, requestRide, sessionToken, signInByCode } from './journeys';
 import { makeVerifiedDriver } from './operations';
 import { PHOTO_PNG } from './serviceClient';
@@ -12,7 +11,7 @@ import { PHOTO_PNG } from './serviceClient';
 // so does a page without its main landmark or with content outside the landmarks. Everything else
 // is listed in the report.
 
-const AXE_FILE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const AXE_FILE = require.resolve('axe-core/axe.min.js');
 // The script is answered on the app's own origin, so the page's content policy stays as served.
 const AXE_URL = '/a11y-audit/axe.min.js';
 const FAILING_IMPACTS = new Set(['serious', 'critical']);

@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Only the import rule runs; the fixture text stands in for a real file of the folder, so the
+// Only the import rules run; the fixture text stands in for a real file of the folder, so the
 // file is in the typed project as the configuration expects.
-const eslint = new ESLint({ cwd: ROOT, ruleFilter: ({ ruleId }) => ruleId === 'no-restricted-imports' });
+const IMPORT_RULES = new Set(['no-restricted-imports', 'tovanri/floor-plan']);
+const eslint = new ESLint({ cwd: ROOT, ruleFilter: ({ ruleId }) => IMPORT_RULES.has(ruleId) });
 
 async function messagesFor(filePath, source) {
   const [result] = await eslint.lintText(source, { filePath: join(ROOT, filePath) });
@@ -22,19 +23,37 @@ async function messagesFor(filePath, source) {
   return result.messages.map((m) => m.message);
 }
 
+const ABOVE = /sits below/;
+const NEIGHBOUR = /share a floor/;
 const CASES = [
-  // [file standing in, import, reported]
-  ['src/rider/RiderHome.tsx', '@/driver/consoleRules', true],
-  ['src/rider/offers/OffersScreen.tsx', '../../driver/consoleRules', true],
-  ['src/driver/DriverConsole.tsx', '@/rider/ride', true],
-  ['src/map/AppMap.tsx', '@/rider/ride', true],
-  ['src/push/registration.ts', '@/driver/alerts/tones', true],
-  ['src/core/http.ts', '@/shell/theme', true],
-  ['src/wire/rides.ts', '@/core/api', true],
-  ['src/platform/map/PlatformMap.tsx', '@/shell/theme', true],
-  ['src/platform/map/PlatformMap.web.tsx', '../../core/config', true],
+  // [file standing in, import, what is reported (false: nothing)]
+  // A floor above.
+  ['src/inbox/detailStore.ts', '@/rider/RiderHome', ABOVE],
+  ['src/account/SettingsScreen.tsx', '@/driver/DriverConsole', ABOVE],
+  ['src/ui/kit/Button.tsx', '../../shell/tabs', ABOVE],
+  ['src/map/AppMap.tsx', '@/trips/ride', ABOVE],
+  ['src/push/registration.ts', '@/alerts/tones', ABOVE],
+  ['src/core/http.ts', '@/ui/theme', ABOVE],
+  ['src/wire/rides.ts', '@/core/api', ABOVE],
+  ['src/platform/map/PlatformMap.tsx', '@/ui/theme', ABOVE],
+  ['src/platform/map/PlatformMap.web.tsx', '../../core/config', /platform layer/],
+  // Neighbours on one floor: either way round would close a folder cycle.
+  ['src/rider/RiderHome.tsx', '@/driver/consoleRules', NEIGHBOUR],
+  ['src/rider/offers/OffersScreen.tsx', '../../driver/consoleRules', NEIGHBOUR],
+  ['src/driver/DriverConsole.tsx', '@/rider/RiderHome', NEIGHBOUR],
+  ['src/auth/PhoneScreen.tsx', '@/money/walletStore', NEIGHBOUR],
+  ['src/money/walletStore.ts', '@/auth/phoneRules', NEIGHBOUR],
+  // Test support is for tests.
+  ['src/rider/RiderHome.tsx', '@/testing/render', /Only tests/],
+  ['src/rider/RiderHome.test.tsx', '@/testing/render', false],
+  // Down the floors, and within a folder.
   ['src/rider/RiderHome.tsx', '@/map/AppMap', false],
   ['src/driver/DriverConsole.tsx', '@/geo/geo', false],
+  ['src/account/SettingsScreen.tsx', '@/safety/SosOverlay', false],
+  ['src/inbox/detailStore.ts', '@/trips/ride', false],
+  ['src/shell/HomeTab.tsx', '@/driver/DriverConsole', false],
+  ['src/trips/history/OlderTrips.tsx', '../ride', false],
+  ['app/(app)/trip.tsx', '@/trips/TripScreen', false],
   ['src/platform/map/PlatformMap.tsx', '@/platform/notifications', false],
   ['src/platform/map/PlatformMap.tsx', './pins', false],
 ];
@@ -42,9 +61,24 @@ const CASES = [
 for (const [file, from, reported] of CASES) {
   test(`${file} importing ${from} is ${reported ? 'refused' : 'allowed'}`, async () => {
     const messages = await messagesFor(file, `import * as wrong from '${from}';\nexport const used = wrong;\n`);
-    assert.equal(messages.length > 0, reported, messages.join('\n'));
+    if (reported) assert.match(messages.join('\n'), reported);
+    else assert.deepEqual(messages, []);
   });
 }
+
+test('re-exports, require and module mocks count as imports', async () => {
+  const sources = [
+    `export { useRide } from '@/trips/ride';\n`,
+    `export * from '@/trips/ride';\n`,
+    `export const ride = require('@/trips/ride');\n`,
+    `jest.mock('@/trips/ride');\n`,
+    `export const load = () => import('@/trips/ride');\n`,
+  ];
+  for (const source of sources) {
+    const messages = await messagesFor('src/map/AppMap.test.tsx', source);
+    assert.match(messages.join('\n'), ABOVE, source);
+  }
+});
 
 test('the native-module rule still holds beside the boundaries', async () => {
   const messages = await messagesFor('src/rider/RiderHome.tsx', `import * as Store from 'expo-secure-store';\nexport const s = Store;\n`);

@@ -1,1 +1,1 @@
-export { ActivityScreen as default } from '@/rider/ActivityScreen';
+export { ActivityScreen as default } from '@/trips/ActivityScreen';

@@ -1,1 +1,1 @@
-export { TripHistoryScreen as default } from '@/rider/TripHistoryScreen';
+export { TripHistoryScreen as default } from '@/trips/TripHistoryScreen';

@@ -1,1 +1,1 @@
-export { TripScreen as default } from '@/rider/trip/TripScreen';
+export { TripScreen as default } from '@/trips/TripScreen';

@@ -20,7 +20,6 @@ import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
 import { isSessionLive } from './modules/auth/repo';
 import { seedDemoAccounts } from './modules/auth/seed';
-import { findDriverProfile } from './modules/drivers/repo';
 import { driverRoutes } from './modules/drivers/routes';
 import { reviewDeskRoutes } from './modules/drivers/reviewDesk';
 import { eventRoutes } from './modules/events/routes';
@@ -32,6 +31,7 @@ import { meRoutes } from './modules/me/routes';
 import { pageRoutes } from './modules/pages/routes';
 import { registerWebApp } from './modules/pages/webApp';
 import { packageRoutes, releaseRoutes } from './modules/releases/routes';
+import { publicOrigin } from './modules/me/avatarUrl';
 import { rideRoomAccess } from './modules/rides/access';
 import { rideRoutes } from './modules/rides/routes';
 import { sosRoutes } from './modules/sos/routes';
@@ -42,7 +42,9 @@ import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { registerSimulation } from './simulation/register';
 import { memoryLimitStore, redisLimitStore } from './http/rateLimit';
+import { trustRule } from './http/trustProxy';
 import { connectShared } from './redis';
+import { buildProviders, buildServices, type Services } from './services';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +52,8 @@ declare module 'fastify' {
     io: SocketServer;
     /** What the modules were built from. */
     ctx: Ctx;
+    /** Every service of this node, built once. */
+    services: Services;
   }
 }
 
@@ -76,7 +80,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     loggerInstance: logger as FastifyBaseLogger,
     disableRequestLogging: !config.logRequests,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustRule(config.trustProxy),
     // A half-sent request or an idle kept-alive connection must not hold a socket for long.
     requestTimeout: config.http.requestTimeoutMs,
     // How often the server looks for requests past those times (Node's default is 30 s).
@@ -86,13 +90,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const clock = deps.clock ?? systemClock;
-  const tokens = createTokenSigner(await loadTokenSecret(config, db), clock, config.rules.accessTokenSeconds);
+  const secret = await loadTokenSecret(config, db);
+  const tokens = createTokenSigner(secret, clock, config.rules.accessTokenSeconds);
   const sessionAlive = (sessionId: string, userId: string) => isSessionLive(db, sessionId, userId);
   const shared = config.redisUrl !== undefined ? connectShared(config.redisUrl, app.log) : undefined;
   const limits = shared
     ? redisLimitStore(shared, (err) => app.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'redis unreachable: rate limits counted on this node'))
     : memoryLimitStore();
-  const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared };
+  const providers = buildProviders(config, app.log);
+  const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared, providers };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
 
@@ -101,11 +107,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorate('io', io);
   const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
   app.decorate('realtime', realtime);
+  const services = buildServices({ ctx, realtime, secret, origin: () => publicOrigin(config, app.server) });
+  app.decorate('services', services);
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
     realtime.disconnectAll();
   });
-  const background = startBackground(ctx, realtime);
+  const background = startBackground(ctx, services.rides, services.money);
   app.addHook('onClose', async () => {
     await background.stop();
     await stopDelivery(ctx);
@@ -121,24 +129,24 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerValidation(app);
   registerSecurityHeaders(app, config.http);
   registerErrorHandler(app);
-  registerBuildGate(app, ctx);
+  registerBuildGate(app, services.releases);
 
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
-      await api.register(eventRoutes, { ctx });
+      await api.register(eventRoutes, { ctx, events: services.events });
       await api.register(releaseRoutes, { ctx });
-      await api.register(rideRoutes, { ctx, realtime });
-      await api.register(authRoutes, { ctx });
+      await api.register(rideRoutes, { ctx, realtime, rides: services.rides });
+      await api.register(authRoutes, { ctx, auth: services.auth, sessionsEnded: services.sessionsEnded });
       await api.register(devOutboxRoutes, { ctx });
-      await api.register(meRoutes, { ctx, driverProfile: findDriverProfile });
-      await api.register(geoRoutes, { ctx });
-      await api.register(driverRoutes, { ctx });
-      await api.register(tripRoutes, { ctx, realtime });
-      await api.register(walletRoutes, { ctx });
-      await api.register(sosRoutes, { ctx, realtime });
-      await api.register(inboxRoutes, { ctx, realtime });
-      await api.register(supportRoutes, { ctx, realtime });
+      await api.register(meRoutes, { ctx, me: services.me });
+      await api.register(geoRoutes, { ctx, provider: providers.geo });
+      await api.register(driverRoutes, { ctx, enrolment: services.enrolment });
+      await api.register(tripRoutes, { ctx, trips: services.trips });
+      await api.register(walletRoutes, { ctx, money: services.money });
+      await api.register(sosRoutes, { ctx, sos: services.sos });
+      await api.register(inboxRoutes, { ctx, inbox: services.inbox });
+      await api.register(supportRoutes, { ctx, support: services.support });
     },
     { prefix: API_PREFIX },
   );
@@ -147,11 +155,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerSimulation(app, ctx);
 
   await app.register(pageRoutes, { ctx });
-  await app.register(deletionRoutes, { ctx });
+  await app.register(deletionRoutes, { ctx, deletions: services.deletions });
   await app.register(packageRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
-  await app.register(reviewDeskRoutes, { ctx });
-  await app.register(paymentCallbackRoutes, { ctx });
+  await app.register(reviewDeskRoutes, { ctx, review: services.review });
+  await app.register(paymentCallbackRoutes, { money: services.money });
   const webApp = await registerWebApp(app, config.webDir);
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
-import { type CliDeps, runCli } from './cli';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { type CliDeps, cliEnv, runCli } from './cli';
 import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/seed';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
@@ -144,5 +146,24 @@ describe('development start', () => {
     const t = await buildTestApp({ env: { TOVANRI_DEV: '1', TOVANRI_SEED: '1' } });
     expect(await t.db.selectFrom('users').select('phone').execute()).toHaveLength(2);
     expect(t.logs.some((l) => l.includes(DEMO_RIDER.phone) && l.includes(DEMO_DRIVER.phone))).toBe(true);
+  });
+});
+
+describe('command line settings', () => {
+  it('prints the usage with no settings at all, before it needs any', () => {
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('TOVANRI_')));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'cli.ts')], { env, encoding: 'utf8', timeout: 60_000 });
+    expect(run.stderr).toMatch(/^Usage: npm run admin/);
+    expect(run.stderr).not.toContain('TOVANRI_TOKEN_SECRET is required');
+    expect(run.status).toBe(2);
+  });
+
+  it.each([
+    ['nothing set: the development database in development mode', {}, '1'],
+    ['a database of its own keeps its mode', { TOVANRI_DB: '/srv/tovanri.sqlite' }, undefined],
+    ['a token secret means production', { TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(3) }, undefined],
+    ['an explicit mode stays', { TOVANRI_DEV: '0' }, '0'],
+  ])('%s', (_name, env: NodeJS.ProcessEnv, dev) => {
+    expect(cliEnv(env).TOVANRI_DEV).toBe(dev);
   });
 });

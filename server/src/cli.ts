@@ -43,6 +43,8 @@ Commands:
   withdrawals [--status pending|processing|paid|failed] [--limit <count>] [--numbers]
                                                 list withdrawals, newest first (50 unless told);
                                                 --numbers prints whole account numbers, to pay by hand
+  payments --pending [--limit <count>]          list payments still open, oldest first (50 unless told);
+                                                LATE ones are past the 10 minutes after which they are looked up
   payout <withdrawalId> paid --reference <bank reference>
   payout <withdrawalId> failed --reason <text>  record how a payout ended; a failed one refunds the wallet
   commission-payment <phone> <amountKobo> --channel cash|transfer --reference <slip reference> [--received <ISO time>]
@@ -61,7 +63,20 @@ Commands:
                                                 is over (--due: every such request)
 
 Phones are written +234 followed by ten digits. Run it with the service's own settings
-(TOVANRI_DB, and TOVANRI_DEV=1 or TOVANRI_TOKEN_SECRET).`;
+(TOVANRI_DB, and TOVANRI_DEV=1 or TOVANRI_TOKEN_SECRET). Without any of them it works on the
+development database of npm start, in development mode as npm start runs it.`;
+
+/**
+ * The settings a command runs with. Without a database, a mode or a token secret it is aimed at
+ * the development database `npm start` writes, so it takes the development mode `npm start` uses.
+ */
+export function cliEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const isBare = env.TOVANRI_DB === undefined && env.TOVANRI_DEV === undefined && env.TOVANRI_TOKEN_SECRET === undefined;
+  return isBare ? { ...env, TOVANRI_DEV: '1' } : env;
+}
+
+const isUsageAsk = (command: string | undefined): boolean =>
+  command === undefined || command === 'help' || command === '--help';
 
 const WITHDRAWAL_STATUSES = ['pending', 'processing', 'paid', 'failed'] as const;
 
@@ -182,6 +197,15 @@ const COMMANDS: Record<string, Handler> = {
     const limit = wholeNumber(values.limit, '--limit', 1, 1000);
     const lines = await moneyAdmin(deps).list({ status, limit, fullNumbers: values.numbers === true });
     if (lines.length === 0) io.out('No withdrawals.');
+    for (const line of lines) io.out(line);
+  },
+
+  async payments(args, deps, io) {
+    const { positionals, values } = parse(args, { pending: { type: 'boolean' }, limit: { type: 'string' } });
+    if (positionals.length !== 0 || values.pending !== true) fail('payments takes --pending (and --limit).');
+    const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 1000);
+    const lines = await moneyAdmin(deps).openPayments(limit);
+    if (lines.length === 0) io.out('No open payments.');
     for (const line of lines) io.out(line);
   },
 
@@ -326,17 +350,19 @@ const COMMANDS: Record<string, Handler> = {
   },
 };
 
-/** Runs one command; answers the process exit code (0 done, 1 failed, 2 bad usage). */
-export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo): Promise<number> {
-  const [command, ...args] = argv;
+function printUsage(command: string | undefined, io: CliIo): number {
   if (command === undefined) {
     io.err(USAGE);
     return 2;
   }
-  if (command === 'help' || command === '--help') {
-    io.out(USAGE);
-    return 0;
-  }
+  io.out(USAGE);
+  return 0;
+}
+
+/** Runs one command; answers the process exit code (0 done, 1 failed, 2 bad usage). */
+export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || isUsageAsk(command)) return printUsage(command, io);
   const handler = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!handler) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
@@ -356,9 +382,16 @@ export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo):
 }
 
 async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const io: CliIo = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  };
+  // The usage needs no settings and no database.
+  if (isUsageAsk(argv[0])) process.exit(printUsage(argv[0], io));
   let config: Config;
   try {
-    config = loadConfig(process.env);
+    config = loadConfig(cliEnv(process.env));
   } catch (err) {
     if (err instanceof ConfigError) {
       process.stderr.write(`Tovanri admin: ${err.message}\n`);
@@ -370,10 +403,7 @@ async function main(): Promise<void> {
   let code = 1;
   try {
     await migrateToLatest(db);
-    code = await runCli(process.argv.slice(2), { db, config, clock: systemClock }, {
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    });
+    code = await runCli(argv, { db, config, clock: systemClock }, io);
   } finally {
     await db.destroy();
   }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { ConfigError, loadConfig } from './config';
 
 describe('loadConfig', () => {
@@ -5,7 +6,9 @@ describe('loadConfig', () => {
     const c = loadConfig({ TOVANRI_DEV: '1' });
     // Development listens on loopback by default; production on every address.
     expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', isDev: true, minBuild: 0, tokenSecret: undefined, seedDemo: true });
-    expect(loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).host).toBe('0.0.0.0');
+    expect(loadConfig({ TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(2) }).host).toBe('0.0.0.0');
+    // A random hex secret passes.
+    expect(loadConfig({ TOVANRI_TOKEN_SECRET: randomBytes(32).toString('hex') }).tokenSecret).toHaveLength(64);
     expect(c.dbPath.endsWith('.data/tovanri.sqlite')).toBe(true);
     expect(c.webDir.endsWith('dist/web')).toBe(true);
     expect(c.rules).toMatchObject({ otpLength: 6, otpTtlSeconds: 600, otpMaxAttempts: 5, accessTokenSeconds: 900, refreshTokenDays: 60, trustedDeviceDays: 30, commissionBps: 1500 });
@@ -13,7 +16,7 @@ describe('loadConfig', () => {
   });
 
   it('reads the settings it is given', () => {
-    const c = loadConfig({ PORT: '0', HOST: '127.0.0.1', TOVANRI_DB: ':memory:', TOVANRI_MIN_BUILD: '12', TOVANRI_TOKEN_SECRET: 'x'.repeat(32), TOVANRI_SMS_UNAVAILABLE: '+2348000000001, +2348000000002' });
+    const c = loadConfig({ PORT: '0', HOST: '127.0.0.1', TOVANRI_DB: ':memory:', TOVANRI_MIN_BUILD: '12', TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(2), TOVANRI_SMS_UNAVAILABLE: '+2348000000001, +2348000000002' });
     expect(c).toMatchObject({ port: 0, host: '127.0.0.1', dbPath: ':memory:', isDev: false, minBuild: 12, seedDemo: false });
     expect(c.smsUnavailable).toEqual(['+2348000000001', '+2348000000002']);
   });
@@ -25,6 +28,8 @@ describe('loadConfig', () => {
     [{ TOVANRI_DEV: 'yes' }, 'TOVANRI_DEV'],
     [{ TOVANRI_DEV: '0' }, 'TOVANRI_TOKEN_SECRET'],
     [{ TOVANRI_TOKEN_SECRET: 'short' }, 'TOVANRI_TOKEN_SECRET'],
+    [{ TOVANRI_DEV: '0', TOVANRI_TOKEN_SECRET: 'a'.repeat(32) }, 'TOVANRI_TOKEN_SECRET is too predictable'],
+    [{ TOVANRI_DEV: '0', TOVANRI_TOKEN_SECRET: 'abcdefghi'.repeat(4) }, 'fewer than 10 different characters'],
     [{ TOVANRI_SMS_UNAVAILABLE: '08012345678' }, 'TOVANRI_SMS_UNAVAILABLE'],
     [{ TOVANRI_TIME_ZONE: 'Mars/Olympus' }, 'TOVANRI_TIME_ZONE'],
   ])('refuses %j naming the setting', (env, name) => {

@@ -5,7 +5,16 @@ import type { Config } from './config';
 import type { Db } from './db';
 import type { AuthDeps } from './http/authenticate';
 import type { LimitStore } from './http/rateLimit';
+import type { GeoProvider } from './geo/types';
+import type { Seams as MoneyProviders } from './modules/wallet/providers';
 import type { SharedState } from './redis';
+
+/** The outside parties the service talks to, built once per running service. */
+export type Providers = {
+  readonly geo: GeoProvider;
+  /** Held as one object: a test plugs its stand-ins into it (`setMoneySeams`). */
+  readonly money: MoneyProviders;
+};
 
 /** What every module of the service is built from. */
 export type Ctx = {
@@ -20,4 +29,5 @@ export type Ctx = {
   readonly limits: LimitStore;
   /** What the nodes share through Redis; absent on a single node. */
   readonly shared: SharedState | undefined;
+  readonly providers: Providers;
 };

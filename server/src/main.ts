@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config';
 import { migrateToLatest, openDatabase } from './db';
 import { devLogStream } from './devLog';
 import { createLogger } from './logging';
+import { guardProcess } from './processGuards';
 
 // Starts the service: settings, database, schema, app, listen. The one line printed on
 // success is what scripts and the browser-test harness read to find the address.
@@ -14,6 +15,7 @@ function shownHost(host: string): string {
 }
 
 async function main(): Promise<void> {
+  const reportFaultsTo = guardProcess();
   let config;
   try {
     config = loadConfig(process.env);
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const logger = config.isDev ? createLogger(config.logLevel, devLogStream()) : undefined;
   const app = await buildApp({ config, db, ...(logger ? { logger } : {}) });
+  reportFaultsTo((kind, err) => app.log.error({ err }, `${kind}: logged, the service goes on`));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`Tovanri service listening on http://${shownHost(config.host)}:${port}\n`);

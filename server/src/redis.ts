@@ -18,13 +18,28 @@ export type SharedState = {
 
 const PREFIX = 'tovanri:';
 
-function client(url: string, log: FastifyBaseLogger, role: string): Redis {
+/** A command not answered in this time fails: a hung Redis must not hang the calls that use it. */
+export const COMMAND_TIMEOUT_MS = 200;
+
+type Role = 'commands' | 'publish' | 'subscribe';
+
+function client(url: string, log: FastifyBaseLogger, role: Role): Redis {
   const redis = new Redis(url, {
-    // A command waits at most this long for a lost connection to return, then fails the request
-    // instead of hanging it.
-    maxRetriesPerRequest: 2,
     connectTimeout: 5000,
     lazyConnect: false,
+    ...(role === 'subscribe'
+      ? // Subscriptions wait for the connection however long it takes: one given up on would
+        // never be made again, and this node would stop hearing the others for good.
+        { maxRetriesPerRequest: null }
+      : {
+          // A command waits at most this long for a lost connection to return, then fails the
+          // request instead of hanging it.
+          maxRetriesPerRequest: 2,
+          commandTimeout: COMMAND_TIMEOUT_MS,
+        }),
+    // A publish made while Redis is away fails at once instead of piling up in memory: the
+    // sockets of this node already have the event, the other nodes miss it.
+    ...(role === 'publish' ? { enableOfflineQueue: false } : {}),
   });
   // Without a listener a dropped connection would be an unhandled error; ioredis reconnects itself.
   // The message only: the error can carry the address, which may hold a password.
@@ -32,17 +47,63 @@ function client(url: string, log: FastifyBaseLogger, role: string): Redis {
   return redis;
 }
 
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** An outage is reported at most this often, not once per event. */
+const REPORT_EVERY_MS = 60_000;
+
+type Guarded = 'publish' | 'subscribe' | 'psubscribe' | 'unsubscribe' | 'punsubscribe';
+
+/**
+ * The adapter publishes and (un)subscribes without waiting for the answer, so a failure there
+ * would be an unhandled rejection. Here it is logged (at most once a minute) and answered as
+ * nothing done: a lost publish reaches no other node, and ioredis subscribes again by itself
+ * when the connection returns.
+ */
+function quiet(redis: Redis, methods: readonly Guarded[], log: FastifyBaseLogger, role: Role): Redis {
+  let lastReport = Number.NEGATIVE_INFINITY;
+  const target = redis as unknown as Record<Guarded, (...args: unknown[]) => Promise<unknown>>;
+  for (const method of methods) {
+    const original = target[method].bind(redis);
+    target[method] = (...args: unknown[]) =>
+      original(...args).catch((err: unknown) => {
+        const at = Date.now();
+        if (at - lastReport >= REPORT_EVERY_MS) {
+          lastReport = at;
+          log.warn({ role, method, message: err instanceof Error ? err.message : String(err) }, 'redis command failed: other nodes miss events until it is back');
+        }
+        return 0;
+      });
+  }
+  return redis;
+}
+
 export function connectShared(url: string, log: FastifyBaseLogger): SharedState {
   const commands = client(url, log, 'commands');
-  const pub = client(url, log, 'publish');
-  const sub = client(url, log, 'subscribe');
+  const pub = quiet(client(url, log, 'publish'), ['publish'], log, 'publish');
+  const sub = quiet(client(url, log, 'subscribe'), ['subscribe', 'psubscribe', 'unsubscribe', 'punsubscribe'], log, 'subscribe');
   const adapter = createAdapter(pub, sub, { key: `${PREFIX}socket.io` });
   return {
     commands,
     adapter,
     prefix: PREFIX,
     async close() {
-      await Promise.all([commands, pub, sub].map((r) => r.quit().catch(() => r.disconnect())));
+      // A connection that is not up would keep a polite quit waiting for it: cut those.
+      await Promise.all(
+        [commands, pub, sub].map((r) => {
+          if (r.status !== 'ready') {
+            r.disconnect();
+            return undefined;
+          }
+          return within(r.quit(), 1000).catch(() => r.disconnect());
+        }),
+      );
     },
   };
 }

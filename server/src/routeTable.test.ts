@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { Type } from 'typebox';
 import { REFUSALS } from '@/wire/errors';
-import { route, type RouteRow } from '@/wire/route';
+import { EVERY_ROUTE_REFUSES, route, type RouteRow } from '@/wire/route';
 import { allRoutes } from '@/wire/routes';
 import { API_PREFIX } from './http/buildGate';
 import { buildTestApp } from './testing/buildTestApp';
@@ -45,7 +45,10 @@ function problems(seen: readonly Seen[], rows: readonly Named[], registers: (row
     const statuses = Object.keys(row.schema.response);
     if (row.answers === 'json' && !row.alwaysRefused && !statuses.some((s) => s === '200' || s === '201')) out.push(`${name}: no answer schema`);
     if (row.answers !== 'json' && statuses.length > 0) out.push(`${name}: a ${row.answers} answer with a JSON schema`);
-    for (const code of row.refusals) if (!(code in REFUSALS)) out.push(`${name}: unknown refusal ${code}`);
+    for (const code of row.refusals) {
+      if (!(code in REFUSALS)) out.push(`${name}: unknown refusal ${code}`);
+      if (EVERY_ROUTE_REFUSES.includes(code)) out.push(`${name}: ${code} is a refusal of every route`);
+    }
   }
   return out;
 }

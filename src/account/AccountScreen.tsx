@@ -8,10 +8,10 @@ import { useStore } from 'zustand';
 
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/shell/kit';
-import type { IconName } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
+import type { IconName } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 
 import { badgeText, menuRows, notificationsHint } from './accountRules';
 import { createAccountStore, type AccountStore } from './accountStore';

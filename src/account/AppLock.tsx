@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
-import { C, F, R, S, T } from '@/shell/theme';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { useAppLockEntry } from './appLockStore';
 import { PIN_LENGTH, useSecurity } from './useSecurity';

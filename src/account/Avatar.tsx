@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { C, F } from '@/shell/theme';
+import { C, F } from '@/ui/theme';
 
 export type AvatarProps = { url: string | null | undefined; letter: string; size: number };
 

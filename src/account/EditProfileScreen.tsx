@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { PhotoConfirm } from '@/auth/PhotoConfirm';
+import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
-import { Button, Card, FormField, FormInput, Header, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { Button, Card, FormField, FormInput, Header, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
 import { Avatar } from './Avatar';
 import { canSaveName, initialLetter } from './profileRules';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionMode } from '@/core/session';
-import { C, F, S } from '@/shell/theme';
+import { C, F, S } from '@/ui/theme';
 
 import { overlayMessage } from './accountRules';
 

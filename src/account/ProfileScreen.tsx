@@ -4,10 +4,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { PhotoConfirm } from '@/auth/PhotoConfirm';
+import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
-import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { Avatar } from './Avatar';
 import { filesOnFile, initialLetter, verificationLook } from './profileRules';

@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { dialog } from '@/platform/dialog';
-import { Button, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { canSavePin, deviceLabel, lastUsedText } from './securityRules';
 import { createSecurityScreenStore, type SecurityScreenStore } from './securityScreenStore';

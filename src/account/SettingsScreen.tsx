@@ -9,16 +9,16 @@ import { useStore } from 'zustand';
 
 import { API_ROOT, BUILD_FLAVOUR, SITE_ROOT } from '@/core/config';
 import { useSession } from '@/core/session';
-import { sendTestAlert, useNotifications } from '@/driver/alerts/jobAlerts';
+import { sendTestAlert, useNotifications } from '@/alerts/jobAlerts';
 import { dialog } from '@/platform/dialog';
 import { intents } from '@/platform/intents';
 import { linking } from '@/platform/linking';
-import { SosOverlay } from '@/rider/SosOverlay';
-import { Accordion } from '@/shell/Accordion';
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, Header, ListRow, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { LegalLinks } from '@/shell/legal';
-import { C, F, S } from '@/shell/theme';
+import { SosOverlay } from '@/safety/SosOverlay';
+import { Accordion } from '@/ui/Accordion';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, Header, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { LegalLinks } from '@/ui/legal';
+import { C, F, S } from '@/ui/theme';
 import { otaStatus } from '@/updates/updater';
 import { useUpdater } from '@/updates/useUpdater';
 

@@ -7,8 +7,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { Button, Card, FormInput, Header, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, Card, FormInput, Header, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 import { useUpdater } from '@/updates/useUpdater';
 
 import { answerLine, canSend, COMMON_QUESTIONS, inAppLine, MESSAGE_MAX, SUPPORT_CATEGORIES } from './supportRules';

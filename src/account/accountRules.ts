@@ -1,6 +1,6 @@
 // The account tab's decisions: which menu rows show, the badge, and what a side switch does.
 import type { SessionMode, SwitchResult } from '@/core/session';
-import type { IconName } from '@/shell/kit';
+import type { IconName } from '@/ui/kit';
 
 export type MenuRow = { label: string; icon: IconName; hint: string; href: string; money: boolean };
 

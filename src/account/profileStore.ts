@@ -2,7 +2,7 @@
 // the photo from capture to upload, and (on the edit screen) the name save.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { pickPhotoFromLibrary, takePhoto, type Photo } from '@/auth/photo';
+import { pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { dialog } from '@/platform/dialog';

@@ -2,7 +2,6 @@
 import type { LocationPermission } from '@/platform/location';
 import type { OtaSummary } from '@/updates/updater';
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | 'unavailable' | 'checking…';
 export type Connection = 'checking' | 'ok' | 'down';
 
 /** The location layer reports whether access is granted and whether it may be asked again. */

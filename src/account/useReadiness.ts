@@ -6,7 +6,7 @@ import { api } from '@/core/api';
 import { secureStore } from '@/platform/secureStore';
 import type { Readiness } from '@/wire/account';
 
-export type { Readiness, ReadinessStep } from '@/wire/account';
+export type { Readiness } from '@/wire/account';
 
 export const PHOTO_DECLINED_KEY = 'tovanri.photoDeclined.v1';
 

@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { EMAIL_CODE_LENGTH, EXAMPLE_EMAIL } from './emailProofRules';
 import { createEmailProofStore, type EmailProofStore } from './emailProofStore';

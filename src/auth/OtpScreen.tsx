@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { api } from '@/core/api';
 import { useSession, type SessionMode } from '@/core/session';
 import { deviceIdentityAsync, track } from '@/core/telemetry';
-import { Button, Card, Header, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { Button, Card, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
 import {
   boxDigit,

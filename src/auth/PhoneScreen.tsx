@@ -6,9 +6,9 @@ import { api } from '@/core/api';
 import { apiErrorCode } from '@/core/http';
 import { useSession, type SessionMode } from '@/core/session';
 import { deviceIdentityAsync, track } from '@/core/telemetry';
-import { Button, Card, FormInput, Header, KeyValue, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { LegalConsent } from '@/shell/legal';
-import { C, F, R, S } from '@/shell/theme';
+import { Button, Card, FormInput, Header, KeyValue, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { LegalConsent } from '@/ui/legal';
+import { C, F, R, S } from '@/ui/theme';
 
 import {
   canSend,

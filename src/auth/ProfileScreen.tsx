@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { createNewProfileStore, isNewProfileNameValid, type NewProfileStore, type Side } from './newProfileStore';
-import { PhotoConfirm } from './PhotoConfirm';
+import { PhotoConfirm } from '@/account/PhotoConfirm';
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 

@@ -8,12 +8,12 @@ import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
-import { Button, FormField, FormInput } from '@/shell/kit';
-import { C, E, F, R, S, T } from '@/shell/theme';
+import { Button, FormField, FormInput } from '@/ui/kit';
+import { C, E, F, R, S, T } from '@/ui/theme';
 
 import { recordInstallLocationOnce } from './installLocation';
-import { photoSource } from './photo';
-import { PhotoConfirm } from './PhotoConfirm';
+import { photoSource } from '@/account/photo';
+import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
 import { createSetupPromptStore, type SetupPromptStore } from './setupPromptStore';
 

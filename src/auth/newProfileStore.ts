@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 
-import { isTooLarge, pickPhotoFromLibrary, takePhoto, type Photo } from './photo';
+import { isTooLarge, pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
 
 export const NEW_PROFILE_TEXT = {
   saveFailed: 'We could not save your name. Check your connection and try again.',

@@ -6,7 +6,7 @@ import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
 import { useSession } from '@/core/session';
 
-import { pickPhotoFromLibrary, takePhoto, type Photo } from './photo';
+import { pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
 import { afterSetupForm, pinDigits, pinEntryError, setupView, type SetupStep } from './setupRules';
 
 export const PIN_SAVE_FAILED_TEXT = 'We could not save your PIN on this phone. Try again.';

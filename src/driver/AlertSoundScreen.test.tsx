@@ -11,7 +11,7 @@ import { resetRouter } from '@/testing/router';
 import { serve } from '@/testing/serve';
 
 import { AlertSoundScreen } from './AlertSoundScreen';
-import { ALERT_TONE_KEY, ALERT_TONES, toneById } from './alerts/tones';
+import { ALERT_TONE_KEY, ALERT_TONES, toneById } from '@/alerts/tones';
 import { describePreview } from './alertSoundStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);

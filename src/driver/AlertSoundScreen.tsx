@@ -6,11 +6,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Card, Header, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Card, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
-import { ALERT_TONES, type AlertTone } from './alerts/tones';
+import { ALERT_TONES, type AlertTone } from '@/alerts/tones';
 import { createAlertSoundStore, type AlertSoundStore } from './alertSoundStore';
 
 export function AlertSoundScreen() {

@@ -2,11 +2,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDistance, formatDuration } from '@/geo/geo';
-import { Accordion } from '@/shell/Accordion';
-import { countOf } from '@/shell/count';
-import { InfoButton } from '@/shell/InfoSheet';
-import { Button, Card, FormInput, KeyValue, LINE_END, SectionCard } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Accordion } from '@/ui/Accordion';
+import { countOf } from '@/ui/count';
+import { InfoButton } from '@/ui/InfoSheet';
+import { Button, Card, FormInput, KeyValue, LINE_END, SectionCard } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 import type { RequestAlert } from '@/wire/rides';
 
 import { naira, type ConsoleSummary } from './consoleRules';

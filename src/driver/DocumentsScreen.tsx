@@ -7,10 +7,10 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { Accordion } from '@/shell/Accordion';
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { Accordion } from '@/ui/Accordion';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
 import {
   addRowLabel,

@@ -17,7 +17,7 @@ import { DriverConsole, FARE_INFO, LOST_CONNECTION_TEXT } from './DriverConsole'
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
-jest.mock('./alerts/jobAlerts', () => ({
+jest.mock('@/alerts/jobAlerts', () => ({
   notifyTripRequest: jest.fn(async () => undefined),
   notifySelected: jest.fn(async () => undefined),
   stopJobAlertRing: jest.fn(async () => undefined),

@@ -12,9 +12,9 @@ import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
 import { AppMap } from '@/map/AppMap';
 import { useReadiness } from '@/account/useReadiness';
-import { InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, SectionCard } from '@/shell/kit';
-import { C, E, F, LAYOUT, R, S } from '@/shell/theme';
+import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, SectionCard } from '@/ui/kit';
+import { C, E, F, LAYOUT, R, S } from '@/ui/theme';
 import type { GeoPoint } from '@/wire/rides';
 
 import { BidCard, ConsoleLink, DriverRecord, MoneyCard, RequestCard } from './ConsoleCards';

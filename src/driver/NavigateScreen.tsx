@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
-import { Button } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
 import { figures, instruction, manoeuvreIcon, MAP_SPAN, NAVIGATE_TEXT, targetFrom } from './navigateRules';
 import { createNavigateStore, type NavigateStore } from './navigateStore';

@@ -4,8 +4,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { refreshPushChannel } from '@/push/registration';
 
-import { loadAlertTone, previewAlertTone, setAlertTone, stopAlertPreview, type PreviewResult } from './alerts/toneChannels';
-import { DEFAULT_TONE_ID, type AlertTone, type AlertToneId } from './alerts/tones';
+import { loadAlertTone, previewAlertTone, setAlertTone, stopAlertPreview, type PreviewResult } from '@/alerts/toneChannels';
+import { DEFAULT_TONE_ID, type AlertTone, type AlertToneId } from '@/alerts/tones';
 
 /** The one line that shows whether the tone really attached to its channel. */
 export function describePreview(result: PreviewResult): string {

@@ -7,7 +7,7 @@ import type { RequestAlert } from '@/wire/rides';
 import { CONSOLE_TEXT } from './consoleRules';
 import { createConsoleStore } from './consoleStore';
 
-jest.mock('./alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
+jest.mock('@/alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
 
 const service = installFakeFetch();
 

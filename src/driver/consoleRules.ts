@@ -1,7 +1,7 @@
 // The driver console's plain rules: the bid typed in naira, the checks on it, the refusal texts
 // of going online, bidding and withdrawing, and the small wordings of the console screen.
 import { ApiError } from '@/core/http';
-import { naira } from '@/shell/money';
+import { naira } from '@/ui/money';
 import { straightLineMeters } from '@/geo/geo';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';

@@ -7,11 +7,11 @@ import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { RequestAlert } from '@/wire/rides';
 
-import { stopJobAlertRing } from './alerts/jobAlerts';
+import { stopJobAlertRing } from '@/alerts/jobAlerts';
 import { CONSOLE_TEXT } from './consoleRules';
 import { createConsoleStore, startHeartbeat, type ConsoleStore } from './consoleStore';
 
-jest.mock('./alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
+jest.mock('@/alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => undefined) }));
 
 const service = installFakeFetch();
 

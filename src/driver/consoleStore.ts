@@ -11,7 +11,7 @@ import { notifications } from '@/platform/notifications';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
 import type { GeoPoint, RequestAlert } from '@/wire/rides';
 
-import { stopJobAlertRing } from './alerts/jobAlerts';
+import { stopJobAlertRing } from '@/alerts/jobAlerts';
 import {
   CONSOLE_TEXT,
   availabilityFailure,

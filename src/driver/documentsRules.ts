@@ -1,7 +1,7 @@
 // The documents screen's plain rules: the vehicle types and document kinds, what counts as a
 // kind's photos, each kind's status, and the texts of the screen.
 import { ApiError } from '@/core/http';
-import type { IconName, StatusTone } from '@/shell/kit';
+import type { IconName, StatusTone } from '@/ui/kit';
 import type { DocumentKind, DriverProfile, VehicleType } from '@/wire/account';
 
 export const VEHICLE_TYPES: readonly { key: VehicleType; label: string; hint: string }[] = [

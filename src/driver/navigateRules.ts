@@ -1,7 +1,7 @@
 // Turn-by-turn's plain rules: the target from the screen's parameters, which step is current
 // for a position, whether the driver has left the route, and the words and icons of a step.
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
-import type { IconName } from '@/shell/kit';
+import type { IconName } from '@/ui/kit';
 import type { GeoPoint, Route, RouteStep } from '@/wire/rides';
 
 /** A manoeuvre point closer than this counts as reached. */

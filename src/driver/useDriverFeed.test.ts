@@ -8,11 +8,11 @@ import { locationFake } from '@/testing/platform/location';
 
 import { notifySafety } from '@/push/sosAlert';
 
-import { notifySelected, notifyTripRequest } from './alerts/jobAlerts';
+import { notifySelected, notifyTripRequest } from '@/alerts/jobAlerts';
 import { useDriverFeed } from './useDriverFeed';
 
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
-jest.mock('./alerts/jobAlerts', () => ({
+jest.mock('@/alerts/jobAlerts', () => ({
   notifyTripRequest: jest.fn(async () => undefined),
   notifySelected: jest.fn(async () => undefined),
 }));

@@ -14,7 +14,7 @@ import { notifySafety } from '@/push/sosAlert';
 import type { NotificationEvent, NotSelectedEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 
-import { notifySelected, notifyTripRequest } from './alerts/jobAlerts';
+import { notifySelected, notifyTripRequest } from '@/alerts/jobAlerts';
 
 export type FeedStatus = 'offline' | 'connecting' | 'live' | 'unstable' | 'blocked';
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LINE_END } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { LINE_END } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 import type { InboxNotification } from '@/wire/inbox';
 
 import { ago, notificationMeta, preview } from './rules';

@@ -4,8 +4,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { Button, Card, EmptyState, Header, Loading, ScreenScroll, ScreenShell, SummaryRow } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, Card, EmptyState, Header, Loading, ScreenScroll, ScreenShell, SummaryRow } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { createDetailStore, type DetailStore } from './detailStore';
 import { actionOf, documentLabel, fullTime, nairaText, noticeData, notificationMeta, tripStatusLabel } from './rules';

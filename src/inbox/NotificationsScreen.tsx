@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { NotificationFilter } from '@/core/api';
-import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 
 import { createInboxStore, type InboxStore } from './inboxStore';
 import { NotificationCard } from './NotificationCard';

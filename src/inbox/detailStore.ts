@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { dialog } from '@/platform/dialog';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 import type { InboxNotification } from '@/wire/inbox';
 import type { Trip } from '@/wire/rides';
 

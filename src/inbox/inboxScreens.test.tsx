@@ -5,7 +5,7 @@ import { dialogFake } from '@/testing/platform/dialog';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import { serve as serveRoutes, type Routes } from '@/testing/serve';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 import type { InboxNotification } from '@/wire/inbox';
 
 import { NotificationDetailScreen } from './NotificationDetailScreen';

@@ -1,7 +1,7 @@
 // How a notice is presented: the display entry of its kind, the details its data carries, the
 // label of a document kind, the card's preview and the inbox's three time forms. Pure functions
 // of their input, the device clock and the device locale.
-import type { IconName } from '@/shell/kit';
+import type { IconName } from '@/ui/kit';
 import type { InboxNotification } from '@/wire/inbox';
 
 export type MetaTone = 'green' | 'danger' | 'neutral';

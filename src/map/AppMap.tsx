@@ -15,7 +15,7 @@ import { BASEMAP_URL, MAP_TILE_URL } from '@/core/config';
 import { isFinitePoint } from '@/geo/geo';
 import { useStablePoint } from '@/geo/useStablePoint';
 import { PlatformMap, type MapRegion, type PlatformMapHandle } from '@/platform/map/PlatformMap';
-import { C } from '@/shell/theme';
+import { C } from '@/ui/theme';
 import type { GeoPoint } from '@/wire/rides';
 
 import {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import { C, F, R, S } from '@/shell/theme';
+import { C, F, R, S } from '@/ui/theme';
 
 export const MAP_UNAVAILABLE_TEXT = {
   tripTitle: 'Trip route',

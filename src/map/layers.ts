@@ -1,6 +1,6 @@
 // What the map draws for a set of inputs, as plain data: the platform map only paints it.
 import type { MapEdgePadding, MapLineSpec, MapMarkerSpec, MapRegion } from '@/platform/map/PlatformMap';
-import { C } from '@/shell/theme';
+import { C } from '@/ui/theme';
 import type { GeoPoint } from '@/wire/rides';
 
 import { isFinitePoint } from '@/geo/geo';

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'zustand';
 
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/shell/kit';
-import { C, F } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/ui/kit';
+import { C, F } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 
 import { createEarningsStore, type EarningsStore } from './earningsStore';
 import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';

@@ -6,10 +6,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 import type { CommissionPayment, Wallet, WalletMovement } from '@/wire/money';
 
 import { dateText, isCredit, movementLabel, movementTimeText, naira } from './moneyRules';

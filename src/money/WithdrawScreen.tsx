@@ -5,10 +5,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { InfoButton, InfoParagraph, InfoSheet } from '@/shell/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 import type { PayoutAccount, Withdrawal } from '@/wire/money';
 
 import {

@@ -1,7 +1,5 @@
 import { notifications, type NotificationData } from '@/platform/notifications';
 
-export type AlertKind = 'trip_request' | 'selected' | 'sos_raised' | 'test' | 'preview';
-
 export type LocalAlert = {
   channelId: string;
   title: string;

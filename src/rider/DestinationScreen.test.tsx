@@ -9,7 +9,7 @@ import { serve as serveTable, type Routes } from '@/testing/serve';
 import type { Place } from '@/wire/rides';
 
 import { DestinationScreen } from './DestinationScreen';
-import { RIDE_INITIAL, useRide } from './ride';
+import { RIDE_INITIAL, useRide } from '@/trips/ride';
 
 const mockFocus = { focused: true };
 jest.mock('expo-router', () => ({

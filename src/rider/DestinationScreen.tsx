@@ -6,9 +6,9 @@ import { useStore } from 'zustand';
 
 import { useStablePoint } from '@/geo/useStablePoint';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
-import { Button, LINE_END, ScreenShell } from '@/shell/kit';
-import { C, E, F, R, S } from '@/shell/theme';
-import { useVisit } from '@/shell/useVisit';
+import { Button, LINE_END, ScreenShell } from '@/ui/kit';
+import { C, E, F, R, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
 
 import { createPickerStore, type PickerStore } from './pickerStore';
 import {
@@ -23,8 +23,8 @@ import {
   type PickerMode,
   type PickerTarget,
 } from './pickerTexts';
-import { pointKey } from './records';
-import { useRide } from './ride';
+import { pointKey } from '@/trips/records';
+import { useRide } from '@/trips/ride';
 import { useDeviceLocation } from './useDeviceLocation';
 
 type Params = { target?: string | string[]; mode?: string | string[] };

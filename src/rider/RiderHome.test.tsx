@@ -10,7 +10,7 @@ import { serve as serveTable, type Routes } from '@/testing/serve';
 import type { NearbyDriver, Place, Route } from '@/wire/rides';
 
 import { useReadiness } from '@/account/useReadiness';
-import { RIDE_INITIAL, useRide } from './ride';
+import { RIDE_INITIAL, useRide } from '@/trips/ride';
 import { RiderHome } from './RiderHome';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);

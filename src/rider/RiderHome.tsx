@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
-import { buttonLook } from '@/shell/kit';
-import { C, E, F, R, S } from '@/shell/theme';
+import { buttonLook } from '@/ui/kit';
+import { C, E, F, R, S } from '@/ui/theme';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 
 import { greeting, HOME_TEXT, mainButton, nearbyLine, tripLine } from './homeTexts';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { canBookFrom, useReadiness } from '@/account/useReadiness';
-import { useRide } from './ride';
+import { useRide } from '@/trips/ride';
 import { useDeviceLocation } from './useDeviceLocation';
 import { useStablePoint } from '@/geo/useStablePoint';
 

@@ -21,8 +21,8 @@ import {
   type PickerMode,
   type PickerTarget,
 } from './pickerTexts';
-import { droppedPinPlace, focusPlace, gpsPlace, pointKey } from './records';
-import { useRide } from './ride';
+import { droppedPinPlace, focusPlace, gpsPlace, pointKey } from '@/trips/records';
+import { useRide } from '@/trips/ride';
 
 export type PickerFields = {
   mode: PickerMode;

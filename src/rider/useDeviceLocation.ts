@@ -4,7 +4,7 @@ import { api } from '@/core/api';
 import { location, type Position, type Subscription } from '@/platform/location';
 import type { GeoPoint, Place } from '@/wire/rides';
 
-import { pointKey } from './records';
+import { pointKey } from '@/trips/records';
 
 export type DeviceLocationStatus = 'asking' | 'ready' | 'denied' | 'error';
 

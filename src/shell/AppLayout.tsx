@@ -9,7 +9,7 @@ import { badgeText, useUnreadBadge } from '@/inbox/unreadBadge';
 import { appState } from '@/platform/appState';
 
 import { tabsFor, HIDDEN_ROUTES, type IconName } from './tabs';
-import { C, F, LAYOUT } from './theme';
+import { C, F, LAYOUT } from '@/ui/theme';
 
 function tabIcon(selected: IconName, idle: IconName) {
   return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue }) {

@@ -8,7 +8,7 @@ import { useSession } from '@/core/session';
 import { splash } from '@/platform/splash';
 
 import { ROOT_LAYERS, ROOT_START_WORK } from './rootAttachments';
-import { C } from './theme';
+import { C } from '@/ui/theme';
 import { useReady } from './useReady';
 import { useRouteGate } from './useRouteGate';
 

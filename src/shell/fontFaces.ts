@@ -7,7 +7,7 @@ import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
 
 import type { FontSource } from '@/platform/fonts';
 
-import { F } from './theme';
+import { F } from '@/ui/theme';
 
 /** The five Manrope faces under the family names the theme uses. */
 export const FONT_FACES: Record<string, FontSource> = {

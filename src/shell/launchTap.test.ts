@@ -4,7 +4,7 @@ import { useSession } from '@/core/session';
 import { installFakeFetch } from '@/testing/fakeFetch';
 import { notificationsFake } from '@/testing/platform/notifications';
 import { resetRouter, routerCalls } from '@/testing/router';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 
 import { startNotificationWiring } from './notificationWiring';
 import { useRouteGate } from './useRouteGate';

@@ -2,15 +2,15 @@ import { router } from 'expo-router';
 
 import { useSession } from '@/core/session';
 import { reportFailure } from '@/core/telemetry';
-import { stopJobAlertRing } from '@/driver/alerts/jobAlerts';
-import { alertToneNow, prepareToneChannel } from '@/driver/alerts/toneChannels';
+import { stopJobAlertRing } from '@/alerts/jobAlerts';
+import { alertToneNow, prepareToneChannel } from '@/alerts/toneChannels';
 import { notifications } from '@/platform/notifications';
 import type { NotificationTap } from '@/platform/notifications/types';
 import { setupNotifications } from '@/push/channels';
 import { installForegroundRule } from '@/push/foreground';
 import { registerPushToken } from '@/push/registration';
 import { requestIdFromNotification, tripIdFromNotification } from '@/push/taps';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 
 import { whenLanded } from './useRouteGate';
 

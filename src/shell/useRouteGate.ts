@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 
 import { firstDecision, gateAction, keepsReachedRoute } from './gate';
 

@@ -7,9 +7,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { linking } from '@/platform/linking';
-import { Button } from '@/shell/kit';
-import type { IconName } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import type { IconName } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { DOWNLOAD_PAGE, DOWNLOAD_PAGE_TEXT, otaStatus, type Release } from './updater';
 import { barPercent, isPromptShown, shouldCheckOnReturn } from './updatePromptRules';

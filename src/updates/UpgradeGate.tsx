@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SUPPORTS_SELF_UPDATE } from '@/core/config';
 import { linking } from '@/platform/linking';
-import { Button } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Button } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 
 import { DOWNLOAD_PAGE, installedVersion, type Release } from './updater';
 import { useUpgradeGateDownload } from './upgradeGateStore';

@@ -1,4 +1,4 @@
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 import { installFakeFetch } from '@/testing/fakeFetch';
 import { appInfoFake } from '@/testing/platform/appInfo';
 import { FAKE_CACHE, filesFake, sha256Of } from '@/testing/platform/files';

@@ -6,7 +6,7 @@ import { appInfo } from '@/platform/appInfo';
 import { files } from '@/platform/files';
 import { intents } from '@/platform/intents';
 import { ota } from '@/platform/ota';
-import { useRide } from '@/rider/ride';
+import { useRide } from '@/trips/ride';
 
 /**
  * A release as the phone reads it. The service's answer is outside input: a `versionCode` that is

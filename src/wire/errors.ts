@@ -1,8 +1,7 @@
 // Every refusal the service answers, by its `error` code, with the statuses it comes with. The
 // body of a refusal is `{ error: code }` plus the extra keys named beside the code; the app
 // tells refusals apart by these codes, the service may only throw codes listed here.
-// Shared by the app and the service: TypeBox schemas, no imports from either side.
-import { Type, type Static } from 'typebox';
+// Shared by the app and the service; no imports from either side.
 
 export const REFUSALS = {
   // Malformed requests, by the pipeline itself.
@@ -112,6 +111,9 @@ export const REFUSALS = {
   invalid_amount: [400],
   invalid_account_number: [400],
   invalid_bank: [400],
+  payout_rail_unavailable: [502],
+  bank_not_supported: [422],
+  account_not_found: [422],
   payment_provider_unavailable: [502],
   code_unavailable: [503],
   payout_account_not_found: [404],
@@ -119,26 +121,8 @@ export const REFUSALS = {
   code_required: [403],
   code_expired: [403],
   withdrawal_not_found: [404],
-  /** The payment provider's callback without a valid signature. */
-  bad_signature: [400],
+  /** A payment provider's delivery without a valid signature: 400 for the callback, 401 for Paystack's webhook. */
+  bad_signature: [400, 401],
 } as const satisfies Record<string, readonly number[]>;
 
 export type RefusalCode = keyof typeof REFUSALS;
-
-export const REFUSAL_CODES = Object.keys(REFUSALS) as RefusalCode[];
-
-/** The statuses a refusal with this code comes with. */
-export function refusalStatuses(code: RefusalCode): readonly number[] {
-  return REFUSALS[code];
-}
-
-/** The body of every refusal; the extra keys of a code ride along. */
-export const RefusalSchema = Type.Object(
-  {
-    error: Type.Union(REFUSAL_CODES.map((code) => Type.Literal(code))),
-    message: Type.Optional(Type.String()),
-    detail: Type.Optional(Type.String()),
-  },
-  { additionalProperties: true },
-);
-export type Refusal = Static<typeof RefusalSchema>;

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { publicOrigin } from '../modules/me/avatarUrl';
-import { currentRelease, lowestAcceptedBuild } from '../modules/releases/service';
+import type { AppRelease } from '@/wire/releases';
 
 export const API_PREFIX = '/tovanri-api';
 
@@ -34,14 +32,21 @@ export function reportedBuild(header: string | string[] | undefined): number {
   return /^\d{1,10}$/.test(text) ? Number(text) : 0;
 }
 
+/** What the gate asks of the releases area. */
+export type BuildGateDeps = {
+  lowestAcceptedBuild(): Promise<number>;
+  /** The release to install, addressed for this server. */
+  currentRelease(): Promise<AppRelease | undefined>;
+};
+
 /** Refuses API calls from builds below the lowest accepted one with 426 and the release to install. */
-export function registerBuildGate(app: FastifyInstance, ctx: Ctx): void {
+export function registerBuildGate(app: FastifyInstance, releases: BuildGateDeps): void {
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (!isApiPath(path) || exempt(req.method, path)) return;
-    const minBuild = await lowestAcceptedBuild(ctx.db, ctx.config);
+    const minBuild = await releases.lowestAcceptedBuild();
     if (minBuild <= 0 || reportedBuild(req.headers['x-app-build']) >= minBuild) return;
-    const release = await currentRelease(ctx.db, publicOrigin(ctx.config, app.server));
+    const release = await releases.currentRelease();
     return reply.status(426).send({
       error: 'upgrade_required',
       message: UPGRADE_MESSAGE,

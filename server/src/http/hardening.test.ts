@@ -18,6 +18,20 @@ describe('strict inputs', () => {
     ['POST', '/me/driver/location', '{"latitude":true,"longitude":true}'],
     ['POST', '/sos', '{"latitude":1e309,"longitude":3.3}'],
     ['PATCH', '/me', '{"name":12345}'],
+    // Numbers in a query are plain decimals, nothing else.
+    ['GET', '/me/trips?limit=0x10', undefined],
+    ['GET', '/notifications?limit=0b11', undefined],
+    ['GET', '/notifications?limit=0o7', undefined],
+    ['GET', '/notifications?limit=%2B5', undefined],
+    ['GET', '/notifications?limit=%207', undefined],
+    ['GET', '/notifications?limit=%099', undefined],
+    ['GET', '/notifications?limit=5.0', undefined],
+    ['GET', '/me/wallet/withdrawal-requirements?amountKobo=%20', undefined],
+    ['GET', '/me/wallet/withdrawal-requirements?amountKobo=', undefined],
+    ['GET', '/me/wallet/withdrawal-requirements?amountKobo=-5', undefined],
+    ['GET', '/me/wallet/withdrawal-requirements?amountKobo=1e3', undefined],
+    ['GET', '/geo/reverse?lat=6.5.1&lng=3.3', undefined],
+    ['GET', '/geo/reverse?lat=.5&lng=3.3', undefined],
   ])('refuses %s %s %s with 400', async (method, url, payload) => {
     const t = await buildTestApp();
     const user = await createUser(t, { driver: true });
@@ -30,6 +44,8 @@ describe('strict inputs', () => {
     const user = await createUser(t);
     const headers = { ...user.headers, ...JSON_HEADERS };
     expect((await t.app.inject({ method: 'GET', url: `${API}/geo/reverse?lat=6.5&lng=3.35`, headers })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `${API}/geo/reverse?lat=-6.5&lng=3`, headers })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `${API}/notifications?limit=7`, headers })).statusCode).toBe(200);
     const renamed = await t.app.inject({ method: 'PATCH', url: `${API}/me`, headers, payload: { name: 'Ada Obi' } });
     expect(renamed.json().name).toBe('Ada Obi');
   });

@@ -14,6 +14,8 @@ export type RateLimiter = {
 export type LimitStore = {
   /** Adds one to `key`'s count in its current window of `windowMs` and answers the count. */
   count(key: string, windowMs: number, now: number): Promise<number>;
+  /** `key`'s count in its current window, without adding to it. */
+  peek(key: string, windowMs: number, now: number): Promise<number>;
 };
 
 const PRUNE_AT = 10_000;
@@ -35,37 +37,114 @@ export function memoryLimitStore(): LimitStore {
       w.count += 1;
       return Promise.resolve(w.count);
     },
+    peek(key, windowMs, now) {
+      const w = windows.get(key);
+      return Promise.resolve(w === undefined || now - w.start >= windowMs ? 0 : w.count);
+    },
   };
 }
 
 /** An outage is reported at most this often, not once per request. */
 const REPORT_EVERY_MS = 60_000;
 
+export type CircuitOptions = {
+  /** A count not answered in this time is taken as Redis being down. */
+  readonly timeoutMs?: number;
+  /** After a failure, counting stays on this node this long before Redis is tried again. */
+  readonly openMs?: number;
+};
+
+const DEFAULT_TIMEOUT_MS = 200;
+const DEFAULT_OPEN_MS = 2000;
+
+class CountTimeout extends Error {
+  constructor(ms: number) {
+    super(`redis did not answer within ${ms} ms`);
+  }
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CountTimeout(ms)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Counters shared by every node; windows are aligned on multiples of their length. While Redis
  * cannot be reached each node counts on its own, so the limits still hold per node instead of
- * failing every request they guard.
+ * failing every request they guard. A count waits for Redis at most `timeoutMs` (a stopped or
+ * hung Redis costs a request that much, once); after a failure the circuit stays open for
+ * `openMs`, counting on this node at once, then one request tries Redis again.
  */
-export function redisLimitStore(shared: Pick<SharedState, 'commands' | 'prefix'>, onFallback: (err: unknown) => void = () => undefined): LimitStore {
+export function redisLimitStore(
+  shared: Pick<SharedState, 'commands' | 'prefix'>,
+  onFallback: (err: unknown) => void = () => undefined,
+  options: CircuitOptions = {},
+): LimitStore {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const openMs = options.openMs ?? DEFAULT_OPEN_MS;
   const local = memoryLimitStore();
   let lastReport = Number.NEGATIVE_INFINITY;
+  let openUntil = Number.NEGATIVE_INFINITY;
+  let probing = false;
   return {
     async count(key, windowMs, now) {
+      const at = Date.now();
+      // Known down, or another request is finding out: no waiting on Redis.
+      if (at < openUntil || probing) return local.count(key, windowMs, now);
       const slot = Math.floor(now / windowMs);
       const name = `${shared.prefix}limit:${windowMs}:${slot}:${key}`;
+      const halfOpen = openUntil !== Number.NEGATIVE_INFINITY;
+      if (halfOpen) probing = true;
       try {
-        const answers = await shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec();
+        const answers = await within(shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec(), timeoutMs);
         const [error, value] = answers?.[0] ?? [new Error('no answer from redis'), null];
         if (error) throw error;
+        openUntil = Number.NEGATIVE_INFINITY;
         return Number(value);
       } catch (err) {
-        const at = Date.now();
-        if (at - lastReport >= REPORT_EVERY_MS) {
-          lastReport = at;
+        const failedAt = Date.now();
+        openUntil = failedAt + openMs;
+        if (failedAt - lastReport >= REPORT_EVERY_MS) {
+          lastReport = failedAt;
           onFallback(err);
         }
         return local.count(key, windowMs, now);
+      } finally {
+        if (halfOpen) probing = false;
       }
+    },
+    async peek(key, windowMs, now) {
+      if (Date.now() < openUntil || probing) return local.peek(key, windowMs, now);
+      const name = `${shared.prefix}limit:${windowMs}:${Math.floor(now / windowMs)}:${key}`;
+      try {
+        return Number((await within(shared.commands.get(name), timeoutMs)) ?? 0);
+      } catch {
+        // The next count opens the circuit and reports; a read alone falls back quietly.
+        return local.peek(key, windowMs, now);
+      }
+    },
+  };
+}
+
+/**
+ * A limit on failures only (wrong secrets): `blocked` reads the count, `failed` adds to it, so
+ * the right answer costs nothing, and a caller over the limit is refused even with the right one.
+ */
+export type FailureLimiter = {
+  blocked(key: string): Promise<boolean>;
+  failed(key: string): Promise<void>;
+};
+
+export function createFailureLimiter(store: LimitStore, name: string, limit: number, windowMs: number, clock: Clock): FailureLimiter {
+  return {
+    async blocked(key) {
+      return (await store.peek(`${name}:${key}`, windowMs, clock.now())) >= limit;
+    },
+    async failed(key) {
+      await store.count(`${name}:${key}`, windowMs, clock.now());
     },
   };
 }

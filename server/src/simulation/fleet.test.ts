@@ -62,6 +62,6 @@ describe('simulated drivers', () => {
   }, 120_000);
 
   it('never runs outside development', () => {
-    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(40), TOVANRI_SIM_DRIVERS: '2' })).toThrow(/only in development/);
+    expect(() => loadConfig({ TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(3), TOVANRI_SIM_DRIVERS: '2' })).toThrow(/only in development/);
   });
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '@/shell/BottomSheet';
-import { Button, KeyValue } from '@/shell/kit';
-import { C, F, S } from '@/shell/theme';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { Button, KeyValue } from '@/ui/kit';
+import { C, F, S } from '@/ui/theme';
 import type { Offer } from '@/wire/rides';
 
 import { confirmRows } from './offerText';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, LINE_END } from '@/shell/kit';
-import { C, F, R, S, T } from '@/shell/theme';
+import { Card, LINE_END } from '@/ui/kit';
+import { C, F, R, S, T } from '@/ui/theme';
 import type { Offer } from '@/wire/rides';
 
 import { DRIVER_FALLBACK_NAME, driverLine, hasRating, naira, ratingText, vehicleLine } from './offerText';

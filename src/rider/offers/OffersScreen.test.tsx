@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
-import { RIDE_INITIAL, useRide } from '@/rider/ride';
+import { RIDE_INITIAL, useRide } from '@/trips/ride';
 import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { renderWithProviders } from '@/testing/render';
@@ -16,8 +16,8 @@ jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModu
 
 // Every card drawn, by accent, so a state shown for a single frame is caught too.
 const mockCardAccents: (string | undefined)[] = [];
-jest.mock('@/shell/kit', () => {
-  const actual = jest.requireActual('@/shell/kit');
+jest.mock('@/ui/kit', () => {
+  const actual = jest.requireActual('@/ui/kit');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,

@@ -5,11 +5,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useStore } from 'zustand';
 
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
-import { NOTE_MAX_LENGTH, requestNote } from '@/rider/records';
-import { useRide } from '@/rider/ride';
-import { useVisit } from '@/shell/useVisit';
-import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/shell/kit';
-import { C, F, R, S } from '@/shell/theme';
+import { NOTE_MAX_LENGTH, requestNote } from '@/trips/records';
+import { useRide } from '@/trips/ride';
+import { useVisit } from '@/ui/useVisit';
+import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
 
 import { ConfirmSheet } from './ConfirmSheet';
 import { OfferCard } from './OfferCard';

@@ -1,7 +1,7 @@
 // Ordering of the offers on one request: the stream keeps them cheapest first, and the screen
 // re-sorts that list by the rider's choice. Every sort is stable, so equal keys keep the order
 // they already had.
-import { mergeOffers } from '@/rider/records';
+import { mergeOffers } from '@/trips/records';
 import type { Offer } from '@/wire/rides';
 
 export type OfferSort = 'fare' | 'rating' | 'newest';

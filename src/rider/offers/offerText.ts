@@ -2,8 +2,8 @@
 // confirmation rows, and the texts of refused calls.
 import { ApiError, apiErrorCode } from '@/core/http';
 import { formatDuration } from '@/geo/geo';
-import { countOf } from '@/shell/count';
-import { naira } from '@/shell/money';
+import { countOf } from '@/ui/count';
+import { naira } from '@/ui/money';
 import type { Offer } from '@/wire/rides';
 
 export const DRIVER_FALLBACK_NAME = 'Tovanri driver';

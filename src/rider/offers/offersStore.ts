@@ -7,8 +7,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
-import { buildRideRequest, DEFAULT_PAYMENT_METHOD } from '@/rider/records';
-import { useRide } from '@/rider/ride';
+import { buildRideRequest, DEFAULT_PAYMENT_METHOD } from '@/trips/records';
+import { useRide } from '@/trips/ride';
 import type { Offer, PaymentMethod, RideRequest } from '@/wire/rides';
 
 import { type OfferSort } from './offerOrder';

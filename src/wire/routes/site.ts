@@ -41,6 +41,27 @@ export const siteTable = {
     schema: { response: { 200: Type.Object({ received: Type.Boolean(), credited: Type.Boolean() }) } },
     refusals: ['bad_signature'],
   }),
+  /** Paystack's webhook: a genuine delivery is answered at once and acted on after. */
+  paystackWebhook: route({
+    method: 'POST',
+    path: '/payments/paystack/webhook',
+    root: 'site',
+    auth: 'open',
+    schema: { response: { 200: Type.Object({ received: Type.Boolean() }) } },
+    refusals: ['bad_signature'],
+  }),
+  /** Where the browser lands after paying. */
+  paymentReturn: route({
+    method: 'GET',
+    path: '/payments/return',
+    root: 'site',
+    auth: 'open',
+    answers: 'page',
+    schema: {
+      querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 100 })), trxref: Type.Optional(Type.String({ maxLength: 100 })) }),
+      response: {},
+    },
+  }),
   /** The exported web app and its files. */
   webApp: route({ method: 'GET', path: '/*', root: 'site', auth: 'open', answers: 'file', registered: 'web-built', schema: { response: {} } }),
   webAppMissing: route({ method: 'GET', path: '/', root: 'site', auth: 'open', answers: 'page', registered: 'web-missing', schema: { response: {} } }),

@@ -7,6 +7,8 @@ import {
   AddPayoutAccountAnswerSchema,
   CommissionAccountSchema,
   PayoutAccountsAnswerSchema,
+  ResolveAccountQuerySchema,
+  ResolvedAccountSchema,
   TopUpAnswerSchema,
   TopUpRequestSchema,
   WalletRoleSchema,
@@ -46,6 +48,14 @@ export const walletTable = {
     path: '/me/wallet/payout-accounts',
     auth: 'bearer',
     schema: { response: { 200: PayoutAccountsAnswerSchema } },
+  }),
+  /** The name the bank holds for an account, before it is added; empty when no payout rail can say. */
+  resolveAccount: route({
+    method: 'GET',
+    path: '/me/wallet/payout-accounts/resolve',
+    auth: 'bearer',
+    schema: { querystring: ResolveAccountQuerySchema, response: { 200: ResolvedAccountSchema } },
+    refusals: ['invalid_account_number', 'invalid_bank', 'payout_rail_unavailable', 'bank_not_supported', 'account_not_found'],
   }),
   addPayoutAccount: route({
     method: 'POST',

@@ -206,7 +206,7 @@ describe('codes by email', () => {
 });
 
 describe('provider settings', () => {
-  const base: Env = { TOVANRI_TOKEN_SECRET: 'x'.repeat(40) };
+  const base: Env = { TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(3) };
   it.each<[string, Env, RegExp]>([
     ['an SMS key without a sender', { TOVANRI_SMS_API_KEY: 'k' }, /Text messaging is half configured: set TOVANRI_SMS_SENDER_ID/],
     ['an SMS address alone', { TOVANRI_SMS_URL: 'https://sms.example' }, /Text messaging is half configured/],

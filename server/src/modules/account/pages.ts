@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createCodeHasher } from '../../auth/secrets';
-import { loadTokenSecret } from '../../auth/tokens';
 import type { Ctx } from '../../context';
 import { ServiceError } from '../../http/errors';
 import { isPhone } from '../auth/identity';
 import { sendHtml } from '../pages/routes';
 import { type Html, html } from '../pages/layout';
-import { createDeletionService, DELETION_GRACE_DAYS, DeletionRefused, REFUSAL_TEXT } from './service';
+import { DELETION_GRACE_DAYS, DeletionRefused, type DeletionService, REFUSAL_TEXT } from './service';
 
 // The account deletion page: the phone number, then the code sent to it, then the request (or
 // its cancelling). Plain forms, so it works in any browser without scripts.
@@ -62,8 +60,7 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 </form>
 `;
 
-export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const deletions = createDeletionService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)));
+export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionService }> = async (app, { ctx, deletions }) => {
   const timeZone = ctx.config.rules.timeZone;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {

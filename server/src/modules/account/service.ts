@@ -7,7 +7,8 @@ import type { AccountDeletionStatus } from '../../db/types';
 import { deliver } from '../../delivery';
 import { ServiceError } from '../../http/errors';
 import { checkCode, checkResendAndHourly, issueAndSend } from '../auth/codes';
-import { claimChallenge, findUserById, findUserByPhone } from '../auth/repo';
+import { claimChallenge } from '../auth/repo';
+import { findUserById, findUserByPhone } from '../users/service';
 import { forgetAddresses } from '../support/repo';
 import * as repo from './repo';
 import type { DeletionRow } from './repo';
@@ -147,3 +148,5 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
 
   return { requestCode, confirm, complete, list, due, refusalsOf };
 }
+
+export type DeletionService = ReturnType<typeof createDeletionService>;

@@ -3,7 +3,7 @@ import { type CodeHasher, randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
-import { tooManyRequests, unauthorized } from '../../http/errors';
+import { ServiceError, unauthorized } from '../../http/errors';
 import { canDeliver } from '../../delivery/outbox';
 import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge, withdrawCode } from './repo';
 import { DEMO_DRIVER, DEMO_RIDER } from './seed';
@@ -21,6 +21,9 @@ const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 // every limit, and outside development so do these.
 const DEMO_PHONES: ReadonlySet<string> = new Set([DEMO_RIDER.phone, DEMO_DRIVER.phone]);
 
+const tooManyCodes = (message: string, retryAfterSeconds: number) =>
+  new ServiceError(429, 'too_many_requests', { message, retryAfterSeconds: Math.max(1, retryAfterSeconds) });
+
 /** Refuses a send within the resend wait or beyond the hourly allowance of the subject. */
 export async function checkResendAndHourly(ctx: Ctx, target: CodeTarget, perHour: number): Promise<void> {
   if (ctx.config.isDev && target.purpose === 'signin' && DEMO_PHONES.has(target.subject)) return;
@@ -29,11 +32,12 @@ export async function checkResendAndHourly(ctx: Ctx, target: CodeTarget, perHour
   const sends = await codeSendsSince(ctx.db, target.purpose, target.subject, iso(now - HOUR_MS));
   if (sends.newest !== null && now - Date.parse(sends.newest) < resend * 1000) {
     const wait = Math.ceil((resend * 1000 - (now - Date.parse(sends.newest))) / 1000);
-    throw tooManyRequests(`A code was sent moments ago. Please wait ${wait} seconds before asking for another.`);
+    throw tooManyCodes(`A code was sent moments ago. Please wait ${wait} seconds before asking for another.`, wait);
   }
   if (sends.count >= perHour && sends.oldest !== null) {
-    const wait = minutes(Date.parse(sends.oldest) + HOUR_MS - now);
-    throw tooManyRequests(`Too many codes were asked for. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.`);
+    const waitMs = Date.parse(sends.oldest) + HOUR_MS - now;
+    const wait = minutes(waitMs);
+    throw tooManyCodes(`Too many codes were asked for. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.`, Math.ceil(waitMs / 1000));
   }
 }
 

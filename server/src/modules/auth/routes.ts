@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authTable as R } from '@/wire/routes/auth';
-import { createCodeHasher } from '../../auth/secrets';
-import { loadTokenSecret } from '../../auth/tokens';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
 import { badRequest, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import { normalizeEmail } from './identity';
-import { createInbox } from '../inbox/service';
-import { createAuthService } from './service';
-import { rotateRefreshToken, signOut } from './sessions';
+import type { AuthService } from './service';
+import { rotateRefreshToken, type SessionsEnded, signOut } from './sessions';
 
 const HOUR_MS = 3_600_000;
 
@@ -19,9 +16,8 @@ function emailOrRefuse(text: string): string {
   return email;
 }
 
-export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; auth: AuthService; sessionsEnded: SessionsEnded }> = async (app, { ctx, auth: service, sessionsEnded }) => {
   const { rules } = ctx.config;
-  const service = createAuthService(ctx, createCodeHasher(await loadTokenSecret(ctx.config, ctx.db)), createInbox(ctx, app.realtime));
   const signedIn = authenticate(ctx.auth);
 
   const lookups = createRateLimiter(ctx.limits, 'lookup', rules.lookupPerAddressPerMinute, 60_000, ctx.clock);
@@ -58,9 +54,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     const { phone, deviceId, deviceSecret, role } = req.body;
     return service.deviceSession(phone.trim(), deviceId, deviceSecret, role);
   });
-
-  // A session that ends here drops its live connections at once.
-  const sessionsEnded = (ids: readonly string[]) => app.realtime.disconnectSessions(ids);
 
   app.post(R.refresh.path, { schema: R.refresh.schema }, async (req) => rotateRefreshToken(ctx, req.body.refreshToken, sessionsEnded));
 

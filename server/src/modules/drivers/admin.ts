@@ -6,7 +6,8 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserByPhone } from '../auth/repo';
+import { findUserByPhone } from '../users/service';
+import { createInbox } from '../inbox/service';
 import { createReview, type Rejection } from './review';
 
 // The review desk's decisions from the operations command line, for the same rules and notices.
@@ -21,7 +22,7 @@ const KIND_COUNTS: readonly DocumentKind[] = ['licence', 'particulars', 'plate']
 export function reviewAdmin(deps: ReviewAdminDeps) {
   const log = createLogger('silent') as FastifyBaseLogger;
   const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
-  const review = createReview(ctx, noConnections);
+  const review = createReview(ctx, createInbox(ctx, noConnections));
 
   async function queue(): Promise<string[]> {
     const lines: string[] = [];

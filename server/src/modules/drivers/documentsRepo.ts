@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { DocumentKind } from '@/wire/account';
 import type { DriverDocumentsTable } from '../../db/types';
-import type { Db as Executor } from '../../db';
+import type { Executor } from '../../db/executor';
 
 // Queries of the photos of drivers' documents. Every read names the owner, except the one the
 // review desk makes, whose callers are checked before it.

@@ -4,30 +4,13 @@ import { anonymise } from '../account/repo';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
+import { png as pngOf } from '../../testing/images';
 import { csrfTokenOf, DESK_COOKIE, DESK_PATH } from './reviewDesk';
 
 const OPS_SECRET = 'desk-secret-for-tests-1234';
 
 /** A small PNG; `seed` makes its picture (and so the photo) different. */
-function png(seed: number, comment = 'Taken at 12 Marina Road'): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.alloc(13, 0);
-  ihdr.writeUInt32BE(640, 0);
-  ihdr.writeUInt32BE(480, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('tEXt', Buffer.from(`Comment\0${comment}`)),
-    chunk('IDAT', Buffer.alloc(20, seed)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (seed: number, comment = 'Taken at 12 Marina Road') => pngOf({ seed, before: [['tEXt', Buffer.from(`Comment\0${comment}`)]] });
 
 type Kind = 'licence' | 'particulars' | 'plate';
 
@@ -208,6 +191,27 @@ describe('review', () => {
 
     const closed = await buildTestApp();
     expect((await closed.app.inject({ method: 'GET', url: DESK_PATH })).statusCode).toBe(404);
+  });
+
+  it('counts only wrong desk secrets towards the sign-in limit, and refuses even the right one past it', async () => {
+    const t = await setup();
+    const signIn = (secret: string) =>
+      t.app.inject({ method: 'POST', url: `${DESK_PATH}/sign-in`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ secret }).toString() });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await signIn(OPS_SECRET)).statusCode);
+    for (let i = 0; i < 6; i += 1) statuses.push((await signIn(`guess-${i}`)).statusCode);
+    statuses.push((await signIn(OPS_SECRET)).statusCode);
+    expect(statuses).toEqual([303, 303, 303, 303, 401, 401, 401, 401, 401, 401, 303]);
+    for (let i = 0; i < 4; i += 1) expect((await signIn(`more-${i}`)).statusCode).toBe(401);
+    expect((await signIn(OPS_SECRET)).statusCode).toBe(429);
+    expect((await signIn('another guess')).statusCode).toBe(429);
+  });
+
+  it('marks the desk cookie Secure when the public address is https, even when a proxy talks plain HTTP to us', async () => {
+    const plain = await deskKit(await setup());
+    expect(plain.signIn.headers['set-cookie']).not.toMatch(/Secure/);
+    const behindTls = await deskKit(await setup({ TOVANRI_PUBLIC_URL: 'https://api.tovanri.example' }));
+    expect(behindTls.signIn.headers['set-cookie']).toMatch(/; Secure/);
   });
 
   it('suspends and decides from the command line with the same notices', async () => {

@@ -6,10 +6,9 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { ServiceError, badRequest } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById, rolesOf } from '../auth/repo';
-import { createInbox } from '../inbox/service';
-import { decodeBase64, imageSize, sniffImage, stripMetadata } from '../me/image';
+import { findUserById, rolesOf } from '../users/service';
+import type { Inbox } from '../inbox/service';
+import { photoFromBase64 } from '../me/image';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
 import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
 
@@ -27,24 +26,8 @@ const KINDS = Object.keys(DOCUMENT_LIMITS) as DocumentKind[];
 
 export const PLATE_MIN = 3;
 
-const tooLarge = () => new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
-
-/** The picture as it will be stored, with its type, or the refusal the phone maps to its text. */
-export function cleanPhoto(base64: string, rules: { avatarMaxBytes: number; avatarMaxSidePixels: number }): { bytes: Buffer; type: string } {
-  const bytes = decodeBase64(base64);
-  if (bytes === null || bytes.length === 0) throw badRequest('invalid_photo', 'The photo could not be read.');
-  if (bytes.length > rules.avatarMaxBytes) throw tooLarge();
-  const type = sniffImage(bytes);
-  const clean = type ? stripMetadata(bytes, type) : null;
-  if (!type || !clean) throw new ServiceError(415, 'unsupported_photo_type', { message: 'Use a JPEG or PNG photo.' });
-  const size = imageSize(clean, type);
-  if (size !== null && (size.width > rules.avatarMaxSidePixels || size.height > rules.avatarMaxSidePixels)) throw tooLarge();
-  return { bytes: clean, type };
-}
-
-export function createEnrolment(ctx: Ctx, hub: RealtimeHub) {
+export function createEnrolment(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
-  const inbox = createInbox(ctx, hub);
 
   /**
    * Stores one photo of a kind. The same picture again changes nothing. A photo for a kind the
@@ -52,7 +35,7 @@ export function createEnrolment(ctx: Ctx, hub: RealtimeHub) {
    * photo of a verified driver.
    */
   async function upload(userId: string, kind: DocumentKind, base64: string): Promise<DriverDocumentAnswer> {
-    const photo = cleanPhoto(base64, ctx.config.rules);
+    const photo = await photoFromBase64(base64, ctx.config.rules);
     const digest = createHash('sha256').update(photo.bytes).digest('hex');
     return transactThenTell(db, ctx.log, async (trx, later) => {
       const now = clock.now();

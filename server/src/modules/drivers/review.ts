@@ -4,8 +4,7 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { ServiceError, badRequest, conflict } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createInbox } from '../inbox/service';
+import type { Inbox } from '../inbox/service';
 import { type DocumentMeta, documentsOf, findDocumentForReview } from './documentsRepo';
 import { DOCUMENT_LIMITS } from './enrolment';
 import { type ReviewState, type WaitingDriver, driverProfileOf, driversWaitingForReview, findDriverRow, reviewStateOf, setReviewState } from './repo';
@@ -30,9 +29,8 @@ function cleanText(text: string, what: string): string {
   return clean;
 }
 
-export function createReview(ctx: Ctx, hub: RealtimeHub) {
+export function createReview(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
-  const inbox = createInbox(ctx, hub);
 
   async function waiting(limit = 50): Promise<WaitingEntry[]> {
     const drivers = await driversWaitingForReview(db, limit);

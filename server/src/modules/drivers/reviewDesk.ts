@@ -5,12 +5,12 @@ import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError } from '../../http/errors';
-import { createRateLimiter } from '../../http/rateLimit';
+import { createFailureLimiter } from '../../http/rateLimit';
 import { type Html, html } from '../pages/layout';
 import { sendHtml } from '../pages/routes';
 import { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive } from './deskRepo';
 import { DOCUMENT_LIMITS } from './enrolment';
-import { type Review, type WaitingEntry, createReview } from './review';
+import type { Review, WaitingEntry } from './review';
 
 // The review desk: a small page of the service where operators, signed in with the desk's
 // secret (a setting), see the drivers waiting for review with their photos and decide. Its
@@ -122,10 +122,9 @@ ${waiting.map((d) => driverCard(d, csrf))}
 <form method="post" action="${DESK_PATH}/sign-out">${html`<input type="hidden" name="csrf" value="${csrf}">`}<button type="submit" style="${PLAIN_BUTTON}">Sign out</button></form>`;
 }
 
-export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> = async (app, { ctx, review }) => {
   const secret = ctx.config.opsSecret;
-  const review: Review = createReview(ctx, app.realtime);
-  const signIns = createRateLimiter(ctx.limits, 'review-desk-sign-in', SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, ctx.clock);
+  const wrongSecrets = createFailureLimiter(ctx.limits, 'review-desk-wrong-secret', SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, ctx.clock);
   app.addHook('onClose', async () => {
     await review.idle();
   });
@@ -142,8 +141,10 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { 
     return undefined;
   });
 
+  // Behind a TLS proxy the request itself may look plain; the public address says how browsers reach us.
+  const publicHttps = ctx.config.publicUrl?.startsWith('https:') === true;
   const cookie = (req: FastifyRequest, value: string, maxAgeSeconds: number) =>
-    `${DESK_COOKIE}=${value}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${req.protocol === 'https' ? '; Secure' : ''}`;
+    `${DESK_COOKIE}=${value}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${publicHttps || req.protocol === 'https' ? '; Secure' : ''}`;
 
   /** The session token of a signed-in operator, or null. */
   async function session(req: FastifyRequest): Promise<string | null> {
@@ -177,8 +178,10 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { 
   });
 
   app.post(`${DESK_PATH}/sign-in`, async (req, reply) => {
-    if (!(await signIns.hit(req.ip))) return sendHtml(reply, 'Document review', signInBody('Too many attempts. Wait a few minutes and try again.'), 429);
+    // Only wrong secrets count; past the limit even the right one is refused, or guessing could go on.
+    if (await wrongSecrets.blocked(req.ip)) return sendHtml(reply, 'Document review', signInBody('Too many attempts. Wait a few minutes and try again.'), 429);
     if (!secret || !sameText(field(req.body, 'secret'), secret)) {
+      await wrongSecrets.failed(req.ip);
       ctx.log.warn({ ip: req.ip }, 'review desk sign-in refused');
       return sendHtml(reply, 'Document review', signInBody('That secret is not right.'), 401);
     }

@@ -7,12 +7,12 @@ import { authenticate, authOf } from '../../http/authenticate';
 import { tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
-import { createEnrolment } from './enrolment';
+import type { Enrolment } from './enrolment';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
 // drivers a rider sees around them; and a driver's earnings summary.
 
-export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment }> = async (app, { ctx, enrolment }) => {
   const guard = { preHandler: authenticate(ctx.auth) };
   // The rider's map asks every 20 s (and on each new position); far faster is not a phone.
   const nearbyPerUser = createRateLimiter(ctx.limits, 'nearby-user', ctx.config.rules.nearbyPerUserPerMinute, 60_000, ctx.clock);
@@ -44,7 +44,6 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
     return reply.status(204).send();
   });
 
-  const enrolment = createEnrolment(ctx, app.realtime);
   app.addHook('onClose', async () => {
     await enrolment.idle();
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EVENTS_BODY_LIMIT, serviceTable as R } from '@/wire/routes/service';
 import type { Ctx } from '../../context';
-import { createEventsService } from './service';
+import type { EventsService } from './service';
 
 // The telemetry sink. Anyone may write here, so bodies are small, the rate per address is
 // capped (extra events are dropped, not refused), and a phone number is never kept.
@@ -11,8 +11,7 @@ const header = (v: string | string[] | undefined): string | null => {
   return text === undefined || text === '' ? null : text.slice(0, 40);
 };
 
-export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const events = createEventsService(ctx);
+export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; events: EventsService }> = async (app, { ctx, events }) => {
 
   app.post(R.telemetry.path, { bodyLimit: EVENTS_BODY_LIMIT, schema: R.telemetry.schema }, async (req, reply) => {
     const { event, role, detail } = req.body;

@@ -27,3 +27,5 @@ export function createEventsService(ctx: Ctx) {
     },
   };
 }
+
+export type EventsService = ReturnType<typeof createEventsService>;

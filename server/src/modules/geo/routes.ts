@@ -6,7 +6,6 @@ import type { Ctx } from '../../context';
 import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM, basemapTile } from '../../geo/basemap';
 import { embeddedData } from '../../geo/embedded';
 import { pointOf } from '../../geo/geometry';
-import { createGeoProvider } from '../../geo/provider';
 import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
 import { authenticate, authOf } from '../../http/authenticate';
 import { notFound, ServiceError, tooManyRequests } from '../../http/errors';
@@ -27,10 +26,9 @@ export const ROUTES_AT_ONCE = 2;
 /** Tiles kept ready: a city at the zooms people use is a few thousand. */
 const BASEMAP_CACHE = 4_000;
 
-export type GeoRoutesOptions = { ctx: Ctx; provider?: GeoProvider };
+export type GeoRoutesOptions = { ctx: Ctx; provider: GeoProvider };
 
-export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, { ctx, provider: given }) => {
-  const provider = given ?? createGeoProvider(ctx.config.geo);
+export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app, { ctx, provider }) => {
   // Per account, well above the phone's own pace (a search per 400 ms of typing, a lookup per
   // 25 s of moving), so only a caller running far ahead of any phone is slowed.
   const perUser = createRateLimiter(ctx.limits, 'geo-user', ctx.config.rules.geoPerUserPerMinute, 60_000, ctx.clock);

@@ -1,10 +1,9 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
-import type { Db, DB } from '../../db';
+import type { Insertable, Selectable } from 'kysely';
 import type { NotificationsTable } from '../../db/types';
+import type { Executor } from '../../db/executor';
 
 // Queries of the inbox tables. No rules here: the service decides.
 
-export type Executor = Db | Transaction<DB>;
 export type NotificationRow = Selectable<NotificationsTable>;
 
 /**

@@ -2,11 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inboxTable as R } from '@/wire/routes/inbox';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createInbox } from './service';
+import type { Inbox } from './service';
 
-export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const inbox = createInbox(ctx, realtime);
+export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; inbox: Inbox }> = async (app, { ctx, inbox }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
 
   app.get(

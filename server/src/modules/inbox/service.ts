@@ -7,7 +7,8 @@ import { backgroundPushes } from '../../delivery/backgroundPushes';
 import { ServiceError } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import * as repo from './repo';
-import type { Executor, NotificationRow } from './repo';
+import type { Executor } from '../../db/executor';
+import type { NotificationRow } from './repo';
 
 // The inbox's rules: who may see and change which notice, and how a new one is written and
 // told. Every query carries the caller's id, so a stranger's notice is simply not found.

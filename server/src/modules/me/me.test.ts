@@ -1,50 +1,26 @@
 import { describe, expect, it } from '@jest/globals';
+import { deflateSync } from 'node:zlib';
 import { identify } from '../../http/authenticate';
 import { createUser } from '../../testing/users';
 import { verifyDriver } from '../drivers/repo';
 import { bearer, signInKit } from '../../testing/signIn';
+import { afterFirstScan, jpeg, jpegSegment, paddedTo, png, PNG_SIGNATURE, pngChunk, pngChunkTypes, pngHeader, withSegments } from '../../testing/images';
 
 const MAX = 3_145_728;
 
-/** A JPEG of exactly `size` bytes whose EXIF segment carries `marker`. */
-function jpeg(size: number, marker = 'GPS 6.52N 3.37E'): Buffer {
-  const exifData = Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from(marker)]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1]), u16(exifData.length + 2), exifData]);
-  const sos = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
-  const head = Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sos]);
-  return Buffer.concat([head, Buffer.alloc(size - head.length - 2, 0x5a), Buffer.from([0xff, 0xd9])]);
+/** A real JPEG of exactly `size` bytes whose EXIF segment carries `marker`. */
+async function jpegOf(size: number, marker = 'GPS 6.52N 3.37E'): Promise<Buffer> {
+  const exif = jpegSegment(0xe1, Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from(marker)]));
+  return paddedTo(withSegments(await jpeg(), exif), size);
 }
 
-function u16(n: number): Buffer {
-  const b = Buffer.alloc(2);
-  b.writeUInt16BE(n);
-  return b;
-}
+/** A real PNG with a text chunk saying `text`. */
+const pngOf = (text: string, size?: [number, number], before: [string, Buffer][] = []) =>
+  png({ width: size?.[0], height: size?.[1], before: [['tEXt', Buffer.from(`Comment\0${text}`)], ...before] });
 
-function ihdr(width: number, height: number): Buffer {
-  const b = Buffer.alloc(13, 0);
-  b.writeUInt32BE(width, 0);
-  b.writeUInt32BE(height, 4);
-  b[8] = 8;
-  b[9] = 2;
-  return b;
-}
-
-function png(text: string, size: [number, number] = [640, 480], extra: [string, Buffer][] = []): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    return Buffer.concat([len, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr(...size)),
-    chunk('tEXt', Buffer.from(`Comment\0${text}`)),
-    ...extra.map(([type, data]) => chunk(type, data)),
-    chunk('IDAT', Buffer.alloc(20, 7)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** A header that claims `size` with a little picture data: refused before any decoding. */
+const claimedPng = (width: number, height: number) =>
+  Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', pngHeader(width, height)), pngChunk('IDAT', Buffer.alloc(20, 7)), pngChunk('IEND', Buffer.alloc(0))]);
 
 async function meKit() {
   const k = await signInKit();
@@ -90,7 +66,7 @@ describe('profile and readiness', () => {
       canBook: true,
       canDrive: false,
     });
-    await driver.post('/me/avatar', { contentType: 'image/jpeg', base64: jpeg(2000).toString('base64') });
+    await driver.post('/me/avatar', { contentType: 'image/jpeg', base64: (await jpegOf(2000)).toString('base64') });
     const withPhoto = (await driver.get('/me/readiness')).json();
     expect(withPhoto.steps[1]).toEqual({ key: 'photo', done: true, required: true });
     // A photo alone is not enough: the driver profile has to be verified.
@@ -122,22 +98,36 @@ describe('profile and readiness', () => {
 describe('profile photo', () => {
   it('keeps only the chunks a viewer needs and refuses pictures wider or taller than the limit', async () => {
     const { k, me } = await meKit();
-    const withPrivate = png('x', [640, 480], [['prVt', Buffer.from('home address 12 Marina')], ['sRGB', Buffer.from([0])]]);
+    const withPrivate = pngOf('x', [640, 480], [['prVt', Buffer.from('home address 12 Marina')], ['sRGB', Buffer.from([0])]]);
     const { avatarUrl } = (await me.post('/me/avatar', { contentType: 'image/png', base64: withPrivate.toString('base64') })).json();
     const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).rawPayload;
     expect(served.includes(Buffer.from('home address'))).toBe(false);
-    expect(served.includes(Buffer.from('sRGB'))).toBe(true);
+    expect(pngChunkTypes(served).every((type) => ['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND', 'sRGB', 'gAMA', 'cHRM', 'pHYs'].includes(type))).toBe(true);
 
     for (const size of [[20_000, 100], [100, 8193]] as [number, number][]) {
-      const res = await me.post('/me/avatar', { contentType: 'image/png', base64: png('x', size).toString('base64') });
+      const res = await me.post('/me/avatar', { contentType: 'image/png', base64: claimedPng(...size).toString('base64') });
       expect([res.statusCode, res.json().error]).toEqual([413, 'photo_too_large']);
     }
+  });
+
+  it('serves an avatar without the EXIF of a progressive JPEG, even between its scans, and refuses an image bomb', async () => {
+    const { k, me } = await meKit();
+    const exif = jpegSegment(0xe1, Buffer.from('Exif\0\0GPS 6.52N 3.37E'));
+    const upload = afterFirstScan(await jpeg({ progressive: true }), exif);
+    const { avatarUrl } = (await me.post('/me/avatar', { contentType: 'image/jpeg', base64: upload.toString('base64') })).json();
+    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).rawPayload;
+    expect(served.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(served.includes(Buffer.from('GPS 6.52N'))).toBe(false);
+
+    const bomb = Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', pngHeader(1, 1)), pngChunk('IDAT', deflateSync(Buffer.alloc(64 * 1024 * 1024))), pngChunk('IEND', Buffer.alloc(0))]);
+    const res = await me.post('/me/avatar', { contentType: 'image/png', base64: bomb.toString('base64') });
+    expect([res.statusCode, res.json()]).toEqual([413, { error: 'photo_too_large', message: 'That photo is too large. Try a smaller one.', detail: expect.stringMatching(/more picture data/) }]);
   });
 
   it('builds photo addresses on the configured public address, whatever Host the caller sends', async () => {
     const k = await signInKit({ TOVANRI_PUBLIC_URL: 'https://api.tovanri.example' });
     const rider = await createUser(k.t);
-    const upload = await k.call('POST', '/me/avatar', { contentType: 'image/png', base64: png('x').toString('base64') }, { ...rider.headers, host: 'evil.example' });
+    const upload = await k.call('POST', '/me/avatar', { contentType: 'image/png', base64: pngOf('x').toString('base64') }, { ...rider.headers, host: 'evil.example' });
     expect(upload.json().avatarUrl).toMatch(/^https:\/\/api\.tovanri\.example\/media\/avatars\//);
     const profile = await k.call('GET', '/me', undefined, { ...rider.headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' });
     expect(profile.json().avatarUrl).toBe(upload.json().avatarUrl);
@@ -145,14 +135,14 @@ describe('profile photo', () => {
     // Without a configured address the service's own one is used, never the caller's Host.
     const plain = await signInKit();
     const other = await createUser(plain.t);
-    const res = await plain.call('POST', '/me/avatar', { contentType: 'image/png', base64: png('x').toString('base64') }, { ...other.headers, host: 'evil.example' });
+    const res = await plain.call('POST', '/me/avatar', { contentType: 'image/png', base64: pngOf('x').toString('base64') }, { ...other.headers, host: 'evil.example' });
     expect(res.json().avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\//);
   });
 
 
   it('takes a JPEG up to the limit, strips its metadata and serves it at an unguessable address without sign-in', async () => {
     const { k, me } = await meKit();
-    const res = await me.post('/me/avatar', { contentType: 'image/jpeg', base64: jpeg(MAX).toString('base64') });
+    const res = await me.post('/me/avatar', { contentType: 'image/jpeg', base64: (await jpegOf(MAX)).toString('base64') });
     expect(res.statusCode).toBe(200);
     const { avatarUrl } = res.json();
     expect(avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[A-Za-z0-9_-]{32}$/);
@@ -165,7 +155,7 @@ describe('profile photo', () => {
     expect(photo.rawPayload.includes(Buffer.from('GPS 6.52N'))).toBe(false);
 
     // A new photo replaces the old one, whose address stops working.
-    const next = (await me.post('/me/avatar', { contentType: 'image/png', base64: png('Taken at home').toString('base64') })).json();
+    const next = (await me.post('/me/avatar', { contentType: 'image/png', base64: pngOf('Taken at home').toString('base64') })).json();
     const served = await k.t.app.inject({ method: 'GET', url: new URL(next.avatarUrl).pathname });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.includes(Buffer.from('Taken at home'))).toBe(false);
@@ -173,15 +163,15 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['one byte over the limit', 'image/jpeg', () => jpeg(MAX + 1).toString('base64'), 413],
-    ['far over the limit', 'image/jpeg', () => jpeg(MAX * 2).toString('base64'), 413],
+    ['one byte over the limit', 'image/jpeg', async () => (await jpegOf(MAX + 1)).toString('base64'), 413],
+    ['far over the limit', 'image/jpeg', async () => (await jpegOf(MAX * 2)).toString('base64'), 413],
     ['a text file declared as JPEG', 'image/jpeg', () => Buffer.from('just some text, not a picture').toString('base64'), 415],
     ['a GIF', 'image/gif', () => Buffer.from('GIF89a....').toString('base64'), 415],
     ['a broken JPEG', 'image/jpeg', () => Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0x00]).toString('base64'), 415],
     ['text that is not base64', 'image/jpeg', () => 'not base64!', 400],
   ])('refuses %s', async (_label, contentType, base64, status) => {
     const { k, me } = await meKit();
-    const res = await me.post('/me/avatar', { contentType, base64: base64() });
+    const res = await me.post('/me/avatar', { contentType, base64: await base64() });
     expect(res.statusCode).toBe(status);
     expect(await k.t.db.selectFrom('avatars').select('id').execute()).toHaveLength(0);
   });

@@ -3,17 +3,11 @@ import { accountTable as R } from '@/wire/routes/account';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
 import { publicOrigin } from './avatarUrl';
-import { type DriverProfileLookup, createMeService } from './service';
+import type { MeService } from './service';
 
-export type MeRouteOptions = {
-  ctx: Ctx;
-  /** Gives the driver side of a profile; without it profiles carry none. */
-  driverProfile?: DriverProfileLookup;
-};
 
-export const meRoutes: FastifyPluginAsyncTypebox<MeRouteOptions> = async (app, { ctx, driverProfile }) => {
+export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService }> = async (app, { ctx, me }) => {
   const { rules } = ctx.config;
-  const me = createMeService(ctx, { driverProfile, sessionsEnded: (ids) => app.realtime.disconnectSessions(ids) });
   const origin = () => publicOrigin(ctx.config, app.server);
   // Base64 makes four characters of every three bytes; room is left for line breaks and the JSON around it.
   const avatarBodyLimit = Math.ceil(rules.avatarMaxBytes / 3) * 4 + 512 * 1024;

@@ -3,11 +3,12 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { removePushToken, savePushToken } from '../../delivery/pushTokens';
-import { ServiceError, badRequest, notFound, unauthorized } from '../../http/errors';
+import { badRequest, notFound, unauthorized } from '../../http/errors';
 import type { DriverProfile, Profile, Readiness, TrustedDevice } from '@/wire/account';
-import { type UserRow, findUserById, listDevices, revokeDevice, rolesOf } from '../auth/repo';
+import { listDevices, revokeDevice } from '../auth/repo';
+import { type UserRow, findUserById, rolesOf } from '../users/service';
 import { avatarUrl } from './avatarUrl';
-import { decodeBase64, imageSize, sniffImage, stripMetadata } from './image';
+import { photoFromBase64 } from './image';
 import { findAvatar, replaceAvatar, saveInstallLocation, updateName } from './repo';
 
 // The profile record, what the account still needs before it may book or drive, and the
@@ -110,19 +111,8 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
 
     /** Checks the photo by its bytes, strips what a viewer does not need, and makes it the account's. */
     async replacePhoto(userId: string, base64: string, origin: string): Promise<Pick<Profile, 'avatarUrl'>> {
-      const bytes = decodeBase64(base64);
-      if (bytes === null || bytes.length === 0) throw badRequest('invalid_photo', 'The photo could not be read.');
-      if (bytes.length > rules.avatarMaxBytes) {
-        throw new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
-      }
-      const type = sniffImage(bytes);
-      const clean = type ? stripMetadata(bytes, type) : null;
-      if (!type || !clean) throw new ServiceError(415, 'unsupported_photo_type', { message: 'Use a JPEG or PNG photo.' });
-      const size = imageSize(clean, type);
-      if (size !== null && (size.width > rules.avatarMaxSidePixels || size.height > rules.avatarMaxSidePixels)) {
-        throw new ServiceError(413, 'photo_too_large', { message: 'That photo is too large. Try a smaller one.' });
-      }
-      await replaceAvatar(db, { id: randomToken(24), userId, contentType: type, bytes: clean, at: iso(clock.now()) });
+      const clean = await photoFromBase64(base64, rules);
+      await replaceAvatar(db, { id: randomToken(24), userId, contentType: clean.type, bytes: clean.bytes, at: iso(clock.now()) });
       const user = await caller(userId);
       return { avatarUrl: profileOf(user, origin, undefined).avatarUrl };
     },

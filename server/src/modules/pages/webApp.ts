@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { webAppMissingBody } from './content';
 import { sendHtml } from './routes';
 
@@ -13,13 +13,38 @@ export type WebApp = {
   fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply;
 };
 
+// The export names its scripts and assets by their content hash: such a file never changes
+// under its name, so a browser keeps it for good. Everything else (index.html, metadata) is
+// asked again on every load, so a new export reaches phones at once.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(basename(filePath)) ? FOREVER : 'no-cache';
+}
+
+function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  res.setHeader('cache-control', webCacheControl(filePath));
+  res.setHeader('vary', 'accept-encoding');
+}
+
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<WebApp> {
   if (!existsSync(join(webDir, 'index.html'))) {
     app.get('/', async (_req, reply) => sendHtml(reply, 'Web app not built', webAppMissingBody()));
     return { fallback: (_req, reply) => sendHtml(reply, 'Web app not built', webAppMissingBody()) };
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  // The export writes .br and .gz copies beside its text files; a browser gets the smallest it
+  // accepts, and the original when it accepts neither.
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setCacheHeaders,
+  });
   return {
-    fallback: (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    fallback: (_req, reply) => reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').sendFile('index.html'),
   };
 }

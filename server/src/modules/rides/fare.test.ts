@@ -3,7 +3,7 @@ import { GeoUnavailableError, type Router } from '../../geo/types';
 import { createLogger } from '../../logging';
 import { approachSeconds, commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
 
-const rules = loadConfig({ TOVANRI_TOKEN_SECRET: 'x'.repeat(32) }).rules;
+const rules = loadConfig({ TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(2) }).rules;
 
 describe('fare floor', () => {
   it.each([

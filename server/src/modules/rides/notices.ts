@@ -2,8 +2,9 @@ import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
 import { backgroundPushes } from '../../delivery/backgroundPushes';
 import type { RealtimeHub } from '../../realtime/hub';
-import { createInbox } from '../inbox/service';
-import type { Executor, RequestRow } from './repo';
+import type { Inbox } from '../inbox/service';
+import type { Executor } from '../../db/executor';
+import type { RequestRow } from './repo';
 
 // What people are told about requests and offers: inbox notices written in the change's own
 // transaction (told and pushed after commit), and the job alert push for phones not listening.
@@ -12,9 +13,8 @@ export const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG'
 
 export type CoverShort = { fareKobo: number; commissionKobo: number; shortfallKobo: number };
 
-export function createNotices(ctx: Ctx, hub: RealtimeHub) {
+export function createNotices(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
   const pushes = backgroundPushes(ctx);
-  const inbox = createInbox(ctx, hub);
 
   return {
     /** Job alert to a chosen driver without a live connection (the app rings for the live ones). */

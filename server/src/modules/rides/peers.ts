@@ -1,12 +1,12 @@
 import type { Ctx } from '../../context';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, type VehicleFacts } from '../drivers/repo';
 import { stillOnline } from '../drivers/service';
 import { readinessOf } from '../me/service';
 import type { GeoPoint, TripRole } from '@/wire/rides';
 import { type RatingSummary, ratingSummaries } from '../trips/repo';
 import { commissionCoverKobo } from '../wallet/service';
-import type { Executor } from './repo';
+import type { Executor } from '../../db/executor';
 
 // What the ride rules need from the other areas (drivers, wallets, accounts), in one place.
 

@@ -1,9 +1,10 @@
 import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '@/wire/rides';
 import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
-import { findUserCards } from '../auth/repo';
+import { findUserCards } from '../users/service';
 import { completedTripCounts, type TripRow, UNFINISHED_TRIP } from '../trips/repo';
-import type { Executor, OfferRow, RequestRow } from './repo';
+import type { Executor } from '../../db/executor';
+import type { OfferRow, RequestRow } from './repo';
 
 // Rows turned into the records the phone reads. Optional keys are left out, never sent empty.
 

@@ -1,10 +1,9 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
-import type { Db, DB } from '../../db';
+import type { Insertable, Selectable } from 'kysely';
 import type { OffersTable, RequestRecipientsTable, RideRequestsTable } from '../../db/types';
+import type { Executor } from '../../db/executor';
 
 // Queries of requests, recipients, offers and offer keys. No rules here: the service decides.
 
-export type Executor = Db | Transaction<DB>;
 export type RequestRow = Selectable<RideRequestsTable>;
 export type OfferRow = Selectable<OffersTable>;
 export type RecipientRow = Selectable<RequestRecipientsTable>;

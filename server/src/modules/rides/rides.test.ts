@@ -8,7 +8,6 @@ import { createUser, type TestUser } from '../../testing/users';
 import { setAvailability, verifyDriver } from '../drivers/repo';
 import { makeTrip, setStatus } from '../../testing/trips';
 import { commissionCreditGrant, walletCredit } from '../wallet/service';
-import { createRidesService } from './service';
 
 const ENV = { TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000' };
 
@@ -721,7 +720,7 @@ describe('closing a request', () => {
     const driver = await driverAt(t, 500);
     const request = await openRequest(t, rider);
     const offer = (await bid(t, driver, request.id, 150_000)).body.id;
-    const rides = createRidesService(t.app.ctx, t.app.realtime);
+    const rides = t.app.services.rides;
 
     t.clock.advance(90_000 + 119_000);
     expect(await rides.closeLapsed()).toBe(0);

@@ -6,10 +6,9 @@ import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import { publicOrigin } from '../me/avatarUrl';
-import { createRidesService } from './service';
+import type { RidesService } from './service';
 
 // Requests, offers, selection and the trip record, as the phone calls them.
-
 
 const KEY_MAX = 200;
 
@@ -20,8 +19,7 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
   return value.trim();
 }
 
-export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const rides = createRidesService(ctx, realtime);
+export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub; rides: RidesService }> = async (app, { ctx, realtime, rides }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
   // A driver back on the link hears the requests still open for them.
   const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));

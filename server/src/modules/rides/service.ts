@@ -5,15 +5,16 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
 import type { ConnectionSend, RealtimeHub } from '../../realtime/hub';
-import { createGeoProvider } from '../../geo/provider';
 import type { Router } from '../../geo/types';
+import type { Inbox } from '../inbox/service';
 import { approachSeconds, commissionKobo, fareFloorKobo, roadLeg } from './fare';
 import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
 import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
 import * as repo from './repo';
 import * as tripsRepo from '../trips/repo';
-import type { Executor, OfferRow, RequestRow } from './repo';
+import type { Executor } from '../../db/executor';
+import type { OfferRow, RequestRow } from './repo';
 
 // The rules of requests, offers and selection. Every change that several callers could race
 // on runs in one transaction (the database serialises them); realtime events go out only
@@ -48,11 +49,11 @@ export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paym
 };
 
 
-export function createRidesService(ctx: Ctx, hub: RealtimeHub, router: Router = createGeoProvider(ctx.config.geo)) {
+export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }: { inbox: Inbox; router: Router }) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
   const graceMs = rules.requestGraceSeconds * 1000;
-  const notices = createNotices(ctx, hub);
+  const notices = createNotices(ctx, hub, inbox);
 
   const windowEnd = (row: RequestRow) => Date.parse(row.offer_window_ends_at);
   const windowOpen = (row: RequestRow, now: number) => row.status === 'open' && now < windowEnd(row);

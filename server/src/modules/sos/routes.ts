@@ -2,11 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { safetyTable as R } from '@/wire/routes/safety';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createSosService } from './service';
+import type { SosService } from './service';
 
-export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const sos = createSosService(ctx, realtime);
+export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; sos: SosService }> = async (app, { ctx, sos }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
   app.addHook('onClose', async () => {
     await sos.idle();

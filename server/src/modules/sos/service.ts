@@ -9,9 +9,9 @@ import { deliver, sendPush } from '../../delivery';
 import { notFound } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { driverVehicles } from '../drivers/repo';
-import { createInbox } from '../inbox/service';
+import type { Inbox } from '../inbox/service';
 import { findTrip } from '../trips/repo';
 import * as repo from './repo';
 import type { AlertRow } from './repo';
@@ -64,10 +64,9 @@ function person(user: { name: string | null; phone: string } | undefined): strin
   return `${user.name?.trim() || 'No name on file'} (${user.phone})`;
 }
 
-export function createSosService(ctx: Ctx, hub: RealtimeHub) {
+export function createSosService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
   const { db, clock } = ctx;
   const pending = new Set<Promise<unknown>>();
-  const inbox = createInbox(ctx, hub);
   const later = (work: Promise<unknown>) => {
     const run = work.catch((err: unknown) => ctx.log.error({ err }, 'emergency notice failed')).finally(() => pending.delete(run));
     pending.add(run);
@@ -210,3 +209,5 @@ export function createSosService(ctx: Ctx, hub: RealtimeHub) {
     },
   };
 }
+
+export type SosService = ReturnType<typeof createSosService>;

@@ -5,7 +5,8 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
+import { createInbox } from '../inbox/service';
 import { createSupportService } from './service';
 
 // The support team's side, for the operations command line: the messages, and one answer each.
@@ -18,7 +19,7 @@ const noConnections = { emitToUser: () => undefined, hasConnection: () => false 
 export function supportAdmin(deps: SupportAdminDeps) {
   const log = createLogger('silent') as FastifyBaseLogger;
   const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
-  const support = createSupportService(ctx, noConnections);
+  const support = createSupportService(ctx, createInbox(ctx, noConnections));
 
   async function list(options: { open: boolean; limit: number }): Promise<string[]> {
     const lines: string[] = [];

@@ -2,11 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { safetyTable as R } from '@/wire/routes/safety';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
-import { createSupportService } from './service';
+import type { SupportService } from './service';
 
-export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const support = createSupportService(ctx, realtime);
+export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; support: SupportService }> = async (app, { ctx, support }) => {
   app.addHook('preHandler', authenticate(ctx.auth));
 
   app.post(R.sendSupportMessage.path, { schema: R.sendSupportMessage.schema }, async (req, reply) =>

@@ -6,11 +6,10 @@ import type { Ctx } from '../../context';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import { deliver } from '../../delivery';
 import { badRequest, notFound, tooManyRequests } from '../../http/errors';
-import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { normalizeEmail } from '../auth/identity';
-import { createInbox, type NotifyInput } from '../inbox/service';
-import type { Executor } from '../inbox/repo';
+import type { Inbox, NotifyInput } from '../inbox/service';
+import type { Executor } from '../../db/executor';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
 
@@ -30,9 +29,8 @@ export type SupportInput = { category: SupportCategory; body: string; email?: st
 
 type Notify = (trx: Executor, later: AfterCommit, input: NotifyInput) => Promise<unknown>;
 
-export function createSupportService(ctx: Ctx, hub: RealtimeHub, notify?: Notify) {
+export function createSupportService(ctx: Ctx, inbox: Inbox, notify?: Notify) {
   const { db, clock } = ctx;
-  const inbox = createInbox(ctx, hub);
   const tell: Notify = notify ?? ((trx, later, input) => inbox.notify(trx, later, input));
 
   async function send(userId: string, input: SupportInput): Promise<{ id: string }> {
@@ -108,3 +106,5 @@ export function createSupportService(ctx: Ctx, hub: RealtimeHub, notify?: Notify
 
   return { send, reply, list };
 }
+
+export type SupportService = ReturnType<typeof createSupportService>;

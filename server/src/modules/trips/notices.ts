@@ -1,9 +1,7 @@
-import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
 import type { TripStatus } from '@/wire/rides';
-import type { RealtimeHub } from '../../realtime/hub';
-import type { Executor } from '../inbox/repo';
-import { createInbox, type PushWhen } from '../inbox/service';
+import type { Executor } from '../../db/executor';
+import type { Inbox, PushWhen } from '../inbox/service';
 import { naira } from '../rides/notices';
 import type { TripRow } from './repo';
 
@@ -49,8 +47,7 @@ function noticeFor(trip: TripRow, to: TripStatus, by: 'passenger' | 'driver'): N
   }
 }
 
-export function createTripNotices(ctx: Ctx, hub: RealtimeHub) {
-  const inbox = createInbox(ctx, hub);
+export function createTripNotices(inbox: Inbox) {
   return {
     /** Tells the party who did not make the step. */
     async stepped(trx: Executor, later: AfterCommit, trip: TripRow, to: TripStatus, by: 'passenger' | 'driver'): Promise<void> {

@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TRIPS_LIMIT_MAX, tripsTable as R } from '@/wire/routes/trips';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import type { RealtimeHub } from '../../realtime/hub';
 import { sendHtml } from '../pages/routes';
-import { createTripsService } from './service';
+import type { TripsService } from './service';
 import { sharedTripBody, unavailableBody } from './sharePage';
 
 // A trip's steps, ratings, history and share links as the phone calls them, and the public
@@ -13,8 +12,7 @@ import { sharedTripBody, unavailableBody } from './sharePage';
 // While a shared trip is under way the page reloads itself this often.
 const SHARE_REFRESH_S = 20;
 
-export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub }> = async (app, { ctx, realtime }) => {
-  const trips = createTripsService(ctx, realtime);
+export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsService }> = async (app, { ctx, trips }) => {
   app.addHook('onClose', async () => {
     await trips.idle();
   });

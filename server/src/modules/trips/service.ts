@@ -7,7 +7,8 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { conflict, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById, findUserCards } from '../auth/repo';
+import type { Inbox } from '../inbox/service';
+import { findUserById, findUserCards } from '../users/service';
 import { driverPosition, driverVehicles } from '../drivers/repo';
 import { settleTrip } from '../wallet/settlement';
 import { evidenceRefusal } from './evidence';
@@ -42,10 +43,10 @@ export type SharedTrip = {
   driver?: GeoPoint & { at: string };
 };
 
-export function createTripsService(ctx: Ctx, hub: RealtimeHub) {
+export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
-  const notices = createTripNotices(ctx, hub);
+  const notices = createTripNotices(inbox);
 
   const flushing = <T>(work: (trx: Db, later: Later) => Promise<T>): Promise<T> => transactThenTell(db, ctx.log, work);
 

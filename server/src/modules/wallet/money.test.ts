@@ -8,7 +8,8 @@ import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { call } from '../../testing/inject';
 import { makeTrip, setStatus } from '../../testing/trips';
-import { createMoneyService, DETAIL } from './money';
+import { createMoneyService } from './money';
+import { DETAIL } from './moneyParts';
 import { devPaymentProvider, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
 import { endCoolingOff } from './repo';
 import { BLOCKED, REASONS } from './rules';
@@ -359,6 +360,7 @@ describe('withdrawal requirements', () => {
     expect((await withdraw(k.t, k.driver, 1_000, accountId, wrong)).body.detail).toBe(DETAIL.codeSpent);
     expect((await withdraw(k.t, k.driver, 1_000, accountId, code)).body.detail).toBe(DETAIL.codeSpent);
 
+    k.t.clock.advance(30_000);
     const fresh = await sendCode(k);
     expect(fresh).not.toBe(code);
     k.t.clock.advance(10 * 60_000);
@@ -381,6 +383,28 @@ describe('withdrawal requirements', () => {
     const again = await call(k.t, 'POST', '/me/wallet/withdrawals/code', k.driver, {});
     expect(again.body).toMatchObject({ alreadySent: true });
     expect(k.codes).toHaveLength(1);
+  });
+
+  it('sends at most 5 codes an hour per account, 30 s apart, however fast they are spent on wrong tries', async () => {
+    const k = await kit();
+    const accountId = (await readyDriver(k, 100_000)).id;
+    const ask = () => call(k.t, 'POST', '/me/wallet/withdrawals/code', k.driver, {});
+    const spend = async (code: string) => {
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await withdraw(k.t, k.driver, 1_000, accountId, wrong);
+    };
+    await spend(await sendCode(k));
+    const tooSoon = await ask();
+    expect(tooSoon).toMatchObject({ status: 429, body: { error: 'too_many_requests', retryAfterSeconds: 30 } });
+    for (let i = 0; i < 4; i++) {
+      k.t.clock.advance(30_000);
+      await spend(await sendCode(k));
+    }
+    k.t.clock.advance(30_000);
+    const overHour = await ask();
+    expect(overHour.status).toBe(429);
+    expect(overHour.body.retryAfterSeconds).toBe(3600 - 150);
+    expect(k.codes).toHaveLength(5);
   });
 
   it('refuses a non-positive amount with a detail', async () => {
@@ -435,7 +459,7 @@ describe('withdrawals', () => {
     await withdraw(k.t, k.driver, 20_000, accountId);
     await k.payouts[0]?.settle({ status: 'paid', reference: 'bank-1' });
     // A new start of the service builds its money service again.
-    const again = createMoneyService(k.t.app.ctx, { hasher: () => '', notify: async () => undefined });
+    const again = createMoneyService(k.t.app.ctx, { providers: k.t.app.ctx.providers.money, hasher: () => '', notify: async () => undefined });
     expect(await again.resumePayouts()).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(k.payouts.map((p) => p.withdrawalId)).toEqual([k.payouts[0]?.withdrawalId, k.payouts[1]?.withdrawalId, k.payouts[1]?.withdrawalId]);

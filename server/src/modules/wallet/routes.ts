@@ -1,35 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { walletTable as R } from '@/wire/routes/wallet';
 import { siteTable } from '@/wire/routes/site';
-import { createCodeHasher } from '../../auth/secrets';
-import { loadTokenSecret } from '../../auth/tokens';
+import { walletTable as R } from '@/wire/routes/wallet';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
-import { badRequest } from '../../http/errors';
-import { createInbox } from '../inbox/service';
-import { createMoneyService, type MoneyService } from './money';
-import { moneySeams, SIGNATURE_HEADER } from './providers';
+import { badRequest, unauthorized } from '../../http/errors';
+import type { MoneyService } from './money';
+import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff } from './repo';
 import { walletOf } from './service';
 
-async function moneyService(ctx: Ctx, app: Parameters<FastifyPluginAsyncTypebox>[0]): Promise<MoneyService> {
-  const hasher = createCodeHasher(await loadTokenSecret(ctx.config, ctx.db));
-  const inbox = createInbox(ctx, app.realtime);
-  return createMoneyService(ctx, { hasher, notify: inbox.notify });
-}
-
-export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   app.addHook('onReady', async () => {
-    await money.resumePayouts();
+    // A failing payout rail costs a later retry, never the start.
+    await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
   });
-  app.addHook('onClose', async () => moneySeams(ctx).payouts.stop());
+  app.addHook('onClose', async () => money.stop());
   app.addHook('preHandler', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
   app.get(R.wallet.path, { schema: R.wallet.schema }, async (req) =>
-    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', moneySeams(ctx).payments !== null),
+    walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', money.topUpEnabled()),
   );
 
   app.get(R.commission.path, { schema: R.commission.schema }, async (req) =>
@@ -42,6 +33,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
 
   app.get(R.payoutAccounts.path, { schema: R.payoutAccounts.schema }, async (req) =>
     money.payoutAccounts(authOf(req).userId),
+  );
+
+  app.get(R.resolveAccount.path, { schema: R.resolveAccount.schema }, async (req) =>
+    money.resolveAccount(authOf(req).userId, req.query),
   );
 
   app.post(R.addPayoutAccount.path, { schema: R.addPayoutAccount.schema }, async (req) =>
@@ -73,8 +68,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
  * The payment provider's callback, outside the app's API (no app build, no bearer): the
  * signature over the exact bytes is its only proof, so the body is kept as text.
  */
-export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const money = await moneyService(ctx, app);
+export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyService }> = async (app, { money }) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.post(siteTable.paymentCallback.path, { bodyLimit: 16 * 1024, schema: siteTable.paymentCallback.schema }, async (req) => {
@@ -85,4 +79,42 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = as
     if (!outcome.genuine) throw badRequest('bad_signature');
     return { received: true, credited: outcome.credited };
   });
+
+  // Paystack's webhook. A genuine delivery (a replay too) is answered 200 at once and acted on
+  // after; what it acts on is looked up with Paystack, never taken from the delivery.
+  const running = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all([...running]);
+  });
+  app.post(siteTable.paystackWebhook.path, { bodyLimit: 64 * 1024, schema: siteTable.paystackWebhook.schema }, async (req) => {
+    const body = typeof req.body === 'string' ? req.body : '';
+    const { genuine, work } = money.paystackWebhook(body, req.headers);
+    if (!genuine) throw unauthorized('bad_signature');
+    const job = work()
+      .catch((err: unknown) => app.log.warn({ err }, 'a Paystack webhook could not be acted on; the sweep looks again'))
+      .finally(() => running.delete(job));
+    running.add(job);
+    return { received: true };
+  });
+
+  // Where the browser lands after paying. It proves nothing (anyone can open it), but it is a
+  // good moment to look the payment up.
+  app.get(siteTable.paymentReturn.path, { schema: siteTable.paymentReturn.schema }, async (req, reply) => {
+    const reference = req.query.reference ?? req.query.trxref;
+    if (reference !== undefined && /^[dr]-[0-9a-f]{32}$/.test(reference)) {
+      const job = money
+        .confirmPayment(reference)
+        .then(() => undefined)
+        .catch((err: unknown) => app.log.warn({ err }, 'looking a payment up on return failed'))
+        .finally(() => running.delete(job));
+      running.add(job);
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(RETURN_PAGE);
+  });
 };
+
+const RETURN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Payment received</title><style>body{font-family:sans-serif;max-width:420px;margin:48px auto;padding:0 16px;text-align:center;color:#1d2b36}
+a{display:inline-block;margin-top:16px;padding:12px 20px;border-radius:10px;background:#0b7a53;color:#fff;text-decoration:none}</style></head>
+<body><main><h1>Payment received: return to Tovanri</h1><p>Your wallet shows the money as soon as the payment is confirmed.</p>
+<a href="tovanri://wallet">Return to Tovanri</a></main></body></html>`;

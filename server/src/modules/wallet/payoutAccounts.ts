@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+import type { PayoutAccount } from '@/wire/money';
+import { iso } from '../../clock';
+import { transactThenTell } from '../../db/afterCommit';
+import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
+import * as repo from './repo';
+import { maskAccountNumber } from './rules';
+
+// The bank accounts a driver withdraws to. A new one cools off before it can receive money, and
+// its owner is told on every channel: a stranger adding an account must not go unseen. When
+// payouts go by transfer, an account is looked up with its bank first (the driver confirms the
+// name it holds) and made a recipient of the rail before it is saved.
+
+function accountRecord(row: repo.PayoutAccountRow, now: number): PayoutAccount {
+  const coolingOff = now < Date.parse(row.usable_from);
+  return {
+    id: row.id,
+    bankName: row.bank_name,
+    ...(row.account_name ? { accountName: row.account_name } : {}),
+    masked: maskAccountNumber(row.account_number),
+    coolingOff,
+    ...(coolingOff ? { usableFrom: row.usable_from } : {}),
+  };
+}
+
+export function createPayoutAccounts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
+  const { db, clock } = ctx;
+  const rules = ctx.config.rules;
+
+  async function payoutAccounts(userId: string): Promise<{ accounts: PayoutAccount[] }> {
+    const at = clock.now();
+    return { accounts: (await repo.payoutAccountsOf(db, userId)).map((row) => accountRecord(row, at)) };
+  }
+
+  async function addPayoutAccount(userId: string, input: { bankCode: string; bankName: string; accountNumber: string }): Promise<{ account: PayoutAccount }> {
+    const accountNumber = input.accountNumber.trim();
+    const bankCode = input.bankCode.trim();
+    // Kept as the bank table spells it (a few names carry extra spaces).
+    const bankName = input.bankName;
+    if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode) || bankName.trim() === '' || bankName.length > 120) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const before = await repo.findPayoutAccountByNumber(db, userId, bankCode, accountNumber);
+    if (before) return { account: accountRecord(before, clock.now()) };
+    let checked: { accountName: string; recipientCode: string } | null = null;
+    const rail = providers.transfers;
+    if (rail) {
+      const accountName = (await resolveAccount(userId, { bankCode, accountNumber })).accountName ?? '';
+      checked = { accountName, recipientCode: await railCall(() => rail.recipient({ name: accountName, accountNumber, bankCode })) };
+    }
+    return transactThenTell(db, ctx.log, async (trx, later) => {
+      const at = clock.now();
+      // The same account again (a repeat after a lost answer) keeps its first cooling-off.
+      const existing = await repo.findPayoutAccountByNumber(trx, userId, bankCode, accountNumber);
+      if (existing) return { account: accountRecord(existing, at) };
+      const row: repo.PayoutAccountRow = {
+        id: randomUUID(),
+        user_id: userId,
+        bank_code: bankCode,
+        bank_name: bankName,
+        account_number: accountNumber,
+        created_at: iso(at),
+        usable_from: iso(at + rules.payoutCoolingOffHours * 3_600_000),
+        account_name: checked?.accountName ?? null,
+        recipient_code: checked?.recipientCode ?? null,
+      };
+      await repo.insertPayoutAccount(trx, row);
+      await notify(trx, later, {
+        userId,
+        kind: 'security.payout_account_added',
+        title: 'Payout account added',
+        body: `${bankName} ${maskAccountNumber(accountNumber)} was added. It can receive money after ${rules.payoutCoolingOffHours} hours. If this was not you, contact support now.`,
+      });
+      return { account: accountRecord(row, at) };
+    });
+  }
+
+  async function railCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (err) {
+      ctx.log.warn({ err }, 'the payout rail could not check an account');
+      throw refusal(502, 'payout_rail_unavailable', DETAIL.bankCheckDown);
+    }
+  }
+
+  /**
+   * The name the bank holds for an account, for the driver to confirm before saving it; none
+   * when the payout rail cannot look accounts up (the office pays by hand).
+   */
+  async function resolveAccount(_userId: string, input: { bankCode: string; accountNumber: string }): Promise<{ accountName?: string }> {
+    const accountNumber = input.accountNumber.trim();
+    const bankCode = input.bankCode.trim();
+    if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode)) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const rail = providers.transfers;
+    if (!rail) return {};
+    if (!(await railCall(() => rail.canPay(bankCode)))) throw refusal(422, 'bank_not_supported', DETAIL.bankUnpayable);
+    const resolved = await railCall(() => rail.resolve(bankCode, accountNumber));
+    if (resolved === null) throw refusal(422, 'account_not_found', DETAIL.accountUnknown);
+    return { accountName: resolved.accountName };
+  }
+
+  return { payoutAccounts, addPayoutAccount, resolveAccount };
+}

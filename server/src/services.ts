@@ -1,0 +1,70 @@
+import { createCodeHasher } from './auth/secrets';
+import type { Config } from './config';
+import type { Ctx, Providers } from './context';
+import type { FastifyBaseLogger } from 'fastify';
+import { createGeoProvider } from './geo/provider';
+import type { BuildGateDeps } from './http/buildGate';
+import { createDeletionService } from './modules/account/service';
+import { createAuthService } from './modules/auth/service';
+import { findDriverProfile } from './modules/drivers/repo';
+import { createEnrolment } from './modules/drivers/enrolment';
+import { createReview } from './modules/drivers/review';
+import { createEventsService } from './modules/events/service';
+import { createInbox } from './modules/inbox/service';
+import { createMeService } from './modules/me/service';
+import { currentRelease, lowestAcceptedBuild } from './modules/releases/service';
+import { createRidesService } from './modules/rides/service';
+import { createSosService } from './modules/sos/service';
+import { createSupportService } from './modules/support/service';
+import { createTripsService } from './modules/trips/service';
+import { createMoneyService } from './modules/wallet/money';
+import { moneyProviders } from './modules/wallet/providers';
+import type { RealtimeHub } from './realtime/hub';
+
+// The composition root: every service of a running node is built here, once, from the context,
+// the realtime hub and the outside providers, and handed to the routes and background jobs that
+// use it. No module builds another area's service for itself.
+
+/** The outside parties as the settings configure them (a test may plug stand-ins in later). */
+export function buildProviders(config: Config, log: FastifyBaseLogger): Providers {
+  return { geo: createGeoProvider(config.geo), money: moneyProviders(config.money, log) };
+}
+
+export type ServiceDeps = {
+  ctx: Ctx;
+  realtime: RealtimeHub;
+  /** The service secret, which also keys the hashes of one-time codes. */
+  secret: string;
+  /** Where this node is reached from outside (the HTTP server's own address when unset). */
+  origin: () => string;
+};
+
+export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
+  const { db, config, providers } = ctx;
+  const hasher = createCodeHasher(secret);
+  const inbox = createInbox(ctx, realtime);
+  // A session that ends drops its live connections at once.
+  const sessionsEnded = (ids: readonly string[]) => realtime.disconnectSessions(ids);
+  const releases: BuildGateDeps = {
+    lowestAcceptedBuild: () => lowestAcceptedBuild(db, config),
+    currentRelease: () => currentRelease(db, origin()),
+  };
+  return {
+    inbox,
+    sessionsEnded,
+    releases,
+    auth: createAuthService(ctx, hasher, inbox),
+    me: createMeService(ctx, { driverProfile: findDriverProfile, sessionsEnded }),
+    deletions: createDeletionService(ctx, hasher),
+    events: createEventsService(ctx),
+    enrolment: createEnrolment(ctx, inbox),
+    review: createReview(ctx, inbox),
+    rides: createRidesService(ctx, realtime, { inbox, router: providers.geo }),
+    trips: createTripsService(ctx, realtime, inbox),
+    money: createMoneyService(ctx, { providers: providers.money, hasher, notify: inbox.notify }),
+    sos: createSosService(ctx, realtime, inbox),
+    support: createSupportService(ctx, inbox),
+  };
+}
+
+export type Services = ReturnType<typeof buildServices>;

@@ -1,0 +1,176 @@
+// One trip for either of its parties: the status and the live driver for the passenger, the next
+// step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppMap, type AppMapHandle } from '@/map/AppMap';
+import { isTripFinished } from '@/trips/records';
+import { SosOverlay } from '@/safety/SosOverlay';
+import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
+import { Card, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { C, F, R, S } from '@/ui/theme';
+import { useVisit } from '@/ui/useVisit';
+
+import {
+  ActionCards,
+  CancelledCard,
+  CounterpartCard,
+  DetailsAccordion,
+  ErrorCard,
+  FareCard,
+  NoTripCard,
+  RatingCard,
+  ReceiptCard,
+  ShareCard,
+  StatusCard,
+} from './TripCards';
+import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
+import { useTripScreen } from './useTripScreen';
+
+export const MAP_CARD_HEIGHT = 260;
+
+function paramText(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text ? text : null;
+}
+
+export function TripScreen() {
+  const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
+  const id = paramText(tripId);
+  // Another trip or another visit starts afresh; a hidden screen keeps no polling or socket.
+  const { focused, visit } = useVisit();
+  return focused ? <TripView key={`${visit}:${id ?? ''}`} tripId={id} /> : null;
+}
+
+function TripView({ tripId }: { tripId: string | null }) {
+  const model = useTripScreen(tripId);
+  const insets = useSafeAreaInsets();
+  const map = useRef<AppMapHandle>(null);
+  const { trip, pickup, destination, tracking } = model;
+  const position = tracking.position;
+
+  // The error card sits at the top; the buttons that cause most errors are at the bottom.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (model.error) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [model.error]);
+
+  useEffect(() => {
+    if (!pickup || !destination) return;
+    map.current?.fitTo(position ? [pickup, destination, position] : [pickup, destination]);
+  }, [pickup, destination, position]);
+
+  if (model.firstLoad) {
+    return (
+      <ScreenShell>
+        <Loading label={TRIP_TEXT.loading} />
+      </ScreenShell>
+    );
+  }
+
+  const unfinished = !!trip && !isTripFinished(trip.status);
+  const method = SETTLEMENT[model.paymentMethod];
+
+  return (
+    <ScreenShell>
+      <ScreenScroll scrollRef={scroll}>
+        {trip ? <StatusCard model={model} trip={trip} /> : null}
+        {model.error ? <ErrorCard text={model.error} /> : null}
+        {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
+        {pickup && destination ? (
+          <Card style={styles.mapCard}>
+            <AppMap
+              ref={map}
+              pickup={pickup}
+              destination={destination}
+              route={model.route?.coordinates ?? null}
+              vehicle={position}
+              showUserLocation
+              topInset={insets.top}
+            />
+          </Card>
+        ) : null}
+        {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
+        {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
+        {trip && unfinished ? <ShareCard model={model} /> : null}
+        {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
+        {trip?.status === 'completed' ? (
+          <>
+            <ReceiptCard model={model} trip={trip} />
+            <RatingCard model={model} />
+          </>
+        ) : null}
+        {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
+        {!trip && !model.error ? <NoTripCard model={model} /> : null}
+      </ScreenScroll>
+
+      {/* Below the cards rather than over them: always in reach, never covering the fare or a button. */}
+      {trip && unfinished ? (
+        <View style={styles.sosBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="SOS"
+            accessibilityHint="Opens the emergency alert"
+            onPress={() => model.setSosOpen(true)}
+            style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
+          >
+            <Ionicons name="alert-circle" size={20} color={C.white} />
+            <Text style={styles.sosLabel}>SOS</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <InfoSheet
+        visible={model.payInfoOpen}
+        title="How you pay"
+        icon="cash-outline"
+        onClose={() => model.setPayInfoOpen(false)}
+      >
+        <InfoParagraph text={method.payInfo} />
+        <InfoParagraph text="You chose this when you posted the request. It cannot change once a driver accepts, because the driver bid on it." />
+        {model.walletBalanceKobo !== null ? (
+          <InfoParagraph text={`Wallet balance ${naira(model.walletBalanceKobo)}.`} />
+        ) : null}
+      </InfoSheet>
+
+      {trip ? (
+        <SosOverlay
+          visible={model.sosOpen}
+          context={{ tripId: trip.id, latitude: trip.pickup?.latitude, longitude: trip.pickup?.longitude }}
+          onClose={() => model.setSosOpen(false)}
+        />
+      ) : null}
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  mapCard: { height: MAP_CARD_HEIGHT, padding: 0, overflow: 'hidden' },
+  sosBar: {
+    alignItems: 'flex-end',
+    paddingHorizontal: S.md,
+    paddingVertical: S.sm,
+    borderTopWidth: 1,
+    borderTopColor: C.edge,
+    backgroundColor: C.cream,
+  },
+  sos: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: S.xs + 2,
+    minHeight: 52,
+    paddingHorizontal: S.md + 2,
+    borderRadius: R.pill,
+    backgroundColor: C.danger,
+    shadowColor: C.danger,
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  sosLabel: { fontFamily: F.extraBold, fontSize: 16, color: C.white, letterSpacing: 1 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,269 @@
+// The trip screen's state for one visit and the operations on it: the trip record, reloaded 15 s
+// after each load while unfinished and at once when the service says its status changed; its
+// road route; the passenger's wallet balance; and the screen's actions. Answers that arrive after
+// a newer question, or after the visit ended, are dropped.
+import { router } from 'expo-router';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { api } from '@/core/api';
+import { API_BASE_URL } from '@/core/http';
+import { linking } from '@/platform/linking';
+import { share as shareSheet } from '@/platform/share';
+import { isTripFinished } from '@/trips/records';
+import { useRide } from '@/trips/ride';
+import type { GeoPoint, Route, Trip, TripStatus } from '@/wire/rides';
+
+import { isTrip, pointKey, samePointOr, walletBalanceOf } from './tripRules';
+import { ratingFailure, shareMessage, statusFailure, TRIP_TEXT } from './tripTexts';
+
+/** A loaded, unfinished trip is loaded again this long after each load ends. */
+export const TRIP_POLL_MS = 15000;
+
+export type NavigationEnd = 'pickup' | 'destination';
+
+export type TripFields = {
+  trip: Trip | null;
+  loading: boolean;
+  acting: boolean;
+  error: string | null;
+  myScore: number;
+  rated: boolean;
+  sosOpen: boolean;
+  payInfoOpen: boolean;
+  sharing: boolean;
+  pickup: GeoPoint | null;
+  destination: GeoPoint | null;
+  route: Route | null;
+  walletBalanceKobo: number | null;
+};
+
+export type TripOperations = {
+  /** Starts the visit: the first load and the polling. Gives the end. */
+  open(): () => void;
+  /** `keepError` leaves the error card standing, for a reload that the error itself announces. */
+  load(keepError?: boolean): void;
+  /** The service said the trip's status changed: load it now unless it already shows. */
+  statusHeard(status: TripStatus): void;
+  changeStatus(to: TripStatus): void;
+  rate(score: number): void;
+  share(): void;
+  call(): void;
+  navigate(end: NavigationEnd): void;
+  done(): void;
+  setSosOpen(open: boolean): void;
+  setPayInfoOpen(open: boolean): void;
+};
+
+export type TripState = TripFields & TripOperations;
+export type TripStore = StoreApi<TripState>;
+
+export const INITIAL_TRIP: TripFields = {
+  trip: null,
+  loading: true,
+  acting: false,
+  error: null,
+  myScore: 0,
+  rated: false,
+  sosOpen: false,
+  payInfoOpen: false,
+  sharing: false,
+  pickup: null,
+  destination: null,
+  route: null,
+  walletBalanceKobo: null,
+};
+
+export function createTripStore(tripId: string | null): TripStore {
+  let live = false;
+  let loadRun = 0;
+  let rateRun = 0;
+  let acting = false;
+  let sharing = false;
+  let poll: ReturnType<typeof setTimeout> | null = null;
+  let routeKey: string | null = null;
+  let walletFor: string | null = null;
+
+  return createStore<TripState>()((set, get) => {
+    const stopPolling = () => {
+      if (poll) clearTimeout(poll);
+      poll = null;
+    };
+
+    // Each ended load, also a failed one, restarts the wait for the next.
+    const loadEnded = () => {
+      stopPolling();
+      const trip = get().trip;
+      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), TRIP_POLL_MS);
+    };
+
+    const followRoute = (pickup: GeoPoint | null, destination: GeoPoint | null) => {
+      const key = pointKey(pickup, destination);
+      if (key === routeKey) return;
+      routeKey = key;
+      set({ route: null });
+      if (!key || !pickup || !destination) return;
+      api.route(pickup, destination).then(
+        (answer) => {
+          if (live && routeKey === key) set({ route: answer?.route ?? null });
+        },
+        // Without a route the screen falls back to straight-line figures.
+        () => undefined,
+      );
+    };
+
+    const followWallet = (trip: Trip) => {
+      if (trip.viewerRole !== 'passenger' || walletFor === trip.id) return;
+      walletFor = trip.id;
+      api.wallet('rider').then(
+        (answer) => {
+          if (live && walletFor === trip.id) set({ walletBalanceKobo: walletBalanceOf(answer) });
+        },
+        () => {
+          if (live && walletFor === trip.id) set({ walletBalanceKobo: null });
+        },
+      );
+    };
+
+    const took = (trip: Trip, keepError: boolean) => {
+      const held = get();
+      const pickup = samePointOr(held.pickup, trip.pickup);
+      const destination = samePointOr(held.destination, trip.destination);
+      set({ trip, pickup, destination, loading: false, ...(keepError ? {} : { error: null }) });
+      followRoute(pickup, destination);
+      followWallet(trip);
+    };
+
+    return {
+      ...INITIAL_TRIP,
+      loading: tripId !== null,
+
+      open() {
+        live = true;
+        if (tripId) {
+          useRide.getState().setTripId(tripId);
+          get().load();
+        }
+        return () => {
+          live = false;
+          loadRun += 1;
+          stopPolling();
+        };
+      },
+
+      load(keepError = false) {
+        if (!tripId || !live) return;
+        const mine = ++loadRun;
+        const current = () => live && loadRun === mine;
+        api.getTrip(tripId).then(
+          (answer) => {
+            if (!current()) return;
+            if (isTrip(answer)) took(answer, keepError);
+            else set({ error: TRIP_TEXT.loadFailed, loading: false });
+            loadEnded();
+          },
+          () => {
+            if (!current()) return;
+            set({ error: TRIP_TEXT.loadFailed, loading: false });
+            loadEnded();
+          },
+        );
+      },
+
+      statusHeard(status) {
+        if (get().trip?.status === status) return;
+        get().load();
+      },
+
+      changeStatus(to) {
+        const held = get().trip;
+        if (!held || acting) return;
+        acting = true;
+        set({ acting: true, error: null });
+        api
+          .setTripStatus(held.id, to)
+          .then(
+            () => {
+              if (live) get().load();
+            },
+            (failure: unknown) => {
+              if (!live) return;
+              const { text, reload } = statusFailure(failure);
+              set({ error: text });
+              if (reload) get().load(true);
+            },
+          )
+          .finally(() => {
+            acting = false;
+            if (live) set({ acting: false });
+          });
+      },
+
+      rate(score) {
+        const held = get().trip;
+        if (!held) return;
+        const mine = ++rateRun;
+        set({ myScore: score, error: null });
+        api.rateTrip(held.id, score).then(
+          () => {
+            if (live && rateRun === mine) set({ rated: true });
+          },
+          (failure: unknown) => {
+            if (!live || rateRun !== mine) return;
+            set({ error: ratingFailure(failure, get().trip?.status ?? held.status) });
+          },
+        );
+      },
+
+      share() {
+        const held = get().trip;
+        if (!held || sharing) return;
+        sharing = true;
+        set({ sharing: true, error: null });
+        api
+          .shareTrip(held.id)
+          .then((answer) => {
+            const path = answer && typeof answer.path === 'string' ? answer.path : '';
+            if (!path) throw new Error('no share path');
+            const link = API_BASE_URL + path;
+            return shareSheet.share({ title: TRIP_TEXT.shareTitle, message: shareMessage(link), url: link });
+          })
+          .catch(() => {
+            if (live) set({ error: TRIP_TEXT.shareFailed });
+          })
+          .finally(() => {
+            sharing = false;
+            if (live) set({ sharing: false });
+          });
+      },
+
+      call() {
+        const phone = get().trip?.counterpart?.phone;
+        if (!phone) return;
+        // The phone has no dialler to open (a tablet, the browser): nothing more to do.
+        linking.openUrl(`tel:${phone}`).catch(() => undefined);
+      },
+
+      navigate(end) {
+        const held = get().trip;
+        const point = end === 'pickup' ? held?.pickup : held?.destination;
+        if (!held || !point) {
+          set({ error: TRIP_TEXT.noPoint });
+          return;
+        }
+        const toLabel = end === 'pickup' ? held.pickupAddress || 'Pickup' : held.destinationAddress || 'Destination';
+        router.push({
+          pathname: '/(app)/navigate',
+          params: { toLat: String(point.latitude), toLng: String(point.longitude), toLabel },
+        });
+      },
+
+      done() {
+        useRide.getState().resetTrip();
+        router.replace('/(app)/home');
+      },
+
+      setSosOpen: (sosOpen) => set({ sosOpen }),
+      setPayInfoOpen: (payInfoOpen) => set({ payInfoOpen }),
+    };
+  });
+}
