@@ -18,7 +18,7 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
-import { isSessionLive } from './modules/auth/repo';
+import { isSessionLive, liveSessionIds } from './modules/auth/repo';
 import { seedDemoAccounts } from './modules/auth/seed';
 import { driverRoutes } from './modules/drivers/routes';
 import { reviewDeskRoutes } from './modules/drivers/reviewDesk';
@@ -103,9 +103,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorate('ctx', ctx);
 
   // With Redis, an event emitted on this node reaches the sockets of every node.
-  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, ...(shared ? { adapter: shared.adapter } : {}) });
+  // The phone sends only small subscribes: a large message is refused before it is parsed.
+  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, maxHttpBufferSize: 16 * 1024, ...(shared ? { adapter: shared.adapter } : {}) });
   app.decorate('io', io);
-  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
+  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db), liveSessions: (ids) => liveSessionIds(db, ids) });
   app.decorate('realtime', realtime);
   const services = buildServices({ ctx, realtime, secret, origin: () => publicOrigin(config, app.server) });
   app.decorate('services', services);
@@ -133,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { ctx });
       await api.register(eventRoutes, { ctx, events: services.events });
       await api.register(releaseRoutes, { ctx });
       await api.register(rideRoutes, { ctx, realtime, rides: services.rides });
@@ -141,7 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(devOutboxRoutes, { ctx });
       await api.register(meRoutes, { ctx, me: services.me });
       await api.register(geoRoutes, { ctx, provider: providers.geo });
-      await api.register(driverRoutes, { ctx, enrolment: services.enrolment });
+      await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts });
       await api.register(tripRoutes, { ctx, trips: services.trips });
       await api.register(walletRoutes, { ctx, money: services.money });
       await api.register(sosRoutes, { ctx, sos: services.sos });

@@ -5,7 +5,7 @@ import { type Db, migrateToLatest, openDatabase } from './db';
 import { SETTING, writeSetting } from './db/settings';
 import { isPhone } from './modules/auth/identity';
 import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
-import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
+import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/service';
 import { reviewAdmin } from './modules/drivers/admin';
 import { cleanName } from './modules/me/service';
 import { insertRelease } from './modules/releases/repo';

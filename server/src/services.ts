@@ -6,7 +6,7 @@ import { createGeoProvider } from './geo/provider';
 import type { BuildGateDeps } from './http/buildGate';
 import { createDeletionService } from './modules/account/service';
 import { createAuthService } from './modules/auth/service';
-import { findDriverProfile } from './modules/drivers/repo';
+import { findDriverProfile } from './modules/drivers/service';
 import { createEnrolment } from './modules/drivers/enrolment';
 import { createReview } from './modules/drivers/review';
 import { createEventsService } from './modules/events/service';
@@ -16,7 +16,7 @@ import { currentRelease, lowestAcceptedBuild } from './modules/releases/service'
 import { createRidesService } from './modules/rides/service';
 import { createSosService } from './modules/sos/service';
 import { createSupportService } from './modules/support/service';
-import { createTripsService } from './modules/trips/service';
+import { completedTripTotals, createTripsService, driversOnTrips } from './modules/trips/service';
 import { createMoneyService } from './modules/wallet/money';
 import { moneyProviders } from './modules/wallet/providers';
 import type { RealtimeHub } from './realtime/hub';
@@ -64,6 +64,8 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     money: createMoneyService(ctx, { providers: providers.money, hasher, notify: inbox.notify }),
     sos: createSosService(ctx, realtime, inbox),
     support: createSupportService(ctx, inbox),
+    /** What the drivers area asks of trips (trips sit above it). */
+    tripFacts: { driversOnTrips, completedTripTotals },
   };
 }
 

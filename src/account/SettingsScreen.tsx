@@ -21,6 +21,7 @@ import { LegalLinks } from '@/ui/legal';
 import { C, F, S } from '@/ui/theme';
 import { otaStatus } from '@/updates/updater';
 import { useUpdater } from '@/updates/useUpdater';
+import { visitScreen } from '@/ui/visit';
 
 import { automaticUpdates, connectionText, lastCheckedText, permissionLong, permissionsHint } from './settingsRules';
 import { createSettingsStore, type SettingsStore } from './settingsStore';
@@ -29,7 +30,10 @@ export const DELETE_ACCOUNT_URL = `${SITE_ROOT}/delete-account`;
 
 const valueTone = (status: string) => (status === 'granted' ? 'green' : 'muted');
 
-export function SettingsScreen() {
+/** Each visit reads the permissions afresh. */
+export const SettingsScreen = visitScreen(SettingsVisit);
+
+function SettingsVisit() {
   const [store] = useState<SettingsStore>(createSettingsStore);
   const phone = useSession((s) => s.phone);
   const email = useSession((s) => s.email);
@@ -75,8 +79,9 @@ export function SettingsScreen() {
               value={permissionLong(notice)}
               valueTone={valueTone(notice)}
               onPress={() => void ops.tapNotifications()}
-              last
+              last={!intents.available}
             />
+            {intents.available ? <DoNotDisturbRow /> : null}
           </Accordion>
 
         {driver ? <TripAlerts store={store} /> : null}
@@ -130,6 +135,28 @@ export function SettingsScreen() {
       <SosOverlay visible={sosShown} context={null} onClose={() => ops.showSos(false)} />
     </ScreenShell>
   );
+}
+
+// Trip and safety alerts are set to ring through Do Not Disturb, which Android honours only once
+// the user grants the access on the system's own screen (its state is not readable here).
+function DoNotDisturbRow() {
+  return (
+    <ListRow
+      icon="moon-outline"
+      title="Do Not Disturb access"
+      hint="Lets trip and safety alerts ring through Do Not Disturb"
+      onPress={() => void openDoNotDisturbAccess()}
+      last
+    />
+  );
+}
+
+export async function openDoNotDisturbAccess(): Promise<void> {
+  try {
+    await intents.startActivity({ action: 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS' });
+  } catch {
+    await linking.openAppSettings().catch(() => undefined);
+  }
 }
 
 async function openSoundSettings(): Promise<void> {

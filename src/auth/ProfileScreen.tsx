@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { photoAddress } from '@/core/config';
 import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
 
@@ -52,7 +53,7 @@ export function ProfileScreen() {
             style={styles.avatar}
           >
             {avatarUrl ? (
-              <Image source={{ uri: avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+              <Image source={{ uri: photoAddress(avatarUrl) ?? avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
             ) : (
               <Text style={styles.plus}>＋</Text>
             )}

@@ -60,6 +60,7 @@ const CALLS: Record<Entry, () => Promise<unknown>> = {
   commission: () => api.commission(),
   topUpWallet: () => api.topUpWallet(10000, 'driver'),
   payoutAccounts: () => api.payoutAccounts(),
+  resolvePayoutAccount: () => api.resolvePayoutAccount('035A', '0123456789'),
   addPayoutAccount: () => api.addPayoutAccount({ bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' }),
   withdrawalRequirements: () => api.withdrawalRequirements(500000, 'pa_1'),
   requestWithdrawalCode: () => api.requestWithdrawalCode(),
@@ -97,10 +98,11 @@ const CALLS: Record<Entry, () => Promise<unknown>> = {
   sendSupportMessage: () => api.sendSupportMessage({ category: 'trip', body: 'Driver was late.', email: 'ada@example.ng', appVersion: '1.0.0 (1)' }),
   telemetry: () => api.telemetry('app.opened', { bundle: 'embedded' }, '+2348031234567', 'rider'),
   health: () => api.health(),
+  healthReady: () => api.healthReady(),
   appVersion: () => api.appVersion(),
 };
 
-const ANONYMOUS_ENTRIES: readonly Entry[] = ['lookupPhone', 'requestOtp', 'verifyOtp', 'refresh', 'telemetry', 'health', 'appVersion'];
+const ANONYMOUS_ENTRIES: readonly Entry[] = ['lookupPhone', 'requestOtp', 'verifyOtp', 'refresh', 'telemetry', 'health', 'healthReady', 'appVersion'];
 
 const API_ROWS = allRoutes().filter(([, row]) => row.root === 'api' && row.registered === 'always');
 
@@ -133,6 +135,16 @@ function refusedParts(row: RouteRow, sent: { path: string; json: unknown }): str
   return out;
 }
 
+describe('a selection of notifications', () => {
+  it.each([
+    ['markNotificationsRead', () => api.markNotificationsRead([])],
+    ['deleteNotifications', () => api.deleteNotifications([])],
+  ])('%s refuses an empty list instead of sending the "whole inbox" body', async (_name, call) => {
+    await expect(call()).rejects.toThrow(RangeError);
+    expect(service.requests).toEqual([]);
+  });
+});
+
 describe('api entries', () => {
   it.each(Object.entries(CALLS) as [Entry, () => Promise<unknown>][])('%s calls a service route with a request it accepts', async (name, call) => {
     await call();
@@ -153,10 +165,8 @@ describe('api entries', () => {
   it.each<[string, () => Promise<unknown>, string, unknown]>([
     ['requestOtp with an empty email sends the phone alone', () => api.requestOtp('+2348031234567', ''), '/auth/request-otp', { phone: '+2348031234567' }],
     ['verifyOtp without a device record', () => api.verifyOtp('+2348031234567', '123456', 'rider'), '/auth/verify', { phone: '+2348031234567', code: '123456', role: 'rider' }],
-    ['markNotificationsRead with an empty list asks for all', () => api.markNotificationsRead([]), '/notifications/read', {}],
     ['markNotificationsRead without a list asks for all', () => api.markNotificationsRead(), '/notifications/read', {}],
     ['markNotificationsUnread always sends its list', () => api.markNotificationsUnread([]), '/notifications/read', { ids: [], read: false }],
-    ['deleteNotifications with an empty list asks for all', () => api.deleteNotifications([]), '/notifications/delete', {}],
     ['notifications with filter all sends no query', () => api.notifications({ filter: 'all' }), '/notifications', undefined],
     ['notifications with every option, in order', () => api.notifications({ limit: 30, before: '2025-05-01T09:30:00.000Z', filter: 'unread' }), '/notifications?filter=unread&before=2025-05-01T09%3A30%3A00.000Z&limit=30', undefined],
     ['trips asks for 50 by default', () => api.trips(), '/me/trips?limit=50', undefined],

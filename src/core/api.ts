@@ -86,8 +86,23 @@ const ANONYMOUS: RequestOptions = { anonymous: true };
 
 const TRANSFER: RequestOptions = { timeoutMs: TRANSFER_TIMEOUT_MS };
 
+/**
+ * The body that names some notifications, or all of them when no list is given. An empty list
+ * is refused before anything is sent: to the service no list means the whole inbox.
+ */
 function idsBody(ids: readonly string[] | undefined): { ids?: string[] } {
-  return ids && ids.length > 0 ? { ids: [...ids] } : {};
+  if (ids === undefined) return {};
+  if (ids.length === 0) throw new RangeError('No notification is chosen');
+  return { ids: [...ids] };
+}
+
+/** Runs `send` with the ids body, or answers its refusal as a rejected promise. */
+function withIds<T>(ids: readonly string[] | undefined, send: (body: { ids?: string[] }) => Promise<T>): Promise<T> {
+  try {
+    return send(idsBody(ids));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function position(point: GeoPoint | null | undefined): Partial<GeoPoint> {
@@ -177,6 +192,9 @@ export const api = {
 
   payoutAccounts: () => send(walletTable.payoutAccounts),
 
+  /** The name the bank holds for an account, to confirm before saving it (none when payouts are by hand). */
+  resolvePayoutAccount: (bankCode: string, accountNumber: string) => send(walletTable.resolveAccount, { query: { bankCode, accountNumber } }),
+
   addPayoutAccount: (account: NewPayoutAccount) => send(walletTable.addPayoutAccount, { body: account }),
 
   withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
@@ -200,13 +218,13 @@ export const api = {
 
   setNotificationRead: (id: string, read: boolean) => send(inboxTable.setNotificationRead, { params: { id }, body: { read } }),
 
-  /** No ids marks the whole inbox read. */
-  markNotificationsRead: (ids?: readonly string[]) => send(inboxTable.markNotificationsRead, { body: idsBody(ids) }),
+  /** No ids marks the whole inbox read; an empty list is refused. */
+  markNotificationsRead: (ids?: readonly string[]) => withIds(ids, (body) => send(inboxTable.markNotificationsRead, { body })),
 
   markNotificationsUnread: (ids: readonly string[]) => send(inboxTable.markNotificationsRead, { body: { ids: [...ids], read: false } }),
 
-  /** No ids deletes the whole inbox. */
-  deleteNotifications: (ids?: readonly string[]) => send(inboxTable.deleteNotifications, { body: idsBody(ids) }),
+  /** No ids deletes the whole inbox; an empty list is refused. */
+  deleteNotifications: (ids?: readonly string[]) => withIds(ids, (body) => send(inboxTable.deleteNotifications, { body })),
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>
@@ -273,6 +291,9 @@ export const api = {
     send(serviceTable.telemetry, { body: { event, phone: given(phone), role: given(role), detail }, options: ANONYMOUS }),
 
   health: () => send(serviceTable.health, { options: ANONYMOUS }),
+
+  /** Whether the service can serve now (its database answers); a 503 when it cannot. */
+  healthReady: () => send(serviceTable.ready, { options: ANONYMOUS }),
 
   appVersion: () => send(serviceTable.appVersion, { options: ANONYMOUS }),
 

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { randomToken } from '../auth/secrets';
 import { iso } from '../clock';
 import type { Ctx } from '../context';
-import { verifyDriver } from '../modules/drivers/repo';
+import { verifyDriver } from '../modules/drivers/service';
 import { findOrCreateUser, solidPng } from '../modules/auth/seed';
 import { openSession } from '../modules/auth/sessions';
 import { replaceAvatar } from '../modules/me/repo';

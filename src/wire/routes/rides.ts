@@ -1,7 +1,7 @@
 // Requests, offers, the rider's selection, and the open trip or request of a user.
 import { Type } from 'typebox';
 
-import { ActiveAnswerSchema, OfferSchema, OffersAnswerSchema, PaymentMethodSchema, RideRequestSchema, SelectAnswerSchema, TripSchema } from '../rides';
+import { ActiveAnswerSchema, OfferSchema, OffersAnswerSchema, PaymentMethodSchema, RideRequestSchema, SelectAnswerSchema } from '../rides';
 import { route } from '../route';
 
 export const NOTE_MAX = 280;
@@ -117,11 +117,4 @@ export const ridesTable = {
     refusals: ['not_found', 'request_closed', 'offer_unavailable', 'driver_unavailable'],
   }),
   active: route({ method: 'GET', path: '/me/active', auth: 'bearer', schema: { response: { 200: ActiveAnswerSchema } } }),
-  getTrip: route({
-    method: 'GET',
-    path: '/trips/:id',
-    auth: 'bearer',
-    schema: { params: IdParams, response: { 200: TripSchema } },
-    refusals: ['not_found'],
-  }),
 };

@@ -1,7 +1,7 @@
 // The service itself: health, the current release, telemetry, and development helpers.
 import { Type } from 'typebox';
 
-import { HealthAnswerSchema } from '../account';
+import { HealthAnswerSchema, ReadyAnswerSchema } from '../account';
 import { AppVersionAnswerSchema } from '../releases';
 import { route } from '../route';
 
@@ -10,6 +10,8 @@ export const EVENTS_BODY_LIMIT = 16 * 1024;
 
 export const serviceTable = {
   health: route({ method: 'GET', path: '/health', auth: 'open', schema: { response: { 200: HealthAnswerSchema } } }),
+  /** Whether this node can serve: 503 with the same record when its database does not answer. */
+  ready: route({ method: 'GET', path: '/health/ready', auth: 'open', schema: { response: { 200: ReadyAnswerSchema, 503: ReadyAnswerSchema } } }),
   /** An empty record when nothing is published. */
   appVersion: route({ method: 'GET', path: '/app-version', auth: 'open', schema: { response: { 200: AppVersionAnswerSchema } } }),
   /** Extra events past an address's allowance are dropped, not refused. */

@@ -1,7 +1,8 @@
-// A trip's steps, rating, history and share link, and the public page a share link opens.
+// A trip as either party sees it, its steps, rating, history and share link, and the public
+// page a share link opens.
 import { Type } from 'typebox';
 
-import { ShareAnswerSchema, TripStatusSchema, TripsAnswerSchema } from '../rides';
+import { ShareAnswerSchema, TripSchema, TripStatusSchema, TripsAnswerSchema } from '../rides';
 import { route } from '../route';
 import { Id, IdParams } from './rides';
 
@@ -13,6 +14,13 @@ export const TripStepAnswerSchema = Type.Object({ id: Type.String(), status: Tri
 export const RatingAnswerSchema = Type.Object({ tripId: Type.String(), score: Type.Integer() });
 
 export const tripsTable = {
+  getTrip: route({
+    method: 'GET',
+    path: '/trips/:id',
+    auth: 'bearer',
+    schema: { params: IdParams, response: { 200: TripSchema } },
+    refusals: ['not_found'],
+  }),
   setTripStatus: route({
     method: 'POST',
     path: '/trips/:id/status',

@@ -3,7 +3,7 @@ import { randomToken } from '../../auth/secrets';
 import { type Clock, iso } from '../../clock';
 import type { Db } from '../../db';
 import { SETTING, readSetting, writeSetting } from '../../db/settings';
-import { verifyDriver } from '../drivers/repo';
+import { verifyDriver } from '../drivers/service';
 import { replaceAvatar } from '../me/repo';
 import { findUserByPhone, insertUser } from '../users/service';
 

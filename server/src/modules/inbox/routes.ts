@@ -5,7 +5,7 @@ import { authOf, authenticate } from '../../http/authenticate';
 import type { Inbox } from './service';
 
 export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; inbox: Inbox }> = async (app, { ctx, inbox }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   app.get(
     R.notifications.path,

@@ -5,10 +5,9 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { publicOrigin } from '../me/avatarUrl';
 import type { RidesService } from './service';
 
-// Requests, offers, selection and the trip record, as the phone calls them.
+// Requests, offers and selection, as the phone calls them.
 
 const KEY_MAX = 200;
 
@@ -20,7 +19,7 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub; rides: RidesService }> = async (app, { ctx, realtime, rides }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   // A driver back on the link hears the requests still open for them.
   const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));
 
@@ -56,8 +55,4 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   );
 
   app.get(R.active.path, { schema: R.active.schema }, async (req) => rides.active(authOf(req).userId));
-
-  app.get(R.getTrip.path, { schema: R.getTrip.schema }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
-  );
 };

@@ -5,7 +5,7 @@ import { authOf, authenticate } from '../../http/authenticate';
 import type { SosService } from './service';
 
 export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; sos: SosService }> = async (app, { ctx, sos }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   app.addHook('onClose', async () => {
     await sos.idle();
   });

@@ -10,9 +10,9 @@ import { notFound } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById } from '../users/service';
-import { driverVehicles } from '../drivers/repo';
+import { driverVehicles } from '../drivers/service';
 import type { Inbox } from '../inbox/service';
-import { findTrip } from '../trips/repo';
+import { findTrip } from '../trips/service';
 import * as repo from './repo';
 import type { AlertRow } from './repo';
 

@@ -5,7 +5,7 @@ import { authOf, authenticate } from '../../http/authenticate';
 import type { SupportService } from './service';
 
 export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; support: SupportService }> = async (app, { ctx, support }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   app.post(R.sendSupportMessage.path, { schema: R.sendSupportMessage.schema }, async (req, reply) =>
     reply.status(201).send(await support.send(authOf(req).userId, req.body)),

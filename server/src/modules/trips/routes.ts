@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TRIPS_LIMIT_MAX, tripsTable as R } from '@/wire/routes/trips';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
+import { photoOrigin } from '../me/avatarUrl';
 import { sendHtml } from '../pages/routes';
 import type { TripsService } from './service';
 import { sharedTripBody, unavailableBody } from './sharePage';
 
-// A trip's steps, ratings, history and share links as the phone calls them, and the public
+// A trip's record, steps, ratings, history and share links as the phone calls them, and the public
 // page a share link opens (no sign-in).
 
 // While a shared trip is under way the page reloads itself this often.
@@ -18,7 +19,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
   });
 
   const signedIn: FastifyPluginAsyncTypebox = async (authed) => {
-    authed.addHook('preHandler', authenticate(ctx.auth));
+    authed.addHook('onRequest', authenticate(ctx.auth));
+
+    authed.get(R.getTrip.path, { schema: R.getTrip.schema }, async (req) =>
+      trips.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
+    );
 
     authed.post(R.setTripStatus.path, { schema: R.setTripStatus.schema }, async (req) => {
       const userId = authOf(req).userId;

@@ -16,7 +16,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
     await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
   });
   app.addHook('onClose', async () => money.stop());
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
   app.get(R.wallet.path, { schema: R.wallet.schema }, async (req) =>

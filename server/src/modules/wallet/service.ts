@@ -4,6 +4,8 @@ import type { LedgerAccount } from '../../db/types';
 import type { Wallet, WalletMovement, WalletRole } from '@/wire/money';
 import { balanceOf, entriesOf, type EntryRow, recordMovement } from './ledger';
 
+export { settleTrip } from './settlement';
+
 // Wallets as the phone reads them, and what other areas ask of them. Every person has a
 // passenger wallet ("rider") and a driver wallet ("driver"); a driver may also hold commission
 // credit, which pays commission on cash trips before the wallet does and cannot be withdrawn.
