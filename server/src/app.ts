@@ -18,8 +18,8 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
-import { isSessionLive, liveSessionIds } from './modules/auth/repo';
-import { seedDemoAccounts } from './modules/auth/seed';
+import { isSessionLive, liveSessionIds } from './modules/auth/service';
+import { seedDemoAccounts } from './seed';
 import { driverRoutes } from './modules/drivers/routes';
 import { reviewDeskRoutes } from './modules/drivers/reviewDesk';
 import { eventRoutes } from './modules/events/routes';
@@ -97,7 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const limits = shared
     ? redisLimitStore(shared, (err) => app.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'redis unreachable: rate limits counted on this node'))
     : memoryLimitStore();
-  const providers = buildProviders(config, app.log);
+  const providers = buildProviders(config, app.log, clock);
   const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared, providers };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);

@@ -7,8 +7,7 @@ import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest, unauthorized } from '../../http/errors';
 import type { MoneyService } from './money';
 import { SIGNATURE_HEADER } from './providers';
-import { endCoolingOff } from './repo';
-import { walletOf } from './service';
+import { endCoolingOff, walletOf } from './service';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   app.addHook('onReady', async () => {

@@ -4,6 +4,9 @@ import type { LedgerAccount } from '../../db/types';
 import type { Wallet, WalletMovement, WalletRole } from '@/wire/money';
 import { balanceOf, entriesOf, type EntryRow, recordMovement } from './ledger';
 
+// Development only: browser tests skip the cooling-off of the caller's own payout accounts.
+export { endCoolingOff } from './repo';
+
 export { settleTrip } from './settlement';
 
 // Wallets as the phone reads them, and what other areas ask of them. Every person has a
