@@ -22,11 +22,17 @@ export function photoAddress(url: string | null | undefined): string | null {
   return url.startsWith('/') ? `${SITE_ROOT}${url}` : `${API_ROOT}/${url}`;
 }
 
-/** Whether this build may download and install newer builds of itself (builds outside an app store). */
-export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE !== '0';
-
 /** The build's distribution name, reported with releases ("direct", "store", "dev"). */
 export const BUILD_FLAVOUR: string = process.env.EXPO_PUBLIC_BUILD_FLAVOUR || 'direct';
+
+/** A build from the app store: the store installs new builds, and the app may not. */
+export const IS_STORE_BUILD: boolean = BUILD_FLAVOUR === 'store';
+
+/** Whether this build may download and install newer builds of itself (builds outside an app store). */
+export const SUPPORTS_SELF_UPDATE: boolean = process.env.EXPO_PUBLIC_SELF_UPDATE !== '0' && !IS_STORE_BUILD;
+
+/** The app's page in the store, for a store build that must be updated (the app's package name). */
+export const STORE_LISTING = { app: 'market://details?id=ng.tovanri.app', web: 'https://play.google.com/store/apps/details?id=ng.tovanri.app' } as const;
 
 /** The service's drawn-street tiles, which the web map shows when no tile address is set. */
 export const BASEMAP_URL: string = `${API_ROOT}/geo/basemap/{z}/{x}/{y}`;
