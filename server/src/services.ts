@@ -1,5 +1,7 @@
 import { createCodeHasher } from './auth/secrets';
+import type { Clock } from './clock';
 import type { Config } from './config';
+import { deliveryTransports } from './delivery/providers';
 import type { Ctx, Providers } from './context';
 import type { FastifyBaseLogger } from 'fastify';
 import { createGeoProvider } from './geo/provider';
@@ -26,8 +28,8 @@ import type { RealtimeHub } from './realtime/hub';
 // use it. No module builds another area's service for itself.
 
 /** The outside parties as the settings configure them (a test may plug stand-ins in later). */
-export function buildProviders(config: Config, log: FastifyBaseLogger): Providers {
-  return { geo: createGeoProvider(config.geo), money: moneyProviders(config.money, log) };
+export function buildProviders(config: Config, log: FastifyBaseLogger, clock: Clock): Providers {
+  return { geo: createGeoProvider(config.geo), money: moneyProviders(config.money, log), delivery: deliveryTransports(config.delivery, log, clock) };
 }
 
 export type ServiceDeps = {

@@ -17,6 +17,7 @@ import { photoSource } from '@/account/photo';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
 import { createSetupPromptStore, type SetupPromptStore } from './setupPromptStore';
+import { hiddenCharactersProblem } from '@/wire/text';
 
 /**
  * A code sign-in knows the account but not its name: the greeting and the prompt's name field
@@ -161,7 +162,11 @@ function FormStep({ store }: { store: SetupPromptStore }) {
       </View>
 
       {view.showNameField ? (
-        <FormField label="Your name" hint="Shown to the person you ride with, on receipts and in your record.">
+        <FormField
+          label="Your name"
+          hint="Shown to the person you ride with, on receipts and in your record."
+          error={hiddenCharactersProblem(nameText, 'name') ?? undefined}
+        >
           <FormInput
             accessibilityLabel="Your name"
             value={nameText}

@@ -16,6 +16,9 @@ import * as trips from '../trips/service';
 import type { Executor } from '../../db/executor';
 import type { OfferRow, RequestRow } from './repo';
 
+// What ages out of rides, and who may watch a request.
+export { deleteOfferKeysBefore, isRequestOwner } from './repo';
+
 // The rules of requests, offers and selection. Every change that several callers could race
 // on runs in one transaction (the database serialises them); realtime events go out only
 // after the change is committed, so nobody hears of something that was rolled back.
@@ -48,7 +51,6 @@ export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paym
   paymentMethod: PaymentMethod;
 };
 
-export const NOTE_MAX = 280;
 
 export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }: { inbox: Inbox; router: Router }) {
   const { db, clock } = ctx;

@@ -16,6 +16,9 @@ import { findTrip } from '../trips/service';
 import * as repo from './repo';
 import type { AlertRow } from './repo';
 
+// What the operations command line lists alerts with.
+export { listSosAlerts } from './repo';
+
 // Emergency alerts. Each call is a new alert: it is recorded first, then sent to the safety
 // desk, and `notified` says whether that message was actually handed over. The trip's other
 // party is told, and nobody else: an alert names a person in distress and their trip.
