@@ -30,6 +30,10 @@ const RN_WRAPPED = [
   { name: 'react-native', importNames: ['Linking'], message: 'Use @/platform/linking instead.' },
   { name: 'react-native', importNames: ['AppState'], message: 'Use @/platform/appState instead.' },
   { name: 'react-native', importNames: ['Share'], message: 'Use @/platform/share instead.' },
+  { name: 'react-native', importNames: ['BackHandler'], message: 'Use @/platform/backKey instead.' },
+  { name: 'react-native', importNames: ['Modal'], message: 'Use AppModal from @/ui/AppModal: the app lock must stay above it.' },
+  // Tab screens stay mounted between visits: focus is read in one place only.
+  { name: 'expo-router', importNames: ['useFocusEffect', 'useIsFocused'], message: 'A screen starts and ends its work through @/ui/visit.' },
 ];
 
 // The floor plan of src/, bottom first. A folder imports its own files and the floors below it:
@@ -174,8 +178,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Config files read build settings; the platform layer and its fakes are the wrappers.
-    files: ['src/testing/platform/**', 'src/core/config.ts'],
+    // Config files read build settings; the platform layer and its fakes are the wrappers; the
+    // visit helper is the one reader of focus.
+    files: ['src/testing/platform/**', 'src/core/config.ts', 'src/ui/visit.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

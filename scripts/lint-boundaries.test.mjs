@@ -66,6 +66,13 @@ for (const [file, from, reported] of CASES) {
   });
 }
 
+test('focus is read only through the visit helper', async () => {
+  const source = `import { useFocusEffect, useIsFocused } from 'expo-router';\nexport const f = [useFocusEffect, useIsFocused];\n`;
+  const messages = await messagesFor('src/money/WalletScreen.tsx', source);
+  assert.equal(messages.filter((m) => /@\/ui\/visit/.test(m)).length, 2, messages.join('\n'));
+  assert.deepEqual(await messagesFor('src/ui/visit.tsx', source), []);
+});
+
 test('re-exports, require and module mocks count as imports', async () => {
   const sources = [
     `export { useRide } from '@/trips/ride';\n`,

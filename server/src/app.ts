@@ -110,7 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     io.local.disconnectSockets(true);
     realtime.disconnectAll();
   });
-  const background = startBackground(ctx, services.rides);
+  const background = startBackground(ctx, services.rides, services.money);
   app.addHook('onClose', async () => {
     await background.stop();
     await stopDelivery(ctx);

@@ -11,6 +11,11 @@ import { createLease, type Lease } from './redis';
 export const LAPSED_SWEEP_MS = 30_000;
 /** How often drivers whose heartbeats stopped are taken offline. */
 export const STALE_SWEEP_MS = 60_000;
+/** How often open payments and payouts in flight are looked up with their provider. */
+export const MONEY_SWEEP_MS = 60_000;
+
+/** What the money sweeps ask of the money service. */
+export type MoneySweeps = { sweepPayments(): Promise<unknown>; sweepTransfers(): Promise<unknown> };
 
 export type Background = {
   /** Stops every timer and listener, then waits for work under way. */
@@ -19,7 +24,7 @@ export type Background = {
 
 type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
 
-export function startBackground(ctx: Ctx, rides: RidesService): Background {
+export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweeps): Background {
   const running = new Set<Promise<unknown>>();
   const busy = new Set<string>();
 
@@ -30,6 +35,10 @@ export function startBackground(ctx: Ctx, rides: RidesService): Background {
     // for drivers whose phone went quiet without saying so.
     { name: 'taking stale drivers offline', everyMs: STALE_SWEEP_MS, run: () => sweepStaleDrivers(ctx) },
     // Working data past its keeping period (telemetry, code sends, the outbox, ended sessions…).
+    // Webhooks get lost and answers go missing: payments still open and payouts in flight are
+    // looked up with their provider until they end.
+    { name: 'checking open payments', everyMs: MONEY_SWEEP_MS, run: () => money.sweepPayments() },
+    { name: 'checking payouts in flight', everyMs: MONEY_SWEEP_MS, run: () => money.sweepTransfers() },
     { name: 'deleting old rows', everyMs: ctx.config.retention.sweepMinutes * 60_000, run: () => sweepRetention(ctx) },
   ];
 

@@ -43,6 +43,8 @@ Commands:
   withdrawals [--status pending|processing|paid|failed] [--limit <count>] [--numbers]
                                                 list withdrawals, newest first (50 unless told);
                                                 --numbers prints whole account numbers, to pay by hand
+  payments --pending [--limit <count>]          list payments still open, oldest first (50 unless told);
+                                                LATE ones are past the 10 minutes after which they are looked up
   payout <withdrawalId> paid --reference <bank reference>
   payout <withdrawalId> failed --reason <text>  record how a payout ended; a failed one refunds the wallet
   commission-payment <phone> <amountKobo> --channel cash|transfer --reference <slip reference> [--received <ISO time>]
@@ -195,6 +197,15 @@ const COMMANDS: Record<string, Handler> = {
     const limit = wholeNumber(values.limit, '--limit', 1, 1000);
     const lines = await moneyAdmin(deps).list({ status, limit, fullNumbers: values.numbers === true });
     if (lines.length === 0) io.out('No withdrawals.');
+    for (const line of lines) io.out(line);
+  },
+
+  async payments(args, deps, io) {
+    const { positionals, values } = parse(args, { pending: { type: 'boolean' }, limit: { type: 'string' } });
+    if (positionals.length !== 0 || values.pending !== true) fail('payments takes --pending (and --limit).');
+    const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 1000);
+    const lines = await moneyAdmin(deps).openPayments(limit);
+    if (lines.length === 0) io.out('No open payments.');
     for (const line of lines) io.out(line);
   },
 

@@ -205,13 +205,30 @@ export type Config = {
  */
 export type MoneySettings = {
   /** "checkout": a provider whose payment page the phone opens; it confirms by the signed callback. */
-  readonly paymentProvider: 'none' | 'dev' | 'checkout';
+  readonly paymentProvider: 'none' | 'dev' | 'checkout' | 'paystack';
   /** Key of the payment provider's callback signature; development makes one per run when unset. */
   readonly paymentCallbackSecret: string | undefined;
   /** The checkout provider's API address and key, and where it sends its callbacks. */
   readonly checkout: { readonly url: string; readonly apiKey: string; readonly callbackUrl: string; readonly timeoutMs: number } | undefined;
-  readonly payoutProvider: 'manual' | 'dev';
+  readonly payoutProvider: 'manual' | 'dev' | 'paystack';
   readonly devPayoutDelayMs: number;
+  /** Paystack, for top-ups, payouts or both; undefined when neither uses it. */
+  readonly paystack: PaystackSettings | undefined;
+};
+
+export type PaystackSettings = {
+  /** API root, https (plain http only on loopback, for stand-ins), without a trailing slash. */
+  readonly url: string;
+  readonly secretKey: string;
+  /** A test key moves no real money (shown on the payment). */
+  readonly test: boolean;
+  /** Secrets of the timed webhook signature; empty when only the untimed form is accepted. */
+  readonly webhookSecrets: readonly string[];
+  /** The browser's return page after paying. */
+  readonly returnUrl: string;
+  /** Domain of the stable address given for accounts without a proven email. */
+  readonly emailDomain: string;
+  readonly timeoutMs: number;
 };
 
 export class ConfigError extends Error {
@@ -379,8 +396,8 @@ function isLoopbackHost(host: string): boolean {
 
 function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): MoneySettings {
   const paymentProvider = readText(env, 'TOVANRI_PAYMENTS', 'none');
-  if (paymentProvider !== 'none' && paymentProvider !== 'dev' && paymentProvider !== 'checkout') {
-    throw new ConfigError(`TOVANRI_PAYMENTS must be none, dev or checkout, got "${paymentProvider}"`);
+  if (paymentProvider !== 'none' && paymentProvider !== 'dev' && paymentProvider !== 'checkout' && paymentProvider !== 'paystack') {
+    throw new ConfigError(`TOVANRI_PAYMENTS must be none, dev, checkout or paystack, got "${paymentProvider}"`);
   }
   // The test provider confirms every payment it is asked for: it would create money from nothing.
   if (paymentProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYMENTS=dev is a test provider for development mode only');
@@ -413,14 +430,66 @@ function readMoney(env: Env, isDev: boolean, publicUrl: string | undefined): Mon
     });
   }
   const payoutProvider = readText(env, 'TOVANRI_PAYOUTS', isDev ? 'dev' : 'manual');
-  if (payoutProvider !== 'manual' && payoutProvider !== 'dev') throw new ConfigError(`TOVANRI_PAYOUTS must be manual or dev, got "${payoutProvider}"`);
+  if (payoutProvider !== 'manual' && payoutProvider !== 'dev' && payoutProvider !== 'paystack') {
+    throw new ConfigError(`TOVANRI_PAYOUTS must be manual, dev or paystack, got "${payoutProvider}"`);
+  }
   if (payoutProvider === 'dev' && !isDev) throw new ConfigError('TOVANRI_PAYOUTS=dev settles payouts without sending money: development mode only');
+  const paystack =
+    paymentProvider === 'paystack' || payoutProvider === 'paystack'
+      ? readPaystack(env, publicUrl, { payments: paymentProvider === 'paystack', payouts: payoutProvider === 'paystack' })
+      : undefined;
   return Object.freeze({
-    paymentProvider: paymentProvider === 'dev' ? 'dev' : paymentProvider === 'checkout' ? 'checkout' : 'none',
+    paymentProvider: paymentProvider === 'dev' ? 'dev' : paymentProvider === 'checkout' ? 'checkout' : paymentProvider === 'paystack' ? 'paystack' : 'none',
     paymentCallbackSecret: secret,
     checkout,
-    payoutProvider: payoutProvider === 'dev' ? 'dev' : 'manual',
+    payoutProvider: payoutProvider === 'dev' ? 'dev' : payoutProvider === 'paystack' ? 'paystack' : 'manual',
     devPayoutDelayMs: readInt(env, 'TOVANRI_DEV_PAYOUT_DELAY_MS', 5000, 0, 3_600_000),
+    paystack,
+  });
+}
+
+function readPaystack(env: Env, publicUrl: string | undefined, uses: { payments: boolean; payouts: boolean }): PaystackSettings {
+  const who = [uses.payments ? 'TOVANRI_PAYMENTS=paystack' : '', uses.payouts ? 'TOVANRI_PAYOUTS=paystack' : ''].filter(Boolean).join(' and ');
+  const missing = ['TOVANRI_PAYSTACK_SECRET_KEY'].filter((name) => !env[name]?.trim());
+  if (uses.payments) {
+    if (publicUrl === undefined) missing.push('TOVANRI_PUBLIC_URL');
+    if (!env.TOVANRI_PAYSTACK_EMAIL_DOMAIN?.trim()) missing.push('TOVANRI_PAYSTACK_EMAIL_DOMAIN');
+  }
+  if (missing.length > 0) throw new ConfigError(`${who} also needs ${missing.join(', ')}`);
+  const secretKey = env.TOVANRI_PAYSTACK_SECRET_KEY?.trim() ?? '';
+  // Never echo the key itself in the message.
+  if (!/^sk_(test|live)_[A-Za-z0-9]{8,}$/.test(secretKey)) throw new ConfigError('TOVANRI_PAYSTACK_SECRET_KEY must be a secret key: sk_test_... or sk_live_...');
+  const raw = env.TOVANRI_PAYSTACK_URL?.trim() || 'https://api.paystack.co';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL is not an address');
+  }
+  // The secret key travels there: plain http only on this machine (a stand-in).
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL must be an https address (plain http only on loopback)');
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError('TOVANRI_PAYSTACK_URL must be a plain address without query, fragment or credentials');
+  }
+  const webhookSecrets = (env.TOVANRI_PAYSTACK_WEBHOOK_SECRETS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (webhookSecrets.some((s) => s.length < 16)) throw new ConfigError('TOVANRI_PAYSTACK_WEBHOOK_SECRETS holds a secret shorter than 16 characters');
+  const emailDomain = env.TOVANRI_PAYSTACK_EMAIL_DOMAIN?.trim().toLowerCase() ?? '';
+  if (emailDomain !== '' && !/^(?=.{1,200}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/.test(emailDomain)) {
+    throw new ConfigError(`TOVANRI_PAYSTACK_EMAIL_DOMAIN is not a domain name: "${emailDomain}"`);
+  }
+  return Object.freeze({
+    url: `${url.origin}${url.pathname.replace(/\/+$/, '')}`,
+    secretKey,
+    test: secretKey.startsWith('sk_test_'),
+    webhookSecrets: Object.freeze(webhookSecrets),
+    returnUrl: `${publicUrl ?? ''}/payments/return`,
+    emailDomain,
+    timeoutMs: readInt(env, 'TOVANRI_PAYSTACK_TIMEOUT_MS', 15_000, 500, 60_000),
   });
 }
 

@@ -11,7 +11,7 @@ import { useUnreadBadge } from '@/inbox/unreadBadge';
 import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
 import type { IconName } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 
 import { badgeText, menuRows, notificationsHint } from './accountRules';
 import { createAccountStore, type AccountStore } from './accountStore';
@@ -19,18 +19,17 @@ import { Avatar } from './Avatar';
 import { ModeSwitchOverlay } from './ModeSwitchOverlay';
 import { initialLetter } from './profileRules';
 
-export function AccountScreen() {
+/** Each visit starts afresh: a refusal of an earlier visit is not shown again. */
+export const AccountScreen = visitScreen(function AccountVisit() {
   const [store] = useState<AccountStore>(createAccountStore);
-  const { focused } = useVisit();
 
   useEffect(() => {
-    if (!focused) return undefined;
     store.getState().open();
     return () => store.getState().close();
-  }, [focused, store]);
+  }, [store]);
 
   return <AccountView store={store} />;
-}
+});
 
 function AccountView({ store }: { store: AccountStore }) {
   const name = useSession((s) => s.name);

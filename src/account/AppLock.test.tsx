@@ -115,3 +115,25 @@ it('forgotten PIN: removes the PIN and the biometric flag and signs out', async 
 it('words a wrong PIN from the wrong ones before it', () => {
   expect([0, 1, 2, 7].map(wrongPinText)).toEqual([WRONG_PIN, WRONG_PIN, WRONG_PIN_HINT, WRONG_PIN_HINT]);
 });
+
+it('hides every app modal and swallows the back key while up; both come back after the unlock', async () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { BottomSheet } = jest.requireActual<typeof import('@/ui/BottomSheet')>('@/ui/BottomSheet');
+  const { backKeyFake } = jest.requireActual<typeof import('@/testing/platform/backKey')>('@/testing/platform/backKey');
+  renderWithProviders(
+    <>
+      <BottomSheet visible label="Book this driver?" onClose={jest.fn()}>
+        <Text>Book this driver?</Text>
+      </BottomSheet>
+      <AppLock />
+    </>,
+  );
+  expect(screen.getByTestId('app-lock')).toBeTruthy();
+  expect(screen.queryByText('Book this driver?')).toBeNull();
+  expect(backKeyFake.press()).toBe(true);
+
+  await enter('2580');
+  expect(screen.queryByTestId('app-lock')).toBeNull();
+  expect(screen.getByText('Book this driver?')).toBeTruthy();
+  expect(backKeyFake.press()).toBe(false);
+});

@@ -1,11 +1,13 @@
 // The lock screen over the signed-in app: the PIN on its own keypad, biometric unlock when it is
 // on, and a way out for a forgotten PIN (remove it and sign in again with a code).
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
+import { backKey } from '@/platform/backKey';
+import { useLockCover } from '@/ui/AppModal';
 import { C, F, R, S, T } from '@/ui/theme';
 
 import { useAppLockEntry } from './appLockStore';
@@ -40,6 +42,17 @@ function LockScreen() {
   const entry = useAppLockEntry((s) => s.entry);
   const error = useAppLockEntry((s) => s.error);
   const { pressDigit, deleteDigit, forget } = useAppLockEntry.getState();
+
+  // Every modal of the app steps aside before the lock is drawn, and the back key does nothing
+  // while it is up: neither may reach the screens under it.
+  useLayoutEffect(() => {
+    useLockCover.setState({ covered: true });
+    const release = backKey.subscribe(() => true);
+    return () => {
+      release();
+      useLockCover.setState({ covered: false });
+    };
+  }, []);
 
   // Mounted each time the lock comes up: a fresh entry, and one biometric prompt when it is on.
   useEffect(() => {

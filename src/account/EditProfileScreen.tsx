@@ -8,6 +8,7 @@ import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
 import { Button, Card, FormField, FormInput, Header, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { Avatar } from './Avatar';
 import { canSaveName, initialLetter } from './profileRules';
@@ -17,7 +18,10 @@ import { createProfileVisitStore, type ProfileVisitStore } from './profileStore'
 export const SAVED_BACK_MS = 700;
 
 /** Changes the name and the photo, and leads to the email proof. */
-export function EditProfileScreen() {
+/** Each visit starts from the saved profile. */
+export const EditProfileScreen = visitScreen(EditProfileVisit);
+
+function EditProfileVisit() {
   const sessionName = useSession((s) => s.name);
   const sessionEmail = useSession((s) => s.email);
   const phone = useSession((s) => s.phone);

@@ -1,9 +1,10 @@
 // The full-screen confirmation of a side switch; it closes by itself shortly after it shows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionMode } from '@/core/session';
+import { AppModal } from '@/ui/AppModal';
 import { C, F, S } from '@/ui/theme';
 
 import { overlayMessage } from './accountRules';
@@ -39,7 +40,7 @@ export function ModeSwitchOverlay({ visible, mode, driverWentOffline, onDone }: 
   }, [visible, onDone, scale, opacity]);
 
   return (
-    <Modal visible={visible} animationType="none" transparent={false} onRequestClose={onDone}>
+    <AppModal visible={visible} animationType="none" transparent={false} onRequestClose={onDone}>
       <View style={styles.screen} accessibilityViewIsModal>
         <Animated.View style={[styles.content, { opacity, transform: [{ scale }] }]}>
           <View style={styles.disc}>
@@ -53,7 +54,7 @@ export function ModeSwitchOverlay({ visible, mode, driverWentOffline, onDone }: 
         </Animated.View>
         <Text style={styles.footer}>Quellam Ltd</Text>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,5 +1,6 @@
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { AppModal } from '@/ui/AppModal';
 import { Button } from '@/ui/kit';
 import { C, E, F, R, S, T } from '@/ui/theme';
 
@@ -34,7 +35,7 @@ export function PhotoConfirm({
   if (!photo) return null;
   const tooLarge = isTooLarge(photo);
   return (
-    <Modal visible aria-label="Use this photo?" transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <AppModal visible aria-label="Use this photo?" transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
@@ -56,7 +57,7 @@ export function PhotoConfirm({
           <Button label="Choose another" variant="secondary" onPress={onChooseAnother} disabled={uploading} />
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

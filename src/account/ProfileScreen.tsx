@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -8,13 +8,16 @@ import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
 import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { Avatar } from './Avatar';
 import { filesOnFile, initialLetter, verificationLook } from './profileRules';
 import { createProfileVisitStore, type ProfileVisitStore } from './profileStore';
 
-/** Who the signed-in user is, the driver's verification, and the way to change the photo. */
-export function ProfileScreen() {
+/** Who the signed-in user is, the driver's verification, and the way to change the photo; each visit reads the profile afresh. */
+export const ProfileScreen = visitScreen(ProfileVisit);
+
+function ProfileVisit() {
   const [store] = useState<ProfileVisitStore>(() => createProfileVisitStore());
   const record = useStore(store, (s) => s.record);
   const refreshing = useStore(store, (s) => s.refreshing);
@@ -28,11 +31,9 @@ export function ProfileScreen() {
   const isDriver = useSession((s) => s.roles.driver);
   const ops = store.getState();
 
-  useFocusEffect(
-    useCallback(() => {
-      void store.getState().load();
-    }, [store]),
-  );
+  useEffect(() => {
+    void store.getState().load();
+  }, [store]);
 
   const driver = record?.driverProfile;
   const look = verificationLook(driver);

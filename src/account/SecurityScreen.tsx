@@ -9,6 +9,7 @@ import { useStore } from 'zustand';
 import { dialog } from '@/platform/dialog';
 import { Button, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { canSavePin, deviceLabel, lastUsedText } from './securityRules';
 import { createSecurityScreenStore, type SecurityScreenStore } from './securityScreenStore';
@@ -44,7 +45,10 @@ function confirmRemovePin() {
   ]);
 }
 
-export function SecurityScreen() {
+/** Each visit reads the signed-in phones afresh. */
+export const SecurityScreen = visitScreen(SecurityVisit);
+
+function SecurityVisit() {
   const [store] = useState<SecurityScreenStore>(createSecurityScreenStore);
 
   useEffect(() => {

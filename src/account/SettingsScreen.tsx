@@ -21,6 +21,7 @@ import { LegalLinks } from '@/ui/legal';
 import { C, F, S } from '@/ui/theme';
 import { otaStatus } from '@/updates/updater';
 import { useUpdater } from '@/updates/useUpdater';
+import { visitScreen } from '@/ui/visit';
 
 import { automaticUpdates, connectionText, lastCheckedText, permissionLong, permissionsHint } from './settingsRules';
 import { createSettingsStore, type SettingsStore } from './settingsStore';
@@ -29,7 +30,10 @@ export const DELETE_ACCOUNT_URL = `${SITE_ROOT}/delete-account`;
 
 const valueTone = (status: string) => (status === 'granted' ? 'green' : 'muted');
 
-export function SettingsScreen() {
+/** Each visit reads the permissions afresh. */
+export const SettingsScreen = visitScreen(SettingsVisit);
+
+function SettingsVisit() {
   const [store] = useState<SettingsStore>(createSettingsStore);
   const phone = useSession((s) => s.phone);
   const email = useSession((s) => s.email);

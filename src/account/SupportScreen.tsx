@@ -10,11 +10,15 @@ import { useSession } from '@/core/session';
 import { Button, Card, FormInput, Header, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
 import { useUpdater } from '@/updates/useUpdater';
+import { visitScreen } from '@/ui/visit';
 
 import { answerLine, canSend, COMMON_QUESTIONS, inAppLine, MESSAGE_MAX, SUPPORT_CATEGORIES } from './supportRules';
 import { createSupportStore, type SupportStore } from './supportStore';
 
-export function SupportScreen() {
+/** Each visit starts with an empty form. */
+export const SupportScreen = visitScreen(SupportVisit);
+
+function SupportVisit() {
   const [store] = useState<SupportStore>(createSupportStore);
   const sent = useStore(store, (s) => s.sent);
   return (

@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import { useSession } from '@/core/session';
 import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { EMAIL_CODE_LENGTH, EXAMPLE_EMAIL } from './emailProofRules';
 import { createEmailProofStore, type EmailProofStore } from './emailProofStore';
@@ -16,7 +17,10 @@ const FOCUS_DELAY_MS = 250;
 const goHome = () => router.replace('/(app)/home');
 
 /** Binds an email to the account once the code mailed to it comes back. */
-export function EmailProofScreen() {
+/** Each visit starts afresh; leaving stops the resend countdown. */
+export const EmailProofScreen = visitScreen(EmailProofVisit);
+
+function EmailProofVisit() {
   const params = useLocalSearchParams<{ email?: string }>();
   const sessionEmail = useSession((s) => s.email);
   const [store] = useState<EmailProofStore>(() => createEmailProofStore(params.email || sessionEmail || ''));

@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// eslint-disable-next-line no-restricted-imports -- looks the modal up by its type
 import { Modal } from 'react-native';
 
 import { useSession } from '@/core/session';

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSegments } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
+import { AppModal } from '@/ui/AppModal';
 import { Button, FormField, FormInput } from '@/ui/kit';
 import { C, E, F, R, S, T } from '@/ui/theme';
 
@@ -83,7 +84,7 @@ function SetupSheet() {
   if (!visible) return null;
 
   return (
-    <Modal visible aria-label="Set up your account" transparent animationType="fade" statusBarTranslucent onRequestClose={ops.back}>
+    <AppModal visible aria-label="Set up your account" transparent animationType="fade" statusBarTranslucent onRequestClose={ops.back}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -98,7 +99,7 @@ function SetupSheet() {
         onChooseAnother={() => void ops.chooseAnother()}
         onCancel={ops.dropPending}
       />
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -9,11 +9,15 @@ import { useStore } from 'zustand';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Card, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { ALERT_TONES, type AlertTone } from '@/alerts/tones';
 import { createAlertSoundStore, type AlertSoundStore } from './alertSoundStore';
 
-export function AlertSoundScreen() {
+/** Each visit starts afresh; leaving stops a preview that is still playing. */
+export const AlertSoundScreen = visitScreen(AlertSoundVisit);
+
+function AlertSoundVisit() {
   const [store] = useState<AlertSoundStore>(createAlertSoundStore);
   useEffect(() => {
     void store.getState().load();

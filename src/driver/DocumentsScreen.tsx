@@ -11,6 +11,7 @@ import { Accordion } from '@/ui/Accordion';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import {
   addRowLabel,
@@ -28,7 +29,10 @@ import {
 } from './documentsRules';
 import { allReady, canSubmit, createDocumentsStore, photoCount, type DocumentsStore } from './documentsStore';
 
-export function DocumentsScreen() {
+/** Each visit reads the profile afresh: a review decided meanwhile shows at once. */
+export const DocumentsScreen = visitScreen(DocumentsVisit);
+
+function DocumentsVisit() {
   const [store] = useState<DocumentsStore>(createDocumentsStore);
   useEffect(() => {
     void store.getState().load();

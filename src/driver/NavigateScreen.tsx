@@ -10,6 +10,7 @@ import { useStore } from 'zustand';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { Button } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { visitScreen } from '@/ui/visit';
 
 import { figures, instruction, manoeuvreIcon, MAP_SPAN, NAVIGATE_TEXT, targetFrom } from './navigateRules';
 import { createNavigateStore, type NavigateStore } from './navigateStore';
@@ -18,7 +19,10 @@ type NavigateParams = { toLat?: string; toLng?: string; toLabel?: string };
 
 const ignoreTap = () => undefined;
 
-export function NavigateScreen() {
+/** Each opening guides to its own target; leaving stops the position watch and the voice. */
+export const NavigateScreen = visitScreen(NavigateVisit);
+
+function NavigateVisit() {
   const params = useLocalSearchParams<NavigateParams>();
   const [store] = useState<NavigateStore>(() => createNavigateStore());
   const map = useRef<AppMapHandle>(null);

@@ -1,7 +1,7 @@
 // The driver console for one visit: its state, the feed it owns, and everything that keeps the
 // two in step with the service while the console is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { router, useFocusEffect } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { router } from 'expo-router';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
@@ -9,6 +9,7 @@ import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
 import { useReadiness } from '@/account/useReadiness';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
+import { useVisitEffect } from '@/ui/visit';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
 import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
@@ -66,21 +67,20 @@ export function useDriverConsole(): DriverConsoleView {
   }, [store]);
 
   // Gaining focus (the first time is the opening): catch up with the service.
-  useFocusEffect(
-    useCallback(() => {
+  useVisitEffect(
+    (visit) => {
       focused.current = true;
-      const run = liveFlag();
       const ops = store.getState();
       void ops.syncAvailability();
       void ops.loadSummary();
-      void ops.loadProfileAndInbox(run.isCurrent);
+      void ops.loadProfileAndInbox(visit.live);
       void ops.checkPermissions();
       refreshReadiness();
       return () => {
         focused.current = false;
-        run.end();
       };
-    }, [store]),
+    },
+    [store],
   );
 
   // Every change of the online flag, whoever made it.

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { Button, Card, EmptyState, Header, Loading, ScreenScroll, ScreenShell, SummaryRow } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { useVisit, visitScreen } from '@/ui/visit';
 
 import { createDetailStore, type DetailStore } from './detailStore';
 import { actionOf, documentLabel, fullTime, nairaText, noticeData, notificationMeta, tripStatusLabel } from './rules';
@@ -14,22 +15,20 @@ function CardTitle({ children }: { children: string }) {
   return <Text style={styles.cardTitle}>{children}</Text>;
 }
 
-export function NotificationDetailScreen() {
+/** Loads once per opening (and for a new id); back from its target the visit goes on. */
+export const NotificationDetailScreen = visitScreen(NotificationDetailVisit);
+
+function NotificationDetailVisit() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const [store] = useState<DetailStore>(createDetailStore);
   const s = useStore(store);
 
-  // The tab layout keeps this screen mounted between visits: every visit loads afresh.
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      void store.getState().load(id, () => live);
-      return () => {
-        live = false;
-      };
-    }, [id, store]),
-  );
+  const visit = useVisit();
+
+  useEffect(() => {
+    void store.getState().load(id, visit.live);
+  }, [id, store, visit]);
 
   const header = <Header title="Notification" onBack={() => router.back()} />;
   if (s.loading) {
@@ -117,7 +116,16 @@ export function NotificationDetailScreen() {
             {trip.counterpart?.name ? <SummaryRow label="With" value={trip.counterpart.name} /> : null}
           </Card>
         ) : null}
-        {target ? <Button label={target.label} onPress={s.openTarget} /> : null}
+        {target ? (
+          <Button
+            label={target.label}
+            onPress={() => {
+              // The target opens on top; coming back shows this notification as it was.
+              visit.holdForReturn();
+              s.openTarget();
+            }}
+          />
+        ) : null}
         <View style={styles.footer}>
           <Pressable accessibilityRole="button" onPress={() => void s.markUnread()} hitSlop={8}>
             <Text style={styles.link}>Mark as unread</Text>

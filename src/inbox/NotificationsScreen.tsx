@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { NotificationFilter } from '@/core/api';
 import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { useVisit, useVisitEffect, visitScreen } from '@/ui/visit';
 
 import { createInboxStore, type InboxStore } from './inboxStore';
 import { NotificationCard } from './NotificationCard';
@@ -51,17 +52,24 @@ function BarButton({ icon, label, onPress, disabled, danger = false }: BarButton
   );
 }
 
-export function NotificationsScreen() {
+/** Opening the inbox starts afresh; back from a notification it keeps its filter and loads again. */
+export const NotificationsScreen = visitScreen(NotificationsVisit);
+
+function NotificationsVisit() {
   const [store] = useState<InboxStore>(createInboxStore);
   const s = useStore(store);
 
-  useFocusEffect(
-    useCallback(() => {
-      void store.getState().load();
-    }, [store]),
-  );
+  const visit = useVisit();
 
-  const open = (id: string) => router.push({ pathname: '/(app)/notification', params: { id } });
+  // On opening and each time the user comes back to the list (from a notification).
+  useVisitEffect(() => {
+    void store.getState().load();
+  }, [store]);
+
+  const open = (id: string) => {
+    visit.holdForReturn();
+    router.push({ pathname: '/(app)/notification', params: { id } });
+  };
   const empty = emptyTexts(s.filter, s.failed);
   const count = s.selected.length;
 

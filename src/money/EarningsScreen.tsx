@@ -8,15 +8,13 @@ import { useStore } from 'zustand';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/ui/kit';
 import { C, F } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 
 import { createEarningsStore, type EarningsStore } from './earningsStore';
 import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';
 
-export function EarningsScreen() {
-  const { focused, visit } = useVisit();
-  return focused ? <EarningsView key={visit} /> : null;
-}
+/** Each visit starts afresh; a hidden screen keeps nothing running. */
+export const EarningsScreen = visitScreen(EarningsView);
 
 function EarningsView() {
   const [store] = useState<EarningsStore>(createEarningsStore);

@@ -9,7 +9,7 @@ import { useSession } from '@/core/session';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 import type { CommissionPayment, Wallet, WalletMovement } from '@/wire/money';
 
 import { dateText, isCredit, movementLabel, movementTimeText, naira } from './moneyRules';
@@ -17,10 +17,8 @@ import { createWalletStore, type WalletStore } from './walletStore';
 
 export const PAYMENTS_SHOWN = 6;
 
-export function WalletScreen() {
-  const { focused, visit } = useVisit();
-  return focused ? <WalletView key={visit} /> : null;
-}
+/** Each visit starts afresh; a hidden screen keeps nothing running. */
+export const WalletScreen = visitScreen(WalletView);
 
 function WalletView() {
   const [store] = useState<WalletStore>(createWalletStore);

@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 import type { PayoutAccount, Withdrawal } from '@/wire/money';
 
 import {
@@ -27,10 +27,8 @@ import { ACCOUNT_DIGITS, createWithdrawStore, PIN_DIGITS, type WithdrawStore } f
 export const WITHDRAWALS_SHOWN = 8;
 export const BANK_LIST_HEIGHT = 240;
 
-export function WithdrawScreen() {
-  const { focused, visit } = useVisit();
-  return focused ? <WithdrawView key={visit} /> : null;
-}
+/** Each visit starts afresh; a hidden screen keeps nothing running. */
+export const WithdrawScreen = visitScreen(WithdrawView);
 
 function WithdrawView() {
   const [store] = useState<WithdrawStore>(createWithdrawStore);

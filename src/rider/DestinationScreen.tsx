@@ -8,7 +8,7 @@ import { useStablePoint } from '@/geo/useStablePoint';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { Button, LINE_END, ScreenShell } from '@/ui/kit';
 import { C, E, F, R, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 
 import { createPickerStore, type PickerStore } from './pickerStore';
 import {
@@ -34,12 +34,10 @@ type Params = { target?: string | string[]; mode?: string | string[] };
  * afresh: the screen stays mounted behind the tabs, so its state lives in a part that is drawn
  * only while the route is in focus.
  */
-export function DestinationScreen() {
-  const { focused, visit } = useVisit();
+export const DestinationScreen = visitScreen(function DestinationVisit() {
   const params = useLocalSearchParams<Params>();
-  if (!focused) return null;
-  return <PickerVisit key={visit} target={pickerTarget(params.target)} initialMode={pickerMode(params.mode)} />;
-}
+  return <PickerVisit target={pickerTarget(params.target)} initialMode={pickerMode(params.mode)} />;
+});
 
 type PickerVisitProps = { target: PickerTarget; initialMode: PickerMode };
 

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useIsFocused } from 'expo-router';
+import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { buttonLook } from '@/ui/kit';
 import { C, E, F, R, S } from '@/ui/theme';
+import { useVisitEffect } from '@/ui/visit';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 
 import { greeting, HOME_TEXT, mainButton, nearbyLine, tripLine } from './homeTexts';
@@ -41,7 +42,7 @@ export function RiderHome() {
   const name = useSession((s) => s.name);
   const canBook = useReadiness((s) => canBookFrom(s.read));
   const reopen = useReadiness((s) => s.reopen);
-  const { coords, status, start } = useDeviceLocation();
+  const { coords, status, start, stop } = useDeviceLocation();
 
   const [locating, setLocating] = useState(true);
   const [nearby, setNearby] = useState<NearbyDriver[]>([]);
@@ -52,20 +53,20 @@ export function RiderHome() {
   const devicePoint = useStablePoint(coords);
 
   // The phone's position fills the pickup, and keeps following the phone, until the rider picks
-  // one by search or on the map.
-  useEffect(() => {
-    let alive = true;
-    // start reports a failed fix through the status, it never rejects.
-    void start((place) => {
-      const ride = useRide.getState();
-      if (ride.pickupSource === null || ride.pickupSource === 'gps') ride.setPickup(place, 'gps');
-    }).finally(() => {
-      if (alive) setLocating(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [start]);
+  // one by search or on the map. Only while the home is shown: the watch stops under other screens.
+  useVisitEffect(
+    (visit) => {
+      // start reports a failed fix through the status, it never rejects.
+      void start((place) => {
+        const ride = useRide.getState();
+        if (ride.pickupSource === null || ride.pickupSource === 'gps') ride.setPickup(place, 'gps');
+      }).finally(() => {
+        if (visit.live()) setLocating(false);
+      });
+      return stop;
+    },
+    [start, stop],
+  );
 
   // The sheet's height, so the map frames the ride in the part the sheet leaves open.
   const [sheetHeight, setSheetHeight] = useState(0);
@@ -108,25 +109,23 @@ export function RiderHome() {
   // Drivers near the phone (or the pickup, before the phone has a position), now and every 20 s,
   // while the home is shown: the tabs keep it mounted under the offers and trip screens.
   const searchPoint = devicePoint ?? pickupPoint;
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!searchPoint || !focused) return;
-    let current = true;
-    const ask = () => {
-      api.nearbyDrivers(searchPoint).then(
-        (answer) => {
-          if (current && Array.isArray(answer?.drivers)) setNearby(answer.drivers);
-        },
-        () => undefined,
-      );
-    };
-    ask();
-    const timer = setInterval(ask, NEARBY_REFRESH_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [searchPoint, focused]);
+  useVisitEffect(
+    (visit) => {
+      if (!searchPoint) return;
+      const ask = () => {
+        api.nearbyDrivers(searchPoint).then(
+          (answer) => {
+            if (visit.live() && Array.isArray(answer?.drivers)) setNearby(answer.drivers);
+          },
+          () => undefined,
+        );
+      };
+      ask();
+      const timer = setInterval(ask, NEARBY_REFRESH_MS);
+      return () => clearInterval(timer);
+    },
+    [searchPoint],
+  );
 
   const hasDestination = destination !== null;
   const nearbyPoints = useMemo<GeoPoint[]>(

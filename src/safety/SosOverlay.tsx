@@ -1,11 +1,12 @@
 // The emergency alert: one confirmation, then an alert to the safety desk with the position and
 // the trip when there are any, the alert's reference, and a direct call to 112 at every step.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { api } from '@/core/api';
 import { linking } from '@/platform/linking';
+import { AppModal } from '@/ui/AppModal';
 import { Button } from '@/ui/kit';
 import { C, F, R, S, T } from '@/ui/theme';
 import type { SosReport } from '@/wire/rides';
@@ -162,7 +163,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
   const tripMode = isTripMode(context);
 
   return (
-    <Modal
+    <AppModal
       visible={visible}
       aria-label="SOS"
       transparent
@@ -234,7 +235,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
           ) : null}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -10,18 +10,15 @@ import { useSession } from '@/core/session';
 import { Button, Card, EmptyState, LINE_END, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { naira } from '@/ui/money';
 import { C, F, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 import type { TripSummary } from '@/wire/rides';
 
 import { activityWhen, counterpartLine, ratingText, settlementLine, statusLabel } from './history/historyRules';
 import { createHistoryStore, type HistoryStore } from './history/historyStore';
 import { OlderTrips } from './history/OlderTrips';
 
-export function ActivityScreen() {
-  const { focused, visit } = useVisit();
-  // A new visit of the tab loads the list afresh.
-  return focused ? <ActivityView key={visit} /> : null;
-}
+/** A new visit of the tab loads the list afresh. */
+export const ActivityScreen = visitScreen(ActivityView);
 
 const openTrip = (tripId: string) => router.push({ pathname: '/(app)/trip', params: { tripId } });
 

@@ -10,12 +10,16 @@ import { Card, EmptyState, Header, LINE_END, ScreenScroll, ScreenShell } from '@
 import { naira } from '@/ui/money';
 import { C, F, S } from '@/ui/theme';
 import type { TripSummary } from '@/wire/rides';
+import { visitScreen } from '@/ui/visit';
 
 import { drivenAndCompleted, historyWhen, kept, tripsWord } from './history/historyRules';
 import { createHistoryStore, type HistoryStore } from './history/historyStore';
 import { OlderTrips } from './history/OlderTrips';
 
-export function TripHistoryScreen() {
+/** Each visit loads the list afresh. */
+export const TripHistoryScreen = visitScreen(TripHistoryVisit);
+
+function TripHistoryVisit() {
   const [store] = useState<HistoryStore>(() => createHistoryStore(drivenAndCompleted));
   const trips = useStore(store, (s) => s.trips);
   const failed = useStore(store, (s) => s.failed);

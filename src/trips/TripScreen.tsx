@@ -12,7 +12,7 @@ import { SosOverlay } from '@/safety/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Card, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 
 import {
   ActionCards,
@@ -37,13 +37,11 @@ function paramText(value: string | string[] | undefined): string | null {
   return text ? text : null;
 }
 
-export function TripScreen() {
+/** Another trip or another visit starts afresh; a hidden screen keeps no polling or socket. */
+export const TripScreen = visitScreen(function TripVisit() {
   const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
-  const id = paramText(tripId);
-  // Another trip or another visit starts afresh; a hidden screen keeps no polling or socket.
-  const { focused, visit } = useVisit();
-  return focused ? <TripView key={`${visit}:${id ?? ''}`} tripId={id} /> : null;
-}
+  return <TripView tripId={paramText(tripId)} />;
+});
 
 function TripView({ tripId }: { tripId: string | null }) {
   const model = useTripScreen(tripId);

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from './AppModal';
 import { C, E, R, S } from './theme';
 
 export type BottomSheetProps = {
@@ -20,7 +21,7 @@ export type BottomSheetProps = {
 export function BottomSheet({ visible, label, onClose, dim = 0.42, contentStyle, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
+    <AppModal
       visible={visible}
       aria-label={label}
       transparent
@@ -42,7 +43,7 @@ export function BottomSheet({ visible, label, onClose, dim = 0.42, contentStyle,
           {children}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

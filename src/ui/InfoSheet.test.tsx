@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- looks the modal up by its type
 import { Modal } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 

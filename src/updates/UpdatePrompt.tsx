@@ -1,6 +1,7 @@
 // Offers a newer build, follows its download and the hand-over to the installer, and owns the
 // automatic update checks (at start, on returns to the foreground, at each sign-in).
 import { useEffect, useRef } from 'react';
+// eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 

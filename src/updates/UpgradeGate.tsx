@@ -1,5 +1,6 @@
 // Covers the app for the rest of the run once the service refuses this build, with one way
 // forward: install the new build here, or from the download page in the browser.
+// eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

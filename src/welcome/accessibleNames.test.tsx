@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- looks the modal up by its type
 import { Modal, Text } from 'react-native';
 import { screen } from '@testing-library/react-native';
 

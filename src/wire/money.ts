@@ -66,12 +66,22 @@ export type TopUpAnswer = Static<typeof TopUpAnswerSchema>;
 export const PayoutAccountSchema = Type.Object({
   id: Type.String(),
   bankName: Type.String(),
+  /** The name the bank holds for the account, when the payout rail looked it up. */
+  accountName: Type.Optional(Type.String()),
   /** The account number masked for display. */
   masked: Type.String(),
   coolingOff: Type.Boolean(),
   usableFrom: Type.Optional(Type.String()),
 });
 export type PayoutAccount = Static<typeof PayoutAccountSchema>;
+
+/** Looking an account up before it is saved; no name when the payout rail cannot look accounts up. */
+export const ResolveAccountQuerySchema = Type.Object({
+  bankCode: Type.String({ maxLength: 20 }),
+  accountNumber: Type.String({ maxLength: 20 }),
+});
+export const ResolvedAccountSchema = Type.Object({ accountName: Type.Optional(Type.String()) });
+export type ResolvedAccount = Static<typeof ResolvedAccountSchema>;
 
 export const PayoutAccountsAnswerSchema = Type.Object({ accounts: Type.Array(PayoutAccountSchema) });
 export type PayoutAccountsAnswer = Static<typeof PayoutAccountsAnswerSchema>;

@@ -22,6 +22,7 @@ const LANDED: Readonly<Record<string, string>> = {
   '0012_support_deletion': '4f76e510f3fbf7039fde1da167526418d125a19d6f19b2fd17be0fb25ef97600',
   '0013_driver_documents': '8d2eb0c9404c24f259fe08f5dc1f7cb7ce5b97a451a573eb5bfedef748fd60a1',
   '0014_search_indexes': '66b3bfddba03e661efc51bb04c317b43311736382d1e783330293ab1884a1db1',
+  '0015_paystack': '68da2beb498ce580515864458be03b347fca679c8c5e3183a95aa8f4e4959a4f',
 };
 
 const DIR = path.join(__dirname, 'migrations');

@@ -384,6 +384,8 @@ export type PaymentsTable = {
   status: 'pending' | 'completed' | 'failed';
   created_at: string;
   completed_at: string | null;
+  /** When the provider was last asked about it. */
+  checked_at: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type PayoutAccountsTable = {
@@ -396,6 +398,10 @@ export type PayoutAccountsTable = {
   created_at: string;
   /** The cooling-off ends here. */
   usable_from: string;
+  /** The name the bank holds for the account, when the payout rail looked it up. */
+  account_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The payout rail's code for the account (a Paystack transfer recipient). */
+  recipient_code: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type WithdrawalStatus = 'pending' | 'processing' | 'paid' | 'failed';
@@ -413,6 +419,11 @@ export type WithdrawalsTable = {
   failure_reason: string | null;
   requested_at: string;
   settled_at: string | null;
+  /** Set before the transfer is first asked for; from then on it is only looked up. */
+  transfer_requested_at: ColumnType<string | null, string | null | undefined, string | null>;
+  transfer_code: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the payout rail was last asked about it. */
+  checked_at: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type WithdrawalCodesTable = {

@@ -7,7 +7,7 @@ import { useStore } from 'zustand';
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
 import { NOTE_MAX_LENGTH, requestNote } from '@/trips/records';
 import { useRide } from '@/trips/ride';
-import { useVisit } from '@/ui/useVisit';
+import { visitScreen } from '@/ui/visit';
 import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 
@@ -37,11 +37,8 @@ function CloseControl({ label, onPress }: CloseControlProps) {
 }
 
 /** Posts a ride request, shows the drivers' prices as they arrive, and books the one the rider picks. */
-export function OffersScreen() {
-  // Each visit starts afresh; a hidden screen keeps no stream or timer running.
-  const { focused, visit } = useVisit();
-  return focused ? <OffersVisit key={visit} /> : null;
-}
+/** Each visit starts afresh; a hidden screen keeps no stream or timer running. */
+export const OffersScreen = visitScreen(OffersVisit);
 
 function OffersVisit() {
   const [store] = useState<OffersStore>(createOffersStore);

@@ -1,5 +1,6 @@
 import { appInfoFake } from './appInfo';
 import { appStateFake } from './appState';
+import { backKeyFake } from './backKey';
 import { biometricsFake } from './biometrics';
 import { browserFake } from './browser';
 import { cameraFake } from './camera';
@@ -20,6 +21,7 @@ import { splashFake } from './splash';
 const FAKES: { reset(): void }[] = [
   appInfoFake,
   appStateFake,
+  backKeyFake,
   biometricsFake,
   browserFake,
   cameraFake,

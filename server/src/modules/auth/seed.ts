@@ -5,7 +5,7 @@ import type { Db } from '../../db';
 import { SETTING, readSetting, writeSetting } from '../../db/settings';
 import { verifyDriver } from '../drivers/repo';
 import { replaceAvatar } from '../me/repo';
-import { findUserByPhone, insertUser } from './repo';
+import { findUserByPhone, insertUser } from '../users/service';
 
 // Demo accounts for a development start, so the app has someone to sign in as: a rider, and a
 // verified driver with a photo and a car. Sign-in is by code as for anyone (the code is in the log).

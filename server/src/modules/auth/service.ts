@@ -8,21 +8,8 @@ import type { EmailProofAnswer, EmailProofRequestAnswer, OtpRequestAnswer, SignI
 import type { Inbox } from '../inbox/service';
 import { checkCode, checkResendAndHourly, issueAndSend } from './codes';
 import { isPhone, maskEmail } from './identity';
-import {
-  type UserRow,
-  claimChallenge,
-  codeSendsSince,
-  findDevice,
-  findUserByEmail,
-  findUserById,
-  findUserByPhone,
-  insertUser,
-  recordCodeSend,
-  rolesOf,
-  saveDevice,
-  setUserEmail,
-  touchDevice,
-} from './repo';
+import { claimChallenge, codeSendsSince, findDevice, recordCodeSend, saveDevice, touchDevice } from './repo';
+import { type UserRow, findUserByEmail, findUserById, findUserByPhone, insertUser, rolesOf, setUserEmail } from '../users/service';
 import { openSession, trustUntil } from './sessions';
 import { startOfDay } from './time';
 

@@ -6,7 +6,7 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserByPhone } from '../auth/repo';
+import { findUserByPhone } from '../users/service';
 import { createInbox } from '../inbox/service';
 import { createReview, type Rejection } from './review';
 

@@ -5,7 +5,7 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { transactThenTell } from '../../db/afterCommit';
 import { ServiceError, badRequest } from '../../http/errors';
-import { findUserById, rolesOf } from '../auth/repo';
+import { findUserById, rolesOf } from '../users/service';
 import type { Inbox } from '../inbox/service';
 import { photoFromBase64 } from '../me/image';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';

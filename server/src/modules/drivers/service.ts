@@ -14,7 +14,7 @@ import {
   recordPosition,
   setAvailability,
 } from './repo';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { completedTripTotals, type TripTotals } from '../trips/repo';
 
 // The rules of a driver's presence: who may go online, when the service takes a driver

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, type VehicleFacts } from '../drivers/repo';
 import { stillOnline } from '../drivers/service';
 import { readinessOf } from '../me/service';

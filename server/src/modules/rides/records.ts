@@ -1,7 +1,7 @@
 import type { Counterpart, Offer, Place, RequestAlert, RideRequest, Trip, TripRole } from '@/wire/rides';
 import { avatarUrl } from '../me/avatarUrl';
 import { averageRatings, driverVehicles } from './peers';
-import { findUserCards } from '../auth/repo';
+import { findUserCards } from '../users/service';
 import { completedTripCounts, type TripRow, UNFINISHED_TRIP } from '../trips/repo';
 import type { Executor } from '../../db/executor';
 import type { OfferRow, RequestRow } from './repo';

@@ -9,7 +9,7 @@ import { deliver, sendPush } from '../../delivery';
 import { notFound } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { driverVehicles } from '../drivers/repo';
 import type { Inbox } from '../inbox/service';
 import { findTrip } from '../trips/repo';

@@ -5,7 +5,7 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { createInbox } from '../inbox/service';
 import { createSupportService } from './service';
 

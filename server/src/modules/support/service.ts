@@ -5,7 +5,7 @@ import type { Ctx } from '../../context';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import { deliver } from '../../delivery';
 import { badRequest, notFound, tooManyRequests } from '../../http/errors';
-import { findUserById } from '../auth/repo';
+import { findUserById } from '../users/service';
 import { normalizeEmail } from '../auth/identity';
 import type { Inbox, NotifyInput } from '../inbox/service';
 import type { Executor } from '../../db/executor';

@@ -7,7 +7,7 @@ import type { Db } from '../../db';
 import { conflict, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import type { Inbox } from '../inbox/service';
-import { findUserById, findUserCards } from '../auth/repo';
+import { findUserById, findUserCards } from '../users/service';
 import { driverPosition, driverVehicles } from '../drivers/repo';
 import { settleTrip } from '../wallet/settlement';
 import { evidenceRefusal } from './evidence';

@@ -6,11 +6,12 @@ import type { Db } from '../../db';
 import type { WithdrawalStatus } from '../../db/types';
 import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
-import { findUserById, findUserByPhone } from '../auth/repo';
+import { findUserById, findUserByPhone } from '../users/service';
 import { createInbox } from '../inbox/service';
 import { createMoneyService } from './money';
+import { PAYMENT_SWEEP_AFTER_MS } from './moneyParts';
 import { manualPayoutRail } from './providers';
-import { listWithdrawals } from './repo';
+import { listWithdrawals, pendingPayments } from './repo';
 import { maskAccountNumber } from './rules';
 
 // The office's side of money, for the operations command line: the withdrawals waiting to be
@@ -32,7 +33,7 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
   const inbox = createInbox(ctx, noConnections);
   const money = createMoneyService(ctx, {
     // The office pays by hand here; nothing is handed to a rail or a payment provider.
-    providers: { payments: null, payouts: manualPayoutRail, callbackSecret: null },
+    providers: { payments: null, payouts: manualPayoutRail, callbackSecret: null, transfers: null, paystackKeys: null },
     hasher: () => {
       throw new Error('codes are not handled from the command line');
     },
@@ -52,11 +53,24 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
     return lines;
   }
 
+  /** Payments still open, oldest first; those past the sweep's wait are marked for a look. */
+  async function openPayments(limit: number): Promise<string[]> {
+    const at = deps.clock.now();
+    return (await pendingPayments(deps.db, limit)).map((p) => {
+      const minutes = Math.floor((at - Date.parse(p.created_at)) / 60_000);
+      const late = at - Date.parse(p.created_at) >= PAYMENT_SWEEP_AFTER_MS;
+      return (
+        `${p.id}  ${p.created_at}  ${p.provider.padEnd(9)} ${String(p.amount_kobo).padStart(10)} kobo  ${p.phone}  open ${minutes} min` +
+        `${p.checked_at ? `  last checked ${p.checked_at}` : '  never checked'}${late ? '  LATE' : ''}`
+      );
+    });
+  }
+
   async function driverIdOf(phone: string): Promise<string> {
     const user = await findUserByPhone(deps.db, phone);
     if (!user) throw new Error(`No account has the number ${phone}; nothing was recorded.`);
     return user.id;
   }
 
-  return { list, settlePayout: money.settlePayout, recordCommissionPayment: money.recordCommissionPayment, driverIdOf };
+  return { list, openPayments, settlePayout: money.settlePayout, recordCommissionPayment: money.recordCommissionPayment, driverIdOf };
 }

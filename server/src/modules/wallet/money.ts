@@ -3,6 +3,7 @@ import { createCommission } from './commission';
 import type { MoneyDeps } from './moneyParts';
 import { createPayoutAccounts } from './payoutAccounts';
 import { createPayouts } from './payouts';
+import { createPaystackWebhook } from './paystackWebhook';
 import { createTopUps } from './topUps';
 import { createWithdrawalCodes } from './withdrawalCodes';
 import { createWithdrawals } from './withdrawals';
@@ -17,8 +18,11 @@ export function createMoneyService(ctx: Ctx, deps: Pick<MoneyDeps, 'providers' |
   const all: MoneyDeps = { ctx, ...deps };
   const payouts = createPayouts(all);
   const codes = createWithdrawalCodes(all);
+  const topUps = createTopUps(all);
   return {
-    ...createTopUps(all),
+    ...topUps,
+    paystackWebhook: createPaystackWebhook(ctx, () => deps.providers, { confirmPayment: topUps.confirmPayment, checkTransfer: payouts.checkTransfer }),
+    sweepTransfers: payouts.sweepTransfers,
     ...createPayoutAccounts(all),
     ...createWithdrawals({ ...all, codes, payouts }),
     requestCode: codes.requestCode,

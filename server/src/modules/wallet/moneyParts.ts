@@ -40,4 +40,12 @@ export const DETAIL = {
   codeExpired: 'That code has expired. Ask for a new one.',
   codeSpent: 'Too many wrong codes. Ask for a new one.',
   cannotSend: 'We cannot send a code just now. Please try again later.',
+  accountUnknown: 'We could not find that account. Check the number and the bank.',
+  bankUnpayable: 'Payouts cannot reach this bank yet. Choose another bank.',
+  bankCheckDown: 'We cannot check bank accounts just now. Please try again in a moment.',
 } as const;
+
+/** Open payments are looked up with the provider once they are this old (a webhook got lost). */
+export const PAYMENT_SWEEP_AFTER_MS = 10 * 60_000;
+/** An open payment older than this is given up on (still credited if its payment shows up). */
+export const PAYMENT_GIVE_UP_MS = 24 * 3_600_000;

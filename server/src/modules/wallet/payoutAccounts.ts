@@ -7,20 +7,23 @@ import * as repo from './repo';
 import { maskAccountNumber } from './rules';
 
 // The bank accounts a driver withdraws to. A new one cools off before it can receive money, and
-// its owner is told on every channel: a stranger adding an account must not go unseen.
+// its owner is told on every channel: a stranger adding an account must not go unseen. When
+// payouts go by transfer, an account is looked up with its bank first (the driver confirms the
+// name it holds) and made a recipient of the rail before it is saved.
 
 function accountRecord(row: repo.PayoutAccountRow, now: number): PayoutAccount {
   const coolingOff = now < Date.parse(row.usable_from);
   return {
     id: row.id,
     bankName: row.bank_name,
+    ...(row.account_name ? { accountName: row.account_name } : {}),
     masked: maskAccountNumber(row.account_number),
     coolingOff,
     ...(coolingOff ? { usableFrom: row.usable_from } : {}),
   };
 }
 
-export function createPayoutAccounts({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'notify'>) {
+export function createPayoutAccounts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
 
@@ -36,6 +39,14 @@ export function createPayoutAccounts({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'n
     const bankName = input.bankName;
     if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
     if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode) || bankName.trim() === '' || bankName.length > 120) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const before = await repo.findPayoutAccountByNumber(db, userId, bankCode, accountNumber);
+    if (before) return { account: accountRecord(before, clock.now()) };
+    let checked: { accountName: string; recipientCode: string } | null = null;
+    const rail = providers.transfers;
+    if (rail) {
+      const accountName = (await resolveAccount(userId, { bankCode, accountNumber })).accountName ?? '';
+      checked = { accountName, recipientCode: await railCall(() => rail.recipient({ name: accountName, accountNumber, bankCode })) };
+    }
     return transactThenTell(db, ctx.log, async (trx, later) => {
       const at = clock.now();
       // The same account again (a repeat after a lost answer) keeps its first cooling-off.
@@ -49,6 +60,8 @@ export function createPayoutAccounts({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'n
         account_number: accountNumber,
         created_at: iso(at),
         usable_from: iso(at + rules.payoutCoolingOffHours * 3_600_000),
+        account_name: checked?.accountName ?? null,
+        recipient_code: checked?.recipientCode ?? null,
       };
       await repo.insertPayoutAccount(trx, row);
       await notify(trx, later, {
@@ -61,5 +74,31 @@ export function createPayoutAccounts({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'n
     });
   }
 
-  return { payoutAccounts, addPayoutAccount };
+  async function railCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (err) {
+      ctx.log.warn({ err }, 'the payout rail could not check an account');
+      throw refusal(502, 'payout_rail_unavailable', DETAIL.bankCheckDown);
+    }
+  }
+
+  /**
+   * The name the bank holds for an account, for the driver to confirm before saving it; none
+   * when the payout rail cannot look accounts up (the office pays by hand).
+   */
+  async function resolveAccount(_userId: string, input: { bankCode: string; accountNumber: string }): Promise<{ accountName?: string }> {
+    const accountNumber = input.accountNumber.trim();
+    const bankCode = input.bankCode.trim();
+    if (!/^\d{10}$/.test(accountNumber)) throw refusal(400, 'invalid_account_number', DETAIL.accountNumber);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(bankCode)) throw refusal(400, 'invalid_bank', DETAIL.bank);
+    const rail = providers.transfers;
+    if (!rail) return {};
+    if (!(await railCall(() => rail.canPay(bankCode)))) throw refusal(422, 'bank_not_supported', DETAIL.bankUnpayable);
+    const resolved = await railCall(() => rail.resolve(bankCode, accountNumber));
+    if (resolved === null) throw refusal(422, 'account_not_found', DETAIL.accountUnknown);
+    return { accountName: resolved.accountName };
+  }
+
+  return { payoutAccounts, addPayoutAccount, resolveAccount };
 }

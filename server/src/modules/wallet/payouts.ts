@@ -5,15 +5,22 @@ import { type MoneyDeps, refusal } from './moneyParts';
 import type { PayoutOutcome } from './providers';
 import * as repo from './repo';
 import { maskAccountNumber, nairaText } from './rules';
+import { createTransferFlow } from './transfers';
 
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
+// Payouts by bank transfer (Paystack) go through the transfer flow, which keeps their state here.
 
 export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
+  const transfers = createTransferFlow(ctx, () => providers, (id, outcome) => settlePayout(id, outcome));
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
+    if (providers.transfers) {
+      void transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
+      return;
+    }
     const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
@@ -38,7 +45,9 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
         await notify(trx, later, { userId: row.user_id, kind: 'withdrawal.paid', title: 'Withdrawal paid', body: `${nairaText(row.amount_kobo)} was paid to ${where}.` });
         return true;
       }
-      if (!(await repo.moveWithdrawal(trx, row.id, ['pending', 'processing'], { status: 'failed', at, failureReason: outcome.reason }))) return false;
+      // A reversal comes after the payout was reported paid; the money comes back all the same.
+      const from = outcome.reversed === true ? (['pending', 'processing', 'paid'] as const) : (['pending', 'processing'] as const);
+      if (!(await repo.moveWithdrawal(trx, row.id, from, { status: 'failed', at, failureReason: outcome.reason }))) return false;
       await recordMovement(trx, {
         at,
         legs: [
@@ -58,13 +67,15 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
 
   /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
   async function resumePayouts(): Promise<number> {
+    // By transfer: each is sent if it never was, looked up if it was (never asked for twice).
+    if (providers.transfers) return transfers.sweep({ all: true });
     if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     for (const row of open) send(row);
     return open.length;
   }
 
-  return { send, settlePayout, resumePayouts };
+  return { send, settlePayout, resumePayouts, checkTransfer: transfers.check, sweepTransfers: () => transfers.sweep() };
 }
 
 export type Payouts = ReturnType<typeof createPayouts>;

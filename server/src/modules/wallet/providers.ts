@@ -3,6 +3,7 @@ import { randomToken } from '../../auth/secrets';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config';
 import type { Ctx } from '../../context';
+import { buildPaystack, paystackPaymentProvider, paystackTransferRail } from './paystack/rails';
 
 // The two outside parties money goes through: a payment provider that takes a person's money
 // into a wallet, and a payout rail that sends a withdrawal to a bank. Each sits behind a small
@@ -35,7 +36,20 @@ export type PaymentProvider = {
   readonly name: string;
   /** True when no real money moves (shown on the payment). */
   readonly test: boolean;
-  start(payment: { reference: string; amountKobo: number; currency: string }): Promise<StartedPayment>;
+  start(payment: { reference: string; amountKobo: number; currency: string; email: string }): Promise<StartedPayment>;
+  /**
+   * Asks the provider how a payment stands, for providers whose notices prove nothing by
+   * themselves (they only say "look again"); null when the provider has no such payment.
+   */
+  verify?(reference: string): Promise<VerifiedPayment | null>;
+};
+
+/** A payment as its provider reports it when asked. */
+export type VerifiedPayment = {
+  status: 'success' | 'failed' | 'pending';
+  amountKobo: number;
+  currency: string;
+  providerReference: string;
 };
 
 /** HMAC-SHA256 of the callback's exact bytes, hexadecimal. */
@@ -151,7 +165,8 @@ export type PayoutOrder = {
   accountNumber: string;
 };
 
-export type PayoutOutcome = { status: 'paid'; reference: string } | { status: 'failed'; reason: string };
+/** `reversed`: the money came back after the payout was reported paid. */
+export type PayoutOutcome = { status: 'paid'; reference: string } | { status: 'failed'; reason: string; reversed?: boolean };
 
 export type PayoutRail = {
   readonly name: string;
@@ -187,23 +202,59 @@ export function devPayoutRail(delayMs: number, onError: (err: unknown) => void):
   };
 }
 
-export type Seams = { payments: PaymentProvider | null; payouts: PayoutRail; callbackSecret: string | null };
+/** A transfer as the rail reports it. */
+export type TransferState = { status: 'pending' | 'success' | 'failed' | 'reversed' | 'other'; transferCode: string; detail: string };
+
+/**
+ * A payout rail that sends bank transfers under our reference and can be asked about them: the
+ * service keeps the state and asks; the rail only speaks to the bank side.
+ */
+export type TransferRail = {
+  readonly name: string;
+  /** Whether the rail can pay accounts at this bank. */
+  canPay(bankCode: string): Promise<boolean>;
+  /** The account's name as the bank holds it; null when there is no such account. */
+  resolve(bankCode: string, accountNumber: string): Promise<{ accountName: string } | null>;
+  /** The rail's code for the account. */
+  recipient(input: { name: string; accountNumber: string; bankCode: string }): Promise<string>;
+  transfer(order: { reference: string; amountKobo: number; recipientCode: string }): Promise<TransferState>;
+  /** The transfer of one reference; null when the rail has none by that reference. */
+  lookup(reference: string): Promise<TransferState | null>;
+};
+
+/** What proves a provider's webhook genuine. */
+export type WebhookKeys = { secretKey: string; webhookSecrets: readonly string[] };
+
+export type Seams = {
+  payments: PaymentProvider | null;
+  payouts: PayoutRail;
+  callbackSecret: string | null;
+  /** The transfer rail when payouts go by transfer (then `payouts` is unused). */
+  transfers: TransferRail | null;
+  /** Keys of the Paystack webhook, when Paystack is used at all. */
+  paystackKeys: WebhookKeys | null;
+};
 
 /** The configured providers of one running service; the composition root builds them once. */
 export function moneyProviders(money: Config['money'], log: FastifyBaseLogger): Seams {
   const onError = (err: unknown) => log.error({ err }, 'payout settlement failed');
   // Without a key from the settings the development provider signs with one made for this run.
   const secret = money.paymentCallbackSecret ?? (money.paymentProvider === 'dev' ? randomToken(32) : null);
+  const paystack = money.paystack === undefined ? undefined : { settings: money.paystack, client: buildPaystack(money.paystack) };
   const payments =
     money.paymentProvider === 'dev' && secret !== null
       ? devPaymentProvider(secret)
       : money.paymentProvider === 'checkout' && money.checkout !== undefined
         ? checkoutPaymentProvider(money.checkout)
-        : null;
+        : money.paymentProvider === 'paystack' && paystack !== undefined
+          ? paystackPaymentProvider(paystack.client, paystack.settings)
+          : null;
   return {
     payments,
     payouts: money.payoutProvider === 'dev' ? devPayoutRail(money.devPayoutDelayMs, onError) : manualPayoutRail,
     callbackSecret: secret,
+    transfers: money.payoutProvider === 'paystack' && paystack !== undefined ? paystackTransferRail(paystack.client, () => Date.now()) : null,
+    paystackKeys: paystack === undefined ? null : { secretKey: paystack.settings.secretKey, webhookSecrets: paystack.settings.webhookSecrets },
   };
 }
 

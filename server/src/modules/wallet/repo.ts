@@ -27,7 +27,11 @@ export function findPayment(db: Executor, id: string): Promise<PaymentRow | unde
   return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Marks a pending payment done; false when it was not pending (already settled either way). */
+/**
+ * Marks a payment done; false when it had already moved. A failed try can still be followed by a
+ * paid one (the person tries another card), so success is taken from pending or failed; once
+ * completed, a payment never moves again.
+ */
 export async function claimPayment(
   db: Executor,
   id: string,
@@ -37,9 +41,40 @@ export async function claimPayment(
     .updateTable('payments')
     .set({ status: outcome.status, provider_reference: outcome.providerReference, completed_at: outcome.at })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
+    .where('status', 'in', outcome.status === 'completed' ? ['pending', 'failed'] : ['pending'])
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+export async function markPaymentChecked(db: Executor, id: string, at: string): Promise<void> {
+  await db.updateTable('payments').set({ checked_at: at }).where('id', '=', id).execute();
+}
+
+/** Payments of a provider still open, made before `before` and not checked since `checkedBefore`. */
+export function paymentsToCheck(db: Executor, provider: string, options: { before: string; after: string; checkedBefore: string; limit: number }): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('status', '=', 'pending')
+    .where('created_at', '<', options.before)
+    .where('created_at', '>=', options.after)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', options.checkedBefore)]))
+    .orderBy('created_at')
+    .limit(options.limit)
+    .execute();
+}
+
+/** Open payments, oldest first, for the office. */
+export function pendingPayments(db: Executor, limit: number) {
+  return db
+    .selectFrom('payments')
+    .innerJoin('users', 'users.id', 'payments.user_id')
+    .select(['payments.id', 'payments.provider', 'payments.amount_kobo', 'payments.currency', 'payments.created_at', 'payments.checked_at', 'users.phone'])
+    .where('payments.status', '=', 'pending')
+    .orderBy('payments.created_at')
+    .limit(limit)
+    .execute();
 }
 
 /** A payment that never reached the provider. */
@@ -47,12 +82,14 @@ export async function failPayment(db: Executor, id: string, at: string): Promise
   await db.updateTable('payments').set({ status: 'failed', completed_at: at }).where('id', '=', id).where('status', '=', 'pending').execute();
 }
 
-export async function providerReferenceUsed(db: Executor, provider: string, providerReference: string): Promise<boolean> {
+/** Whether another payment than `paymentId` was confirmed with this provider reference. */
+export async function providerReferenceUsed(db: Executor, provider: string, providerReference: string, paymentId: string): Promise<boolean> {
   const row = await db
     .selectFrom('payments')
     .select('id')
     .where('provider', '=', provider)
     .where('provider_reference', '=', providerReference)
+    .where('id', '<>', paymentId)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -93,14 +130,14 @@ export async function insertWithdrawal(db: Executor, row: Insertable<Withdrawals
   await db.insertInto('withdrawals').values(row).execute();
 }
 
-export type WithdrawalWithAccount = WithdrawalRow & { bank_name: string; bank_code: string; account_number: string };
+export type WithdrawalWithAccount = WithdrawalRow & { bank_name: string; bank_code: string; account_number: string; recipient_code: string | null; account_name: string | null };
 
 function withdrawalsWithAccounts(db: Executor) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('payout_accounts', 'payout_accounts.id', 'withdrawals.payout_account_id')
     .selectAll('withdrawals')
-    .select(['payout_accounts.bank_name', 'payout_accounts.bank_code', 'payout_accounts.account_number']);
+    .select(['payout_accounts.bank_name', 'payout_accounts.bank_code', 'payout_accounts.account_number', 'payout_accounts.recipient_code', 'payout_accounts.account_name']);
 }
 
 export function withdrawalsOf(db: Executor, userId: string, limit: number): Promise<WithdrawalWithAccount[]> {
@@ -165,6 +202,60 @@ export async function moveWithdrawal(
     .where('status', 'in', from)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Notes that the transfer is about to be asked for, before the request leaves; false when it
+ * had been (or the withdrawal ended): then it is looked up, never asked for again blindly.
+ */
+export async function markTransferRequested(db: Executor, id: string, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('withdrawals')
+    .set({ status: 'processing', transfer_requested_at: at, checked_at: at })
+    .where('id', '=', id)
+    .where('status', 'in', ['pending', 'processing'])
+    .where('transfer_requested_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The rail has no transfer by this reference: the request never arrived, so it may be asked for again. */
+export async function clearTransferRequested(db: Executor, id: string, requestedAt: string): Promise<boolean> {
+  const r = await db
+    .updateTable('withdrawals')
+    .set({ transfer_requested_at: null })
+    .where('id', '=', id)
+    .where('transfer_requested_at', '=', requestedAt)
+    .where('transfer_code', 'is', null)
+    .where('status', 'in', ['pending', 'processing'])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function recordTransfer(db: Executor, id: string, change: { transferCode?: string; checkedAt: string }): Promise<void> {
+  await db
+    .updateTable('withdrawals')
+    .set({ checked_at: change.checkedAt, ...(change.transferCode !== undefined ? { transfer_code: change.transferCode } : {}) })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Withdrawals not yet settled, oldest first. */
+export function withdrawalsInFlight(db: Executor, limit: number): Promise<WithdrawalWithAccount[]> {
+  return withdrawalsWithAccounts(db)
+    .where('withdrawals.status', 'in', ['pending', 'processing'])
+    .orderBy('withdrawals.requested_at')
+    .orderBy('withdrawals.id')
+    .limit(limit)
+    .execute();
+}
+
+export async function setRecipient(db: Executor, payoutAccountId: string, recipientCode: string, accountName: string | null): Promise<void> {
+  await db
+    .updateTable('payout_accounts')
+    .set({ recipient_code: recipientCode, ...(accountName !== null ? { account_name: accountName } : {}) })
+    .where('id', '=', payoutAccountId)
+    .execute();
 }
 
 // --- withdrawal codes --------------------------------------------------------------------------

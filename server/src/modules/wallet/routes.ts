@@ -4,6 +4,8 @@ import {
   AddPayoutAccountAnswerSchema,
   CommissionAccountSchema,
   PayoutAccountsAnswerSchema,
+  ResolveAccountQuerySchema,
+  ResolvedAccountSchema,
   TopUpAnswerSchema,
   TopUpRequestSchema,
   WalletRoleSchema,
@@ -30,7 +32,8 @@ const RequirementsQuery = Type.Object({
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   app.addHook('onReady', async () => {
-    await money.resumePayouts();
+    // A failing payout rail costs a later retry, never the start.
+    await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
   });
   app.addHook('onClose', async () => money.stop());
   app.addHook('preHandler', authenticate(ctx.auth));
@@ -50,6 +53,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
 
   app.get('/me/wallet/payout-accounts', { schema: { response: { 200: PayoutAccountsAnswerSchema } } }, async (req) =>
     money.payoutAccounts(authOf(req).userId),
+  );
+
+  app.get('/me/wallet/payout-accounts/resolve', { schema: { querystring: ResolveAccountQuerySchema, response: { 200: ResolvedAccountSchema } } }, async (req) =>
+    money.resolveAccount(authOf(req).userId, req.query),
   );
 
   app.post('/me/wallet/payout-accounts', { schema: { body: NewPayoutAccountSchema, response: { 200: AddPayoutAccountAnswerSchema } } }, async (req) =>
@@ -92,4 +99,42 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyServ
     if (!outcome.genuine) return reply.status(400).send({ error: 'bad_signature' });
     return { received: true, credited: outcome.credited };
   });
+
+  // Paystack's webhook. A genuine delivery (a replay too) is answered 200 at once and acted on
+  // after; what it acts on is looked up with Paystack, never taken from the delivery.
+  const running = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all([...running]);
+  });
+  app.post('/payments/paystack/webhook', { bodyLimit: 64 * 1024 }, async (req, reply) => {
+    const body = typeof req.body === 'string' ? req.body : '';
+    const { genuine, work } = money.paystackWebhook(body, req.headers);
+    if (!genuine) return reply.status(401).send({ error: 'bad_signature' });
+    const job = work()
+      .catch((err: unknown) => app.log.warn({ err }, 'a Paystack webhook could not be acted on; the sweep looks again'))
+      .finally(() => running.delete(job));
+    running.add(job);
+    return { received: true };
+  });
+
+  // Where the browser lands after paying. It proves nothing (anyone can open it), but it is a
+  // good moment to look the payment up.
+  app.get('/payments/return', { schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 100 })), trxref: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (req, reply) => {
+    const reference = req.query.reference ?? req.query.trxref;
+    if (reference !== undefined && /^[dr]-[0-9a-f]{32}$/.test(reference)) {
+      const job = money
+        .confirmPayment(reference)
+        .then(() => undefined)
+        .catch((err: unknown) => app.log.warn({ err }, 'looking a payment up on return failed'))
+        .finally(() => running.delete(job));
+      running.add(job);
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(RETURN_PAGE);
+  });
 };
+
+const RETURN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Payment received</title><style>body{font-family:sans-serif;max-width:420px;margin:48px auto;padding:0 16px;text-align:center;color:#1d2b36}
+a{display:inline-block;margin-top:16px;padding:12px 20px;border-radius:10px;background:#0b7a53;color:#fff;text-decoration:none}</style></head>
+<body><main><h1>Payment received: return to Tovanri</h1><p>Your wallet shows the money as soon as the payment is confirmed.</p>
+<a href="tovanri://wallet">Return to Tovanri</a></main></body></html>`;

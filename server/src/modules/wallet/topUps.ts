@@ -1,25 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { TopUpAnswer } from '@/wire/money';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { transactThenTell } from '../../db/afterCommit';
 import { recordMovement } from './ledger';
-import { DETAIL, type MoneyDeps, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
+import { findUserById } from '../users/service';
+import { DETAIL, type MoneyDeps, PAYMENT_GIVE_UP_MS, PAYMENT_SWEEP_AFTER_MS, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { CURRENCY, type PaymentEvent, readCallback } from './providers';
 import * as repo from './repo';
 import type { WalletRole } from './service';
 
 // Money into a wallet: a payment started with the provider and credited only from its signed
-// callback, exactly once.
+// callback, or, for a provider that can be asked (Paystack), only from its own answer when asked,
+// exactly once.
 
-// The wallet a payment is for travels in our own reference ("d_" for the driver wallet), so the
-// callback needs nothing from the phone to know where the money goes.
+// The wallet a payment is for travels in our own reference ("d_" or "d-" for the driver wallet),
+// so the callback needs nothing from the phone to know where the money goes.
 function walletOfPayment(payment: repo.PaymentRow): WalletRole {
-  return payment.id.startsWith('d_') ? 'driver' : 'rider';
+  return payment.id.startsWith('d_') || payment.id.startsWith('d-') ? 'driver' : 'rider';
 }
 
 export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'providers'>) {
-  const { db, clock } = ctx;
+  const { db, clock, config } = ctx;
   const now = () => clock.now();
+
+  // The address a provider asks for: the proven one, or a stable one of ours that names nobody.
+  async function payerEmail(userId: string): Promise<string> {
+    const user = await findUserById(db, userId);
+    if (user?.email) return user.email;
+    const tag = createHash('sha256').update(`payer:${userId}`).digest('hex').slice(0, 20);
+    return `account-${tag}@${config.money.paystack?.emailDomain ?? 'example.invalid'}`;
+  }
 
   /** Applies one verified provider event; true when it credited the wallet now. */
   async function applyPayment(event: PaymentEvent, provider: string): Promise<boolean> {
@@ -29,13 +40,14 @@ export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'provid
         ctx.log.warn({ payment: { reference: event.reference } }, 'payment callback for an unknown payment');
         return false;
       }
-      if (payment.status !== 'pending') return false;
+      // A failed try may be followed by a paid one; a completed payment never moves again.
+      if (payment.status === 'completed' || (payment.status === 'failed' && event.status !== 'success')) return false;
       if (event.status === 'success' && (event.amountKobo !== payment.amount_kobo || event.currency !== payment.currency)) {
         // Paid something other than what was asked: credit nothing and leave it to the office.
         ctx.log.warn({ payment: { reference: payment.id } }, 'payment callback with another amount or currency');
         return false;
       }
-      if (await repo.providerReferenceUsed(trx, provider, event.providerReference)) return false;
+      if (await repo.providerReferenceUsed(trx, provider, event.providerReference, payment.id)) return false;
       const at = iso(now());
       const status = event.status === 'success' ? 'completed' : 'failed';
       if (!(await repo.claimPayment(trx, payment.id, { status, providerReference: event.providerReference, at }))) return false;
@@ -59,7 +71,10 @@ export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'provid
     if (!Number.isSafeInteger(amountKobo) || amountKobo < TOP_UP_MIN_KOBO || amountKobo > TOP_UP_MAX_KOBO) {
       throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
     }
-    const reference = `${role === 'driver' ? 'd' : 'r'}_${randomToken(16)}`;
+    // Providers that verify take only letters, digits, "-", "." and "=" in a reference.
+    const reference = provider.verify
+      ? `${role === 'driver' ? 'd' : 'r'}-${randomBytes(16).toString('hex')}`
+      : `${role === 'driver' ? 'd' : 'r'}_${randomToken(16)}`;
     await repo.insertPayment(db, {
       id: reference,
       user_id: userId,
@@ -73,7 +88,7 @@ export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'provid
     });
     let started: Awaited<ReturnType<typeof provider.start>>;
     try {
-      started = await provider.start({ reference, amountKobo, currency: CURRENCY });
+      started = await provider.start({ reference, amountKobo, currency: CURRENCY, email: provider.verify ? await payerEmail(userId) : '' });
     } catch (err) {
       ctx.log.warn({ err, payment: { reference } }, 'starting a payment failed');
       await repo.failPayment(db, reference, iso(now()));
@@ -94,5 +109,43 @@ export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'provid
     return { genuine: true, credited: await applyPayment(event, payments.name) };
   }
 
-  return { topUp, paymentCallback };
+  /**
+   * Asks the provider how a payment stands and credits it when it says paid, exactly the amount
+   * and currency asked for. A notice only ever leads here: it proves nothing by itself.
+   */
+  async function confirmPayment(reference: string): Promise<boolean> {
+    const provider = providers.payments;
+    if (!provider?.verify) return false;
+    const payment = await repo.findPayment(db, reference);
+    if (!payment || payment.provider !== provider.name || payment.status === 'completed') return false;
+    const verified = await provider.verify(reference);
+    await repo.markPaymentChecked(db, reference, iso(now()));
+    if (verified === null || verified.status !== 'success') return false;
+    return applyPayment({ reference, providerReference: verified.providerReference, amountKobo: verified.amountKobo, currency: verified.currency, status: 'success' }, provider.name);
+  }
+
+  /** Payments still open after a while are looked up (their webhook may never come). */
+  async function sweepPayments(): Promise<{ checked: number; credited: number }> {
+    const provider = providers.payments;
+    if (!provider?.verify) return { checked: 0, credited: 0 };
+    const at = now();
+    const rows = await repo.paymentsToCheck(db, provider.name, {
+      before: iso(at - PAYMENT_SWEEP_AFTER_MS),
+      after: iso(at - 2 * PAYMENT_GIVE_UP_MS),
+      checkedBefore: iso(at - PAYMENT_SWEEP_AFTER_MS),
+      limit: 100,
+    });
+    let credited = 0;
+    for (const row of rows) {
+      try {
+        if (await confirmPayment(row.id)) credited++;
+        else if (at - Date.parse(row.created_at) > PAYMENT_GIVE_UP_MS) await repo.failPayment(db, row.id, iso(at));
+      } catch (err) {
+        ctx.log.warn({ err, payment: { reference: row.id } }, 'a payment could not be looked up; the next sweep tries again');
+      }
+    }
+    return { checked: rows.length, credited };
+  }
+
+  return { topUp, paymentCallback, confirmPayment, sweepPayments };
 }
