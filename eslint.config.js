@@ -178,6 +178,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // A screen file draws; what it asks of the service goes through its store (or a hook in a
+    // .ts file), where the answer ordering and the end of the visit are kept.
+    files: ['app/**/*.tsx', 'src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...WRAPPED,
+            ...RN_WRAPPED,
+            { name: '@/core/api', importNames: ['api'], message: 'A screen file makes no API call: ask through its store.' },
+          ],
+          patterns: [{ group: ['**/core/api'], importNames: ['api'], message: 'A screen file makes no API call: ask through its store.' }],
+        },
+      ],
+    },
+  },
+  {
     // Config files read build settings; the platform layer and its fakes are the wrappers; the
     // visit helper is the one reader of focus.
     files: ['src/testing/platform/**', 'src/core/config.ts', 'src/ui/visit.tsx'],

@@ -2,17 +2,17 @@
 // two in step with the service while the console is shown.
 import { useEffect, useRef, useState } from 'react';
 import { router } from 'expo-router';
-import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
 import { useReadiness } from '@/account/useReadiness';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
+import { useFields } from '@/ui/useFields';
 import { useVisitEffect } from '@/ui/visit';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
-import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
+import { COUNTDOWN_MS, createConsoleStore, INITIAL_CONSOLE, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
 import { useDriverFeed, type DriverFeed } from './useDriverFeed';
 
 export type DriverConsoleView = ConsoleFields &
@@ -51,9 +51,12 @@ function liveFlag(): { isCurrent: () => boolean; end: () => void } {
   };
 }
 
+const CONSOLE_FIELDS = Object.keys(INITIAL_CONSOLE) as (keyof ConsoleFields)[];
+
 export function useDriverConsole(): DriverConsoleView {
   const [store] = useState<ConsoleStore>(createConsoleStore);
-  const state = useStore(store);
+  const state = useFields(store, CONSOLE_FIELDS);
+  const ops = store.getState();
   const mode = useSession((s) => s.mode);
   const readiness = useReadiness((s) => s.read);
   const feed = useDriverFeed(mode === 'driver', state.online);
@@ -171,12 +174,12 @@ export function useDriverConsole(): DriverConsoleView {
       reconnect: feed.reconnect,
       clearTripUpdate: feed.clearTripUpdate,
     },
-    toggleAvailability: state.toggleAvailability,
-    sendBid: state.sendBid,
-    withdrawBid: state.withdrawBid,
-    skipRequest: state.skipRequest,
-    setBidText: state.setBidText,
-    checkPermissions: state.checkPermissions,
-    dismissNotPicked: state.dismissNotPicked,
+    toggleAvailability: ops.toggleAvailability,
+    sendBid: ops.sendBid,
+    withdrawBid: ops.withdrawBid,
+    skipRequest: ops.skipRequest,
+    setBidText: ops.setBidText,
+    checkPermissions: ops.checkPermissions,
+    dismissNotPicked: ops.dismissNotPicked,
   };
 }

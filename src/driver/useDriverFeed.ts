@@ -2,7 +2,6 @@
 // driver mode, the service's driver events as observable fields, the local alerts they raise,
 // and the loop that reports the driver's position.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
@@ -11,6 +10,7 @@ import { reportFailure } from '@/core/telemetry';
 import { straightLineMeters } from '@/geo/geo';
 import { location } from '@/platform/location';
 import { notifySafety } from '@/push/sosAlert';
+import { useFields } from '@/ui/useFields';
 import type { NotificationEvent, NotSelectedEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -58,6 +58,7 @@ const INITIAL: DriverFeedFields = {
   notice: null,
   notSelected: null,
 };
+const FEED_FIELDS = Object.keys(INITIAL) as (keyof DriverFeedFields)[];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -147,7 +148,7 @@ export function startLocationPush(online: boolean): () => void {
 export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
   // One store per feed: socket callbacks write to it, the console reads it.
   const [store] = useState<StoreApi<DriverFeedFields>>(() => createStore<DriverFeedFields>()(() => INITIAL));
-  const fields = useStore(store);
+  const fields = useFields(store, FEED_FIELDS);
   const handle = useRef<RealtimeHandle | null>(null);
 
   // Leaves the state untouched when nothing changes, so repeated events cost no render.
