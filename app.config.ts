@@ -5,7 +5,12 @@ import { version as PACKAGE_VERSION } from './package.json';
 // Build settings reach the bundle as EXPO_PUBLIC_* variables (read in src/core/config.ts);
 // this file names the app and its native configuration, from the build machine's environment.
 // A release build (TOVANRI_BUILD=release) refuses to be configured without what a phone in the
-// field needs: the map key, an HTTPS service, the push configuration and a rising build number.
+// field needs: the map key, an HTTPS service, the push configuration and a rising build number,
+// and, when it takes over-the-air bundles, the certificate that checks them.
+//
+// Two flavours (TOVANRI_FLAVOUR): "direct" (the default) installs its own new builds, so it may
+// ask to install packages; "store" is updated by the store, never asks for that permission, and
+// sends the user to its store listing instead.
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -17,19 +22,35 @@ export class BuildConfigError extends Error {
 }
 
 /** What the app uses, and only that; the others are removed from the merged manifest. */
-export const ANDROID_PERMISSIONS = [
-  'CAMERA',
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_FINE_LOCATION',
-  'POST_NOTIFICATIONS',
-  'USE_BIOMETRIC',
-  'REQUEST_INSTALL_PACKAGES',
-] as const;
+export const ANDROID_PERMISSIONS = ['CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'USE_BIOMETRIC'] as const;
+
+/** Only a build that installs its own new builds hands packages to the installer. */
+export const SELF_UPDATE_PERMISSION = 'REQUEST_INSTALL_PACKAGES';
 
 /** Pulled in by library defaults (the image picker's video sound, the template's overlay). */
 export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'] as const;
 
+export type Flavour = 'store' | 'direct';
+const FLAVOURS: readonly Flavour[] = ['store', 'direct'];
+
+/** Android levels the release is built against: the ones React Native 0.85 is made for. */
+export const ANDROID_SDK = { min: 24, compile: 36, target: 36, buildTools: '36.0.0' } as const;
+
 const text = (env: Env, name: string): string | undefined => env[name]?.trim() || undefined;
+
+function flavourOf(env: Env): Flavour {
+  const raw = text(env, 'TOVANRI_FLAVOUR') ?? 'direct';
+  const flavour = FLAVOURS.find((f) => f === raw);
+  if (flavour === undefined) throw new BuildConfigError(`TOVANRI_FLAVOUR must be store or direct, got "${raw}"`);
+  // The bundle decides how the app updates itself: it must agree with what the native side allows.
+  const bundle = text(env, 'EXPO_PUBLIC_BUILD_FLAVOUR');
+  if ((flavour === 'store') !== (bundle === 'store')) {
+    throw new BuildConfigError(
+      `TOVANRI_FLAVOUR=${flavour} and EXPO_PUBLIC_BUILD_FLAVOUR=${bundle ?? '(unset)'} disagree: set both to store for a store build, neither to store otherwise`,
+    );
+  }
+  return flavour;
+}
 
 function versionCodeOf(env: Env, isRelease: boolean): number {
   const raw = text(env, 'TOVANRI_VERSION_CODE');
@@ -84,6 +105,12 @@ function updatesSettings(env: Env, isRelease: boolean): Pick<ExpoConfig, 'update
     }
   }
   const certificate = text(env, 'TOVANRI_UPDATES_CODE_SIGNING_CERT');
+  // Bundles fetched over the air run with the app's rights: a release takes only signed ones.
+  if (isRelease && url !== undefined && certificate === undefined) {
+    throw new BuildConfigError(
+      'TOVANRI_UPDATES_URL needs TOVANRI_UPDATES_CODE_SIGNING_CERT in a release build (the certificate that checks every over-the-air bundle); leave TOVANRI_UPDATES_URL unset to ship without over-the-air updates',
+    );
+  }
   return {
     runtimeVersion: { policy: runtime },
     updates: {
@@ -105,6 +132,7 @@ function updatesSettings(env: Env, isRelease: boolean): Pick<ExpoConfig, 'update
 
 export function buildConfig(env: Env): ExpoConfig {
   const isRelease = text(env, 'TOVANRI_BUILD') === 'release';
+  const flavour = flavourOf(env);
   const mapsKey = text(env, 'GOOGLE_MAPS_ANDROID_API_KEY');
   const googleServicesFile = text(env, 'GOOGLE_SERVICES_JSON');
   if (isRelease) {
@@ -131,8 +159,12 @@ export function buildConfig(env: Env): ExpoConfig {
         foregroundImage: './assets/adaptive-icon.png',
         backgroundColor: '#F7F9F7',
       },
-      permissions: [...ANDROID_PERMISSIONS],
-      blockedPermissions: [...BLOCKED_PERMISSIONS],
+      permissions: flavour === 'direct' ? [...ANDROID_PERMISSIONS, SELF_UPDATE_PERMISSION] : [...ANDROID_PERMISSIONS],
+      // A store build must not ask for it even when a library does.
+      blockedPermissions: flavour === 'direct' ? [...BLOCKED_PERMISSIONS] : [...BLOCKED_PERMISSIONS, `android.permission.${SELF_UPDATE_PERMISSION}`],
+      // A wallet's session, PIN and trusted-phone key must not travel to a cloud backup or another
+      // phone; the release plugin also writes extraction rules that exclude everything.
+      allowBackup: false,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {
@@ -142,7 +174,8 @@ export function buildConfig(env: Env): ExpoConfig {
     },
     plugins: [
       'expo-router',
-      'expo-secure-store',
+      // Its backup rules would exclude only its own store; backups are off as a whole instead.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       'expo-font',
       ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#F7F9F7' }],
       [
@@ -174,14 +207,16 @@ export function buildConfig(env: Env): ExpoConfig {
           ],
         },
       ],
-      // Release signing from a keystore named by the environment, and no plain http in release.
-      ['./plugins/withReleaseBuild', { release: isRelease }],
+      // Release signing from a keystore named by the environment (or by EAS under EAS Build),
+      // R8 with keep rules, pinned SDK levels, no backups, and no plain http in release.
+      ['./plugins/withReleaseBuild', { release: isRelease, sdk: ANDROID_SDK }],
     ],
     experiments: {
       typedRoutes: false,
     },
     extra: {
       apiUrl: text(env, 'EXPO_PUBLIC_API_URL') ?? null,
+      flavour,
       // Without a key the native map would crash on mount; the app shows its map-unavailable card instead.
       nativeMapKey: mapsKey !== undefined,
     },

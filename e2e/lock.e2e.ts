@@ -97,6 +97,12 @@ void describe('the app lock', () => {
       await rider.getByRole('button', { name: 'Confirm and book' }).click();
       await rider.waitForURL(/\/trip/);
       await rider.getByText('Driver on the way').waitFor();
+      // The driver's photo loads from the address the service gave, read against the page's own root.
+      await rider.waitForFunction(
+        () => Array.from(document.images).some((img) => img.src.includes('/media/avatars/') && img.complete && img.naturalWidth > 0),
+        undefined,
+        { timeout: 20_000 },
+      );
 
       // Locked with the SOS overlay open: neither sending nor cancelling is possible.
       await rider.getByRole('button', { name: 'SOS', exact: true }).click();

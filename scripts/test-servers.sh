@@ -8,6 +8,8 @@
 #
 # Ports: TEST_PG_PORT and TEST_REDIS_PORT, else the first free from 55432 and 56379. Both listen on 127.0.0.1 only; the
 # database trusts loopback connections, which is fine for data that dies with DIR and nothing else.
+# TEST_PG_DURABLE=1 keeps PostgreSQL's durability settings (fsync, synchronous commit, full page
+# writes): slower, but what a crash test needs, since an unsynced commit can vanish in a crash.
 # PostgreSQL refuses to run as root: under root it runs as the "postgres" user (created when absent).
 set -euo pipefail
 
@@ -94,17 +96,21 @@ start() {
 
   as_db_user "$bin/initdb" -D "$dir/pg/data" -U tovanri --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/pg/initdb.log" 2>&1 \
     || { cat "$dir/pg/initdb.log" >&2; exit 1; }
-  # Durability is worthless for test data; these make the suite several times faster.
   cat >>"$dir/pg/data/postgresql.conf" <<EOF
 listen_addresses = '127.0.0.1'
 port = $pg_port
 unix_socket_directories = '$dir/pg'
 max_connections = 300
+shared_buffers = 128MB
+EOF
+  if [ "${TEST_PG_DURABLE:-0}" != "1" ]; then
+    # Durability is worthless for test data; these make the suite several times faster.
+    cat >>"$dir/pg/data/postgresql.conf" <<EOF
 fsync = off
 synchronous_commit = off
 full_page_writes = off
-shared_buffers = 128MB
 EOF
+  fi
   as_db_user "$bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/server.log" -w -t 60 start >/dev/null \
     || { cat "$dir/pg/server.log" >&2; exit 1; }
   as_db_user "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U tovanri tovanri_test

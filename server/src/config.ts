@@ -23,6 +23,10 @@ export type Rules = {
   readonly otpPerPhonePerHour: number;
   /** Codes requested from one network address within an hour. */
   readonly otpPerAddressPerHour: number;
+  /** Codes asked for on the account deletion page from one network address within an hour (on top of the per-number limits). */
+  readonly deletionCodesPerAddressPerHour: number;
+  /** The deletion page answers its two steps no sooner than this after the request, account or not, so timing does not tell. */
+  readonly deletionAnswerMs: number;
   /** Codes requested from all addresses together within an hour: a cap on what message pumping can cost. */
   readonly otpGlobalPerHour: number;
   /** Code checks from one network address within an hour (guards against guessing across phones). */
@@ -292,6 +296,8 @@ function readRules(env: Env, isDev: boolean): Rules {
     otpResendSeconds: int('TOVANRI_OTP_RESEND_S', 30, 0, 3600),
     otpPerPhonePerHour: int('TOVANRI_OTP_PER_PHONE_PER_HOUR', 5, 1, 1000),
     otpPerAddressPerHour: int('TOVANRI_OTP_PER_ADDRESS_PER_HOUR', isDev ? 200 : 20, 1, 100_000),
+    deletionCodesPerAddressPerHour: int('TOVANRI_DELETION_CODES_PER_ADDRESS_PER_HOUR', 5, 1, 100_000),
+    deletionAnswerMs: int('TOVANRI_DELETION_ANSWER_MS', 500, 0, 10_000),
     otpGlobalPerHour: int('TOVANRI_OTP_GLOBAL_PER_HOUR', isDev ? 100_000 : 5_000, 1, 10_000_000),
     otpVerifyPerAddressPerHour: int('TOVANRI_OTP_VERIFY_PER_ADDRESS_PER_HOUR', isDev ? 500 : 60, 1, 100_000),
     lookupPerAddressPerMinute: int('TOVANRI_LOOKUP_PER_ADDRESS_PER_MIN', 30, 1, 100_000),

@@ -79,8 +79,9 @@ function SettingsVisit() {
               value={permissionLong(notice)}
               valueTone={valueTone(notice)}
               onPress={() => void ops.tapNotifications()}
-              last
+              last={!intents.available}
             />
+            {intents.available ? <DoNotDisturbRow /> : null}
           </Accordion>
 
         {driver ? <TripAlerts store={store} /> : null}
@@ -134,6 +135,28 @@ function SettingsVisit() {
       <SosOverlay visible={sosShown} context={null} onClose={() => ops.showSos(false)} />
     </ScreenShell>
   );
+}
+
+// Trip and safety alerts are set to ring through Do Not Disturb, which Android honours only once
+// the user grants the access on the system's own screen (its state is not readable here).
+function DoNotDisturbRow() {
+  return (
+    <ListRow
+      icon="moon-outline"
+      title="Do Not Disturb access"
+      hint="Lets trip and safety alerts ring through Do Not Disturb"
+      onPress={() => void openDoNotDisturbAccess()}
+      last
+    />
+  );
+}
+
+export async function openDoNotDisturbAccess(): Promise<void> {
+  try {
+    await intents.startActivity({ action: 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS' });
+  } catch {
+    await linking.openAppSettings().catch(() => undefined);
+  }
 }
 
 async function openSoundSettings(): Promise<void> {

@@ -43,6 +43,19 @@ describe('the name', () => {
     expect(useSession.getState()).toMatchObject({ name: 'Ada Obi', roles: ROLES });
   });
 
+  it('says a name with a direction override or a zero-width character cannot be used, and will not save it', () => {
+    renderWithProviders(<ProfileScreen />);
+    for (const typed of ['Ada \u202EibO', 'Ada\u200BObi']) {
+      fireEvent.changeText(screen.getByLabelText('Full name'), typed);
+      expect(screen.getByRole('alert')).toHaveTextContent('Your name contains invisible or text-direction characters. Please type it again without them.');
+      expect(disabled('Continue')).toBe(true);
+    }
+    fireEvent.changeText(screen.getByLabelText('Full name'), 'Ada Obi');
+    expect(screen.queryByText('Your name contains invisible or text-direction characters. Please type it again without them.')).toBeNull();
+    expect(disabled('Continue')).toBe(false);
+    expect(service.to('/me')).toHaveLength(0);
+  });
+
   it('keeps the name and shows the save text when the service cannot be reached', async () => {
     service.enqueue(new Error('offline'));
     renderWithProviders(<ProfileScreen />);

@@ -3,11 +3,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { photoAddress } from '@/core/config';
 import { Button, Card, FormField, FormInput, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
 
 import { createNewProfileStore, isNewProfileNameValid, type NewProfileStore, type Side } from './newProfileStore';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
+import { hiddenCharactersProblem } from '@/wire/text';
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 
@@ -52,7 +54,7 @@ export function ProfileScreen() {
             style={styles.avatar}
           >
             {avatarUrl ? (
-              <Image source={{ uri: avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+              <Image source={{ uri: photoAddress(avatarUrl) ?? avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
             ) : (
               <Text style={styles.plus}>＋</Text>
             )}
@@ -73,7 +75,7 @@ export function ProfileScreen() {
         </View>
 
         <Card>
-          <FormField label="Full name">
+          <FormField label="Full name" error={hiddenCharactersProblem(name, 'name') ?? undefined}>
             <FormInput
               accessibilityLabel="Full name"
               value={name}

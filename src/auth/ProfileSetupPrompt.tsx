@@ -16,6 +16,7 @@ import { photoSource } from '@/account/photo';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
 import { createSetupPromptStore, fillSessionName, type SetupPromptStore } from './setupPromptStore';
+import { hiddenCharactersProblem } from '@/wire/text';
 
 /**
  * Kept at the root while a user is signed in: loads the account's readiness at each sign-in,
@@ -147,7 +148,11 @@ function FormStep({ store }: { store: SetupPromptStore }) {
       </View>
 
       {view.showNameField ? (
-        <FormField label="Your name" hint="Shown to the person you ride with, on receipts and in your record.">
+        <FormField
+          label="Your name"
+          hint="Shown to the person you ride with, on receipts and in your record."
+          error={hiddenCharactersProblem(nameText, 'name') ?? undefined}
+        >
           <FormInput
             accessibilityLabel="Your name"
             value={nameText}

@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
+import { hasHiddenCharacters } from '@/wire/text';
 
 import { isTooLarge, pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
 
@@ -19,7 +20,7 @@ export const NEW_PROFILE_NAME_MIN = 3;
 export type Side = 'rider' | 'driver';
 
 export function isNewProfileNameValid(name: string): boolean {
-  return name.trim().length >= NEW_PROFILE_NAME_MIN;
+  return name.trim().length >= NEW_PROFILE_NAME_MIN && !hasHiddenCharacters(name);
 }
 
 /** Where a saved name leads: drivers go on to their documents. */

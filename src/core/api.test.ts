@@ -90,6 +90,12 @@ const ROWS: Record<string, Row> = {
   'commission by default': { call: () => api.commission(), method: 'GET', path: '/me/wallet/commission?role=driver', auth: 'bearer' },
   topUpWallet: { call: () => api.topUpWallet(10000), method: 'POST', path: '/me/wallet/topup', body: { amountKobo: 10000 }, auth: 'bearer' },
   payoutAccounts: { call: () => api.payoutAccounts(), method: 'GET', path: '/me/wallet/payout-accounts', auth: 'bearer' },
+  resolvePayoutAccount: {
+    call: () => api.resolvePayoutAccount('035A', '0123456789'),
+    method: 'GET',
+    path: '/me/wallet/payout-accounts/resolve?bankCode=035A&accountNumber=0123456789',
+    auth: 'bearer',
+  },
   addPayoutAccount: {
     call: () => api.addPayoutAccount({ bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' }),
     method: 'POST',
@@ -116,12 +122,10 @@ const ROWS: Record<string, Row> = {
   notification: { call: () => api.notification('n1'), method: 'GET', path: '/notifications/n1', auth: 'bearer' },
   setNotificationRead: { call: () => api.setNotificationRead('n1', false), method: 'PATCH', path: '/notifications/n1', body: { read: false }, auth: 'bearer' },
   'markNotificationsRead with ids': { call: () => api.markNotificationsRead(['n1', 'n2']), method: 'POST', path: '/notifications/read', body: { ids: ['n1', 'n2'] }, auth: 'bearer' },
-  'markNotificationsRead with an empty list': { call: () => api.markNotificationsRead([]), method: 'POST', path: '/notifications/read', body: {}, auth: 'bearer' },
   'markNotificationsRead without a list': { call: () => api.markNotificationsRead(), method: 'POST', path: '/notifications/read', body: {}, auth: 'bearer' },
   markNotificationsUnread: { call: () => api.markNotificationsUnread(['n1']), method: 'POST', path: '/notifications/read', body: { ids: ['n1'], read: false }, auth: 'bearer' },
   'markNotificationsUnread with an empty list': { call: () => api.markNotificationsUnread([]), method: 'POST', path: '/notifications/read', body: { ids: [], read: false }, auth: 'bearer' },
   'deleteNotifications with ids': { call: () => api.deleteNotifications(['n1']), method: 'POST', path: '/notifications/delete', body: { ids: ['n1'] }, auth: 'bearer' },
-  'deleteNotifications with an empty list': { call: () => api.deleteNotifications([]), method: 'POST', path: '/notifications/delete', body: {}, auth: 'bearer' },
 
   // Driver
   driverOnboarding: {
@@ -203,6 +207,7 @@ const ROWS: Record<string, Row> = {
   'telemetry with detail only': { call: () => api.telemetry('app.opened', { bundle: 'embedded' }), method: 'POST', path: '/events', body: { event: 'app.opened', detail: { bundle: 'embedded' } }, auth: 'anonymous' },
   'telemetry by default': { call: () => api.telemetry('x.y'), method: 'POST', path: '/events', body: { event: 'x.y', detail: {} }, auth: 'anonymous' },
   health: { call: () => api.health(), method: 'GET', path: '/health', auth: 'anonymous' },
+  healthReady: { call: () => api.healthReady(), method: 'GET', path: '/health/ready', auth: 'anonymous' },
   appVersion: { call: () => api.appVersion(), method: 'GET', path: '/app-version', auth: 'anonymous' },
 };
 
@@ -300,5 +305,15 @@ describe('api wire forms', () => {
   it('socketUrl gives the API root without a request', () => {
     expect(api.socketUrl()).toBe(BASE_URL);
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('a selection of notifications', () => {
+  it.each([
+    ['markNotificationsRead', () => api.markNotificationsRead([])],
+    ['deleteNotifications', () => api.deleteNotifications([])],
+  ])('%s refuses an empty list instead of sending the "whole inbox" body', async (_name, call) => {
+    await expect(call()).rejects.toThrow(RangeError);
+    expect(service.requests).toEqual([]);
   });
 });

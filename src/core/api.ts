@@ -13,6 +13,7 @@ import {
   EmailProofAnswerSchema,
   EmailProofRequestAnswerSchema,
   HealthAnswerSchema,
+  ReadyAnswerSchema,
   type InstallLocation,
   LookupAnswerSchema,
   type NewPayoutAccount,
@@ -29,6 +30,7 @@ import {
   AddPayoutAccountAnswerSchema,
   CommissionAccountSchema,
   PayoutAccountsAnswerSchema,
+  ResolvedAccountSchema,
   TopUpAnswerSchema,
   WalletSchema,
   WithdrawalCodeAnswerSchema,
@@ -110,8 +112,23 @@ const ANONYMOUS: RequestOptions = { anonymous: true };
 
 const TRANSFER: RequestOptions = { timeoutMs: TRANSFER_TIMEOUT_MS };
 
+/**
+ * The body that names some notifications, or all of them when no list is given. An empty list
+ * is refused before anything is sent: to the service no list means the whole inbox.
+ */
 function idsBody(ids: readonly string[] | undefined): Fields {
-  return ids && ids.length > 0 ? { ids } : {};
+  if (ids === undefined) return {};
+  if (ids.length === 0) throw new RangeError('No notification is chosen');
+  return { ids };
+}
+
+/** Runs `send` with the ids body, or answers its refusal as a rejected promise. */
+function withIds<T>(ids: readonly string[] | undefined, send: (body: Fields) => Promise<T>): Promise<T> {
+  try {
+    return send(idsBody(ids));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function position(point: GeoPoint | null | undefined): Fields {
@@ -198,6 +215,10 @@ export const api = {
 
   payoutAccounts: () => get(PayoutAccountsAnswerSchema, '/me/wallet/payout-accounts'),
 
+  /** The name the bank holds for an account, to confirm before saving it (none when payouts are by hand). */
+  resolvePayoutAccount: (bankCode: string, accountNumber: string) =>
+    get(ResolvedAccountSchema, `/me/wallet/payout-accounts/resolve${query({ bankCode, accountNumber })}`),
+
   addPayoutAccount: (account: NewPayoutAccount) => post(AddPayoutAccountAnswerSchema, '/me/wallet/payout-accounts', account),
 
   withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
@@ -227,12 +248,13 @@ export const api = {
   setNotificationRead: (id: string, read: boolean) => patch(UnreadAnswerSchema, `/notifications/${seg(id)}`, { read }),
 
   /** No ids marks the whole inbox read. */
-  markNotificationsRead: (ids?: readonly string[]) => post(UnreadAnswerSchema, '/notifications/read', idsBody(ids)),
+  /** No ids marks the whole inbox read; an empty list is refused. */
+  markNotificationsRead: (ids?: readonly string[]) => withIds(ids, (body) => post(UnreadAnswerSchema, '/notifications/read', body)),
 
   markNotificationsUnread: (ids: readonly string[]) => post(UnreadAnswerSchema, '/notifications/read', { ids, read: false }),
 
-  /** No ids deletes the whole inbox. */
-  deleteNotifications: (ids?: readonly string[]) => post(UnreadAnswerSchema, '/notifications/delete', idsBody(ids)),
+  /** No ids deletes the whole inbox; an empty list is refused. */
+  deleteNotifications: (ids?: readonly string[]) => withIds(ids, (body) => post(UnreadAnswerSchema, '/notifications/delete', body)),
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>
@@ -308,6 +330,9 @@ export const api = {
     post(Unread, '/events', { event, phone: given(phone), role: given(role), detail }, ANONYMOUS),
 
   health: () => get(HealthAnswerSchema, '/health', ANONYMOUS),
+
+  /** Whether the service can serve now (its database answers); a 503 when it cannot. */
+  healthReady: () => get(ReadyAnswerSchema, '/health/ready', ANONYMOUS),
 
   appVersion: () => get(AppVersionAnswerSchema, '/app-version', ANONYMOUS),
 

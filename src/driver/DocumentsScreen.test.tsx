@@ -167,6 +167,13 @@ describe('after a review', () => {
     expect(screen.getByText('Checking a replacement')).toBeTruthy();
     expect(screen.queryByText('Rejected')).toBeNull();
     expect(screen.queryByText('The photo is blurred.')).toBeNull();
+    // The reloaded record holds the new photo already: it is counted once, and the back can follow.
+    // Licence and particulars at one each; without the fix the licence read "2 of 1".
+    expect(screen.getAllByText('1 of 1 added')).toHaveLength(2);
+    expect(screen.getByText(/^4 files on file/)).toBeTruthy();
+    if (screen.queryByLabelText(/, Driver's licence$/) === null) open("Driver's licence");
+    expect(isDisabled(addRow("Driver's licence"))).toBe(false);
+    expect(addRow("Driver's licence").props.accessibilityLabel).toBe("Add back, Driver's licence");
   });
 
   it('shows a refused submission as the service answered and loads the profile again', async () => {

@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { photoAddress } from '@/core/config';
 import { useSession } from '@/core/session';
 import { linking } from '@/platform/linking';
 import { location } from '@/platform/location';
@@ -124,7 +125,7 @@ function TopBar({ avatarUrl, unreadCount, top }: TopBarProps) {
         style={styles.avatar}
       >
         {avatarUrl ? (
-          <Image source={{ uri: avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+          <Image source={{ uri: photoAddress(avatarUrl) ?? avatarUrl }} style={styles.avatarImage} accessibilityIgnoresInvertColors />
         ) : (
           <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
         )}

@@ -32,6 +32,8 @@ export type DocumentsFields = {
   licenceText: string;
   added: Record<DocumentKind, AddedPhoto[]>;
   stored: Counts;
+  /** Photos of this visit that `stored` holds already: those read back from the service by a load. */
+  inStored: Counts;
   uploadingKind: DocumentKind | null;
   /** Which of the picked photos is on its way (from 1), while uploading. */
   uploadStep: { current: number; total: number } | null;
@@ -65,10 +67,10 @@ const noPhotos = (): Record<DocumentKind, AddedPhoto[]> => ({ licence: [], parti
 const base64Bytes = (text: string) => Math.floor((text.replace(/=+$/, '').length * 3) / 4);
 
 /** The fields the photo counts are read from. */
-export type PhotoFields = Pick<DocumentsFields, 'added' | 'stored' | 'profile'>;
+export type PhotoFields = Pick<DocumentsFields, 'added' | 'inStored' | 'stored' | 'profile'>;
 
 export function photoCount(s: PhotoFields, kind: DocumentKind): number {
-  return photosOf(kind, s.added[kind].length, s.stored[kind], s.profile);
+  return photosOf(kind, s.added[kind].length - s.inStored[kind], s.stored[kind], s.profile);
 }
 
 export function allReady(s: PhotoFields): boolean {
@@ -90,6 +92,7 @@ export function createDocumentsStore(): DocumentsStore {
     licenceText: '',
     added: noPhotos(),
     stored: { ...NO_COUNTS },
+    inStored: { ...NO_COUNTS },
     uploadingKind: null,
     uploadStep: null,
     errorText: null,
@@ -106,9 +109,12 @@ export function createDocumentsStore(): DocumentsStore {
         const me = await api.me();
         if (closed || mine !== loads) return;
         const profile = me?.driverProfile ?? null;
+        const { added } = get();
         set({
           profile,
+          // The service's record counts every photo it holds, this visit's uploads among them.
           stored: storedCounts(profile),
+          inStored: { licence: added.licence.length, particulars: added.particulars.length, plate: added.plate.length },
           ...(profile?.vehicle_type ? { vehicleType: profile.vehicle_type } : {}),
           ...(profile?.verification_status === 'rejected' ? { editing: true } : {}),
         });
@@ -159,7 +165,8 @@ export function createDocumentsStore(): DocumentsStore {
           const s = get();
           set({
             added: { ...s.added, [kind]: [...s.added[kind], photo] },
-            ...(typeof answer?.count === 'number' ? { stored: { ...s.stored, [kind]: answer.count } } : {}),
+            // A count of its own answers for the photos before this visit's: those go on top.
+            ...(typeof answer?.count === 'number' ? { stored: { ...s.stored, [kind]: answer.count }, inStored: { ...s.inStored, [kind]: 0 } } : {}),
           });
           if (answer?.reviewRequested) {
             await get().load();

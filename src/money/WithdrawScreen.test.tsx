@@ -219,6 +219,43 @@ describe('adding an account', () => {
   });
 });
 
+describe('the account name from the bank', () => {
+  it('shows the name the bank holds before saving, for the account as typed now', async () => {
+    const added: PayoutAccount = { id: 'acc-3', bankName: 'Access Bank', accountName: 'CHIOMA BELLO', masked: '••••••6781', coolingOff: true, usableFrom: '2025-03-02T10:00:00Z' };
+    await open(
+      defaults({
+        'GET /me/wallet/payout-accounts/resolve': (r) => ({ body: { accountName: r.path.includes('0123456781') ? 'CHIOMA BELLO' : 'SOMEONE ELSE' } }),
+        'POST /me/wallet/payout-accounts': () => ({ body: { account: added } }),
+      }),
+    );
+    await press('Add a bank account');
+    await press('Access Bank');
+    await type('Account number', '0123456789');
+    expect(screen.getByTestId('resolved-account-name').props.children).toBe('SOMEONE ELSE');
+    await type('Account number', '0123456781');
+    expect(screen.getByTestId('resolved-account-name').props.children).toBe('CHIOMA BELLO');
+    expect(screen.getByLabelText('Account name: CHIOMA BELLO. Save only if this is your account.')).toBeTruthy();
+    expect(service.to('/me/wallet/payout-accounts/resolve').at(-1)?.path).toContain('bankCode=044');
+    await press('Save account');
+    // The saved account shows its name in the list.
+    expect(screen.getByText('CHIOMA BELLO')).toBeTruthy();
+  });
+
+  it('keeps "Save account" off with the reason when the bank cannot be paid, and saves as before without a check', async () => {
+    await open(defaults({ 'GET /me/wallet/payout-accounts/resolve': () => ({ status: 422, body: { error: 'bank_not_supported', detail: 'Payouts cannot reach this bank yet. Choose another bank.' } }) }));
+    await press('Add a bank account');
+    await press('Access Bank');
+    await type('Account number', '0123456781');
+    expect(screen.getByText('Payouts cannot reach this bank yet. Choose another bank.')).toBeTruthy();
+    expect(disabled('Save account')).toBe(true);
+    // Payouts by hand: the service answers no name, and nothing stands in the way.
+    serve(defaults({ 'GET /me/wallet/payout-accounts/resolve': () => ({ body: {} }) }));
+    await type('Account number', '0123456782');
+    expect(screen.queryByTestId('resolved-account-name')).toBeNull();
+    expect(disabled('Save account')).toBe(false);
+  });
+});
+
 describe('the PIN guard', () => {
   beforeEach(async () => {
     await useSecurity.getState().setPin('2580');

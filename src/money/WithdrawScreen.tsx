@@ -165,6 +165,7 @@ function AccountRow({ account, selected, onPress }: { account: PayoutAccount; se
       <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{account.bankName}</Text>
+        {account.accountName ? <Text style={styles.rowHint}>{account.accountName}</Text> : null}
         <Text style={styles.rowHint}>{`${account.masked}${waits}`}</Text>
       </View>
     </Pressable>
@@ -175,9 +176,11 @@ function AddAccountForm({ store }: { store: WithdrawStore }) {
   const search = useStore(store, (s) => s.bankSearch);
   const account = useStore(store, (s) => s.newAccount);
   const busy = useStore(store, (s) => s.busy);
+  const check = useStore(store, (s) => s.accountCheck);
+  const checking = useStore(store, (s) => s.checkingAccount);
   const ops = store.getState();
   const banks = useMemo(() => filterBanks(search), [search]);
-  const ready = account.bankCode !== '' && account.accountNumber.length === ACCOUNT_DIGITS;
+  const ready = account.bankCode !== '' && account.accountNumber.length === ACCOUNT_DIGITS && !checking && check?.refused !== true;
   return (
     <View style={styles.form}>
       <Text style={styles.label}>Bank</Text>
@@ -216,6 +219,16 @@ function AddAccountForm({ store }: { store: WithdrawStore }) {
         value={account.accountNumber}
         onChangeText={ops.setAccountNumber}
       />
+      {checking ? <Text style={styles.rowHint}>Checking the account with your bank…</Text> : null}
+      {check?.accountName ? (
+        <View accessible accessibilityLabel={`Account name: ${check.accountName}. Save only if this is your account.`}>
+          <Text style={styles.label}>Account name</Text>
+          <Text style={styles.rowTitle} testID="resolved-account-name">
+            {check.accountName}
+          </Text>
+          <Text style={styles.rowHint}>Save only if this is your account.</Text>
+        </View>
+      ) : null}
       <Button label="Save account" loading={busy} disabled={!ready || busy} onPress={ops.addAccount} />
       <Button label="Cancel" variant="secondary" onPress={ops.closeForm} />
     </View>

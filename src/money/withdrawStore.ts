@@ -7,6 +7,8 @@ import { useSecurity } from '@/account/useSecurity';
 import { api } from '@/core/api';
 import type { PayoutAccount, Withdrawal, WithdrawalRequirements } from '@/wire/money';
 
+import { ApiError } from '@/core/http';
+
 import { amountKoboOf, bankNameFor, detailOr, digitsOnly, messageOr } from './moneyRules';
 
 export const REQUIREMENTS_WAIT_MS = 350;
@@ -28,6 +30,11 @@ export const WITHDRAW_TEXT = {
 } as const;
 
 export type NewAccount = { bankName: string; bankCode: string; accountNumber: string };
+/**
+ * The bank's answer for the account being added: the name it holds, for the driver to confirm;
+ * `refused` when the service said the account cannot be paid (its detail is the error text).
+ */
+export type AccountCheck = { key: string; accountName?: string; refused?: boolean };
 export type WithdrawSheet = 'withdrawals' | 'waits' | 'code';
 
 export type WithdrawFields = {
@@ -45,6 +52,8 @@ export type WithdrawFields = {
   formOpen: boolean;
   bankSearch: string;
   newAccount: NewAccount;
+  accountCheck: AccountCheck | null;
+  checkingAccount: boolean;
   pinText: string;
   pinPromptOpen: boolean;
   sheet: WithdrawSheet | null;
@@ -93,6 +102,8 @@ export const INITIAL_WITHDRAW: WithdrawFields = {
   formOpen: false,
   bankSearch: '',
   newAccount: EMPTY_ACCOUNT,
+  accountCheck: null,
+  checkingAccount: false,
   pinText: '',
   pinPromptOpen: false,
   sheet: null,
@@ -173,6 +184,32 @@ export function createWithdrawStore(): WithdrawStore {
       }
     }
 
+    // Once a bank and ten digits are there, the service looks the account up; an answer for a
+    // bank or number since changed is dropped.
+    async function checkAccount(): Promise<void> {
+      const { bankCode, accountNumber } = get().newAccount;
+      const key = `${bankCode}/${accountNumber}`;
+      if (bankCode === '' || accountNumber.length !== ACCOUNT_DIGITS) {
+        set({ accountCheck: null, checkingAccount: false });
+        return;
+      }
+      if (get().accountCheck?.key === key) return;
+      set({ accountCheck: null, checkingAccount: true });
+      const current = () => !disposed && `${get().newAccount.bankCode}/${get().newAccount.accountNumber}` === key;
+      try {
+        const answer = await api.resolvePayoutAccount(bankCode, accountNumber);
+        if (current()) set({ accountCheck: answer?.accountName ? { key, accountName: answer.accountName } : { key } });
+      } catch (error) {
+        if (!current()) return;
+        // A refusal with a reason is shown; anything else leaves the check to saving.
+        if (error instanceof ApiError && error.status < 500 && error.status !== 404) {
+          set({ accountCheck: { key, refused: true }, errorText: detailOr(error, WITHDRAW_TEXT.addFailed, false) });
+        } else set({ accountCheck: { key } });
+      } finally {
+        if (current()) set({ checkingAccount: false });
+      }
+    }
+
     async function saveAccount(): Promise<void> {
       const { newAccount } = get();
       set({ busy: true, errorText: null });
@@ -189,6 +226,7 @@ export function createWithdrawStore(): WithdrawStore {
           selectedAccount: account.id,
           formOpen: false,
           newAccount: EMPTY_ACCOUNT,
+          accountCheck: null,
           noticeText: WITHDRAW_TEXT.accountAdded,
         });
         scheduleRequirements();
@@ -219,8 +257,14 @@ export function createWithdrawStore(): WithdrawStore {
       setCodeText: (text) => set({ codeText: digitsOnly(text, CODE_LENGTH) }),
       setPinText: (text) => set({ pinText: digitsOnly(text, PIN_DIGITS) }),
       setBankSearch: (text) => set({ bankSearch: text }),
-      chooseBank: (bank) => set({ newAccount: { ...get().newAccount, bankName: bank.name, bankCode: bank.code }, bankSearch: '' }),
-      setAccountNumber: (text) => set({ newAccount: { ...get().newAccount, accountNumber: digitsOnly(text, ACCOUNT_DIGITS) } }),
+      chooseBank(bank) {
+        set({ newAccount: { ...get().newAccount, bankName: bank.name, bankCode: bank.code }, bankSearch: '' });
+        void checkAccount();
+      },
+      setAccountNumber(text) {
+        set({ newAccount: { ...get().newAccount, accountNumber: digitsOnly(text, ACCOUNT_DIGITS) } });
+        void checkAccount();
+      },
       openForm: () => withPin(() => set({ formOpen: true })),
       closeForm: () => set({ formOpen: false }),
 

@@ -3,6 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { photoAddress } from '@/core/config';
 import { Accordion } from '@/ui/Accordion';
 import { InfoButton } from '@/ui/InfoSheet';
 import { Button, Card, KeyValue, ListRow, Pill, SectionCard, StatusPill } from '@/ui/kit';
@@ -111,7 +112,7 @@ export function CounterpartCard({ model, counterpart }: CardProps & { counterpar
     <Card>
       <View style={styles.personRow}>
         {counterpart.avatarUrl ? (
-          <Image source={{ uri: counterpart.avatarUrl }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <Image source={{ uri: photoAddress(counterpart.avatarUrl) ?? counterpart.avatarUrl }} style={styles.avatar} accessibilityIgnoresInvertColors />
         ) : (
           <View style={[styles.avatar, styles.avatarFallback]}>
             <Text style={styles.avatarLetter}>{lines.initial}</Text>

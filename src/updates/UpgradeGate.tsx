@@ -1,10 +1,11 @@
 // Covers the app for the rest of the run once the service refuses this build, with one way
-// forward: install the new build here, or from the download page in the browser.
+// forward: install the new build here, or from the download page in the browser; a store build
+// is updated by the store, so it opens its store listing.
 // eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SUPPORTS_SELF_UPDATE } from '@/core/config';
+import { IS_STORE_BUILD, STORE_LISTING, SUPPORTS_SELF_UPDATE } from '@/core/config';
 import { linking } from '@/platform/linking';
 import { Button } from '@/ui/kit';
 import { C, F, R, S, T } from '@/ui/theme';
@@ -21,6 +22,7 @@ export const GATE_TEXT = {
   updateNow: 'Update now',
   openPage: 'Open the download page',
   openPageInstead: 'Open the download page instead ›',
+  openStore: 'Update in Google Play',
 } as const;
 
 /** The release the gate can install by itself, or null when only the browser can. */
@@ -47,6 +49,15 @@ const openDownloadPage = () => {
   linking.openUrl(DOWNLOAD_PAGE).catch(() => undefined);
 };
 
+/** The store app's page for Tovanri, or the store's web page when the phone has no store app. */
+export async function openStoreListing(): Promise<void> {
+  try {
+    await linking.openUrl(STORE_LISTING.app);
+  } catch {
+    await linking.openUrl(STORE_LISTING.web).catch(() => undefined);
+  }
+}
+
 export function UpgradeGate() {
   const info = useUpgrade((s) => s.info);
   if (!info) return null;
@@ -59,9 +70,11 @@ function GateWindow({ info }: { info: UpgradeInfo }) {
   const progress = useUpgradeGateDownload((s) => s.progress);
   const error = useUpgradeGateDownload((s) => s.error);
   const release = selfUpdateRelease(info);
+  const store = IS_STORE_BUILD;
 
   const onMain = () => {
-    if (release) void useUpgradeGateDownload.getState().update(release);
+    if (store) void openStoreListing();
+    else if (release) void useUpgradeGateDownload.getState().update(release);
     else openDownloadPage();
   };
 
@@ -81,8 +94,8 @@ function GateWindow({ info }: { info: UpgradeInfo }) {
               {error}
             </Text>
           ) : null}
-          <Button label={release ? GATE_TEXT.updateNow : GATE_TEXT.openPage} onPress={onMain} loading={loading} />
-          {release ? (
+          <Button label={store ? GATE_TEXT.openStore : release ? GATE_TEXT.updateNow : GATE_TEXT.openPage} onPress={onMain} loading={loading} />
+          {release && !store ? (
             <Pressable accessibilityRole="link" accessibilityLabel={GATE_TEXT.openPageInstead} onPress={openDownloadPage} style={styles.link}>
               <Text style={styles.linkText}>{GATE_TEXT.openPageInstead}</Text>
             </Pressable>
@@ -91,7 +104,7 @@ function GateWindow({ info }: { info: UpgradeInfo }) {
             <Text style={styles.fact}>{installedLine()}</Text>
             <Text style={styles.fact}>{requiredLine(info)}</Text>
           </View>
-          <Text style={styles.note}>{refusedInstallNote()}</Text>
+          {store ? null : <Text style={styles.note}>{refusedInstallNote()}</Text>}
         </ScrollView>
       </View>
     </Modal>

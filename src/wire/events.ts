@@ -52,6 +52,10 @@ export type NotSelectedEvent = Static<typeof NotSelectedEventSchema>;
 export const DriverLocationEventSchema = Type.Object({ ...GeoPointSchema.properties, at: Type.String() });
 export type DriverLocationEvent = Static<typeof DriverLocationEventSchema>;
 
+/** Sent just before the service drops a connection that sent more than it may (a flood). */
+export const TooManyEventsSchema = Type.Object({ message: Type.String() });
+export type TooManyEvents = Static<typeof TooManyEventsSchema>;
+
 /** Service to app. Driver events arrive on the driver's own connection; rider events on rooms. */
 export type ServerToClientEvents = {
   REQUEST_CREATED: (alert: RequestAlert) => void;
@@ -63,6 +67,7 @@ export type ServerToClientEvents = {
   OFFER_SUBMITTED: (offer: Offer) => void;
   SELECTION_MADE: (event: SelectionMadeEvent) => void;
   DRIVER_LOCATION: (event: DriverLocationEvent) => void;
+  TOO_MANY_EVENTS: (event: TooManyEvents) => void;
 };
 
 /** App to service: joining a room, after every successful connect. */
@@ -82,4 +87,5 @@ export const SERVER_EVENTS: readonly ServerEventName[] = [
   'OFFER_SUBMITTED',
   'SELECTION_MADE',
   'DRIVER_LOCATION',
+  'TOO_MANY_EVENTS',
 ];

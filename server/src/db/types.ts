@@ -135,9 +135,11 @@ export type OutboxTable = {
   body: string | null;
   /** The one-time code carried; development mode only. */
   code: string | null;
-  /** "logged", "sent" or "failed". */
+  /** "logged", "sent", "retrying", "failed", "dead" (push token forgotten) or "unconfirmed" (no answer in time). */
   status: string;
   created_at: string;
+  /** The provider's id of the message, when it gave one. */
+  provider_ref: string | null;
 };
 
 export type DriverDocumentsTable = {

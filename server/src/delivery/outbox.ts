@@ -1,8 +1,6 @@
 import { iso } from '../clock';
 import type { Ctx } from '../context';
-import { fcmTransport } from './providers/fcm';
-import { smsGatewayTransport } from './providers/smsGateway';
-import { smtpTransport } from './providers/smtp';
+import { type DeliveryTransports, deliveryTransports } from './providers';
 import { removeDeadPushToken } from './pushTokens';
 import {
   type Channel,
@@ -22,22 +20,32 @@ import {
 
 const overrides = new WeakMap<Ctx, Transport>();
 const built = new WeakMap<Ctx, Transport>();
+const unprovided = new WeakMap<Ctx, DeliveryTransports>();
 
 type Retries = { timers: Set<NodeJS.Timeout>; pending: Set<Promise<unknown>>; stopped: boolean };
 const retries = new WeakMap<Ctx, Retries>();
+
+/** A provider that asks for a longer pause than this is not tried again by this process. */
+const LONGEST_WAIT_MS = 60 * 60_000;
 
 /** Plugs in a provider (or a test's capture) for one running service. */
 export function setTransport(ctx: Ctx, transport: Transport): void {
   overrides.set(ctx, transport);
 }
 
-function configuredTransports(ctx: Ctx): Partial<Record<Channel, Transport>> {
-  const { fcm, sms, smtp } = ctx.config.delivery;
-  return {
-    ...(fcm ? { push: fcmTransport(fcm) } : {}),
-    ...(sms ? { sms: smsGatewayTransport(sms) } : {}),
-    ...(smtp ? { email: smtpTransport(smtp) } : {}),
-  };
+/**
+ * The providers the running service was built with; a context made by hand (an operations
+ * command) gets its own set from the settings, once.
+ */
+function configuredTransports(ctx: Ctx): DeliveryTransports {
+  const given = (ctx.providers as Ctx['providers'] | undefined)?.delivery;
+  if (given) return given;
+  let made = unprovided.get(ctx);
+  if (!made) {
+    made = deliveryTransports(ctx.config.delivery, ctx.log, ctx.clock);
+    unprovided.set(ctx, made);
+  }
+  return made;
 }
 
 /** Whether a message on `channel` can go anywhere (development prints every message). */
@@ -81,6 +89,8 @@ function statusText(ctx: Ctx, outcome: SendOutcome, final: boolean): string {
       return ctx.config.isDev ? 'logged' : 'sent';
     case 'dead':
       return 'dead';
+    case 'unconfirmed':
+      return 'unconfirmed';
     case 'rejected':
       return 'failed';
     case 'retry':
@@ -93,18 +103,32 @@ async function settle(ctx: Ctx, message: Message, outcome: SendOutcome): Promise
   if (outcome.status === 'dead' && message.channel === 'push') await removeDeadPushToken(ctx.db, message.to);
 }
 
-function scheduleRetry(ctx: Ctx, message: Message, id: number, triesSoFar: number): void {
+/** Whether another try may follow `outcome` after `triesSoFar` tries. */
+function mayRetry(ctx: Ctx, outcome: SendOutcome, triesSoFar: number): boolean {
+  if (outcome.status !== 'retry' || triesSoFar >= ctx.config.delivery.attempts || retriesOf(ctx).stopped) return false;
+  return (outcome.retryAfterMs ?? 0) <= LONGEST_WAIT_MS;
+}
+
+/** The pause before try number `triesSoFar + 1`: growing five-fold, never shorter than the provider asked. */
+function pauseAfter(ctx: Ctx, outcome: SendOutcome, triesSoFar: number): number {
+  const backoff = ctx.config.delivery.retryBaseMs * 5 ** (triesSoFar - 1);
+  return Math.max(backoff, outcome.status === 'retry' ? (outcome.retryAfterMs ?? 0) : 0);
+}
+
+function recordOf(outcome: SendOutcome, status: string): { status: string; provider_ref?: string } {
+  return outcome.status === 'sent' && outcome.providerId !== undefined ? { status, provider_ref: outcome.providerId.slice(0, 200) } : { status };
+}
+
+function scheduleRetry(ctx: Ctx, message: Message, id: number, triesSoFar: number, wait: number): void {
   const r = retriesOf(ctx);
   if (r.stopped) return;
-  const { retryBaseMs, attempts } = ctx.config.delivery;
-  const wait = retryBaseMs * 5 ** (triesSoFar - 1);
   const timer = setTimeout(() => {
     r.timers.delete(timer);
     const run = (async () => {
       const outcome = await attempt(ctx, message);
-      const final = triesSoFar + 1 >= attempts;
-      await ctx.db.updateTable('outbox').set({ status: statusText(ctx, outcome, final) }).where('id', '=', id).execute();
-      if (outcome.status === 'retry' && !final) scheduleRetry(ctx, message, id, triesSoFar + 1);
+      const again = mayRetry(ctx, outcome, triesSoFar + 1);
+      await ctx.db.updateTable('outbox').set(recordOf(outcome, statusText(ctx, outcome, !again))).where('id', '=', id).execute();
+      if (again) scheduleRetry(ctx, message, id, triesSoFar + 1, pauseAfter(ctx, outcome, triesSoFar + 1));
       else if (outcome.status !== 'sent') await settle(ctx, message, outcome);
     })()
       .catch((err: unknown) => ctx.log.error({ err, delivery: { channel: message.channel, kind: message.kind } }, 'message retry failed'))
@@ -121,7 +145,7 @@ function scheduleRetry(ctx: Ctx, message: Message, id: number, triesSoFar: numbe
  */
 export async function deliver(ctx: Ctx, message: Message): Promise<boolean> {
   const outcome = await attempt(ctx, message);
-  const canRetry = outcome.status === 'retry' && ctx.config.delivery.attempts > 1 && !retriesOf(ctx).stopped;
+  const canRetry = mayRetry(ctx, outcome, 1);
   const keepText = ctx.config.isDev;
   const row = await ctx.db
     .insertInto('outbox')
@@ -134,17 +158,18 @@ export async function deliver(ctx: Ctx, message: Message): Promise<boolean> {
       title: message.title ?? null,
       body: keepText ? message.text : null,
       code: keepText ? (message.code ?? null) : null,
-      status: statusText(ctx, outcome, !canRetry),
+      ...recordOf(outcome, statusText(ctx, outcome, !canRetry)),
       created_at: iso(ctx.clock.now()),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (canRetry) {
-    scheduleRetry(ctx, message, row.id, 1);
+    scheduleRetry(ctx, message, row.id, 1, pauseAfter(ctx, outcome, 1));
     return true;
   }
   if (outcome.status !== 'sent') await settle(ctx, message, outcome);
-  return outcome.status === 'sent';
+  // An unconfirmed message was most likely taken: the caller must not send it again.
+  return outcome.status === 'sent' || outcome.status === 'unconfirmed';
 }
 
 /** Waits until no later try is under way or due (tests, shutting down). */

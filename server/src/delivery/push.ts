@@ -13,6 +13,8 @@ export type PushMessage = {
    * which is the loud job-alert channel: leave it absent only for job alerts.
    */
   androidChannel?: string;
+  /** Wakes a dozing phone at once: for what a driver must act on now. */
+  urgent?: boolean;
 };
 
 /** Pushes to every phone the user is signed in on; answers how many were handed over. */
@@ -29,6 +31,7 @@ export async function sendPush(ctx: Ctx, userId: string, message: PushMessage): 
       userId,
       data: { ...message.data, kind: message.data?.kind ?? message.kind },
       androidChannel: message.androidChannel ?? channel,
+      ...(message.urgent ? { urgent: true } : {}),
     });
     if (ok) sent += 1;
   }

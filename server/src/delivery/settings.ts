@@ -11,8 +11,12 @@ export type FcmSettings = {
   readonly clientEmail: string;
   /** PEM private key of the service account; never logged. */
   readonly privateKey: string;
+  /** The key's id, named in the assertion's header so the token endpoint picks the right public key. */
+  readonly privateKeyId: string | undefined;
   /** Base address of the messaging API (a stand-in in tests). */
   readonly apiUrl: string;
+  /** OAuth 2.0 token endpoint the signed assertion is exchanged at: the key file's token_uri. */
+  readonly tokenUrl: string;
 };
 
 export type SmsSettings = {
@@ -54,7 +58,10 @@ function isLoopback(host: string): boolean {
 
 /** Keys travel to these addresses, so plain http is accepted only on this machine. */
 function providerUrl(env: Env, name: string, fallback: string, fail: Fail): string {
-  const raw = text(env, name) ?? fallback;
+  return checkedUrl(text(env, name) ?? fallback, name, fail);
+}
+
+function checkedUrl(raw: string, name: string, fail: Fail): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -98,7 +105,7 @@ function requireAllOrNone(env: Env, group: string, names: readonly string[], fai
 function readFcm(env: Env, fail: Fail): FcmSettings | undefined {
   const file = text(env, 'TOVANRI_FCM_CREDENTIALS_FILE');
   if (file === undefined) {
-    if (text(env, 'TOVANRI_FCM_PROJECT_ID') !== undefined || text(env, 'TOVANRI_FCM_URL') !== undefined) {
+    if (['TOVANRI_FCM_PROJECT_ID', 'TOVANRI_FCM_URL', 'TOVANRI_FCM_TOKEN_URL'].some((name) => text(env, name) !== undefined)) {
       return fail('Push is half configured: set TOVANRI_FCM_CREDENTIALS_FILE (the service account key file) as well');
     }
     return undefined;
@@ -117,11 +124,19 @@ function readFcm(env: Env, fail: Fail): FcmSettings | undefined {
     return fail('TOVANRI_FCM_CREDENTIALS_FILE must hold project_id (or set TOVANRI_FCM_PROJECT_ID), client_email and private_key');
   }
   if (!/^[a-z0-9-]{3,63}$/.test(projectId)) return fail(`TOVANRI_FCM_PROJECT_ID is not a project id: "${projectId}"`);
+  // The signed assertion goes to the key file's own token endpoint; a stand-in may take its place.
+  const override = text(env, 'TOVANRI_FCM_TOKEN_URL');
+  const tokenUrl =
+    override !== undefined
+      ? checkedUrl(override, 'TOVANRI_FCM_TOKEN_URL', fail)
+      : checkedUrl(field('token_uri') ?? 'https://oauth2.googleapis.com/token', 'the token_uri of TOVANRI_FCM_CREDENTIALS_FILE', fail);
   return Object.freeze({
     projectId,
     clientEmail,
     privateKey,
+    privateKeyId: field('private_key_id'),
     apiUrl: providerUrl(env, 'TOVANRI_FCM_URL', 'https://fcm.googleapis.com', fail),
+    tokenUrl,
   });
 }
 

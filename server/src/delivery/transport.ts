@@ -21,18 +21,23 @@ export type Message = {
   /** Push only: data keys the phone decodes, and the Android channel to post on. */
   data?: Readonly<Record<string, string>>;
   androidChannel?: string;
+  /** Push only: wake a dozing phone at once (job alerts, emergencies, a driver's trip notices). */
+  urgent?: boolean;
 };
 
 /**
  * What a provider made of one attempt. `retry` is a passing fault (the provider is busy or out of
- * reach); `rejected` will not improve by trying again; `dead` means the push token no longer
- * reaches a phone and should be forgotten.
+ * reach), with the wait the provider asked for when it named one; `rejected` will not improve by
+ * trying again; `dead` means the push token no longer reaches a phone and should be forgotten;
+ * `unconfirmed` means the provider may have taken the message but never said so (another try
+ * could deliver it twice). `providerId` is the provider's own id of the message, when it gave one.
  */
 export type SendOutcome =
-  | { status: 'sent' }
-  | { status: 'retry'; reason: string }
+  | { status: 'sent'; providerId?: string }
+  | { status: 'retry'; reason: string; retryAfterMs?: number }
   | { status: 'rejected'; reason: string }
-  | { status: 'dead'; reason: string };
+  | { status: 'dead'; reason: string }
+  | { status: 'unconfirmed'; reason: string };
 
 export type Transport = {
   /** `true` and `false` stand for "sent" and "rejected" (simple captures in tests answer so). */
@@ -77,9 +82,25 @@ export function channelTransport(byChannel: Partial<Record<Channel, Transport>>,
   };
 }
 
-/** Sorts an HTTP status from a provider: throttling and server faults are worth another try. */
-export function outcomeOfHttpStatus(status: number, reason: string): SendOutcome {
+/**
+ * The wait a Retry-After header asks for, in milliseconds: whole seconds or an HTTP date. None
+ * when absent or not readable; a date in the past asks for no wait.
+ */
+export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {
+  const value = header?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  if (Number.isNaN(at) || !/[a-z]/i.test(value)) return undefined;
+  return Math.max(0, at - now);
+}
+
+/**
+ * Sorts an HTTP status from a provider: throttling and server faults are worth another try,
+ * after the wait the provider named (Retry-After) when it named one.
+ */
+export function outcomeOfHttpStatus(status: number, reason: string, retryAfter?: number): SendOutcome {
   if (status >= 200 && status <= 299) return { status: 'sent' };
-  if (status === 408 || status === 429 || status >= 500) return { status: 'retry', reason };
+  if (status === 408 || status === 429 || status >= 500) return { status: 'retry', reason, ...(retryAfter !== undefined ? { retryAfterMs: retryAfter } : {}) };
   return { status: 'rejected', reason };
 }

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from '@jest/globals';
 import { buildTestApp } from '../testing/buildTestApp';
 import { basemapTile, tileBox } from './basemap';
@@ -65,5 +66,20 @@ describe('the drawn map of the embedded streets', () => {
     expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/geo/basemap/15/x/1' })).statusCode).toBe(400);
     const routed = await buildTestApp({ env: { TOVANRI_OSRM_URL: 'http://127.0.0.1:9' } });
     expect((await routed.app.inject({ method: 'GET', url: `/tovanri-api/geo/basemap/15/${x}/${y}` })).statusCode).toBe(404);
+  });
+
+  it('sends a tile gzipped to a client that takes it, the same tile as plain JSON', async () => {
+    const t = await buildTestApp();
+    const { x, y } = tileAt(15, YABA.latitude, YABA.longitude);
+    const url = `/tovanri-api/geo/basemap/15/${x}/${y}`;
+    const plain = await t.app.inject({ method: 'GET', url });
+    const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip;q=0.8' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    const refused = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip;q=0, identity' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -50,7 +50,7 @@ async function identifyCall(deps: AuthDeps, token: string | null): Promise<AuthU
   return claims;
 }
 
-/** A preHandler hook: 401 `unauthorized` unless the request carries a live access token. */
+/** An onRequest hook (so a stranger's body is never read): 401 `unauthorized` unless the request carries a live access token. */
 export function authenticate(deps: AuthDeps) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const user = await identifyCall(deps, bearerToken(req.headers.authorization));

@@ -75,27 +75,89 @@ describe('request log', () => {
 });
 
 describe('security headers', () => {
-  it('sends a content policy, nosniff, no framing and no referrer; HSTS only when set', async () => {
+  it('sends a page a content policy, nosniff, no framing and no referrer; HSTS only when set', async () => {
     const t = await buildTestApp();
-    const res = await t.app.inject({ method: 'GET', url: `${API}/health` });
+    const res = await t.app.inject({ method: 'GET', url: '/terms' });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['strict-transport-security']).toBeUndefined();
 
     const tls = await buildTestApp({ env: { TOVANRI_HSTS: '1', TOVANRI_CSP_IMAGE_ORIGINS: 'https://tiles.example.test' } });
-    const secured = await tls.app.inject({ method: 'GET', url: `${API}/health` });
+    const secured = await tls.app.inject({ method: 'GET', url: '/terms' });
     expect(secured.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(String(secured.headers['content-security-policy'])).toContain('img-src \'self\' data: blob: https://tiles.example.test');
+    const securedApi = await tls.app.inject({ method: 'GET', url: `${API}/health` });
+    expect(securedApi.headers['strict-transport-security']).toMatch(/max-age=\d+/);
 
-    // A page with a stricter policy of its own sends that one only.
+    // A page with a stricter policy of its own sends that one only, also under the API root.
     const page = await t.app.inject({ method: 'GET', url: `${API}/shared-trips/not-a-real-link` });
     expect(page.statusCode).toBe(404);
     expect(page.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['x-frame-options']).toBe('DENY');
   });
+
+  it('sends API answers the short set a script-read answer needs, nothing a page needs', async () => {
+    const t = await buildTestApp();
+    const res = await t.app.inject({ method: 'GET', url: `${API}/health` });
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+    for (const pageOnly of ['x-frame-options', 'x-xss-protection', 'x-dns-prefetch-control', 'origin-agent-cluster']) {
+      expect(res.headers[pageOnly]).toBeUndefined();
+    }
+  });
+});
+
+describe('signed-in routes', () => {
+  // Sent with the headers of a large upload and only its first bytes: a route that read the body
+  // before checking the token would wait for the rest (and time out) instead of answering 401.
+  const ROUTES = [
+    'POST /me/driver/documents',
+    'POST /me/avatar',
+    'POST /me/driver/onboarding',
+    'PATCH /me',
+    'POST /me/wallet/topup',
+    'POST /me/wallet/withdrawals',
+    'POST /requests',
+    'POST /requests/r1/offers',
+    'POST /trips/t1/status',
+    'POST /me/trips/t1/rate',
+    'POST /sos',
+    'POST /support/messages',
+    'POST /auth/email/request',
+  ];
+
+  it('refuses a missing or bad token before reading any of the body', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_REQUEST_TIMEOUT_MS: '20000' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const firstLine = (head: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tcp(port, '127.0.0.1', () => socket.write(`${head}Content-Type: application/json\r\nContent-Length: 4600000\r\n\r\n{"base64":"`));
+        let text = '';
+        socket.on('data', (d) => {
+          text += d.toString();
+          if (text.includes('\r\n')) {
+            socket.destroy();
+            resolve(text.split('\r\n')[0]!);
+          }
+        });
+        socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      });
+    for (const route of ROUTES) {
+      const [method, path] = route.split(' ');
+      for (const auth of ['', 'Authorization: Bearer not-a-token\r\n']) {
+        const answer = await firstLine(`${method} ${API}${path} HTTP/1.1\r\nHost: localhost\r\n${auth}`);
+        expect([route, auth !== '', answer]).toEqual([route, auth !== '', 'HTTP/1.1 401 Unauthorized']);
+      }
+    }
+  }, 60_000);
 });
 
 describe('timeouts', () => {

@@ -7,8 +7,13 @@ import type { HttpSettings } from '../config';
 // is configured. Connections go to this origin only (the API and its socket). Routes that need
 // a stricter policy (the shared-trip page) set their own, which replaces this one.
 //
-// The set is the same for every answer, so it is worked out once at start; building it per
-// request cost more than many whole API calls.
+// The set is the same for every answer of its kind, so it is worked out once at start; building
+// it per request cost more than many whole API calls.
+//
+// API answers are JSON a script reads, never a page a browser renders: they carry a short set
+// (nothing may load from them or frame them, no sniffing, no referrer). The document-only headers
+// cost about 550 bytes on every call, a third of a ride's traffic on a slow phone link. The
+// shared-trip page lives under the API root but is a page, so it keeps the full set.
 
 function securityHeaders(http: HttpSettings): readonly (readonly [string, string])[] {
   const policy = [
@@ -43,11 +48,30 @@ function securityHeaders(http: HttpSettings): readonly (readonly [string, string
   return headers;
 }
 
+function apiHeaders(http: HttpSettings): readonly (readonly [string, string])[] {
+  const headers: [string, string][] = [
+    ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+    ['cross-origin-resource-policy', 'same-site'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-content-type-options', 'nosniff'],
+  ];
+  if (http.hsts) headers.push(['strict-transport-security', 'max-age=15552000; includeSubDomains']);
+  return headers;
+}
+
+const API_ROOT = '/tovanri-api/';
+const PAGES_UNDER_API = ['/tovanri-api/shared-trips/'];
+
+export function isApiAnswer(url: string): boolean {
+  return url.startsWith(API_ROOT) && !PAGES_UNDER_API.some((prefix) => url.startsWith(prefix));
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, http: HttpSettings): void {
-  const headers = securityHeaders(http);
-  app.addHook('onRequest', (_req, reply, done) => {
+  const pageHeaders = securityHeaders(http);
+  const jsonHeaders = apiHeaders(http);
+  app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    for (const [name, value] of isApiAnswer(req.url) ? jsonHeaders : pageHeaders) res.setHeader(name, value);
     done();
   });
 }

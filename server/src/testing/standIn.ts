@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 // A provider's HTTP API stand-in on loopback: records every call and answers with what the test
 // queues (the default answer once the queue is empty).
 
-export type StandInCall = { method: string; path: string; headers: IncomingHttpHeaders; body: unknown };
-export type StandInAnswer = { status: number; body: unknown };
+/** `at`: when the call arrived (wall clock, milliseconds). */
+export type StandInCall = { method: string; path: string; headers: IncomingHttpHeaders; body: unknown; at: number };
+export type StandInAnswer = { status: number; body: unknown; headers?: Record<string, string>; delayMs?: number };
 
 export type StandIn = {
   url: string;
@@ -18,6 +19,7 @@ export type StandIn = {
 export async function startStandIn(answer: (call: StandInCall) => StandInAnswer): Promise<StandIn> {
   const calls: StandInCall[] = [];
   const queued: StandInAnswer[] = [];
+  const delays = new Set<NodeJS.Timeout>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -29,11 +31,21 @@ export async function startStandIn(answer: (call: StandInCall) => StandInAnswer)
       } catch {
         // Kept as text: the test may assert on a malformed body.
       }
-      const call = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+      const call = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, at: Date.now() };
       calls.push(call);
       const reply = queued.shift() ?? answer(call);
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
+      const write = () => {
+        if (res.destroyed) return;
+        res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+        res.end(JSON.stringify(reply.body));
+      };
+      if (!reply.delayMs) return write();
+      // A provider that answers late (after the caller gave up).
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        write();
+      }, reply.delayMs);
+      delays.add(timer);
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -44,6 +56,7 @@ export async function startStandIn(answer: (call: StandInCall) => StandInAnswer)
     queue: (...answers) => void queued.push(...answers),
     close: () =>
       new Promise<void>((done) => {
+        for (const timer of delays) clearTimeout(timer);
         server.closeAllConnections();
         server.close(() => done());
       }),

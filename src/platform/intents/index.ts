@@ -8,6 +8,7 @@ export type { ActivityRequest, Intents } from './types';
 const REFUSAL_WINDOW_MS = 1500;
 
 export const intents: Intents = {
+  available: true,
   startActivity: ({ action, ...params }) =>
     new Promise<void>((resolve, reject) => {
       // The launcher's promise settles only when the started activity finishes (for the

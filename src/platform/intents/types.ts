@@ -11,6 +11,8 @@ export type ActivityRequest = {
 
 /** Starting system activities: the package installer, a settings screen by action name. */
 export type Intents = {
+  /** Whether this platform has system activities at all (Android does, a browser does not). */
+  readonly available: boolean;
   /** Resolves once the activity was started; fails when the phone cannot start it. */
   startActivity(request: ActivityRequest): Promise<void>;
 };

@@ -20,7 +20,34 @@ function toPosition(fix: GeolocationPosition): Position {
   };
 }
 
+// A fix this young answers a new ask, as the browser's own maximumAge would.
+const FRESH_MS = 10000;
+
+let lastFix: Position | null = null;
+// When this page got the fix: a browser may stamp an emulated or cached fix with an old time.
+let lastFixAt = 0;
+let asking: Promise<Position> | null = null;
+
+// Screens and the permission step often ask within the same second. One question to the
+// browser serves them all: a second getCurrentPosition while one is pending was seen never
+// to be answered (the page then waited out both timeouts with the position known).
 function currentFix(highAccuracy: boolean): Promise<Position> {
+  if (lastFix && Date.now() - lastFixAt < FRESH_MS) return Promise.resolve(lastFix);
+  if (asking) return asking;
+  const ask = askBrowser(highAccuracy).then((fix) => {
+    lastFix = fix;
+    lastFixAt = Date.now();
+    return fix;
+  });
+  asking = ask;
+  const clear = () => {
+    if (asking === ask) asking = null;
+  };
+  ask.then(clear, clear);
+  return ask;
+}
+
+function askBrowser(highAccuracy: boolean): Promise<Position> {
   return new Promise((resolve, reject) => {
     const g = geo();
     if (!g) {
@@ -44,8 +71,6 @@ async function permissionState(): Promise<PermissionState | 'unsupported'> {
   }
 }
 
-let lastFix: Position | null = null;
-
 export const location: Location = {
   getPermission: async () => {
     const state = await permissionState();
@@ -53,7 +78,7 @@ export const location: Location = {
   },
   requestPermission: async (): Promise<LocationPermission> => {
     try {
-      lastFix = await currentFix(false);
+      await currentFix(false);
       return { granted: true, canAskAgain: true };
     } catch {
       const state = await permissionState();
@@ -61,10 +86,7 @@ export const location: Location = {
     }
   },
   servicesEnabled: async () => geo() !== null,
-  getCurrentPosition: async (accuracy) => {
-    lastFix = await currentFix(accuracy === 'high' || accuracy === 'navigation');
-    return lastFix;
-  },
+  getCurrentPosition: (accuracy) => currentFix(accuracy === 'high' || accuracy === 'navigation'),
   getLastKnownPosition: async () => lastFix,
   watchPosition: async (options, onPosition) => {
     const g = geo();
@@ -76,6 +98,7 @@ export const location: Location = {
         if (fix.timestamp - lastAt < options.timeInterval && lastAt !== 0) return;
         lastAt = fix.timestamp;
         lastFix = toPosition(fix);
+        lastFixAt = Date.now();
         onPosition(lastFix);
       },
       () => undefined,

@@ -110,9 +110,60 @@ function isTile(value: unknown): value is BasemapTile {
   return typeof value === 'object' && value !== null && Array.isArray((value as BasemapTile).streets) && Array.isArray((value as BasemapTile).places);
 }
 
+// A phone on a slow link has few connections to the service, and the calls that matter (the
+// pickup's address, offers, the trip) share them with the tiles. So at most two tiles are fetched
+// at a time, the newest asked first (the view the person looks at now), and a tile that left the
+// view before its turn is never fetched.
+const TILE_FETCHES = 2;
+
+type TileAsk = { url: string; signal: AbortSignal; resolve: (body: unknown) => void };
+
+const waiting: TileAsk[] = [];
+let fetching = 0;
+
+function pump(): void {
+  while (fetching < TILE_FETCHES && waiting.length > 0) {
+    const ask = waiting.pop()!;
+    if (ask.signal.aborted) continue;
+    fetching += 1;
+    fetch(ask.url, { signal: ask.signal })
+      .then((res) => (res.ok ? res.json() : null))
+      .then(ask.resolve, () => ask.resolve(null))
+      .finally(() => {
+        fetching -= 1;
+        pump();
+      });
+  }
+}
+
+function askTile(url: string, signal: AbortSignal): Promise<unknown> {
+  return new Promise((resolve) => {
+    const ask: TileAsk = { url, signal, resolve };
+    waiting.push(ask);
+    signal.addEventListener(
+      'abort',
+      () => {
+        const at = waiting.indexOf(ask);
+        if (at >= 0) waiting.splice(at, 1);
+        resolve(null);
+      },
+      { once: true },
+    );
+    pump();
+  });
+}
+
 class StreetLayer extends L.GridLayer {
+  private readonly inFlight = new Map<HTMLElement, AbortController>();
+
   constructor(private readonly template: string) {
-    super({ tileSize: SIZE, maxZoom: 19 });
+    // Only the zoom the map settles on is drawn: tiles for each level a zoom animation passes
+    // through would be fetched and thrown away.
+    super({ tileSize: SIZE, maxZoom: 19, updateWhenZooming: false });
+    this.on('tileunload', (e: L.TileEvent) => {
+      this.inFlight.get(e.tile)?.abort();
+      this.inFlight.delete(e.tile);
+    });
   }
 
   protected createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
@@ -120,18 +171,16 @@ class StreetLayer extends L.GridLayer {
     canvas.width = SIZE;
     canvas.height = SIZE;
     const url = this.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
-    fetch(url)
-      .then((res) => (res.ok ? res.json() : null))
-      .then((body: unknown) => {
-        if (isTile(body)) paint(canvas, body, coords);
-        else paintPaper(canvas, coords);
-        done(undefined, canvas);
-      })
-      .catch(() => {
-        // No street data (another router, or offline): the paper still moves with the map.
-        paintPaper(canvas, coords);
-        done(undefined, canvas);
-      });
+    const controller = new AbortController();
+    this.inFlight.set(canvas, controller);
+    void askTile(url, controller.signal).then((body) => {
+      this.inFlight.delete(canvas);
+      if (controller.signal.aborted) return;
+      // No street data (another router, or offline): the paper still moves with the map.
+      if (isTile(body)) paint(canvas, body, coords);
+      else paintPaper(canvas, coords);
+      done(undefined, canvas);
+    });
     return canvas;
   }
 }

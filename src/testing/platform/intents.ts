@@ -3,7 +3,8 @@ import type { ActivityRequest, Intents } from '../../platform/intents/types';
 const started: ActivityRequest[] = [];
 let refuse = false;
 
-export const intents: Intents = {
+export const intents: { available: boolean } & Intents = {
+  available: true,
   startActivity: async (request) => {
     if (refuse) throw new Error(`No activity for ${request.action}`);
     started.push(request);
@@ -16,8 +17,13 @@ export const intentsFake = {
   refuse(value = true) {
     refuse = value;
   },
+  /** false: a platform without system activities (the browser). */
+  setAvailable(value: boolean) {
+    intents.available = value;
+  },
   reset() {
     started.length = 0;
     refuse = false;
+    intents.available = true;
   },
 };

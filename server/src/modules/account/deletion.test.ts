@@ -15,22 +15,33 @@ const RIDER_PHONE = '+2348031112222';
 // Development delivery: codes land in the outbox, where the test reads them.
 const devApp = () => buildTestApp({ env: { TOVANRI_DEV: '1' } });
 
-async function form(t: TestApp, url: string, fields: Record<string, string>) {
+async function form(t: TestApp, url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
+  const started = Date.now();
   const res = await t.app.inject({
     method: 'POST',
     url,
+    remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
-  return { status: res.statusCode, text: res.body };
+  return { status: res.statusCode, text: res.body, headers: res.headers, ms: Date.now() - started };
+}
+
+/** The code texted to `phone`; a slow send may land just after the page answered. */
+async function codeFor(t: TestApp, phone: string): Promise<string> {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    const code = await latestCodeFor(t.app.ctx, phone);
+    if (code) return code;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error('no code was sent');
 }
 
 /** The page's two steps: a code to the phone, then the code with the chosen action. */
 async function viaPage(t: TestApp, phone: string, action: 'request' | 'cancel') {
   const asked = await form(t, '/delete-account/code', { phone });
   expect(asked.status).toBe(200);
-  const code = await latestCodeFor(t.app.ctx, phone);
-  if (!code) throw new Error('no code was sent');
+  const code = await codeFor(t, phone);
   // The next code for the same number needs the resend wait to pass.
   t.clock.advance(61_000);
   return form(t, '/delete-account/confirm', { phone, code, action });
@@ -72,7 +83,7 @@ describe('account deletion page', () => {
     expect((await form(t, '/delete-account/code', { phone: 'not a number' })).status).toBe(400);
 
     await form(t, '/delete-account/code', { phone: RIDER_PHONE });
-    const code = (await latestCodeFor(t.app.ctx, RIDER_PHONE)) ?? '';
+    const code = await codeFor(t, RIDER_PHONE);
     const wrong = await form(t, '/delete-account/confirm', { phone: RIDER_PHONE, code: code === '000000' ? '111111' : '000000', action: 'request' });
     expect(wrong.status).toBe(401);
     expect(await pendingOf(t, rider)).toBeUndefined();
@@ -86,6 +97,48 @@ describe('account deletion page', () => {
     expect((await form(t, '/delete-account/confirm', { phone: RIDER_PHONE, code, action: 'cancel' })).status).toBe(401);
     // The account keeps working during the grace period.
     expect((await call(t, 'GET', '/me', rider)).status).toBe(200);
+  });
+
+  it('answers a number with an account and one without alike: status, page, headers and time, on both steps', async () => {
+    const t = await devApp();
+    await parties(t);
+    const STRANGER = '+2348039990000';
+    // The page repeats the number typed; the rest must be the same.
+    const same = (res: Awaited<ReturnType<typeof form>>, phone: string) => {
+      const { date: _date, ...headers } = res.headers;
+      return { status: res.status, text: res.text.replaceAll(phone, '<phone>'), headers };
+    };
+    const both = async (url: string, fields: (phone: string) => Record<string, string>) => {
+      const known = await form(t, url, fields(RIDER_PHONE));
+      const unknown = await form(t, url, fields(STRANGER));
+      expect(same(unknown, STRANGER)).toEqual(same(known, RIDER_PHONE));
+      // Neither answers before the fixed time, whatever work it did.
+      expect(Math.min(known.ms, unknown.ms)).toBeGreaterThanOrEqual(t.config.rules.deletionAnswerMs - 5);
+      return known;
+    };
+    expect((await both('/delete-account/code', (phone) => ({ phone }))).status).toBe(200);
+    const code = await codeFor(t, RIDER_PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const refused = await both('/delete-account/confirm', (phone) => ({ phone, code: wrong, action: 'request' }));
+    expect(refused.status).toBe(401);
+    expect(refused.text).toContain('That code is not right, or it can no longer be used.');
+    // Asked again at once: both within the resend wait.
+    const again = await both('/delete-account/code', (phone) => ({ phone }));
+    expect(again.status).toBe(429);
+    // Spent by wrong tries, the account's code reads the same as a number that never had one.
+    const guesses = ['222222', '333333', '444444', '555555', '666666'].filter((g) => g !== code);
+    for (const guess of guesses) await form(t, '/delete-account/confirm', { phone: RIDER_PHONE, code: guess, action: 'request' });
+    expect((await both('/delete-account/confirm', (phone) => ({ phone, code, action: 'request' }))).status).toBe(401);
+  });
+
+  it('sends at most 5 codes an hour from one address, whichever numbers it asks for', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_DEV: '1', TOVANRI_DELETION_ANSWER_MS: '0' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await form(t, '/delete-account/code', { phone: `+23480311100${10 + i}` }, '192.0.2.7')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await form(t, '/delete-account/code', { phone: '+2348031110099' }, '192.0.2.8')).status).toBe(200);
+    t.clock.advance(3_600_000);
+    expect((await form(t, '/delete-account/code', { phone: '+2348031110098' }, '192.0.2.7')).status).toBe(200);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import { ServiceError } from '../../http/errors';
+import { ServiceError, tooManyRequests } from '../../http/errors';
+import { createRateLimiter } from '../../http/rateLimit';
 import { isPhone } from '../auth/identity';
 import { sendHtml } from '../pages/routes';
 import { type Html, html } from '../pages/layout';
@@ -60,8 +61,25 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 </form>
 `;
 
+const HOUR_MS = 3_600_000;
+
+type Page = [title: string, body: Html, status: number];
+const page = (title: string, body: Html, status = 200): Page => [title, body, status];
+const CODE_REFUSED = 'That code is not right, or it can no longer be used. Check it, or ask for a new one.';
+
+const waitUntil = (at: number) => {
+  const ms = at - Date.now();
+  return ms <= 0 ? Promise.resolve() : new Promise<void>((done) => setTimeout(done, ms));
+};
+
 export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionService }> = async (app, { ctx, deletions }) => {
-  const timeZone = ctx.config.rules.timeZone;
+  const { timeZone, deletionAnswerMs: answerMs, deletionCodesPerAddressPerHour } = ctx.config.rules;
+  const perAddress = createRateLimiter(ctx.limits, 'deletion-code-address', deletionCodesPerAddressPerHour, HOUR_MS, ctx.clock);
+  // Texts still on their way when the page answered; the service waits for them when it stops.
+  const sends = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all([...sends]);
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
@@ -71,46 +89,67 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionS
   app.get('/delete-account', async (_req, reply) => sendHtml(reply, 'Delete your account', startBody()));
 
   app.post('/delete-account/code', async (req, reply) => {
+    const started = Date.now();
     const phone = phoneFrom(field(req.body, 'phone'));
     if (!phone) return sendHtml(reply, 'Delete your account', startBody('That does not look like a Nigerian phone number.'), 400);
     try {
-      await deletions.requestCode(phone);
+      if (!(await perAddress.hit(req.ip))) throw tooManyRequests('Too many codes were asked for from here. Please try again in an hour.');
+      await deletions.checkCodeRequest(phone);
     } catch (err) {
-      if (err instanceof ServiceError && (err.status === 429 || err.status === 503)) return sendHtml(reply, 'Delete your account', startBody(err.message), err.status);
+      if (err instanceof ServiceError && (err.status === 429 || err.status === 503)) {
+        await waitUntil(started + answerMs);
+        return sendHtml(reply, 'Delete your account', startBody(err.message), err.status);
+      }
       throw err;
     }
+    // What happens next depends on whether the number has an account; the answer does not, and
+    // it comes at the fixed time. A text slower than that goes on after the answer.
+    const sending = deletions.sendCodeIfAccount(phone).then(
+      () => undefined,
+      (err: unknown) => ctx.log.warn({ err }, 'deletion code not sent'),
+    );
+    sends.add(sending);
+    void sending.finally(() => sends.delete(sending));
+    await Promise.race([sending, waitUntil(started + answerMs)]);
+    await waitUntil(started + answerMs);
     return sendHtml(reply, 'Enter your code', codeBody(phone));
   });
 
   app.post('/delete-account/confirm', async (req, reply) => {
+    const started = Date.now();
+    // Whatever the outcome, it is told no sooner than the fixed time: an account's code check does more work.
+    const [title, body, status] = await confirmPage(req);
+    await waitUntil(started + answerMs);
+    return sendHtml(reply, title, body, status);
+  });
+
+  async function confirmPage(req: FastifyRequest): Promise<Page> {
     const phone = phoneFrom(field(req.body, 'phone'));
     const code = field(req.body, 'code');
     const action = field(req.body, 'action') === 'cancel' ? 'cancel' : 'request';
-    if (!phone) return sendHtml(reply, 'Delete your account', startBody('That does not look like a Nigerian phone number.'), 400);
+    if (!phone) return page('Delete your account', startBody('That does not look like a Nigerian phone number.'), 400);
     try {
       const outcome = await deletions.confirm(phone, code, action);
       if (outcome.action === 'requested') {
-        return sendHtml(reply, 'Request received', html`
+        return page('Request received', html`
 <h1>Your request is recorded</h1>
 <p>The account of ${phone} will be closed on or after <strong>${dateText(outcome.closeAfter, timeZone)}</strong>. Until then you can keep using it.</p>
 <p>Changed your mind? Come back to <a href="/delete-account">this page</a> before that day and choose "Cancel my deletion request".</p>`);
       }
       if (outcome.action === 'cancelled') {
-        return sendHtml(reply, 'Request cancelled', html`<h1>Your account stays open</h1><p>We cancelled the request to close the account of ${phone}.</p>`);
+        return page('Request cancelled', html`<h1>Your account stays open</h1><p>We cancelled the request to close the account of ${phone}.</p>`);
       }
-      return sendHtml(reply, 'Nothing to cancel', html`<h1>Nothing to cancel</h1><p>There was no pending request to close the account of ${phone}.</p>`);
+      return page('Nothing to cancel', html`<h1>Nothing to cancel</h1><p>There was no pending request to close the account of ${phone}.</p>`);
     } catch (err) {
       if (err instanceof DeletionRefused) {
-        return sendHtml(reply, 'Not yet', html`
+        return page('Not yet', html`
 <h1>We cannot close the account yet</h1>
 <ul>${err.refusals.map((r) => html`<li>${REFUSAL_TEXT[r]}</li>`)}</ul>
 <p>Once that is done, <a href="/delete-account">ask again</a>.</p>`, 409);
       }
-      if (err instanceof ServiceError && err.status === 401) {
-        const text = err.code === 'expired' || err.code === 'too_many_attempts' || err.code === 'no_code' ? 'That code can no longer be used. Ask for a new one.' : 'That code is not right. Check it and try again.';
-        return sendHtml(reply, 'Enter your code', codeBody(phone, text), 401);
-      }
+      // One text for every refusal: a number without an account has no code to be wrong or spent.
+      if (err instanceof ServiceError && err.status === 401) return page('Enter your code', codeBody(phone, CODE_REFUSED), 401);
       throw err;
     }
-  });
+  }
 };

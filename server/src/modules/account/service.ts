@@ -4,12 +4,12 @@ import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import type { AccountDeletionStatus } from '../../db/types';
-import { deliver } from '../../delivery';
+import { canDeliver, deliver } from '../../delivery';
 import { ServiceError } from '../../http/errors';
 import { checkCode, checkResendAndHourly, issueAndSend } from '../auth/codes';
-import { claimChallenge } from '../auth/repo';
+import { claimChallenge, endSessions, recordCodeSend } from '../auth/service';
 import { findUserById, findUserByPhone } from '../users/service';
-import { forgetAddresses } from '../support/repo';
+import { forgetAddresses } from '../support/service';
 import * as repo from './repo';
 import type { DeletionRow } from './repo';
 
@@ -66,14 +66,26 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
   };
 
   /**
-   * Sends a code to the number when it has an account. The answer is the same either way, so
-   * the page does not tell strangers which numbers have accounts.
+   * The limits on asking for a code for a number, the same whether it has an account or not:
+   * 503 when no text can go out at all, 429 within the resend wait or past the hourly allowance.
    */
-  async function requestCode(phone: string): Promise<void> {
+  async function checkCodeRequest(phone: string): Promise<void> {
+    await checkResendAndHourly(ctx, { purpose: 'deletion', subject: phone }, rules.otpPerPhonePerHour);
+    if (!canDeliver(ctx, 'sms')) throw new ServiceError(503, 'sms_failed', { message: "We couldn't send the code just now. Please try again." });
+  }
+
+  /**
+   * Sends a code to the number when it has an account; a number without one has the send
+   * counted all the same, so the limits answer alike. Answers whether a text went out, for the
+   * log only: the page says the same either way, so strangers cannot tell which numbers have accounts.
+   */
+  async function sendCodeIfAccount(phone: string): Promise<boolean> {
     const target = { purpose: 'deletion' as const, subject: phone };
-    await checkResendAndHourly(ctx, target, rules.otpPerPhonePerHour);
     const user = await findUserByPhone(db, phone);
-    if (!user) return;
+    if (!user) {
+      await recordCodeSend(db, target.purpose, target.subject, iso(clock.now()));
+      return false;
+    }
     const sent = await issueAndSend(ctx, needHasher(), { ...target, channel: 'sms', email: null }, (code) =>
       deliver(ctx, {
         channel: 'sms',
@@ -85,7 +97,8 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
         phone,
       }),
     );
-    if (!sent) throw new ServiceError(503, 'sms_failed', { message: "We couldn't send the code just now. Please try again." });
+    if (!sent) await recordCodeSend(db, target.purpose, target.subject, iso(clock.now()));
+    return sent;
   }
 
   /** Checks the code and then records the request, or cancels the pending one. */
@@ -137,7 +150,8 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
       if (!user) return { done: false as const, why: 'not_pending' as const };
       if (refusals.length > 0) return { done: false as const, why: refusals };
       if (!(await repo.endDeletion(trx, row.id, 'completed', iso(now)))) return { done: false as const, why: 'not_pending' as const };
-      await repo.anonymise(trx, user, iso(now));
+      const sessions = await repo.anonymise(trx, user, iso(now));
+      await endSessions(trx, sessions, iso(now));
       await forgetAddresses(trx, user.id);
       return { done: true as const };
     });
@@ -146,7 +160,7 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
   const list = (options: { status?: AccountDeletionStatus; limit: number }) => repo.listDeletions(db, options);
   const due = (): Promise<DeletionRow[]> => repo.dueDeletions(db, iso(clock.now()));
 
-  return { requestCode, confirm, complete, list, due, refusalsOf };
+  return { checkCodeRequest, sendCodeIfAccount, confirm, complete, list, due, refusalsOf };
 }
 
 export type DeletionService = ReturnType<typeof createDeletionService>;

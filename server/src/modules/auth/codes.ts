@@ -5,7 +5,7 @@ import type { Db } from '../../db';
 import { ServiceError, unauthorized } from '../../http/errors';
 import { canDeliver } from '../../delivery/outbox';
 import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge, withdrawCode } from './repo';
-import { DEMO_DRIVER, DEMO_RIDER } from './seed';
+import { DEMO_DRIVER, DEMO_RIDER } from './demoAccounts';
 
 // The life of a one-time code, shared by sign-in and email proof: issued fresh (replacing the
 // previous one), kept only as a keyed hash, valid for a while and for a few wrong tries.

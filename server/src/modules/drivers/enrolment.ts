@@ -8,6 +8,7 @@ import { ServiceError, badRequest } from '../../http/errors';
 import { findUserById, rolesOf } from '../users/service';
 import type { Inbox } from '../inbox/service';
 import { photoFromBase64 } from '../me/image';
+import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
 import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
 
@@ -76,6 +77,9 @@ export function createEnrolment(ctx: Ctx, inbox: Inbox) {
 
   /** The vehicle details with every document at its minimum: the account becomes a driver in review. */
   async function enrol(userId: string, body: DriverOnboarding): Promise<DriverOnboardingAnswer> {
+    // Both are shown to riders and reviewers: nothing in them may hide or reorder letters.
+    if (hasHiddenCharacters(body.plateNumber)) throw badRequest('invalid_plate', hiddenCharactersText('plate number'));
+    if (body.licenceRef !== undefined && hasHiddenCharacters(body.licenceRef)) throw badRequest('invalid_licence', hiddenCharactersText('licence number'));
     const plateNumber = body.plateNumber.trim().toUpperCase();
     if (plateNumber.length < PLATE_MIN || plateNumber.length > PLATE_MAX) {
       throw badRequest('invalid_plate', `The plate number has ${PLATE_MIN} to ${PLATE_MAX} characters.`);

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { authenticate, authOf } from '../../http/authenticate';
 import { tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
-import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition } from './service';
+import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition, type TripFacts } from './service';
 import { type Enrolment, LICENCE_REF_MAX, PLATE_MAX } from './enrolment';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
@@ -52,8 +52,8 @@ const DocumentBody = Type.Object({
 
 const DocumentParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
-export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment }> = async (app, { ctx, enrolment }) => {
-  const guard = { preHandler: authenticate(ctx.auth) };
+export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment; trips: TripFacts }> = async (app, { ctx, enrolment, trips }) => {
+  const guard = { onRequest: authenticate(ctx.auth) };
   // The rider's map asks every 20 s (and on each new position); far faster is not a phone.
   const nearbyPerUser = createRateLimiter(ctx.limits, 'nearby-user', ctx.config.rules.nearbyPerUserPerMinute, 60_000, ctx.clock);
   const nearbyLimited = async (req: FastifyRequest) => {
@@ -107,9 +107,9 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enro
     return reply.header('content-type', photo.content_type).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(photo.bytes);
   });
 
-  app.get('/me/driver/summary', { ...guard, schema: { response: { 200: DriverSummarySchema } } }, async (req) => driverSummary(ctx, authOf(req).userId));
+  app.get('/me/driver/summary', { ...guard, schema: { response: { 200: DriverSummarySchema } } }, async (req) => driverSummary(ctx, trips, authOf(req).userId));
 
-  app.get('/drivers/nearby', { ...guard, preHandler: [guard.preHandler, nearbyLimited], schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
-    drivers: await nearbyDrivers(ctx, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
+  app.get('/drivers/nearby', { ...guard, preHandler: nearbyLimited, schema: { querystring: NearbyQuery, response: { 200: NearbyDriversAnswerSchema } } }, async (req) => ({
+    drivers: await nearbyDrivers(ctx, trips, authOf(req).userId, { latitude: req.query.lat, longitude: req.query.lng }),
   }));
 };

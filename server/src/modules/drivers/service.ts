@@ -15,7 +15,30 @@ import {
   setAvailability,
 } from './repo';
 import { findUserById } from '../users/service';
-import { completedTripTotals, type TripTotals } from '../trips/repo';
+import type { Executor } from '../../db/executor';
+
+// What the other areas read of drivers: profiles, vehicles, positions and the search near a point.
+export {
+  availableDriversNear,
+  driverPosition,
+  driverVehicles,
+  findDriverProfile,
+  findDriverRow,
+  VEHICLE_TYPES,
+  type VehicleFacts,
+  verifyDriver,
+} from './repo';
+
+/** A driver's completed trips that settled one way (cash, wallet, or not yet). */
+export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
+
+/** What the drivers area asks of trips. Trips sit above drivers, so the composition root hands it in. */
+export type TripFacts = {
+  /** Of `ids`, the drivers on an unfinished trip. */
+  driversOnTrips(db: Executor, ids: readonly string[]): Promise<Set<string>>;
+  /** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
+  completedTripTotals(db: Executor, driverId: string, since?: string): Promise<TripTotals[]>;
+};
 
 // The rules of a driver's presence: who may go online, when the service takes a driver
 // offline, and what riders may see of the drivers around them.
@@ -151,7 +174,7 @@ export function coarsen(p: GeoPoint, cell = NEARBY_CELL_DEGREES): GeoPoint {
 }
 
 /** Online drivers around a point, nearest first, coarsened and without identities; never the caller. */
-export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): Promise<NearbyDriver[]> {
+export async function nearbyDrivers(ctx: Ctx, trips: TripFacts, callerId: string, at: GeoPoint): Promise<NearbyDriver[]> {
   const { rules } = ctx.config;
   const rows = await availableDriversNear(ctx.db, at, {
     radiusMeters: rules.nearbyRadiusMeters,
@@ -161,6 +184,7 @@ export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): P
     limit: rules.nearbyMaxDrivers * 2,
     now: ctx.clock.now(),
     excludeUserIds: [callerId],
+    onTrip: (ids) => trips.driversOnTrips(ctx.db, ids),
   });
   return rows
     .map((r) => {
@@ -219,11 +243,11 @@ function sumUp(totals: TripTotals[]) {
  * service's time zone), with the driver wallet as the wallet reads it. An account that never
  * drove gets zeros.
  */
-export async function driverSummary(ctx: Ctx, userId: string): Promise<DriverSummary> {
+export async function driverSummary(ctx: Ctx, trips: TripFacts, userId: string): Promise<DriverSummary> {
   const weekStart = iso(startOfWeek(ctx.clock.now(), ctx.config.rules.timeZone));
   const [allTime, week, wallet] = await Promise.all([
-    completedTripTotals(ctx.db, userId),
-    completedTripTotals(ctx.db, userId, weekStart),
+    trips.completedTripTotals(ctx.db, userId),
+    trips.completedTripTotals(ctx.db, userId, weekStart),
     walletOf(ctx.db, userId, 'driver'),
   ]);
   const all = sumUp(allTime);

@@ -10,6 +10,7 @@ import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
 import { authenticate, authOf } from '../../http/authenticate';
 import { notFound, ServiceError, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
+import { acceptsGzip, type TileBytes, tileBytes } from './tileBytes';
 
 // Place search, reverse geocoding and road routes for signed-in users. Coordinates are checked
 // against their ranges by the schemas; a provider that cannot answer is a 502, which the phone
@@ -60,7 +61,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   const limited = async (req: FastifyRequest) => {
     if (!(await perUser.hit(authOf(req).userId))) throw tooManyRequests('Too many place and route lookups. Please wait a moment.');
   };
-  const guard = { preHandler: [authenticate(ctx.auth), limited] };
+  const guard = { onRequest: authenticate(ctx.auth), preHandler: limited };
   // A phone asks for one route at a time; more at once from one account wait their turn as a 429.
   const routesUnderWay = new Map<string, number>();
 
@@ -78,19 +79,25 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
 
   // The drawn map of the embedded streets: public, the same for everyone, and never changing, so
   // it is cached here and by browsers. With a routing server the streets would not match: none.
-  const tiles = new Map<string, BasemapTile>();
+  // Kept as the bytes sent: a tile is built and compressed once, then only copied out.
+  const tiles = new Map<string, TileBytes>();
   app.get('/geo/basemap/:z/:x/:y', { schema: { params: TileParams, response: { 200: BasemapTileSchema } } }, async (req, reply) => {
     const { z, x, y } = req.params;
     if (ctx.config.geo.osrmUrl !== undefined || x >= 2 ** z || y >= 2 ** z) throw notFound();
     const key = `${z}/${x}/${y}`;
-    let tile = tiles.get(key);
-    if (!tile) {
-      tile = z < BASEMAP_MIN_ZOOM || z > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y);
+    let bytes = tiles.get(key);
+    if (!bytes) {
+      const tile: BasemapTile = z < BASEMAP_MIN_ZOOM || z > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y);
+      bytes = tileBytes(tile);
       if (tiles.size >= BASEMAP_CACHE) tiles.delete(tiles.keys().next().value as string);
-      tiles.set(key, tile);
+      tiles.set(key, bytes);
     }
-    void reply.header('cache-control', 'public, max-age=86400');
-    return tile;
+    void reply.header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    // A phone on a slow link fetches dozens of tiles a ride; street lists shrink to a third.
+    // The bytes are the tile as its schema serializes it; Fastify sends ready bytes untouched.
+    const ready = (body: string | Buffer) => body as unknown as BasemapTile;
+    if (bytes.gzip && acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(ready(bytes.gzip));
+    return reply.send(ready(bytes.json));
   });
 
   app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery, response: { 200: PlacesAnswerSchema } } }, async (req) => {

@@ -15,7 +15,7 @@ import type { Inbox } from './service';
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
 export const inboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; inbox: Inbox }> = async (app, { ctx, inbox }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   app.get(
     '/notifications',

@@ -29,6 +29,8 @@ export type NotifyInput = {
   data?: Readonly<Record<string, unknown>>;
   /** Overrides the kind's own push rule (`pushRule`). */
   push?: PushWhen;
+  /** Its push wakes a dozing phone at once (a driver's trip notices). */
+  urgent?: boolean;
 };
 
 /**
@@ -106,7 +108,14 @@ export function createInbox(ctx: Ctx, hub: RealtimeHub) {
         const value = input.data?.[key];
         if (typeof value === 'string' && value !== '') data[key] = value;
       }
-      pushes.send(input.userId, { kind: input.kind, title: input.title, body: input.body, data, androidChannel: INBOX_CHANNEL });
+      pushes.send(input.userId, {
+        kind: input.kind,
+        title: input.title,
+        body: input.body,
+        data,
+        androidChannel: INBOX_CHANNEL,
+        ...(input.urgent ? { urgent: true } : {}),
+      });
     });
     return record;
   }

@@ -25,6 +25,16 @@ export function publicOrigin(config: Pick<Config, 'publicUrl'>, server: Pick<Ser
   return origin;
 }
 
+/**
+ * Where photo addresses are built: the configured public address, else nothing, so the address
+ * is relative ("/media/avatars/...") and the app resolves it against the root it already talks
+ * to. The listening port on localhost is no address for a phone or a browser that reached the
+ * service under another name.
+ */
+export function photoOrigin(config: Pick<Config, 'publicUrl'>): string {
+  return config.publicUrl ?? '';
+}
+
 export function avatarUrl(origin: string, ref: string): string {
   return `${origin}${AVATAR_PATH}/${ref}`;
 }

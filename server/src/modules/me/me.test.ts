@@ -84,6 +84,12 @@ describe('profile and readiness', () => {
     ['   ', 400],
     ['x'.repeat(81), 400],
     ['Ada\u0007', 400],
+    ['Ada \u202EibO', 400],
+    ['Ada\u2067 Obi', 400],
+    ['A\u200Bda Obi', 400],
+    ['Ada\u200D Obi', 400],
+    ['Ada\u2060Obi', 400],
+    ['\uFEFFAda Obi', 400],
     ['Jo', 200],
     ['x'.repeat(80), 200],
     ['Ọlábísí Adéyẹmí', 200],
@@ -92,6 +98,9 @@ describe('profile and readiness', () => {
     const res = await me.patch('/me', { name });
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(res.json().error).toBe('invalid_name');
+    if (/[\u202A-\u202E\u2066-\u2069\u200B-\u200D\u2060\uFEFF]/.test(name)) {
+      expect(res.json().message).toBe('Your name contains invisible or text-direction characters. Please type it again without them.');
+    }
   });
 });
 
@@ -100,7 +109,7 @@ describe('profile photo', () => {
     const { k, me } = await meKit();
     const withPrivate = pngOf('x', [640, 480], [['prVt', Buffer.from('home address 12 Marina')], ['sRGB', Buffer.from([0])]]);
     const { avatarUrl } = (await me.post('/me/avatar', { contentType: 'image/png', base64: withPrivate.toString('base64') })).json();
-    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).rawPayload;
+    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl, 'http://phone.invalid').pathname })).rawPayload;
     expect(served.includes(Buffer.from('home address'))).toBe(false);
     expect(pngChunkTypes(served).every((type) => ['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND', 'sRGB', 'gAMA', 'cHRM', 'pHYs'].includes(type))).toBe(true);
 
@@ -115,7 +124,7 @@ describe('profile photo', () => {
     const exif = jpegSegment(0xe1, Buffer.from('Exif\0\0GPS 6.52N 3.37E'));
     const upload = afterFirstScan(await jpeg({ progressive: true }), exif);
     const { avatarUrl } = (await me.post('/me/avatar', { contentType: 'image/jpeg', base64: upload.toString('base64') })).json();
-    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).rawPayload;
+    const served = (await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl, 'http://phone.invalid').pathname })).rawPayload;
     expect(served.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(served.includes(Buffer.from('GPS 6.52N'))).toBe(false);
 
@@ -132,11 +141,12 @@ describe('profile photo', () => {
     const profile = await k.call('GET', '/me', undefined, { ...rider.headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' });
     expect(profile.json().avatarUrl).toBe(upload.json().avatarUrl);
 
-    // Without a configured address the service's own one is used, never the caller's Host.
+    // Without a configured address the photo's address is relative (the app puts its own root in
+    // front), never built on the caller's Host.
     const plain = await signInKit();
     const other = await createUser(plain.t);
     const res = await plain.call('POST', '/me/avatar', { contentType: 'image/png', base64: pngOf('x').toString('base64') }, { ...other.headers, host: 'evil.example' });
-    expect(res.json().avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\//);
+    expect(res.json().avatarUrl).toMatch(/^\/media\/avatars\//);
   });
 
 
@@ -145,10 +155,10 @@ describe('profile photo', () => {
     const res = await me.post('/me/avatar', { contentType: 'image/jpeg', base64: (await jpegOf(MAX)).toString('base64') });
     expect(res.statusCode).toBe(200);
     const { avatarUrl } = res.json();
-    expect(avatarUrl).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/[A-Za-z0-9_-]{32}$/);
+    expect(avatarUrl).toMatch(/^\/media\/avatars\/[A-Za-z0-9_-]{32}$/);
     expect((await me.get('/me')).json().avatarUrl).toBe(avatarUrl);
 
-    const photo = await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname });
+    const photo = await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl, 'http://phone.invalid').pathname });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -156,10 +166,10 @@ describe('profile photo', () => {
 
     // A new photo replaces the old one, whose address stops working.
     const next = (await me.post('/me/avatar', { contentType: 'image/png', base64: pngOf('Taken at home').toString('base64') })).json();
-    const served = await k.t.app.inject({ method: 'GET', url: new URL(next.avatarUrl).pathname });
+    const served = await k.t.app.inject({ method: 'GET', url: new URL(next.avatarUrl, 'http://phone.invalid').pathname });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.includes(Buffer.from('Taken at home'))).toBe(false);
-    expect((await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname })).statusCode).toBe(404);
+    expect((await k.t.app.inject({ method: 'GET', url: new URL(avatarUrl, 'http://phone.invalid').pathname })).statusCode).toBe(404);
   });
 
   it.each([

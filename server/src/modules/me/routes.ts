@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { AvatarAnswerSchema, ProfileSchema, ReadinessSchema, TrustedDevicesAnswerSchema } from '@/wire/account';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
-import { publicOrigin } from './avatarUrl';
+import { photoOrigin } from './avatarUrl';
 import type { MeService } from './service';
 
 
@@ -27,7 +27,7 @@ const PushTokenRemoval = Type.Object({ token: Type.String({ minLength: 1, maxLen
 
 export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService }> = async (app, { ctx, me }) => {
   const { rules } = ctx.config;
-  const origin = () => publicOrigin(ctx.config, app.server);
+  const origin = () => photoOrigin(ctx.config);
   // Base64 makes four characters of every three bytes; room is left for line breaks and the JSON around it.
   const avatarBodyLimit = Math.ceil(rules.avatarMaxBytes / 3) * 4 + 512 * 1024;
 

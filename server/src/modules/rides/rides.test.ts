@@ -166,7 +166,7 @@ describe('a ride from request to trip', () => {
     const driverView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: near });
     expect(driverView.body).toMatchObject({
       viewerRole: 'driver',
-      counterpart: { role: 'passenger', name: 'Ada Rider', avatarUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/avatars\/photo-ref-1$/) },
+      counterpart: { role: 'passenger', name: 'Ada Rider', avatarUrl: expect.stringMatching(/^\/media\/avatars\/photo-ref-1$/) },
     });
     expect(driverView.body.counterpart).not.toHaveProperty('plate');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: nearer })).status).toBe(404);

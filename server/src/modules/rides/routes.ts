@@ -1,13 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema, TripSchema } from '@/wire/rides';
+import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { publicOrigin } from '../me/avatarUrl';
 import { type RidesService, NOTE_MAX } from './service';
 
-// Requests, offers, selection and the trip record, as the phone calls them.
+// Requests, offers and selection, as the phone calls them.
 
 const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const IdParams = Type.Object({ id: Id });
@@ -53,7 +52,7 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
 }
 
 export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: RealtimeHub; rides: RidesService }> = async (app, { ctx, realtime, rides }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   // A driver back on the link hears the requests still open for them.
   const stopReplay = realtime.onConnect((userId, send) => rides.replayOpenRequests(userId, send));
 
@@ -88,8 +87,4 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
   );
 
   app.get('/me/active', { schema: { response: { 200: ActiveAnswerSchema } } }, async (req) => rides.active(authOf(req).userId));
-
-  app.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, publicOrigin(ctx.config, app.server)),
-  );
 };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
-import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, RideRequest, Trip } from '@/wire/rides';
+import type { ActiveAnswer, GeoPoint, NewRideRequest, Offer, PaymentMethod, RideRequest } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
@@ -10,11 +10,14 @@ import type { Inbox } from '../inbox/service';
 import { approachSeconds, commissionKobo, fareFloorKobo, roadLeg } from './fare';
 import { createNotices } from './notices';
 import { driverCoverKobo, driverMayBid, driversNear, mayBook } from './peers';
-import { offerRecord, offerRecords, openRequestRecord, requestAlert, tripRecord } from './records';
+import { offerRecord, offerRecords, openRequestRecord, requestAlert } from './records';
 import * as repo from './repo';
-import * as tripsRepo from '../trips/repo';
+import * as trips from '../trips/service';
 import type { Executor } from '../../db/executor';
 import type { OfferRow, RequestRow } from './repo';
+
+// What ages out of rides, and who may watch a request.
+export { deleteOfferKeysBefore, isRequestOwner } from './repo';
 
 // The rules of requests, offers and selection. Every change that several callers could race
 // on runs in one transaction (the database serialises them); realtime events go out only
@@ -107,7 +110,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
 
     const answer = await flushingPassing(async (trx, later) => {
       const now = clock.now();
-      if (await tripsRepo.findUnfinishedTripOf(trx, riderId)) throw conflict('trip_unfinished');
+      if (await trips.findUnfinishedTripOf(trx, riderId)) throw conflict('trip_unfinished');
       const open = await repo.findOpenRequestOf(trx, riderId);
       if (open) {
         if (windowOpen(open, now)) throw conflict('request_already_open', { requestId: open.id });
@@ -198,7 +201,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
   async function active(userId: string): Promise<ActiveAnswer> {
     return flushing(async (trx, later) => {
       const answer: ActiveAnswer = {};
-      const trip = await tripsRepo.findUnfinishedTripOf(trx, userId);
+      const trip = await trips.findUnfinishedTripOf(trx, userId);
       if (trip) answer.trip = { id: trip.id };
       const open = await repo.findOpenRequestOf(trx, userId);
       if (open) {
@@ -324,7 +327,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
       const row = await ownRequest(trx, riderId, requestId, later);
       if (row.status === 'booked') {
         // The same choice again (an answer lost on the way) gets the same trip.
-        const trip = await tripsRepo.findTripOfRequest(trx, row.id);
+        const trip = await trips.findTripOfRequest(trx, row.id);
         if (trip && trip.offer_id === offerId) return { tripId: trip.id };
         throw conflict('request_closed');
       }
@@ -332,39 +335,23 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
       if (!windowOpen(row, now)) throw conflict('request_closed');
       const offer = await repo.findOffer(trx, offerId);
       if (!offer || offer.request_id !== row.id || offer.status !== 'pending') throw conflict('offer_unavailable');
-      if ((await tripsRepo.driversOnTrips(trx, [offer.driver_id])).size > 0) throw conflict('driver_unavailable');
+      if ((await trips.driversOnTrips(trx, [offer.driver_id])).size > 0) throw conflict('driver_unavailable');
 
       const at = iso(now);
       const commission = commissionKobo(offer.fare_kobo, rules.commissionBps);
-      const tripId = randomUUID();
-      await tripsRepo.insertTrip(trx, {
-        id: tripId,
-        request_id: row.id,
-        offer_id: offer.id,
-        rider_id: row.rider_id,
-        driver_id: offer.driver_id,
-        status: 'accepted',
-        agreed_fare_kobo: offer.fare_kobo,
-        commission_bps: rules.commissionBps,
-        commission_kobo: commission,
-        net_kobo: offer.fare_kobo - commission,
-        payment_method_preference: row.payment_method,
-        payment_method: null,
-        pickup_lat: row.pickup_lat,
-        pickup_lng: row.pickup_lng,
-        pickup_address: row.pickup_address,
-        destination_lat: row.destination_lat,
-        destination_lng: row.destination_lng,
-        destination_address: row.destination_address,
+      const tripId = await trips.openTrip(trx, {
+        requestId: row.id,
+        offerId: offer.id,
+        riderId: row.rider_id,
+        driverId: offer.driver_id,
+        fareKobo: offer.fare_kobo,
+        commissionBps: rules.commissionBps,
+        commissionKobo: commission,
+        paymentMethod: row.payment_method,
+        pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng, address: row.pickup_address },
+        destination: { latitude: row.destination_lat, longitude: row.destination_lng, address: row.destination_address },
         note: row.note,
-        created_at: at,
-        updated_at: at,
-        arrived_at: null,
-        started_at: null,
-        completed_at: null,
-        cancelled_at: null,
-        cancelled_by: null,
-        settled_at: null,
+        at,
       });
       await repo.setOfferStatus(trx, offer.id, 'selected', at);
       const lost = await repo.closePendingOffers(trx, row.id, 'not_selected', at);
@@ -378,12 +365,6 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
       await notices.notSelected(trx, later, row, losers.map((o) => ({ driverId: o.driver_id, fareKobo: o.fare_kobo })));
       return { tripId };
     });
-  }
-
-  async function getTrip(userId: string, tripId: string, origin: string): Promise<Trip> {
-    const row = await tripsRepo.findTrip(db, tripId);
-    if (!row || (row.rider_id !== userId && row.driver_id !== userId)) throw notFound();
-    return tripRecord(db, row, userId, origin);
   }
 
   /** Closes requests left open past their window and grace; gives how many. */
@@ -416,7 +397,7 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
 
   /** Passes a driver's new position to the rider of the trip the driver is on, if any. */
   async function relayDriverPosition(fix: { userId: string; latitude: number; longitude: number; at: string }): Promise<void> {
-    const trip = await tripsRepo.findUnfinishedTripOfDriver(db, fix.userId);
+    const trip = await trips.findUnfinishedTripOfDriver(db, fix.userId);
     // The rider follows the car on both the trip's room and the request's (once per socket).
     if (trip) hub.emitToTripAndRequest(trip.id, trip.request_id, 'DRIVER_LOCATION', { latitude: fix.latitude, longitude: fix.longitude, at: fix.at });
   }
@@ -430,7 +411,6 @@ export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }
     submitOffer,
     withdrawOffer,
     selectOffer,
-    getTrip,
     closeLapsed,
     relayDriverPosition,
     replayOpenRequests,

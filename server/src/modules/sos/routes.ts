@@ -13,7 +13,7 @@ const SosBody = Type.Object({
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 
 export const sosRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; sos: SosService }> = async (app, { ctx, sos }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
   app.addHook('onClose', async () => {
     await sos.idle();
   });

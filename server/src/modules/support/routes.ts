@@ -14,7 +14,7 @@ const SupportBody = Type.Object({
 });
 
 export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; support: SupportService }> = async (app, { ctx, support }) => {
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   app.post('/support/messages', { schema: { body: SupportBody, response: { 201: SupportAnswerSchema } } }, async (req, reply) =>
     reply.status(201).send(await support.send(authOf(req).userId, req.body)),

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupportCategory } from '@/wire/account';
+import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
@@ -11,6 +12,9 @@ import type { Inbox, NotifyInput } from '../inbox/service';
 import type { Executor } from '../../db/executor';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
+
+// What closing an account asks of support: the addresses the person gave go.
+export { forgetAddresses } from './repo';
 
 // Messages to the support team. Each is stored with its category and the app version; the
 // team's answer goes to the address the person gave, or into their inbox. Replies are written
@@ -35,6 +39,8 @@ export function createSupportService(ctx: Ctx, inbox: Inbox, notify?: Notify) {
 
   async function send(userId: string, input: SupportInput): Promise<{ id: string }> {
     const body = input.body.trim();
+    // The desk reads it: nothing in it may hide or reorder what it says.
+    if (hasHiddenCharacters(body)) throw badRequest('invalid_body', hiddenCharactersText('message'));
     if (body.length < SUPPORT_BODY_MIN || body.length > SUPPORT_BODY_MAX) {
       throw badRequest('invalid_body', `A message has ${SUPPORT_BODY_MIN} to ${SUPPORT_BODY_MAX} characters.`);
     }

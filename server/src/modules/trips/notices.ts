@@ -2,7 +2,7 @@ import type { AfterCommit } from '../../db/afterCommit';
 import type { TripStatus } from '@/wire/rides';
 import type { Executor } from '../../db/executor';
 import type { Inbox, PushWhen } from '../inbox/service';
-import { naira } from '../rides/notices';
+import { naira } from '../wallet/rules';
 import type { TripRow } from './repo';
 
 // What the other party of a trip is told about its steps: an inbox notice written in the
@@ -53,7 +53,8 @@ export function createTripNotices(inbox: Inbox) {
     async stepped(trx: Executor, later: AfterCommit, trip: TripRow, to: TripStatus, by: 'passenger' | 'driver'): Promise<void> {
       const notice = noticeFor(trip, to, by);
       if (!notice) return;
-      await inbox.notify(trx, later, { ...notice, data: { tripId: trip.id } });
+      // A driver acts on a trip's changes at once, so those pushes wake a dozing phone.
+      await inbox.notify(trx, later, { ...notice, data: { tripId: trip.id }, urgent: notice.userId === trip.driver_id });
     },
     idle: inbox.idle,
   };

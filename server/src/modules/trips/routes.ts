@@ -1,13 +1,14 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ShareAnswerSchema, TripsAnswerSchema } from '@/wire/rides';
+import { ShareAnswerSchema, TripSchema, TripsAnswerSchema } from '@/wire/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
+import { photoOrigin } from '../me/avatarUrl';
 import { sendHtml } from '../pages/routes';
 import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX, type TripsService } from './service';
 import { sharedTripBody, unavailableBody } from './sharePage';
 import { TRIP_STATUSES } from './rules';
 
-// A trip's steps, ratings, history and share links as the phone calls them, and the public
+// A trip's record, steps, ratings, history and share links as the phone calls them, and the public
 // page a share link opens (no sign-in).
 
 const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
@@ -35,7 +36,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
   });
 
   const signedIn: FastifyPluginAsyncTypebox = async (authed) => {
-    authed.addHook('preHandler', authenticate(ctx.auth));
+    authed.addHook('onRequest', authenticate(ctx.auth));
+
+    authed.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
+      trips.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
+    );
 
     authed.post('/trips/:id/status', { schema: { params: IdParams, body: StatusBody } }, async (req) => {
       const userId = authOf(req).userId;

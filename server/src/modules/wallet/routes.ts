@@ -21,8 +21,7 @@ import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import type { MoneyService } from './money';
 import { SIGNATURE_HEADER } from './providers';
-import { endCoolingOff } from './repo';
-import { walletOf } from './service';
+import { endCoolingOff, walletOf } from './service';
 
 const WalletQuery = Type.Object({ role: Type.Optional(WalletRoleSchema) });
 const RequirementsQuery = Type.Object({
@@ -36,7 +35,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
     await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
   });
   app.addHook('onClose', async () => money.stop());
-  app.addHook('preHandler', authenticate(ctx.auth));
+  app.addHook('onRequest', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
   app.get('/me/wallet', { schema: { querystring: WalletQuery, response: { 200: WalletSchema } } }, async (req) =>

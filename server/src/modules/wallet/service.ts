@@ -3,6 +3,11 @@ import type { Db } from '../../db';
 import type { LedgerAccount } from '../../db/types';
 import { balanceOf, entriesOf, type EntryRow, recordMovement } from './ledger';
 
+// Development only: browser tests skip the cooling-off of the caller's own payout accounts.
+export { endCoolingOff } from './repo';
+
+export { settleTrip } from './settlement';
+
 // Wallets as the phone reads them, and what other areas ask of them. Every person has a
 // passenger wallet ("rider") and a driver wallet ("driver"); a driver may also hold commission
 // credit, which pays commission on cash trips before the wallet does and cannot be withdrawn.

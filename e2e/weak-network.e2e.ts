@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { driverOnConsole } from './driver';
+import { closeStage, newPhoneContext, openStage, screenshot, type Stage } from './harness';
+import { freshPhone, latestCode, nameAccount, pickupFilled, requestRide, typeCode } from './journeys';
+import { countWire, linkOf, SLOW_3G, timed, wireLine } from './network';
+
+// A whole ride with both phones on congested 3G. The figures are printed for the record; the
+// bounds below are generous ceilings for a loaded machine, not the goals.
+
+const figures: string[] = [];
+const note = (line: string) => {
+  figures.push(line);
+  console.log(line);
+};
+
+async function welcomeUsable(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor({ timeout: 120_000 });
+}
+
+describe('a ride on slow 3G', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+    console.log(`slow 3G figures:\n  ${figures.join('\n  ')}`);
+  });
+
+  it('loads, signs in, requests, books and finishes the trip for both sides', { timeout: 300_000 }, async () => {
+    const service = stage!.service;
+    const riderContext = await newPhoneContext(stage!.browser, service.url);
+    const driverContext = await newPhoneContext(stage!.browser, service.url);
+    riderContext.setDefaultTimeout(60_000);
+    driverContext.setDefaultTimeout(60_000);
+    const rider = await riderContext.newPage();
+    const driver = await driverContext.newPage();
+    try {
+      const riderLink = await linkOf(rider);
+      const driverLink = await linkOf(driver);
+      await riderLink.shape(SLOW_3G);
+      await driverLink.shape(SLOW_3G);
+
+      // The driver gets ready on the same network while the rider's phone opens the app.
+      const driverReady = driverOnConsole(driver, service, 'Chidi Eze', 'LAG-303-CE');
+      note(`welcome usable, first load: ${await timed(() => welcomeUsable(rider))} ms`);
+      note(`welcome usable, repeat load: ${await timed(() => welcomeUsable(rider))} ms`);
+
+      const { digits, phone } = freshPhone();
+      note(
+        `sign-in, welcome to home: ${await timed(async () => {
+          await rider.getByRole('button', { name: 'Continue as Passenger' }).click();
+          await rider.getByLabel('Mobile number').fill(digits);
+          await rider.getByRole('button', { name: "I don't have an email" }).click();
+          await rider.getByRole('button', { name: 'Send Code' }).click();
+          await rider.waitForURL(/\/auth\/otp/);
+          await typeCode(rider, await latestCode(service, phone));
+          await rider.getByRole('button', { name: 'Verify' }).click();
+          await rider.waitForURL(/\/home/);
+        })} ms`,
+      );
+      await nameAccount(rider, service, 'Ada Nwosu');
+      await driverReady;
+      await driver.getByRole('button', { name: 'Go online' }).click();
+      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+
+      // From here on every byte both phones move is counted, phase by phase.
+      const riderWire = countWire(riderLink);
+      const driverWire = countWire(driverLink);
+      note(`pickup found after the home screen: ${await timed(() => pickupFilled(rider))} ms`);
+
+      await requestRide(rider);
+      await driver.getByText('New trip request').waitFor();
+      await driver.getByLabel('Your fare in naira').fill('3800');
+      const offerShown = await timed(async () => {
+        await driver.getByRole('button', { name: 'Send my bid' }).click();
+        await rider.getByRole('button', { name: /from Chidi Eze/ }).waitFor();
+      });
+      note(`driver's bid tap to the offer on the rider's screen: ${offerShown} ms`);
+      note(wireLine('rider, request and offers', riderWire.take()));
+      note(wireLine('driver, request and bid', driverWire.take()));
+
+      await rider.getByRole('button', { name: /from Chidi Eze/ }).click();
+      note(
+        `booking to the trip screen: ${await timed(async () => {
+          await rider.getByRole('button', { name: 'Confirm and book' }).click();
+          await rider.waitForURL(/\/trip/);
+          await rider.getByText('Driver on the way').waitFor();
+        })} ms`,
+      );
+      await driver.waitForURL(/\/trip/);
+
+      for (const [tap, riderSees] of [
+        ['I have arrived', 'Driver has arrived'],
+        ['Start trip', 'Trip progress'],
+        ['Complete trip', 'Trip complete'],
+      ] as const) {
+        await driver.getByRole('button', { name: tap }).click();
+        if (riderSees === 'Trip progress') await rider.getByLabel(riderSees).waitFor();
+        else await rider.getByText(riderSees).first().waitFor();
+      }
+      await rider.getByText('Fare paid in cash').waitFor();
+      await rider.getByRole('button', { name: 'Rate 5 stars' }).click();
+      await driver.getByRole('button', { name: 'Rate 5 stars' }).click();
+      await rider.getByText('Thanks. Your rating is saved.').waitFor();
+      await driver.getByText('Thanks. Your rating is saved.').waitFor();
+      note(wireLine('rider, trip', riderWire.take()));
+      note(wireLine('driver, trip', driverWire.take()));
+      await screenshot(rider, 'slow3g-rider-rated');
+      await screenshot(driver, 'slow3g-driver-rated');
+      assert.ok(offerShown < 30_000, `the offer reached the rider after ${offerShown} ms`);
+    } catch (err) {
+      await screenshot(rider, 'failed-slow3g-rider').catch(() => undefined);
+      await screenshot(driver, 'failed-slow3g-driver').catch(() => undefined);
+      throw err;
+    } finally {
+      await riderContext.close();
+      await driverContext.close();
+    }
+  });
+});
