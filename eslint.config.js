@@ -4,6 +4,7 @@ const path = require('node:path');
 
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
+const { serviceBoundaries } = require('./scripts/eslint-service-boundaries');
 
 // Native capabilities are reached only through src/platform/; each entry names the wrapper.
 const WRAPPED = [
@@ -220,6 +221,12 @@ module.exports = defineConfig([
   {
     files: ['server/**'],
     rules: APP_ONLY_RULES,
+  },
+  {
+    // Areas keep their repositories to themselves; http/ and db/ sit below every area.
+    files: ['server/src/**'],
+    plugins: { service: { rules: { boundaries: serviceBoundaries } } },
+    rules: { 'service/boundaries': 'error' },
   },
   {
     // Rules that need the types: a promise nobody awaits or handles, and a switch over a union
