@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type RouteOptions } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
@@ -64,6 +64,8 @@ export type AppDeps = {
   db: Db;
   clock?: Clock;
   logger?: Logger;
+  /** Sees every route as it is registered (the route table test compares them with their rows). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -85,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     http: { connectionsCheckingInterval: 1000 },
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const clock = deps.clock ?? systemClock;
   const secret = await loadTokenSecret(config, db);

@@ -3,7 +3,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
-import type { DriverSummary } from '@/wire/money';
+import type { DriverSummary } from '@/wire/drivers';
 
 import { readDriverSummary, ZERO_SUMMARY } from './moneyRules';
 

@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@/wire/errors';
 import { type CodeHasher, randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -90,7 +91,7 @@ export async function checkCode(
   hasher: CodeHasher,
   target: CodeTarget,
   code: string,
-  noChallengeCode: string,
+  noChallengeCode: RefusalCode,
   db: Db = ctx.db,
 ): Promise<ChallengeRow> {
   const { otpMaxAttempts } = ctx.config.rules;

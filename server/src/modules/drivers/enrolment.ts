@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DocumentKind, DriverDocumentAnswer, DriverOnboarding, DriverOnboardingAnswer } from '@/wire/account';
+import { LICENCE_REF_MAX, PLATE_MAX } from '@/wire/routes/drivers';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -25,8 +26,6 @@ export const DOCUMENT_LIMITS: Readonly<Record<DocumentKind, { min: number; max: 
 const KINDS = Object.keys(DOCUMENT_LIMITS) as DocumentKind[];
 
 export const PLATE_MIN = 3;
-export const PLATE_MAX = 16;
-export const LICENCE_REF_MAX = 40;
 
 export function createEnrolment(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;

@@ -1,3 +1,5 @@
+import type { RefusalCode } from '@/wire/errors';
+import type { DriverSummary } from '@/wire/drivers';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -44,7 +46,7 @@ export type TripFacts = {
 // offline, and what riders may see of the drivers around them.
 
 /** Why a driver may not go online, as the code the phone maps to its remedy. */
-export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at: GeoPoint | undefined): string | undefined {
+export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at: GeoPoint | undefined): RefusalCode | undefined {
   if (!row) return 'not_a_driver';
   if (!hasPhoto) return 'photo_required';
   if (!at) return 'location_required';
@@ -197,23 +199,6 @@ export async function nearbyDrivers(ctx: Ctx, trips: TripFacts, callerId: string
 }
 
 // --- Earnings summary ----------------------------------------------------------------------
-
-/** What the console and the earnings screen show: whole kobo, except the trip count. */
-export type DriverSummary = {
-  tripsCompleted: number;
-  grossKobo: number;
-  netEarningsKobo: number;
-  commissionKobo: number;
-  walletGrossKobo: number;
-  cashGrossKobo: number;
-  weekGrossKobo: number;
-  weekWalletKobo: number;
-  weekCashKobo: number;
-  weekCommissionKobo: number;
-  commissionOwedKobo: number;
-  walletBalanceKobo: number;
-  creditKobo: number;
-};
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { HealthAnswerSchema, type ReadyAnswer, ReadyAnswerSchema } from '@/wire/account';
+import type { ReadyAnswer } from '@/wire/account';
+import { serviceTable as R } from '@/wire/routes/service';
 import type { Ctx } from '../../context';
 
 // Liveness (`/health`: the process answers) and readiness (`/health/ready`: it can serve, which
@@ -43,8 +44,8 @@ export async function readiness(ctx: Pick<Ctx, 'db' | 'shared'>): Promise<ReadyA
 }
 
 export const healthRoutes: FastifyPluginAsyncTypebox<{ ctx: Pick<Ctx, 'db' | 'shared'> }> = async (app, { ctx }) => {
-  app.get('/health', { schema: { response: { 200: HealthAnswerSchema } } }, async () => ({ status: 'ok' }));
-  app.get('/health/ready', { schema: { response: { 200: ReadyAnswerSchema, 503: ReadyAnswerSchema } } }, async (_req, reply) => {
+  app.get(R.health.path, { schema: R.health.schema }, async () => ({ status: 'ok' }));
+  app.get(R.ready.path, { schema: R.ready.schema }, async (_req, reply) => {
     const answer = await readiness(ctx);
     // Probes must see the state of now, never a cached one.
     void reply.header('cache-control', 'no-store');

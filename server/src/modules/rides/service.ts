@@ -51,7 +51,6 @@ export type RequestInput = Omit<NewRideRequest, 'pickup' | 'destination' | 'paym
   paymentMethod: PaymentMethod;
 };
 
-export const NOTE_MAX = 280;
 
 export function createRidesService(ctx: Ctx, hub: RealtimeHub, { inbox, router }: { inbox: Inbox; router: Router }) {
   const { db, clock } = ctx;

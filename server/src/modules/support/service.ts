@@ -1,3 +1,4 @@
+import { SUPPORT_BODY_MAX } from '@/wire/routes/safety';
 import { randomUUID } from 'node:crypto';
 import type { SupportCategory } from '@/wire/account';
 import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
@@ -21,7 +22,6 @@ export { forgetAddresses } from './repo';
 // only by the operator, so the given address never receives anything but our answer.
 
 export const SUPPORT_BODY_MIN = 10;
-export const SUPPORT_BODY_MAX = 2000;
 export const REPLY_MAX = 4000;
 /** Messages one account may send: a few an hour, a few more a day. */
 export const SUPPORT_PER_HOUR = 5;

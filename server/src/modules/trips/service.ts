@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX } from '@/wire/routes/trips';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import type { GeoPoint, Trip, TripRole, TripStatus, TripSummary } from '@/wire/rides';
 import { iso } from '../../clock';
@@ -90,9 +91,7 @@ export async function openTrip(trx: Db, booking: Booking): Promise<string> {
   return id;
 }
 
-export const TRIPS_LIMIT_MAX = 50;
 
-export const SHARE_PATH_PREFIX = '/shared-trips/';
 const SHARE_TOKEN_BYTES = 24;
 export const SHARE_TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
