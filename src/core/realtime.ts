@@ -2,6 +2,7 @@
 // back-off after a refusal, and the connection set-up every realtime user starts from.
 import { io, type Socket } from 'socket.io-client';
 
+import { network } from '@/platform/network';
 import type { ClientToServerEvents, HandshakeAuth, RoomName, ServerToClientEvents } from '@/wire/events';
 
 import { getAccessToken, refreshAccessTokenNow, socketConfig } from './http';
@@ -248,6 +249,13 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
     reconnectionDelayMax: options.delayMax,
   });
   const recovery = createSocketRecovery(() => (closed ? null : socket), tracker);
+  // Back from a dead zone: try at once instead of waiting out the back-off, which may have grown
+  // to its longest delay while the link was gone. Dropping and opening again cancels that wait.
+  const stopNetwork = network.onReturn(() => {
+    if (closed || socket.connected) return;
+    socket.disconnect();
+    socket.connect();
+  });
 
   socket.on('connect', () => {
     const state = tracker.onConnect();
@@ -277,6 +285,7 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
       if (closed) return;
       closed = true;
       recovery.cancel();
+      stopNetwork();
       socket.removeAllListeners();
       socket.offAny();
       socket.disconnect();
