@@ -67,6 +67,12 @@ describe('new accounts', () => {
       await stillFrame(page);
       await screenshot(page, 'setup-prompt-name');
 
+      // A name that reverses what follows it is refused in the field, before anything is sent.
+      await page.getByLabel('Your name').fill('Ngozi \u202EezE');
+      await page.getByRole('alert').filter({ hasText: 'Your name contains invisible or text-direction characters.' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Continue', exact: true }).isDisabled(), true);
+      await screenshot(page, 'setup-prompt-hidden-characters');
+
       await nameInPrompt(page, 'Ngozi Eze');
       await page.getByLabel('Choose a 4-digit PIN').fill('2580');
       await page.getByLabel('Enter it again').fill('2580');

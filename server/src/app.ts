@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type RouteOptions } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
@@ -18,8 +18,8 @@ import { devOutboxRoutes } from './delivery/devRoutes';
 import { stopDelivery } from './delivery/outbox';
 import { createLogger } from './logging';
 import { authRoutes } from './modules/auth/routes';
-import { isSessionLive } from './modules/auth/repo';
-import { seedDemoAccounts } from './modules/auth/seed';
+import { isSessionLive, liveSessionIds } from './modules/auth/service';
+import { seedDemoAccounts } from './seed';
 import { driverRoutes } from './modules/drivers/routes';
 import { reviewDeskRoutes } from './modules/drivers/reviewDesk';
 import { eventRoutes } from './modules/events/routes';
@@ -64,6 +64,8 @@ export type AppDeps = {
   db: Db;
   clock?: Clock;
   logger?: Logger;
+  /** Sees every route as it is registered (the route table test compares them with their rows). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -85,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     http: { connectionsCheckingInterval: 1000 },
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const clock = deps.clock ?? systemClock;
   const secret = await loadTokenSecret(config, db);
@@ -94,15 +97,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const limits = shared
     ? redisLimitStore(shared, (err) => app.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'redis unreachable: rate limits counted on this node'))
     : memoryLimitStore();
-  const providers = buildProviders(config, app.log);
+  const providers = buildProviders(config, app.log, clock);
   const ctx: Ctx = { config, db, clock, log: app.log, tokens, auth: { tokens, sessionAlive }, limits, shared, providers };
   app.decorateRequest('auth', null);
   app.decorate('ctx', ctx);
 
   // With Redis, an event emitted on this node reaches the sockets of every node.
-  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, ...(shared ? { adapter: shared.adapter } : {}) });
+  // The phone sends only small subscribes: a large message is refused before it is parsed.
+  const io = new SocketServer(app.server, { path: SOCKET_PATH, serveClient: false, maxHttpBufferSize: 16 * 1024, ...(shared ? { adapter: shared.adapter } : {}) });
   app.decorate('io', io);
-  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db) });
+  const realtime = createRealtimeHub({ io, auth: ctx.auth, log: app.log, access: rideRoomAccess(db), liveSessions: (ids) => liveSessionIds(db, ids) });
   app.decorate('realtime', realtime);
   const services = buildServices({ ctx, realtime, secret, origin: () => publicOrigin(config, app.server) });
   app.decorate('services', services);
@@ -130,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { ctx });
       await api.register(eventRoutes, { ctx, events: services.events });
       await api.register(releaseRoutes, { ctx });
       await api.register(rideRoutes, { ctx, realtime, rides: services.rides });
@@ -138,7 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(devOutboxRoutes, { ctx });
       await api.register(meRoutes, { ctx, me: services.me });
       await api.register(geoRoutes, { ctx, provider: providers.geo });
-      await api.register(driverRoutes, { ctx, enrolment: services.enrolment });
+      await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts });
       await api.register(tripRoutes, { ctx, trips: services.trips });
       await api.register(walletRoutes, { ctx, money: services.money });
       await api.register(sosRoutes, { ctx, sos: services.sos });

@@ -2,7 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { type CliDeps, cliEnv, runCli } from './cli';
-import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/seed';
+import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/demoAccounts';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
 import { makeTrip } from './testing/trips';

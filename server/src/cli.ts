@@ -4,13 +4,12 @@ import { type Config, ConfigError, loadConfig } from './config';
 import { type Db, migrateToLatest, openDatabase } from './db';
 import { SETTING, writeSetting } from './db/settings';
 import { isPhone } from './modules/auth/identity';
-import { findOrCreateUser, seedDemoAccounts } from './modules/auth/seed';
-import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/repo';
+import { findOrCreateUser, seedDemoAccounts } from './seed';
+import { VEHICLE_TYPES, verifyDriver } from './modules/drivers/service';
 import { reviewAdmin } from './modules/drivers/admin';
 import { cleanName } from './modules/me/service';
-import { insertRelease } from './modules/releases/repo';
-import { SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
-import { listSosAlerts } from './modules/sos/repo';
+import { insertRelease, SHA256_HEX, packagePath, storePackage } from './modules/releases/service';
+import { listSosAlerts } from './modules/sos/service';
 import { moneyAdmin } from './modules/wallet/admin';
 import { deletionAdmin } from './modules/account/admin';
 import { supportAdmin } from './modules/support/admin';
@@ -116,7 +115,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 1) fail('user takes one phone number.');
     const phone = phoneArg(positionals[0]);
     let name: string | null = null;
-    if (typeof values.name === 'string') name = cleanName(values.name) ?? fail('A name has 2 to 80 characters.');
+    if (typeof values.name === 'string') name = cleanName(values.name) ?? fail('A name has 2 to 80 characters, without invisible or text-direction characters.');
     const { user, created } = await findOrCreateUser(deps.db, deps.clock, phone, name);
     io.out(`${created ? 'Created' : 'Found'} account ${user.id} for ${user.phone}${user.name ? ` (${user.name})` : ''}.`);
   },

@@ -233,6 +233,8 @@ export type PaystackSettings = {
   /** Domain of the stable address given for accounts without a proven email. */
   readonly emailDomain: string;
   readonly timeoutMs: number;
+  /** A transfer asked for this long ago, of which Paystack has no trace, is asked for again. */
+  readonly transferResendAfterMs: number;
 };
 
 export class ConfigError extends Error {
@@ -496,6 +498,7 @@ function readPaystack(env: Env, publicUrl: string | undefined, uses: { payments:
     returnUrl: `${publicUrl ?? ''}/payments/return`,
     emailDomain,
     timeoutMs: readInt(env, 'TOVANRI_PAYSTACK_TIMEOUT_MS', 15_000, 500, 60_000),
+    transferResendAfterMs: readInt(env, 'TOVANRI_PAYSTACK_RESEND_AFTER_S', 600, 1, 86_400) * 1000,
   });
 }
 

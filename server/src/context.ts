@@ -6,6 +6,7 @@ import type { Db } from './db';
 import type { AuthDeps } from './http/authenticate';
 import type { LimitStore } from './http/rateLimit';
 import type { GeoProvider } from './geo/types';
+import type { DeliveryTransports } from './delivery/providers';
 import type { Seams as MoneyProviders } from './modules/wallet/providers';
 import type { SharedState } from './redis';
 
@@ -14,6 +15,8 @@ export type Providers = {
   readonly geo: GeoProvider;
   /** Held as one object: a test plugs its stand-ins into it (`setMoneySeams`). */
   readonly money: MoneyProviders;
+  /** Push, text message and email providers; a test captures messages with `setTransport`. */
+  readonly delivery: DeliveryTransports;
 };
 
 /** What every module of the service is built from. */

@@ -6,10 +6,10 @@ import {
   deleteCodeSendsBefore,
   deleteRefreshTokensExpiredBefore,
   deleteSessionsEndedBefore,
-} from './modules/auth/repo';
-import { deleteEventsBefore } from './modules/events/repo';
-import { deleteOfferKeysBefore } from './modules/rides/repo';
-import { deleteSharesExpiredBefore } from './modules/trips/repo';
+} from './modules/auth/service';
+import { deleteEventsBefore } from './modules/events/service';
+import { deleteOfferKeysBefore } from './modules/rides/service';
+import { deleteSharesExpiredBefore } from './modules/trips/service';
 
 // What the service stops keeping, and when (periods in `config.retention`, documented in the
 // README). Money, trips, ratings, alerts, accounts and the stored photos are kept: they are

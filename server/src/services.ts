@@ -1,12 +1,14 @@
 import { createCodeHasher } from './auth/secrets';
+import type { Clock } from './clock';
 import type { Config } from './config';
+import { deliveryTransports } from './delivery/providers';
 import type { Ctx, Providers } from './context';
 import type { FastifyBaseLogger } from 'fastify';
 import { createGeoProvider } from './geo/provider';
 import type { BuildGateDeps } from './http/buildGate';
 import { createDeletionService } from './modules/account/service';
 import { createAuthService } from './modules/auth/service';
-import { findDriverProfile } from './modules/drivers/repo';
+import { findDriverProfile } from './modules/drivers/service';
 import { createEnrolment } from './modules/drivers/enrolment';
 import { createReview } from './modules/drivers/review';
 import { createEventsService } from './modules/events/service';
@@ -16,7 +18,7 @@ import { currentRelease, lowestAcceptedBuild } from './modules/releases/service'
 import { createRidesService } from './modules/rides/service';
 import { createSosService } from './modules/sos/service';
 import { createSupportService } from './modules/support/service';
-import { createTripsService } from './modules/trips/service';
+import { completedTripTotals, createTripsService, driversOnTrips } from './modules/trips/service';
 import { createMoneyService } from './modules/wallet/money';
 import { moneyProviders } from './modules/wallet/providers';
 import type { RealtimeHub } from './realtime/hub';
@@ -26,8 +28,8 @@ import type { RealtimeHub } from './realtime/hub';
 // use it. No module builds another area's service for itself.
 
 /** The outside parties as the settings configure them (a test may plug stand-ins in later). */
-export function buildProviders(config: Config, log: FastifyBaseLogger): Providers {
-  return { geo: createGeoProvider(config.geo), money: moneyProviders(config.money, log) };
+export function buildProviders(config: Config, log: FastifyBaseLogger, clock: Clock): Providers {
+  return { geo: createGeoProvider(config.geo), money: moneyProviders(config.money, log), delivery: deliveryTransports(config.delivery, log, clock) };
 }
 
 export type ServiceDeps = {
@@ -64,6 +66,8 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     money: createMoneyService(ctx, { providers: providers.money, hasher, notify: inbox.notify }),
     sos: createSosService(ctx, realtime, inbox),
     support: createSupportService(ctx, inbox),
+    /** What the drivers area asks of trips (trips sit above it). */
+    tripFacts: { driversOnTrips, completedTripTotals },
   };
 }
 

@@ -13,6 +13,7 @@ import { visitScreen } from '@/ui/visit';
 import { Avatar } from './Avatar';
 import { canSaveName, initialLetter } from './profileRules';
 import { createProfileVisitStore, type ProfileVisitStore } from './profileStore';
+import { hiddenCharactersProblem } from '@/wire/text';
 
 /** How long "Saved." shows before the screen goes back. */
 export const SAVED_BACK_MS = 700;
@@ -90,7 +91,7 @@ function EditProfileVisit() {
         </SectionCard>
 
         <SectionCard title="Your details">
-          <FormField label="Full name">
+          <FormField label="Full name" error={hiddenCharactersProblem(name, 'name') ?? undefined}>
             <FormInput
               accessibilityLabel="Full name"
               value={name}

@@ -113,6 +113,15 @@ describe('EditProfileScreen', () => {
     expect(routerCalls.back).toHaveBeenCalledTimes(1);
   });
 
+  it('says a name with hidden characters cannot be saved', async () => {
+    service.enqueue({ body: { name: 'Ada Obi', roles: RIDER } });
+    renderWithProviders(<EditProfileScreen />);
+    await waitFor(() => expect(screen.getByLabelText('Full name').props.value).toBe('Ada Obi'));
+    fireEvent.changeText(screen.getByLabelText('Full name'), 'Ada \u2067Obi');
+    expect(screen.getByText('Your name contains invisible or text-direction characters. Please type it again without them.')).toBeTruthy();
+    expect(button('Save changes').props.accessibilityState?.disabled).toBe(true);
+  });
+
   it('opens the email proof with the address on file', async () => {
     service.enqueue({ body: { name: 'Ada Obi', roles: RIDER, email: 'ada@example.com' } });
     renderWithProviders(<EditProfileScreen />);

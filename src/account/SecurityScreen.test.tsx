@@ -29,7 +29,7 @@ beforeEach(() => {
   service.handle((r) => {
     if (r.method === 'DELETE' && r.path.startsWith('/me/devices/')) {
       devices = devices.filter((d) => (d as { id: string }).id !== r.path.split('/').pop());
-      return { body: {} };
+      return { status: 204, text: '' };
     }
     return { body: r.path === '/me/devices' ? { devices } : {} };
   });

@@ -19,6 +19,7 @@ jest.mock('expo-router', () => require('@/testing/router').routerModule);
 const service = installFakeFetch();
 
 let healthy: boolean;
+const READY = { status: 'ok', database: 'up', redis: 'none' };
 
 beforeEach(() => {
   resetRouter();
@@ -28,7 +29,7 @@ beforeEach(() => {
   healthy = true;
   useSession.setState({ mode: 'rider', phone: '+2348031112222', email: null });
   useUpdater.setState({ phase: 'idle', upToDate: false, lastCheckedAt: null, selfUpdate: true, installed: { name: '1.2.0', code: 12 } });
-  serve(service, { '/health': () => (healthy ? { body: { status: 'ok' } } : new Error('offline')) });
+  serve(service, { '/health/ready': () => (healthy ? { body: READY } : new Error('offline')) });
 });
 
 const expand = (title: string) => fireEvent.press(screen.getByLabelText(`Expand ${title}`));
@@ -96,11 +97,11 @@ describe('settings screen', () => {
     expect(screen.getByText('1.2.0 (12)')).toBeTruthy();
     healthy = true;
     const answer = deferredReply();
-    serve(service, { '/health': () => answer.promise });
+    serve(service, { '/health/ready': () => answer.promise });
     await act(async () => fireEvent.press(screen.getByText('Check again ›')));
     expect(screen.getByText('Cannot reach Tovanri')).toBeTruthy();
     expect(screen.queryByText('Checking…')).toBeNull();
-    await act(async () => answer.resolve({ body: { status: 'ok' } }));
+    await act(async () => answer.resolve({ body: READY }));
     expect(screen.getByText('Connected')).toBeTruthy();
   });
 
@@ -120,7 +121,7 @@ describe('settings screen', () => {
   it('signs out after confirming, busy meanwhile, and forgets the phone from the second button', async () => {
     const logout = deferredReply();
     const signOut = jest.spyOn(useSession.getState(), 'signOut');
-    serve(service, { '/health': { body: { status: 'ok' } }, 'POST /auth/logout': () => logout.promise });
+    serve(service, { '/health/ready': { body: READY }, 'POST /auth/logout': () => logout.promise });
     renderWithProviders(<SettingsScreen />);
     fireEvent.press(screen.getByLabelText('Sign out'));
     expect(dialogFake.last()?.title).toBe('Sign out?');

@@ -1,4 +1,5 @@
 import type { DriverProfile } from '@/wire/account';
+import { hasHiddenCharacters } from '@/wire/text';
 
 export type VerificationTone = 'green' | 'neutral' | 'danger';
 export type VerificationLook = { pill: string; tone: VerificationTone; hint: string };
@@ -37,5 +38,5 @@ export const EDIT_NAME_MIN = 2;
 /** "Save changes" is offered for a changed name of two or more characters, while no save runs. */
 export function canSaveName(field: string, savedName: string | null | undefined, saving: boolean): boolean {
   const name = field.trim();
-  return !saving && name.length >= EDIT_NAME_MIN && name !== (savedName ?? '').trim();
+  return !saving && name.length >= EDIT_NAME_MIN && !hasHiddenCharacters(field) && name !== (savedName ?? '').trim();
 }

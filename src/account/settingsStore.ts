@@ -51,7 +51,8 @@ export function createSettingsStore(): SettingsStore {
       set({ notifications: notice });
       let connection: Connection = 'down';
       try {
-        connection = (await api.health())?.status === 'ok' ? 'ok' : 'down';
+        // Readiness, not mere liveness: a service whose database is away cannot serve the phone.
+        connection = (await api.healthReady())?.status === 'ok' ? 'ok' : 'down';
       } catch {
         connection = 'down';
       }

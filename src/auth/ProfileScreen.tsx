@@ -9,6 +9,7 @@ import { C, F, S } from '@/ui/theme';
 
 import { createNewProfileStore, isNewProfileNameValid, type NewProfileStore, type Side } from './newProfileStore';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
+import { hiddenCharactersProblem } from '@/wire/text';
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 
@@ -74,7 +75,7 @@ export function ProfileScreen() {
         </View>
 
         <Card>
-          <FormField label="Full name">
+          <FormField label="Full name" error={hiddenCharactersProblem(name, 'name') ?? undefined}>
             <FormInput
               accessibilityLabel="Full name"
               value={name}

@@ -4,8 +4,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { useSession } from '@/core/session';
+import { hasHiddenCharacters } from '@/wire/text';
 
 import { isTooLarge, pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
+import { useReadiness } from '@/account/useReadiness';
 
 export const NEW_PROFILE_TEXT = {
   saveFailed: 'We could not save your name. Check your connection and try again.',
@@ -19,7 +21,7 @@ export const NEW_PROFILE_NAME_MIN = 3;
 export type Side = 'rider' | 'driver';
 
 export function isNewProfileNameValid(name: string): boolean {
-  return name.trim().length >= NEW_PROFILE_NAME_MIN;
+  return name.trim().length >= NEW_PROFILE_NAME_MIN && !hasHiddenCharacters(name);
 }
 
 /** Where a saved name leads: drivers go on to their documents. */
@@ -70,6 +72,9 @@ export function createNewProfileStore(): NewProfileStore {
         set({ saving: false, saveError: NEW_PROFILE_TEXT.saveFailed });
         return null;
       }
+      // The home reads what is still missing from the readiness record: read it again now, so it
+      // does not ask for the name just saved. A failed read leaves the home to its own retry.
+      await useReadiness.getState().load();
       set({ saving: false });
       return afterNameSaved(side);
     },

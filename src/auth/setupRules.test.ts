@@ -22,6 +22,8 @@ describe('setupView', () => {
   it.each<[string, Readiness, string, boolean, Partial<ReturnType<typeof setupView>>]>([
     ['one letter', NO_NAME, ' A ', false, { nameMissing: true, canContinue: false, showNameField: true }],
     ['two letters', NO_NAME, 'Ad', false, { nameMissing: true, canContinue: true }],
+    ['a name with a direction override', NO_NAME, 'Ada \u202EibO', false, { nameMissing: true, canContinue: false }],
+    ['a name with a zero-width space', NO_NAME, 'Ada\u200B', false, { nameMissing: true, canContinue: false }],
     ['named, no photo chosen', NAMED, '', false, { nameMissing: false, photoMissing: true, canContinue: false, showNameField: false }],
     ['named, a photo chosen', NAMED, '', true, { canContinue: true }],
     ['steps missing from the record', rider([]), 'Ada', false, { nameMissing: true, photoMissing: true, showNameField: true }],

@@ -1,4 +1,5 @@
 import type { Readiness } from '@/wire/account';
+import { hasHiddenCharacters } from '@/wire/text';
 
 export type SetupStep = 'form' | 'security';
 
@@ -28,7 +29,7 @@ export function setupView(read: Readiness | null, nameText: string, hasChosenPho
   const name = step(read, 'name');
   const nameMissing = name?.done !== true;
   const photoMissing = step(read, 'photo')?.done !== true;
-  const nameLongEnough = nameText.trim().length >= SETUP_NAME_MIN;
+  const nameLongEnough = nameText.trim().length >= SETUP_NAME_MIN && !hasHiddenCharacters(nameText);
   return {
     driver: read?.role === 'driver',
     nameMissing,

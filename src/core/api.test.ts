@@ -1,5 +1,10 @@
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
 import { secureStoreFake } from '@/testing/platform/secureStore';
 import { installFakeFetch } from '@/testing/fakeFetch';
+import type { RouteRow } from '@/wire/route';
+import { allRoutes } from '@/wire/routes';
 import type { Place } from '@/wire/rides';
 
 import { api } from './api';
@@ -27,207 +32,162 @@ const IKEJA = { latitude: 6.6018, longitude: 3.3515 };
 const PICKUP: Place = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...YABA };
 const DROP: Place = { id: 'p-2', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'street', ...IKEJA };
 
-type Row = {
-  call: () => Promise<unknown>;
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  path: string;
-  /** Parsed JSON body; undefined means no body at all. */
-  body?: unknown;
-  auth: 'bearer' | 'anonymous';
-  headers?: Record<string, string>;
+type Entry = Exclude<keyof typeof api, 'socketUrl'>;
+
+// One call of every entry; a new entry does not compile without its own.
+const CALLS: Record<Entry, () => Promise<unknown>> = {
+  lookupPhone: () => api.lookupPhone('+2348031234567'),
+  requestOtp: () => api.requestOtp('+2348031234567', 'ada@example.ng'),
+  verifyOtp: () => api.verifyOtp('+2348031234567', '123456', 'driver', { deviceId: 'and-1', label: 'Tovanri · Android', platform: 'android' }),
+  deviceSession: () => api.deviceSession('+2348031234567', 'and-1', 'rider'),
+  refresh: () => api.refresh('r-1'),
+  logout: () => api.logout(),
+  requestEmailProof: () => api.requestEmailProof('ada@example.ng'),
+  verifyEmailProof: () => api.verifyEmailProof('654321'),
+  me: () => api.me(),
+  updateName: () => api.updateName('Ada Obi'),
+  readiness: () => api.readiness(),
+  uploadAvatar: () => api.uploadAvatar('image/jpeg', 'AAAA'),
+  active: () => api.active(),
+  recordInstallLocation: () => api.recordInstallLocation({ permission: 'granted', latitude: 6.5, longitude: 3.4, accuracyMeters: 12 }),
+  trustedDevices: () => api.trustedDevices(),
+  revokeDevice: () => api.revokeDevice('dev_9'),
+  trips: () => api.trips(10, 't-9'),
+  rateTrip: () => api.rateTrip('t-1', 4),
+  registerPushToken: () => api.registerPushToken('ExponentPushToken[abc]', 'android', 'tovanri-requests-t02-v1'),
+  removePushToken: () => api.removePushToken('ExponentPushToken[abc]'),
+  wallet: () => api.wallet('rider'),
+  commission: () => api.commission(),
+  topUpWallet: () => api.topUpWallet(10000, 'driver'),
+  payoutAccounts: () => api.payoutAccounts(),
+  resolvePayoutAccount: () => api.resolvePayoutAccount('035A', '0123456789'),
+  addPayoutAccount: () => api.addPayoutAccount({ bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' }),
+  withdrawalRequirements: () => api.withdrawalRequirements(500000, 'pa_1'),
+  requestWithdrawalCode: () => api.requestWithdrawalCode(),
+  withdraw: () => api.withdraw(500000, 'pa_1', '111222'),
+  withdrawals: () => api.withdrawals(),
+  notifications: () => api.notifications({ limit: 30, before: '2025-05-01T09:30:00.000Z', filter: 'unread' }),
+  notification: () => api.notification('n1'),
+  setNotificationRead: () => api.setNotificationRead('n1', false),
+  markNotificationsRead: () => api.markNotificationsRead(['n1', 'n2']),
+  markNotificationsUnread: () => api.markNotificationsUnread(['n1']),
+  deleteNotifications: () => api.deleteNotifications(['n1']),
+  driverOnboarding: () => api.driverOnboarding({ vehicleType: 'keke', plateNumber: 'LAG123XY', licenceRef: 'L-9' }),
+  driverSummary: () => api.driverSummary(),
+  uploadDriverDocument: () => api.uploadDriverDocument({ kind: 'plate', contentType: 'image/jpeg', base64: 'BBBB' }),
+  setAvailability: () => api.setAvailability(true, YABA),
+  pushDriverLocation: () => api.pushDriverLocation(YABA),
+  driverHeartbeat: () => api.driverHeartbeat(YABA),
+  searchPlaces: () => api.searchPlaces('allen ave', YABA),
+  reverseGeocode: () => api.reverseGeocode(YABA),
+  route: () => api.route(YABA, IKEJA, { steps: true }),
+  nearbyDrivers: () => api.nearbyDrivers(YABA),
+  createRequest: () => api.createRequest({ pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'wallet', note: 'Gate 2' }),
+  getRequest: () => api.getRequest('r1'),
+  cancelRequest: () => api.cancelRequest('r1'),
+  offersFor: () => api.offersFor('r1'),
+  submitOffer: () => api.submitOffer('r1', 150000, 'r1:1714555800000'),
+  withdrawOffer: () => api.withdrawOffer('r1'),
+  selectOffer: () => api.selectOffer('r1', 'o7'),
+  getTrip: () => api.getTrip('t-1'),
+  shareTrip: () => api.shareTrip('t-1'),
+  setTripStatus: () => api.setTripStatus('t-1', 'completed', 'cash'),
+  setPaymentPreference: () => api.setPaymentPreference('t-1', 'wallet'),
+  raiseSos: () => api.raiseSos({ ...YABA, tripId: 't-1' }),
+  sosStatus: () => api.sosStatus('s1'),
+  sendSupportMessage: () => api.sendSupportMessage({ category: 'trip', body: 'Driver was late.', email: 'ada@example.ng', appVersion: '1.0.0 (1)' }),
+  telemetry: () => api.telemetry('app.opened', { bundle: 'embedded' }, '+2348031234567', 'rider'),
+  health: () => api.health(),
+  healthReady: () => api.healthReady(),
+  appVersion: () => api.appVersion(),
 };
 
-const ROWS: Record<string, Row> = {
-  // Sign-in and session
-  lookupPhone: { call: () => api.lookupPhone('+2348031234567'), method: 'POST', path: '/auth/lookup', body: { phone: '+2348031234567' }, auth: 'anonymous' },
-  'requestOtp with email': { call: () => api.requestOtp('+2348031234567', 'ada@example.ng'), method: 'POST', path: '/auth/request-otp', body: { phone: '+2348031234567', email: 'ada@example.ng' }, auth: 'anonymous' },
-  'requestOtp with an empty email': { call: () => api.requestOtp('+2348031234567', ''), method: 'POST', path: '/auth/request-otp', body: { phone: '+2348031234567' }, auth: 'anonymous' },
-  'verifyOtp with a device record': {
-    call: () => api.verifyOtp('+2348031234567', '123456', 'driver', { deviceId: 'and-1', label: 'Tovanri · Android', platform: 'android' }),
-    method: 'POST',
-    path: '/auth/verify',
-    body: { phone: '+2348031234567', code: '123456', role: 'driver', deviceId: 'and-1', deviceLabel: 'Tovanri · Android', devicePlatform: 'android' },
-    auth: 'anonymous',
-  },
-  'verifyOtp without a device record': { call: () => api.verifyOtp('+2348031234567', '123456', 'rider'), method: 'POST', path: '/auth/verify', body: { phone: '+2348031234567', code: '123456', role: 'rider' }, auth: 'anonymous' },
-  'deviceSession without a stored secret': { call: () => api.deviceSession('+2348031234567', 'and-1', 'rider'), method: 'POST', path: '/auth/device-session', body: { phone: '+2348031234567', deviceId: 'and-1', role: 'rider' }, auth: 'bearer' },
-  refresh: { call: () => api.refresh('r-1'), method: 'POST', path: '/auth/refresh', body: { refreshToken: 'r-1' }, auth: 'anonymous' },
-  logout: { call: () => api.logout(), method: 'POST', path: '/auth/logout', auth: 'bearer' },
-  requestEmailProof: { call: () => api.requestEmailProof('ada@example.ng'), method: 'POST', path: '/auth/email/request', body: { email: 'ada@example.ng' }, auth: 'bearer' },
-  verifyEmailProof: { call: () => api.verifyEmailProof('654321'), method: 'POST', path: '/auth/email/verify', body: { code: '654321' }, auth: 'bearer' },
+const ANONYMOUS_ENTRIES: readonly Entry[] = ['lookupPhone', 'requestOtp', 'verifyOtp', 'refresh', 'telemetry', 'health', 'healthReady', 'appVersion'];
 
-  // The user's own account
-  me: { call: () => api.me(), method: 'GET', path: '/me', auth: 'bearer' },
-  updateName: { call: () => api.updateName('Ada Obi'), method: 'PATCH', path: '/me', body: { name: 'Ada Obi' }, auth: 'bearer' },
-  readiness: { call: () => api.readiness(), method: 'GET', path: '/me/readiness', auth: 'bearer' },
-  uploadAvatar: { call: () => api.uploadAvatar('image/jpeg', 'AAAA'), method: 'POST', path: '/me/avatar', body: { contentType: 'image/jpeg', base64: 'AAAA' }, auth: 'bearer' },
-  active: { call: () => api.active(), method: 'GET', path: '/me/active', auth: 'bearer' },
-  'recordInstallLocation granted': {
-    call: () => api.recordInstallLocation({ permission: 'granted', latitude: 6.5, longitude: 3.4, accuracyMeters: 12 }),
-    method: 'POST',
-    path: '/me/install-location',
-    body: { permission: 'granted', latitude: 6.5, longitude: 3.4, accuracyMeters: 12 },
-    auth: 'bearer',
-  },
-  'recordInstallLocation denied': { call: () => api.recordInstallLocation({ permission: 'denied' }), method: 'POST', path: '/me/install-location', body: { permission: 'denied' }, auth: 'bearer' },
-  trustedDevices: { call: () => api.trustedDevices(), method: 'GET', path: '/me/devices', auth: 'bearer' },
-  revokeDevice: { call: () => api.revokeDevice('dev_9'), method: 'DELETE', path: '/me/devices/dev_9', auth: 'bearer' },
-  'trips by default': { call: () => api.trips(), method: 'GET', path: '/me/trips?limit=50', auth: 'bearer' },
-  'trips with a limit': { call: () => api.trips(10), method: 'GET', path: '/me/trips?limit=10', auth: 'bearer' },
-  rateTrip: { call: () => api.rateTrip('t-1', 4), method: 'POST', path: '/me/trips/t-1/rate', body: { score: 4 }, auth: 'bearer' },
-  registerPushToken: {
-    call: () => api.registerPushToken('ExponentPushToken[abc]', 'android', 'tovanri-requests-t02-v1'),
-    method: 'POST',
-    path: '/me/push-token',
-    body: { token: 'ExponentPushToken[abc]', platform: 'android', channel: 'tovanri-requests-t02-v1' },
-    auth: 'bearer',
-  },
-  removePushToken: { call: () => api.removePushToken('ExponentPushToken[abc]'), method: 'DELETE', path: '/me/push-token', body: { token: 'ExponentPushToken[abc]' }, auth: 'bearer' },
+const API_ROWS = allRoutes().filter(([, row]) => row.root === 'api' && row.registered === 'always');
 
-  // Wallet and payouts
-  'wallet with a role': { call: () => api.wallet('rider'), method: 'GET', path: '/me/wallet?role=rider', auth: 'bearer' },
-  'wallet without a role': { call: () => api.wallet(), method: 'GET', path: '/me/wallet', auth: 'bearer' },
-  'commission by default': { call: () => api.commission(), method: 'GET', path: '/me/wallet/commission?role=driver', auth: 'bearer' },
-  topUpWallet: { call: () => api.topUpWallet(10000), method: 'POST', path: '/me/wallet/topup', body: { amountKobo: 10000 }, auth: 'bearer' },
-  payoutAccounts: { call: () => api.payoutAccounts(), method: 'GET', path: '/me/wallet/payout-accounts', auth: 'bearer' },
-  resolvePayoutAccount: {
-    call: () => api.resolvePayoutAccount('035A', '0123456789'),
-    method: 'GET',
-    path: '/me/wallet/payout-accounts/resolve?bankCode=035A&accountNumber=0123456789',
-    auth: 'bearer',
-  },
-  addPayoutAccount: {
-    call: () => api.addPayoutAccount({ bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' }),
-    method: 'POST',
-    path: '/me/wallet/payout-accounts',
-    body: { bankCode: '035A', bankName: 'ALAT by WEMA ', accountNumber: '0123456789' },
-    auth: 'bearer',
-  },
-  'withdrawalRequirements with an account': { call: () => api.withdrawalRequirements(500000, 'pa_1'), method: 'GET', path: '/me/wallet/withdrawal-requirements?amountKobo=500000&payoutAccountId=pa_1', auth: 'bearer' },
-  'withdrawalRequirements without an account': { call: () => api.withdrawalRequirements(0), method: 'GET', path: '/me/wallet/withdrawal-requirements?amountKobo=0', auth: 'bearer' },
-  requestWithdrawalCode: { call: () => api.requestWithdrawalCode(), method: 'POST', path: '/me/wallet/withdrawals/code', body: {}, auth: 'bearer' },
-  'withdraw with a code': { call: () => api.withdraw(500000, 'pa_1', '111222'), method: 'POST', path: '/me/wallet/withdrawals', body: { amountKobo: 500000, payoutAccountId: 'pa_1', code: '111222' }, auth: 'bearer' },
-  'withdraw without a code': { call: () => api.withdraw(500000, 'pa_1'), method: 'POST', path: '/me/wallet/withdrawals', body: { amountKobo: 500000, payoutAccountId: 'pa_1' }, auth: 'bearer' },
-  withdrawals: { call: () => api.withdrawals(), method: 'GET', path: '/me/wallet/withdrawals', auth: 'bearer' },
+function patternOf(row: RouteRow): { regex: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = row.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z]+)/g, (_all, name: string) => {
+    names.push(name);
+    return '([^/]+)';
+  });
+  return { regex: new RegExp(`^${source}$`), names };
+}
 
-  // Inbox
-  'notifications without options': { call: () => api.notifications(), method: 'GET', path: '/notifications', auth: 'bearer' },
-  'notifications with filter all': { call: () => api.notifications({ filter: 'all' }), method: 'GET', path: '/notifications', auth: 'bearer' },
-  'notifications with every option, in order': {
-    call: () => api.notifications({ limit: 30, before: '2025-05-01T09:30:00.000Z', filter: 'unread' }),
-    method: 'GET',
-    path: '/notifications?filter=unread&before=2025-05-01T09%3A30%3A00.000Z&limit=30',
-    auth: 'bearer',
-  },
-  notification: { call: () => api.notification('n1'), method: 'GET', path: '/notifications/n1', auth: 'bearer' },
-  setNotificationRead: { call: () => api.setNotificationRead('n1', false), method: 'PATCH', path: '/notifications/n1', body: { read: false }, auth: 'bearer' },
-  'markNotificationsRead with ids': { call: () => api.markNotificationsRead(['n1', 'n2']), method: 'POST', path: '/notifications/read', body: { ids: ['n1', 'n2'] }, auth: 'bearer' },
-  'markNotificationsRead without a list': { call: () => api.markNotificationsRead(), method: 'POST', path: '/notifications/read', body: {}, auth: 'bearer' },
-  markNotificationsUnread: { call: () => api.markNotificationsUnread(['n1']), method: 'POST', path: '/notifications/read', body: { ids: ['n1'], read: false }, auth: 'bearer' },
-  'markNotificationsUnread with an empty list': { call: () => api.markNotificationsUnread([]), method: 'POST', path: '/notifications/read', body: { ids: [], read: false }, auth: 'bearer' },
-  'deleteNotifications with ids': { call: () => api.deleteNotifications(['n1']), method: 'POST', path: '/notifications/delete', body: { ids: ['n1'] }, auth: 'bearer' },
+/** Where the sent request differs from what its service route accepts; empty when it is accepted. */
+function refusedParts(row: RouteRow, sent: { path: string; json: unknown }): string[] {
+  const [pathname = '', search = ''] = sent.path.split('?');
+  const { regex, names } = patternOf(row);
+  const values = regex.exec(pathname)?.slice(1) ?? [];
+  const params = Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(values[i] ?? '')]));
+  const queryRecord = Object.fromEntries(new URLSearchParams(search));
+  const out: string[] = [];
+  const check = (part: string, schema: TSchema | undefined, value: unknown) => {
+    if (!schema) return;
+    if (!Value.Check(schema, Value.Convert(schema, value))) out.push(part);
+  };
+  check('params', row.schema.params, params);
+  check('query', row.schema.querystring, queryRecord);
+  if (!row.schema.querystring && search !== '') out.push('query');
+  if (row.schema.body) check('body', row.schema.body, sent.json);
+  else if (sent.json !== undefined && JSON.stringify(sent.json) !== '{}') out.push('body');
+  return out;
+}
 
-  // Driver
-  driverOnboarding: {
-    call: () => api.driverOnboarding({ vehicleType: 'keke', plateNumber: 'LAG123XY', licenceRef: 'L-9' }),
-    method: 'POST',
-    path: '/me/driver/onboarding',
-    body: { vehicleType: 'keke', plateNumber: 'LAG123XY', licenceRef: 'L-9' },
-    auth: 'bearer',
-  },
-  'driverOnboarding without a licence': { call: () => api.driverOnboarding({ vehicleType: 'car', plateNumber: 'ABC', licenceRef: '' }), method: 'POST', path: '/me/driver/onboarding', body: { vehicleType: 'car', plateNumber: 'ABC' }, auth: 'bearer' },
-  driverSummary: { call: () => api.driverSummary(), method: 'GET', path: '/me/driver/summary', auth: 'bearer' },
-  uploadDriverDocument: {
-    call: () => api.uploadDriverDocument({ kind: 'plate', contentType: 'image/jpeg', base64: 'BBBB' }),
-    method: 'POST',
-    path: '/me/driver/documents',
-    body: { kind: 'plate', contentType: 'image/jpeg', base64: 'BBBB' },
-    auth: 'bearer',
-  },
-  'setAvailability with a position': { call: () => api.setAvailability(true, YABA), method: 'POST', path: '/me/driver/availability', body: { available: true, ...YABA }, auth: 'bearer' },
-  'setAvailability without a position': { call: () => api.setAvailability(false), method: 'POST', path: '/me/driver/availability', body: { available: false }, auth: 'bearer' },
-  pushDriverLocation: { call: () => api.pushDriverLocation(YABA), method: 'POST', path: '/me/driver/location', body: YABA, auth: 'bearer' },
-  'driverHeartbeat with a position': { call: () => api.driverHeartbeat(YABA), method: 'POST', path: '/me/driver/heartbeat', body: YABA, auth: 'bearer' },
-  'driverHeartbeat without a position': { call: () => api.driverHeartbeat(), method: 'POST', path: '/me/driver/heartbeat', body: {}, auth: 'bearer' },
-  onlineDrivers: { call: () => api.onlineDrivers(), method: 'GET', path: '/drivers/online', auth: 'bearer' },
+describe('a selection of notifications', () => {
+  it.each([
+    ['markNotificationsRead', () => api.markNotificationsRead([])],
+    ['deleteNotifications', () => api.deleteNotifications([])],
+  ])('%s refuses an empty list instead of sending the "whole inbox" body', async (_name, call) => {
+    await expect(call()).rejects.toThrow(RangeError);
+    expect(service.requests).toEqual([]);
+  });
+});
 
-  // Places and routes
-  'searchPlaces near a position': { call: () => api.searchPlaces('allen ave', YABA), method: 'GET', path: '/geo/search?q=allen+ave&lat=6.5095&lng=3.3711', auth: 'bearer' },
-  'searchPlaces without a position': { call: () => api.searchPlaces('allen'), method: 'GET', path: '/geo/search?q=allen', auth: 'bearer' },
-  reverseGeocode: { call: () => api.reverseGeocode(YABA), method: 'GET', path: '/geo/reverse?lat=6.5095&lng=3.3711', auth: 'bearer' },
-  'route without steps': { call: () => api.route(YABA, IKEJA), method: 'GET', path: '/geo/route?fromLat=6.5095&fromLng=3.3711&toLat=6.6018&toLng=3.3515', auth: 'bearer' },
-  'route with steps': { call: () => api.route(YABA, IKEJA, { steps: true }), method: 'GET', path: '/geo/route?fromLat=6.5095&fromLng=3.3711&toLat=6.6018&toLng=3.3515&steps=true', auth: 'bearer' },
-  nearbyDrivers: { call: () => api.nearbyDrivers(YABA), method: 'GET', path: '/drivers/nearby?lat=6.5095&lng=3.3711', auth: 'bearer' },
-
-  // Requests, offers and trips
-  'createRequest with a note': {
-    call: () => api.createRequest({ pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'wallet', note: 'Gate 2' }),
-    method: 'POST',
-    path: '/requests',
-    body: { pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'wallet', note: 'Gate 2' },
-    auth: 'bearer',
-  },
-  'createRequest with an empty note': {
-    call: () => api.createRequest({ pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'cash', note: '' }),
-    method: 'POST',
-    path: '/requests',
-    body: { pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'cash' },
-    auth: 'bearer',
-  },
-  getRequest: { call: () => api.getRequest('r1'), method: 'GET', path: '/requests/r1', auth: 'bearer' },
-  cancelRequest: { call: () => api.cancelRequest('r1'), method: 'POST', path: '/requests/r1/cancel', auth: 'bearer' },
-  offersFor: { call: () => api.offersFor('r1'), method: 'GET', path: '/requests/r1/offers', auth: 'bearer' },
-  submitOffer: { call: () => api.submitOffer('r1', 150000, 'r1:1714555800000'), method: 'POST', path: '/requests/r1/offers', body: { fareKobo: 150000 }, auth: 'bearer', headers: { 'idempotency-key': 'r1:1714555800000' } },
-  withdrawOffer: { call: () => api.withdrawOffer('r1'), method: 'DELETE', path: '/requests/r1/offers', auth: 'bearer' },
-  selectOffer: { call: () => api.selectOffer('r1', 'o7'), method: 'POST', path: '/requests/r1/select', body: { offerId: 'o7' }, auth: 'bearer' },
-  getTrip: { call: () => api.getTrip('t-1'), method: 'GET', path: '/trips/t-1', auth: 'bearer' },
-  shareTrip: { call: () => api.shareTrip('t-1'), method: 'POST', path: '/trips/t-1/share', auth: 'bearer' },
-  'setTripStatus without a method': { call: () => api.setTripStatus('t-1', 'arrived'), method: 'POST', path: '/trips/t-1/status', body: { status: 'arrived' }, auth: 'bearer' },
-  'setTripStatus with a method': { call: () => api.setTripStatus('t-1', 'completed', 'cash'), method: 'POST', path: '/trips/t-1/status', body: { status: 'completed', paymentMethod: 'cash' }, auth: 'bearer' },
-  setPaymentPreference: { call: () => api.setPaymentPreference('t-1', 'wallet'), method: 'POST', path: '/trips/t-1/payment-method', body: { method: 'wallet' }, auth: 'bearer' },
-
-  // Safety, support and service
-  'raiseSos with everything known': { call: () => api.raiseSos({ ...YABA, tripId: 't-1' }), method: 'POST', path: '/sos', body: { ...YABA, tripId: 't-1' }, auth: 'bearer' },
-  'raiseSos with nothing known': { call: () => api.raiseSos({}), method: 'POST', path: '/sos', body: {}, auth: 'bearer' },
-  sosStatus: { call: () => api.sosStatus('s1'), method: 'GET', path: '/sos/s1', auth: 'bearer' },
-  'sendSupportMessage with an email': {
-    call: () => api.sendSupportMessage({ category: 'trip', body: 'Driver was late.', email: 'ada@example.ng', appVersion: '1.0.0 (1)' }),
-    method: 'POST',
-    path: '/support/messages',
-    body: { category: 'trip', body: 'Driver was late.', email: 'ada@example.ng', appVersion: '1.0.0 (1)' },
-    auth: 'bearer',
-  },
-  'sendSupportMessage without an email': {
-    call: () => api.sendSupportMessage({ category: 'app', body: 'It crashed twice.', email: '', appVersion: '1.0.0 (1)' }),
-    method: 'POST',
-    path: '/support/messages',
-    body: { category: 'app', body: 'It crashed twice.', appVersion: '1.0.0 (1)' },
-    auth: 'bearer',
-  },
-  'telemetry with detail only': { call: () => api.telemetry('app.opened', { bundle: 'embedded' }), method: 'POST', path: '/events', body: { event: 'app.opened', detail: { bundle: 'embedded' } }, auth: 'anonymous' },
-  'telemetry by default': { call: () => api.telemetry('x.y'), method: 'POST', path: '/events', body: { event: 'x.y', detail: {} }, auth: 'anonymous' },
-  health: { call: () => api.health(), method: 'GET', path: '/health', auth: 'anonymous' },
-  appVersion: { call: () => api.appVersion(), method: 'GET', path: '/app-version', auth: 'anonymous' },
-};
-
-describe('api wire forms', () => {
-  it.each(Object.entries(ROWS))('%s', async (_name, row) => {
-    await row.call();
+describe('api entries', () => {
+  it.each(Object.entries(CALLS) as [Entry, () => Promise<unknown>][])('%s calls a service route with a request it accepts', async (name, call) => {
+    await call();
     expect(service.requests).toHaveLength(1);
     const sent = service.last();
-    expect(sent.method).toBe(row.method);
-    expect(sent.path).toBe(row.path);
-    expect(sent.json).toEqual(row.body);
-    expect(sent.headers.authorization).toBe(row.auth === 'bearer' ? 'Bearer tok' : undefined);
+    const pathname = sent.path.split('?')[0]!;
+    const rows = API_ROWS.filter(([, row]) => row.method === sent.method && patternOf(row).regex.test(pathname));
+    expect(rows.map(([rowName]) => rowName)).toHaveLength(1);
+    const [, row] = rows[0]!;
+    expect(refusedParts(row, sent)).toEqual([]);
     expect(sent.headers['content-type']).toBe('application/json');
-    for (const [name, value] of Object.entries(row.headers ?? {})) expect(sent.headers[name]).toBe(value);
+    const anonymous = ANONYMOUS_ENTRIES.includes(name);
+    expect(sent.headers.authorization).toBe(anonymous ? undefined : 'Bearer tok');
+    // An entry without a token reaches only routes that take none.
+    if (anonymous) expect(row.auth).toBe('open');
   });
 
-  it('covers every entry of the table', () => {
-    // Each row is named after its entry, optionally followed by the case it shows.
-    const covered = new Set(Object.keys(ROWS).map((name) => name.split(' ')[0]));
-    const entries = Object.keys(api).filter((name) => name !== 'socketUrl');
-    expect(entries.filter((name) => !covered.has(name))).toEqual([]);
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['requestOtp with an empty email sends the phone alone', () => api.requestOtp('+2348031234567', ''), '/auth/request-otp', { phone: '+2348031234567' }],
+    ['verifyOtp without a device record', () => api.verifyOtp('+2348031234567', '123456', 'rider'), '/auth/verify', { phone: '+2348031234567', code: '123456', role: 'rider' }],
+    ['markNotificationsRead without a list asks for all', () => api.markNotificationsRead(), '/notifications/read', {}],
+    ['markNotificationsUnread always sends its list', () => api.markNotificationsUnread([]), '/notifications/read', { ids: [], read: false }],
+    ['notifications with filter all sends no query', () => api.notifications({ filter: 'all' }), '/notifications', undefined],
+    ['notifications with every option, in order', () => api.notifications({ limit: 30, before: '2025-05-01T09:30:00.000Z', filter: 'unread' }), '/notifications?filter=unread&before=2025-05-01T09%3A30%3A00.000Z&limit=30', undefined],
+    ['trips asks for 50 by default', () => api.trips(), '/me/trips?limit=50', undefined],
+    ['commission asks for the driver side by default', () => api.commission(), '/me/wallet/commission?role=driver', undefined],
+    ['wallet without a side sends no query', () => api.wallet(), '/me/wallet', undefined],
+    ['setAvailability without a position sends the flag alone', () => api.setAvailability(false), '/me/driver/availability', { available: false }],
+    ['driverHeartbeat without a position sends an empty record', () => api.driverHeartbeat(), '/me/driver/heartbeat', {}],
+    ['route without steps sends no steps key', () => api.route(YABA, IKEJA), '/geo/route?fromLat=6.5095&fromLng=3.3711&toLat=6.6018&toLng=3.3515', undefined],
+    ['withdrawalRequirements without an account sends the amount alone', () => api.withdrawalRequirements(0), '/me/wallet/withdrawal-requirements?amountKobo=0', undefined],
+    ['requestWithdrawalCode sends an empty record', () => api.requestWithdrawalCode(), '/me/wallet/withdrawals/code', {}],
+    ['withdraw without a code leaves it out', () => api.withdraw(500000, 'pa_1'), '/me/wallet/withdrawals', { amountKobo: 500000, payoutAccountId: 'pa_1' }],
+    ['driverOnboarding without a licence leaves it out', () => api.driverOnboarding({ vehicleType: 'car', plateNumber: 'ABC', licenceRef: '' }), '/me/driver/onboarding', { vehicleType: 'car', plateNumber: 'ABC' }],
+    ['createRequest with an empty note leaves it out', () => api.createRequest({ pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'cash', note: '' }), '/requests', { pickup: PICKUP, pickupAddress: PICKUP.label, destination: DROP, destinationAddress: DROP.label, paymentMethod: 'cash' }],
+    ['sendSupportMessage without an email leaves it out', () => api.sendSupportMessage({ category: 'app', body: 'It crashed twice.', email: '', appVersion: '1.0.0 (1)' }), '/support/messages', { category: 'app', body: 'It crashed twice.', appVersion: '1.0.0 (1)' }],
+    ['telemetry sends an empty detail by default', () => api.telemetry('x.y'), '/events', { event: 'x.y', detail: {} }],
+    ['logout sends no body', () => api.logout(), '/auth/logout', undefined],
+    ['revokeDevice sends no body', () => api.revokeDevice('dev_9'), '/me/devices/dev_9', undefined],
+  ])('%s', async (_case, call, path, body) => {
+    await call();
+    expect(service.last().path).toBe(path);
+    expect(service.last().json).toEqual(body);
   });
 
   it('keeps body fields in the order the service documents', async () => {
@@ -253,7 +213,7 @@ describe('api wire forms', () => {
       setAccessToken('tok-2');
       return 'tok-2';
     });
-    service.enqueue({ status: 401, text: '' }, { status: 201, body: {} });
+    service.enqueue({ status: 401, text: '' }, { status: 201, body: { id: 'o1', status: 'pending', fareKobo: 150000, seq: 1 } });
     await api.submitOffer('r1', 150000, 'r1:42');
     const [first, repeat] = service.requests;
     expect(repeat!.headers['idempotency-key']).toBe('r1:42');
@@ -281,6 +241,9 @@ describe('api wire forms', () => {
     ['a readiness with an unknown side', () => api.readiness(), { role: 'admin', steps: [], canBook: true, canDrive: false }],
     ['a notifications page without its items', () => api.notifications(), { unread: 2, hasMore: false }],
     ['a place search answered with an error page', () => api.searchPlaces('Yaba'), '<html>502</html>'],
+    ['a withdrawal answered without its record', () => api.withdraw(500000, 'pa_1'), { ok: true }],
+    ['a trip step answered with an unknown status', () => api.setTripStatus('t1', 'arrived'), { id: 't1', status: 'parked' }],
+    ['a bid answered without its fare', () => api.submitOffer('r1', 150000, 'k'), { id: 'o1', status: 'pending', seq: 1 }],
   ])('rejects %s as a malformed answer', async (_case, call, answer) => {
     service.enqueue(typeof answer === 'string' ? { text: answer } : { body: answer });
     await expect(call()).rejects.toBeInstanceOf(MalformedAnswerError);
@@ -304,15 +267,5 @@ describe('api wire forms', () => {
   it('socketUrl gives the API root without a request', () => {
     expect(api.socketUrl()).toBe(BASE_URL);
     expect(service.requests).toHaveLength(0);
-  });
-});
-
-describe('a selection of notifications', () => {
-  it.each([
-    ['markNotificationsRead', () => api.markNotificationsRead([])],
-    ['deleteNotifications', () => api.deleteNotifications([])],
-  ])('%s refuses an empty list instead of sending the "whole inbox" body', async (_name, call) => {
-    await expect(call()).rejects.toThrow(RangeError);
-    expect(service.requests).toEqual([]);
   });
 });

@@ -1,89 +1,55 @@
-// Every operation of the service, by name. Each entry is one request with the method, path,
-// query and body the service expects, and the schema its answer is checked against; screens and
-// stores never build paths themselves.
-import { Type, type Static, type TSchema } from 'typebox';
+// Every operation of the service, by name. Each entry is one request built from its row of the
+// shared route tables: the row gives the method, the path, the body and query the service
+// accepts and the schema its answer is checked against; screens and stores never build paths
+// themselves.
+import type { Static, TSchema } from 'typebox';
+import { Type } from 'typebox';
 
-import {
-  AvatarAnswerSchema,
-  type DeviceIdentity,
-  DriverDocumentAnswerSchema,
-  type DriverDocumentUpload,
-  type DriverOnboarding,
-  DriverOnboardingAnswerSchema,
-  EmailProofAnswerSchema,
-  EmailProofRequestAnswerSchema,
-  HealthAnswerSchema,
-  type InstallLocation,
-  LookupAnswerSchema,
-  type NewPayoutAccount,
-  OtpRequestAnswerSchema,
-  ProfileSchema,
-  ReadinessSchema,
-  RefreshAnswerSchema,
-  SignInResultSchema,
-  type SignInRole,
-  type SupportMessage,
-  TrustedDevicesAnswerSchema,
-} from '@/wire/account';
-import {
-  AddPayoutAccountAnswerSchema,
-  CommissionAccountSchema,
-  PayoutAccountsAnswerSchema,
-  ResolvedAccountSchema,
-  TopUpAnswerSchema,
-  WalletSchema,
-  WithdrawalCodeAnswerSchema,
-  WithdrawalRequirementsSchema,
-  WithdrawalsAnswerSchema,
-} from '@/wire/money';
-import { DriverSummarySchema } from '@/wire/drivers';
-import { InboxNotificationSchema, NotificationPageSchema, UnreadAnswerSchema } from '@/wire/inbox';
-import { AppVersionAnswerSchema } from '@/wire/releases';
-import {
-  ActiveAnswerSchema,
-  type GeoPoint,
-  NearbyDriversAnswerSchema,
-  type NewRideRequest,
-  OffersAnswerSchema,
-  type PaymentMethod,
-  PlacesAnswerSchema,
-  ReverseAnswerSchema,
-  RideRequestSchema,
-  RouteAnswerSchema,
-  SelectAnswerSchema,
-  ShareAnswerSchema,
-  SosAnswerSchema,
-  type SosReport,
-  TripSchema,
-  TripsAnswerSchema,
-  type TripStatus,
-} from '@/wire/rides';
+import type { DeviceIdentity, DriverDocumentUpload, DriverOnboarding, InstallLocation, NewPayoutAccount, SignInRole, SupportMessage } from '@/wire/account';
+import type { RouteRow } from '@/wire/route';
+import { accountTable } from '@/wire/routes/account';
+import { authTable } from '@/wire/routes/auth';
+import { driversTable } from '@/wire/routes/drivers';
+import { geoTable } from '@/wire/routes/geo';
+import { inboxTable } from '@/wire/routes/inbox';
+import { ridesTable } from '@/wire/routes/rides';
+import { safetyTable } from '@/wire/routes/safety';
+import { serviceTable } from '@/wire/routes/service';
+import { tripsTable } from '@/wire/routes/trips';
+import { walletTable } from '@/wire/routes/wallet';
+import type { GeoPoint, NewRideRequest, PaymentMethod, SosReport, TripStatus } from '@/wire/rides';
 
 import { readDeviceSecret } from './deviceSecret';
-import { BASE_URL, query, request, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
+import { BASE_URL, query, type QueryValue, request, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
 
-/** Answers are JSON the service sent, checked against their schema; an empty answer is null. */
-type Answer<S extends TSchema> = Promise<Static<S> | null>;
+type Answers<R extends RouteRow> = R['schema']['response'];
 
-/** An answer no screen reads yet: any JSON passes. */
-const Unread = Type.Unknown();
+/** What a success of the row answers: its record, or null for an empty answer. */
+type AnswerOf<R extends RouteRow> = [keyof Answers<R>] extends [never]
+  ? null
+  : Answers<R>[keyof Answers<R>] extends infer S extends TSchema
+    ? Static<S>
+    : never;
 
-const HeartbeatAnswerSchema = Type.Object({ available: Type.Optional(Type.Boolean()) });
+/** A route that reads no body still takes an empty record, which some calls send. */
+type BodyOf<R extends RouteRow> = R['schema'] extends { body: infer B extends TSchema } ? Static<B> : Record<string, never>;
+type QueryOf<R extends RouteRow> = R['schema'] extends { querystring: infer Q extends TSchema } ? Static<Q> & Record<string, QueryValue> : never;
 
-type Fields = Record<string, unknown>;
+type Call<R extends RouteRow> = {
+  /** Values of the path's `:name` parts. */
+  params?: Record<string, string>;
+  query?: QueryOf<R>;
+  body?: BodyOf<R>;
+  options?: RequestOptions;
+};
 
-/** JSON text of the fields that have a value; absent (undefined or null) fields are left out. */
-function json(fields: Fields): string {
-  const present: Fields = {};
-  for (const [name, value] of Object.entries(fields)) {
-    if (value !== undefined && value !== null) present[name] = value;
-  }
-  return JSON.stringify(present);
-}
+const EmptyAnswer = Type.Null();
 
-/** A text sent only when given: the empty text counts as not given. */
-function given(text: string | null | undefined): string | undefined {
-  return text ? text : undefined;
+/** The schema a success is checked against: the row's one answer, or any of its answers. */
+function answerSchema(row: RouteRow): TSchema {
+  const distinct = [...new Set(Object.values(row.schema.response))];
+  if (distinct.length === 0) return EmptyAnswer;
+  return distinct.length === 1 ? distinct[0]! : Type.Union(distinct);
 }
 
 /** Identifiers go into paths encoded, so an id from a link or a message can never reach another endpoint. */
@@ -91,20 +57,29 @@ function seg(id: string): string {
   return encodeURIComponent(id);
 }
 
-function get<S extends TSchema>(answer: S, path: string, options: RequestOptions = {}): Answer<S> {
-  return request(path, answer, options);
+function pathOf(row: RouteRow, params: Record<string, string> = {}): string {
+  return row.path.replace(/:([A-Za-z]+)/g, (_all, name: string) => seg(params[name] ?? ''));
 }
 
-function post<S extends TSchema>(answer: S, path: string, fields?: Fields, options: RequestOptions = {}): Answer<S> {
-  return request(path, answer, { ...options, method: 'POST', body: fields ? json(fields) : undefined });
+/** JSON text of the fields that have a value; absent (undefined or null) fields are left out. */
+function json(fields: object): string {
+  const present: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) present[name] = value;
+  }
+  return JSON.stringify(present);
 }
 
-function patch<S extends TSchema>(answer: S, path: string, fields: Fields): Answer<S> {
-  return request(path, answer, { method: 'PATCH', body: json(fields) });
+/** One request of the row; the answer is checked against the row's answer schema. */
+function send<R extends RouteRow>(row: R, call: Call<R> = {}, rawQuery = ''): Promise<AnswerOf<R> | null> {
+  const path = pathOf(row, call.params) + (call.query ? query(call.query) : rawQuery);
+  const body = call.body === undefined ? undefined : json(call.body as object);
+  return request(path, answerSchema(row), { ...call.options, method: row.method, body }) as Promise<AnswerOf<R> | null>;
 }
 
-function del<S extends TSchema>(answer: S, path: string, fields?: Fields): Answer<S> {
-  return request(path, answer, { method: 'DELETE', body: fields ? json(fields) : undefined });
+/** A text sent only when given: the empty text counts as not given. */
+function given(text: string | null | undefined): string | undefined {
+  return text ? text : undefined;
 }
 
 const ANONYMOUS: RequestOptions = { anonymous: true };
@@ -115,14 +90,14 @@ const TRANSFER: RequestOptions = { timeoutMs: TRANSFER_TIMEOUT_MS };
  * The body that names some notifications, or all of them when no list is given. An empty list
  * is refused before anything is sent: to the service no list means the whole inbox.
  */
-function idsBody(ids: readonly string[] | undefined): Fields {
+function idsBody(ids: readonly string[] | undefined): { ids?: string[] } {
   if (ids === undefined) return {};
   if (ids.length === 0) throw new RangeError('No notification is chosen');
-  return { ids };
+  return { ids: [...ids] };
 }
 
 /** Runs `send` with the ids body, or answers its refusal as a rejected promise. */
-function withIds<T>(ids: readonly string[] | undefined, send: (body: Fields) => Promise<T>): Promise<T> {
+function withIds<T>(ids: readonly string[] | undefined, send: (body: { ids?: string[] }) => Promise<T>): Promise<T> {
   try {
     return send(idsBody(ids));
   } catch (error) {
@@ -130,9 +105,13 @@ function withIds<T>(ids: readonly string[] | undefined, send: (body: Fields) => 
   }
 }
 
-function position(point: GeoPoint | null | undefined): Fields {
+function position(point: GeoPoint | null | undefined): Partial<GeoPoint> {
   return point ? { latitude: point.latitude, longitude: point.longitude } : {};
 }
+
+const A = { ...authTable, ...accountTable };
+const D = driversTable;
+const T = { ...ridesTable, ...tripsTable };
 
 export type NotificationFilter = 'all' | 'unread' | 'read';
 
@@ -147,190 +126,176 @@ export type RouteOptions = { steps?: boolean };
 
 export const api = {
   // Sign-in and session
-  lookupPhone: (phone: string) => post(LookupAnswerSchema, '/auth/lookup', { phone }, ANONYMOUS),
+  lookupPhone: (phone: string) => send(A.lookupPhone, { body: { phone }, options: ANONYMOUS }),
 
   requestOtp: (phone: string, email?: string | null) =>
-    post(OtpRequestAnswerSchema, '/auth/request-otp', { phone, email: given(email) }, ANONYMOUS),
+    send(A.requestOtp, { body: { phone, email: given(email) }, options: ANONYMOUS }),
 
   verifyOtp: (phone: string, code: string, role: SignInRole, device?: DeviceIdentity | null) =>
-    post(SignInResultSchema, '/auth/verify',
-      {
+    send(A.verifyOtp, {
+      body: {
         phone,
         code,
         role,
-        ...(device ? { deviceId: device.deviceId, deviceLabel: given(device.label), devicePlatform: device.platform } : {}),
+        ...(device ? { deviceId: device.deviceId ?? undefined, deviceLabel: given(device.label), devicePlatform: device.platform } : {}),
       },
-      ANONYMOUS,
-    ),
+      options: ANONYMOUS,
+    }),
 
   /** Sends the secret this phone was given at its last code sign-in; without one the service refuses. */
   deviceSession: async (phone: string, deviceId: string, role: SignInRole) => {
-    const deviceSecret = await readDeviceSecret();
-    return post(SignInResultSchema, '/auth/device-session', { phone, deviceId, role, deviceSecret });
+    const deviceSecret = (await readDeviceSecret()) ?? undefined;
+    return send(A.deviceSession, { body: { phone, deviceId, role, deviceSecret } });
   },
 
-  refresh: (refreshToken: string) => post(RefreshAnswerSchema, '/auth/refresh', { refreshToken }, ANONYMOUS),
+  refresh: (refreshToken: string) => send(A.refresh, { body: { refreshToken }, options: ANONYMOUS }),
 
-  logout: () => post(Unread, '/auth/logout'),
+  logout: () => send(A.logout),
 
-  requestEmailProof: (email: string) => post(EmailProofRequestAnswerSchema, '/auth/email/request', { email }),
+  requestEmailProof: (email: string) => send(A.requestEmailProof, { body: { email } }),
 
-  verifyEmailProof: (code: string) => post(EmailProofAnswerSchema, '/auth/email/verify', { code }),
+  verifyEmailProof: (code: string) => send(A.verifyEmailProof, { body: { code } }),
 
   // The user's own account
-  me: () => get(ProfileSchema, '/me'),
+  me: () => send(A.me),
 
-  updateName: (name: string) => patch(ProfileSchema, '/me', { name }),
+  updateName: (name: string) => send(A.updateName, { body: { name } }),
 
-  readiness: () => get(ReadinessSchema, '/me/readiness'),
+  readiness: () => send(A.readiness),
 
-  uploadAvatar: (contentType: string, base64: string) =>
-    post(AvatarAnswerSchema, '/me/avatar', { contentType, base64 }, TRANSFER),
+  uploadAvatar: (contentType: string, base64: string) => send(A.uploadAvatar, { body: { contentType, base64 }, options: TRANSFER }),
 
-  active: () => get(ActiveAnswerSchema, '/me/active'),
+  active: () => send(T.active),
 
-  recordInstallLocation: (location: InstallLocation) => post(Unread, '/me/install-location', location),
+  recordInstallLocation: (location: InstallLocation) => send(A.recordInstallLocation, { body: location }),
 
-  trustedDevices: () => get(TrustedDevicesAnswerSchema, '/me/devices'),
+  trustedDevices: () => send(A.trustedDevices),
 
-  revokeDevice: (id: string) => del(Unread, `/me/devices/${seg(id)}`),
+  revokeDevice: (id: string) => send(A.revokeDevice, { params: { id } }),
 
-  trips: (limit = 50, before?: string) => get(TripsAnswerSchema, `/me/trips${query({ limit, before })}`),
+  trips: (limit = 50, before?: string) => send(T.trips, { query: { limit, before } }),
 
-  rateTrip: (tripId: string, score: number) => post(Unread, `/me/trips/${seg(tripId)}/rate`, { score }),
+  rateTrip: (tripId: string, score: number) => send(T.rateTrip, { params: { id: tripId }, body: { score } }),
 
-  registerPushToken: (token: string, platform: string, channel: string) =>
-    post(Unread, '/me/push-token', { token, platform, channel }),
+  registerPushToken: (token: string, platform: 'android', channel: string) =>
+    send(A.registerPushToken, { body: { token, platform, channel } }),
 
-  removePushToken: (token: string) => del(Unread, '/me/push-token', { token }),
+  removePushToken: (token: string) => send(A.removePushToken, { body: { token } }),
 
   // Wallet and payouts
-  wallet: (role?: SignInRole) => get(WalletSchema, `/me/wallet${query({ role })}`),
+  wallet: (role?: SignInRole) => send(walletTable.wallet, { query: { role } }),
 
-  commission: (role: SignInRole = 'driver') => get(CommissionAccountSchema, `/me/wallet/commission${query({ role })}`),
+  commission: (role: SignInRole = 'driver') => send(walletTable.commission, { query: { role } }),
 
   /** `role` says which wallet the money is for (the passenger one when left out). */
-  topUpWallet: (amountKobo: number, role?: SignInRole) => post(TopUpAnswerSchema, '/me/wallet/topup', { amountKobo, role }),
+  topUpWallet: (amountKobo: number, role?: SignInRole) => send(walletTable.topUpWallet, { body: { amountKobo, role } }),
 
-  payoutAccounts: () => get(PayoutAccountsAnswerSchema, '/me/wallet/payout-accounts'),
+  payoutAccounts: () => send(walletTable.payoutAccounts),
 
   /** The name the bank holds for an account, to confirm before saving it (none when payouts are by hand). */
-  resolvePayoutAccount: (bankCode: string, accountNumber: string) =>
-    get(ResolvedAccountSchema, `/me/wallet/payout-accounts/resolve${query({ bankCode, accountNumber })}`),
+  resolvePayoutAccount: (bankCode: string, accountNumber: string) => send(walletTable.resolveAccount, { query: { bankCode, accountNumber } }),
 
-  addPayoutAccount: (account: NewPayoutAccount) => post(AddPayoutAccountAnswerSchema, '/me/wallet/payout-accounts', account),
+  addPayoutAccount: (account: NewPayoutAccount) => send(walletTable.addPayoutAccount, { body: account }),
 
   withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
-    get(WithdrawalRequirementsSchema, `/me/wallet/withdrawal-requirements?amountKobo=${amountKobo}` +
-        (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : ''),
-    ),
+    send(walletTable.withdrawalRequirements, {}, `?amountKobo=${amountKobo}` + (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : '')),
 
-  requestWithdrawalCode: () => post(WithdrawalCodeAnswerSchema, '/me/wallet/withdrawals/code', {}),
+  requestWithdrawalCode: () => send(walletTable.requestWithdrawalCode, { body: {} }),
 
   /** `code` goes along only when the service asked for one. */
   withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null) =>
-    post(Unread, '/me/wallet/withdrawals', { amountKobo, payoutAccountId, code: given(code) }),
+    send(walletTable.withdraw, { body: { amountKobo, payoutAccountId, code: given(code) } }),
 
-  withdrawals: () => get(WithdrawalsAnswerSchema, '/me/wallet/withdrawals'),
+  withdrawals: () => send(walletTable.withdrawals),
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
-    get(NotificationPageSchema, `/notifications${query({
-        filter: options.filter === 'all' ? undefined : options.filter,
-        before: options.before,
-        limit: options.limit,
-      })}`,
-    ),
+    send(inboxTable.notifications, {
+      query: { filter: options.filter === 'all' ? undefined : options.filter, before: options.before, limit: options.limit },
+    }),
 
-  notification: (id: string) => get(InboxNotificationSchema, `/notifications/${seg(id)}`),
+  notification: (id: string) => send(inboxTable.notification, { params: { id } }),
 
-  setNotificationRead: (id: string, read: boolean) => patch(UnreadAnswerSchema, `/notifications/${seg(id)}`, { read }),
+  setNotificationRead: (id: string, read: boolean) => send(inboxTable.setNotificationRead, { params: { id }, body: { read } }),
 
-  /** No ids marks the whole inbox read. */
   /** No ids marks the whole inbox read; an empty list is refused. */
-  markNotificationsRead: (ids?: readonly string[]) => withIds(ids, (body) => post(UnreadAnswerSchema, '/notifications/read', body)),
+  markNotificationsRead: (ids?: readonly string[]) => withIds(ids, (body) => send(inboxTable.markNotificationsRead, { body })),
 
-  markNotificationsUnread: (ids: readonly string[]) => post(UnreadAnswerSchema, '/notifications/read', { ids, read: false }),
+  markNotificationsUnread: (ids: readonly string[]) => send(inboxTable.markNotificationsRead, { body: { ids: [...ids], read: false } }),
 
   /** No ids deletes the whole inbox; an empty list is refused. */
-  deleteNotifications: (ids?: readonly string[]) => withIds(ids, (body) => post(UnreadAnswerSchema, '/notifications/delete', body)),
+  deleteNotifications: (ids?: readonly string[]) => withIds(ids, (body) => send(inboxTable.deleteNotifications, { body })),
 
   // Driver
   driverOnboarding: (record: DriverOnboarding) =>
-    post(DriverOnboardingAnswerSchema, '/me/driver/onboarding', { ...record, licenceRef: given(record.licenceRef) }),
+    send(D.driverOnboarding, { body: { ...record, licenceRef: given(record.licenceRef) } }),
 
-  driverSummary: () => get(DriverSummarySchema, '/me/driver/summary'),
+  driverSummary: () => send(D.driverSummary),
 
-  uploadDriverDocument: (record: DriverDocumentUpload) => post(DriverDocumentAnswerSchema, '/me/driver/documents', record, TRANSFER),
+  uploadDriverDocument: (record: DriverDocumentUpload) => send(D.uploadDriverDocument, { body: record, options: TRANSFER }),
 
-  setAvailability: (available: boolean, at?: GeoPoint | null) =>
-    post(Unread, '/me/driver/availability', { available, ...position(at) }),
+  setAvailability: (available: boolean, at?: GeoPoint | null) => send(D.setAvailability, { body: { available, ...position(at) } }),
 
-  pushDriverLocation: (at: GeoPoint) => post(Unread, '/me/driver/location', position(at)),
+  pushDriverLocation: (at: GeoPoint) => send(D.pushDriverLocation, { body: { latitude: at.latitude, longitude: at.longitude } }),
 
-  driverHeartbeat: (at?: GeoPoint | null) => post(HeartbeatAnswerSchema, '/me/driver/heartbeat', position(at)),
-
-  onlineDrivers: () => get(Unread, '/drivers/online'),
+  driverHeartbeat: (at?: GeoPoint | null) => send(D.driverHeartbeat, { body: position(at) }),
 
   // Places and routes
   searchPlaces: (text: string, near?: GeoPoint | null) =>
-    get(PlacesAnswerSchema, `/geo/search${query({ q: text, lat: near?.latitude, lng: near?.longitude })}`),
+    send(geoTable.searchPlaces, { query: { q: text, lat: near?.latitude, lng: near?.longitude } }),
 
-  reverseGeocode: (at: GeoPoint) => get(ReverseAnswerSchema, `/geo/reverse${query({ lat: at.latitude, lng: at.longitude })}`),
+  reverseGeocode: (at: GeoPoint) => send(geoTable.reverseGeocode, { query: { lat: at.latitude, lng: at.longitude } }),
 
   route: (from: GeoPoint, to: GeoPoint, options: RouteOptions = {}) =>
-    get(RouteAnswerSchema, `/geo/route${query({
-        fromLat: from.latitude,
-        fromLng: from.longitude,
-        toLat: to.latitude,
-        toLng: to.longitude,
-        steps: options.steps ? 'true' : undefined,
-      })}`,
-    ),
+    send(geoTable.route, {
+      query: { fromLat: from.latitude, fromLng: from.longitude, toLat: to.latitude, toLng: to.longitude, steps: options.steps ? 'true' : undefined },
+    }),
 
-  nearbyDrivers: (at: GeoPoint) =>
-    get(NearbyDriversAnswerSchema, `/drivers/nearby${query({ lat: at.latitude, lng: at.longitude })}`),
+  nearbyDrivers: (at: GeoPoint) => send(D.nearbyDrivers, { query: { lat: at.latitude, lng: at.longitude } }),
 
   // Requests, offers and trips
-  createRequest: (request: NewRideRequest) => post(RideRequestSchema, '/requests', { ...request, note: given(request.note) }),
+  createRequest: (request: NewRideRequest) => send(T.createRequest, { body: { ...request, note: given(request.note) } }),
 
-  getRequest: (id: string) => get(RideRequestSchema, `/requests/${seg(id)}`),
+  getRequest: (id: string) => send(T.getRequest, { params: { id } }),
 
-  cancelRequest: (id: string) => post(Unread, `/requests/${seg(id)}/cancel`),
+  cancelRequest: (id: string) => send(T.cancelRequest, { params: { id } }),
 
-  offersFor: (id: string) => get(OffersAnswerSchema, `/requests/${seg(id)}/offers`),
+  offersFor: (id: string) => send(T.offersFor, { params: { id } }),
 
   /** The key travels as a header, so the repeat after a refresh carries the same one. */
   submitOffer: (requestId: string, fareKobo: number, idempotencyKey: string) =>
-    post(Unread, `/requests/${seg(requestId)}/offers`, { fareKobo }, { headers: { 'idempotency-key': idempotencyKey } }),
+    send(T.submitOffer, { params: { id: requestId }, body: { fareKobo }, options: { headers: { 'idempotency-key': idempotencyKey } } }),
 
-  withdrawOffer: (requestId: string) => del(Unread, `/requests/${seg(requestId)}/offers`),
+  withdrawOffer: (requestId: string) => send(T.withdrawOffer, { params: { id: requestId } }),
 
-  selectOffer: (requestId: string, offerId: string) => post(SelectAnswerSchema, `/requests/${seg(requestId)}/select`, { offerId }),
+  selectOffer: (requestId: string, offerId: string) => send(T.selectOffer, { params: { id: requestId }, body: { offerId } }),
 
-  getTrip: (id: string) => get(TripSchema, `/trips/${seg(id)}`),
+  getTrip: (id: string) => send(T.getTrip, { params: { id } }),
 
-  shareTrip: (id: string) => post(ShareAnswerSchema, `/trips/${seg(id)}/share`),
+  shareTrip: (id: string) => send(T.shareTrip, { params: { id } }),
 
   setTripStatus: (id: string, status: TripStatus, paymentMethod?: PaymentMethod) =>
-    post(Unread, `/trips/${seg(id)}/status`, { status, paymentMethod }),
+    send(T.setTripStatus, { params: { id }, body: { status, paymentMethod } }),
 
-  setPaymentPreference: (id: string, method: PaymentMethod) => post(Unread, `/trips/${seg(id)}/payment-method`, { method }),
+  setPaymentPreference: (id: string, method: PaymentMethod) => send(T.setPaymentPreference, { params: { id }, body: { method } }),
 
   // Safety, support and service
-  raiseSos: (report: SosReport) => post(SosAnswerSchema, '/sos', report),
+  raiseSos: (report: SosReport) => send(safetyTable.raiseSos, { body: report }),
 
-  sosStatus: (id: string) => get(Unread, `/sos/${seg(id)}`),
+  sosStatus: (id: string) => send(safetyTable.sosStatus, { params: { id } }),
 
   sendSupportMessage: (message: SupportMessage) =>
-    post(Unread, '/support/messages', { ...message, email: given(message.email) }),
+    send(safetyTable.sendSupportMessage, { body: { ...message, email: given(message.email) } }),
 
   telemetry: (event: string, detail: Record<string, unknown> = {}, phone?: string | null, role?: string | null) =>
-    post(Unread, '/events', { event, phone: given(phone), role: given(role), detail }, ANONYMOUS),
+    send(serviceTable.telemetry, { body: { event, phone: given(phone), role: given(role), detail }, options: ANONYMOUS }),
 
-  health: () => get(HealthAnswerSchema, '/health', ANONYMOUS),
+  health: () => send(serviceTable.health, { options: ANONYMOUS }),
 
-  appVersion: () => get(AppVersionAnswerSchema, '/app-version', ANONYMOUS),
+  /** Whether the service can serve now (its database answers); a 503 when it cannot. */
+  healthReady: () => send(serviceTable.ready, { options: ANONYMOUS }),
+
+  appVersion: () => send(serviceTable.appVersion, { options: ANONYMOUS }),
 
   /** The API root the realtime address is derived from; no request. */
   socketUrl: () => BASE_URL,

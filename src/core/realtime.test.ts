@@ -7,6 +7,7 @@ import { rawRequest, setAccessToken, socketConfig } from './http';
 import {
   createSocketAuth,
   createSocketRecovery,
+  MALFORMED_EVENT,
   openRealtime,
   RECONNECTION,
   type RealtimeHandle,
@@ -400,6 +401,34 @@ describe('openRealtime', () => {
     handle.close();
     expect(socket.disconnectCalls).toBe(1);
     expect(onDisconnect).not.toHaveBeenCalled();
+  });
+
+  it('delivers payloads that match their event, drops the others and reports each kind once by where it differs', async () => {
+    const { handle, socket } = open({ tokens: tokenSlot('a-1') });
+    const located = jest.fn();
+    const updated = jest.fn();
+    handle.socket.on('DRIVER_LOCATION', located);
+    handle.socket.on('TRIP_UPDATED', updated);
+    await socket.accept();
+
+    const fix = { latitude: 6.52, longitude: 3.38, at: '2026-12-23T10:00:00.000Z' };
+    socket.serverEmit('DRIVER_LOCATION', fix);
+    socket.serverEmit('DRIVER_LOCATION', { latitude: '6.52', longitude: 3.38, at: 'secret-place' });
+    socket.serverEmit('DRIVER_LOCATION', null);
+    socket.serverEmit('TRIP_UPDATED', { status: 'teleported' });
+    socket.serverEmit('TRIP_UPDATED', { status: 'arrived' });
+
+    expect(located.mock.calls).toEqual([[fix]]);
+    expect(updated.mock.calls).toEqual([[{ status: 'arrived' }]]);
+    jest.useRealTimers();
+    await new Promise((r) => setTimeout(r, 0));
+    const reports = service.to('/events').map((r) => r.json as { event: string; detail: Record<string, unknown> });
+    expect(reports.map((r) => [r.event, r.detail.kind, r.detail.where])).toEqual([
+      [MALFORMED_EVENT, 'DRIVER_LOCATION', '/latitude'],
+      [MALFORMED_EVENT, 'TRIP_UPDATED', '/status'],
+    ]);
+    // Kinds and places only: no value of the payload leaves the phone.
+    expect(JSON.stringify(reports)).not.toContain('secret-place');
   });
 });
 

@@ -1,11 +1,20 @@
 // The realtime channel's shared mechanics: handshake tokens, counting refused connections, the
 // back-off after a refusal, and the connection set-up every realtime user starts from.
 import { io, type Socket } from 'socket.io-client';
+import { Value } from 'typebox/value';
 
 import { network } from '@/platform/network';
-import type { ClientToServerEvents, HandshakeAuth, RoomName, ServerToClientEvents } from '@/wire/events';
+import {
+  type ClientToServerEvents,
+  type HandshakeAuth,
+  type RoomName,
+  SERVER_EVENT_SCHEMAS,
+  type ServerEventName,
+  type ServerToClientEvents,
+} from '@/wire/events';
 
 import { getAccessToken, refreshAccessTokenNow, socketConfig } from './http';
+import { track } from './telemetry';
 
 export const RECOVERY_BASE_MS = 1000;
 export const RECOVERY_MAX_MS = 10000;
@@ -213,9 +222,16 @@ export type RealtimeOptions = ReconnectionSettings & {
   tokens?: TokenSource;
 };
 
+/** The events of one connection, each payload checked against its schema before any handler sees it. */
+export type RealtimeEvents = {
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
+  /** Whether the connection is up now. */
+  readonly connected: boolean;
+};
+
 export type RealtimeHandle = {
-  /** The open connection; add feature event handlers here. `close` removes them all. */
-  readonly socket: RealtimeSocket;
+  /** The open connection's events; add feature event handlers here. `close` removes them all. */
+  readonly socket: RealtimeEvents;
   readonly tracker: SocketAuth;
   /** A reconnect the user asked for: fresh token, counts reset, connect now. */
   reconnect(): void;
@@ -224,6 +240,38 @@ export type RealtimeHandle = {
 };
 
 const SESSION_TOKENS: TokenSource = { current: getAccessToken, refresh: refreshAccessTokenNow };
+
+/** Sent once per kind and connection when a payload does not match its event's schema. */
+export const MALFORMED_EVENT = 'realtime.malformed_event';
+
+/**
+ * Every event is checked here, once, for every handler: a payload that does not match its
+ * schema is dropped and reported by its kind and where it differs, never by its values.
+ */
+function checkedEvents(socket: RealtimeSocket): RealtimeEvents {
+  const reported = new Set<ServerEventName>();
+  return {
+    on(event, handler) {
+      const schema = SERVER_EVENT_SCHEMAS[event];
+      const deliver = handler as (payload: unknown) => void;
+      const listener = (payload: unknown) => {
+        if (Value.Check(schema, payload)) {
+          deliver(payload);
+          return;
+        }
+        if (reported.has(event)) return;
+        reported.add(event);
+        const first = Value.Errors(schema, payload)[0];
+        track(MALFORMED_EVENT, { kind: event, where: first ? first.instancePath || '/' : '/' });
+      };
+      // The listener takes any payload: it is the one place that checks it.
+      socket.on(event, listener as never);
+    },
+    get connected() {
+      return socket.connected;
+    },
+  };
+}
 
 /** Opens one realtime connection the way every realtime user does. */
 export function openRealtime(options: RealtimeOptions): RealtimeHandle {
@@ -272,7 +320,7 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
   });
 
   return {
-    socket,
+    socket: checkedEvents(socket),
     tracker,
     reconnect() {
       if (closed) return;

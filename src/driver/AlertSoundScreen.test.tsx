@@ -35,7 +35,7 @@ beforeEach(() => {
   resetRouter();
   setAccessToken('token');
   useSession.setState({ status: 'signedIn' });
-  serve(service, { 'POST /me/push-token': { body: {} } });
+  serve(service, { 'POST /me/push-token': { status: 204, text: '' } });
   secureStoreFake.seed({ [ALERT_TONE_KEY]: 'klaxon' });
 });
 

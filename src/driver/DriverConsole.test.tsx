@@ -8,6 +8,7 @@ import { appStateFake } from '@/testing/platform/appState';
 import { notificationsFake } from '@/testing/platform/notifications';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
+import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Routes } from '@/testing/serve';
 import type { Readiness } from '@/wire/account';
 
@@ -36,6 +37,18 @@ const SUMMARY = {
   grossKobo: 1200000,
 };
 
+// The whole summary, as the service always sends it; the console reads only the fields above.
+const SUMMARY_ANSWER = {
+  ...SUMMARY,
+  netEarningsKobo: 1020000,
+  commissionKobo: 180000,
+  walletGrossKobo: 1200000,
+  cashGrossKobo: 0,
+  weekWalletKobo: 900000,
+  weekCashKobo: 0,
+  creditKobo: 0,
+};
+
 const VERIFIED: Readiness = { role: 'driver', steps: [], canBook: true, canDrive: true };
 
 let routes: Routes;
@@ -44,11 +57,11 @@ function serve(overrides: Routes = {}) {
   routes = {
     'GET /me': { body: { name: 'Ada Obi', driverProfile: { verification_status: 'verified', is_available: false } } },
     'GET /notifications': { body: { items: [], unread: 0, hasMore: false } },
-    'GET /me/driver/summary': { body: SUMMARY },
+    'GET /me/driver/summary': { body: SUMMARY_ANSWER },
     'GET /me/readiness': { body: VERIFIED },
     ...overrides,
   };
-  serveRoutes(service, routes, { body: {} });
+  serveRoutes(service, routes, driverCallAnswer);
 }
 
 const REQUEST = {
@@ -337,7 +350,7 @@ describe('notices', () => {
 
 describe('money', () => {
   it('shows the wallet, the week after commission and the owed commission, each opening its screen', async () => {
-    serve({ 'GET /me/driver/summary': { body: { ...SUMMARY, commissionOwedKobo: 45000 } } });
+    serve({ 'GET /me/driver/summary': { body: { ...SUMMARY_ANSWER, commissionOwedKobo: 45000 } } });
     await open();
     expect(screen.getByText('₦2,500')).toBeTruthy();
     expect(screen.getByText('₦7,650')).toBeTruthy();
@@ -350,7 +363,7 @@ describe('money', () => {
   });
 
   it('says "No trips yet" instead of the record for a new driver', async () => {
-    serve({ 'GET /me/driver/summary': { body: { ...SUMMARY, tripsCompleted: 0, grossKobo: 0 } } });
+    serve({ 'GET /me/driver/summary': { body: { ...SUMMARY_ANSWER, tripsCompleted: 0, grossKobo: 0 } } });
     await open();
     expect(screen.getByText('No trips yet')).toBeTruthy();
     expect(screen.queryByText('Your record')).toBeNull();

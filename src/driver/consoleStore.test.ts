@@ -3,6 +3,7 @@ import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeF
 import { appStateFake } from '@/testing/platform/appState';
 import { locationFake } from '@/testing/platform/location';
 import { notificationsFake } from '@/testing/platform/notifications';
+import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -15,7 +16,7 @@ jest.mock('@/alerts/jobAlerts', () => ({ stopJobAlertRing: jest.fn(async () => u
 const service = installFakeFetch();
 
 /** Answers by "METHOD /path"; everything else gets 200 with {}. */
-const serve = (routes: Routes) => serveRoutes(service, routes, { body: {} });
+const serve = (routes: Routes) => serveRoutes(service, routes, driverCallAnswer);
 
 const SUMMARY = {
   walletBalanceKobo: 250000,
@@ -24,6 +25,18 @@ const SUMMARY = {
   commissionOwedKobo: 0,
   tripsCompleted: 4,
   grossKobo: 1200000,
+};
+
+// The whole summary, as the service always sends it; the console reads only the fields above.
+const SUMMARY_ANSWER = {
+  ...SUMMARY,
+  netEarningsKobo: 1020000,
+  commissionKobo: 180000,
+  walletGrossKobo: 1200000,
+  cashGrossKobo: 0,
+  weekWalletKobo: 900000,
+  weekCashKobo: 0,
+  creditKobo: 0,
 };
 
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
@@ -44,7 +57,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
   store = createConsoleStore();
-  serve({ 'GET /me/driver/summary': { body: SUMMARY } });
+  serve({ 'GET /me/driver/summary': { body: SUMMARY_ANSWER } });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -111,7 +124,7 @@ describe('going online and offline', () => {
     await settle();
     await store.getState().toggleAvailability();
     expect(availabilityCalls()).toEqual([{ available: false }]);
-    reply.resolve({ body: {} });
+    reply.resolve({ body: { available: false } });
     await first;
     expect(store.getState()).toMatchObject({ online: false, busy: false, lastAvailabilityChangeAt: NOW });
   });

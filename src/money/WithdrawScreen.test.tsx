@@ -75,6 +75,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** A withdrawal record as the service answers one. */
+const WITHDRAWAL = {
+  id: 'w-1',
+  amountKobo: 500_000,
+  bankName: 'Access Bank',
+  masked: '••••6789',
+  requestedAt: '2026-05-04T09:30:00.000Z',
+  railFeeKobo: 0,
+  railFeeAbsorbedBy: 'tovanri',
+  status: 'pending',
+};
+
 describe('amount and rules', () => {
   it('asks for the rules once the typing pauses, for the selected account', async () => {
     await open();
@@ -126,7 +138,7 @@ describe('the code step and sending', () => {
       'POST /me/wallet/withdrawals/code': () => ({ body: { hint: '+234 ••• ••• 4567', channel: 'sms', alreadySent: false } }),
       'POST /me/wallet/withdrawals': () => {
         balance = 500_000;
-        return { body: {} };
+        return { body: { withdrawal: WITHDRAWAL } };
       },
     });
     await open(routes);
@@ -262,7 +274,7 @@ describe('the PIN guard', () => {
   });
 
   it('asks for the PIN before the form opens and before a withdrawal is sent', async () => {
-    await open(defaults({ 'POST /me/wallet/withdrawals': () => ({ body: {} }) }));
+    await open(defaults({ 'POST /me/wallet/withdrawals': () => ({ body: { withdrawal: WITHDRAWAL } }) }));
     await press('Add a bank account');
     expect(screen.getByText('Enter your PIN')).toBeTruthy();
     expect(screen.queryByLabelText('Search for your bank')).toBeNull();

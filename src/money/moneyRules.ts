@@ -1,7 +1,8 @@
 // The money screens' decisions and texts: labels, formats, the top-up failure texts, the
 // withdrawal rules box, the bank search, and the earnings sentences. No state, no service calls.
 import { ApiError } from '@/core/http';
-import type { DriverSummary, WalletMovement, Withdrawal, WithdrawalRequirements } from '@/wire/money';
+import type { DriverSummary } from '@/wire/drivers';
+import type { WalletMovement, Withdrawal, WithdrawalRequirements } from '@/wire/money';
 
 import { BANKS, type Bank } from './banks';
 

@@ -73,8 +73,8 @@ beforeEach(() => {
     [`/trips/${ID}`]: () => ({ body: trip }),
     '/geo/route': () => ({ body: { route: ROUTE } }),
     '/me/wallet': () => ({ body: { balanceKobo: 120000, owedKobo: 0, creditKobo: 0, topUpEnabled: false, history: [] } }),
-    [`/trips/${ID}/status`]: () => ({ body: {} }),
-    [`/me/trips/${ID}/rate`]: () => ({ body: {} }),
+    [`/trips/${ID}/status`]: (request) => ({ body: { id: ID, status: (request.json as { status: string }).status } }),
+    [`/me/trips/${ID}/rate`]: (request) => ({ body: { tripId: ID, score: (request.json as { score: number }).score } }),
     [`/trips/${ID}/share`]: () => ({ body: { path: '/share/s3cr3t' } }),
   };
   service.handle((request) => answers[request.path.split('?')[0] ?? '']?.(request) ?? { status: 404, body: {} });
@@ -132,7 +132,7 @@ describe('passenger', () => {
 
     answers[`/trips/${ID}/status`] = () => {
       trip = tripRecord({ status: 'cancelled', counterpart: { ...trip.counterpart!, phone: undefined } });
-      return { body: {} };
+      return { body: { id: ID, status: 'cancelled' } };
     };
     fireEvent.press(screen.getByText('Cancel this trip'));
     await settle();
@@ -317,7 +317,7 @@ describe('driver', () => {
     expect(screen.getByText("That step isn't available any more. Pulling the latest status.")).toBeTruthy();
 
     trip = tripRecord({ ...driverTrip, status: 'in_progress' });
-    status({ body: {} });
+    status({ body: { id: ID, status: 'in_progress' } });
     fireEvent.press(screen.getByText('Start trip'));
     await settle();
     expect(service.to(`/trips/${ID}/status`).at(-1)!.json).toEqual({ status: 'in_progress' });
@@ -382,7 +382,7 @@ describe('driver', () => {
     await settle();
     expect(service.to(`/trips/${ID}/status`)).toHaveLength(1);
 
-    await act(async () => release({ body: {} }));
+    await act(async () => release({ body: { id: ID, status: 'arrived' } }));
     await settle();
     expect(screen.queryAllByTestId('button-spinner')).toHaveLength(0);
     expect(tripLoads()).toBe(2);

@@ -209,3 +209,14 @@ export type SupportAnswer = Static<typeof SupportAnswerSchema>;
 
 export const HealthAnswerSchema = Type.Object({ status: Type.Optional(Type.String()) });
 export type HealthAnswer = Static<typeof HealthAnswerSchema>;
+
+/**
+ * Readiness: `status` "ok" (answered 200) when the database answers; "unavailable" (503) when it
+ * does not. Redis is reported but never makes a node unready: a node without it still serves.
+ */
+export const ReadyAnswerSchema = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  database: Type.Union([Type.Literal('up'), Type.Literal('down')]),
+  redis: Type.Union([Type.Literal('up'), Type.Literal('down'), Type.Literal('none')]),
+});
+export type ReadyAnswer = Static<typeof ReadyAnswerSchema>;

@@ -2,11 +2,14 @@
 // TypeBox schemas whose static types are the records; no imports from either side.
 import { Type, type Static } from 'typebox';
 
-const Kobo = Type.Optional(Type.Number());
+const Kobo = Type.Integer();
 
-/** Earnings and standing in whole kobo (counts for trips); "week" is Monday to Sunday in Lagos. */
+/**
+ * Earnings and standing in whole kobo (counts for trips); "week" is Monday to Sunday in Lagos.
+ * The service always sends every field.
+ */
 export const DriverSummarySchema = Type.Object({
-  tripsCompleted: Kobo,
+  tripsCompleted: Type.Integer(),
   grossKobo: Kobo,
   netEarningsKobo: Kobo,
   commissionKobo: Kobo,

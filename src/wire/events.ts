@@ -1,9 +1,9 @@
 // The realtime channel's vocabulary, declared once for both ends: the namespace, the rooms, the
 // handshake payload and the typed event maps (Socket.IO's `Socket<Listen, Emit>` form).
 // Shared by the app and the service: TypeBox schemas for the payloads, no imports from either side.
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
-import { GeoPointSchema, type Offer, type RequestAlert, TripStatusSchema } from './rides';
+import { GeoPointSchema, type Offer, OfferSchema, type RequestAlert, RequestAlertSchema, TripStatusSchema } from './rides';
 
 /** Namespace of the realtime channel on the API's origin. */
 export const REALTIME_NAMESPACE = '/realtime';
@@ -31,6 +31,7 @@ export const TripUpdatedEventSchema = Type.Object({ status: TripStatusSchema });
 export type TripUpdatedEvent = Static<typeof TripUpdatedEventSchema>;
 
 /** A new inbox notification; extra fields of the notification record may ride along. */
+export const NotificationEventSchema = Type.Object({ kind: Type.String({ minLength: 1 }) }, { additionalProperties: true });
 export type NotificationEvent = { kind: string } & Record<string, unknown>;
 
 export const SosRaisedEventSchema = Type.Object({
@@ -52,6 +53,10 @@ export type NotSelectedEvent = Static<typeof NotSelectedEventSchema>;
 export const DriverLocationEventSchema = Type.Object({ ...GeoPointSchema.properties, at: Type.String() });
 export type DriverLocationEvent = Static<typeof DriverLocationEventSchema>;
 
+/** Sent just before the service drops a connection that sent more than it may (a flood). */
+export const TooManyEventsSchema = Type.Object({ message: Type.String() });
+export type TooManyEvents = Static<typeof TooManyEventsSchema>;
+
 /** Service to app. Driver events arrive on the driver's own connection; rider events on rooms. */
 export type ServerToClientEvents = {
   REQUEST_CREATED: (alert: RequestAlert) => void;
@@ -63,6 +68,7 @@ export type ServerToClientEvents = {
   OFFER_SUBMITTED: (offer: Offer) => void;
   SELECTION_MADE: (event: SelectionMadeEvent) => void;
   DRIVER_LOCATION: (event: DriverLocationEvent) => void;
+  TOO_MANY_EVENTS: (event: TooManyEvents) => void;
 };
 
 /** App to service: joining a room, after every successful connect. */
@@ -72,14 +78,16 @@ export type ClientToServerEvents = {
 
 export type ServerEventName = keyof ServerToClientEvents;
 
-export const SERVER_EVENTS: readonly ServerEventName[] = [
-  'REQUEST_CREATED',
-  'SELECTED',
-  'TRIP_UPDATED',
-  'NOTIFICATION',
-  'SOS_RAISED',
-  'NOT_SELECTED',
-  'OFFER_SUBMITTED',
-  'SELECTION_MADE',
-  'DRIVER_LOCATION',
-];
+/** The payload schema of every event the service sends; the app checks each event against it. */
+export const SERVER_EVENT_SCHEMAS: Readonly<Record<ServerEventName, TSchema>> = {
+  REQUEST_CREATED: RequestAlertSchema,
+  SELECTED: SelectedEventSchema,
+  TRIP_UPDATED: TripUpdatedEventSchema,
+  NOTIFICATION: NotificationEventSchema,
+  SOS_RAISED: SosRaisedEventSchema,
+  NOT_SELECTED: NotSelectedEventSchema,
+  OFFER_SUBMITTED: OfferSchema,
+  SELECTION_MADE: SelectionMadeEventSchema,
+  DRIVER_LOCATION: DriverLocationEventSchema,
+  TOO_MANY_EVENTS: TooManyEventsSchema,
+};

@@ -135,21 +135,3 @@ export type WithdrawalsAnswer = Static<typeof WithdrawalsAnswerSchema>;
 
 export const WithdrawAnswerSchema = Type.Object({ withdrawal: WithdrawalSchema });
 export type WithdrawAnswer = Static<typeof WithdrawAnswerSchema>;
-
-/** The driver's earnings: every field whole kobo except the trip count. */
-export const DriverSummarySchema = Type.Object({
-  tripsCompleted: Type.Integer(),
-  grossKobo: Kobo,
-  netEarningsKobo: Kobo,
-  commissionKobo: Kobo,
-  walletGrossKobo: Kobo,
-  cashGrossKobo: Kobo,
-  weekGrossKobo: Kobo,
-  weekWalletKobo: Kobo,
-  weekCashKobo: Kobo,
-  weekCommissionKobo: Kobo,
-  commissionOwedKobo: Kobo,
-  walletBalanceKobo: Kobo,
-  creditKobo: Kobo,
-});
-export type DriverSummary = Static<typeof DriverSummarySchema>;

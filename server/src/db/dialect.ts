@@ -139,3 +139,22 @@ export async function retryConflicts<T>(attempt: () => Promise<T>, tries = 30): 
     }
   }
 }
+
+/** PostgreSQL's classes and codes for a server that is gone, going or not yet back. */
+const PG_UNAVAILABLE = /^(08...|57P0[1-3]|53300)$/;
+const NET_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+/** pg reports a lost connection and a full pool by message only. */
+const PG_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Connection is not queryable)/i;
+/** The embedded database is held by another process's writer longer than the busy wait. */
+const SQLITE_UNAVAILABLE = /^SQLITE_BUSY/;
+
+/**
+ * Whether `err` says the database cannot be reached or used for the moment (as opposed to a
+ * refused statement): the call is answered 503 with a retry hint, and the next one may succeed.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = errorCode(err);
+  if (typeof code === 'string' && (PG_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code))) return true;
+  const message = err instanceof Error ? err.message : '';
+  return PG_LOST.test(message);
+}

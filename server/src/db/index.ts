@@ -1,5 +1,17 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type TransactionBuilder, sql } from 'kysely';
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionBuilder,
+  CompiledQuery,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { type Config, ensureDbFolder } from '../config';
 import { PG_TYPE_PARSERS, PostgresSchemaPlugin, dialectOf, retryConflicts } from './dialect';
@@ -26,6 +38,31 @@ class PostgresDb extends Kysely<DB> {
   }
 }
 
+/**
+ * Transactions on the embedded database take the write lock when they begin. Begun deferred, a
+ * transaction that reads and then writes fails at once (SQLITE_BUSY, no busy wait can help) when
+ * another process (the operator's command line, a second service) committed in between; begun
+ * immediate it waits its turn for the lock instead, up to the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 export type OpenOptions = {
   /** PostgreSQL only: connections in the pool. */
   readonly poolSize?: number;
@@ -41,10 +78,18 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
       connectionString: config.databaseUrl,
       max: options.poolSize ?? 10,
       types: PG_TYPE_PARSERS,
+      // A server that does not take connections fails the call instead of queueing it for ever.
+      connectionTimeoutMillis: 5000,
     });
     // An idle connection the server dropped (a restart, a failover) is thrown away by the pool and
     // replaced on the next query; unheard, its error would end the process.
     pool.on('error', () => undefined);
+    // The pool stops listening to a connection while it is checked out (a transaction, a
+    // migration, a queued turn), so each connection keeps a listener of its own: the work on it
+    // fails with the error (a 503 to the caller) and the pool drops it when it comes back.
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
     return new PostgresDb({ dialect: new PostgresDialect({ pool }) });
   }
   ensureDbFolder(config);
@@ -56,7 +101,7 @@ export function openDatabase(config: Pick<Config, 'dbPath' | 'databaseUrl'>, opt
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const stopCheckpoints = config.dbPath === ':memory:' ? () => undefined : startCheckpointer(sqlite, config.dbPath);
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
 }
 
 async function migrator(db: Db): Promise<Migrator> {

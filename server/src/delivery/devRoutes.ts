@@ -1,4 +1,5 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { serviceTable as R } from '@/wire/routes/service';
 import type { Ctx } from '../context';
 import { notFound } from '../http/errors';
 import { latestCodeFor } from './outbox';
@@ -15,8 +16,8 @@ export function phoneFromQuery(raw: string): string {
 export const devOutboxRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   if (!ctx.config.isDev) return;
   app.get(
-    '/dev/outbox/latest-code',
-    { schema: { querystring: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 20 }) }) } },
+    R.latestCode.path,
+    { schema: R.latestCode.schema },
     async (req) => {
       const code = await latestCodeFor(ctx, phoneFromQuery(req.query.phone));
       if (code === undefined) throw notFound();

@@ -1,8 +1,6 @@
 import { iso } from '../clock';
 import type { Ctx } from '../context';
-import { fcmTransport } from './providers/fcm';
-import { smsGatewayTransport } from './providers/smsGateway';
-import { smtpTransport } from './providers/smtp';
+import { type DeliveryTransports, deliveryTransports } from './providers';
 import { removeDeadPushToken } from './pushTokens';
 import {
   type Channel,
@@ -22,6 +20,7 @@ import {
 
 const overrides = new WeakMap<Ctx, Transport>();
 const built = new WeakMap<Ctx, Transport>();
+const unprovided = new WeakMap<Ctx, DeliveryTransports>();
 
 type Retries = { timers: Set<NodeJS.Timeout>; pending: Set<Promise<unknown>>; stopped: boolean };
 const retries = new WeakMap<Ctx, Retries>();
@@ -34,13 +33,19 @@ export function setTransport(ctx: Ctx, transport: Transport): void {
   overrides.set(ctx, transport);
 }
 
-function configuredTransports(ctx: Ctx): Partial<Record<Channel, Transport>> {
-  const { fcm, sms, smtp } = ctx.config.delivery;
-  return {
-    ...(fcm ? { push: fcmTransport(fcm, { log: ctx.log, clock: ctx.clock }) } : {}),
-    ...(sms ? { sms: smsGatewayTransport(sms) } : {}),
-    ...(smtp ? { email: smtpTransport(smtp) } : {}),
-  };
+/**
+ * The providers the running service was built with; a context made by hand (an operations
+ * command) gets its own set from the settings, once.
+ */
+function configuredTransports(ctx: Ctx): DeliveryTransports {
+  const given = (ctx.providers as Ctx['providers'] | undefined)?.delivery;
+  if (given) return given;
+  let made = unprovided.get(ctx);
+  if (!made) {
+    made = deliveryTransports(ctx.config.delivery, ctx.log, ctx.clock);
+    unprovided.set(ctx, made);
+  }
+  return made;
 }
 
 /** Whether a message on `channel` can go anywhere (development prints every message). */

@@ -5,7 +5,7 @@ export const API_PREFIX = '/tovanri-api';
 
 // Calls that must keep working on a refused build: the updater's release check, the
 // connection check on the settings screen, and telemetry.
-const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-version', 'GET /tovanri-api/health', 'HEAD /tovanri-api/health', 'POST /tovanri-api/events']);
+const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-version', 'GET /tovanri-api/health', 'HEAD /tovanri-api/health', 'GET /tovanri-api/health/ready', 'HEAD /tovanri-api/health/ready', 'POST /tovanri-api/events']);
 
 // The public page of a shared trip opens in a browser, which reports no app build; so do the
 // drawn map's tiles, which the map fetches like pictures.

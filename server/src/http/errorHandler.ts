@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/dialect';
 import { ServiceError } from './errors';
+
+/** Seconds a caller is asked to wait when the database is away for the moment. */
+export const UNAVAILABLE_RETRY_AFTER_S = 2;
 
 const CODE_BY_STATUS: Record<number, string> = {
   400: 'invalid_request',
@@ -27,6 +31,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const code = CODE_BY_STATUS[status] ?? 'request_refused';
       return reply.status(status).send(status === 400 ? { error: code, message: fastifyErr.message } : { error: code });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ message: err.message }, 'database unavailable: answered 503');
+      return reply.status(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S)).send({ error: 'service_unavailable' });
     }
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: 'internal' });

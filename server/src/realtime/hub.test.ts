@@ -3,7 +3,7 @@ import { buildTestApp } from '../testing/buildTestApp';
 import { bearer, signInKit } from '../testing/signIn';
 import { makeTrip } from '../testing/trips';
 import { createUser } from '../testing/users';
-import { HANDSHAKE_REFUSED } from './hub';
+import { DEFAULT_BUDGET, FLOOD_NOTICE, HANDSHAKE_REFUSED } from './hub';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../testing/realtimeClient';
 
 const AT = '2025-05-01T09:00:00.000Z';
@@ -183,6 +183,21 @@ describe('sockets end with their session', () => {
     await dropped;
   });
 
+  it('drops the sockets of a session ended where this node does not hear of it, within five seconds', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const other = await createUser(t);
+    const sockets = await Promise.all([connect(url, rider.token), connect(url, rider.token)]);
+    const bystander = await connect(url, other.token);
+    const drops = sockets.map((socket) => new Promise<number>((resolve) => socket.once('disconnect', () => resolve(Date.now()))));
+    // An operator's command or another node: a write to the database, no call through this node.
+    const endedAt = Date.now();
+    await t.db.updateTable('sessions').set({ ended_at: AT }).where('id', '=', rider.sessionId).execute();
+    for (const at of await Promise.all(drops)) expect(at - endedAt).toBeLessThan(5000);
+    expect(bystander.connected).toBe(true);
+  });
+
   it('refuses a token naming a session of another account', async () => {
     const t = await buildTestApp();
     const url = await realtimeUrl(t);
@@ -191,5 +206,39 @@ describe('sockets end with their session', () => {
     const borrowed = t.app.ctx.tokens.mint({ userId: other.userId, sessionId: owner.sessionId });
     await expect(connect(url, borrowed)).rejects.toMatchObject({ message: HANDSHAKE_REFUSED });
     expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { authorization: `Bearer ${borrowed}` } })).statusCode).toBe(401);
+  });
+});
+
+describe('a connection that floods the service', () => {
+  it('is told and dropped once it overspends, whatever it sends, and the account\'s other connections keep working', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const driver = await createUser(t, { driver: true });
+    const { tripId } = await makeTrip(t, { rider, driver });
+    const calm = await connect(url, rider.token);
+    for (const event of ['subscribe', 'something-else']) {
+      const flooding = await connect(url, rider.token);
+      const told = nextEvent(flooding, 'TOO_MANY_EVENTS');
+      const dropped = new Promise<void>((resolve) => flooding.once('disconnect', () => resolve()));
+      for (let i = 0; i < 2000; i++) (flooding as unknown as { emit(e: string, p: unknown): void }).emit(event, { room: `trip:${tripId}` });
+      expect(await told).toEqual({ message: FLOOD_NOTICE });
+      await dropped;
+    }
+    // The calm connection of the same account still joins.
+    expect(await subscribe(calm, { room: `trip:${tripId}` })).toBe(true);
+  });
+
+  it('caps the rooms one connection may be in', async () => {
+    const t = await buildTestApp();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const trips = [];
+    for (let i = 0; i <= DEFAULT_BUDGET.maxRooms; i++) trips.push((await makeTrip(t, { rider, driver: await createUser(t, { driver: true }) })).tripId);
+    const socket = await connect(url, rider.token);
+    const answers = [];
+    for (const tripId of trips) answers.push(await subscribe(socket, { room: `trip:${tripId}` }));
+    expect(answers.filter(Boolean)).toHaveLength(DEFAULT_BUDGET.maxRooms);
+    expect(answers.at(-1)).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ export type RealtimeHub = {
   hasConnection(userId: string): boolean;
   /** Drops every connection of these sessions, on every node (the sessions have ended). */
   disconnectSessions(sessionIds: readonly string[]): void;
-  /** Drops every connection of the namespace (shutting down: open sockets would hold the server). */
+  /** Drops every connection of the namespace and stops its checks (shutting down: open sockets would hold the server). */
   disconnectAll(): void;
   /**
    * Calls `listener` for every new connection with its user and a send to that connection
@@ -74,14 +74,58 @@ export function parseRoom(payload: unknown): { kind: 'request' | 'trip'; id: str
   return { kind, id, room: kind === 'request' ? requestRoom(id) : tripRoom(id) };
 }
 
+/** How much one connection, and one account over all its connections on this node, may send. */
+export type EventBudget = {
+  /** Events a connection may send at once, and how many it earns back each second. */
+  readonly socketBurst: number;
+  readonly socketPerSecond: number;
+  /** The same for all connections of one account on this node. */
+  readonly userBurst: number;
+  readonly userPerSecond: number;
+  /** Rooms one connection may be in besides its own (a phone needs two). */
+  readonly maxRooms: number;
+};
+
+// A phone subscribes to at most two rooms after each connect, and holds up to three connections.
+export const DEFAULT_BUDGET: EventBudget = { socketBurst: 20, socketPerSecond: 2, userBurst: 60, userPerSecond: 6, maxRooms: 10 };
+
+/** How often this node checks that the sessions of its connections are still live. */
+export const SESSION_CHECK_MS = 2000;
+
+export const FLOOD_NOTICE = 'Too many messages from this connection: it was closed.';
+
 export type HubDeps = {
   io: Server;
   auth: AuthDeps;
   log: FastifyBaseLogger;
   access: RoomAccess;
+  /**
+   * Which of these sessions are still live. With it, this node checks its connections every
+   * `sessionCheckMs` and drops those of sessions ended anywhere (another node, the operator
+   * tools, a deletion), not only those ended through this node.
+   */
+  liveSessions?: (sessionIds: readonly string[]) => Promise<ReadonlySet<string>>;
+  sessionCheckMs?: number;
+  budget?: EventBudget;
 };
 
-export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeHub {
+/** A token bucket: `take` answers false once the burst is spent faster than it refills. */
+function bucket(burst: number, perSecond: number) {
+  let tokens = burst;
+  let at = Date.now();
+  return {
+    take(): boolean {
+      const now = Date.now();
+      tokens = Math.min(burst, tokens + ((now - at) / 1000) * perSecond);
+      at = now;
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
+    },
+  };
+}
+
+export function createRealtimeHub({ io, auth, log, access, liveSessions, sessionCheckMs = SESSION_CHECK_MS, budget = DEFAULT_BUDGET }: HubDeps): RealtimeHub {
   const nsp = io.of(REALTIME_NAMESPACE) as unknown as RealtimeNamespace;
 
   nsp.use((socket, next) => {
@@ -105,6 +149,9 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
 
   const connectListeners = new Set<ConnectListener>();
 
+  // Budgets of the accounts connected to this node, dropped with their last connection.
+  const userBudgets = new Map<string, { bucket: ReturnType<typeof bucket>; sockets: number }>();
+
   nsp.on('connection', (socket: RealtimeSocket) => {
     const { userId, sessionId } = socket.data;
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
@@ -117,17 +164,49 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
         .catch((err: unknown) => log.error({ err }, 'realtime connect listener failed'));
     }
 
+    const own = bucket(budget.socketBurst, budget.socketPerSecond);
+    const shared = userBudgets.get(userId) ?? { bucket: bucket(budget.userBurst, budget.userPerSecond), sockets: 0 };
+    shared.sockets += 1;
+    userBudgets.set(userId, shared);
+    socket.once('disconnect', () => {
+      shared.sockets -= 1;
+      if (shared.sockets === 0 && userBudgets.get(userId) === shared) userBudgets.delete(userId);
+    });
+    let flooded = false;
+    // Every event a client sends spends from its connection's and its account's budget; one
+    // that overspends is told and dropped, so a flood costs this node a few checks, not one
+    // database read per message.
+    socket.use((_packet, next) => {
+      if (flooded) return;
+      if (own.take() && shared.bucket.take()) {
+        next();
+        return;
+      }
+      flooded = true;
+      log.warn({ userId }, 'realtime connection dropped: too many events');
+      sendHere('TOO_MANY_EVENTS', { message: FLOOD_NOTICE });
+      socket.disconnect(true);
+    });
+
+    // Subscribes are checked one after another: a connection never has more than one database
+    // check under way.
+    let checks: Promise<unknown> = Promise.resolve();
+
     // The phone sends no acknowledgement callback; one is answered when given (tests use it to
     // know the join has happened).
     socket.on('subscribe', (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args[args.length - 1] as (answer: { ok: boolean }) => void) : null;
       const target = parseRoom(args[0]);
+      // The connection's own room, the user's and the session's are not counted.
+      const full = target !== null && !socket.rooms.has(target.room) && socket.rooms.size - 3 >= budget.maxRooms;
       const check = async (): Promise<boolean | 'ended'> => {
+        if (!socket.connected) return false;
         if (!(await auth.sessionAlive(sessionId, userId))) return 'ended';
-        if (!target) return false;
+        if (!target || full) return false;
         return target.kind === 'request' ? access.isRequestOwner(userId, target.id) : access.isTripParty(userId, target.id);
       };
-      check()
+      checks = checks
+        .then(check)
         .then((verdict) => {
           const allowed = verdict === true;
           if (allowed && target && socket.connected) void socket.join(target.room);
@@ -141,6 +220,28 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
         });
     });
   });
+
+  // Sessions can end where this node does not hear of it; their connections go within a cycle.
+  let checking = false;
+  const sessionTimer =
+    liveSessions === undefined
+      ? undefined
+      : setInterval(() => {
+          if (checking) return;
+          const sockets = [...nsp.sockets.values()];
+          if (sockets.length === 0) return;
+          checking = true;
+          const ids = [...new Set(sockets.map((s) => s.data.sessionId))];
+          liveSessions(ids)
+            .then((live) => {
+              for (const socket of sockets) if (!live.has(socket.data.sessionId)) socket.disconnect(true);
+            })
+            .catch((err: unknown) => log.warn({ message: err instanceof Error ? err.message : String(err) }, 'realtime session check failed'))
+            .finally(() => {
+              checking = false;
+            });
+        }, sessionCheckMs);
+  sessionTimer?.unref();
 
   // The typed map cannot follow a generic event name through Socket.IO's overloads, so the
   // emit goes through one untyped call; the helpers' signatures keep callers exact.
@@ -158,6 +259,7 @@ export function createRealtimeHub({ io, auth, log, access }: HubDeps): RealtimeH
       if (sessionIds.length > 0) nsp.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
     },
     disconnectAll: () => {
+      if (sessionTimer) clearInterval(sessionTimer);
       nsp.local.disconnectSockets(true);
     },
     onConnect: (listener) => {

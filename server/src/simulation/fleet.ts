@@ -2,10 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { randomToken } from '../auth/secrets';
 import { iso } from '../clock';
 import type { Ctx } from '../context';
-import { verifyDriver } from '../modules/drivers/repo';
-import { findOrCreateUser, solidPng } from '../modules/auth/seed';
+import { verifyDriver } from '../modules/drivers/service';
+import { findOrCreateUser, solidPng } from '../seed';
 import { openSession } from '../modules/auth/sessions';
-import { replaceAvatar } from '../modules/me/repo';
+import { replaceAvatar } from '../modules/me/service';
 import { SIMULATED_NAMES, homeFor, paceFor, seededRandom, simulatedPhone } from './plan';
 import { SimulatedDriver } from './simulatedDriver';
 

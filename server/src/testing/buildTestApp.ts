@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach } from '@jest/globals';
 import pg from 'pg';
-import { type App, buildApp } from '../app';
+import { type App, type AppDeps, buildApp } from '../app';
 import { type ManualClock, manualClock } from '../clock';
 import { type Config, type Env, loadConfig } from '../config';
 import { type Db, migrateToLatest, openDatabase } from '../db';
@@ -84,6 +84,7 @@ export type TestAppOptions = {
   clock?: ManualClock;
   /** PostgreSQL only: a second service node on the database of this app (dropped after both close). */
   sameDatabaseAs?: TestApp;
+  onRoute?: AppDeps['onRoute'];
 };
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -103,7 +104,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const clock = options.clock ?? manualClock();
   const logs: string[] = [];
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) });
-  const app = await buildApp({ config, db, clock, logger });
+  const app = await buildApp({ config, db, clock, logger, ...(options.onRoute ? { onRoute: options.onRoute } : {}) });
   await app.ready();
   let closed = false;
   const handle: TestApp = {

@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
-import { endSessions } from '../auth/repo';
 import type { AccountDeletionStatus, AccountDeletionsTable } from '../../db/types';
 
 // Queries of account closing: the requests themselves, what stands in the way of closing, and
@@ -82,9 +81,10 @@ export async function blockers(db: Db, userId: string) {
 /**
  * Takes everything that names or reaches the person out of the account, keeping the rows others
  * rely on: ledger entries (the money's history, still summing to zero), trips and ratings (the
- * counterpart's records) stay, tied to an id that no longer leads to anybody.
+ * counterpart's records) stay, tied to an id that no longer leads to anybody. Answers the
+ * sessions still open, for sign-in to end.
  */
-export async function anonymise(db: Db, user: { id: string; phone: string }, at: string): Promise<void> {
+export async function anonymise(db: Db, user: { id: string; phone: string }, at: string): Promise<string[]> {
   const id = user.id;
   await db
     .updateTable('users')
@@ -95,7 +95,6 @@ export async function anonymise(db: Db, user: { id: string; phone: string }, at:
   // Licences and vehicle papers go with the photo.
   await db.deleteFrom('driver_documents').where('user_id', '=', id).execute();
   const sessions = await db.selectFrom('sessions').select('id').where('user_id', '=', id).where('ended_at', 'is', null).execute();
-  await endSessions(db, sessions.map((x) => x.id), at);
   await db.updateTable('trusted_devices').set({ revoked_at: at }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();
   await db.deleteFrom('push_tokens').where('user_id', '=', id).execute();
   await db.deleteFrom('install_locations').where('user_id', '=', id).execute();
@@ -124,4 +123,5 @@ export async function anonymise(db: Db, user: { id: string; phone: string }, at:
     })
     .where('user_id', '=', id)
     .execute();
+  return sessions.map((x) => x.id);
 }

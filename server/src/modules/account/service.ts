@@ -7,9 +7,9 @@ import type { AccountDeletionStatus } from '../../db/types';
 import { canDeliver, deliver } from '../../delivery';
 import { ServiceError } from '../../http/errors';
 import { checkCode, checkResendAndHourly, issueAndSend } from '../auth/codes';
-import { claimChallenge, recordCodeSend } from '../auth/repo';
+import { claimChallenge, endSessions, recordCodeSend } from '../auth/service';
 import { findUserById, findUserByPhone } from '../users/service';
-import { forgetAddresses } from '../support/repo';
+import { forgetAddresses } from '../support/service';
 import * as repo from './repo';
 import type { DeletionRow } from './repo';
 
@@ -150,7 +150,8 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
       if (!user) return { done: false as const, why: 'not_pending' as const };
       if (refusals.length > 0) return { done: false as const, why: refusals };
       if (!(await repo.endDeletion(trx, row.id, 'completed', iso(now)))) return { done: false as const, why: 'not_pending' as const };
-      await repo.anonymise(trx, user, iso(now));
+      const sessions = await repo.anonymise(trx, user, iso(now));
+      await endSessions(trx, sessions, iso(now));
       await forgetAddresses(trx, user.id);
       return { done: true as const };
     });

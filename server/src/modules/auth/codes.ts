@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@/wire/errors';
 import { type CodeHasher, randomDigits, sameHash } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -5,7 +6,7 @@ import type { Db } from '../../db';
 import { ServiceError, unauthorized } from '../../http/errors';
 import { canDeliver } from '../../delivery/outbox';
 import { type ChallengeRow, type Purpose, codeSendsSince, countWrongCode, findChallenge, recordCodeSend, replaceChallenge, withdrawCode } from './repo';
-import { DEMO_DRIVER, DEMO_RIDER } from './seed';
+import { DEMO_DRIVER, DEMO_RIDER } from './demoAccounts';
 
 // The life of a one-time code, shared by sign-in and email proof: issued fresh (replacing the
 // previous one), kept only as a keyed hash, valid for a while and for a few wrong tries.
@@ -90,7 +91,7 @@ export async function checkCode(
   hasher: CodeHasher,
   target: CodeTarget,
   code: string,
-  noChallengeCode: string,
+  noChallengeCode: RefusalCode,
   db: Db = ctx.db,
 ): Promise<ChallengeRow> {
   const { otpMaxAttempts } = ctx.config.rules;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { signInKit } from '../../testing/signIn';
-import { DEMO_RIDER } from './seed';
+import { DEMO_RIDER } from './demoAccounts';
 
 describe('code limits of the demo accounts', () => {
   it('lets the demo numbers ask for codes all day in development, and no other number', async () => {

@@ -1,12 +1,12 @@
 // Phone numbers and email addresses as the phone sends them, and how they are shown back.
 
-export const PHONE_PATTERN = '^\\+234[1-9]\\d{9}$';
+import { EMAIL_MAX_LENGTH, PHONE_PATTERN } from '@/wire/routes/auth';
+
 const PHONE = new RegExp(PHONE_PATTERN);
 
 // The address check the phone applies before sending; the service applies the same one.
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]{2,}$';
 const EMAIL = new RegExp(EMAIL_PATTERN);
-export const EMAIL_MAX_LENGTH = 254;
 
 export const isPhone = (text: string): boolean => PHONE.test(text);
 

@@ -28,6 +28,17 @@ export async function isSessionLive(db: Db, sessionId: string, userId: string): 
   return row !== undefined && row.ended_at === null && row.user_id === userId;
 }
 
+/** Which of these sessions are still live (in chunks, so any number of ids fits a statement). */
+export async function liveSessionIds(db: Db, sessionIds: readonly string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let at = 0; at < sessionIds.length; at += 500) {
+    const chunk = sessionIds.slice(at, at + 500);
+    const rows = await db.selectFrom('sessions').select('id').where('id', 'in', chunk).where('ended_at', 'is', null).execute();
+    for (const row of rows) live.add(row.id);
+  }
+  return live;
+}
+
 /** Ends sessions at once (their access tokens stop working) and stops their pushes to the phone. */
 export async function endSessions(db: Db, sessionIds: readonly string[], at: string): Promise<void> {
   if (sessionIds.length === 0) return;

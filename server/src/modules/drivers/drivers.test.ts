@@ -3,6 +3,7 @@ import { distanceMeters, haversine } from '../../geo/geometry';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { makeTrip } from '../../testing/trips';
+import { driversOnTrips } from '../trips/repo';
 import { availableDriversNear, driverPosition, findDriverProfile, setAvailability, takeStaleDriversOffline, verifyDriver } from './repo';
 import { coarsen, onDriverPosition } from './service';
 
@@ -231,7 +232,7 @@ describe('nearby drivers', () => {
     const nearby = async () => (await api('GET', `/drivers/nearby?lat=${YABA.latitude}&lng=${YABA.longitude}`, rider)).json().drivers as NearbyDriver[];
     const shown = await nearby();
     expect(shown).toHaveLength(3);
-    const exact = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: t.clock.now() });
+    const exact = await availableDriversNear(t.db, YABA, { onTrip: (ids) => driversOnTrips(t.db, ids),  radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: t.clock.now() });
     expect(exact.map((d) => d.userId)).toEqual([done.userId, cancelled.userId, free.userId]);
 
     await t.db.updateTable('trips').set({ status: 'completed' }).where('id', '=', trips[0].tripId).execute();
@@ -249,15 +250,15 @@ describe('nearby drivers', () => {
     const next = await onlineAt(offset(YABA, 0, 900));
     await onlineAt(offset(YABA, 0, 6000));
     const now = t.clock.now();
-    const found = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now });
+    const found = await availableDriversNear(t.db, YABA, { onTrip: (ids) => driversOnTrips(t.db, ids),  radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now });
     expect(found.map((d) => [d.userId, d.distanceMeters])).toEqual([
       [near.userId, 250],
       [next.userId, 900],
     ]);
     expect(found[0]).toMatchObject(offset(YABA, 0, 250));
-    const without = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now, excludeUserIds: [near.userId] });
+    const without = await availableDriversNear(t.db, YABA, { onTrip: (ids) => driversOnTrips(t.db, ids),  radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now, excludeUserIds: [near.userId] });
     expect(without.map((d) => d.userId)).toEqual([next.userId]);
-    const later = await availableDriversNear(t.db, YABA, { radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: now + 4 * MINUTE });
+    const later = await availableDriversNear(t.db, YABA, { onTrip: (ids) => driversOnTrips(t.db, ids),  radiusMeters: 5000, maxAgeMs: 3 * MINUTE, limit: 25, now: now + 4 * MINUTE });
     expect(later).toEqual([]);
   });
 
@@ -294,7 +295,7 @@ describe('nearby drivers', () => {
       cases.push([point, [300, 1500, 5000][i % 3]!, 1 + Math.floor(random() * 40)]);
     }
     for (const [point, radiusMeters, limit] of cases) {
-      const found = await availableDriversNear(t.db, point, { radiusMeters, maxAgeMs: 3 * MINUTE, limit, now });
+      const found = await availableDriversNear(t.db, point, { onTrip: (ids) => driversOnTrips(t.db, ids), radiusMeters, maxAgeMs: 3 * MINUTE, limit, now });
       const expected = everyone
         .filter((d) => !d.busy)
         .map((d) => ({ userId: d.userId, exact: haversine(point.latitude, point.longitude, d.at.latitude, d.at.longitude) }))

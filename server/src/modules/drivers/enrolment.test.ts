@@ -46,6 +46,17 @@ describe('enrolment', () => {
     await upload(t, user, 'plate');
     await upload(t, user, 'plate');
     expect((await enrol(t, user, { vehicleType: 'keke', plateNumber: ' e1 ' })).status).toBe(400);
+    // A plate or licence number that hides or reorders letters.
+    const hidden = [
+      [{ vehicleType: 'keke', plateNumber: 'ENU-\u202E274-KJA' }, 'invalid_plate', /plate number contains invisible or text-direction characters/],
+      [{ vehicleType: 'keke', plateNumber: 'ENU-472\u200B-KJA' }, 'invalid_plate', /plate number/],
+      [{ vehicleType: 'keke', plateNumber: 'ENU-472-KJA', licenceRef: 'ABC\u2066123' }, 'invalid_licence', /licence number/],
+    ] as const;
+    for (const [body, error, message] of hidden) {
+      const refused = await enrol(t, user, body);
+      expect([refused.status, refused.body.error]).toEqual([400, error]);
+      expect(refused.body.message).toMatch(message);
+    }
     const res = await enrol(t, user);
     expect(res.status).toBe(200);
     expect(res.body.roles).toEqual({ passenger: true, driver: true, fleetOwner: false });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DocumentKind, DriverDocumentAnswer, DriverOnboarding, DriverOnboardingAnswer } from '@/wire/account';
+import { LICENCE_REF_MAX, PLATE_MAX } from '@/wire/routes/drivers';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -8,6 +9,7 @@ import { ServiceError, badRequest } from '../../http/errors';
 import { findUserById, rolesOf } from '../users/service';
 import type { Inbox } from '../inbox/service';
 import { photoFromBase64 } from '../me/image';
+import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
 import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
 
@@ -24,8 +26,6 @@ export const DOCUMENT_LIMITS: Readonly<Record<DocumentKind, { min: number; max: 
 const KINDS = Object.keys(DOCUMENT_LIMITS) as DocumentKind[];
 
 export const PLATE_MIN = 3;
-export const PLATE_MAX = 16;
-export const LICENCE_REF_MAX = 40;
 
 export function createEnrolment(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
@@ -76,6 +76,9 @@ export function createEnrolment(ctx: Ctx, inbox: Inbox) {
 
   /** The vehicle details with every document at its minimum: the account becomes a driver in review. */
   async function enrol(userId: string, body: DriverOnboarding): Promise<DriverOnboardingAnswer> {
+    // Both are shown to riders and reviewers: nothing in them may hide or reorder letters.
+    if (hasHiddenCharacters(body.plateNumber)) throw badRequest('invalid_plate', hiddenCharactersText('plate number'));
+    if (body.licenceRef !== undefined && hasHiddenCharacters(body.licenceRef)) throw badRequest('invalid_licence', hiddenCharactersText('licence number'));
     const plateNumber = body.plateNumber.trim().toUpperCase();
     if (plateNumber.length < PLATE_MIN || plateNumber.length > PLATE_MAX) {
       throw badRequest('invalid_plate', `The plate number has ${PLATE_MIN} to ${PLATE_MAX} characters.`);

@@ -7,7 +7,6 @@ import { passingTransaction } from '../../db/passingWrites';
 import type { DriverProfilesTable } from '../../db/types';
 import { type CellBlock, cellBlock, positionCell } from '../../geo/cells';
 import { degreeSpan, haversine } from '../../geo/geometry';
-import { driversOnTrips } from '../trips/repo';
 
 // Queries of driver profiles: the record phones read, availability, positions and heartbeats.
 // Functions take any executor (the database or a transaction) so other areas can use them
@@ -108,6 +107,8 @@ export type NearOptions = {
   /** When given, drivers whose last heartbeat is older are left out too. */
   heartbeatMaxAgeMs?: number;
   excludeUserIds?: readonly string[];
+  /** Of `ids`, the drivers on an unfinished trip (the trips area answers it). */
+  onTrip: (ids: readonly string[]) => Promise<Set<string>>;
 };
 
 const column = (name: 'is_available' | 'last_latitude', indexed: boolean) => (indexed ? sql.ref(name) : sql<number>`+${sql.ref(name)}`);
@@ -173,7 +174,7 @@ export async function availableDriversNear(db: Db, point: GeoPoint, options: Nea
   for (;;) {
     const block = reach <= MAX_REACH ? cellBlock(point.latitude, point.longitude, reach) : null;
     const rows = await nearest(fetchLimit, block);
-    const busy = await driversOnTrips(db, rows.map((r) => r.user_id));
+    const busy = await options.onTrip(rows.map((r) => r.user_id));
     const near: NearbyDriverRow[] = [];
     for (const r of rows) {
       if (busy.has(r.user_id)) continue;

@@ -9,6 +9,9 @@ import { type DocumentMeta, documentsOf, findDocumentForReview } from './documen
 import { DOCUMENT_LIMITS } from './enrolment';
 import { type ReviewState, type WaitingDriver, driverProfileOf, driversWaitingForReview, findDriverRow, reviewStateOf, setReviewState } from './repo';
 
+// The review desk's own sign-ins, kept apart from the app's sessions.
+export { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive } from './deskRepo';
+
 // The decisions of the people who check drivers' documents: approve, reject single documents
 // with a reason and a fix, or suspend. The review desk page and the command line both come
 // here; every decision is logged and told to the driver through the inbox (and its push), which

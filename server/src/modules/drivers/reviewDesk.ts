@@ -8,9 +8,8 @@ import { ServiceError } from '../../http/errors';
 import { createFailureLimiter } from '../../http/rateLimit';
 import { type Html, html } from '../pages/layout';
 import { sendHtml } from '../pages/routes';
-import { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive } from './deskRepo';
 import { DOCUMENT_LIMITS } from './enrolment';
-import type { Review, WaitingEntry } from './review';
+import { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive, type Review, type WaitingEntry } from './review';
 
 // The review desk: a small page of the service where operators, signed in with the desk's
 // secret (a setting), see the drivers waiting for review with their photos and decide. Its

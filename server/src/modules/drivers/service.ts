@@ -1,3 +1,5 @@
+import type { RefusalCode } from '@/wire/errors';
+import type { DriverSummary } from '@/wire/drivers';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -15,13 +17,36 @@ import {
   setAvailability,
 } from './repo';
 import { findUserById } from '../users/service';
-import { completedTripTotals, type TripTotals } from '../trips/repo';
+import type { Executor } from '../../db/executor';
+
+// What the other areas read of drivers: profiles, vehicles, positions and the search near a point.
+export {
+  availableDriversNear,
+  driverPosition,
+  driverVehicles,
+  findDriverProfile,
+  findDriverRow,
+  VEHICLE_TYPES,
+  type VehicleFacts,
+  verifyDriver,
+} from './repo';
+
+/** A driver's completed trips that settled one way (cash, wallet, or not yet). */
+export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
+
+/** What the drivers area asks of trips. Trips sit above drivers, so the composition root hands it in. */
+export type TripFacts = {
+  /** Of `ids`, the drivers on an unfinished trip. */
+  driversOnTrips(db: Executor, ids: readonly string[]): Promise<Set<string>>;
+  /** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
+  completedTripTotals(db: Executor, driverId: string, since?: string): Promise<TripTotals[]>;
+};
 
 // The rules of a driver's presence: who may go online, when the service takes a driver
 // offline, and what riders may see of the drivers around them.
 
 /** Why a driver may not go online, as the code the phone maps to its remedy. */
-export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at: GeoPoint | undefined): string | undefined {
+export function onlineRefusal(row: DriverRow | undefined, hasPhoto: boolean, at: GeoPoint | undefined): RefusalCode | undefined {
   if (!row) return 'not_a_driver';
   if (!hasPhoto) return 'photo_required';
   if (!at) return 'location_required';
@@ -151,7 +176,7 @@ export function coarsen(p: GeoPoint, cell = NEARBY_CELL_DEGREES): GeoPoint {
 }
 
 /** Online drivers around a point, nearest first, coarsened and without identities; never the caller. */
-export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): Promise<NearbyDriver[]> {
+export async function nearbyDrivers(ctx: Ctx, trips: TripFacts, callerId: string, at: GeoPoint): Promise<NearbyDriver[]> {
   const { rules } = ctx.config;
   const rows = await availableDriversNear(ctx.db, at, {
     radiusMeters: rules.nearbyRadiusMeters,
@@ -161,6 +186,7 @@ export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): P
     limit: rules.nearbyMaxDrivers * 2,
     now: ctx.clock.now(),
     excludeUserIds: [callerId],
+    onTrip: (ids) => trips.driversOnTrips(ctx.db, ids),
   });
   return rows
     .map((r) => {
@@ -173,23 +199,6 @@ export async function nearbyDrivers(ctx: Ctx, callerId: string, at: GeoPoint): P
 }
 
 // --- Earnings summary ----------------------------------------------------------------------
-
-/** What the console and the earnings screen show: whole kobo, except the trip count. */
-export type DriverSummary = {
-  tripsCompleted: number;
-  grossKobo: number;
-  netEarningsKobo: number;
-  commissionKobo: number;
-  walletGrossKobo: number;
-  cashGrossKobo: number;
-  weekGrossKobo: number;
-  weekWalletKobo: number;
-  weekCashKobo: number;
-  weekCommissionKobo: number;
-  commissionOwedKobo: number;
-  walletBalanceKobo: number;
-  creditKobo: number;
-};
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -219,11 +228,11 @@ function sumUp(totals: TripTotals[]) {
  * service's time zone), with the driver wallet as the wallet reads it. An account that never
  * drove gets zeros.
  */
-export async function driverSummary(ctx: Ctx, userId: string): Promise<DriverSummary> {
+export async function driverSummary(ctx: Ctx, trips: TripFacts, userId: string): Promise<DriverSummary> {
   const weekStart = iso(startOfWeek(ctx.clock.now(), ctx.config.rules.timeZone));
   const [allTime, week, wallet] = await Promise.all([
-    completedTripTotals(ctx.db, userId),
-    completedTripTotals(ctx.db, userId, weekStart),
+    trips.completedTripTotals(ctx.db, userId),
+    trips.completedTripTotals(ctx.db, userId, weekStart),
     walletOf(ctx.db, userId, 'driver'),
   ]);
   const all = sumUp(allTime);

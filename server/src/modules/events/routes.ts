@@ -1,18 +1,10 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EVENTS_BODY_LIMIT, serviceTable as R } from '@/wire/routes/service';
 import type { Ctx } from '../../context';
 import type { EventsService } from './service';
 
 // The telemetry sink. Anyone may write here, so bodies are small, the rate per address is
 // capped (extra events are dropped, not refused), and a phone number is never kept.
-
-export const EVENTS_BODY_LIMIT = 16 * 1024;
-
-const EventBody = Type.Object({
-  event: Type.String({ minLength: 1, maxLength: 100 }),
-  phone: Type.Optional(Type.String({ maxLength: 40 })),
-  role: Type.Optional(Type.String({ maxLength: 20 })),
-  detail: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-});
 
 const header = (v: string | string[] | undefined): string | null => {
   const text = Array.isArray(v) ? v[0] : v;
@@ -21,7 +13,7 @@ const header = (v: string | string[] | undefined): string | null => {
 
 export const eventRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; events: EventsService }> = async (app, { ctx, events }) => {
 
-  app.post('/events', { bodyLimit: EVENTS_BODY_LIMIT, schema: { body: EventBody } }, async (req, reply) => {
+  app.post(R.telemetry.path, { bodyLimit: EVENTS_BODY_LIMIT, schema: R.telemetry.schema }, async (req, reply) => {
     const { event, role, detail } = req.body;
     await events.record(req.ip, {
       event,

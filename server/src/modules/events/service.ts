@@ -3,6 +3,9 @@ import type { Ctx } from '../../context';
 import { createRateLimiter } from '../../http/rateLimit';
 import { insertEvent } from './repo';
 
+// What ages out of telemetry.
+export { deleteEventsBefore } from './repo';
+
 // The telemetry sink's rules: anyone may write, so each network address has an allowance per
 // minute and per day (a steady stream just under the minute's cap would still fill the disk);
 // events beyond it are dropped quietly, and a phone number is never kept.

@@ -1,7 +1,7 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { BasemapTileSchema, type BasemapTile } from '@/wire/basemap';
-import { PlacesAnswerSchema, ReverseAnswerSchema, RouteAnswerSchema } from '@/wire/rides';
+import type { BasemapTile } from '@/wire/basemap';
+import { geoTable as R } from '@/wire/routes/geo';
 import type { Ctx } from '../../context';
 import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM, basemapTile } from '../../geo/basemap';
 import { embeddedData } from '../../geo/embedded';
@@ -16,9 +16,6 @@ import { acceptsGzip, type TileBytes, tileBytes } from './tileBytes';
 // against their ranges by the schemas; a provider that cannot answer is a 502, which the phone
 // meets with its own fallbacks (straight lines, a dropped pin, its search notice).
 
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-
 /** Longest query passed on; the phone sends what the rider typed. */
 export const MAX_QUERY_CHARS = 100;
 /** Shorter queries match too much to be useful. */
@@ -26,28 +23,6 @@ export const MIN_QUERY_CHARS = 2;
 export const SEARCH_LIMIT = 10;
 /** Route searches one account may have under way at once. */
 export const ROUTES_AT_ONCE = 2;
-
-const SearchQuery = Type.Object({
-  q: Type.String({ maxLength: 500 }),
-  lat: Type.Optional(Latitude),
-  lng: Type.Optional(Longitude),
-});
-
-const ReverseQuery = Type.Object({ lat: Latitude, lng: Longitude });
-
-const RouteQuery = Type.Object({
-  fromLat: Latitude,
-  fromLng: Longitude,
-  toLat: Latitude,
-  toLng: Longitude,
-  steps: Type.Optional(Type.String({ maxLength: 10 })),
-});
-
-const TileParams = Type.Object({
-  z: Type.Integer({ minimum: 0, maximum: 22 }),
-  x: Type.Integer({ minimum: 0 }),
-  y: Type.Integer({ minimum: 0 }),
-});
 
 /** Tiles kept ready: a city at the zooms people use is a few thousand. */
 const BASEMAP_CACHE = 4_000;
@@ -81,7 +56,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   // it is cached here and by browsers. With a routing server the streets would not match: none.
   // Kept as the bytes sent: a tile is built and compressed once, then only copied out.
   const tiles = new Map<string, TileBytes>();
-  app.get('/geo/basemap/:z/:x/:y', { schema: { params: TileParams, response: { 200: BasemapTileSchema } } }, async (req, reply) => {
+  app.get(R.basemapTile.path, { schema: R.basemapTile.schema }, async (req, reply) => {
     const { z, x, y } = req.params;
     if (ctx.config.geo.osrmUrl !== undefined || x >= 2 ** z || y >= 2 ** z) throw notFound();
     const key = `${z}/${x}/${y}`;
@@ -100,7 +75,7 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
     return reply.send(ready(bytes.json));
   });
 
-  app.get('/geo/search', { ...guard, schema: { querystring: SearchQuery, response: { 200: PlacesAnswerSchema } } }, async (req) => {
+  app.get(R.searchPlaces.path, { ...guard, schema: R.searchPlaces.schema }, async (req) => {
     const query = req.query.q.trim().replace(/\s+/g, ' ').slice(0, MAX_QUERY_CHARS);
     if (query.length < MIN_QUERY_CHARS) return { results: [] };
     const near = pointOf(req.query.lat, req.query.lng);
@@ -108,12 +83,12 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
     return { results };
   });
 
-  app.get('/geo/reverse', { ...guard, schema: { querystring: ReverseQuery, response: { 200: ReverseAnswerSchema } } }, async (req) => {
+  app.get(R.reverseGeocode.path, { ...guard, schema: R.reverseGeocode.schema }, async (req) => {
     const place = await ask('reverse', () => provider.reverse({ latitude: req.query.lat, longitude: req.query.lng }));
     return { place };
   });
 
-  app.get('/geo/route', { ...guard, schema: { querystring: RouteQuery, response: { 200: RouteAnswerSchema } } }, async (req) => {
+  app.get(R.route.path, { ...guard, schema: R.route.schema }, async (req) => {
     const q = req.query;
     const { userId } = authOf(req);
     const underWay = routesUnderWay.get(userId) ?? 0;

@@ -84,6 +84,12 @@ describe('profile and readiness', () => {
     ['   ', 400],
     ['x'.repeat(81), 400],
     ['Ada\u0007', 400],
+    ['Ada \u202EibO', 400],
+    ['Ada\u2067 Obi', 400],
+    ['A\u200Bda Obi', 400],
+    ['Ada\u200D Obi', 400],
+    ['Ada\u2060Obi', 400],
+    ['\uFEFFAda Obi', 400],
     ['Jo', 200],
     ['x'.repeat(80), 200],
     ['Ọlábísí Adéyẹmí', 200],
@@ -92,6 +98,9 @@ describe('profile and readiness', () => {
     const res = await me.patch('/me', { name });
     expect(res.statusCode).toBe(status);
     if (status === 400) expect(res.json().error).toBe('invalid_name');
+    if (/[\u202A-\u202E\u2066-\u2069\u200B-\u200D\u2060\uFEFF]/.test(name)) {
+      expect(res.json().message).toBe('Your name contains invisible or text-direction characters. Please type it again without them.');
+    }
   });
 });
 

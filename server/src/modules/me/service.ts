@@ -5,11 +5,15 @@ import type { Db } from '../../db';
 import { removePushToken, savePushToken } from '../../delivery/pushTokens';
 import { badRequest, notFound, unauthorized } from '../../http/errors';
 import type { DriverProfile, Profile, Readiness, TrustedDevice } from '@/wire/account';
-import { listDevices, revokeDevice } from '../auth/repo';
+import { listDevices, revokeDevice } from '../auth/service';
 import { type UserRow, findUserById, rolesOf } from '../users/service';
 import { avatarUrl } from './avatarUrl';
 import { photoFromBase64 } from './image';
+import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { findAvatar, replaceAvatar, saveInstallLocation, updateName } from './repo';
+
+// What the demo accounts and the simulated fleet use to give a driver a photo.
+export { replaceAvatar } from './repo';
 
 // The profile record, what the account still needs before it may book or drive, and the
 // changes a person makes to their own account.
@@ -20,11 +24,11 @@ export type DriverProfileLookup = (db: Db, userId: string) => Promise<DriverProf
 export const NAME_MIN = 2;
 export const NAME_MAX = 80;
 
-/** The trimmed name, or null when it is too short, too long or holds control characters. */
+/** The trimmed name, or null when it is too short, too long or holds control, direction or zero-width characters. */
 export function cleanName(raw: string): string | null {
   const name = raw.trim().replace(/\s+/g, ' ');
   const length = [...name].length;
-  if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(name)) return null;
+  if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(name) || hasHiddenCharacters(name)) return null;
   return name;
 }
 
@@ -98,6 +102,7 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
     profile,
 
     async rename(userId: string, raw: string, origin: string): Promise<Profile> {
+      if (hasHiddenCharacters(raw)) throw badRequest('invalid_name', hiddenCharactersText('name'));
       const name = cleanName(raw);
       if (name === null) throw badRequest('invalid_name', `Please enter a name of ${NAME_MIN} to ${NAME_MAX} characters.`);
       await updateName(db, userId, name);

@@ -1,19 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createReadStream } from 'node:fs';
-import { Type } from 'typebox';
 import type { Ctx } from '../../context';
-import { AppVersionAnswerSchema } from '@/wire/releases';
+import { serviceTable as R } from '@/wire/routes/service';
+import { siteTable } from '@/wire/routes/site';
 import { publicOrigin } from '../me/avatarUrl';
-import { PACKAGES_PATH, currentRelease, servedPackage } from './service';
+import { currentRelease, servedPackage } from './service';
 
 export const releaseRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   // An empty record when nothing is published: the phone then sees "no release".
-  app.get('/app-version', { schema: { response: { 200: AppVersionAnswerSchema } } }, async () => (await currentRelease(ctx.db, publicOrigin(ctx.config, app.server))) ?? {});
+  app.get(R.appVersion.path, { schema: R.appVersion.schema }, async () => (await currentRelease(ctx.db, publicOrigin(ctx.config, app.server))) ?? {});
 };
 
 /** The package files themselves, on the site root: a build the service refuses must still reach them. */
 export const packageRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  app.get(`${PACKAGES_PATH}/:name`, { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (req, reply) => {
+  app.get(siteTable.package.path, { schema: siteTable.package.schema }, async (req, reply) => {
     const served = await servedPackage(ctx.db, ctx.config.packagesDir, req.params.name);
     if (!served) return reply.status(404).send({ error: 'not_found' });
     return reply

@@ -8,6 +8,9 @@ import { SETTING, readSetting } from '../../db/settings';
 import type { AppRelease } from '@/wire/releases';
 import { type ReleaseRow, findCurrentRelease, findReleaseByPackageFile } from './repo';
 
+// What the operations command line records a new release with.
+export { insertRelease } from './repo';
+
 export type { AppRelease } from '@/wire/releases';
 
 /** Where the service serves the packages it published itself (outside the API, so a refused build can still fetch one). */

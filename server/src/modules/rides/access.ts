@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
 import type { RoomAccess } from '../../realtime/hub';
-import { isTripParty } from '../trips/repo';
-import { isRequestOwner } from './repo';
+import { isTripParty } from '../trips/service';
+import { isRequestOwner } from './service';
 
 /** Who may watch a request's offers (its rider) and a trip's live events (its two parties). */
 export function rideRoomAccess(db: Db): RoomAccess {

@@ -5,11 +5,10 @@ import type { RealtimeHub } from '../../realtime/hub';
 import type { Inbox } from '../inbox/service';
 import type { Executor } from '../../db/executor';
 import type { RequestRow } from './repo';
+import { naira } from '../wallet/rules';
 
 // What people are told about requests and offers: inbox notices written in the change's own
 // transaction (told and pushed after commit), and the job alert push for phones not listening.
-
-export const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG', { maximumFractionDigits: 2 })}`;
 
 export type CoverShort = { fareKobo: number; commissionKobo: number; shortfallKobo: number };
 
@@ -99,3 +98,5 @@ export function createNotices(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
     },
   };
 }
+
+export type Notices = ReturnType<typeof createNotices>;

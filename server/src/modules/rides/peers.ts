@@ -1,10 +1,9 @@
 import type { Ctx } from '../../context';
 import { findUserById } from '../users/service';
-import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, type VehicleFacts } from '../drivers/repo';
-import { stillOnline } from '../drivers/service';
+import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, stillOnline, type VehicleFacts } from '../drivers/service';
 import { readinessOf } from '../me/service';
 import type { GeoPoint, TripRole } from '@/wire/rides';
-import { type RatingSummary, ratingSummaries } from '../trips/repo';
+import { driversOnTrips, type RatingSummary, ratingSummaries } from '../trips/service';
 import { commissionCoverKobo } from '../wallet/service';
 import type { Executor } from '../../db/executor';
 
@@ -19,7 +18,7 @@ export async function driversNear(
   point: GeoPoint,
   options: { radiusMeters: number; maxAgeMs: number; limit: number; now: number; excludeUserIds: readonly string[] },
 ): Promise<NearbyCandidate[]> {
-  const rows = await availableDriversNear(db, point, { ...options, heartbeatMaxAgeMs: ctx.config.rules.heartbeatTimeoutSeconds * 1000 });
+  const rows = await availableDriversNear(db, point, { ...options, heartbeatMaxAgeMs: ctx.config.rules.heartbeatTimeoutSeconds * 1000, onTrip: (ids) => driversOnTrips(db, ids) });
   return rows.map((r) => ({ userId: r.userId, distanceMeters: r.distanceMeters }));
 }
 

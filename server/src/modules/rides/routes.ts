@@ -1,47 +1,13 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { ActiveAnswerSchema, OffersAnswerSchema, RideRequestSchema, SelectAnswerSchema, TripSchema } from '@/wire/rides';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { ridesTable as R } from '@/wire/routes/rides';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
 import { badRequest } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
-import { photoOrigin } from '../me/avatarUrl';
-import { type RidesService, NOTE_MAX } from './service';
+import type { RidesService } from './service';
 
-// Requests, offers, selection and the trip record, as the phone calls them.
-
-const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
-const IdParams = Type.Object({ id: Id });
-
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-
-// The phone sends its places whole; only the point is needed, the texts are kept when given.
-const PlaceBody = Type.Object({
-  id: Type.Optional(Type.String({ maxLength: 200 })),
-  label: Type.Optional(Type.String({ maxLength: 500 })),
-  shortLabel: Type.Optional(Type.String({ maxLength: 200 })),
-  latitude: Latitude,
-  longitude: Longitude,
-  type: Type.Optional(Type.String({ maxLength: 40 })),
-});
-
-const NewRequestBody = Type.Object({
-  pickup: PlaceBody,
-  pickupAddress: Type.String({ maxLength: 500 }),
-  destination: PlaceBody,
-  destinationAddress: Type.String({ maxLength: 500 }),
-  paymentMethod: Type.Union([Type.Literal('cash'), Type.Literal('wallet')]),
-  note: Type.Optional(Type.String({ maxLength: NOTE_MAX })),
-});
-
-// A fare above a million naira is a typing slip, not a price.
-const FARE_MAX_KOBO = 100_000_000;
-
-const OfferBody = Type.Object({
-  fareKobo: Type.Integer({ minimum: 1, maximum: FARE_MAX_KOBO }),
-});
-
-const SelectBody = Type.Object({ offerId: Id });
+// Requests, offers and selection, as the phone calls them.
 
 const KEY_MAX = 200;
 
@@ -62,34 +28,31 @@ export const rideRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; realtime: Realtim
     await rides.idle();
   });
 
-  app.post('/requests', { schema: { body: NewRequestBody, response: { 201: RideRequestSchema } } }, async (req, reply) => {
+  app.post(R.createRequest.path, { schema: R.createRequest.schema }, async (req, reply) => {
     const answer = await rides.createRequest(authOf(req).userId, req.body);
     return reply.status(201).send(answer);
   });
 
-  app.get('/requests/:id', { schema: { params: IdParams } }, async (req) => rides.getRequest(authOf(req).userId, req.params.id));
+  app.get(R.getRequest.path, { schema: R.getRequest.schema }, async (req) => rides.getRequest(authOf(req).userId, req.params.id));
 
-  app.post('/requests/:id/cancel', { schema: { params: IdParams } }, async (req) => rides.cancelRequest(authOf(req).userId, req.params.id));
+  app.post(R.cancelRequest.path, { schema: R.cancelRequest.schema }, async (req) => rides.cancelRequest(authOf(req).userId, req.params.id));
 
-  app.get('/requests/:id/offers', { schema: { params: IdParams, response: { 200: OffersAnswerSchema } } }, async (req) => ({
+  app.get(R.offersFor.path, { schema: R.offersFor.schema }, async (req) => ({
     offers: await rides.offersFor(authOf(req).userId, req.params.id),
   }));
 
-  app.post('/requests/:id/offers', { schema: { params: IdParams, body: OfferBody } }, async (req, reply) => {
+  app.post(R.submitOffer.path, { schema: R.submitOffer.schema }, async (req, reply) => {
     const key = idempotencyKey(req.headers['idempotency-key']);
     const outcome = await rides.submitOffer(authOf(req).userId, req.params.id, req.body.fareKobo, key);
-    return reply.status(outcome.statusCode).send(outcome.body);
+    // The outcome is sent as it was first given, a kept refusal included: its status is not one of the row's answers.
+    return (reply as FastifyReply).status(outcome.statusCode).send(outcome.body);
   });
 
-  app.delete('/requests/:id/offers', { schema: { params: IdParams } }, async (req) => rides.withdrawOffer(authOf(req).userId, req.params.id));
+  app.delete(R.withdrawOffer.path, { schema: R.withdrawOffer.schema }, async (req) => rides.withdrawOffer(authOf(req).userId, req.params.id));
 
-  app.post('/requests/:id/select', { schema: { params: IdParams, body: SelectBody, response: { 200: SelectAnswerSchema } } }, async (req) =>
+  app.post(R.selectOffer.path, { schema: R.selectOffer.schema }, async (req) =>
     rides.selectOffer(authOf(req).userId, req.params.id, req.body.offerId),
   );
 
-  app.get('/me/active', { schema: { response: { 200: ActiveAnswerSchema } } }, async (req) => rides.active(authOf(req).userId));
-
-  app.get('/trips/:id', { schema: { params: IdParams, response: { 200: TripSchema } } }, async (req) =>
-    rides.getTrip(authOf(req).userId, req.params.id, photoOrigin(ctx.config)),
-  );
+  app.get(R.active.path, { schema: R.active.schema }, async (req) => rides.active(authOf(req).userId));
 };

@@ -10,11 +10,14 @@ import { notFound } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById } from '../users/service';
-import { driverVehicles } from '../drivers/repo';
+import { driverVehicles } from '../drivers/service';
 import type { Inbox } from '../inbox/service';
-import { findTrip } from '../trips/repo';
+import { findTrip } from '../trips/service';
 import * as repo from './repo';
 import type { AlertRow } from './repo';
+
+// What the operations command line lists alerts with.
+export { listSosAlerts } from './repo';
 
 // Emergency alerts. Each call is a new alert: it is recorded first, then sent to the safety
 // desk, and `notified` says whether that message was actually handed over. The trip's other

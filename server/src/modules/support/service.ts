@@ -1,5 +1,7 @@
+import { SUPPORT_BODY_MAX } from '@/wire/routes/safety';
 import { randomUUID } from 'node:crypto';
 import type { SupportCategory } from '@/wire/account';
+import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
@@ -12,12 +14,14 @@ import type { Executor } from '../../db/executor';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
 
+// What closing an account asks of support: the addresses the person gave go.
+export { forgetAddresses } from './repo';
+
 // Messages to the support team. Each is stored with its category and the app version; the
 // team's answer goes to the address the person gave, or into their inbox. Replies are written
 // only by the operator, so the given address never receives anything but our answer.
 
 export const SUPPORT_BODY_MIN = 10;
-export const SUPPORT_BODY_MAX = 2000;
 export const REPLY_MAX = 4000;
 /** Messages one account may send: a few an hour, a few more a day. */
 export const SUPPORT_PER_HOUR = 5;
@@ -35,6 +39,8 @@ export function createSupportService(ctx: Ctx, inbox: Inbox, notify?: Notify) {
 
   async function send(userId: string, input: SupportInput): Promise<{ id: string }> {
     const body = input.body.trim();
+    // The desk reads it: nothing in it may hide or reorder what it says.
+    if (hasHiddenCharacters(body)) throw badRequest('invalid_body', hiddenCharactersText('message'));
     if (body.length < SUPPORT_BODY_MIN || body.length > SUPPORT_BODY_MAX) {
       throw badRequest('invalid_body', `A message has ${SUPPORT_BODY_MIN} to ${SUPPORT_BODY_MAX} characters.`);
     }

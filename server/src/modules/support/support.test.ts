@@ -28,6 +28,8 @@ describe('support messages', () => {
       ['2001 characters', { body: 'x'.repeat(2001) }, 400],
       ['a bad address', { email: 'not-an-address' }, 400],
       ['an unknown category', { category: 'refund' }, 400],
+      ['a direction override', { body: 'Refund me \u202Eplease now' }, 400],
+      ['a zero-width space', { body: 'Refund\u200Bme please' }, 400],
     ];
     const got = [];
     for (const [name, over] of cases) got.push([name, over, (await call(t, 'POST', '/support/messages', user, message(over))).status]);

@@ -1,6 +1,6 @@
 import type { Rules } from '../../config';
 import type { GeoPoint } from '@/wire/rides';
-import { straightLineMeters } from '../rides/fare';
+import { distanceMeters } from '../../geo/geometry';
 
 // A driver marks the arrival and the end of a ride from the phone; when the phone's last
 // fresh position says the driver is far from that point, the step is refused with a sentence
@@ -30,7 +30,7 @@ export function evidenceRefusal(
   if (!rules.tripEvidenceEnabled || !fix) return null;
   const age = now - Date.parse(fix.at);
   if (!(age <= rules.tripEvidencePositionMaxAgeSeconds * 1000)) return null;
-  const distance = straightLineMeters(fix, point);
+  const distance = distanceMeters(fix, point);
   if (step === 'arrived') {
     if (distance <= rules.tripEvidenceArrivedMeters) return null;
     return `Your phone puts you about ${distanceWords(distance)} from the pickup. Mark your arrival when you reach the passenger.`;

@@ -2,7 +2,7 @@ import type { AfterCommit } from '../../db/afterCommit';
 import type { TripStatus } from '@/wire/rides';
 import type { Executor } from '../../db/executor';
 import type { Inbox, PushWhen } from '../inbox/service';
-import { naira } from '../rides/notices';
+import { naira } from '../wallet/rules';
 import type { TripRow } from './repo';
 
 // What the other party of a trip is told about its steps: an inbox notice written in the

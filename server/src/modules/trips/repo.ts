@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db';
 import type { TripsTable } from '../../db/types';
 import type { TripRole, TripStatus } from '@/wire/rides';
+import type { TripTotals } from '../drivers/service';
 
 // Queries of trips, their ratings and their share links: the only place these tables are read
 // or written. No rules here. `Db` may be a transaction: callers pass the one they hold.
@@ -65,7 +66,6 @@ export async function completedTripCounts(db: Db, ids: readonly string[]): Promi
 }
 
 /** Completed trips of one settlement method (null: not settled yet) and what they brought in. */
-export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
 
 /** A driver's completed trips, by how they settled; only those completed at or after `since` when given. */
 export async function completedTripTotals(db: Db, driverId: string, since?: string): Promise<TripTotals[]> {

@@ -3,8 +3,6 @@ import type { TripRole, TripStatus } from '@/wire/rides';
 // Which side may move a trip to which status. Anything not listed is refused: the wrong side,
 // the wrong order, a repeated step, or any step on a finished trip.
 
-export const TRIP_STATUSES: readonly TripStatus[] = ['accepted', 'arrived', 'in_progress', 'completed', 'cancelled'];
-
 export const NEXT_STATUS: Readonly<Record<TripRole, Readonly<Record<TripStatus, readonly TripStatus[]>>>> = {
   passenger: {
     accepted: ['cancelled'],

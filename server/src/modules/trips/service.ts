@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX } from '@/wire/routes/trips';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
-import type { GeoPoint, TripRole, TripStatus, TripSummary } from '@/wire/rides';
+import type { GeoPoint, Trip, TripRole, TripStatus, TripSummary } from '@/wire/rides';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
@@ -8,10 +9,11 @@ import { conflict, notFound } from '../../http/errors';
 import type { RealtimeHub } from '../../realtime/hub';
 import type { Inbox } from '../inbox/service';
 import { findUserById, findUserCards } from '../users/service';
-import { driverPosition, driverVehicles } from '../drivers/repo';
-import { settleTrip } from '../wallet/settlement';
+import { driverPosition, driverVehicles } from '../drivers/service';
+import { settleTrip } from '../wallet/service';
 import { evidenceRefusal } from './evidence';
 import { createTripNotices } from './notices';
+import { tripRecord } from './records';
 import * as repo from './repo';
 import type { TripRow } from './repo';
 import { isFinished, mayMove } from './rules';
@@ -22,9 +24,74 @@ import { isFinished, mayMove } from './rules';
 
 type Later = AfterCommit;
 
-export const TRIPS_LIMIT_MAX = 50;
+// What the other areas read of trips (rides books them, drivers and realtime ask who is on one).
+export {
+  completedTripCounts,
+  completedTripTotals,
+  deleteSharesExpiredBefore,
+  driversOnTrips,
+  findTrip,
+  findTripOfRequest,
+  findUnfinishedTripOf,
+  findUnfinishedTripOfDriver,
+  isTripParty,
+  type RatingSummary,
+  ratingSummaries,
+  type TripRow,
+} from './repo';
 
-export const SHARE_PATH_PREFIX = '/shared-trips/';
+/** What a booking fixes of its trip: the request's places, method and note, the chosen offer's fare. */
+export type Booking = {
+  requestId: string;
+  offerId: string;
+  riderId: string;
+  driverId: string;
+  fareKobo: number;
+  commissionBps: number;
+  commissionKobo: number;
+  paymentMethod: TripRow['payment_method_preference'];
+  pickup: { latitude: number; longitude: number; address: string };
+  destination: { latitude: number; longitude: number; address: string };
+  note: string | null;
+  at: string;
+};
+
+/** Starts the trip of a booking inside the booking's transaction; answers its id. */
+export async function openTrip(trx: Db, booking: Booking): Promise<string> {
+  const id = randomUUID();
+  await repo.insertTrip(trx, {
+    id,
+    request_id: booking.requestId,
+    offer_id: booking.offerId,
+    rider_id: booking.riderId,
+    driver_id: booking.driverId,
+    status: 'accepted',
+    agreed_fare_kobo: booking.fareKobo,
+    commission_bps: booking.commissionBps,
+    commission_kobo: booking.commissionKobo,
+    net_kobo: booking.fareKobo - booking.commissionKobo,
+    payment_method_preference: booking.paymentMethod,
+    payment_method: null,
+    pickup_lat: booking.pickup.latitude,
+    pickup_lng: booking.pickup.longitude,
+    pickup_address: booking.pickup.address,
+    destination_lat: booking.destination.latitude,
+    destination_lng: booking.destination.longitude,
+    destination_address: booking.destination.address,
+    note: booking.note,
+    created_at: booking.at,
+    updated_at: booking.at,
+    arrived_at: null,
+    started_at: null,
+    completed_at: null,
+    cancelled_at: null,
+    cancelled_by: null,
+    settled_at: null,
+  });
+  return id;
+}
+
+
 const SHARE_TOKEN_BYTES = 24;
 export const SHARE_TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
@@ -83,7 +150,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
       });
       if (!moved) throw conflict('step_not_allowed');
       // A cancelled trip moves no money; a completed one is paid for in this same transaction.
-      if (to === 'completed') await settleTrip(trx, { ...row, status: to, completed_at: at }, at);
+      if (to === 'completed') await settleTrip(trx, row, at, (method) => repo.claimSettlement(trx, row.id, method, at));
 
       later.push(() => {
         // The driver's console learns of changes it did not make only this way.
@@ -207,7 +274,14 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
     return view;
   }
 
-  return { changeStatus, refusePaymentChange, rate, tripsPage, share, sharedTrip, idle: notices.idle };
+  /** The trip as one of its two parties sees it; photo addresses are built on `origin`. */
+  async function getTrip(userId: string, tripId: string, origin: string): Promise<Trip> {
+    const row = await repo.findTrip(db, tripId);
+    if (!row || (row.rider_id !== userId && row.driver_id !== userId)) throw notFound();
+    return tripRecord(db, row, userId, origin);
+  }
+
+  return { getTrip, changeStatus, refusePaymentChange, rate, tripsPage, share, sharedTrip, idle: notices.idle };
 }
 
 export type TripsService = ReturnType<typeof createTripsService>;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { createServer } from 'node:http';
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
@@ -44,6 +46,20 @@ async function kit(options: { provider?: PaymentProvider | null } = {}): Promise
   const driver = await createUser(t, { driver: true, name: 'Bayo' });
   const rider = await createUser(t, { name: 'Ada' });
   return { t, driver, rider, codes, payouts };
+}
+
+/** Makes every change to a withdrawal fail, as with the database away, on either database. */
+async function writesFail(t: TestApp, failing: boolean): Promise<void> {
+  if (dialectOf(t.db) === 'sqlite') {
+    await (failing ? sql`create trigger down before update on withdrawals begin select raise(abort, 'disk I/O error'); end` : sql`drop trigger down`).execute(t.db);
+    return;
+  }
+  if (!failing) {
+    await sql`drop trigger down on withdrawals`.execute(t.db);
+    return;
+  }
+  await sql`create or replace function down() returns trigger language plpgsql as $$ begin raise exception 'database unavailable'; end $$`.execute(t.db);
+  await sql`create trigger down before update on withdrawals for each row execute function down()`.execute(t.db);
 }
 
 const wallet = async (t: TestApp, user: TestUser, role: 'rider' | 'driver' = 'driver') => (await call(t, 'GET', `/me/wallet?role=${role}`, user)).body;
@@ -463,6 +479,35 @@ describe('withdrawals', () => {
     expect(await again.resumePayouts()).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(k.payouts.map((p) => p.withdrawalId)).toEqual([k.payouts[0]?.withdrawalId, k.payouts[1]?.withdrawalId, k.payouts[1]?.withdrawalId]);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('hands a payout over again when its outcome came back while the database could not record it, until it ends', async () => {
+    const k = await kit();
+    const { money } = k.t.app.services;
+    const accountId = (await readyDriver(k, 100_000)).id;
+    await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k));
+    const first = await handed(k);
+    // Handed over and awaited: the sweep leaves it alone.
+    expect(await money.sweepTransfers()).toBe(0);
+    // The outcome arrives while writes fail.
+    await writesFail(k.t, true);
+    const reported = await first.settle({ status: 'paid', reference: 'bank-1' }).then(
+      () => 'recorded',
+      () => 'not recorded',
+    );
+    expect(reported).toBe('not recorded');
+    await writesFail(k.t, false);
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('processing');
+
+    expect(await money.sweepTransfers()).toBe(1);
+    for (let i = 0; i < 400 && k.payouts.length < 2; i++) await new Promise((r) => setTimeout(r, 25));
+    const again = k.payouts[1];
+    expect(again?.withdrawalId).toBe(first.withdrawalId);
+    await again?.settle({ status: 'paid', reference: 'bank-1' });
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
+    expect(await money.sweepTransfers()).toBe(0);
+    expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
   });
 

@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@/wire/errors';
 import type { CodeHasher } from '../../auth/secrets';
 import type { Ctx } from '../../context';
 import type { AfterCommit } from '../../db/afterCommit';
@@ -25,7 +26,7 @@ export const TOP_UP_MIN_KOBO = 100;
 export const TOP_UP_MAX_KOBO = 50_000_000;
 
 /** A refusal the phone shows word for word (`detail`); never 401, which the phone would replay. */
-export const refusal = (status: number, code: string, detail: string) => new ServiceError(status, code, { detail });
+export const refusal = (status: number, code: RefusalCode, detail: string) => new ServiceError(status, code, { detail });
 
 export const DETAIL = {
   topUpOff: 'Adding money is not switched on yet.',

@@ -14,6 +14,10 @@ import { createTransferFlow } from './transfers';
 export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
   const transfers = createTransferFlow(ctx, () => providers, (id, outcome) => settlePayout(id, outcome));
+  // Withdrawals this node handed to a callback rail and whose outcome has not come back yet. An
+  // outcome that came back but could not be recorded (the database was down) leaves this set, so
+  // the sweep hands the withdrawal over again instead of leaving the money debited and open.
+  const awaiting = new Set<string>();
 
   /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
   function send(row: repo.WithdrawalWithAccount): void {
@@ -24,10 +28,18 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
     const rail = providers.payouts;
     if (rail.name === 'manual') return;
     const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
+    awaiting.add(row.id);
+    const settle = (outcome: PayoutOutcome) => {
+      awaiting.delete(row.id);
+      return settlePayout(row.id, outcome).then(() => undefined);
+    };
     void repo
       .moveWithdrawal(db, row.id, ['pending', 'processing'], { status: 'processing' })
-      .then(() => rail.send(order, (outcome) => settlePayout(row.id, outcome).then(() => undefined)))
-      .catch((err: unknown) => ctx.log.error({ err }, 'handing a payout over failed'));
+      .then(() => rail.send(order, settle))
+      .catch((err: unknown) => {
+        awaiting.delete(row.id);
+        ctx.log.error({ err }, 'handing a payout over failed');
+      });
   }
 
   /**
@@ -65,17 +77,29 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
     });
   }
 
+  /**
+   * Hands every payout still open that this node is not waiting on to a callback rail again. The
+   * withdrawal id goes with every order, so a rail takes a second hand-over as the same payout.
+   */
+  async function handOverAgain(): Promise<number> {
+    if (providers.payouts.name === 'manual') return 0;
+    const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
+    const due = open.filter((row) => !awaiting.has(row.id));
+    for (const row of due) send(row);
+    return due.length;
+  }
+
   /** At start: payouts handed over before a restart are handed to the rail again (it dropped them). */
   async function resumePayouts(): Promise<number> {
     // By transfer: each is sent if it never was, looked up if it was (never asked for twice).
     if (providers.transfers) return transfers.sweep({ all: true });
-    if (providers.payouts.name === 'manual') return 0;
-    const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
-    for (const row of open) send(row);
-    return open.length;
+    return handOverAgain();
   }
 
-  return { send, settlePayout, resumePayouts, checkTransfer: transfers.check, sweepTransfers: () => transfers.sweep() };
+  /** The background sweep of payouts in flight: looked up by transfer, or handed over again. */
+  const sweepTransfers = (): Promise<number> => (providers.transfers ? transfers.sweep() : handOverAgain());
+
+  return { send, settlePayout, resumePayouts, checkTransfer: transfers.check, sweepTransfers };
 }
 
 export type Payouts = ReturnType<typeof createPayouts>;

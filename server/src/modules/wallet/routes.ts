@@ -1,34 +1,13 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { NewPayoutAccountSchema } from '@/wire/account';
-import {
-  AddPayoutAccountAnswerSchema,
-  CommissionAccountSchema,
-  PayoutAccountsAnswerSchema,
-  ResolveAccountQuerySchema,
-  ResolvedAccountSchema,
-  TopUpAnswerSchema,
-  TopUpRequestSchema,
-  WalletRoleSchema,
-  WalletSchema,
-  WithdrawAnswerSchema,
-  WithdrawalCodeAnswerSchema,
-  WithdrawalRequirementsSchema,
-  WithdrawalsAnswerSchema,
-  WithdrawRequestSchema,
-} from '@/wire/money';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { siteTable } from '@/wire/routes/site';
+import { walletTable as R } from '@/wire/routes/wallet';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import { authOf, authenticate } from '../../http/authenticate';
+import { badRequest, unauthorized } from '../../http/errors';
 import type { MoneyService } from './money';
 import { SIGNATURE_HEADER } from './providers';
-import { endCoolingOff } from './repo';
-import { walletOf } from './service';
-
-const WalletQuery = Type.Object({ role: Type.Optional(WalletRoleSchema) });
-const RequirementsQuery = Type.Object({
-  amountKobo: Type.Integer({ minimum: 0 }),
-  payoutAccountId: Type.Optional(Type.String({ maxLength: 64 })),
-});
+import { endCoolingOff, walletOf } from './service';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
   app.addHook('onReady', async () => {
@@ -39,48 +18,48 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
   app.addHook('onRequest', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.
-  app.get('/me/wallet', { schema: { querystring: WalletQuery, response: { 200: WalletSchema } } }, async (req) =>
+  app.get(R.wallet.path, { schema: R.wallet.schema }, async (req) =>
     walletOf(ctx.db, authOf(req).userId, req.query.role ?? 'rider', money.topUpEnabled()),
   );
 
-  app.get('/me/wallet/commission', { schema: { querystring: WalletQuery, response: { 200: CommissionAccountSchema } } }, async (req) =>
+  app.get(R.commission.path, { schema: R.commission.schema }, async (req) =>
     money.commissionAccount(authOf(req).userId),
   );
 
-  app.post('/me/wallet/topup', { schema: { body: TopUpRequestSchema, response: { 200: TopUpAnswerSchema } } }, async (req) =>
+  app.post(R.topUpWallet.path, { schema: R.topUpWallet.schema }, async (req) =>
     money.topUp(authOf(req).userId, req.body.role ?? 'rider', req.body.amountKobo),
   );
 
-  app.get('/me/wallet/payout-accounts', { schema: { response: { 200: PayoutAccountsAnswerSchema } } }, async (req) =>
+  app.get(R.payoutAccounts.path, { schema: R.payoutAccounts.schema }, async (req) =>
     money.payoutAccounts(authOf(req).userId),
   );
 
-  app.get('/me/wallet/payout-accounts/resolve', { schema: { querystring: ResolveAccountQuerySchema, response: { 200: ResolvedAccountSchema } } }, async (req) =>
+  app.get(R.resolveAccount.path, { schema: R.resolveAccount.schema }, async (req) =>
     money.resolveAccount(authOf(req).userId, req.query),
   );
 
-  app.post('/me/wallet/payout-accounts', { schema: { body: NewPayoutAccountSchema, response: { 200: AddPayoutAccountAnswerSchema } } }, async (req) =>
+  app.post(R.addPayoutAccount.path, { schema: R.addPayoutAccount.schema }, async (req) =>
     money.addPayoutAccount(authOf(req).userId, req.body),
   );
 
-  app.get('/me/wallet/withdrawal-requirements', { schema: { querystring: RequirementsQuery, response: { 200: WithdrawalRequirementsSchema } } }, async (req) =>
+  app.get(R.withdrawalRequirements.path, { schema: R.withdrawalRequirements.schema }, async (req) =>
     money.requirements(authOf(req).userId, req.query.amountKobo, req.query.payoutAccountId || undefined),
   );
 
-  app.post('/me/wallet/withdrawals/code', { schema: { response: { 200: WithdrawalCodeAnswerSchema } } }, async (req) =>
+  app.post(R.requestWithdrawalCode.path, { schema: R.requestWithdrawalCode.schema }, async (req) =>
     money.requestCode(authOf(req).userId),
   );
 
-  app.post('/me/wallet/withdrawals', { schema: { body: WithdrawRequestSchema, response: { 200: WithdrawAnswerSchema } } }, async (req) =>
+  app.post(R.withdraw.path, { schema: R.withdraw.schema }, async (req) =>
     money.withdraw(authOf(req).userId, req.body),
   );
 
-  app.get('/me/wallet/withdrawals', { schema: { response: { 200: WithdrawalsAnswerSchema } } }, async (req) => money.withdrawals(authOf(req).userId));
+  app.get(R.withdrawals.path, { schema: R.withdrawals.schema }, async (req) => money.withdrawals(authOf(req).userId));
 
   // Development only: browser tests skip the caller's own cooling-off with it. Outside
   // development mode the address does not exist.
   if (ctx.config.isDev) {
-    app.post('/me/wallet/dev/end-cooling-off', async (req) => ({ accounts: await endCoolingOff(ctx.db, authOf(req).userId, iso(ctx.clock.now())) }));
+    app.post(R.endCoolingOff.path, { schema: R.endCoolingOff.schema }, async (req) => ({ accounts: await endCoolingOff(ctx.db, authOf(req).userId, iso(ctx.clock.now())) }));
   }
 };
 
@@ -91,12 +70,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
 export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyService }> = async (app, { money }) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  app.post('/payments/callback', { bodyLimit: 16 * 1024 }, async (req, reply) => {
+  app.post(siteTable.paymentCallback.path, { bodyLimit: 16 * 1024, schema: siteTable.paymentCallback.schema }, async (req) => {
     const header = req.headers[SIGNATURE_HEADER];
     const signature = Array.isArray(header) ? header[0] : header;
     const body = typeof req.body === 'string' ? req.body : '';
     const outcome = await money.paymentCallback(body, signature);
-    if (!outcome.genuine) return reply.status(400).send({ error: 'bad_signature' });
+    if (!outcome.genuine) throw badRequest('bad_signature');
     return { received: true, credited: outcome.credited };
   });
 
@@ -106,10 +85,10 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyServ
   app.addHook('onClose', async () => {
     await Promise.all([...running]);
   });
-  app.post('/payments/paystack/webhook', { bodyLimit: 64 * 1024 }, async (req, reply) => {
+  app.post(siteTable.paystackWebhook.path, { bodyLimit: 64 * 1024, schema: siteTable.paystackWebhook.schema }, async (req) => {
     const body = typeof req.body === 'string' ? req.body : '';
     const { genuine, work } = money.paystackWebhook(body, req.headers);
-    if (!genuine) return reply.status(401).send({ error: 'bad_signature' });
+    if (!genuine) throw unauthorized('bad_signature');
     const job = work()
       .catch((err: unknown) => app.log.warn({ err }, 'a Paystack webhook could not be acted on; the sweep looks again'))
       .finally(() => running.delete(job));
@@ -119,7 +98,7 @@ export const paymentCallbackRoutes: FastifyPluginAsyncTypebox<{ money: MoneyServ
 
   // Where the browser lands after paying. It proves nothing (anyone can open it), but it is a
   // good moment to look the payment up.
-  app.get('/payments/return', { schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 100 })), trxref: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (req, reply) => {
+  app.get(siteTable.paymentReturn.path, { schema: siteTable.paymentReturn.schema }, async (req, reply) => {
     const reference = req.query.reference ?? req.query.trxref;
     if (reference !== undefined && /^[dr]-[0-9a-f]{32}$/.test(reference)) {
       const job = money

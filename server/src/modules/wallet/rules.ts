@@ -21,6 +21,9 @@ export type WithdrawalRuleSettings = {
   timeZone: string;
 };
 
+/** An amount as notices about rides and trips write it (up to two decimals, none when whole). */
+export const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG', { maximumFractionDigits: 2 })}`;
+
 export function nairaText(kobo: number): string {
   const amount = kobo / 100;
   const digits = Number.isInteger(amount) ? 0 : 2;

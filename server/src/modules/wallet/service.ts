@@ -1,29 +1,17 @@
 import { iso, type Clock } from '../../clock';
 import type { Db } from '../../db';
 import type { LedgerAccount } from '../../db/types';
+import type { Wallet, WalletMovement, WalletRole } from '@/wire/money';
 import { balanceOf, entriesOf, type EntryRow, recordMovement } from './ledger';
+
+// Development only: browser tests skip the cooling-off of the caller's own payout accounts.
+export { endCoolingOff } from './repo';
+
+export { settleTrip } from './settlement';
 
 // Wallets as the phone reads them, and what other areas ask of them. Every person has a
 // passenger wallet ("rider") and a driver wallet ("driver"); a driver may also hold commission
 // credit, which pays commission on cash trips before the wallet does and cannot be withdrawn.
-
-export type WalletRole = 'rider' | 'driver';
-
-export type WalletMovement = {
-  kind: string;
-  direction: 'credit' | 'debit';
-  amountKobo: number;
-  memo?: string;
-  createdAt: string;
-};
-
-export type Wallet = {
-  balanceKobo: number;
-  owedKobo: number;
-  creditKobo: number;
-  topUpEnabled: boolean;
-  history: WalletMovement[];
-};
 
 export const HISTORY_LIMIT = 50;
 

@@ -1,5 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
-import { claimSettlement, type TripRow } from '../trips/repo';
+import type { TripsTable } from '../../db/types';
 import { balanceOf, type Leg, recordMovement } from './ledger';
 
 // Paying for a completed trip. Everything comes from the stored trip (agreed fare, the
@@ -9,14 +10,20 @@ import { balanceOf, type Leg, recordMovement } from './ledger';
 
 export type SettledAs = 'cash' | 'wallet';
 
+/** What settling reads of the completed trip. */
+export type TripToSettle = Pick<Selectable<TripsTable>, 'id' | 'rider_id' | 'driver_id' | 'agreed_fare_kobo' | 'commission_kobo' | 'payment_method_preference'>;
+
+/** Marks the trip settled with its method where it was not yet (the trips area owns the row). */
+export type ClaimSettlement = (method: SettledAs) => Promise<boolean>;
+
 export const tripReference = (tripId: string) => tripId.slice(0, 8);
 
 /**
- * Settles the trip once: the trip row is claimed first (its `settled_at` set where it was
- * empty), so a second call on the same trip finds it claimed and moves nothing. Answers how it
- * settled, or null when it was settled before.
+ * Settles the trip once: the trip row is claimed first (`claim`, which sets its `settled_at`
+ * where it was empty), so a second call on the same trip finds it claimed and moves nothing.
+ * Answers how it settled, or null when it was settled before.
  */
-export async function settleTrip(trx: Db, trip: TripRow, at: string): Promise<SettledAs | null> {
+export async function settleTrip(trx: Db, trip: TripToSettle, at: string, claim: ClaimSettlement): Promise<SettledAs | null> {
   const fare = trip.agreed_fare_kobo;
   const commission = trip.commission_kobo;
   const ref = tripReference(trip.id);
@@ -26,7 +33,7 @@ export async function settleTrip(trx: Db, trip: TripRow, at: string): Promise<Se
   let method: SettledAs = 'cash';
   if (trip.payment_method_preference === 'wallet' && (await balanceOf(trx, trip.rider_id, 'rider')) >= fare) method = 'wallet';
 
-  if (!(await claimSettlement(trx, trip.id, method, at))) return null;
+  if (!(await claim(method))) return null;
 
   if (method === 'wallet') {
     await recordMovement(trx, {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { TopUpAnswer } from '@/wire/money';
+import type { TopUpAnswer, WalletRole } from '@/wire/money';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { transactThenTell } from '../../db/afterCommit';
@@ -8,7 +8,6 @@ import { findUserById } from '../users/service';
 import { DETAIL, type MoneyDeps, PAYMENT_GIVE_UP_MS, PAYMENT_SWEEP_AFTER_MS, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { CURRENCY, type PaymentEvent, readCallback } from './providers';
 import * as repo from './repo';
-import type { WalletRole } from './service';
 
 // Money into a wallet: a payment started with the provider and credited only from its signed
 // callback, or, for a provider that can be asked (Paystack), only from its own answer when asked,

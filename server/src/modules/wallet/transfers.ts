@@ -14,7 +14,7 @@ import * as repo from './repo';
 // well after the request, is it asked for again, under the same reference, which the rail
 // refuses to pay twice.
 
-/** A transfer asked for this long ago without a trace at the rail is asked for again. */
+/** A transfer asked for this long ago without a trace at the rail is asked for again (unless set). */
 export const RESEND_AFTER_MS = 10 * 60_000;
 /** Transfers not yet ended are looked up at most this often. */
 export const LOOKUP_EVERY_MS = 2 * 60_000;
@@ -25,6 +25,8 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
   const { db, clock } = ctx;
   const now = () => clock.now();
   const rail = (): TransferRail | null => seams().transfers;
+  // Longer than any request can take to arrive (the client gives up after its timeout).
+  const resendAfterMs = Math.max(ctx.config.money.paystack?.transferResendAfterMs ?? RESEND_AFTER_MS, (ctx.config.money.paystack?.timeoutMs ?? 0) * 2);
 
   const payable = (row: repo.WithdrawalWithAccount) => row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo);
 
@@ -98,7 +100,7 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
       await repo.recordTransfer(db, row.id, { checkedAt: iso(now()) });
       // No transfer by our reference: the request never arrived. Asked for again, under the same
       // reference, only once the request is old enough that it cannot still be on its way.
-      if (row.status !== 'paid' && now() - Date.parse(row.transfer_requested_at) >= RESEND_AFTER_MS) {
+      if (row.status !== 'paid' && now() - Date.parse(row.transfer_requested_at) >= resendAfterMs) {
         if (await repo.clearTransferRequested(db, row.id, row.transfer_requested_at)) await send(row.id);
       }
       return;

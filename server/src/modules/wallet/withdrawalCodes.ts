@@ -4,7 +4,7 @@ import { iso } from '../../clock';
 import { canDeliver, deliver } from '../../delivery';
 import type { ServiceError } from '../../http/errors';
 import { checkResendAndHourly } from '../auth/codes';
-import { forgetCodeSend, recordCodeSend } from '../auth/repo';
+import { forgetCodeSend, recordCodeSend } from '../auth/service';
 import { findUserById } from '../users/service';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import * as repo from './repo';

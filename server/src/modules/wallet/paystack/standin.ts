@@ -86,7 +86,25 @@ export async function startPaystackStandIn(options: StandInOptions) {
     loseNextTransferAnswer: false,
     /** The next POST /transfer is answered 500 without being carried out. */
     failNextTransferCall: false,
+    /** POST /transfer and GET /transaction/verify wait here until the test lets them go. */
+    holdTransfers: false,
+    holdVerifies: false,
+    held: [] as { path: string; release: (carriedOut: boolean) => void }[],
   };
+
+  // A held request is either carried out (and answered, if anyone still listens) or dropped
+  // unseen, as if it had never arrived.
+  function hold(req: IncomingMessage, path: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      hooks.held.push({
+        path,
+        release: (carriedOut) => {
+          if (!carriedOut) req.socket.destroy();
+          resolve(carriedOut);
+        },
+      });
+    });
+  }
 
   const token = (n: number) => randomBytes(n).toString('hex').slice(0, n);
 
@@ -231,6 +249,7 @@ export async function startPaystackStandIn(options: StandInOptions) {
 
     const verify = /^\/transaction\/verify\/([^/]+)$/.exec(path);
     if (req.method === 'GET' && verify) {
+      if (hooks.holdVerifies && !(await hold(req, path))) return;
       const t = transactions.get(decodeURIComponent(verify[1] ?? ''));
       if (!t) return no(res, 400, 'Transaction reference not found');
       return ok(res, 'Verification successful', txData(t));
@@ -283,6 +302,7 @@ export async function startPaystackStandIn(options: StandInOptions) {
 
     if (req.method === 'POST' && path === '/transfer') {
       const reference = typeof body.reference === 'string' ? body.reference : '';
+      if (hooks.holdTransfers && !(await hold(req, path))) return;
       hooks.transferRequests.push(reference);
       if (hooks.failNextTransferCall) {
         hooks.failNextTransferCall = false;

@@ -1,17 +1,16 @@
 import { deflateSync } from 'node:zlib';
-import { randomToken } from '../../auth/secrets';
-import { type Clock, iso } from '../../clock';
-import type { Db } from '../../db';
-import { SETTING, readSetting, writeSetting } from '../../db/settings';
-import { verifyDriver } from '../drivers/repo';
-import { replaceAvatar } from '../me/repo';
-import { findUserByPhone, insertUser } from '../users/service';
+import { randomToken } from './auth/secrets';
+import { type Clock, iso } from './clock';
+import type { Db } from './db';
+import { SETTING, readSetting, writeSetting } from './db/settings';
+import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/demoAccounts';
+import { verifyDriver } from './modules/drivers/service';
+import { replaceAvatar } from './modules/me/service';
+import { findUserByPhone, insertUser } from './modules/users/service';
 
 // Demo accounts for a development start, so the app has someone to sign in as: a rider, and a
 // verified driver with a photo and a car. Sign-in is by code as for anyone (the code is in the log).
 
-export const DEMO_RIDER = { phone: '+2348000000001', name: 'Demo Rider' } as const;
-export const DEMO_DRIVER = { phone: '+2348000000002', name: 'Demo Driver' } as const;
 
 export type SeedDeps = { db: Db; clock: Clock; report(line: string): void };
 
