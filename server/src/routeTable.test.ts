@@ -83,6 +83,19 @@ describe('the route table', () => {
     }
   });
 
+  it('refuses a stranger on every bearer row, and on no open one', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_DEV: '1' } });
+    const wrong: string[] = [];
+    for (const [name, row] of allRoutes()) {
+      if (row.root !== 'api' || row.registered === 'web-built' || row.registered === 'web-missing') continue;
+      const url = `${API_PREFIX}${row.path.replace(/:[A-Za-z]+/g, '1')}`;
+      const res = await t.app.inject({ method: row.method, url, headers: { 'content-type': 'application/json' } });
+      const stranger = res.statusCode === 401 && (res.json() as { error?: string }).error === 'unauthorized';
+      if (stranger !== (row.auth === 'bearer')) wrong.push(`${name}: ${res.statusCode} ${res.body.slice(0, 60)}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('names each row once, by a path no other row of its method has', () => {
     const keys = allRoutes().map(([, row]) => keyOf(row.method, fullPath(row)));
     expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
