@@ -62,7 +62,7 @@ export const walletTable = {
     path: '/me/wallet/payout-accounts',
     auth: 'bearer',
     schema: { body: NewPayoutAccountSchema, response: { 200: AddPayoutAccountAnswerSchema } },
-    refusals: ['invalid_account_number', 'invalid_bank'],
+    refusals: ['invalid_account_number', 'invalid_bank', 'payout_rail_unavailable', 'bank_not_supported', 'account_not_found'],
   }),
   withdrawalRequirements: route({
     method: 'GET',
@@ -78,7 +78,7 @@ export const walletTable = {
     path: '/me/wallet/withdrawals/code',
     auth: 'bearer',
     schema: { response: { 200: WithdrawalCodeAnswerSchema } },
-    refusals: ['not_found', 'code_unavailable'],
+    refusals: ['not_found', 'code_unavailable', 'too_many_requests'],
   }),
   withdraw: route({
     method: 'POST',
