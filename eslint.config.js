@@ -4,6 +4,7 @@ const path = require('node:path');
 
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
+const { serviceBoundaries } = require('./scripts/eslint-service-boundaries');
 
 // Native capabilities are reached only through src/platform/; each entry names the wrapper.
 const WRAPPED = [
@@ -117,6 +118,40 @@ const floorPlan = {
   },
 };
 
+// A zustand hook (or useStore) called without a selector subscribes the component to every
+// field of the store, so it renders again on any change anywhere in it. The type tells a store
+// apart from another hook: it carries getState and subscribe.
+const storeSelector = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    if (!services?.program) return {};
+    const checker = services.program.getTypeChecker();
+    const isStore = (node) => {
+      const type = checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node));
+      return Boolean(type.getProperty('getState') && type.getProperty('subscribe'));
+    };
+    const isIdentity = (fn) =>
+      fn?.type === 'ArrowFunctionExpression' &&
+      fn.params.length === 1 &&
+      fn.params[0].type === 'Identifier' &&
+      fn.body.type === 'Identifier' &&
+      fn.body.name === fn.params[0].name;
+    const message = 'This subscribes to the whole store and renders again on every change in it: pass a selector (useShallow for several fields).';
+    return {
+      CallExpression(node) {
+        const { callee, arguments: args } = node;
+        if (callee.type !== 'Identifier') return;
+        if (callee.name === 'useStore' && args[0] && (args.length === 1 || isIdentity(args[1])) && isStore(args[0])) {
+          context.report({ node, message });
+        } else if (/^use[A-Z]/.test(callee.name) && (args.length === 0 || (args.length === 1 && isIdentity(args[0]))) && isStore(callee)) {
+          context.report({ node, message });
+        }
+      },
+    };
+  },
+};
+
 const PLATFORM_PATTERNS = [
   { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app above it.' },
   { regex: '^(\\.\\./){2,}', message: 'The platform layer imports nothing of the app above it.' },
@@ -137,10 +172,29 @@ module.exports = defineConfig([
   },
   {
     files: ['app/**', 'src/**'],
-    plugins: { tovanri: { rules: { 'floor-plan': floorPlan } } },
+    plugins: { tovanri: { rules: { 'floor-plan': floorPlan, 'store-selector': storeSelector } } },
     rules: {
       'no-restricted-imports': ['error', { paths: [...WRAPPED, ...RN_WRAPPED] }],
       'tovanri/floor-plan': 'error',
+    },
+  },
+  {
+    // A screen file draws; what it asks of the service goes through its store (or a hook in a
+    // .ts file), where the answer ordering and the end of the visit are kept.
+    files: ['app/**/*.tsx', 'src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...WRAPPED,
+            ...RN_WRAPPED,
+            { name: '@/core/api', importNames: ['api'], message: 'A screen file makes no API call: ask through its store.' },
+          ],
+          patterns: [{ group: ['**/core/api'], importNames: ['api'], message: 'A screen file makes no API call: ask through its store.' }],
+        },
+      ],
     },
   },
   {
@@ -169,6 +223,12 @@ module.exports = defineConfig([
     rules: APP_ONLY_RULES,
   },
   {
+    // Areas keep their repositories to themselves; http/ and db/ sit below every area.
+    files: ['server/src/**'],
+    plugins: { service: { rules: { boundaries: serviceBoundaries } } },
+    rules: { 'service/boundaries': 'error' },
+  },
+  {
     // Rules that need the types: a promise nobody awaits or handles, and a switch over a union
     // that misses a member without a default.
     files: ['**/*.ts', '**/*.tsx'],
@@ -184,5 +244,11 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
+  },
+  {
+    // Screens and hooks read stores through selectors; tests may look at a whole store.
+    files: ['app/**/*.tsx', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { 'tovanri/store-selector': 'error' },
   },
 ]);

@@ -1,5 +1,6 @@
-// The folder-boundary lint rules, run through the project's own ESLint configuration on fixture
-// sources: each wrong import must be reported, and the allowed ones must pass.
+// The project's own lint rules of structure (folder floors, screen files and stores), run through
+// its ESLint configuration on fixture sources: each breach must be reported, and the allowed
+// forms must pass.
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
@@ -8,9 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Only the import rules run; the fixture text stands in for a real file of the folder, so the
-// file is in the typed project as the configuration expects.
-const IMPORT_RULES = new Set(['no-restricted-imports', 'tovanri/floor-plan']);
+// Only these rules run; the fixture text stands in for a real file of the folder, so the file is
+// in the typed project as the configuration expects.
+const IMPORT_RULES = new Set(['no-restricted-imports', 'tovanri/floor-plan', 'tovanri/store-selector']);
 const eslint = new ESLint({ cwd: ROOT, ruleFilter: ({ ruleId }) => IMPORT_RULES.has(ruleId) });
 
 async function messagesFor(filePath, source) {
@@ -90,4 +91,40 @@ test('re-exports, require and module mocks count as imports', async () => {
 test('the native-module rule still holds beside the boundaries', async () => {
   const messages = await messagesFor('src/rider/RiderHome.tsx', `import * as Store from 'expo-secure-store';\nexport const s = Store;\n`);
   assert.match(messages.join('\n'), /@\/platform\/secureStore/);
+});
+
+test('a screen file makes no API call; its store and the tests may', async () => {
+  const call = (from) => `import { api } from '${from}';\nexport const load = () => api.me();\n`;
+  for (const [file, from] of [
+    ['src/rider/RiderHome.tsx', '@/core/api'],
+    ['app/(app)/wallet.tsx', '@/core/api'],
+    ['src/inbox/NotificationsScreen.tsx', '../core/api'],
+  ]) {
+    assert.match((await messagesFor(file, call(from))).join('\n'), /no API call/, `${file} importing ${from}`);
+  }
+  for (const file of ['src/rider/homeStore.ts', 'src/rider/RiderHome.test.tsx']) {
+    assert.deepEqual(await messagesFor(file, call('@/core/api')), [], file);
+  }
+  // The types of the api table are not a call.
+  const types = `import type { NotificationFilter } from '@/core/api';\nexport type F = NotificationFilter;\n`;
+  assert.deepEqual(await messagesFor('src/inbox/NotificationsScreen.tsx', types), []);
+});
+
+test('a store is read through a selector', async () => {
+  const WHOLE = /whole store/;
+  const cases = [
+    // [source, reported]
+    [`import { useSession } from '@/core/session';\nexport function N() { return useSession(); }\n`, true],
+    [`import { useSession } from '@/core/session';\nexport function N() { return useSession((s) => s); }\n`, true],
+    [`import { useStore } from 'zustand';\nimport { createInboxStore } from './inboxStore';\nconst store = createInboxStore();\nexport function N() { return useStore(store); }\n`, true],
+    [`import { useSession } from '@/core/session';\nexport function N() { return useSession((s) => s.name); }\n`, false],
+    [`import { useStore } from 'zustand';\nimport { createInboxStore } from './inboxStore';\nconst store = createInboxStore();\nexport function N() { return useStore(store, (s) => s.items); }\n`, false],
+    [`import { useFields } from '@/ui/useFields';\nimport { createInboxStore } from './inboxStore';\nconst store = createInboxStore();\nexport function N() { return useFields(store, ['items', 'filter']); }\n`, false],
+    // A hook that is not a store, and a store's own getState, are no subscription.
+    [`import { useState } from 'react';\nimport { useSession } from '@/core/session';\nexport function N() { useState(); return useSession.getState(); }\n`, false],
+  ];
+  for (const [source, reported] of cases) {
+    const messages = await messagesFor('src/inbox/NotificationsScreen.tsx', source);
+    assert.equal(messages.some((m) => WHOLE.test(m)), reported, `${source}\n${messages.join('\n')}`);
+  }
 });

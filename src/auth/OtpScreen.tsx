@@ -1,25 +1,17 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'zustand';
 
-import { api } from '@/core/api';
-import { useSession, type SessionMode } from '@/core/session';
-import { deviceIdentityAsync, track } from '@/core/telemetry';
+import type { SessionMode } from '@/core/session';
+import { track } from '@/core/telemetry';
 import { Button, Card, Header, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 
-import {
-  boxDigit,
-  CODE_LENGTH,
-  codeDestination,
-  codeFailureDetail,
-  RESEND_WAIT_SECONDS,
-  resendCountdownText,
-  verifyErrorText,
-} from './otpRules';
+import { CODE_LENGTH, codeDestination, resendCountdownText } from './otpRules';
+import { createOtpStore, type OtpStore } from './otpStore';
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
-const EMPTY_BOXES: readonly string[] = Array.from({ length: CODE_LENGTH }, () => '');
 
 type OtpParams = { role?: string; phone?: string; email?: string; emailHint?: string; delivery?: string };
 
@@ -27,27 +19,25 @@ type OtpParams = { role?: string; phone?: string; email?: string; emailHint?: st
 export function OtpScreen() {
   const params = useLocalSearchParams<OtpParams>();
   const side: SessionMode = params.role === 'driver' ? 'driver' : 'rider';
-  const phone = params.phone ?? '';
   const byEmail = params.delivery === 'email';
   const destination = codeDestination(params);
 
-  const [digits, setDigits] = useState<readonly string[]>(EMPTY_BOXES);
-  const [countdown, setCountdown] = useState(RESEND_WAIT_SECONDS);
-  const [error, setError] = useState<string | null>(null);
-  const [verifying, setVerifying] = useState(false);
-  const [resent, setResent] = useState(false);
+  const [store] = useState<OtpStore>(() => createOtpStore({ side, phone: params.phone ?? '', email: params.email }));
+  const digits = useStore(store, (s) => s.digits);
+  const countdown = useStore(store, (s) => s.countdown);
+  const error = useStore(store, (s) => s.error);
+  const verifying = useStore(store, (s) => s.verifying);
+  const resent = useStore(store, (s) => s.resent);
+  const refocus = useStore(store, (s) => s.refocus);
+  const ops = store.getState();
   const boxes = useRef<(TextInput | null)[]>([]);
-  // The boxes are not editable while verifying, and a box that is not editable cannot take the
-  // focus: after a failure the first box is focused once the boxes are editable again.
-  const focusFirstBox = useRef(false);
 
-  const code = digits.join('');
-  const complete = code.length === CODE_LENGTH;
+  const complete = digits.join('').length === CODE_LENGTH;
 
   useEffect(() => {
-    const ticker = setInterval(() => setCountdown((n) => (n > 0 ? n - 1 : 0)), 1000);
+    const ticker = setInterval(() => store.getState().tick(), 1000);
     return () => clearInterval(ticker);
-  }, []);
+  }, [store]);
 
   useEffect(() => {
     track('signin.code_screen', { delivery: params.delivery ?? 'sms' }, { once: true });
@@ -55,55 +45,17 @@ export function OtpScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The boxes are not editable while verifying, and a box that is not editable cannot take the
+  // focus: after a failure the first box is focused once the boxes are editable again.
   useEffect(() => {
-    if (verifying || !focusFirstBox.current) return;
-    focusFirstBox.current = false;
+    if (verifying || !refocus) return;
+    store.getState().refocused();
     boxes.current[0]?.focus();
-  }, [verifying]);
+  }, [verifying, refocus, store]);
 
   const type = (index: number, received: string) => {
-    const digit = boxDigit(received);
-    setError(null);
-    setDigits((current) => current.map((d, i) => (i === index ? digit : d)));
+    const digit = ops.type(index, received);
     if (digit && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
-  };
-
-  const verify = async () => {
-    if (!complete || verifying) return;
-    setVerifying(true);
-    setError(null);
-    try {
-      const identity = await deviceIdentityAsync();
-      const result = await api.verifyOtp(phone, code, side, identity.deviceId ? identity : null);
-      if (!result) throw new Error('The sign-in answer was empty');
-      await useSession.getState().signIn(result, {
-        phone,
-        email: params.email ?? result.email ?? '',
-        mode: side,
-      });
-      const typedEmail = (params.email ?? '').trim();
-      if (typedEmail) router.replace({ pathname: '/(app)/email', params: { email: typedEmail } });
-      else router.replace('/(app)/home');
-    } catch (failure) {
-      setError(verifyErrorText(failure));
-      setDigits(EMPTY_BOXES);
-      focusFirstBox.current = true;
-      track('signin.code_failed', codeFailureDetail(failure));
-    } finally {
-      setVerifying(false);
-    }
-  };
-
-  const resend = async () => {
-    setCountdown(RESEND_WAIT_SECONDS);
-    setError(null);
-    setResent(false);
-    try {
-      await api.requestOtp(phone, params.email || null);
-      setResent(true);
-    } catch (failure) {
-      setError(verifyErrorText(failure));
-    }
   };
 
   return (
@@ -157,7 +109,7 @@ export function OtpScreen() {
         {countdown > 0 ? (
           <Text style={styles.countdown}>{resendCountdownText(countdown)}</Text>
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel="Resend code" onPress={() => void resend()} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Resend code" onPress={() => void ops.resend()} hitSlop={8}>
             <Text style={styles.resend}>Resend code</Text>
           </Pressable>
         )}
@@ -168,7 +120,7 @@ export function OtpScreen() {
             <Text style={styles.verifyingText}>Verifying…</Text>
           </View>
         ) : (
-          <Button label="Verify" onPress={() => void verify()} disabled={!complete} />
+          <Button label="Verify" onPress={() => void ops.verify()} disabled={!complete} />
         )}
       </ScreenScroll>
     </ScreenShell>

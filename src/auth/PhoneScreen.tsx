@@ -1,126 +1,40 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
-import { api } from '@/core/api';
-import { apiErrorCode } from '@/core/http';
 import { useSession, type SessionMode } from '@/core/session';
-import { deviceIdentityAsync, track } from '@/core/telemetry';
 import { Button, Card, FormInput, Header, KeyValue, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { LegalConsent } from '@/ui/legal';
 import { C, F, R, S } from '@/ui/theme';
 
-import {
-  canSend,
-  COUNTRY_PREFIX,
-  emailToSend,
-  isNumberValid,
-  phoneDigits,
-  phoneFromDigits,
-  sendErrorText,
-  showsEmailHint,
-  shownDestination,
-  SMS_UNAVAILABLE_TEXT,
-} from './phoneRules';
-import { usePhoneLookup } from './usePhoneLookup';
+import { canSend, COUNTRY_PREFIX, phoneDigits, showsEmailHint, shownDestination } from './phoneRules';
+import { createPhoneStore, phoneForm, type PhoneStore } from './phoneStore';
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
-
-function initialNumber(phone: string | undefined): string {
-  if (!phone) return '';
-  return phone.startsWith(COUNTRY_PREFIX) ? phone.slice(COUNTRY_PREFIX.length) : phone;
-}
 
 /** Where sign-in starts: a Nigerian number, an email unless there is none, then a code or a trusted device. */
 export function PhoneScreen() {
   const params = useLocalSearchParams<{ role?: string }>();
   const side: SessionMode = params.role === 'driver' ? 'driver' : 'rider';
-  const hint = useSession((s) => s.hint);
-
-  const [numberText, setNumberText] = useState(() => initialNumber(hint?.phone));
-  const [emailText, setEmailText] = useState(() => hint?.email ?? '');
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [smsUnavailable, setSmsUnavailable] = useState(false);
-  const [noEmail, setNoEmail] = useState(false);
+  const [store] = useState<PhoneStore>(() => createPhoneStore(side, useSession.getState().hint));
+  const numberText = useStore(store, (s) => s.numberText);
+  const emailText = useStore(store, (s) => s.emailText);
+  const texted = useStore(store, (s) => s.texted);
+  const sending = useStore(store, (s) => s.sending);
+  const error = useStore(store, (s) => s.error);
+  const smsUnavailable = useStore(store, (s) => s.smsUnavailable);
+  const noEmail = useStore(store, (s) => s.noEmail);
+  const ops = store.getState();
 
   const digits = phoneDigits(numberText);
-  const numberValid = isNumberValid(digits);
-  const phone = phoneFromDigits(digits);
-  const form = { digits, email: emailText, noEmail, smsUnavailable };
+  const form = phoneForm({ numberText, emailText, noEmail, smsUnavailable });
   const sendable = canSend(form);
-  const texted = usePhoneLookup(phone, numberValid);
 
   useEffect(() => {
-    track('signin.started', {}, { once: true });
-  }, []);
-
-  const onNumber = (text: string) => {
-    setNumberText(text);
-    setError(null);
-    if (/\d/.test(text)) track('signin.number_typing', {}, { once: true });
-  };
-
-  const onEmail = (text: string) => {
-    setEmailText(text);
-    setError(null);
-  };
-
-  const chooseNoEmail = () => {
-    setNoEmail(true);
-    setError(null);
-    track('signin.no_email');
-  };
-
-  const chooseEmail = () => {
-    setNoEmail(false);
-    setError(null);
-  };
-
-  const send = async () => {
-    if (!sendable || sending) return;
-    setSending(true);
-    setError(null);
-    try {
-      const identity = await deviceIdentityAsync();
-      if (identity.deviceId) {
-        try {
-          const result = await api.deviceSession(phone, identity.deviceId, side);
-          if (!result) throw new Error('The sign-in answer was empty');
-          await useSession.getState().signIn(result, { phone, email: result.email ?? '', mode: side });
-          router.replace('/(app)/home');
-          return;
-        } catch {
-          // Not a trusted device for this number: the code path follows.
-        }
-      }
-      track('signin.send_tapped', { channel: 'sms' });
-      const email = emailToSend(emailText, noEmail);
-      try {
-        const answer = await api.requestOtp(phone, email || null);
-        router.push({
-          pathname: '/auth/otp',
-          params: {
-            role: side,
-            phone,
-            email,
-            emailHint: answer?.emailHint ?? '',
-            delivery: answer?.delivery ?? 'sms',
-            newAccount: answer?.newAccount === true ? '1' : '0',
-          },
-        });
-      } catch (failure) {
-        if (apiErrorCode(failure) === 'sms_unavailable') {
-          setSmsUnavailable(true);
-          setError(SMS_UNAVAILABLE_TEXT);
-        } else {
-          setError(sendErrorText(failure));
-        }
-      }
-    } finally {
-      setSending(false);
-    }
-  };
+    store.getState().start();
+    return () => store.getState().end();
+  }, [store]);
 
   return (
     <ScreenShell edges={ALL_EDGES}>
@@ -144,7 +58,7 @@ export function PhoneScreen() {
             <FormInput
               accessibilityLabel="Mobile number"
               value={numberText}
-              onChangeText={onNumber}
+              onChangeText={ops.setNumber}
               placeholder="801 234 5678"
               keyboardType="number-pad"
               inputMode="numeric"
@@ -163,14 +77,14 @@ export function PhoneScreen() {
               <Text style={styles.note}>
                 No email on this account. Your number is what signs you in. An address cannot be added from the app yet.
               </Text>
-              <Link label="I do have an email. Add it" onPress={chooseEmail} />
+              <Link label="I do have an email. Add it" onPress={ops.chooseEmail} />
             </>
           ) : (
             <>
               <FormInput
                 accessibilityLabel="Email"
                 value={emailText}
-                onChangeText={onEmail}
+                onChangeText={ops.setEmail}
                 placeholder="ada@example.com"
                 keyboardType="email-address"
                 inputMode="email"
@@ -183,7 +97,7 @@ export function PhoneScreen() {
                   Your code is sent here, and it becomes the address on your account. One email per account.
                 </Text>
               ) : null}
-              <Link label="I don't have an email" onPress={chooseNoEmail} />
+              <Link label="I don't have an email" onPress={ops.chooseNoEmail} />
             </>
           )}
         </Card>
@@ -200,7 +114,7 @@ export function PhoneScreen() {
             <Text style={styles.sendingText}>Sending your code…</Text>
           </View>
         ) : (
-          <Button label="Send Code" onPress={() => void send()} disabled={!sendable} />
+          <Button label="Send Code" onPress={() => void ops.send()} disabled={!sendable} />
         )}
 
         {showsEmailHint(form) ? (

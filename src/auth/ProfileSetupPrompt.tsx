@@ -6,7 +6,6 @@ import { useStore } from 'zustand';
 
 import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
-import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { AppModal } from '@/ui/AppModal';
 import { Button, FormField, FormInput } from '@/ui/kit';
@@ -16,21 +15,8 @@ import { recordInstallLocationOnce } from './installLocation';
 import { photoSource } from '@/account/photo';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
-import { createSetupPromptStore, type SetupPromptStore } from './setupPromptStore';
+import { createSetupPromptStore, fillSessionName, type SetupPromptStore } from './setupPromptStore';
 import { hiddenCharactersProblem } from '@/wire/text';
-
-/**
- * A code sign-in knows the account but not its name: the greeting and the prompt's name field
- * read it from the session, so it is asked for once. An answer for an account that has since
- * signed out is dropped.
- */
-async function fillSessionName(userId: string): Promise<void> {
-  if (useSession.getState().name) return;
-  const profile = await api.me().catch(() => null);
-  const session = useSession.getState();
-  if (!profile?.name || session.userId !== userId || session.name) return;
-  await session.applyProfile({ name: profile.name });
-}
 
 /**
  * Kept at the root while a user is signed in: loads the account's readiness at each sign-in,

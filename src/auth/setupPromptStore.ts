@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { useReadiness } from '@/account/useReadiness';
 import { PIN_LENGTH, useSecurity } from '@/account/useSecurity';
+import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 
 import { pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
@@ -187,4 +188,17 @@ export function createSetupPromptStore(initialName: string): SetupPromptStore {
       clearForm: () => set({ ...EMPTY_FORM }),
     };
   });
+}
+
+/**
+ * A code sign-in knows the account but not its name: the greeting and the prompt's name field
+ * read it from the session, so it is asked for once. An answer for an account that has since
+ * signed out is dropped.
+ */
+export async function fillSessionName(userId: string): Promise<void> {
+  if (useSession.getState().name) return;
+  const profile = await api.me().catch(() => null);
+  const session = useSession.getState();
+  if (!profile?.name || session.userId !== userId || session.name) return;
+  await session.applyProfile({ name: profile.name });
 }

@@ -11,6 +11,7 @@ import { Accordion } from '@/ui/Accordion';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { useFields } from '@/ui/useFields';
 import { visitScreen } from '@/ui/visit';
 
 import {
@@ -75,7 +76,7 @@ function DocumentsVisit() {
 }
 
 function Summary({ store }: { store: DocumentsStore }) {
-  const state = useStore(store);
+  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'submitted']);
   const ready = DOCUMENT_KINDS.filter((k) => photoCount(state, k.key) >= k.min).length;
   const total = DOCUMENT_KINDS.reduce((sum, k) => sum + photoCount(state, k.key), 0);
   const percent = Math.round((ready / DOCUMENT_KINDS.length) * 100);
@@ -151,7 +152,7 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
 }
 
 function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKindSpec }) {
-  const state = useStore(store);
+  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'uploadingKind', 'uploadStep']);
   const photos = photoCount(state, spec.key);
   const rejected = isRejected(state.profile, spec.key);
   const detail = state.profile?.rejectionDetails?.find((d) => d.kind === spec.key);
@@ -221,7 +222,7 @@ function UploadProgress({ current, total }: { current: number; total: number }) 
 }
 
 function Foot({ store }: { store: DocumentsStore }) {
-  const state = useStore(store);
+  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'editing', 'submitting', 'plateText', 'uploadingKind']);
   if (!state.editing && isStanding(state.profile)) {
     return <Button label="Add or replace a document" variant="secondary" onPress={() => store.getState().startEditing()} />;
   }

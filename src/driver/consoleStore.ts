@@ -1,6 +1,7 @@
 // The driver console's state for one visit and the operations on it: going online and offline,
 // the heartbeat, keeping the online flag in step with the service, the permission check, the
 // summary, and a trip request from its arrival through bidding, withdrawing or skipping.
+import { router } from 'expo-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
@@ -8,7 +9,9 @@ import { track } from '@/core/telemetry';
 import { appState } from '@/platform/appState';
 import { location } from '@/platform/location';
 import { notifications } from '@/platform/notifications';
+import { useReadiness } from '@/account/useReadiness';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
+import type { SelectedEvent } from '@/wire/events';
 import type { GeoPoint, RequestAlert } from '@/wire/rides';
 
 import { stopJobAlertRing } from '@/alerts/jobAlerts';
@@ -17,12 +20,14 @@ import {
   availabilityFailure,
   bidChecks,
   bidFailure,
+  isVerificationDecision,
   readSummary,
   secondsUntil,
   withdrawFailureText,
   type ConsoleSummary,
   type ErrorAction,
 } from './consoleRules';
+import { INITIAL_FEED, type FeedFields, type FeedSink } from './useDriverFeed';
 
 export const HEARTBEAT_MS = 60_000;
 export const HEARTBEAT_WITH_FIX_MS = 120_000;
@@ -34,7 +39,7 @@ export const COUNTDOWN_MS = 1000;
 
 export type Permissions = { notifications: boolean; location: boolean };
 
-export type ConsoleFields = {
+export type ConsoleFields = FeedFields & {
   online: boolean;
   takenOffline: boolean;
   lastAvailabilityChangeAt: number;
@@ -58,7 +63,7 @@ export type ConsoleFields = {
 /** Tells an asynchronous step whether its answer is still wanted. */
 export type IsCurrent = () => boolean;
 
-export type ConsoleOperations = {
+export type ConsoleOperations = FeedSink & {
   toggleAvailability(): Promise<void>;
   sendBid(): Promise<void>;
   withdrawBid(): Promise<void>;
@@ -72,17 +77,17 @@ export type ConsoleOperations = {
   takeRequest(request: RequestAlert): void;
   /** One second of the offer window's countdown. */
   tick(): void;
-  /** The selection came: the request leaves the console. */
-  clearRequest(): void;
   /** The passenger chose another driver for this request: its card gives way to the news. */
   notPicked(requestId: string): void;
   dismissNotPicked(): void;
+  clearTripUpdate(): void;
 };
 
 export type ConsoleState = ConsoleFields & ConsoleOperations;
 export type ConsoleStore = StoreApi<ConsoleState>;
 
 export const INITIAL_CONSOLE: ConsoleFields = {
+  ...INITIAL_FEED,
   online: false,
   takenOffline: false,
   lastAvailabilityChangeAt: 0,
@@ -101,6 +106,14 @@ export const INITIAL_CONSOLE: ConsoleFields = {
   initialFocus: null,
   notPickedText: null,
 };
+
+/** Asks for the account's readiness again; the store keeps what it had when a load fails. */
+export function refreshReadiness(): void {
+  void useReadiness
+    .getState()
+    .refresh()
+    .catch(() => undefined);
+}
 
 function point(fix: GeoPoint): GeoPoint {
   return { latitude: fix.latitude, longitude: fix.longitude };
@@ -284,8 +297,6 @@ export function createConsoleStore(): ConsoleStore {
       if (secondsLeft > 0) set({ secondsLeft: secondsLeft - 1 });
     },
 
-    clearRequest: () => set({ currentRequest: null }),
-
     notPicked(requestId) {
       if (get().currentRequest?.requestId !== requestId) return;
       set({ currentRequest: null, sentBid: null, bidText: '', errorText: null, errorAction: null, notPickedText: CONSOLE_TEXT.notPicked });
@@ -294,6 +305,27 @@ export function createConsoleStore(): ConsoleStore {
     },
 
     dismissNotPicked: () => set({ notPickedText: null }),
+
+    setFeed(changes) {
+      const current = get();
+      const keys = Object.keys(changes) as (keyof FeedFields)[];
+      if (keys.every((key) => Object.is(current[key], changes[key]))) return;
+      set(changes);
+    },
+
+    // The selection came: the request leaves the console and the driver goes to the trip.
+    selected(selection: SelectedEvent) {
+      set({ currentRequest: null });
+      const tripId = selection.tripId;
+      if (typeof tripId === 'string' && tripId !== '') router.push({ pathname: '/(app)/trip', params: { tripId } });
+    },
+
+    noticed(kind) {
+      useUnreadBadge.getState().bump();
+      if (isVerificationDecision(kind)) refreshReadiness();
+    },
+
+    clearTripUpdate: () => set({ tripUpdate: null }),
   }));
 }
 

@@ -66,15 +66,18 @@ const noPhotos = (): Record<DocumentKind, AddedPhoto[]> => ({ licence: [], parti
 /** Bytes of a base64 text, for a picture whose size the platform did not report. */
 const base64Bytes = (text: string) => Math.floor((text.replace(/=+$/, '').length * 3) / 4);
 
-export function photoCount(s: DocumentsFields, kind: DocumentKind): number {
+/** The fields the photo counts are read from. */
+export type PhotoFields = Pick<DocumentsFields, 'added' | 'inStored' | 'stored' | 'profile'>;
+
+export function photoCount(s: PhotoFields, kind: DocumentKind): number {
   return photosOf(kind, s.added[kind].length - s.inStored[kind], s.stored[kind], s.profile);
 }
 
-export function allReady(s: DocumentsFields): boolean {
+export function allReady(s: PhotoFields): boolean {
   return DOCUMENT_KINDS.every((k) => photoCount(s, k.key) >= k.min);
 }
 
-export function canSubmit(s: DocumentsFields): boolean {
+export function canSubmit(s: PhotoFields & Pick<DocumentsFields, 'plateText' | 'submitting' | 'uploadingKind'>): boolean {
   return allReady(s) && plateOk(s.plateText) && !s.submitting && s.uploadingKind === null;
 }
 
@@ -126,7 +129,9 @@ export function createDocumentsStore(): DocumentsStore {
       set({ errorText: null, noticeText: null });
       const limit = Math.max(0, spec.max - photoCount(get(), kind));
       if (limit === 0) return;
-      if (!(await camera.requestLibraryPermission())) {
+      // A permission request that fails outright is a refusal too: the driver is told either way.
+      const allowed = await camera.requestLibraryPermission().catch(() => false);
+      if (!allowed) {
         if (!closed) set({ errorText: DOCUMENTS_TEXT.photoBlocked });
         return;
       }
@@ -134,7 +139,8 @@ export function createDocumentsStore(): DocumentsStore {
       try {
         picked = await camera.pickManyFromLibrary({ quality: PHOTO_QUALITY, limit });
       } catch {
-        picked = null;
+        if (!closed) set({ errorText: DOCUMENTS_TEXT.pickerFailed });
+        return;
       }
       if (closed || !picked || picked.length === 0) return;
       const batch = picked.slice(0, limit);

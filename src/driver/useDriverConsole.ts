@@ -1,19 +1,26 @@
-// The driver console for one visit: its state, the feed it owns, and everything that keeps the
-// two in step with the service while the console is shown.
+// The driver console for one visit: its state, the feed it owns (which writes to the console's
+// store), and everything that keeps the console in step with the service while it is shown.
 import { useEffect, useRef, useState } from 'react';
-import { router } from 'expo-router';
-import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
 import { notifications } from '@/platform/notifications';
 import { useReadiness } from '@/account/useReadiness';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
+import { useFields } from '@/ui/useFields';
 import { useVisitEffect } from '@/ui/visit';
 
 import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
-import { COUNTDOWN_MS, createConsoleStore, startHeartbeat, type ConsoleFields, type ConsoleStore } from './consoleStore';
-import { useDriverFeed, type DriverFeed } from './useDriverFeed';
+import {
+  COUNTDOWN_MS,
+  createConsoleStore,
+  INITIAL_CONSOLE,
+  refreshReadiness,
+  startHeartbeat,
+  type ConsoleFields,
+  type ConsoleStore,
+} from './consoleStore';
+import { useDriverFeed, type FeedStatus } from './useDriverFeed';
 
 export type DriverConsoleView = ConsoleFields &
   BidChecks & {
@@ -22,7 +29,13 @@ export type DriverConsoleView = ConsoleFields &
     isRiderOnly: boolean;
     isLocationOff: boolean;
     isReadyToGoOnline: boolean;
-    feed: Pick<DriverFeed, 'status' | 'blockedReason' | 'tripUpdate' | 'reconnect' | 'clearTripUpdate'>;
+    feed: {
+      status: FeedStatus;
+      blockedReason: string;
+      tripUpdate: ConsoleFields['tripUpdate'];
+      reconnect(): void;
+      clearTripUpdate(): void;
+    };
     toggleAvailability(): void;
     sendBid(): void;
     withdrawBid(): void;
@@ -31,14 +44,6 @@ export type DriverConsoleView = ConsoleFields &
     checkPermissions(): void;
     dismissNotPicked(): void;
   };
-
-function refreshReadiness() {
-  // The readiness store keeps what it had when a load fails; the console reads it from there.
-  void useReadiness
-    .getState()
-    .refresh()
-    .catch(() => undefined);
-}
 
 /** A flag an asynchronous step reads to learn whether its answer is still wanted. */
 function liveFlag(): { isCurrent: () => boolean; end: () => void } {
@@ -51,12 +56,15 @@ function liveFlag(): { isCurrent: () => boolean; end: () => void } {
   };
 }
 
+const CONSOLE_FIELDS = Object.keys(INITIAL_CONSOLE) as (keyof ConsoleFields)[];
+
 export function useDriverConsole(): DriverConsoleView {
   const [store] = useState<ConsoleStore>(createConsoleStore);
-  const state = useStore(store);
+  const state = useFields(store, CONSOLE_FIELDS);
+  const ops = store.getState();
   const mode = useSession((s) => s.mode);
   const readiness = useReadiness((s) => s.read);
-  const feed = useDriverFeed(mode === 'driver', state.online);
+  const feed = useDriverFeed(mode === 'driver', state.online, store);
   const focused = useRef(false);
 
   // Once per visit: where the map starts.
@@ -110,29 +118,7 @@ export function useDriverConsole(): DriverConsoleView {
     };
   }, []);
 
-  const notice = feed.notice;
-  useEffect(() => {
-    if (!notice) return;
-    useUnreadBadge.getState().bump();
-    if (isVerificationDecision(notice.kind)) refreshReadiness();
-  }, [notice]);
-
-  const { notSelected, clearNotSelected } = feed;
-  useEffect(() => {
-    if (!notSelected) return;
-    store.getState().notPicked(notSelected.requestId);
-    clearNotSelected();
-  }, [notSelected, clearNotSelected, store]);
-
   const unreadCount = useUnreadBadge((s) => s.unread);
-
-  // A new request replaces whatever is on screen.
-  const { alert, dismiss } = feed;
-  useEffect(() => {
-    if (!alert) return;
-    store.getState().takeRequest(alert);
-    dismiss();
-  }, [alert, dismiss, store]);
 
   const { currentRequest, secondsLeft } = state;
   const hasTimeLeft = secondsLeft > 0;
@@ -141,15 +127,6 @@ export function useDriverConsole(): DriverConsoleView {
     const timer = setInterval(() => store.getState().tick(), COUNTDOWN_MS);
     return () => clearInterval(timer);
   }, [currentRequest, hasTimeLeft, store]);
-
-  const { selection, clearSelection } = feed;
-  useEffect(() => {
-    if (!selection) return;
-    store.getState().clearRequest();
-    clearSelection();
-    const tripId = selection.tripId;
-    if (typeof tripId === 'string' && tripId !== '') router.push({ pathname: '/(app)/trip', params: { tripId } });
-  }, [selection, clearSelection, store]);
 
   const checks = bidChecks(state.bidText, currentRequest, secondsLeft);
   const { canDrive, isRiderOnly } = driveReadiness(readiness);
@@ -165,18 +142,18 @@ export function useDriverConsole(): DriverConsoleView {
     isLocationOff,
     isReadyToGoOnline: canDrive && !isLocationOff,
     feed: {
-      status: feed.status,
-      blockedReason: feed.blockedReason,
-      tripUpdate: feed.tripUpdate,
+      status: state.feedStatus,
+      blockedReason: state.blockedReason,
+      tripUpdate: state.tripUpdate,
       reconnect: feed.reconnect,
-      clearTripUpdate: feed.clearTripUpdate,
+      clearTripUpdate: ops.clearTripUpdate,
     },
-    toggleAvailability: state.toggleAvailability,
-    sendBid: state.sendBid,
-    withdrawBid: state.withdrawBid,
-    skipRequest: state.skipRequest,
-    setBidText: state.setBidText,
-    checkPermissions: state.checkPermissions,
-    dismissNotPicked: state.dismissNotPicked,
+    toggleAvailability: ops.toggleAvailability,
+    sendBid: ops.sendBid,
+    withdrawBid: ops.withdrawBid,
+    skipRequest: ops.skipRequest,
+    setBidText: ops.setBidText,
+    checkPermissions: ops.checkPermissions,
+    dismissNotPicked: ops.dismissNotPicked,
   };
 }

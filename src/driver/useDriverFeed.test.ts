@@ -9,12 +9,18 @@ import { locationFake } from '@/testing/platform/location';
 import { notifySafety } from '@/push/sosAlert';
 
 import { notifySelected, notifyTripRequest } from '@/alerts/jobAlerts';
+import { useUnreadBadge } from '@/inbox/unreadBadge';
+import { resetRouter, routerCalls } from '@/testing/router';
+
+import { createConsoleStore, type ConsoleStore } from './consoleStore';
 import { useDriverFeed } from './useDriverFeed';
 
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('@/alerts/jobAlerts', () => ({
   notifyTripRequest: jest.fn(async () => undefined),
   notifySelected: jest.fn(async () => undefined),
+  stopJobAlertRing: jest.fn(async () => undefined),
 }));
 jest.mock('@/push/sosAlert', () => ({ notifySafety: jest.fn(async () => undefined) }));
 
@@ -35,6 +41,8 @@ let activeTrip: FakeReply = { body: {} };
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-23T09:58:00.000Z') });
   jest.clearAllMocks();
+  resetRouter();
+  useUnreadBadge.setState({ unread: 0 });
   activeTrip = { body: {} };
   service.handle((request) => (request.path === '/me/active' ? activeTrip : { body: {} }));
 });
@@ -46,8 +54,16 @@ afterEach(() => {
 
 type Inputs = { enabled: boolean; online: boolean };
 
+/** The link's fields as the feed wrote them to the console's store. */
+function feedOf(store: ConsoleStore) {
+  const { feedStatus, blockedReason, tripUpdate } = store.getState();
+  return { status: feedStatus, blockedReason, tripUpdate };
+}
+
 function mount(initial: Inputs = { enabled: true, online: false }) {
-  return renderHook((inputs: Inputs) => useDriverFeed(inputs.enabled, inputs.online), { initialProps: initial });
+  const store = createConsoleStore();
+  const hook = renderHook((inputs: Inputs) => useDriverFeed(inputs.enabled, inputs.online, store), { initialProps: initial });
+  return { ...hook, store, feed: () => feedOf(store) };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -55,17 +71,17 @@ const pushes = () => service.to('/me/driver/location');
 
 describe('connection', () => {
   it('opens nothing while not in driver mode, and reconnect then does nothing', async () => {
-    const { result } = mount({ enabled: false, online: true });
+    const { result, feed } = mount({ enabled: false, online: true });
     await advance(60_000);
     expect(fakeSockets).toHaveLength(0);
     expect(service.requests).toHaveLength(0);
     act(() => result.current.reconnect());
-    expect(result.current.status).toBe('offline');
+    expect(feed().status).toBe('offline');
     expect(fakeSockets).toHaveLength(0);
   });
 
   it('connects to the realtime address with unlimited attempts and walks through its statuses', async () => {
-    const { result } = mount();
+    const { feed } = mount();
     const socket = lastFakeSocket();
     expect(socket.uri).toBe(socketConfig().uri);
     expect(socket.options).toMatchObject({
@@ -75,19 +91,19 @@ describe('connection', () => {
       reconnectionDelay: 1000,
       reconnectionDelayMax: 10000,
     });
-    expect(result.current.status).toBe('connecting');
+    expect(feed().status).toBe('connecting');
 
     await act(() => socket.accept());
-    expect(result.current.status).toBe('live');
+    expect(feed().status).toBe('live');
     act(() => socket.drop());
-    expect(result.current.status).toBe('unstable');
+    expect(feed().status).toBe('unstable');
 
     await act(() => socket.refuse(new Error('token expired')));
-    expect(result.current).toMatchObject({ status: 'unstable', blockedReason: 'token expired' });
+    expect(feed()).toMatchObject({ status: 'unstable', blockedReason: 'token expired' });
   });
 
   it('backs off after refusals, is blocked with the reason at the fourth, and Reconnect starts afresh', async () => {
-    const { result } = mount();
+    const { result, feed } = mount();
     const socket = lastFakeSocket();
     for (const delay of [1000, 2000, 4000]) {
       await act(() => socket.refuse(new Error('Your sign-in has expired')));
@@ -98,22 +114,22 @@ describe('connection', () => {
       expect(socket.connectCalls).toBe(before + 1);
     }
     await act(() => socket.refuse(new Error('Your sign-in has expired')));
-    expect(result.current).toMatchObject({ status: 'blocked', blockedReason: 'Your sign-in has expired' });
+    expect(feed()).toMatchObject({ status: 'blocked', blockedReason: 'Your sign-in has expired' });
 
     const before = socket.connectCalls;
     act(() => result.current.reconnect());
-    expect(result.current).toMatchObject({ status: 'connecting', blockedReason: '' });
+    expect(feed()).toMatchObject({ status: 'connecting', blockedReason: '' });
     expect(socket.connectCalls).toBe(before + 1);
     // The manual reconnect replaced the scheduled back-off.
     await advance(10_000);
     expect(socket.connectCalls).toBe(before + 1);
 
     await act(() => socket.accept());
-    expect(result.current).toMatchObject({ status: 'live', blockedReason: '' });
+    expect(feed()).toMatchObject({ status: 'live', blockedReason: '' });
   });
 
-  it('leaving driver mode closes the socket, clears the alert and the reason, keeps the selection', async () => {
-    const { result, rerender } = mount();
+  it('leaving driver mode closes the socket and clears the reason; the console keeps what it took', async () => {
+    const { rerender, feed } = mount();
     const socket = lastFakeSocket();
     for (let i = 0; i < 4; i += 1) {
       await act(() => socket.refuse(new Error('refused')));
@@ -124,16 +140,11 @@ describe('connection', () => {
       socket.serverEmit('SELECTED', { tripId: 't1', agreedFareKobo: 180000 });
       socket.serverEmit('TRIP_UPDATED', { status: 'cancelled' });
     });
-    expect(result.current.blockedReason).toBe('refused');
+    expect(feed().blockedReason).toBe('refused');
 
     rerender({ enabled: false, online: false });
-    expect(result.current).toMatchObject({
-      status: 'offline',
-      blockedReason: '',
-      alert: null,
-      selection: { tripId: 't1', agreedFareKobo: 180000 },
-      tripUpdate: { status: 'cancelled' },
-    });
+    expect(feed()).toEqual({ status: 'offline', blockedReason: '', tripUpdate: { status: 'cancelled' } });
+    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't1' } });
     expect(socket.listenerCount()).toBe(0);
     expect(socket.disconnectCalls).toBe(1);
   });
@@ -151,60 +162,61 @@ describe('connection', () => {
 });
 
 describe('service events', () => {
-  it('keeps the second of two requests, ringing for both, with fallbacks for missing labels', () => {
-    const { result } = mount();
+  it('hands the console the second of two requests, ringing for both, with fallbacks for missing labels', () => {
+    const { store } = mount();
     const socket = lastFakeSocket();
     const bare = { requestId: 'r2', offerWindowEndsAt: ALERT.offerWindowEndsAt, pickup: ALERT.pickup, fareFloorKobo: 100000 };
     act(() => {
       socket.serverEmit('REQUEST_CREATED', ALERT);
       socket.serverEmit('REQUEST_CREATED', bare);
     });
-    expect(result.current.alert).toEqual(bare);
+    expect(store.getState().currentRequest).toEqual(bare);
     expect(jest.mocked(notifyTripRequest).mock.calls).toEqual([
       [{ fareFloorKobo: 150000, pickupLabel: 'Allen Avenue', destinationLabel: 'Ikeja City Mall', paymentMethod: 'wallet' }],
       [{ fareFloorKobo: 100000, pickupLabel: 'Pickup nearby', destinationLabel: null, paymentMethod: null }],
     ]);
 
-    act(() => result.current.dismiss());
-    expect(result.current.alert).toBeNull();
   });
 
-  it('holds the selection and the trip update until cleared; only the selection notifies', () => {
-    const { result } = mount();
+  it('a selection takes the driver to the trip and notifies; the trip update is held until cleared', () => {
+    const { store, feed } = mount();
     const socket = lastFakeSocket();
     act(() => {
+      socket.serverEmit('REQUEST_CREATED', ALERT);
       socket.serverEmit('SELECTED', { tripId: 't1', agreedFareKobo: 180000 });
       socket.serverEmit('TRIP_UPDATED', { status: 'cancelled' });
     });
-    expect(result.current.selection).toEqual({ tripId: 't1', agreedFareKobo: 180000 });
-    expect(result.current.tripUpdate).toEqual({ status: 'cancelled' });
+    expect(store.getState().currentRequest).toBeNull();
+    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't1' } });
+    expect(feed().tripUpdate).toEqual({ status: 'cancelled' });
     expect(notifySelected).toHaveBeenCalledWith(180000);
-    expect(notifyTripRequest).not.toHaveBeenCalled();
 
-    act(() => {
-      result.current.clearSelection();
-      result.current.clearTripUpdate();
-    });
-    expect(result.current.selection).toBeNull();
-    expect(result.current.tripUpdate).toBeNull();
+    act(() => store.getState().clearTripUpdate());
+    expect(feed().tripUpdate).toBeNull();
   });
 
-  it('records each notice with a kind as a new record and ignores those without one', () => {
-    const { result } = mount();
+  it('counts each notice with a kind on the unread badge and ignores those without one', () => {
+    mount();
     const socket = lastFakeSocket();
-    act(() => socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' }));
-    const first = result.current.notice;
-    expect(first).toEqual({ kind: 'driver.verification.approved', at: Date.now() });
-
     act(() => {
+      socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' });
       socket.serverEmit('NOTIFICATION', { title: 'no kind' });
       socket.serverEmit('NOTIFICATION', { kind: '' });
+      socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' });
     });
-    expect(result.current.notice).toBe(first);
+    expect(useUnreadBadge.getState().unread).toBe(2);
+  });
 
-    act(() => socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' }));
-    expect(result.current.notice).toEqual(first);
-    expect(result.current.notice).not.toBe(first);
+  it('gives way to the news when another driver was chosen for the request on screen', () => {
+    const { store } = mount();
+    const socket = lastFakeSocket();
+    act(() => {
+      socket.serverEmit('REQUEST_CREATED', ALERT);
+      socket.serverEmit('NOT_SELECTED', { requestId: 'other' });
+    });
+    expect(store.getState().currentRequest).toEqual(ALERT);
+    act(() => socket.serverEmit('NOT_SELECTED', { requestId: 'r1' }));
+    expect(store.getState()).toMatchObject({ currentRequest: null, notPickedText: expect.any(String) });
   });
 
   it.each([

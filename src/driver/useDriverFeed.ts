@@ -1,9 +1,9 @@
 // The driver side's live link to the service: one realtime connection while the session is in
-// driver mode, the service's driver events as observable fields, the local alerts they raise,
-// and the loop that reports the driver's position.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+// driver mode, the local alerts its events raise, and the loop that reports the driver's
+// position. The link's state and the events the console acts on are written straight to the
+// console's store.
+import { useCallback, useEffect, useRef } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime';
@@ -11,36 +11,36 @@ import { reportFailure } from '@/core/telemetry';
 import { straightLineMeters } from '@/geo/geo';
 import { location } from '@/platform/location';
 import { notifySafety } from '@/push/sosAlert';
-import type { NotificationEvent, NotSelectedEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
+import type { NotificationEvent, SelectedEvent, SosRaisedEvent, TripUpdatedEvent } from '@/wire/events';
 import type { RequestAlert } from '@/wire/rides';
 
 import { notifySelected, notifyTripRequest } from '@/alerts/jobAlerts';
 
 export type FeedStatus = 'offline' | 'connecting' | 'live' | 'unstable' | 'blocked';
 
-/** A "NOTIFICATION" event as it arrived; every event is a new record, even for a repeated kind. */
-export type FeedNotice = { kind: string; at: number };
-
-export type DriverFeedFields = {
-  status: FeedStatus;
+/** The state of the link, as the console shows it. */
+export type FeedFields = {
+  feedStatus: FeedStatus;
   blockedReason: string;
-  /** The last trip request the console has not yet taken. */
-  alert: RequestAlert | null;
-  /** The last selection the console has not yet taken. */
-  selection: SelectedEvent | null;
+  /** The last trip update the console has not yet cleared. */
   tripUpdate: TripUpdatedEvent | null;
-  notice: FeedNotice | null;
-  /** The last "another driver was chosen" the console has not yet taken. */
-  notSelected: NotSelectedEvent | null;
 };
 
-export type DriverFeed = DriverFeedFields & {
-  reconnect(): void;
-  dismiss(): void;
-  clearSelection(): void;
-  clearTripUpdate(): void;
-  clearNotSelected(): void;
+/** Where the feed writes: the console's store. */
+export type FeedSink = {
+  /** Changes the link's fields; leaves the state untouched when nothing changes. */
+  setFeed(changes: Partial<FeedFields>): void;
+  /** A trip request arrived. */
+  takeRequest(request: RequestAlert): void;
+  /** The passenger chose this driver. */
+  selected(selection: SelectedEvent): void;
+  /** The passenger chose another driver for this request. */
+  notPicked(requestId: string): void;
+  /** A "NOTIFICATION" event of this kind arrived. */
+  noticed(kind: string): void;
 };
+
+export const INITIAL_FEED: FeedFields = { feedStatus: 'offline', blockedReason: '', tripUpdate: null };
 
 /** Gap between two position pushes, from the end of one to the start of the next. */
 export const PUSH_DELAY_S = 20;
@@ -48,16 +48,6 @@ export const PUSH_DELAY_ON_TRIP_S = 5;
 export const TRIP_CHECK_MS = 15000;
 
 export const PICKUP_FALLBACK_LABEL = 'Pickup nearby';
-
-const INITIAL: DriverFeedFields = {
-  status: 'offline',
-  blockedReason: '',
-  alert: null,
-  selection: null,
-  tripUpdate: null,
-  notice: null,
-  notSelected: null,
-};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -144,44 +134,30 @@ export function startLocationPush(online: boolean): () => void {
  * The driver console's one feed. `enabled` (driver mode) governs the connection and the push
  * loop; `online` decides whether positions are pushed while no trip is active.
  */
-export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
-  // One store per feed: socket callbacks write to it, the console reads it.
-  const [store] = useState<StoreApi<DriverFeedFields>>(() => createStore<DriverFeedFields>()(() => INITIAL));
-  const fields = useStore(store);
+export function useDriverFeed(enabled: boolean, online: boolean, sink: StoreApi<FeedSink>): { reconnect(): void } {
   const handle = useRef<RealtimeHandle | null>(null);
 
-  // Leaves the state untouched when nothing changes, so repeated events cost no render.
-  const patch = useCallback(
-    (changes: Partial<DriverFeedFields>) => {
-      const current = store.getState();
-      const keys = Object.keys(changes) as (keyof DriverFeedFields)[];
-      if (keys.every((key) => Object.is(current[key], changes[key]))) return;
-      store.setState(changes);
-    },
-    [store],
-  );
-
   useEffect(() => {
+    const to = sink.getState();
     if (!enabled) {
-      patch({ status: 'offline', alert: null, blockedReason: '' });
+      to.setFeed({ feedStatus: 'offline', blockedReason: '' });
       return;
     }
-    patch({ status: 'connecting' });
+    to.setFeed({ feedStatus: 'connecting' });
     const connection = openRealtime({
       ...RECONNECTION.driverFeed,
-      onConnect: () => patch({ status: 'live', blockedReason: '' }),
-      onDisconnect: () => patch({ status: 'unstable' }),
-      onConnectError: (state) =>
-        patch({ blockedReason: state.reason, status: state.blocked ? 'blocked' : 'unstable' }),
-      onBlocked: (state) => patch({ blockedReason: state.reason, status: 'blocked' }),
-      onRecovered: () => patch({ blockedReason: '', status: 'live' }),
+      onConnect: () => to.setFeed({ feedStatus: 'live', blockedReason: '' }),
+      onDisconnect: () => to.setFeed({ feedStatus: 'unstable' }),
+      onConnectError: (state) => to.setFeed({ blockedReason: state.reason, feedStatus: state.blocked ? 'blocked' : 'unstable' }),
+      onBlocked: (state) => to.setFeed({ blockedReason: state.reason, feedStatus: 'blocked' }),
+      onRecovered: () => to.setFeed({ blockedReason: '', feedStatus: 'live' }),
     });
     handle.current = connection;
     const { socket } = connection;
 
     socket.on('REQUEST_CREATED', (alert) => {
       if (!isRecord(alert)) return;
-      patch({ alert });
+      to.takeRequest(alert);
       void notifyTripRequest({
         fareFloorKobo: alert.fareFloorKobo,
         pickupLabel: textOrNull(alert.pickupAddress) ?? PICKUP_FALLBACK_LABEL,
@@ -191,20 +167,20 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
     });
     socket.on('SELECTED', (selection) => {
       if (!isRecord(selection)) return;
-      patch({ selection });
+      to.selected(selection);
       void notifySelected(selection.agreedFareKobo);
     });
     socket.on('TRIP_UPDATED', (tripUpdate) => {
       if (!isRecord(tripUpdate)) return;
-      patch({ tripUpdate });
+      to.setFeed({ tripUpdate });
     });
     socket.on('NOTIFICATION', (event: NotificationEvent) => {
       if (!isRecord(event) || typeof event.kind !== 'string' || event.kind === '') return;
-      patch({ notice: { kind: event.kind, at: Date.now() } });
+      to.noticed(event.kind);
     });
     socket.on('NOT_SELECTED', (event) => {
       if (!isRecord(event) || typeof event.requestId !== 'string') return;
-      patch({ notSelected: { requestId: event.requestId } });
+      to.notPicked(event.requestId);
     });
     socket.on('SOS_RAISED', (event) => {
       if (!isRecord(event)) return;
@@ -215,7 +191,7 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
       connection.close();
       if (handle.current === connection) handle.current = null;
     };
-  }, [enabled, patch]);
+  }, [enabled, sink]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -225,14 +201,9 @@ export function useDriverFeed(enabled: boolean, online: boolean): DriverFeed {
   const reconnect = useCallback(() => {
     const connection = handle.current;
     if (!connection) return;
-    patch({ blockedReason: '', status: 'connecting' });
+    sink.getState().setFeed({ blockedReason: '', feedStatus: 'connecting' });
     connection.reconnect();
-  }, [patch]);
+  }, [sink]);
 
-  const dismiss = useCallback(() => patch({ alert: null }), [patch]);
-  const clearSelection = useCallback(() => patch({ selection: null }), [patch]);
-  const clearTripUpdate = useCallback(() => patch({ tripUpdate: null }), [patch]);
-  const clearNotSelected = useCallback(() => patch({ notSelected: null }), [patch]);
-
-  return { ...fields, reconnect, dismiss, clearSelection, clearTripUpdate, clearNotSelected };
+  return { reconnect };
 }

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { Button, Card, EmptyState, Header, Loading, ScreenScroll, ScreenShell, SummaryRow } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { useFields } from '@/ui/useFields';
 import { useVisit, visitScreen } from '@/ui/visit';
 
 import { createDetailStore, type DetailStore } from './detailStore';
@@ -22,7 +22,8 @@ function NotificationDetailVisit() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const [store] = useState<DetailStore>(createDetailStore);
-  const s = useStore(store);
+  const s = useFields(store, ['notification', 'trip', 'loading', 'failed']);
+  const ops = store.getState();
 
   const visit = useVisit();
 
@@ -122,15 +123,15 @@ function NotificationDetailVisit() {
             onPress={() => {
               // The target opens on top; coming back shows this notification as it was.
               visit.holdForReturn();
-              s.openTarget();
+              ops.openTarget();
             }}
           />
         ) : null}
         <View style={styles.footer}>
-          <Pressable accessibilityRole="button" onPress={() => void s.markUnread()} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => void ops.markUnread()} hitSlop={8}>
             <Text style={styles.link}>Mark as unread</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={s.remove} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={ops.remove} hitSlop={8}>
             <Text style={[styles.link, styles.danger]}>Delete</Text>
           </Pressable>
         </View>

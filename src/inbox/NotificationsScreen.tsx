@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import type { NotificationFilter } from '@/core/api';
 import { Button, EmptyState, Header, Loading, Pill, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
+import { useFields } from '@/ui/useFields';
 import { useVisit, useVisitEffect, visitScreen } from '@/ui/visit';
 
 import { createInboxStore, type InboxStore } from './inboxStore';
@@ -52,12 +52,15 @@ function BarButton({ icon, label, onPress, disabled, danger = false }: BarButton
   );
 }
 
+const LIST_FIELDS = ['filter', 'items', 'unread', 'hasMore', 'loading', 'refreshing', 'loadingMore', 'failed', 'selecting', 'selected'] as const;
+
 /** Opening the inbox starts afresh; back from a notification it keeps its filter and loads again. */
 export const NotificationsScreen = visitScreen(NotificationsVisit);
 
 function NotificationsVisit() {
   const [store] = useState<InboxStore>(createInboxStore);
-  const s = useStore(store);
+  const s = useFields(store, LIST_FIELDS);
+  const ops = store.getState();
 
   const visit = useVisit();
 
@@ -81,28 +84,28 @@ function NotificationsVisit() {
         onBack={() => router.back()}
         right={
           s.items.length > 0 ? (
-            <TextAction label={s.selecting ? 'Done' : 'Select'} onPress={() => (s.selecting ? s.stopSelecting() : s.startSelecting())} />
+            <TextAction label={s.selecting ? 'Done' : 'Select'} onPress={() => (s.selecting ? ops.stopSelecting() : ops.startSelecting())} />
           ) : undefined
         }
       />
-      <ScreenScroll onRefresh={() => void s.refresh()} refreshing={s.refreshing}>
+      <ScreenScroll onRefresh={() => void ops.refresh()} refreshing={s.refreshing}>
         <View style={styles.filters}>
           {FILTERS.map((f) => (
-            <Pill key={f.filter} label={f.label} active={s.filter === f.filter} onPress={() => void s.setFilter(f.filter)} />
+            <Pill key={f.filter} label={f.label} active={s.filter === f.filter} onPress={() => void ops.setFilter(f.filter)} />
           ))}
           <View style={styles.grow} />
-          {s.unread > 0 && !s.selecting ? <TextAction label="Mark all read" onPress={() => void s.markAll()} /> : null}
+          {s.unread > 0 && !s.selecting ? <TextAction label="Mark all read" onPress={() => void ops.markAll()} /> : null}
         </View>
 
         {s.selecting ? (
           <View style={styles.bar}>
             <View style={styles.grow}>
               <Text style={styles.count}>{`${count} selected`}</Text>
-              <TextAction label={count === s.items.length ? 'Clear selection' : 'Select all'} onPress={s.toggleAll} />
+              <TextAction label={count === s.items.length ? 'Clear selection' : 'Select all'} onPress={ops.toggleAll} />
             </View>
-            <BarButton icon="checkmark-done-outline" label="Mark selected as read" disabled={count === 0} onPress={() => void s.applyRead(true)} />
-            <BarButton icon="ellipse-outline" label="Mark selected as unread" disabled={count === 0} onPress={() => void s.applyRead(false)} />
-            <BarButton icon="trash-outline" label="Delete selected" disabled={count === 0} danger onPress={s.confirmDeleteSelected} />
+            <BarButton icon="checkmark-done-outline" label="Mark selected as read" disabled={count === 0} onPress={() => void ops.applyRead(true)} />
+            <BarButton icon="ellipse-outline" label="Mark selected as unread" disabled={count === 0} onPress={() => void ops.applyRead(false)} />
+            <BarButton icon="trash-outline" label="Delete selected" disabled={count === 0} danger onPress={ops.confirmDeleteSelected} />
           </View>
         ) : null}
 
@@ -112,7 +115,7 @@ function NotificationsVisit() {
           <EmptyState
             title={empty.title}
             body={empty.body}
-            action={empty.retry ? <Button label="Try again" onPress={() => void s.load()} /> : undefined}
+            action={empty.retry ? <Button label="Try again" onPress={() => void ops.load()} /> : undefined}
           />
         ) : (
           <>
@@ -127,18 +130,18 @@ function NotificationsVisit() {
                     item={item}
                     selecting={s.selecting}
                     selected={s.selected.includes(item.id)}
-                    onPress={() => (s.selecting ? s.toggle(item.id) : open(item.id))}
-                    onLongPress={() => (s.selecting ? s.toggle(item.id) : s.startSelecting(item.id))}
+                    onPress={() => (s.selecting ? ops.toggle(item.id) : open(item.id))}
+                    onLongPress={() => (s.selecting ? ops.toggle(item.id) : ops.startSelecting(item.id))}
                   />
                 ))}
               </View>
             ))}
             {s.hasMore ? (
-              <Button label={s.loadingMore ? 'Loading…' : 'Load older'} variant="secondary" disabled={s.loadingMore} onPress={() => void s.loadOlder()} />
+              <Button label={s.loadingMore ? 'Loading…' : 'Load older'} variant="secondary" disabled={s.loadingMore} onPress={() => void ops.loadOlder()} />
             ) : null}
             {!s.selecting ? (
               <View style={styles.clear}>
-                <TextAction label="Clear all notifications" tone="danger" onPress={s.confirmDeleteAll} />
+                <TextAction label="Clear all notifications" tone="danger" onPress={ops.confirmDeleteAll} />
               </View>
             ) : null}
           </>

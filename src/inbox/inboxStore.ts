@@ -1,6 +1,7 @@
 // The notifications list for one visit: loading pages, the filter, selection, and the bulk
-// actions with their optimistic changes and rollback. Loads are neither cancelled nor ordered:
-// each answer replaces (or, for older pages, extends) what is held.
+// actions with their optimistic changes and rollback. Only the latest load counts: an answer of a
+// load a newer one superseded (a quick filter switch) is dropped, and so is an older page asked
+// for the list a newer load replaced.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api, type NotificationFilter } from '@/core/api';
@@ -73,6 +74,9 @@ function readPage(answer: unknown): Page | null {
 const NOT_DELETED = ['Not deleted', 'Check your connection and try again.'] as const;
 
 export function createInboxStore(): InboxStore {
+  // Counts the loads of the list; an answer lands only while its load is the latest.
+  let loadRun = 0;
+
   return createStore<InboxState>()((set, get) => {
     const leaveSelection = { selecting: false, selected: [] as string[] };
 
@@ -85,16 +89,18 @@ export function createInboxStore(): InboxStore {
       ...INITIAL_INBOX,
 
       async load(silent = false) {
+        const mine = ++loadRun;
         if (!silent) set({ loading: true });
         const filter = get().filter;
         try {
           const page = readPage(await api.notifications({ filter, limit: PAGE_SIZE }));
+          if (mine !== loadRun) return;
           if (!page) throw new Error('unreadable page');
           holdPage(page);
         } catch {
-          set({ failed: true });
+          if (mine === loadRun) set({ failed: true });
         } finally {
-          set({ loading: false, refreshing: false });
+          if (mine === loadRun) set({ loading: false, refreshing: false });
         }
       },
 
@@ -112,15 +118,18 @@ export function createInboxStore(): InboxStore {
         const { items, loadingMore, filter } = get();
         const last = items[items.length - 1];
         if (!last || loadingMore) return;
+        const list = loadRun;
         set({ loadingMore: true });
         try {
           const page = readPage(await api.notifications({ filter, before: last.createdAt, limit: PAGE_SIZE }));
+          // The list this page was to extend has been loaded afresh meanwhile.
+          if (list !== loadRun) return;
           if (!page) throw new Error('unreadable page');
           const held = new Set(get().items.map((n) => n.id));
           set({ items: [...get().items, ...page.items.filter((n) => !held.has(n.id))], hasMore: page.hasMore, unread: page.unread });
           useUnreadBadge.getState().setUnread(page.unread);
         } catch {
-          set({ failed: true });
+          if (list === loadRun) set({ failed: true });
         } finally {
           set({ loadingMore: false });
         }

@@ -2,15 +2,16 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import { useStore } from 'zustand';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '@/core/api';
 import { useSession } from '@/core/session';
 import { buttonLook } from '@/ui/kit';
 import { C, E, F, R, S } from '@/ui/theme';
 import { useVisitEffect } from '@/ui/visit';
-import type { GeoPoint, NearbyDriver } from '@/wire/rides';
+import type { GeoPoint } from '@/wire/rides';
 
+import { createHomeStore, type HomeStore } from './homeStore';
 import { greeting, HOME_TEXT, mainButton, nearbyLine, tripLine } from './homeTexts';
 import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { canBookFrom, useReadiness } from '@/account/useReadiness';
@@ -18,7 +19,6 @@ import { useRide } from '@/trips/ride';
 import { useDeviceLocation } from './useDeviceLocation';
 import { useStablePoint } from '@/geo/useStablePoint';
 
-export const NEARBY_REFRESH_MS = 20_000;
 
 /** The pickup pin's blue, beside the pickup line. */
 const PICKUP_DOT = '#2563EB';
@@ -45,7 +45,8 @@ export function RiderHome() {
   const { coords, status, start, stop } = useDeviceLocation();
 
   const [locating, setLocating] = useState(true);
-  const [nearby, setNearby] = useState<NearbyDriver[]>([]);
+  const [store] = useState<HomeStore>(createHomeStore);
+  const nearby = useStore(store, (s) => s.nearby);
   const map = useRef<AppMapHandle>(null);
 
   const pickupPoint = useStablePoint(pickup);
@@ -82,50 +83,13 @@ export function RiderHome() {
       ride.setRoute(null);
       return;
     }
-    const ask = { open: true };
-    ride.setRouteLoading(true);
-    api
-      .route(pickupPoint, destinationPoint)
-      .then(
-        (answer) => {
-          if (ask.open) useRide.getState().setRoute(answer?.route ?? null);
-        },
-        () => {
-          if (ask.open) useRide.getState().setRoute(null);
-        },
-      )
-      .finally(() => {
-        if (!ask.open) return;
-        ask.open = false;
-        useRide.getState().setRouteLoading(false);
-      });
-    return () => {
-      // Its answer will be dropped; a newer fetch sets the flag again, leaving clears it for good.
-      if (ask.open) useRide.getState().setRouteLoading(false);
-      ask.open = false;
-    };
-  }, [pickupPoint, destinationPoint]);
+    return store.getState().askRoute(pickupPoint, destinationPoint);
+  }, [pickupPoint, destinationPoint, store]);
 
   // Drivers near the phone (or the pickup, before the phone has a position), now and every 20 s,
   // while the home is shown: the tabs keep it mounted under the offers and trip screens.
   const searchPoint = devicePoint ?? pickupPoint;
-  useVisitEffect(
-    (visit) => {
-      if (!searchPoint) return;
-      const ask = () => {
-        api.nearbyDrivers(searchPoint).then(
-          (answer) => {
-            if (visit.live() && Array.isArray(answer?.drivers)) setNearby(answer.drivers);
-          },
-          () => undefined,
-        );
-      };
-      ask();
-      const timer = setInterval(ask, NEARBY_REFRESH_MS);
-      return () => clearInterval(timer);
-    },
-    [searchPoint],
-  );
+  useVisitEffect(() => (searchPoint ? store.getState().followNearby(searchPoint) : undefined), [searchPoint, store]);
 
   const hasDestination = destination !== null;
   const nearbyPoints = useMemo<GeoPoint[]>(

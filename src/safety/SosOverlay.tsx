@@ -1,15 +1,17 @@
 // The emergency alert: one confirmation, then an alert to the safety desk with the position and
 // the trip when there are any, the alert's reference, and a direct call to 112 at every step.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useStore } from 'zustand';
 
-import { api } from '@/core/api';
 import { linking } from '@/platform/linking';
 import { AppModal } from '@/ui/AppModal';
 import { Button } from '@/ui/kit';
 import { C, F, R, S, T } from '@/ui/theme';
 import type { SosReport } from '@/wire/rides';
+
+import { createSosStore, type SosStore } from './sosStore';
 
 export const EMERGENCY_NUMBER = '112';
 
@@ -20,7 +22,6 @@ export type SosContext = {
   longitude?: number | null;
 };
 
-export type SosStep = 'confirm' | 'sending' | 'sent' | 'recorded' | 'failed';
 
 export const SOS_TEXT = {
   confirmTitle: 'Send an emergency alert?',
@@ -112,53 +113,28 @@ const GREEN_DISC: Disc = { colour: C.green, mark: '✓' };
 const INK_DISC: Disc = { colour: C.ink, mark: '!' };
 
 export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
-  const [step, setStep] = useState<SosStep>('confirm');
-  const [reference, setReference] = useState<string | null>(null);
-  // Each opening and each send is one question; answers to an earlier one are dropped.
-  const attempt = useRef(0);
-
+  // Each opening is a visit of its own, with a store of its own.
+  const [store, setStore] = useState<SosStore>(createSosStore);
   const [shownVisible, setShownVisible] = useState(visible);
   if (shownVisible !== visible) {
     setShownVisible(visible);
-    if (visible) {
-      setStep('confirm');
-      setReference(null);
-    }
+    if (visible) setStore(createSosStore());
   }
+  const step = useStore(store, (s) => s.step);
+  const reference = useStore(store, (s) => s.reference);
 
+  // Hidden or replaced, the opening is over: an answer still on its way is dropped.
   useEffect(() => {
-    attempt.current += 1;
-  }, [visible]);
-
-  useEffect(
-    () => () => {
-      attempt.current += 1;
-    },
-    [],
-  );
+    if (!visible) store.getState().end();
+    return () => store.getState().end();
+  }, [visible, store]);
 
   const close = () => {
-    attempt.current += 1;
-    setStep('confirm');
+    store.getState().close();
     onClose();
   };
 
-  const send = () => {
-    const mine = ++attempt.current;
-    setStep('sending');
-    setReference(null);
-    api.raiseSos(sosReport(context)).then(
-      (answer) => {
-        if (attempt.current !== mine) return;
-        const ref = answer && typeof answer.reference === 'string' && answer.reference ? answer.reference : null;
-        setReference(ref);
-        setStep(answer?.notified === true ? 'sent' : 'recorded');
-      },
-      () => {
-        if (attempt.current === mine) setStep('failed');
-      },
-    );
-  };
+  const send = () => store.getState().send(sosReport(context));
 
   const tripMode = isTripMode(context);
 
