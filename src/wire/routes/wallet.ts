@@ -62,6 +62,7 @@ export const walletTable = {
     path: '/me/wallet/payout-accounts',
     auth: 'bearer',
     schema: { body: NewPayoutAccountSchema, response: { 200: AddPayoutAccountAnswerSchema } },
+    // Paid by transfer, the account is checked with its bank before it is saved.
     refusals: ['invalid_account_number', 'invalid_bank', 'payout_rail_unavailable', 'bank_not_supported', 'account_not_found'],
   }),
   withdrawalRequirements: route({
@@ -78,7 +79,7 @@ export const walletTable = {
     path: '/me/wallet/withdrawals/code',
     auth: 'bearer',
     schema: { response: { 200: WithdrawalCodeAnswerSchema } },
-    refusals: ['not_found', 'code_unavailable', 'too_many_requests'],
+    refusals: ['not_found', 'code_unavailable'],
   }),
   withdraw: route({
     method: 'POST',
