@@ -219,3 +219,55 @@ describe('a ride through a dropped link', () => {
     }
   });
 });
+
+describe('a request whose answer is lost', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+  });
+
+  it('opens the request the service made when the retry is told it is already open', { timeout: 180_000 }, async () => {
+    const service = stage!.service;
+    const riderContext = await newPhoneContext(stage!.browser, service.url);
+    const rider = await riderContext.newPage();
+    try {
+      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+      await rider.waitForURL(/\/home/);
+      await pickupFilled(rider);
+      await nameAccount(rider, service, 'Tunde Lawal');
+      // The first post reaches the service; its answer never comes back.
+      let lost = 0;
+      await rider.route('**/tovanri-api/requests', async (route) => {
+        if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+        lost += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await requestRide(rider);
+      await rider.getByText("We couldn't open your request. Check your connection and try again.").waitFor();
+      await screenshot(rider, 'lost-answer-failed');
+      await rider.getByRole('button', { name: 'Try again' }).click();
+      // The service says the request is already open; the app opens it instead of refusing.
+      await rider.getByText('Live', { exact: true }).or(rider.getByText(/Waiting for offers|Sending your request/)).first().waitFor();
+      assert.equal(lost, 1);
+      const opened = await rider.evaluate(() => window.location.search);
+      await screenshot(rider, 'lost-answer-adopted');
+      const db = new Database(service.dbPath, { readonly: true, fileMustExist: true });
+      try {
+        const count = (db.prepare("SELECT count(*) AS n FROM ride_requests WHERE status = 'open'").get() as { n: number }).n;
+        assert.equal(count, 1, 'one request, not two');
+      } finally {
+        db.close();
+      }
+      assert.ok(!(await rider.getByText(/already have an open request/i).count()), `no refusal shown (${opened})`);
+    } catch (err) {
+      await screenshot(rider, 'failed-lost-answer').catch(() => undefined);
+      throw err;
+    } finally {
+      await riderContext.close();
+    }
+  });
+});
