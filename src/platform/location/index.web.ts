@@ -61,7 +61,8 @@ function takePermissionFix(): Position | null {
 export const location: Location = {
   getPermission: async () => {
     const state = await permissionState();
-    return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+    const status = state === 'granted' || state === 'denied' ? state : 'undetermined';
+    return { granted: state === 'granted', canAskAgain: state !== 'denied', status };
   },
   requestPermission: async (): Promise<LocationPermission> => {
     try {
