@@ -6,6 +6,13 @@
 #                                         the settings to export (TEST_DATABASE_URL, TEST_REDIS_URL)
 #   scripts/test-servers.sh stop [DIR]    stops both and removes DIR
 #
+# Faults, for the fault tests (DIR as given to start):
+#   pg-stop DIR        stops PostgreSQL at once (-m immediate: as a crash, recovery on start)
+#   pg-start DIR       starts it again on the same port and data
+#   redis-stop DIR     stops Redis; redis-start DIR starts it again on the same port
+#   redis-pause DIR    freezes Redis (SIGSTOP: connections stay open, nothing is answered);
+#   redis-resume DIR   lets it go on
+#
 # Ports: TEST_PG_PORT and TEST_REDIS_PORT, else the first free from 55432 and 56379. Both listen on 127.0.0.1 only; the
 # database trusts loopback connections, which is fine for data that dies with DIR and nothing else.
 # TEST_PG_DURABLE=1 keeps PostgreSQL's durability settings (fsync, synchronous commit, full page
@@ -115,12 +122,29 @@ EOF
     || { cat "$dir/pg/server.log" >&2; exit 1; }
   as_db_user "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U tovanri tovanri_test
 
-  redis-server --bind 127.0.0.1 --port "$redis_port" --save '' --appendonly no \
-    --dir "$dir/redis" --daemonize yes --pidfile "$dir/redis/redis.pid" --logfile "$dir/redis/redis.log"
-  wait_for "redis-server" redis-cli -p "$redis_port" ping
+  echo "$redis_port" >"$dir/redis/port"
+  redis_up
 
   echo "export TEST_DATABASE_URL=postgres://tovanri@127.0.0.1:$pg_port/tovanri_test"
   echo "export TEST_REDIS_URL=redis://127.0.0.1:$redis_port"
+}
+
+redis_up() {
+  local port
+  port="$(cat "$dir/redis/port")"
+  redis-server --bind 127.0.0.1 --port "$port" --save '' --appendonly no \
+    --dir "$dir/redis" --daemonize yes --pidfile "$dir/redis/redis.pid" --logfile "$dir/redis/redis.log"
+  wait_for "redis-server" redis-cli -p "$port" ping
+}
+
+redis_pid() {
+  cat "$dir/redis/redis.pid"
+}
+
+pg_ctl_do() {
+  local bin
+  bin="$(pg_bin)"
+  as_db_user "$bin/pg_ctl" -D "$dir/pg/data" "$@"
 }
 
 stop() {
@@ -138,8 +162,18 @@ stop() {
 case "$cmd" in
   start) start ;;
   stop) stop ;;
+  pg-stop) pg_ctl_do -m immediate -w stop >/dev/null ;;
+  pg-start) pg_ctl_do -l "$dir/pg/server.log" -w -t 60 start >/dev/null ;;
+  redis-stop)
+    pid="$(redis_pid)"
+    kill "$pid"
+    for _ in $(seq 1 100); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+    ;;
+  redis-start) redis_up ;;
+  redis-pause) kill -STOP "$(redis_pid)" ;;
+  redis-resume) kill -CONT "$(redis_pid)" ;;
   *)
-    echo "usage: $0 start|stop [DIR]" >&2
+    echo "usage: $0 start|stop|pg-stop|pg-start|redis-stop|redis-start|redis-pause|redis-resume [DIR]" >&2
     exit 2
     ;;
 esac

@@ -4,7 +4,9 @@ import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { makeTrip } from '../../testing/trips';
 import { driversOnTrips } from '../trips/repo';
-import { availableDriversNear, driverPosition, findDriverProfile, setAvailability, takeStaleDriversOffline, verifyDriver } from './repo';
+import { findDriverProfile, verifyDriver } from './repo';
+import { driverPosition, setAvailability, takeStaleDriversOffline } from './positionsRepo';
+import { availableDriversNear } from './searchRepo';
 import { coarsen, onDriverPosition } from './service';
 
 const YABA = { latitude: 6.5095, longitude: 3.3711 };

@@ -7,29 +7,16 @@ import { distanceMeters } from '../../geo/geometry';
 import { forbidden } from '../../http/errors';
 import { startOfDay } from '../auth/time';
 import { walletOf } from '../wallet/service';
-import {
-  availableDriversNear,
-  type DriverRow,
-  findDriverRow,
-  recordHeartbeat,
-  takeStaleDriversOffline,
-  recordPosition,
-  setAvailability,
-} from './repo';
+import { type DriverRow, findDriverRow } from './repo';
+import { recordHeartbeat, takeStaleDriversOffline, recordPosition, setAvailability } from './positionsRepo';
+import { availableDriversNear } from './searchRepo';
 import { findUserById } from '../users/service';
 import type { Executor } from '../../db/executor';
 
 // What the other areas read of drivers: profiles, vehicles, positions and the search near a point.
-export {
-  availableDriversNear,
-  driverPosition,
-  driverVehicles,
-  findDriverProfile,
-  findDriverRow,
-  VEHICLE_TYPES,
-  type VehicleFacts,
-  verifyDriver,
-} from './repo';
+export { driverVehicles, findDriverProfile, findDriverRow, VEHICLE_TYPES, type VehicleFacts, verifyDriver } from './repo';
+export { driverPosition } from './positionsRepo';
+export { availableDriversNear } from './searchRepo';
 
 /** A driver's completed trips that settled one way (cash, wallet, or not yet). */
 export type TripTotals = { paymentMethod: 'cash' | 'wallet' | null; trips: number; fareKobo: number; commissionKobo: number };
