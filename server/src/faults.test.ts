@@ -156,6 +156,22 @@ async function timedFetch(url: string, init: RequestInit = {}): Promise<{ status
 const api = (node: Node, path: string) => `${node.url}/tovanri-api${path}`;
 const headers = (person?: Person) => ({ 'content-type': 'application/json', 'x-app-build': '100', 'x-app-version': '1.0.0', ...(person ? { authorization: `Bearer ${person.token}` } : {}) });
 
+/** Asks an address every 20 ms for a while and prints the answer times (ms) as JSON. */
+const PROBE = `
+const [url, forMs] = process.argv.slice(1);
+const times = [];
+const end = Date.now() + Number(forMs);
+(async () => {
+  while (Date.now() < end) {
+    const started = Date.now();
+    try { await (await fetch(url, { signal: AbortSignal.timeout(20000) })).text(); } catch {}
+    times.push(Date.now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  process.stdout.write(JSON.stringify(times) + '\\n');
+})();
+`;
+
 function rssMb(node: Node): number {
   const status = readFileSync(`/proc/${node.child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -333,14 +349,12 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // One account floods node A with subscribes; liveness keeps answering.
     phase = 'flood';
-    const health: number[] = [];
-    let flooding = true;
-    const probe = (async () => {
-      while (flooding) {
-        health.push((await timedFetch(api(a, '/health'))).ms);
-        await sleep(20);
-      }
-    })();
+    // Liveness is timed from a process of its own: the flooding client here is busy sending.
+    const probe = spawn(process.execPath, ['-e', PROBE, api(a, '/health'), '12000'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let probeOut = '';
+    probe.stdout?.on('data', (chunk: Buffer) => void (probeOut += chunk.toString()));
+    const probed = new Promise<number[]>((done) => probe.once('exit', () => done(JSON.parse(probeOut.trim().split('\n').at(-1) ?? '[]') as number[])));
+    await sleep(1000);
     const floods = await Promise.all(Array.from({ length: 10 }, () => connect(ws(a), flooder.token)));
     const dropped = floods.map(
       (socket) =>
@@ -352,9 +366,7 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
     );
     for (const socket of floods) for (let i = 0; i < 5000; i++) (socket as unknown as { emit(e: string, p: unknown): void }).emit('subscribe', { room: `trip:${randomUUID()}` });
     expect(await Promise.all(dropped)).toEqual(floods.map(() => true));
-    await sleep(1000);
-    flooding = false;
-    await probe;
+    const health = await probed;
     const floodRss = rssMb(a);
 
     // A session ended in the database: its sockets on both nodes drop within a few seconds.
