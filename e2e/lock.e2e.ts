@@ -69,6 +69,15 @@ void describe('the app lock', () => {
       await signInByCode(rider, service, 'Passenger', freshPhone().digits);
       await rider.waitForURL(/\/home/);
       await nameAccount(rider, service, 'Funke Adebayo');
+      // The photo question offers its three choices in the browser too.
+      await rider.goto('/edit-profile');
+      await rider.getByRole('button', { name: 'Change your photo' }).click();
+      const question = rider.getByRole('alertdialog', { name: 'Profile photo' });
+      await question.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+      await question.getByRole('button', { name: 'Take a photo' }).waitFor();
+      await screenshot(rider, 'photo-question-web');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
       await rider.goto('/security');
       await rider.getByRole('button', { name: 'Set a PIN' }).click();
       await rider.getByLabel('New 4-digit PIN').fill(PIN);

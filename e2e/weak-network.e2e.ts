@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { driverOnConsole } from './driver';
 import { closeStage, newPhoneContext, openStage, screenshot, type Stage } from './harness';
-import { freshPhone, latestCode, nameAccount, pickupFilled, requestRide, typeCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, pickupFilled, requestRide, signInByCode, typeCode } from './journeys';
 import { countWire, linkOf, SLOW_3G, timed, wireLine } from './network';
 
 // A whole ride with both phones on congested 3G. The figures are printed for the record; the
@@ -45,8 +46,10 @@ describe('a ride on slow 3G', () => {
       await riderLink.shape(SLOW_3G);
       await driverLink.shape(SLOW_3G);
 
-      // The driver gets ready on the same network while the rider's phone opens the app.
-      const driverReady = driverOnConsole(driver, service, 'Chidi Eze', 'LAG-303-CE');
+      // The driver gets ready while the rider's phone opens the app. Its set-up reloads the
+      // page as a phone restarts the app; its trip runs on the same slow link.
+      await driverLink.shape(null);
+      const driverReady = driverOnConsole(driver, service, 'Chidi Eze', 'LAG-303-CE').then(() => driverLink.shape(SLOW_3G));
       note(`welcome usable, first load: ${await timed(() => welcomeUsable(rider))} ms`);
       note(`welcome usable, repeat load: ${await timed(() => welcomeUsable(rider))} ms`);
 
@@ -63,6 +66,9 @@ describe('a ride on slow 3G', () => {
           await rider.waitForURL(/\/home/);
         })} ms`,
       );
+      // Named through the API and started again as a phone would; not while the home is still
+      // asking for the position (a browser asked across a reload stops answering the page).
+      await pickupFilled(rider);
       await nameAccount(rider, service, 'Ada Nwosu');
       await driverReady;
       await driver.getByRole('button', { name: 'Go online' }).click();
@@ -116,6 +122,96 @@ describe('a ride on slow 3G', () => {
     } catch (err) {
       await screenshot(rider, 'failed-slow3g-rider').catch(() => undefined);
       await screenshot(driver, 'failed-slow3g-driver').catch(() => undefined);
+      throw err;
+    } finally {
+      await riderContext.close();
+      await driverContext.close();
+    }
+  });
+});
+
+/** The steps the service accepted from this page, in the order it answered them. */
+function acceptedSteps(page: Page): string[] {
+  const steps: string[] = [];
+  page.on('response', (res) => {
+    if (res.request().method() !== 'POST' || !/\/trips\/[^/]+\/status$/.test(new URL(res.url()).pathname) || res.status() !== 200) return;
+    const body = res.request().postDataJSON() as { status?: string } | null;
+    if (body?.status) steps.push(body.status);
+  });
+  return steps;
+}
+
+describe('a ride through a dropped link', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+  });
+
+  it('keeps the driver\'s steps through 30 s offline and brings the rider back up to date', { timeout: 240_000 }, async () => {
+    const service = stage!.service;
+    const riderContext = await newPhoneContext(stage!.browser, service.url);
+    const driverContext = await newPhoneContext(stage!.browser, service.url);
+    const rider = await riderContext.newPage();
+    const driver = await driverContext.newPage();
+    try {
+      await driverOnConsole(driver, service, 'Bola Ade', 'LAG-404-BA');
+      await driver.getByRole('button', { name: 'Go online' }).click();
+      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+      await rider.waitForURL(/\/home/);
+      await nameAccount(rider, service, 'Kemi Bello');
+      await requestRide(rider);
+      await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
+      await driver.getByLabel('Your fare in naira').fill('3600');
+      await driver.getByRole('button', { name: 'Send my bid' }).click();
+      await rider.getByRole('button', { name: /from Bola Ade/ }).click();
+      await rider.getByRole('button', { name: 'Confirm and book' }).click();
+      await rider.waitForURL(/\/trip/);
+      await driver.waitForURL(/\/trip/, { timeout: 20_000 });
+      const tripId = new URL(rider.url()).searchParams.get('tripId')!;
+      const steps = acceptedSteps(driver);
+      const driverLink = await linkOf(driver);
+      const riderLink = await linkOf(rider);
+
+      // Under a bridge: the driver's arrival tap is held and says so.
+      await driverLink.setOffline(true);
+      await driver.getByRole('button', { name: 'I have arrived' }).click();
+      await driver.getByRole('button', { name: 'Waiting for network…' }).waitFor();
+      await screenshot(driver, 'drop-driver-waiting');
+      await driver.waitForTimeout(30_000);
+      assert.deepEqual(steps, [], 'nothing reached the service while offline');
+      await driverLink.setOffline(false);
+      const arrivedSeen = await timed(() => rider.getByText('Driver has arrived').first().waitFor({ timeout: 20_000 }));
+      await driver.getByRole('button', { name: 'Start trip' }).waitFor();
+
+      // Now the rider's phone drops while the driver starts the trip.
+      await riderLink.setOffline(true);
+      await rider.getByText('Reconnecting').first().waitFor({ timeout: 60_000 });
+      await screenshot(rider, 'drop-rider-reconnecting');
+      await driver.getByRole('button', { name: 'Start trip' }).click();
+      await driver.getByRole('button', { name: 'Complete trip' }).waitFor();
+      await riderLink.setOffline(false);
+      const caughtUp = await timed(() => rider.getByLabel('Trip progress').waitFor({ timeout: 30_000 }));
+      await driver.getByRole('button', { name: 'Complete trip' }).click();
+      await rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 });
+      console.log(`after the link came back: the rider saw the arrival in ${arrivedSeen} ms, caught up with the start in ${caughtUp} ms`);
+
+      // Each step reached the service once, in order, and the trip holds them all.
+      assert.deepEqual(steps, ['arrived', 'in_progress', 'completed']);
+      const db = new Database(service.dbPath, { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare('SELECT status, arrived_at, started_at, completed_at FROM trips WHERE id = ?').get(tripId) as Record<string, string | null>;
+        assert.equal(row.status, 'completed');
+        assert.ok(row.arrived_at && row.started_at && row.completed_at && row.arrived_at <= row.started_at && row.started_at <= row.completed_at);
+      } finally {
+        db.close();
+      }
+    } catch (err) {
+      await screenshot(rider, 'failed-drop-rider').catch(() => undefined);
+      await screenshot(driver, 'failed-drop-driver').catch(() => undefined);
       throw err;
     } finally {
       await riderContext.close();

@@ -10,7 +10,8 @@ import { createTokenSigner } from '../server/src/auth/tokens';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
-import { setAvailability, verifyDriver } from '../server/src/modules/drivers/repo';
+import { verifyDriver } from '../server/src/modules/drivers/repo';
+import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { requestRoom } from '../src/wire/events';
 import { CENTRE, type Client, DROP, accounts, byStatus, connect, loadServiceEnv, ms, pct, say, sleep, startProcess, subscribe, usage } from './load-kit';
 

@@ -1,6 +1,7 @@
 import { manualClock } from './clock';
 import { API_PREFIX } from './http/buildGate';
-import { setAvailability, verifyDriver } from './modules/drivers/repo';
+import { verifyDriver } from './modules/drivers/repo';
+import { setAvailability } from './modules/drivers/positionsRepo';
 import { walletCredit } from './modules/wallet/service';
 import { connect, nextEvent, realtimeUrl, subscribe, type TestSocket } from './testing/realtimeClient';
 import { buildTestApp, type TestApp } from './testing/buildTestApp';

@@ -4,15 +4,17 @@ import { setAccessToken } from '@/core/http';
 import { useSession } from '@/core/session';
 import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { dialogFake } from '@/testing/platform/dialog';
+import { locationFake } from '@/testing/platform/location';
 import { linkingFake } from '@/testing/platform/linking';
 import { notificationsFake } from '@/testing/platform/notifications';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter } from '@/testing/router';
 import { serve } from '@/testing/serve';
 import { useUpdater } from '@/updates/useUpdater';
+import type { LocationPermission } from '@/platform/location';
 
 import { DELETE_ACCOUNT_URL, SettingsScreen } from './SettingsScreen';
-import { lastCheckedText, permissionLong, permissionShort } from './settingsRules';
+import { lastCheckedText, locationStatus, permissionLong, permissionShort } from './settingsRules';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
@@ -44,6 +46,21 @@ describe('permission words', () => {
   ])('%s reads "%s" in the row and "%s" in the group hint', (status, long, short) => {
     expect(permissionLong(status)).toBe(long);
     expect(permissionShort(status)).toBe(short);
+  });
+
+  it.each<[string, LocationPermission, string]>([
+    ['refused once but still askable', { granted: false, canAskAgain: true, status: 'denied' }, 'denied'],
+    ['never asked', { granted: false, canAskAgain: true, status: 'undetermined' }, 'undetermined'],
+    ['refused for good', { granted: false, canAskAgain: false, status: 'denied' }, 'denied'],
+    ['allowed', { granted: true, canAskAgain: true, status: 'granted' }, 'granted'],
+  ])('a location permission %s reads as the platform says', (_name, permission, status) => {
+    expect(locationStatus(permission)).toBe(status);
+  });
+
+  it('shows a location permission refused once as blocked on the screen, not as never asked', async () => {
+    locationFake.setPermission({ granted: false, canAskAgain: true, status: 'denied' });
+    renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.getByText(/^Location blocked/)).toBeTruthy());
   });
 
   it('reads the last check while checking, never, and at a time', () => {

@@ -4,8 +4,12 @@ import type { OtaSummary } from '@/updates/updater';
 
 export type Connection = 'checking' | 'ok' | 'down';
 
-/** The location layer reports whether access is granted and whether it may be asked again. */
+/**
+ * The platform's own word for the location permission. A permission refused once is "denied"
+ * even while it may still be asked; only a layer that gives no word is read from its flags.
+ */
 export function locationStatus(permission: LocationPermission): string {
+  if (permission.status) return permission.status;
   if (permission.granted) return 'granted';
   return permission.canAskAgain ? 'undetermined' : 'denied';
 }

@@ -47,6 +47,8 @@ export type ReadinessState = {
 };
 
 let running: Promise<Readiness | null> | null = null;
+// Each load supersedes the ones before it: an older answer arriving last must not win.
+let asks = 0;
 // Moves on at every reset: a load asked before a sign-out must not fill the next account's record.
 let generation = 0;
 
@@ -68,18 +70,19 @@ export const useReadiness = create<ReadinessState>()((set, get) => ({
 
   async load() {
     const asked = generation;
+    const mine = (asks += 1);
     set({ loading: true });
     try {
       const read = await api.readiness();
-      if (asked !== generation) return null;
+      if (asked !== generation || mine !== asks) return null;
       if (!read) throw new Error('empty readiness answer');
       set({ read, prompted: !isStepDone(read, 'name'), error: null });
       return read;
     } catch {
-      if (asked === generation) set({ error: READINESS_TEXT.loadFailed });
+      if (asked === generation && mine === asks) set({ error: READINESS_TEXT.loadFailed });
       return null;
     } finally {
-      set({ loading: false });
+      if (mine === asks) set({ loading: false });
     }
   },
 

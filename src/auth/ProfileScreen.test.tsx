@@ -2,6 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 // eslint-disable-next-line no-restricted-imports -- looks the modal up by its type
 import { Modal } from 'react-native';
 
+import { useReadiness } from '@/account/useReadiness';
 import { useSession } from '@/core/session';
 import { installFakeFetch } from '@/testing/fakeFetch';
 import { cameraFake } from '@/testing/platform/camera';
@@ -41,6 +42,21 @@ describe('the name', () => {
     await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith(next));
     expect(service.to('/me')[0]).toMatchObject({ method: 'PATCH', json: { name: 'Ada Obi' } });
     expect(useSession.getState()).toMatchObject({ name: 'Ada Obi', roles: ROLES });
+  });
+
+  it('reads the readiness record again before moving on, so the home does not ask for the name again', async () => {
+    useReadiness.setState({ read: { role: 'rider', steps: [{ key: 'name', done: false, required: true }], canBook: false, canDrive: false }, prompted: true });
+    service.enqueue(
+      { body: { name: 'Ada Obi', roles: ROLES } },
+      { body: { role: 'rider', steps: [{ key: 'name', done: true, required: true }], canBook: true, canDrive: false } },
+    );
+    setRouteParams({ role: 'rider' });
+    renderWithProviders(<ProfileScreen />);
+    fireEvent.changeText(screen.getByLabelText('Full name'), 'Ada Obi');
+    fireEvent.press(button('Continue'));
+    await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home'));
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PATCH /me', 'GET /me/readiness']);
+    expect(useReadiness.getState()).toMatchObject({ prompted: false, read: { canBook: true } });
   });
 
   it('says a name with a direction override or a zero-width character cannot be used, and will not save it', () => {

@@ -7,6 +7,7 @@ import { useSession } from '@/core/session';
 import { hasHiddenCharacters } from '@/wire/text';
 
 import { isTooLarge, pickPhotoFromLibrary, takePhoto, type Photo } from '@/account/photo';
+import { useReadiness } from '@/account/useReadiness';
 
 export const NEW_PROFILE_TEXT = {
   saveFailed: 'We could not save your name. Check your connection and try again.',
@@ -71,6 +72,9 @@ export function createNewProfileStore(): NewProfileStore {
         set({ saving: false, saveError: NEW_PROFILE_TEXT.saveFailed });
         return null;
       }
+      // The home reads what is still missing from the readiness record: read it again now, so it
+      // does not ask for the name just saved. A failed read leaves the home to its own retry.
+      await useReadiness.getState().load();
       set({ saving: false });
       return afterNameSaved(side);
     },

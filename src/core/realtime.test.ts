@@ -1,5 +1,6 @@
 import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { fakeSockets, lastFakeSocket, resetFakeSockets, type FakeSocket } from '@/testing/fakeSocket';
+import { networkFake } from '@/testing/platform/network';
 import { requestRoom, tripRoom, type HandshakeAuth } from '@/wire/events';
 
 import { rawRequest, setAccessToken, socketConfig } from './http';
@@ -312,6 +313,19 @@ describe('openRealtime', () => {
     const join = (room: string) => ({ event: 'subscribe', payload: { room } });
     expect(socket.sent).toEqual([join('trip:t1'), join('request:r1'), join('trip:t1'), join('request:r1')]);
     expect(joinedBefore).toEqual([2, 4]);
+  });
+
+  it('tries at once when the network comes back, and not while linked or after closing', async () => {
+    const { handle, socket } = open({ tokens: tokenSlot('a-1') });
+    await socket.accept();
+    networkFake.returned();
+    expect(socket.disconnectCalls).toBe(0);
+    socket.drop();
+    const connectsBefore = socket.connectCalls;
+    networkFake.returned();
+    expect(socket.connectCalls).toBe(connectsBefore + 1);
+    handle.close();
+    expect(networkFake.listenerCount()).toBe(0);
   });
 
   it('reports a refusal, then tries again after the back-off with a freshly minted token', async () => {

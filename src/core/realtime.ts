@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { Value } from 'typebox/value';
 
+import { network } from '@/platform/network';
 import {
   type ClientToServerEvents,
   type HandshakeAuth,
@@ -296,6 +297,13 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
     reconnectionDelayMax: options.delayMax,
   });
   const recovery = createSocketRecovery(() => (closed ? null : socket), tracker);
+  // Back from a dead zone: try at once instead of waiting out the back-off, which may have grown
+  // to its longest delay while the link was gone. Dropping and opening again cancels that wait.
+  const stopNetwork = network.onReturn(() => {
+    if (closed || socket.connected) return;
+    socket.disconnect();
+    socket.connect();
+  });
 
   socket.on('connect', () => {
     const state = tracker.onConnect();
@@ -325,6 +333,7 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
       if (closed) return;
       closed = true;
       recovery.cancel();
+      stopNetwork();
       socket.removeAllListeners();
       socket.offAny();
       socket.disconnect();

@@ -120,6 +120,15 @@ describe('becoming a driver', () => {
     cameraFake.setLibraryPermission(false);
     await act(async () => fireEvent.press(addRow('Vehicle particulars')));
     expect(screen.getByText('Photo access is blocked. Allow it in your phone settings to attach a document.')).toBeTruthy();
+
+    // A permission request or a picker that fails outright says so too, instead of nothing.
+    cameraFake.setLibraryPermission(new Error('permission request failed'));
+    await act(async () => fireEvent.press(addRow('Vehicle particulars')));
+    expect(screen.getByText('Photo access is blocked. Allow it in your phone settings to attach a document.')).toBeTruthy();
+    cameraFake.setLibraryPermission(true);
+    cameraFake.queueLibraryMany(new Error('picker failed'));
+    await act(async () => fireEvent.press(addRow('Vehicle particulars')));
+    expect(screen.getByText("We couldn't open your photos. Try again.")).toBeTruthy();
   });
 
   it('uploads only as many as the kind still takes, and closes a full kind', async () => {

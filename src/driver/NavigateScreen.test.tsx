@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
-import { installFakeFetch } from '@/testing/fakeFetch';
+import { installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { locationFake } from '@/testing/platform/location';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
 import { speechFake } from '@/testing/platform/speech';
@@ -121,6 +121,30 @@ describe('turn-by-turn', () => {
     routerCalls.canGoBack.mockReturnValueOnce(false);
     fireEvent.press(screen.getByLabelText('End navigation'));
     expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
+  });
+
+  it('keeps the old route line when a new route comes back without one, and says so', async () => {
+    const answers: FakeReply[] = [{ body: { route: ROUTE } }, { body: {} }];
+    open(() => answers.shift() ?? { body: {} });
+    await waitFor(() => expect(speechFake.texts()).toHaveLength(2));
+    const line = () => mapFake.props().lines.map((l: { coordinates: unknown[] }) => l.coordinates.length);
+    const before = line();
+    expect(before.length).toBeGreaterThan(0);
+
+    jest.setSystemTime(NOW + 21_000);
+    await move(at(1.5, 3));
+    await waitFor(() => expect(routeCalls()).toHaveLength(2));
+    await waitFor(() => expect(screen.getByText("We couldn't get directions. Head for the destination on the map.")).toBeTruthy());
+    expect(line()).toEqual(before);
+    expect(screen.getByLabelText('Step: 2 of 3')).toBeTruthy();
+  });
+
+  it('says location is off when the position watch is refused, instead of calculating for ever', async () => {
+    locationFake.clearPosition();
+    locationFake.failNextWatch();
+    open();
+    await waitFor(() => expect(screen.getByText("Location is off, so turn-by-turn can't follow you. Turn it on in Settings.")).toBeTruthy());
+    expect(locationFake.watchCount()).toBe(0);
   });
 
   it('says location is off when it is refused', async () => {

@@ -28,6 +28,7 @@ export const DOCUMENT_KINDS: readonly DocumentKindSpec[] = [
 
 export const DOCUMENTS_TEXT = {
   photoBlocked: 'Photo access is blocked. Allow it in your phone settings to attach a document.',
+  pickerFailed: "We couldn't open your photos. Try again.",
   unreadable: "We couldn't read that image. Try another photo.",
   duplicate: 'That photo is already on file.',
   replacementChecking: 'Checking your replacement. Usually under 24 hours.',

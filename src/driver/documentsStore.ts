@@ -129,7 +129,9 @@ export function createDocumentsStore(): DocumentsStore {
       set({ errorText: null, noticeText: null });
       const limit = Math.max(0, spec.max - photoCount(get(), kind));
       if (limit === 0) return;
-      if (!(await camera.requestLibraryPermission())) {
+      // A permission request that fails outright is a refusal too: the driver is told either way.
+      const allowed = await camera.requestLibraryPermission().catch(() => false);
+      if (!allowed) {
         if (!closed) set({ errorText: DOCUMENTS_TEXT.photoBlocked });
         return;
       }
@@ -137,7 +139,8 @@ export function createDocumentsStore(): DocumentsStore {
       try {
         picked = await camera.pickManyFromLibrary({ quality: PHOTO_QUALITY, limit });
       } catch {
-        picked = null;
+        if (!closed) set({ errorText: DOCUMENTS_TEXT.pickerFailed });
+        return;
       }
       if (closed || !picked || picked.length === 0) return;
       const batch = picked.slice(0, limit);

@@ -68,6 +68,11 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
         const answer = await api.route(from, to, { steps: true });
         if (closed || mine !== asks) return;
         const route = answer?.route ?? null;
+        if (!route && isReroute) {
+          // No way found from here: the old line stays, which still leads to the target.
+          set({ errorText: NAVIGATE_TEXT.noRoute });
+          return;
+        }
         // A new route starts its steps afresh, and its first one is said even if its number was.
         set({ route, currentStep: 0, lastSpokenStep: -1, errorText: route ? null : NAVIGATE_TEXT.noRoute });
         // The first step is said as the route arrives, then the one the position makes current.
@@ -76,8 +81,8 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
         announce();
       } catch {
         if (closed || mine !== asks) return;
-        // A failed new route keeps the old one on screen.
-        if (!isReroute) set({ errorText: NAVIGATE_TEXT.routeFailed });
+        // A failed new route keeps the old one on screen, and says why it did not change.
+        set({ errorText: NAVIGATE_TEXT.routeFailed });
       } finally {
         if (!closed && mine === asks) set({ routing: false });
       }
@@ -106,17 +111,25 @@ export function createNavigateStore(now: () => number = Date.now): NavigateStore
           set({ errorText: NAVIGATE_TEXT.locationOff });
           return;
         }
+        // One position now and the watch beside it: a slow first fix (a cold receiver) must not
+        // hold the watch back. A first fix that comes after the watch's is an older one: dropped.
+        const first = location.getCurrentPosition('high').then(
+          (fix) => {
+            if (!closed && get().vehicle === null) get().moveTo({ latitude: fix.latitude, longitude: fix.longitude });
+          },
+          () => undefined, // The watch still brings a position.
+        );
+        let started: Subscription;
         try {
-          const fix = await location.getCurrentPosition('high');
-          if (closed) return;
-          get().moveTo({ latitude: fix.latitude, longitude: fix.longitude });
+          started = await location.watchPosition(WATCH, (fix) => get().moveTo({ latitude: fix.latitude, longitude: fix.longitude }));
         } catch {
-          // The watch below still brings a position.
+          // Without the watch nothing follows the driver: say so rather than calculate forever.
+          if (!closed) set({ errorText: NAVIGATE_TEXT.locationOff });
+          return;
         }
-        if (closed) return;
-        const started = await location.watchPosition(WATCH, (fix) => get().moveTo({ latitude: fix.latitude, longitude: fix.longitude }));
         if (closed) started.remove();
         else watch = started;
+        await first;
       },
 
       moveTo(at) {

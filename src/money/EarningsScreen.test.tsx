@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
 import { installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
@@ -6,16 +6,15 @@ import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
 
 import { EarningsScreen } from './EarningsScreen';
+import { EARNINGS_TEXT } from './earningsStore';
 import { ZERO_SUMMARY } from './moneyRules';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
 const service = installFakeFetch();
 
-const trip = (id: string, viewerRole: string, status: string) => ({ id, status, viewerRole, agreedFareKobo: 150_000, createdAt: '2025-03-01T10:00:00Z', settled: true, paymentMethod: 'cash' });
-
-function serve(summary: FakeReply, trips: FakeReply) {
-  service.handle((r) => (r.path.startsWith('/me/driver/summary') ? summary : r.path.startsWith('/me/trips') ? trips : { status: 404 }));
+function serve(summary: () => FakeReply | Error) {
+  service.handle((r) => (r.path.startsWith('/me/driver/summary') ? summary() : { status: 404 }));
 }
 
 beforeEach(() => {
@@ -23,19 +22,19 @@ beforeEach(() => {
   setAccessToken('token');
 });
 
+const WEEK = { ...ZERO_SUMMARY, weekGrossKobo: 3_000_000, weekWalletKobo: 300_000, weekCashKobo: 2_700_000, weekCommissionKobo: 450_000, tripsCompleted: 112, grossKobo: 9_000_000, netEarningsKobo: 7_650_000, commissionKobo: 1_350_000 };
+
 describe('earnings', () => {
-  it('shows what was kept this week and all time, and counts only completed driver trips', async () => {
-    serve(
-      { body: { ...ZERO_SUMMARY, weekGrossKobo: 3_000_000, weekWalletKobo: 300_000, weekCashKobo: 2_700_000, weekCommissionKobo: 450_000, tripsCompleted: 12, grossKobo: 9_000_000, netEarningsKobo: 7_650_000, commissionKobo: 1_350_000 } },
-      { body: { trips: [trip('a', 'driver', 'completed'), trip('b', 'driver', 'completed'), trip('c', 'passenger', 'completed'), trip('d', 'driver', 'cancelled')] } },
-    );
+  it('shows what was kept this week and all time, with the trip count the service keeps', async () => {
+    serve(() => ({ body: WEEK }));
     renderWithProviders(<EarningsScreen />);
     await waitFor(() => expect(screen.getByText('₦25,500')).toBeTruthy());
     expect(screen.getByText('Monday to Sunday')).toBeTruthy();
     expect(screen.getByText('₦1,500 out of your wallet. ₦27,000 cash in hand.')).toBeTruthy();
     expect(screen.getByText('₦76,500')).toBeTruthy();
-    expect(screen.getByText('12')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('2')).toBeTruthy());
+    // All time and the trip history row both read the service's count, past any page of trips.
+    expect(screen.getAllByText('112')).toHaveLength(2);
+    expect(service.to('/me/trips')).toHaveLength(0);
 
     fireEvent.press(screen.getByLabelText('How this week adds up'));
     expect(screen.getByText('₦1,500 came out of your wallet. ₦27,000 was cash in hand.')).toBeTruthy();
@@ -43,13 +42,27 @@ describe('earnings', () => {
     expect(routerCalls.push).toHaveBeenCalledWith('/(app)/trip-history');
   });
 
-  it('shows zeros when the summary fails and the empty state when the trips do', async () => {
-    serve({ status: 500 }, { status: 500 });
+  it('offers the way online before the first completed trip', async () => {
+    serve(() => ({ body: ZERO_SUMMARY }));
     renderWithProviders(<EarningsScreen />);
     await waitFor(() => expect(screen.getByText('No completed trips yet')).toBeTruthy());
     expect(screen.getByText('₦0 into your wallet. ₦0 cash in hand.')).toBeTruthy();
-    expect(screen.getAllByText('₦0').length).toBeGreaterThanOrEqual(7);
     fireEvent.press(screen.getByText('Go online'));
     expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home');
+  });
+
+  it.each<[string, FakeReply | Error]>([
+    ['a refused call', { status: 500 }],
+    ['no connection', new Error('offline')],
+  ])('shows %s as a failure, not as zeros and no trips, and loads again on "Try again"', async (_name, failure) => {
+    const answers: (FakeReply | Error)[] = [failure, { body: WEEK }];
+    serve(() => answers.shift() ?? { body: WEEK });
+    renderWithProviders(<EarningsScreen />);
+    await waitFor(() => expect(screen.getByText(EARNINGS_TEXT.loadFailed)).toBeTruthy());
+    expect(screen.queryByText('No completed trips yet')).toBeNull();
+    expect(screen.queryByText(/^₦0/)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    await waitFor(() => expect(screen.getByText('₦25,500')).toBeTruthy());
+    expect(screen.queryByText(EARNINGS_TEXT.loadFailed)).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, Scree
 import { C, F } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
-import { createEarningsStore, type EarningsStore } from './earningsStore';
+import { createEarningsStore, EARNINGS_TEXT, type EarningsStore } from './earningsStore';
 import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';
 
 /** Each visit starts afresh; a hidden screen keeps nothing running. */
@@ -19,7 +19,9 @@ export const EarningsScreen = visitScreen(EarningsView);
 function EarningsView() {
   const [store] = useState<EarningsStore>(createEarningsStore);
   const summary = useStore(store, (s) => s.summary);
-  const completedTrips = useStore(store, (s) => s.completedTrips);
+  const failed = useStore(store, (s) => s.failed);
+  const refreshing = useStore(store, (s) => s.refreshing);
+  const completedTrips = summary ? summary.tripsCompleted : null;
   const sheet = useStore(store, (s) => s.sheet);
   const ops = store.getState();
 
@@ -30,7 +32,15 @@ function EarningsView() {
   return (
     <ScreenShell>
       <Header title="Earnings" onBack={() => router.back()} />
-      <ScreenScroll>
+      <ScreenScroll onRefresh={() => void ops.refresh()} refreshing={refreshing}>
+        {failed ? (
+          <Card accent="danger">
+            <Text accessibilityRole="alert" style={styles.danger}>
+              {EARNINGS_TEXT.loadFailed}
+            </Text>
+            <Button label="Try again" variant="secondary" onPress={() => void ops.refresh()} />
+          </Card>
+        ) : null}
         {summary ? (
           <SectionCard
             title="This week"
@@ -46,11 +56,11 @@ function EarningsView() {
             <SummaryRow label="Tovanri commission" value={naira(summary.weekCommissionKobo)} last />
             <Text style={styles.body}>{walletSentence(summary, naira)}</Text>
           </SectionCard>
-        ) : (
+        ) : failed ? null : (
           <Loading label="Loading your earnings…" />
         )}
 
-        <SectionTitle text="All time" />
+        {summary ? <SectionTitle text="All time" /> : null}
         {summary ? (
           <SectionCard action={<InfoButton label="How all time is counted" onPress={() => ops.openSheet('allTime')} />}>
             <Text style={styles.big}>{naira(summary.netEarningsKobo)}</Text>
@@ -61,8 +71,8 @@ function EarningsView() {
           </SectionCard>
         ) : null}
 
-        <SectionTitle text="Completed trips" />
-        {completedTrips === 0 ? (
+        {failed ? null : <SectionTitle text="Completed trips" />}
+        {failed ? null : completedTrips === 0 ? (
           <Card>
             <EmptyState
               title="No completed trips yet"
@@ -98,4 +108,5 @@ const styles = StyleSheet.create({
   caption: { fontFamily: F.semibold, fontSize: 13, color: C.muted },
   big: { fontFamily: F.extraBold, fontSize: 30, color: C.ink, fontVariant: ['tabular-nums'] },
   body: { fontFamily: F.regular, fontSize: 13.5, color: C.muted, lineHeight: 19 },
+  danger: { fontFamily: F.semibold, fontSize: 14, color: C.dangerText, marginBottom: 12 },
 });

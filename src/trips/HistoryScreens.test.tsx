@@ -53,6 +53,15 @@ describe('activity', () => {
     expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't2' } });
   });
 
+  it('lists a trip whose status this build does not know, without a label, beside the others', async () => {
+    serve(service, { '/me/trips': { body: { trips: [trip('t1', { status: 'disputed', counterpartName: 'Ngozi' }), trip('t2', { counterpartName: 'Bayo' })] } } });
+    renderWithProviders(<ActivityScreen />);
+    await waitFor(() => expect(screen.getByText('Driver: Ngozi')).toBeTruthy());
+    expect(screen.getByText('Driver: Bayo')).toBeTruthy();
+    expect(screen.queryByText('disputed')).toBeNull();
+    expect(screen.queryByText(/Could not load/)).toBeNull();
+  });
+
   it.each([
     ['rider', 'Activity', 'Your first ride appears here.', 'Request a ride'],
     ['driver', 'Rides', 'Your first completed trip appears here.', 'Go online'],

@@ -203,15 +203,18 @@ export function ShareCard({ model }: CardProps) {
   );
 }
 
+/** A step's button: its label, or the wait for the link while that step is held. */
+function stepButton(model: TripScreenModel, to: TripStatus, label: string) {
+  const waiting = model.waitingStep !== null;
+  return {
+    label: model.waitingStep === to ? TRIP_TEXT.waitingForNetwork : label,
+    disabled: waiting,
+    loading: model.acting && !waiting,
+  };
+}
+
 export function ActionCards({ model, trip }: TripCardProps) {
-  const cancel = (
-    <Button
-      label="Cancel this trip"
-      variant="secondary"
-      loading={model.acting}
-      onPress={() => model.changeStatus('cancelled')}
-    />
-  );
+  const cancel = <Button variant="secondary" {...stepButton(model, 'cancelled', 'Cancel this trip')} onPress={() => model.changeStatus('cancelled')} />;
   if (model.passengerView) {
     if (trip.status === 'accepted' || trip.status === 'arrived') {
       return (
@@ -242,7 +245,7 @@ export function ActionCards({ model, trip }: TripCardProps) {
       {step ? (
         <SectionCard title="Next step">
           <View style={styles.buttons}>
-            <Button label={step.label} loading={model.acting} onPress={() => model.changeStatus(step.to)} />
+            <Button {...stepButton(model, step.to, step.label)} onPress={() => model.changeStatus(step.to)} />
             <Button label={step.navigateLabel} variant="secondary" onPress={() => model.navigate(step.navigateTo)} />
           </View>
         </SectionCard>

@@ -13,7 +13,7 @@ import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { TRIP_POLL_MS } from './tripStore';
+import { STEP_RETRY_MS, TRIP_POLL_MS } from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -147,6 +147,21 @@ describe('passenger', () => {
     // Tracking goes on for a passenger's trip whatever its status.
     expect(fakeSockets).toHaveLength(1);
     expect(socket.disconnectCalls).toBe(0);
+  });
+
+  it('reads the trip again at once when the link is back after a drop', async () => {
+    await open();
+    const socket = lastFakeSocket();
+    await act(() => socket.accept());
+    const before = tripLoads();
+    act(() => socket.drop());
+    expect(screen.getByText('Reconnecting')).toBeTruthy();
+    // The driver arrived while the link was down; no event of it reached this phone.
+    trip = tripRecord({ status: 'arrived' });
+    await act(() => socket.accept());
+    await settle();
+    expect(tripLoads()).toBe(before + 1);
+    expect(screen.getByText('Driver has arrived')).toBeTruthy();
   });
 
   it('shows the ride progress along the route during the trip', async () => {
@@ -291,11 +306,6 @@ describe('driver', () => {
     expect(screen.getByText('You are 2.4 km from the pickup point.')).toBeTruthy();
     expect(screen.getByText('Passenger is waiting')).toBeTruthy();
 
-    status(new Error('offline'));
-    fireEvent.press(screen.getByText('I have arrived'));
-    await settle();
-    expect(screen.getByText("We couldn't update the trip. Check your connection and try again.")).toBeTruthy();
-
     const loadsBefore = tripLoads();
     trip = tripRecord({ ...driverTrip, status: 'arrived' });
     status({ status: 409, body: { error: 'invalid_transition' } });
@@ -319,6 +329,41 @@ describe('driver', () => {
       pathname: '/(app)/navigate',
       params: { toLat: '6.44', toLng: '3.41', toLabel: 'Admiralty Way, Lekki' },
     });
+  });
+
+  it('keeps a step tapped without a link, says so on its button, and sends it once when the link is back', async () => {
+    await open(driverTrip);
+    answers[`/trips/${ID}/status`] = () => new Error('offline');
+    fireEvent.press(screen.getByText('I have arrived'));
+    await settle();
+    expect(screen.getByLabelText('Waiting for network…')).toBeTruthy();
+    expect(screen.queryByText(/Check your connection/)).toBeNull();
+    // No spinner for a wait that may last: the words say what is happening.
+    expect(screen.queryAllByTestId('button-spinner')).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('Cancel this trip'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(STEP_RETRY_MS * 3);
+    });
+    const tries = service.to(`/trips/${ID}/status`);
+    expect(tries.length).toBeGreaterThanOrEqual(3);
+    // Only the held step is tried again; the cancel tap made meanwhile was not taken.
+    expect(tries.every((request) => (request.json as { status: string }).status === 'arrived')).toBe(true);
+
+    // The link is back, but the answer of the try that reached the service was lost: the service
+    // now refuses the step because the trip took it. That is the step done, not an error.
+    trip = tripRecord({ ...driverTrip, status: 'arrived' });
+    answers[`/trips/${ID}/status`] = () => ({ status: 409, body: { error: 'step_not_allowed', status: 'arrived' } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(STEP_RETRY_MS);
+    });
+    expect(screen.getByText('Start trip')).toBeTruthy();
+    expect(screen.queryByLabelText('Waiting for network…')).toBeNull();
+    expect(screen.queryByText(/Pulling the latest status/)).toBeNull();
+    const sent = service.to(`/trips/${ID}/status`).length;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(STEP_RETRY_MS * 3);
+    });
+    expect(service.to(`/trips/${ID}/status`)).toHaveLength(sent);
   });
 
   it('holds every status button while a step is in flight', async () => {

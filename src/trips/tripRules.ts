@@ -1,5 +1,6 @@
 // Decisions of the trip screen, as plain functions.
 import { isFinitePoint } from '@/geo/geo';
+import { ApiError, apiErrorCode, MalformedAnswerError } from '@/core/http';
 import type { GeoPoint, Trip, TripStatus } from '@/wire/rides';
 
 /** An answer is used as a trip only when it has the fields every card keys on. */
@@ -32,4 +33,27 @@ export function showsLivePanel(trip: Trip | null, passengerView: boolean): boole
 export function walletBalanceOf(answer: unknown): number | null {
   const balance = (answer as { balanceKobo?: unknown } | null)?.balanceKobo;
   return typeof balance === 'number' && Number.isFinite(balance) ? balance : null;
+}
+
+/** No answer came back (no link, or the deadline passed): the step may be sent again. */
+export function isLinkFailure(error: unknown): boolean {
+  return !(error instanceof ApiError) && !(error instanceof MalformedAnswerError);
+}
+
+// The driver's steps in their order; a later one implies the earlier ones were taken.
+const STEP_ORDER: readonly TripStatus[] = ['accepted', 'arrived', 'in_progress', 'completed'];
+
+/**
+ * A step sent again after its answer was lost is refused because the trip already took it:
+ * the refusal names the trip's status, which is the step or one after it. That is the step done.
+ */
+export function refusedAsTaken(error: unknown, to: TripStatus): boolean {
+  if (!(error instanceof ApiError) || error.status !== 409 || apiErrorCode(error) !== 'step_not_allowed') return false;
+  const body = error.body as { status?: unknown } | null;
+  const now = typeof body?.status === 'string' ? (body.status as TripStatus) : null;
+  if (now === null) return false;
+  if (now === to) return true;
+  const at = STEP_ORDER.indexOf(now);
+  const asked = STEP_ORDER.indexOf(to);
+  return asked >= 0 && at > asked;
 }

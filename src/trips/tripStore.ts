@@ -13,11 +13,14 @@ import { isTripFinished } from '@/trips/records';
 import { useRide } from '@/trips/ride';
 import type { GeoPoint, Route, Trip, TripStatus } from '@/wire/rides';
 
-import { isTrip, pointKey, samePointOr, walletBalanceOf } from './tripRules';
+import { isLinkFailure, isTrip, pointKey, refusedAsTaken, samePointOr, walletBalanceOf } from './tripRules';
 import { ratingFailure, shareMessage, statusFailure, TRIP_TEXT } from './tripTexts';
 
 /** A loaded, unfinished trip is loaded again this long after each load ends. */
 export const TRIP_POLL_MS = 15000;
+
+/** A step tapped without a link is sent again this often until an answer comes back. */
+export const STEP_RETRY_MS = 2000;
 
 export type NavigationEnd = 'pickup' | 'destination';
 
@@ -25,6 +28,8 @@ export type TripFields = {
   trip: Trip | null;
   loading: boolean;
   acting: boolean;
+  /** A tapped step held until the link is back; it is sent then, once. */
+  waitingStep: TripStatus | null;
   error: string | null;
   myScore: number;
   rated: boolean;
@@ -61,6 +66,7 @@ export const INITIAL_TRIP: TripFields = {
   trip: null,
   loading: true,
   acting: false,
+  waitingStep: null,
   error: null,
   myScore: 0,
   rated: false,
@@ -80,6 +86,9 @@ export function createTripStore(tripId: string | null): TripStore {
   let acting = false;
   let sharing = false;
   let poll: ReturnType<typeof setTimeout> | null = null;
+  // The step tapped and not yet answered, kept across a lost link (and a visit that ends meanwhile).
+  let pendingStep: TripStatus | null = null;
+  let stepRetry: ReturnType<typeof setTimeout> | null = null;
   let routeKey: string | null = null;
   let walletFor: string | null = null;
 
@@ -87,6 +96,54 @@ export function createTripStore(tripId: string | null): TripStore {
     const stopPolling = () => {
       if (poll) clearTimeout(poll);
       poll = null;
+    };
+
+    const stopStepRetry = () => {
+      if (stepRetry) clearTimeout(stepRetry);
+      stepRetry = null;
+    };
+
+    const stepSettled = () => {
+      pendingStep = null;
+      acting = false;
+      stopStepRetry();
+      if (live) set({ acting: false, waitingStep: null });
+    };
+
+    // Sends the held step. Without an answer it stays held and goes again shortly: the service
+    // refuses a step the trip already took, and that refusal counts as done, so it never lands twice.
+    const sendStep = () => {
+      const held = get().trip;
+      const to = pendingStep;
+      stopStepRetry();
+      if (!held || !to || !live) return;
+      acting = true;
+      set({ acting: true, error: null });
+      api.setTripStatus(held.id, to).then(
+        () => {
+          if (pendingStep !== to) return;
+          stepSettled();
+          if (live) get().load();
+        },
+        (failure: unknown) => {
+          if (pendingStep !== to) return;
+          if (isLinkFailure(failure)) {
+            if (!live) return;
+            set({ waitingStep: to });
+            stepRetry = setTimeout(sendStep, STEP_RETRY_MS);
+            return;
+          }
+          stepSettled();
+          if (!live) return;
+          if (refusedAsTaken(failure, to)) {
+            get().load();
+            return;
+          }
+          const { text, reload } = statusFailure(failure);
+          set({ error: text });
+          if (reload) get().load(true);
+        },
+      );
     };
 
     // Each ended load, also a failed one, restarts the wait for the next.
@@ -143,10 +200,13 @@ export function createTripStore(tripId: string | null): TripStore {
           useRide.getState().setTripId(tripId);
           get().load();
         }
+        // A step still held when the last visit ended goes now.
+        if (pendingStep) sendStep();
         return () => {
           live = false;
           loadRun += 1;
           stopPolling();
+          stopStepRetry();
         };
       },
 
@@ -176,26 +236,9 @@ export function createTripStore(tripId: string | null): TripStore {
 
       changeStatus(to) {
         const held = get().trip;
-        if (!held || acting) return;
-        acting = true;
-        set({ acting: true, error: null });
-        api
-          .setTripStatus(held.id, to)
-          .then(
-            () => {
-              if (live) get().load();
-            },
-            (failure: unknown) => {
-              if (!live) return;
-              const { text, reload } = statusFailure(failure);
-              set({ error: text });
-              if (reload) get().load(true);
-            },
-          )
-          .finally(() => {
-            acting = false;
-            if (live) set({ acting: false });
-          });
+        if (!held || acting || pendingStep) return;
+        pendingStep = to;
+        sendStep();
       },
 
       rate(score) {

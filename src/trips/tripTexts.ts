@@ -271,6 +271,7 @@ export const TRIP_TEXT = {
   loadFailed: "We couldn't load this trip. Check your connection.",
   statusFailed: "We couldn't update the trip. Check your connection and try again.",
   statusGone: "That step isn't available any more. Pulling the latest status.",
+  waitingForNetwork: 'Waiting for network…',
   rateCancelled: 'This trip was cancelled, so there is nothing to rate.',
   rateWindowClosed: 'A trip can be rated within 24 hours of finishing, and that window has closed.',
   rateFailed: "We couldn't save your rating. Check your connection and try again.",

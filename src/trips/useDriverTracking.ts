@@ -22,6 +22,8 @@ export type TrackingInputs = {
   enabled?: boolean;
   /** Called with each status the service announces on the trip's room. */
   onStatus?: (status: TripStatus) => void;
+  /** Called when the link is back after a drop: what it announced meanwhile may be missed. */
+  onRelinked?: () => void;
 };
 
 export type TrackingState = TrackingFigures & {
@@ -58,6 +60,7 @@ export function useDriverTracking({
   onTrip,
   enabled = true,
   onStatus,
+  onRelinked,
 }: TrackingInputs): TrackingState {
   const rooms = trackingRooms(tripId, requestId);
   // One text for the rooms, so the connection is kept for as long as they stay the same.
@@ -65,8 +68,10 @@ export function useDriverTracking({
   const [link, setLink] = useState<Link>(IDLE);
   // The link is kept while the rooms stay the same; it calls whatever the caller passes now.
   const statusListener = useRef(onStatus);
+  const relinkListener = useRef(onRelinked);
   useLayoutEffect(() => {
     statusListener.current = onStatus;
+    relinkListener.current = onRelinked;
   });
 
   useEffect(() => {
@@ -76,10 +81,15 @@ export function useDriverTracking({
       if (!alive) return;
       setLink((current) => ({ ...(current.key === key ? current : { ...IDLE, key }), ...change }));
     };
+    let wasLinked = false;
     const realtime = openRealtime({
       ...RECONNECTION.driverTracking,
       rooms: JSON.parse(key) as RoomName[],
-      onConnect: () => update({ live: true }),
+      onConnect: () => {
+        update({ live: true });
+        if (wasLinked && alive) relinkListener.current?.();
+        wasLinked = true;
+      },
       onDisconnect: () => update({ live: false }),
       onConnectError: () => update({ live: false }),
     });

@@ -14,6 +14,7 @@ export type TripScreenModel = {
   trip: Trip | null;
   firstLoad: boolean;
   acting: boolean;
+  waitingStep: TripStatus | null;
   error: string | null;
   myScore: number;
   rated: boolean;
@@ -49,6 +50,7 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
   const trip = useStore(store, (s) => s.trip);
   const loading = useStore(store, (s) => s.loading);
   const acting = useStore(store, (s) => s.acting);
+  const waitingStep = useStore(store, (s) => s.waitingStep);
   const error = useStore(store, (s) => s.error);
   const myScore = useStore(store, (s) => s.myScore);
   const rated = useStore(store, (s) => s.rated);
@@ -73,6 +75,8 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
     // The driver's own view never opens the tracking link.
     enabled: !!trip && passengerView,
     onStatus: ops.statusHeard,
+    // Statuses announced while the link was down are read back at once.
+    onRelinked: () => ops.load(),
   });
 
   return useMemo(
@@ -80,6 +84,7 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       trip,
       firstLoad: tripId ? loading : false,
       acting,
+      waitingStep,
       error,
       myScore,
       rated,
@@ -105,6 +110,6 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       setSosOpen: ops.setSosOpen,
       setPayInfoOpen: ops.setPayInfoOpen,
     }),
-    [trip, tripId, loading, acting, error, myScore, rated, sosOpen, payInfoOpen, route, walletBalanceKobo, sharing, passengerView, pickup, destination, onTrip, tracking, ops],
+    [trip, tripId, loading, acting, waitingStep, error, myScore, rated, sosOpen, payInfoOpen, route, walletBalanceKobo, sharing, passengerView, pickup, destination, onTrip, tracking, ops],
   );
 }

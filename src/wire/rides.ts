@@ -142,7 +142,8 @@ export type Trip = Static<typeof TripSchema>;
 
 export const TripSummarySchema = Type.Object({
   id: Type.String(),
-  status: TripStatusSchema,
+  // Any text: a status this build does not know is listed without a label, never a failed list.
+  status: Type.String({ maxLength: 40 }),
   viewerRole: TripRoleSchema,
   agreedFareKobo: Type.Number(),
   counterpartName: Type.Optional(Type.String()),

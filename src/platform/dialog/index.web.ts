@@ -1,14 +1,116 @@
-import type { DialogModule } from './types';
+import type { DialogButton, DialogModule } from './types';
 
 export type { DialogButton, DialogModule } from './types';
 
-// The browser has no dialog with named buttons: a question with a cancel button becomes
-// `confirm` (OK runs the other button), anything else a plain `alert`.
+// The browser's own boxes name no buttons: a plain message stays `alert` and one action beside a
+// cancel stays `confirm` (OK runs the action). A question with several actions needs its buttons
+// by name, so it is drawn in the page: a box with one button per choice.
+
+const BOX_ID = 'tovanri-dialog';
+// The app's own faces when loaded, else the system's sans-serif.
+const FONT = (face: string) => `'${face}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+
+function choose(button: DialogButton | undefined, close: () => void): void {
+  close();
+  button?.onPress?.();
+}
+
+/** Draws the question with a button for each choice; Escape and the backdrop mean the cancel button. */
+function showChoices(title: string, message: string | undefined, buttons: readonly DialogButton[]): void {
+  document.getElementById(BOX_ID)?.remove();
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const cancel = buttons.find((b) => b.style === 'cancel');
+
+  const backdrop = document.createElement('div');
+  backdrop.id = BOX_ID;
+  Object.assign(backdrop.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: 'rgba(3,22,64,0.45)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '24px',
+  });
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  Object.assign(box.style, {
+    background: '#FFFFFF',
+    color: '#031640',
+    borderRadius: '16px',
+    padding: '20px',
+    width: '100%',
+    maxWidth: '340px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    fontFamily: FONT('Manrope-Medium'),
+  });
+  const heading = document.createElement('h2');
+  heading.id = `${BOX_ID}-title`;
+  heading.textContent = title;
+  Object.assign(heading.style, { margin: '0 0 4px', fontSize: '18px', fontWeight: '700', fontFamily: FONT('Manrope-Bold') });
+  box.setAttribute('aria-labelledby', heading.id);
+  box.appendChild(heading);
+  if (message) {
+    const text = document.createElement('p');
+    text.textContent = message;
+    Object.assign(text.style, { margin: '0 0 8px', fontSize: '14px', lineHeight: '20px' });
+    box.appendChild(text);
+  }
+
+  const close = () => {
+    document.removeEventListener('keydown', onKey, true);
+    backdrop.remove();
+    previous?.focus?.();
+  };
+  function onKey(event: KeyboardEvent) {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    choose(cancel, close);
+  }
+
+  const ordered = [...buttons.filter((b) => b.style !== 'cancel'), ...(cancel ? [cancel] : [])];
+  for (const button of ordered) {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = button.text;
+    const plain = button.style === 'cancel';
+    Object.assign(element.style, {
+      minHeight: '48px',
+      borderRadius: '12px',
+      border: plain ? '1px solid #D5DAE3' : 'none',
+      background: plain ? '#FFFFFF' : button.style === 'destructive' ? '#B91C2F' : '#22C55E',
+      color: plain ? '#031640' : button.style === 'destructive' ? '#FFFFFF' : '#031640',
+      fontFamily: FONT('Manrope-Bold'),
+      fontSize: '15px',
+      fontWeight: '700',
+      cursor: 'pointer',
+    });
+    element.addEventListener('click', () => choose(button, close));
+    box.appendChild(element);
+  }
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) choose(cancel, close);
+  });
+  document.addEventListener('keydown', onKey, true);
+  backdrop.appendChild(box);
+  document.body.appendChild(backdrop);
+  box.querySelector('button')?.focus();
+}
+
 export const dialog: DialogModule = {
   alert: (title, message, buttons = []) => {
-    const text = message ? `${title}\n\n${message}` : title;
-    const action = buttons.find((b) => b.style !== 'cancel');
+    const actions = buttons.filter((b) => b.style !== 'cancel');
     const cancel = buttons.find((b) => b.style === 'cancel');
+    if (actions.length > 1) {
+      showChoices(title, message, buttons);
+      return;
+    }
+    const text = message ? `${title}\n\n${message}` : title;
+    const action = actions[0];
     if (cancel && action) {
       if (window.confirm(text)) action.onPress?.();
       else cancel.onPress?.();

@@ -12,7 +12,8 @@ const ACCURACY: Record<LocationAccuracy, ExpoLocation.Accuracy> = {
 };
 
 function toPermission(answer: ExpoLocation.LocationPermissionResponse): LocationPermission {
-  return { granted: answer.granted, canAskAgain: answer.canAskAgain };
+  const status = answer.status === 'granted' || answer.status === 'denied' ? answer.status : 'undetermined';
+  return { granted: answer.granted, canAskAgain: answer.canAskAgain, status };
 }
 
 function toPosition(fix: ExpoLocation.LocationObject): Position {

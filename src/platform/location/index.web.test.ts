@@ -1,14 +1,12 @@
 import { location } from './index.web';
 
-// A browser geolocation that answers only the first of the questions it is asked, with an old
-// time on its fix (as an emulated position has).
+// A browser geolocation that answers only the questions the test answers, one at a time.
 function stubBrowser(): { calls: number; answer(latitude: number): void } {
   const pending: PositionCallback[] = [];
   const stub = {
     calls: 0,
     answer(latitude: number) {
-      const first = pending.shift();
-      first?.({ coords: { latitude, longitude: 3.38, accuracy: 10, heading: null, speed: null }, timestamp: 0 } as GeolocationPosition);
+      pending.shift()?.({ coords: { latitude, longitude: 3.38, accuracy: 10, heading: null, speed: null }, timestamp: 0 } as GeolocationPosition);
     },
   };
   const geolocation = {
@@ -22,14 +20,19 @@ function stubBrowser(): { calls: number; answer(latitude: number): void } {
 }
 
 describe('browser location', () => {
-  it('answers asks that overlap with one question to the browser, and a fresh fix without asking again', async () => {
+  it('answers the ask right after the permission step with its fix, and asks the browser for every later one', async () => {
     const browser = stubBrowser();
     const permission = location.requestPermission();
-    const fix = location.getCurrentPosition('balanced');
     browser.answer(6.52);
     await expect(permission).resolves.toEqual({ granted: true, canAskAgain: true });
-    await expect(fix).resolves.toMatchObject({ latitude: 6.52 });
+    // The stub, like the browser seen, would never answer this one.
     await expect(location.getCurrentPosition('balanced')).resolves.toMatchObject({ latitude: 6.52 });
     expect(browser.calls).toBe(1);
+
+    // The phone moved: the next ask goes to the browser.
+    const moved = location.getCurrentPosition('high');
+    browser.answer(6.6);
+    await expect(moved).resolves.toMatchObject({ latitude: 6.6 });
+    expect(browser.calls).toBe(2);
   });
 });

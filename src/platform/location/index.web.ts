@@ -20,34 +20,7 @@ function toPosition(fix: GeolocationPosition): Position {
   };
 }
 
-// A fix this young answers a new ask, as the browser's own maximumAge would.
-const FRESH_MS = 10000;
-
-let lastFix: Position | null = null;
-// When this page got the fix: a browser may stamp an emulated or cached fix with an old time.
-let lastFixAt = 0;
-let asking: Promise<Position> | null = null;
-
-// Screens and the permission step often ask within the same second. One question to the
-// browser serves them all: a second getCurrentPosition while one is pending was seen never
-// to be answered (the page then waited out both timeouts with the position known).
 function currentFix(highAccuracy: boolean): Promise<Position> {
-  if (lastFix && Date.now() - lastFixAt < FRESH_MS) return Promise.resolve(lastFix);
-  if (asking) return asking;
-  const ask = askBrowser(highAccuracy).then((fix) => {
-    lastFix = fix;
-    lastFixAt = Date.now();
-    return fix;
-  });
-  asking = ask;
-  const clear = () => {
-    if (asking === ask) asking = null;
-  };
-  ask.then(clear, clear);
-  return ask;
-}
-
-function askBrowser(highAccuracy: boolean): Promise<Position> {
   return new Promise((resolve, reject) => {
     const g = geo();
     if (!g) {
@@ -71,14 +44,30 @@ async function permissionState(): Promise<PermissionState | 'unsupported'> {
   }
 }
 
+let lastFix: Position | null = null;
+
+// The fix the permission step just got, for the ask that follows it (once, within a second).
+// A browser asked again the moment it answered was seen never to answer that second ask: the
+// screen then waited out the timeout with the position known.
+const PERMISSION_FIX_MS = 1000;
+let permissionFix: { fix: Position; at: number } | null = null;
+
+function takePermissionFix(): Position | null {
+  const held = permissionFix;
+  permissionFix = null;
+  return held && Date.now() - held.at < PERMISSION_FIX_MS ? held.fix : null;
+}
+
 export const location: Location = {
   getPermission: async () => {
     const state = await permissionState();
-    return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+    const status = state === 'granted' || state === 'denied' ? state : 'undetermined';
+    return { granted: state === 'granted', canAskAgain: state !== 'denied', status };
   },
   requestPermission: async (): Promise<LocationPermission> => {
     try {
-      await currentFix(false);
+      lastFix = await currentFix(false);
+      permissionFix = { fix: lastFix, at: Date.now() };
       return { granted: true, canAskAgain: true };
     } catch {
       const state = await permissionState();
@@ -86,7 +75,10 @@ export const location: Location = {
     }
   },
   servicesEnabled: async () => geo() !== null,
-  getCurrentPosition: (accuracy) => currentFix(accuracy === 'high' || accuracy === 'navigation'),
+  getCurrentPosition: async (accuracy) => {
+    lastFix = takePermissionFix() ?? (await currentFix(accuracy === 'high' || accuracy === 'navigation'));
+    return lastFix;
+  },
   getLastKnownPosition: async () => lastFix,
   watchPosition: async (options, onPosition) => {
     const g = geo();
@@ -98,7 +90,6 @@ export const location: Location = {
         if (fix.timestamp - lastAt < options.timeInterval && lastAt !== 0) return;
         lastAt = fix.timestamp;
         lastFix = toPosition(fix);
-        lastFixAt = Date.now();
         onPosition(lastFix);
       },
       () => undefined,

@@ -2,6 +2,11 @@ export type LocationPermission = {
   granted: boolean;
   /** False once the user has refused for good; the app then points to the system settings. */
   canAskAgain: boolean;
+  /**
+   * The platform's own word. A permission refused once but still askable is "denied" with
+   * `canAskAgain`; "undetermined" means it was never asked.
+   */
+  status?: 'granted' | 'denied' | 'undetermined';
 };
 
 export type Position = {

@@ -7,7 +7,7 @@ const opened: { source: 'camera' | 'library'; options: PickOptions }[] = [];
 let permission = true;
 let cameraResults: Outcome[] = [];
 let libraryResults: Outcome[] = [];
-let libraryPermission = true;
+let libraryPermission: boolean | Error = true;
 let manyResults: ManyOutcome[] = [];
 const manyOpened: ManyPickOptions[] = [];
 
@@ -27,7 +27,10 @@ export const camera: Camera = {
     opened.push({ source: 'library', options });
     return next(libraryResults);
   },
-  requestLibraryPermission: async () => libraryPermission,
+  requestLibraryPermission: async () => {
+    if (libraryPermission instanceof Error) throw libraryPermission;
+    return libraryPermission;
+  },
   pickManyFromLibrary: (options) => {
     manyOpened.push(options);
     const outcome = manyResults.length > 0 ? manyResults.shift() : null;
@@ -52,7 +55,8 @@ export const cameraFake = {
   },
   /** Every several-at-once library opening, oldest first. */
   manyOpened,
-  setLibraryPermission(granted: boolean) {
+  /** An Error makes the permission request itself fail. */
+  setLibraryPermission(granted: boolean | Error) {
     libraryPermission = granted;
   },
   /** What the next several-at-once openings give, in order; null is a cancel. */

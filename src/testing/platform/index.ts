@@ -11,6 +11,7 @@ import { fontsFake } from './fonts';
 import { intentsFake } from './intents';
 import { linkingFake } from './linking';
 import { locationFake } from './location';
+import { networkFake } from './network';
 import { notificationsFake } from './notifications';
 import { otaFake } from './ota';
 import { secureStoreFake } from './secureStore';
@@ -32,6 +33,7 @@ const FAKES: { reset(): void }[] = [
   intentsFake,
   linkingFake,
   locationFake,
+  networkFake,
   notificationsFake,
   otaFake,
   secureStoreFake,

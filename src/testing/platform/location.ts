@@ -9,6 +9,7 @@ let answerOnRequest: LocationPermission = { granted: true, canAskAgain: true };
 let enabled = true;
 let position: Position | null = LAGOS;
 let failNext: Error | null = null;
+let failWatch: Error | null = null;
 const watchers = new Set<Watcher>();
 
 export const location: Location = {
@@ -30,6 +31,11 @@ export const location: Location = {
   },
   getLastKnownPosition: async () => position,
   watchPosition: async (options, onPosition) => {
+    if (failWatch) {
+      const err = failWatch;
+      failWatch = null;
+      throw err;
+    }
     const watcher: Watcher = { options, onPosition };
     watchers.add(watcher);
     return { remove: () => watchers.delete(watcher) };
@@ -49,6 +55,10 @@ export const locationFake = {
   failNextFix(error = new Error('Location unavailable')) {
     failNext = error;
   },
+  /** The next position watch is refused as it starts. */
+  failNextWatch(error = new Error('Location unavailable')) {
+    failWatch = error;
+  },
   /** Moves the phone: later fixes answer here and every open watch hears it. */
   move(to: { latitude: number; longitude: number }) {
     position = { ...LAGOS, ...to, timestamp: Date.now() };
@@ -64,6 +74,7 @@ export const locationFake = {
     enabled = true;
     position = LAGOS;
     failNext = null;
+    failWatch = null;
     watchers.clear();
   },
 };

@@ -62,7 +62,8 @@ export const walletTable = {
     path: '/me/wallet/payout-accounts',
     auth: 'bearer',
     schema: { body: NewPayoutAccountSchema, response: { 200: AddPayoutAccountAnswerSchema } },
-    refusals: ['invalid_account_number', 'invalid_bank'],
+    // Paid by transfer, the account is checked with its bank before it is saved.
+    refusals: ['invalid_account_number', 'invalid_bank', 'payout_rail_unavailable', 'bank_not_supported', 'account_not_found'],
   }),
   withdrawalRequirements: route({
     method: 'GET',

@@ -11,7 +11,9 @@ import type { Inbox } from '../inbox/service';
 import { photoFromBase64 } from '../me/image';
 import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { deleteOwnDocuments, documentIdsByKind, findOwnDocument, findOwnDocumentByDigest, insertDocument } from './documentsRepo';
-import { enrolDriver, findDriverProfile, findDriverRow, reviewStateOf, setDocumentRefs, setReviewState } from './repo';
+import { findDriverProfile, findDriverRow } from './repo';
+import { enrolDriver, setDocumentRefs } from './enrolmentRepo';
+import { reviewStateOf, setReviewState } from './reviewRepo';
 
 // Becoming a driver: the photos of each document, one per call, and the vehicle details that
 // put the account in review. Photos are checked by their bytes and lose their metadata like

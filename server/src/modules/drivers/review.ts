@@ -7,7 +7,8 @@ import { ServiceError, badRequest, conflict } from '../../http/errors';
 import type { Inbox } from '../inbox/service';
 import { type DocumentMeta, documentsOf, findDocumentForReview } from './documentsRepo';
 import { DOCUMENT_LIMITS } from './enrolment';
-import { type ReviewState, type WaitingDriver, driverProfileOf, driversWaitingForReview, findDriverRow, reviewStateOf, setReviewState } from './repo';
+import { driverProfileOf, findDriverRow } from './repo';
+import { type ReviewState, type WaitingDriver, driversWaitingForReview, reviewStateOf, setReviewState } from './reviewRepo';
 
 // The review desk's own sign-ins, kept apart from the app's sessions.
 export { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDeskSessionLive } from './deskRepo';

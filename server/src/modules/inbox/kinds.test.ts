@@ -3,7 +3,8 @@ import { collect, connect, nextEvent, realtimeUrl, settle } from '../../testing/
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
 import { bearer, signInKit } from '../../testing/signIn';
-import { setAvailability, verifyDriver } from '../drivers/repo';
+import { verifyDriver } from '../drivers/repo';
+import { setAvailability } from '../drivers/positionsRepo';
 
 // The notices the ride flow writes where things happen.
 

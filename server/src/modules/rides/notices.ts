@@ -98,3 +98,5 @@ export function createNotices(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
     },
   };
 }
+
+export type Notices = ReturnType<typeof createNotices>;

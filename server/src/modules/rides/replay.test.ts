@@ -4,7 +4,8 @@ import { API_PREFIX } from '../../http/buildGate';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { collect, connect, realtimeUrl, settle } from '../../testing/realtimeClient';
 import { createUser, type TestUser } from '../../testing/users';
-import { setAvailability, verifyDriver } from '../drivers/repo';
+import { verifyDriver } from '../drivers/repo';
+import { setAvailability } from '../drivers/positionsRepo';
 import type { RequestAlert } from '@/wire/rides';
 
 // What a driver hears on coming back to the link, and who is left out of a new broadcast.

@@ -5,7 +5,8 @@ import { API_PREFIX } from '../../http/buildGate';
 import { collect, connect, nextEvent, realtimeUrl, settle, subscribe } from '../../testing/realtimeClient';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { createUser, type TestUser } from '../../testing/users';
-import { setAvailability, verifyDriver } from '../drivers/repo';
+import { verifyDriver } from '../drivers/repo';
+import { setAvailability } from '../drivers/positionsRepo';
 import { makeTrip, setStatus } from '../../testing/trips';
 import { commissionCreditGrant, walletCredit } from '../wallet/service';
 

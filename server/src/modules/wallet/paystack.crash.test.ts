@@ -29,6 +29,8 @@ afterEach(async () => {
 
 function serviceEnv(dbPath: string, paystack: PaystackStandIn): Record<string, string> {
   return {
+    // Both processes on one database file (the same flows run on PostgreSQL in paystack.test.ts).
+    DATABASE_URL: '',
     TOVANRI_DB: dbPath,
     TOVANRI_TOKEN_SECRET: TEST_SECRET,
     TOVANRI_WEB_DIR: '/nonexistent/tovanri-web',
