@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
@@ -101,9 +102,28 @@ const DROP = { id: 'p1', label: 'Yaba Bus Stop, Herbert Macaulay Way', shortLabe
 type Node = { name: string; child: ChildProcess; url: string; exited: string | null; output: string[] };
 type Person = { userId: string; sessionId: string; token: string };
 
+/**
+ * A free loopback port below the range the system hands out to outgoing connections: Redis must
+ * come back on its port after being stopped, and a port in that range can be taken meanwhile by
+ * any connection of this busy machine.
+ */
+async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
+const ports: Record<string, string> = {};
+
 function servers(command: string, dir: string): string {
   try {
-    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, ...ports, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
   } catch (err) {
     const logs = ['redis/redis.log', 'pg/server.log'].map((f) => {
       try {
@@ -206,7 +226,18 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
   });
 
   it('keeps both nodes up and answering, readiness honest, floods and ended sessions cut, and the books whole', async () => {
-    const exports = servers('start', dir);
+    let exports = '';
+    // Another program may take a port between the look and the start: a second try on others.
+    for (let attempt = 1; exports === ''; attempt++) {
+      ports.TEST_PG_PORT = String(await quietPort());
+      ports.TEST_REDIS_PORT = String(await quietPort());
+      try {
+        exports = servers('start', dir);
+      } catch (err) {
+        servers('stop', dir);
+        if (attempt >= 3) throw err;
+      }
+    }
     const pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const redisUrl = /TEST_REDIS_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const env = {
