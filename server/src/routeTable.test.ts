@@ -8,6 +8,7 @@ import { EVERY_ROUTE_REFUSES, route, type RouteRow } from '@/wire/route';
 import { allRoutes } from '@/wire/routes';
 import { API_PREFIX } from './http/buildGate';
 import { buildTestApp } from './testing/buildTestApp';
+import { checkDeclaredRefusals, takeUndeclaredRefusals } from './testing/declaredRefusals';
 
 // The service's routes against the shared route tables: every registered route has its row,
 // with the same schemas, every row has its route, and every JSON row says what it answers.
@@ -81,6 +82,30 @@ describe('the route table', () => {
     } finally {
       rmSync(web, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a stranger on every bearer row, and on no open one', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_DEV: '1' } });
+    const wrong: string[] = [];
+    for (const [name, row] of allRoutes()) {
+      if (row.root !== 'api' || row.registered === 'web-built' || row.registered === 'web-missing') continue;
+      const url = `${API_PREFIX}${row.path.replace(/:[A-Za-z]+/g, '1')}`;
+      const res = await t.app.inject({ method: row.method, url, headers: { 'content-type': 'application/json' } });
+      const stranger = res.statusCode === 401 && (res.json() as { error?: string }).error === 'unauthorized';
+      if (stranger !== (row.auth === 'bearer')) wrong.push(`${name}: ${res.statusCode} ${res.body.slice(0, 60)}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('holds service tests to the refusals each row declares', async () => {
+    const route = { method: 'POST', url: `${API_PREFIX}/me/trips/:id/rate`, handler: async () => null } as RouteOptions;
+    checkDeclaredRefusals(route);
+    const [check] = [route.onSend].flat() as unknown as ((req: unknown, reply: { statusCode: number }, payload: unknown) => Promise<unknown>)[];
+    await check!({}, { statusCode: 409 }, JSON.stringify({ error: 'rating_closed' }));
+    await check!({}, { statusCode: 400 }, JSON.stringify({ error: 'invalid_request', message: 'x' }));
+    expect(takeUndeclaredRefusals()).toEqual([]);
+    await check!({}, { statusCode: 409 }, JSON.stringify({ error: 'trip_finished' }));
+    expect(takeUndeclaredRefusals()).toEqual(['trips.rateTrip answered 409 trip_finished, which its row does not declare']);
   });
 
   it('names each row once, by a path no other row of its method has', () => {

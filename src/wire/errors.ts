@@ -17,6 +17,8 @@ export const REFUSALS = {
   /** Extra keys: message, minBuild, release. */
   upgrade_required: [426],
   internal: [500],
+  /** The database is out of reach for a moment; with Retry-After. */
+  service_unavailable: [503],
 
   // Sign-in and sessions.
   unauthorized: [401],

@@ -39,7 +39,7 @@ export type RouteRow<S extends RouteSchema = RouteSchema> = {
   readonly alwaysRefused: boolean;
 };
 
-/** Refusals any route may give: a malformed request, a refused build, a stranger, a failure. */
+/** Refusals any route may give: a malformed request, a refused build, a stranger, a failure, an outage. */
 export const EVERY_ROUTE_REFUSES: readonly RefusalCode[] = [
   'invalid_request',
   'payload_too_large',
@@ -47,6 +47,7 @@ export const EVERY_ROUTE_REFUSES: readonly RefusalCode[] = [
   'upgrade_required',
   'unauthorized',
   'internal',
+  'service_unavailable',
 ];
 
 type RowInput<S extends RouteSchema> = Pick<RouteRow<S>, 'method' | 'path' | 'auth' | 'schema'> &

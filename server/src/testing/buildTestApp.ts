@@ -6,6 +6,7 @@ import { type ManualClock, manualClock } from '../clock';
 import { type Config, type Env, loadConfig } from '../config';
 import { type Db, migrateToLatest, openDatabase } from '../db';
 import { createLogger } from '../logging';
+import { checkDeclaredRefusals, takeUndeclaredRefusals } from './declaredRefusals';
 
 // A service on a fresh in-memory database, with a clock the test moves and the log lines
 // kept for inspection. Every app built here is closed after each test.
@@ -31,6 +32,9 @@ afterEach(async () => {
   const apps = [...open];
   open.clear();
   await Promise.all(apps.map((t) => t.close()));
+  // A refusal its route's row does not declare fails the test that met it.
+  const undeclared = takeUndeclaredRefusals();
+  if (undeclared.length > 0) throw new Error(`Refusals missing from the route table:\n${undeclared.join('\n')}`);
 });
 
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -104,7 +108,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const clock = options.clock ?? manualClock();
   const logs: string[] = [];
   const logger = createLogger('info', { write: (line: string) => void logs.push(line) });
-  const app = await buildApp({ config, db, clock, logger, ...(options.onRoute ? { onRoute: options.onRoute } : {}) });
+  const onRoute: AppDeps['onRoute'] = (route) => {
+    checkDeclaredRefusals(route);
+    options.onRoute?.(route);
+  };
+  const app = await buildApp({ config, db, clock, logger, onRoute });
   await app.ready();
   let closed = false;
   const handle: TestApp = {

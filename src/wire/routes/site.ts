@@ -63,6 +63,6 @@ export const siteTable = {
     },
   }),
   /** The exported web app and its files. */
-  webApp: route({ method: 'GET', path: '/*', root: 'site', auth: 'open', answers: 'file', registered: 'web-built', schema: { response: {} } }),
+  webApp: route({ method: 'GET', path: '/*', root: 'site', auth: 'open', answers: 'file', registered: 'web-built', schema: { response: {} }, refusals: ['not_found'] }),
   webAppMissing: route({ method: 'GET', path: '/', root: 'site', auth: 'open', answers: 'page', registered: 'web-missing', schema: { response: {} } }),
 };
