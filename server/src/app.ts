@@ -114,7 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     io.local.disconnectSockets(true);
     realtime.disconnectAll();
   });
-  const background = startBackground(ctx, services.rides, services.money);
+  const background = startBackground(ctx, services.rides, services.money, services.positions);
   app.addHook('onClose', async () => {
     await background.stop();
     await stopDelivery(ctx);
@@ -142,7 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(devOutboxRoutes, { ctx });
       await api.register(meRoutes, { ctx, me: services.me });
       await api.register(geoRoutes, { ctx, provider: providers.geo });
-      await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts });
+      await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts, positions: services.positions });
       await api.register(tripRoutes, { ctx, trips: services.trips });
       await api.register(walletRoutes, { ctx, money: services.money });
       await api.register(sosRoutes, { ctx, sos: services.sos });

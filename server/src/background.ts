@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { onDriverPosition, sweepStaleDrivers } from './modules/drivers/service';
+import { type PositionFeed, sweepStaleDrivers } from './modules/drivers/service';
 import type { RidesService } from './modules/rides/service';
 import { sweepRetention } from './retention';
 import { createLease, type Lease } from './redis';
@@ -24,7 +24,7 @@ export type Background = {
 
 type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
 
-export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweeps): Background {
+export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweeps, positions: PositionFeed): Background {
   const running = new Set<Promise<unknown>>();
   const busy = new Set<string>();
 
@@ -70,7 +70,7 @@ export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweep
     return timer;
   });
 
-  const stopRelay = onDriverPosition(ctx, (fix) => rides.relayDriverPosition(fix));
+  const stopRelay = positions.on((fix) => rides.relayDriverPosition(fix));
 
   return {
     async stop() {

@@ -8,7 +8,7 @@ import { createGeoProvider } from './geo/provider';
 import type { BuildGateDeps } from './http/buildGate';
 import { createDeletionService } from './modules/account/service';
 import { createAuthService } from './modules/auth/service';
-import { findDriverProfile } from './modules/drivers/service';
+import { createPositionFeed, findDriverProfile } from './modules/drivers/service';
 import { createEnrolment } from './modules/drivers/enrolment';
 import { createReview } from './modules/drivers/review';
 import { createEventsService } from './modules/events/service';
@@ -59,6 +59,7 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     me: createMeService(ctx, { driverProfile: findDriverProfile, sessionsEnded }),
     deletions: createDeletionService(ctx, hasher),
     events: createEventsService(ctx),
+    positions: createPositionFeed(ctx.log),
     enrolment: createEnrolment(ctx, inbox),
     review: createReview(ctx, inbox),
     rides: createRidesService(ctx, realtime, { inbox, router: providers.geo }),

@@ -7,7 +7,7 @@ import { driversOnTrips } from '../trips/repo';
 import { findDriverProfile, verifyDriver } from './repo';
 import { driverPosition, setAvailability, takeStaleDriversOffline } from './positionsRepo';
 import { availableDriversNear } from './searchRepo';
-import { coarsen, onDriverPosition } from './service';
+import { coarsen } from './service';
 
 const YABA = { latitude: 6.5095, longitude: 3.3711 };
 const MINUTE = 60_000;
@@ -166,10 +166,10 @@ describe('position reports', () => {
   it('keeps the position with the time it was received and hands it to listeners', async () => {
     const user = await driver();
     const heard: unknown[] = [];
-    const stopFailing = onDriverPosition(t.app.ctx, () => {
+    const stopFailing = t.app.services.positions.on(() => {
       throw new Error('listener broke');
     });
-    const stop = onDriverPosition(t.app.ctx, (fix) => void heard.push(fix));
+    const stop = t.app.services.positions.on((fix) => void heard.push(fix));
     t.clock.advance(1234);
     const res = await api('POST', '/me/driver/location', user, { ...YABA, heading: 90 });
     expect(res.statusCode).toBe(204);

@@ -6,13 +6,13 @@ import type { FastifyRequest } from 'fastify';
 import { authenticate, authOf } from '../../http/authenticate';
 import { tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
-import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, reportPosition, type TripFacts } from './service';
+import { changeAvailability, driverSummary, heartbeat, nearbyDrivers, type PositionFeed, reportPosition, type TripFacts } from './service';
 import type { Enrolment } from './enrolment';
 
 // A driver's presence: going online and offline, the heartbeat, position reports, and the
 // drivers a rider sees around them; and a driver's earnings summary.
 
-export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment; trips: TripFacts }> = async (app, { ctx, enrolment, trips }) => {
+export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enrolment; trips: TripFacts; positions: PositionFeed }> = async (app, { ctx, enrolment, trips, positions }) => {
   const guard = { onRequest: authenticate(ctx.auth) };
   // The rider's map asks every 20 s (and on each new position); far faster is not a phone.
   const nearbyPerUser = createRateLimiter(ctx.limits, 'nearby-user', ctx.config.rules.nearbyPerUserPerMinute, 60_000, ctx.clock);
@@ -22,7 +22,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enro
 
   app.post(R.setAvailability.path, { ...guard, schema: R.setAvailability.schema }, async (req) => {
     const { available, latitude, longitude } = req.body;
-    return changeAvailability(ctx, authOf(req).userId, available, pointOf(latitude, longitude));
+    return changeAvailability(ctx, positions, authOf(req).userId, available, pointOf(latitude, longitude));
   });
 
   app.post(
@@ -35,12 +35,12 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enro
       },
       schema: R.driverHeartbeat.schema,
     },
-    async (req) => heartbeat(ctx, authOf(req).userId, pointOf(req.body.latitude, req.body.longitude)),
+    async (req) => heartbeat(ctx, positions, authOf(req).userId, pointOf(req.body.latitude, req.body.longitude)),
   );
 
   app.post(R.pushDriverLocation.path, { ...guard, schema: R.pushDriverLocation.schema }, async (req, reply) => {
     const { latitude, longitude, heading } = req.body;
-    await reportPosition(ctx, authOf(req).userId, heading === undefined ? { latitude, longitude } : { latitude, longitude, heading });
+    await reportPosition(ctx, positions, authOf(req).userId, heading === undefined ? { latitude, longitude } : { latitude, longitude, heading });
     return reply.status(204).send();
   });
 

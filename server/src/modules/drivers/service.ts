@@ -55,7 +55,7 @@ async function hasPhoto(ctx: Ctx, userId: string): Promise<boolean> {
 }
 
 /** Goes online or offline; offline always succeeds, also for an account that never enrolled. */
-export async function changeAvailability(ctx: Ctx, userId: string, available: boolean, at: GeoPoint | undefined): Promise<{ available: boolean }> {
+export async function changeAvailability(ctx: Ctx, positions: PositionFeed, userId: string, available: boolean, at: GeoPoint | undefined): Promise<{ available: boolean }> {
   const now = ctx.clock.now();
   const row = await findDriverRow(ctx.db, userId);
   if (!available) {
@@ -65,7 +65,7 @@ export async function changeAvailability(ctx: Ctx, userId: string, available: bo
   const refusal = onlineRefusal(row, await hasPhoto(ctx, userId), at);
   if (refusal) throw forbidden(refusal);
   await setAvailability(ctx.db, userId, { available: true, at, now });
-  if (at) await notifyPosition(ctx, { userId, ...at, heading: null, at: iso(now) });
+  if (at) await positions.tell({ userId, ...at, heading: null, at: iso(now) });
   return { available: true };
 }
 
@@ -81,11 +81,11 @@ export function stillOnline(row: DriverRow, now: number, timeoutMs: number): boo
  * stopped for longer than the timeout, or who may no longer drive, is taken offline here and
  * told so; the phone then shows that it was taken offline.
  */
-export async function heartbeat(ctx: Ctx, userId: string, at: GeoPoint | undefined): Promise<{ available: boolean }> {
+export async function heartbeat(ctx: Ctx, positions: PositionFeed, userId: string, at: GeoPoint | undefined): Promise<{ available: boolean }> {
   const now = ctx.clock.now();
   const row = await findDriverRow(ctx.db, userId);
   if (!row) return { available: false };
-  if (at) await savePosition(ctx, userId, { ...at }, now);
+  if (at) await savePosition(ctx, positions, userId, { ...at }, now);
   if (row.is_available !== 1) return { available: false };
   if (!stillOnline(row, now, ctx.config.rules.heartbeatTimeoutSeconds * 1000)) {
     await setAvailability(ctx.db, userId, { available: false, now });
@@ -106,46 +106,43 @@ export function sweepStaleDrivers(ctx: Ctx): Promise<number> {
 export type PositionFix = GeoPoint & { userId: string; heading: number | null; at: string };
 export type PositionListener = (fix: PositionFix) => void | Promise<void>;
 
-const listeners = new WeakMap<Ctx, Set<PositionListener>>();
-
-/**
- * Calls `listener` with every position a driver reports to this service (the trip module
- * relays them to riders). Answers the function that stops it.
- */
-export function onDriverPosition(ctx: Ctx, listener: PositionListener): () => void {
-  let set = listeners.get(ctx);
-  if (!set) {
-    set = new Set();
-    listeners.set(ctx, set);
-  }
-  set.add(listener);
-  return () => {
-    set.delete(listener);
+/** The positions drivers report to this node, for whoever follows them (rides relays them to riders). */
+export function createPositionFeed(log: Pick<Ctx['log'], 'error'>) {
+  const listeners = new Set<PositionListener>();
+  return {
+    /** Calls `listener` with every position a driver reports; answers the function that stops it. */
+    on(listener: PositionListener): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async tell(fix: PositionFix): Promise<void> {
+      for (const listener of listeners) {
+        try {
+          await listener(fix);
+        } catch (err) {
+          // A failing listener must not lose the position or fail the driver's call.
+          log.error({ err }, 'driver position listener failed');
+        }
+      }
+    },
   };
 }
 
-async function notifyPosition(ctx: Ctx, fix: PositionFix): Promise<void> {
-  for (const listener of listeners.get(ctx) ?? []) {
-    try {
-      await listener(fix);
-    } catch (err) {
-      // A failing listener must not lose the position or fail the driver's call.
-      ctx.log.error({ err }, 'driver position listener failed');
-    }
-  }
-}
+export type PositionFeed = ReturnType<typeof createPositionFeed>;
 
 /** Keeps the position and tells the listeners; false (nothing kept) for an account that is not a driver. */
-async function savePosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<boolean> {
+async function savePosition(ctx: Ctx, positions: PositionFeed, userId: string, fix: GeoPoint & { heading?: number }, now: number): Promise<boolean> {
   if (!(await recordPosition(ctx.db, userId, fix, now))) return false;
-  await notifyPosition(ctx, { userId, latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading ?? null, at: iso(now) });
+  await positions.tell({ userId, latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading ?? null, at: iso(now) });
   return true;
 }
 
 /** Keeps a driver's reported position with the time it arrived. Only enrolled drivers report. */
-export async function reportPosition(ctx: Ctx, userId: string, fix: GeoPoint & { heading?: number }): Promise<void> {
+export async function reportPosition(ctx: Ctx, positions: PositionFeed, userId: string, fix: GeoPoint & { heading?: number }): Promise<void> {
   // The write itself tells whether the account has a driver profile: one statement per report.
-  if (!(await savePosition(ctx, userId, fix, ctx.clock.now()))) throw forbidden('not_a_driver');
+  if (!(await savePosition(ctx, positions, userId, fix, ctx.clock.now()))) throw forbidden('not_a_driver');
 }
 
 // --- Nearby drivers for riders -------------------------------------------------------------
