@@ -219,3 +219,113 @@ describe('a ride through a dropped link', () => {
     }
   });
 });
+
+describe('a request whose answer is lost', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+  });
+
+  it('opens the request the service made when the retry is told it is already open', { timeout: 180_000 }, async () => {
+    const service = stage!.service;
+    const riderContext = await newPhoneContext(stage!.browser, service.url);
+    const rider = await riderContext.newPage();
+    try {
+      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+      await rider.waitForURL(/\/home/);
+      await pickupFilled(rider);
+      await nameAccount(rider, service, 'Tunde Lawal');
+      // The first post reaches the service; its answer never comes back.
+      let lost = 0;
+      await rider.route('**/tovanri-api/requests', async (route) => {
+        if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+        lost += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await requestRide(rider);
+      await rider.getByText("We couldn't open your request. Check your connection and try again.").waitFor();
+      await screenshot(rider, 'lost-answer-failed');
+      await rider.getByRole('button', { name: 'Try again' }).click();
+      // The service says the request is already open; the app opens it instead of refusing.
+      await rider.getByText('Live', { exact: true }).or(rider.getByText(/Waiting for offers|Sending your request/)).first().waitFor();
+      assert.equal(lost, 1);
+      const opened = await rider.evaluate(() => window.location.search);
+      await screenshot(rider, 'lost-answer-adopted');
+      const db = new Database(service.dbPath, { readonly: true, fileMustExist: true });
+      try {
+        const count = (db.prepare("SELECT count(*) AS n FROM ride_requests WHERE status = 'open'").get() as { n: number }).n;
+        assert.equal(count, 1, 'one request, not two');
+      } finally {
+        db.close();
+      }
+      assert.ok(!(await rider.getByText(/already have an open request/i).count()), `no refusal shown (${opened})`);
+    } catch (err) {
+      await screenshot(rider, 'failed-lost-answer').catch(() => undefined);
+      throw err;
+    } finally {
+      await riderContext.close();
+    }
+  });
+});
+
+describe('offers through a dropped link', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+  });
+
+  it('shows the offers sent while the rider was offline soon after the link returns, and says so when a booking tap has no link', { timeout: 180_000 }, async () => {
+    const service = stage!.service;
+    const riderContext = await newPhoneContext(stage!.browser, service.url);
+    const driverContext = await newPhoneContext(stage!.browser, service.url);
+    const rider = await riderContext.newPage();
+    const driver = await driverContext.newPage();
+    try {
+      await driverOnConsole(driver, service, 'Uche Obi', 'LAG-505-UO');
+      await driver.getByRole('button', { name: 'Go online' }).click();
+      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+      await rider.waitForURL(/\/home/);
+      await pickupFilled(rider);
+      await nameAccount(rider, service, 'Ngozi Eke');
+      await requestRide(rider);
+      await rider.getByText('Live', { exact: true }).waitFor();
+      const riderLink = await linkOf(rider);
+
+      await riderLink.setOffline(true);
+      await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
+      await driver.getByLabel('Your fare in naira').fill('4200');
+      await driver.getByRole('button', { name: 'Send my bid' }).click();
+      await driver.getByText(/Your bid is in/).waitFor();
+      await rider.waitForTimeout(5000);
+      const countdownOffline = await rider.getByText(/Closes in \d+s/).first().innerText();
+      await riderLink.setOffline(false);
+      const shown = await timed(() => rider.getByRole('button', { name: /from Uche Obi/ }).waitFor({ timeout: 30_000 }));
+      console.log(`offer sent while the rider was offline shown ${shown} ms after the link returned (countdown then: ${countdownOffline})`);
+      const countdownNow = Number(/(\d+)s/.exec(await rider.getByText(/^\d+s left$/).first().innerText())![1]);
+      assert.ok(countdownNow <= Number(/(\d+)s/.exec(countdownOffline)![1]), 'the countdown kept running');
+
+      // A booking tap without a link answers in words, not a spinner.
+      await rider.getByRole('button', { name: /from Uche Obi/ }).click();
+      await riderLink.setOffline(true);
+      await rider.getByRole('button', { name: 'Confirm and book' }).click();
+      await rider.getByText("We couldn't lock that in. Check your connection and try again.").waitFor({ timeout: 20_000 });
+      await screenshot(rider, 'offers-booking-offline');
+      await riderLink.setOffline(false);
+    } catch (err) {
+      await screenshot(rider, 'failed-offers-drop-rider').catch(() => undefined);
+      await screenshot(driver, 'failed-offers-drop-driver').catch(() => undefined);
+      throw err;
+    } finally {
+      await riderContext.close();
+      await driverContext.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { siteTable as SITE } from '@/wire/routes/site';
 import type { Ctx } from '../../context';
 import { ServiceError, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
@@ -86,9 +87,9 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionS
     done(null, Object.fromEntries(new URLSearchParams(text)));
   });
 
-  app.get('/delete-account', async (_req, reply) => sendHtml(reply, 'Delete your account', startBody()));
+  app.get(SITE.deleteAccount.path, async (_req, reply) => sendHtml(reply, 'Delete your account', startBody()));
 
-  app.post('/delete-account/code', async (req, reply) => {
+  app.post(SITE.deleteAccountCode.path, async (req, reply) => {
     const started = Date.now();
     const phone = phoneFrom(field(req.body, 'phone'));
     if (!phone) return sendHtml(reply, 'Delete your account', startBody('That does not look like a Nigerian phone number.'), 400);
@@ -115,7 +116,7 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionS
     return sendHtml(reply, 'Enter your code', codeBody(phone));
   });
 
-  app.post('/delete-account/confirm', async (req, reply) => {
+  app.post(SITE.deleteAccountConfirm.path, async (req, reply) => {
     const started = Date.now();
     // Whatever the outcome, it is told no sooner than the fixed time: an account's code check does more work.
     const [title, body, status] = await confirmPage(req);

@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentKind } from '@/wire/account';
+import { DESK_PATH, siteTable as SITE } from '@/wire/routes/site';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
@@ -17,7 +18,7 @@ import { deleteDeskSession, deleteExpiredDeskSessions, insertDeskSession, isDesk
 // token derived from that session, checked on every POST, so another site cannot post for an
 // operator. Plain forms: no scripts.
 
-export const DESK_PATH = '/ops/review';
+export { DESK_PATH };
 export const DESK_COOKIE = 'tovanri_ops';
 const SESSION_HOURS = 8;
 const FORM_LIMIT = 4_096;
@@ -170,13 +171,13 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> 
     return sendHtml(reply, 'Document review', listBody(await review.waiting(), csrfTokenOf(token), done, error), status);
   }
 
-  app.get<{ Querystring: { done?: string } }>(DESK_PATH, async (req, reply) => {
+  app.get<{ Querystring: { done?: string } }>(SITE.reviewDesk.path, async (req, reply) => {
     const token = await session(req);
     if (!token) return sendHtml(reply, 'Document review', signInBody());
     return showList(reply, token, typeof req.query.done === 'string' ? req.query.done : undefined);
   });
 
-  app.post(`${DESK_PATH}/sign-in`, async (req, reply) => {
+  app.post(SITE.reviewDeskSignIn.path, async (req, reply) => {
     // Only wrong secrets count; past the limit even the right one is refused, or guessing could go on.
     if (await wrongSecrets.blocked(req.ip)) return sendHtml(reply, 'Document review', signInBody('Too many attempts. Wait a few minutes and try again.'), 429);
     if (!secret || !sameText(field(req.body, 'secret'), secret)) {
@@ -192,14 +193,14 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> 
     return reply.header('set-cookie', cookie(req, token, SESSION_HOURS * 3600)).redirect(DESK_PATH, 303);
   });
 
-  app.post(`${DESK_PATH}/sign-out`, async (req, reply) => {
+  app.post(SITE.reviewDeskSignOut.path, async (req, reply) => {
     const token = await guardPost(req, reply);
     if (!token) return reply;
     await deleteDeskSession(ctx.db, hashHex(token));
     return reply.header('set-cookie', cookie(req, '', 0)).redirect(DESK_PATH, 303);
   });
 
-  app.post<{ Params: { userId: string; action: string } }>(`${DESK_PATH}/drivers/:userId/:action`, async (req, reply) => {
+  app.post<{ Params: { userId: string; action: string } }>(SITE.reviewDeskDecision.path, async (req, reply) => {
     const token = await guardPost(req, reply);
     if (!token) return reply;
     const { userId, action } = req.params;
@@ -219,7 +220,7 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> 
     return reply.redirect(`${DESK_PATH}?done=${done}`, 303);
   });
 
-  app.get<{ Params: { id: string } }>(`${DESK_PATH}/photos/:id`, async (req, reply) => {
+  app.get<{ Params: { id: string } }>(SITE.reviewDeskPhoto.path, async (req, reply) => {
     if (!(await session(req))) return reply.status(401).send({ error: 'not_signed_in' });
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(req.params.id)) return reply.status(404).send({ error: 'not_found' });
     const photo = await review.photo(req.params.id);

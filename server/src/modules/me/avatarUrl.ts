@@ -1,10 +1,11 @@
+import { AVATAR_PATH } from '@/wire/routes/site';
 import type { Server } from 'node:http';
 import type { Config } from '../../config';
 
 // A photo's address is a capability: whoever holds it can load the picture without signing in
 // (the phone's image view sends no token), so the id in it is long and random.
 
-export const AVATAR_PATH = '/media/avatars';
+export { AVATAR_PATH };
 
 /**
  * The origin links are built on: the configured public one, else the service's own listening

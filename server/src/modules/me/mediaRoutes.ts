@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { siteTable as SITE } from '@/wire/routes/site';
 import type { Ctx } from '../../context';
-import { AVATAR_PATH } from './avatarUrl';
 import { photoByRef } from './service';
 
 // Profile photos, served without sign-in to whoever holds the address. Outside the API prefix,
 // so an image view (which sends no build header) is never answered with an upgrade refusal.
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  app.get<{ Params: { ref: string } }>(`${AVATAR_PATH}/:ref`, async (req, reply) => {
+  app.get<{ Params: { ref: string } }>(SITE.avatar.path, async (req, reply) => {
     const avatar = await photoByRef(ctx, req.params.ref);
     if (!avatar) return reply.status(404).send({ error: 'not_found' });
     return reply

@@ -1,3 +1,4 @@
+import { PACKAGES_PATH } from '@/wire/routes/site';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
@@ -14,7 +15,7 @@ export { insertRelease } from './repo';
 export type { AppRelease } from '@/wire/releases';
 
 /** Where the service serves the packages it published itself (outside the API, so a refused build can still fetch one). */
-export const PACKAGES_PATH = '/packages';
+export { PACKAGES_PATH };
 
 /** Names of served package files: the build number and the start of the digest, nothing a path could hide in. */
 export const PACKAGE_FILE = /^tovanri-\d{1,10}-[0-9a-f]{12}\.apk$/;
