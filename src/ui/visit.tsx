@@ -35,11 +35,6 @@ function createVisit(number: number): Visit & { end(): void; held: boolean } {
   return visit;
 }
 
-/** Whether this screen is the one shown. Only for the visit helpers below and the tab layout's own code. */
-export function useScreenFocused(): boolean {
-  return useIsFocused();
-}
-
 /**
  * Runs `effect` at the start of each visit (focus, or a change of `deps` while focused) and its
  * cleanup at the visit's end (blur, unmount, or a change of `deps`). For screens whose view stays

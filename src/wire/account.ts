@@ -43,10 +43,8 @@ export const RefreshAnswerSchema = Type.Object({
   accessToken: Type.String(),
   refreshToken: Type.String(),
 });
-export type RefreshAnswer = Static<typeof RefreshAnswerSchema>;
 
 export const LookupAnswerSchema = Type.Object({ otpChannel: Type.Optional(Type.String()) });
-export type LookupAnswer = Static<typeof LookupAnswerSchema>;
 
 export const OtpRequestAnswerSchema = Type.Object({
   emailHint: Type.Optional(Type.String()),
@@ -71,7 +69,6 @@ export const VerificationStatusSchema = Type.Union([
   Type.Literal('rejected'),
   Type.Literal('suspended'),
 ]);
-export type VerificationStatus = Static<typeof VerificationStatusSchema>;
 
 export const DocumentKindSchema = Type.Union([Type.Literal('licence'), Type.Literal('particulars'), Type.Literal('plate')]);
 export type DocumentKind = Static<typeof DocumentKindSchema>;
@@ -113,7 +110,6 @@ export const ProfileSchema = Type.Object({
 export type Profile = Static<typeof ProfileSchema>;
 
 export const ReadinessStepSchema = Type.Object({ key: Type.String(), done: Type.Boolean(), required: Type.Boolean() });
-export type ReadinessStep = Static<typeof ReadinessStepSchema>;
 
 export const ReadinessSchema = Type.Object({
   role: SignInRoleSchema,
@@ -124,7 +120,6 @@ export const ReadinessSchema = Type.Object({
 export type Readiness = Static<typeof ReadinessSchema>;
 
 export const AvatarAnswerSchema = Type.Object({ avatarUrl: Type.Optional(NullableString) });
-export type AvatarAnswer = Static<typeof AvatarAnswerSchema>;
 
 /** Where the app was installed, or that the user declined to say. */
 export const InstallLocationSchema = Type.Union([
@@ -146,7 +141,6 @@ export const TrustedDeviceSchema = Type.Object({
 export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 
 export const TrustedDevicesAnswerSchema = Type.Object({ devices: Type.Array(TrustedDeviceSchema) });
-export type TrustedDevicesAnswer = Static<typeof TrustedDevicesAnswerSchema>;
 
 export const DriverOnboardingSchema = Type.Object({
   vehicleType: VehicleTypeSchema,
@@ -205,10 +199,8 @@ export const SupportMessageSchema = Type.Object({
 export type SupportMessage = Static<typeof SupportMessageSchema>;
 
 export const SupportAnswerSchema = Type.Object({ id: Type.String() });
-export type SupportAnswer = Static<typeof SupportAnswerSchema>;
 
 export const HealthAnswerSchema = Type.Object({ status: Type.Optional(Type.String()) });
-export type HealthAnswer = Static<typeof HealthAnswerSchema>;
 
 /**
  * Readiness: `status` "ok" (answered 200) when the database answers; "unavailable" (503) when it

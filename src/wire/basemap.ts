@@ -6,7 +6,6 @@ import { Type, type Static } from 'typebox';
 import { GeoPointSchema } from './rides';
 
 export const RoadClassSchema = Type.Union([Type.Literal('local'), Type.Literal('arterial'), Type.Literal('expressway')]);
-export type RoadClass = Static<typeof RoadClassSchema>;
 
 export const BasemapStreetSchema = Type.Object({
   roadClass: RoadClassSchema,

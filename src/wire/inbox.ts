@@ -27,7 +27,6 @@ export const NotificationQuerySchema = Type.Object({
   before: Type.Optional(Type.String({ maxLength: 40 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
-export type NotificationQuery = Static<typeof NotificationQuerySchema>;
 
 const Ids = Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 });
 
@@ -36,14 +35,11 @@ export const MarkReadBodySchema = Type.Object({
   ids: Type.Optional(Ids),
   read: Type.Optional(Type.Boolean()),
 });
-export type MarkReadBody = Static<typeof MarkReadBodySchema>;
 
 /** Without `ids` the whole inbox. */
 export const DeleteNotificationsBodySchema = Type.Object({ ids: Type.Optional(Ids) });
-export type DeleteNotificationsBody = Static<typeof DeleteNotificationsBodySchema>;
 
 export const SetReadBodySchema = Type.Object({ read: Type.Boolean() });
 
 /** Answer of the read and delete calls. */
 export const UnreadAnswerSchema = Type.Object({ unread: Type.Integer({ minimum: 0 }) });
-export type UnreadAnswer = Static<typeof UnreadAnswerSchema>;

@@ -50,7 +50,6 @@ export type CommissionAccount = Static<typeof CommissionAccountSchema>;
 
 /** `role` picks the wallet (passenger unless told). */
 export const TopUpRequestSchema = Type.Object({ amountKobo: Type.Integer(), role: Type.Optional(WalletRoleSchema) });
-export type TopUpRequest = Static<typeof TopUpRequestSchema>;
 
 export const TopUpAnswerSchema = Type.Object({
   paymentId: Type.String(),
@@ -81,13 +80,10 @@ export const ResolveAccountQuerySchema = Type.Object({
   accountNumber: Type.String({ maxLength: 20 }),
 });
 export const ResolvedAccountSchema = Type.Object({ accountName: Type.Optional(Type.String()) });
-export type ResolvedAccount = Static<typeof ResolvedAccountSchema>;
 
 export const PayoutAccountsAnswerSchema = Type.Object({ accounts: Type.Array(PayoutAccountSchema) });
-export type PayoutAccountsAnswer = Static<typeof PayoutAccountsAnswerSchema>;
 
 export const AddPayoutAccountAnswerSchema = Type.Object({ account: PayoutAccountSchema });
-export type AddPayoutAccountAnswer = Static<typeof AddPayoutAccountAnswerSchema>;
 
 export const WithdrawalRequirementsSchema = Type.Object({
   /** Present: this withdrawal cannot be made, for this reason. */
@@ -131,7 +127,5 @@ export const WithdrawalSchema = Type.Object({
 export type Withdrawal = Static<typeof WithdrawalSchema>;
 
 export const WithdrawalsAnswerSchema = Type.Object({ withdrawals: Type.Array(WithdrawalSchema) });
-export type WithdrawalsAnswer = Static<typeof WithdrawalsAnswerSchema>;
 
 export const WithdrawAnswerSchema = Type.Object({ withdrawal: WithdrawalSchema });
-export type WithdrawAnswer = Static<typeof WithdrawAnswerSchema>;

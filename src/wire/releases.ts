@@ -18,11 +18,3 @@ export type AppRelease = Static<typeof AppReleaseSchema>;
 /** Answer of the release call: the current release, or an empty record when none is published. */
 export const AppVersionAnswerSchema = Type.Union([AppReleaseSchema, Type.Object({})]);
 
-export const UpgradeRequiredSchema = Type.Object({
-  error: Type.Literal('upgrade_required'),
-  message: Type.Optional(Type.String()),
-  minBuild: Type.Number(),
-  release: Type.Optional(AppReleaseSchema),
-});
-
-export type UpgradeRequired = Static<typeof UpgradeRequiredSchema>;

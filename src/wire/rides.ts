@@ -106,7 +106,6 @@ export const OfferSchema = Type.Object({
 export type Offer = Static<typeof OfferSchema>;
 
 export const FareSplitSchema = Type.Object({ commissionKobo: Type.Number(), netKobo: Type.Number() });
-export type FareSplit = Static<typeof FareSplitSchema>;
 
 export const CounterpartSchema = Type.Object({
   name: Type.Optional(Type.String()),
@@ -185,32 +184,24 @@ export const SosAnswerSchema = Type.Object({
   reference: Type.Optional(Type.String()),
   notified: Type.Optional(Type.Boolean()),
 });
-export type SosAnswer = Static<typeof SosAnswerSchema>;
 
 export const OffersAnswerSchema = Type.Object({ offers: Type.Array(OfferSchema) });
-export type OffersAnswer = Static<typeof OffersAnswerSchema>;
 
 export const SelectAnswerSchema = Type.Object({ tripId: Type.String() });
-export type SelectAnswer = Static<typeof SelectAnswerSchema>;
 
 export const ShareAnswerSchema = Type.Object({ path: Type.String() });
-export type ShareAnswer = Static<typeof ShareAnswerSchema>;
 
 export const PlacesAnswerSchema = Type.Object({ results: Type.Array(PlaceSchema) });
-export type PlacesAnswer = Static<typeof PlacesAnswerSchema>;
 
 export const ReverseAnswerSchema = Type.Object({ place: Type.Optional(PlaceSchema) });
-export type ReverseAnswer = Static<typeof ReverseAnswerSchema>;
 
 export const RouteAnswerSchema = Type.Object({ route: Type.Optional(RouteSchema) });
 export type RouteAnswer = Static<typeof RouteAnswerSchema>;
 
 export const NearbyDriversAnswerSchema = Type.Object({ drivers: Type.Array(NearbyDriverSchema) });
-export type NearbyDriversAnswer = Static<typeof NearbyDriversAnswerSchema>;
 
 export const TripsAnswerSchema = Type.Object({
   trips: Type.Array(TripSummarySchema),
   /** Present when older trips follow: pass it as `before` for the next page. */
   nextBefore: Type.Optional(Type.String()),
 });
-export type TripsAnswer = Static<typeof TripsAnswerSchema>;

@@ -151,7 +151,3 @@ export function migrateToLatest(db: Db): Promise<string[]> {
   return migrating(db, (m) => m.migrateToLatest());
 }
 
-/** Undoes the newest migration (operations only). */
-export function migrateDown(db: Db): Promise<string[]> {
-  return migrating(db, (m) => m.migrateDown());
-}

@@ -34,6 +34,3 @@ export async function writeSetting(db: Db, key: SettingKey, value: string): Prom
     .execute();
 }
 
-export async function deleteSetting(db: Db, key: SettingKey): Promise<void> {
-  await db.deleteFrom('settings').where('key', '=', key).execute();
-}

@@ -1,3 +1,2 @@
-export { canDeliver, deliver, deliveryIdle, latestCodeFor, setTransport, stopDelivery } from './outbox';
-export { type PushMessage, sendPush } from './push';
-export { type Channel, type Message, type SendOutcome, type Transport } from './transport';
+export { canDeliver, deliver } from './outbox';
+export { sendPush } from './push';

@@ -18,7 +18,6 @@ import { broadcastLine, naira, noteCounterText, offerCountText } from './offerTe
 import { progressPercent } from './offerWindow';
 import { LINK_TEXT, linkState, offersView } from './offersRules';
 import { createOffersStore, type OffersStore } from './offersStore';
-import { useOfferStream } from './useOfferStream';
 
 const CLOSE_HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 
@@ -66,15 +65,10 @@ function OffersVisit() {
   const cancelling = useStore(store, (s) => s.cancelling);
   const ops = store.getState();
 
-  const stream = useOfferStream(requestId);
-  const { refresh, selection } = stream;
+  const offers = useStore(store, (s) => s.offers);
+  const link = useStore(store, (s) => s.link);
 
-  // Either the select answer or the realtime selection gets here first; the store lands once.
-  useEffect(() => {
-    if (selection) store.getState().land(selection.tripId);
-  }, [selection, store]);
-
-  const sorted = useMemo(() => sortOffers(stream.offers, sort), [stream.offers, sort]);
+  const sorted = useMemo(() => sortOffers(offers, sort), [offers, sort]);
   const count = sorted.length;
 
   const distance = route ? route.distanceMeters : pickup && destination ? straightLineMeters(pickup, destination) : null;
@@ -93,7 +87,7 @@ function OffersVisit() {
     windowEnd,
     left,
     count,
-    connecting: stream.status === 'connecting',
+    connecting: link === 'connecting',
   });
   const { showForm, showSending, showWaiting, showNoOffers, showEmpty, windowClosed } = view;
   const line = broadcastLine(broadcastCount);
@@ -108,10 +102,10 @@ function OffersVisit() {
       />
       <ScreenScroll>
         <Card>
-          {requestId && stream.status !== 'idle' ? (
+          {requestId && link !== 'idle' ? (
             <View style={styles.linkRow} accessibilityLiveRegion="polite">
-              <StatusPill label={LINK_TEXT[linkState(stream.status)].pill} tone={stream.status === 'live' ? 'green' : 'neutral'} />
-              {stream.status === 'polling' ? <Text style={styles.hint}>{LINK_TEXT.offline.line}</Text> : null}
+              <StatusPill label={LINK_TEXT[linkState(link)].pill} tone={link === 'live' ? 'green' : 'neutral'} />
+              {link === 'polling' ? <Text style={styles.hint}>{LINK_TEXT.offline.line}</Text> : null}
             </View>
           ) : null}
           <KeyValue k="Pickup" v={pickup?.shortLabel || '-'} />
@@ -269,7 +263,7 @@ function OffersVisit() {
       <ConfirmSheet
         offer={confirmOffer}
         isLocking={lockingId !== null}
-        onConfirm={(offer) => void ops.select(offer, refresh)}
+        onConfirm={(offer) => void ops.select(offer)}
         onDismiss={ops.dismissConfirm}
       />
     </ScreenShell>

@@ -3,7 +3,6 @@
 import { ApiError } from '@/core/http';
 import type { Place, RideRequest } from '@/wire/rides';
 
-import type { OfferStreamStatus } from './useOfferStream';
 
 import { alreadyOpenRequestId, CREATE_FAILED_TEXT, CREATE_FORBIDDEN_TEXT } from './offerText';
 import { parseWindowEnd } from './offerWindow';
@@ -90,7 +89,10 @@ export function walletBalanceOf(answer: unknown): number | null {
 export type LinkState = 'live' | 'connecting' | 'offline';
 
 /** The realtime link as the rider is told of it, in the trip screen's words. */
-export function linkState(status: OfferStreamStatus): LinkState {
+/** The state of a request room's link. */
+export type OfferLink = 'idle' | 'connecting' | 'live' | 'polling';
+
+export function linkState(status: OfferLink): LinkState {
   if (status === 'live') return 'live';
   return status === 'polling' ? 'offline' : 'connecting';
 }

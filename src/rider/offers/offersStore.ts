@@ -1,22 +1,33 @@
 // The offers screen's state for one visit and the operations on it: posting the request at the
 // rider's press, getting back an open request's window and places (after a restart, a reload, or
-// a return through the home banner), the countdown, booking an offer, and cancelling. Answers for
-// a request that is no longer on screen, or that come after the visit ended, are dropped.
+// a return through the home banner), the countdown, the request's offers live (loaded over REST,
+// merged from the request's realtime room, polled while the link is down), booking an offer, and
+// cancelling. Answers for a request that is no longer on screen, or that come after the visit
+// ended, are dropped.
 import { router } from 'expo-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
+import { openRealtime, RECONNECTION } from '@/core/realtime';
 import { buildRideRequest, DEFAULT_PAYMENT_METHOD } from '@/trips/records';
 import { useRide } from '@/trips/ride';
+import { requestRoom } from '@/wire/events';
 import type { Offer, PaymentMethod, RideRequest } from '@/wire/rides';
 
-import { type OfferSort } from './offerOrder';
+import { EMPTY_BOOK, mergeIntoBook, type OfferSort } from './offerOrder';
 import { selectErrorText, SELECT_FAILED_TEXT } from './offerText';
 import { COUNTDOWN_TICK_MS, parseWindowEnd, secondsLeft, windowLength } from './offerWindow';
-import { createFailure, restoredRequest, walletBalanceOf } from './offersRules';
+import { createFailure, restoredRequest, walletBalanceOf, type OfferLink } from './offersRules';
+
+/** Offers are loaded this often while the realtime link is down. */
+export const OFFER_POLL_MS = 4000;
 
 export type OffersFields = {
+  /** The pending offers of the request followed, cheapest first. */
+  offers: readonly Offer[];
+  /** The state of the request room's link. */
+  link: OfferLink;
   windowEnd: number | null;
   windowLen: number;
   left: number;
@@ -42,7 +53,14 @@ export type OffersOperations = {
   send(): Promise<void>;
   /** After a closed window or a failed post: forgets the old request and posts anew at once. */
   tryAgain(): Promise<void>;
-  select(offer: Offer, reload: () => void): Promise<void>;
+  select(offer: Offer): Promise<void>;
+  /**
+   * Follows the offers of this request (none: null): loads them, joins its room, polls while the
+   * link is down, and lands on its selection. Everything of the request followed before ends.
+   */
+  follow(requestId: string | null): void;
+  /** Loads the offers of the request followed once more. */
+  refreshOffers(): void;
   cancel(): Promise<void>;
   /** The trip exists: the request leaves this phone and the rider goes to the trip, once. */
   land(tripId: string): void;
@@ -58,6 +76,8 @@ export type OffersState = OffersFields & OffersOperations;
 export type OffersStore = StoreApi<OffersState>;
 
 export const INITIAL_OFFERS: OffersFields = {
+  offers: EMPTY_BOOK.offers,
+  link: 'idle',
   windowEnd: null,
   windowLen: 0,
   left: 0,
@@ -97,6 +117,8 @@ export function createOffersStore(): OffersStore {
   let adopting = false;
   // Bumped for every window question, so only the answer to the latest one lands.
   let restoreRun = 0;
+  // The request whose offers are followed.
+  let stream: { id: string; load(): void; close(): void } | null = null;
 
   return createStore<OffersState>()((set, get) => {
     // A phone that lost the places (a restart) shows the service's.
@@ -182,6 +204,73 @@ export function createOffersStore(): OffersStore {
       }
     };
 
+    const follow = (requestId: string | null) => {
+      const id = requestId ? requestId : null;
+      if ((stream?.id ?? null) === id) return;
+      stream?.close();
+      stream = null;
+      // Nothing of the previous request shows.
+      set({ offers: EMPTY_BOOK.offers, link: id ? 'connecting' : 'idle' });
+      if (!id) return;
+
+      let alive = true;
+      let book = EMPTY_BOOK;
+      const merge = (incoming: readonly unknown[]) => {
+        if (!alive) return;
+        const next = mergeIntoBook(book, incoming);
+        if (next === book) return;
+        book = next;
+        set({ offers: book.offers });
+      };
+      const setLink = (link: OfferLink) => {
+        if (alive && get().link !== link) set({ link });
+      };
+      const load = () => {
+        api.offersFor(id).then(
+          (answer) => {
+            if (answer && Array.isArray(answer.offers)) merge(answer.offers);
+          },
+          // A failed load changes nothing; the next poll or connect tries again.
+          () => undefined,
+        );
+      };
+
+      load();
+      const realtime = openRealtime({
+        ...RECONNECTION.offerStream,
+        rooms: [requestRoom(id)],
+        onConnect: () => {
+          setLink('live');
+          // Catches up on whatever came in while the link was down.
+          load();
+        },
+        onDisconnect: () => setLink('polling'),
+        onConnectError: () => setLink('polling'),
+      });
+      realtime.socket.on('OFFER_SUBMITTED', (offer) => merge([offer]));
+      // Either the select answer or the room's selection gets here first; the store lands once.
+      realtime.socket.on('SELECTION_MADE', (event) => {
+        if (!alive || !event || typeof event.tripId !== 'string' || event.tripId === '') return;
+        get().land(event.tripId);
+      });
+      const poll = setInterval(() => {
+        if (realtime.socket.connected) return;
+        // A link that has not come up by the first poll is as good as down, however it fails.
+        setLink('polling');
+        load();
+      }, OFFER_POLL_MS);
+
+      stream = {
+        id,
+        load,
+        close() {
+          alive = false;
+          clearInterval(poll);
+          realtime.close();
+        },
+      };
+    };
+
     return {
       ...INITIAL_OFFERS,
 
@@ -196,9 +285,11 @@ export function createOffersStore(): OffersStore {
           () => undefined,
         );
         const requestId = useRide.getState().requestId;
+        follow(requestId);
         void (requestId ? restore(requestId) : lookForOpen());
         // A request put on the ride from elsewhere (a notification) learns its window too.
         const stopRide = useRide.subscribe((ride, previous) => {
+          if (ride.requestId !== previous.requestId) follow(ride.requestId);
           if (ride.requestId && ride.requestId !== previous.requestId && !posting && !adopting && get().windowEnd === null) {
             void restore(ride.requestId);
           }
@@ -209,6 +300,7 @@ export function createOffersStore(): OffersStore {
           restoreRun += 1;
           clearInterval(timer);
           stopRide();
+          follow(null);
         };
       },
 
@@ -220,7 +312,10 @@ export function createOffersStore(): OffersStore {
         await post();
       },
 
-      async select(offer, reload) {
+      follow,
+      refreshOffers: () => stream?.load(),
+
+      async select(offer) {
         const id = useRide.getState().requestId;
         if (!id || locking) return;
         locking = true;
@@ -238,7 +333,7 @@ export function createOffersStore(): OffersStore {
           // Closed or past its end by the countdown's own rule, read now rather than at the press.
           const windowOver = end !== null && secondsLeft(end, Date.now()) === 0;
           set({ error: selectErrorText(failure, windowOver) });
-          if (failure instanceof ApiError && failure.status === 409) reload();
+          if (failure instanceof ApiError && failure.status === 409) get().refreshOffers();
         } finally {
           locking = false;
           if (live) set({ lockingId: null });

@@ -95,11 +95,6 @@ export function entriesOf(db: Db, userId: string, accounts: readonly LedgerAccou
     .execute();
 }
 
-/** Every entry that references a trip, in the order written. */
-export function entriesOfTrip(db: Db, tripId: string): Promise<EntryRow[]> {
-  return db.selectFrom('ledger_entries').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
-}
-
 /** The sum of one kind of entry on a person's account. */
 export async function sumOfKind(db: Db, userId: string, account: LedgerAccount, kind: string): Promise<number> {
   const row = await db

@@ -134,4 +134,3 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
   return { send, check, sweep };
 }
 
-export type TransferFlow = ReturnType<typeof createTransferFlow>;

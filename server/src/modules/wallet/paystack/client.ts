@@ -68,9 +68,6 @@ export type PaystackTransaction = Static<typeof Transaction>;
 export type PaystackBank = Static<typeof Bank>;
 export type PaystackTransfer = Static<typeof Transfer>;
 
-/** Letters, digits, `-`, `.` and `=`: what Paystack accepts in a transaction reference. */
-export const TRANSACTION_REFERENCE = /^[A-Za-z0-9.=-]{1,100}$/;
-
 export function createPaystackClient(settings: PaystackSettings) {
   async function request<T extends TSchema>(method: 'GET' | 'POST', path: string, answer: T, body?: unknown): Promise<Static<T>> {
     let res: Response;

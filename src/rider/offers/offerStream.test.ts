@@ -1,13 +1,15 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
 import { deferredReply, installFakeFetch, type FakeRequest } from '@/testing/fakeFetch';
 import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
+import { resetRouter, routerCalls } from '@/testing/router';
 import type { Offer } from '@/wire/rides';
 
-import { OFFER_POLL_MS, useOfferStream } from './useOfferStream';
+import { createOffersStore, OFFER_POLL_MS } from './offersStore';
 
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
+jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
 const service = installFakeFetch();
 
@@ -26,6 +28,7 @@ const offerLoads = (requestId: string) => service.to(`/requests/${requestId}/off
 beforeEach(() => {
   jest.useFakeTimers();
   setAccessToken('a-1');
+  resetRouter();
   lists = { r1: [], r2: [] };
   service.handle((request: FakeRequest) => {
     const match = /^\/requests\/([^/]+)\/offers$/.exec(request.path);
@@ -44,16 +47,33 @@ const settle = () => act(async () => {
   await jest.advanceTimersByTimeAsync(0);
 });
 
+/** The offers store following one request, as the offers screen has it. */
 function mount(initial: string | null) {
-  return renderHook(({ id }: { id: string | null }) => useOfferStream(id), { initialProps: { id: initial } });
+  const store = createOffersStore();
+  store.getState().follow(initial);
+  const view = () => {
+    const { offers, link } = store.getState();
+    return { offers, status: link, refresh: store.getState().refreshOffers };
+  };
+  return {
+    result: {
+      get current() {
+        return view();
+      },
+    },
+    rerender: ({ id }: { id: string | null }) => act(() => store.getState().follow(id)),
+    unmount: () => store.getState().follow(null),
+  };
 }
+
+const landedOn = () => routerCalls.replace.mock.calls.map(([target]) => target);
 
 const ids = (offers: readonly Offer[]) => offers.map((o) => o.id);
 
 it('does nothing without a request id', async () => {
   const { result } = mount(null);
   await settle();
-  expect(result.current).toMatchObject({ offers: [], status: 'idle', selection: null });
+  expect(result.current).toMatchObject({ offers: [], status: 'idle' });
   expect(fakeSockets).toHaveLength(0);
   expect(service.requests).toHaveLength(0);
   expect(jest.getTimerCount()).toBe(0);
@@ -124,13 +144,13 @@ it('ignores a failed load and keeps what it has', async () => {
   expect(ids(result.current.offers)).toEqual(['a']);
 });
 
-it('takes the selection from the room', async () => {
-  const { result } = mount('r1');
+it('lands on the trip of the selection from the room', async () => {
+  mount('r1');
   await settle();
   const socket = lastFakeSocket();
   await act(() => socket.accept());
   act(() => socket.serverEmit('SELECTION_MADE', { tripId: 't-7' }));
-  expect(result.current.selection).toEqual({ tripId: 't-7' });
+  expect(landedOn()).toEqual([{ pathname: '/(app)/trip', params: { tripId: 't-7' } }]);
 });
 
 it('drops answers for a superseded request and releases everything of the old one', async () => {
@@ -157,7 +177,7 @@ it('drops answers for a superseded request and releases everything of the old on
   first.serverEmit('SELECTION_MADE', { tripId: 't-old' });
   await settle();
   expect(ids(result.current.offers)).toEqual(['second']);
-  expect(result.current.selection).toBeNull();
+  expect(landedOn()).toEqual([]);
   expect(fakeSockets).toHaveLength(2);
 });
 
