@@ -31,6 +31,8 @@ export type ConsoleSummary = {
   commissionOwedKobo: number;
   tripsCompleted: number;
   grossKobo: number;
+  /** The commission rate the service takes now, in basis points, when it said. */
+  commissionBps?: number;
 };
 
 const SUMMARY_FIELDS: readonly (keyof ConsoleSummary)[] = [
@@ -55,6 +57,7 @@ export function readSummary(answer: unknown): ConsoleSummary | null {
   if (!isRecord(answer)) return null;
   const summary = {} as ConsoleSummary;
   for (const field of SUMMARY_FIELDS) summary[field] = finite(answer[field]);
+  if (typeof answer.commissionBps === 'number' && Number.isFinite(answer.commissionBps)) summary.commissionBps = answer.commissionBps;
   return summary;
 }
 
