@@ -307,6 +307,21 @@ describe('payouts by Paystack transfer', () => {
     await expectLedgerSound(k.t, [k.driver]);
   });
 
+  it('keeps a transfer held for an OTP waiting, debited and not refunded, and says what to switch off', async () => {
+    const k = await kit();
+    const account = await readyDriver(k);
+    k.paystack.hooks.transferOtp = true;
+    const w = await withdraw(k, account.id);
+    const row = await eventually(() => withdrawalRow(k, w.id), (r) => r.transfer_code !== null);
+    expect(row.status).toBe('processing');
+    expect(k.t.logs.some((line) => line.includes('turn transfer OTP off'))).toBe(true);
+    later(k, RESEND_AFTER_MS + MINUTE);
+    await k.money.sweepTransfers();
+    expect(k.paystack.hooks.transferRequests).toEqual([w.id]);
+    expect(await balance(k, k.driver, 'driver')).toBe(4_800_000);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
   it('looks a transfer whose answer was lost up, and never asks for it again', async () => {
     const k = await kit();
     const account = await readyDriver(k);
