@@ -17,6 +17,37 @@ const note = (line: string) => {
   console.log(line);
 };
 
+// Watches for a spinner with no words near it and keeps the longest time one stayed up. Plain
+// text on purpose: the test runner's compiler would add helpers the page does not have.
+const BARE_SPINNERS = `(() => {
+  const since = new Map();
+  const record = { longestMs: 0, where: '' };
+  window.__bareSpinners = record;
+  setInterval(() => {
+    const now = Date.now();
+    const seen = new Set();
+    for (const el of document.querySelectorAll('[role="progressbar"]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let host = el;
+      for (let i = 0; i < 3 && host.parentElement; i += 1) host = host.parentElement;
+      if ((host.innerText || '').trim() !== '') continue;
+      seen.add(el);
+      if (!since.has(el)) since.set(el, now);
+      const up = now - since.get(el);
+      if (up > record.longestMs) {
+        record.longestMs = up;
+        record.where = location.pathname;
+      }
+    }
+    for (const el of [...since.keys()]) if (!seen.has(el)) since.delete(el);
+  }, 250);
+})();`;
+
+async function longestBareSpinner(page: Page): Promise<{ longestMs: number; where: string }> {
+  return page.evaluate(() => (window as unknown as { __bareSpinners: { longestMs: number; where: string } }).__bareSpinners);
+}
+
 async function welcomeUsable(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor({ timeout: 120_000 });
@@ -38,6 +69,8 @@ describe('a ride on slow 3G', () => {
     const driverContext = await newPhoneContext(stage!.browser, service.url);
     riderContext.setDefaultTimeout(60_000);
     driverContext.setDefaultTimeout(60_000);
+    await riderContext.addInitScript(BARE_SPINNERS);
+    await driverContext.addInitScript(BARE_SPINNERS);
     const rider = await riderContext.newPage();
     const driver = await driverContext.newPage();
     try {
@@ -119,6 +152,12 @@ describe('a ride on slow 3G', () => {
       await screenshot(rider, 'slow3g-rider-rated');
       await screenshot(driver, 'slow3g-driver-rated');
       assert.ok(offerShown < 30_000, `the offer reached the rider after ${offerShown} ms`);
+      // Every long wait says what it waits for: no spinner stands alone for more than 10 s.
+      for (const [side, page] of [['rider', rider], ['driver', driver]] as const) {
+        const bare = await longestBareSpinner(page);
+        note(`${side}: longest spinner without words ${bare.longestMs} ms${bare.where ? ` (${bare.where})` : ''}`);
+        assert.ok(bare.longestMs <= 10_000, `${side}: a spinner without words stayed ${bare.longestMs} ms on ${bare.where}`);
+      }
     } catch (err) {
       await screenshot(rider, 'failed-slow3g-rider').catch(() => undefined);
       await screenshot(driver, 'failed-slow3g-driver').catch(() => undefined);
@@ -141,6 +180,51 @@ function acceptedSteps(page: Page): string[] {
   return steps;
 }
 
+type Pair = { rider: Page; driver: Page; close(): Promise<void> };
+
+/** A driver online on the console and a named rider whose request has just gone out. */
+async function requestBetween(stage: Stage, driverName: string, plate: string, riderName: string): Promise<Pair> {
+  const service = stage.service;
+  const riderContext = await newPhoneContext(stage.browser, service.url);
+  const driverContext = await newPhoneContext(stage.browser, service.url);
+  const pair: Pair = {
+    rider: await riderContext.newPage(),
+    driver: await driverContext.newPage(),
+    close: async () => {
+      await riderContext.close();
+      await driverContext.close();
+    },
+  };
+  const { rider, driver } = pair;
+  try {
+    await driverOnConsole(driver, service, driverName, plate);
+    await driver.getByRole('button', { name: 'Go online' }).click();
+    await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+    await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+    await rider.waitForURL(/\/home/);
+    await pickupFilled(rider);
+    await nameAccount(rider, service, riderName);
+    await requestRide(rider);
+    return pair;
+  } catch (err) {
+    await pair.close();
+    throw err;
+  }
+}
+
+/** Runs a journey on a pair, with screenshots of both phones when it fails. */
+async function onPair(pair: Pair, name: string, body: (pair: Pair) => Promise<void>): Promise<void> {
+  try {
+    await body(pair);
+  } catch (err) {
+    await screenshot(pair.rider, `failed-${name}-rider`).catch(() => undefined);
+    await screenshot(pair.driver, `failed-${name}-driver`).catch(() => undefined);
+    throw err;
+  } finally {
+    await pair.close();
+  }
+}
+
 describe('a ride through a dropped link', () => {
   let stage: Stage | undefined;
   before(async () => {
@@ -152,18 +236,8 @@ describe('a ride through a dropped link', () => {
 
   it('keeps the driver\'s steps through 30 s offline and brings the rider back up to date', { timeout: 240_000 }, async () => {
     const service = stage!.service;
-    const riderContext = await newPhoneContext(stage!.browser, service.url);
-    const driverContext = await newPhoneContext(stage!.browser, service.url);
-    const rider = await riderContext.newPage();
-    const driver = await driverContext.newPage();
-    try {
-      await driverOnConsole(driver, service, 'Bola Ade', 'LAG-404-BA');
-      await driver.getByRole('button', { name: 'Go online' }).click();
-      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
-      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
-      await rider.waitForURL(/\/home/);
-      await nameAccount(rider, service, 'Kemi Bello');
-      await requestRide(rider);
+    const pair = await requestBetween(stage!, 'Bola Ade', 'LAG-404-BA', 'Kemi Bello');
+    await onPair(pair, 'drop', async ({ rider, driver }) => {
       await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
       await driver.getByLabel('Your fare in naira').fill('3600');
       await driver.getByRole('button', { name: 'Send my bid' }).click();
@@ -209,14 +283,7 @@ describe('a ride through a dropped link', () => {
       } finally {
         db.close();
       }
-    } catch (err) {
-      await screenshot(rider, 'failed-drop-rider').catch(() => undefined);
-      await screenshot(driver, 'failed-drop-driver').catch(() => undefined);
-      throw err;
-    } finally {
-      await riderContext.close();
-      await driverContext.close();
-    }
+    });
   });
 });
 
@@ -282,20 +349,8 @@ describe('offers through a dropped link', () => {
   });
 
   it('shows the offers sent while the rider was offline soon after the link returns, and says so when a booking tap has no link', { timeout: 180_000 }, async () => {
-    const service = stage!.service;
-    const riderContext = await newPhoneContext(stage!.browser, service.url);
-    const driverContext = await newPhoneContext(stage!.browser, service.url);
-    const rider = await riderContext.newPage();
-    const driver = await driverContext.newPage();
-    try {
-      await driverOnConsole(driver, service, 'Uche Obi', 'LAG-505-UO');
-      await driver.getByRole('button', { name: 'Go online' }).click();
-      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
-      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
-      await rider.waitForURL(/\/home/);
-      await pickupFilled(rider);
-      await nameAccount(rider, service, 'Ngozi Eke');
-      await requestRide(rider);
+    const pair = await requestBetween(stage!, 'Uche Obi', 'LAG-505-UO', 'Ngozi Eke');
+    await onPair(pair, 'offers-drop', async ({ rider, driver }) => {
       await rider.getByText('Live', { exact: true }).waitFor();
       const riderLink = await linkOf(rider);
 
@@ -319,13 +374,6 @@ describe('offers through a dropped link', () => {
       await rider.getByText("We couldn't lock that in. Check your connection and try again.").waitFor({ timeout: 20_000 });
       await screenshot(rider, 'offers-booking-offline');
       await riderLink.setOffline(false);
-    } catch (err) {
-      await screenshot(rider, 'failed-offers-drop-rider').catch(() => undefined);
-      await screenshot(driver, 'failed-offers-drop-driver').catch(() => undefined);
-      throw err;
-    } finally {
-      await riderContext.close();
-      await driverContext.close();
-    }
+    });
   });
 });

@@ -732,6 +732,37 @@ describe('closing a request', () => {
     const { tripId } = (await select(t, rider, booked.id, o)).body;
     expect((await call(t, { method: 'POST', url: `/requests/${booked.id}/cancel`, user: rider })).body.status).toBe('booked');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
+    // Read back, a booked request names the trip it became; a cancelled one names none.
+    expect((await call(t, { method: 'GET', url: `/requests/${booked.id}`, user: rider })).body).toMatchObject({ status: 'booked', tripId });
+    const cancelled = (await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body;
+    expect(cancelled.status).toBe('cancelled');
+    expect(cancelled).not.toHaveProperty('tripId');
+  });
+
+  it('tells every driver it was sent to the moment the rider cancels, bid or not', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const bidder = await driverAt(t, 500);
+    const watcher = await driverAt(t, 900);
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(2);
+    const bidderSocket = await connect(url, bidder.token);
+    const watcherSocket = await connect(url, watcher.token);
+    await bid(t, bidder, request.id, 150_000);
+    await settle(bidderSocket);
+
+    const toBidder = nextEvent(bidderSocket, 'REQUEST_CLOSED');
+    const toWatcher = nextEvent(watcherSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    expect(await toBidder).toEqual({ requestId: request.id, status: 'cancelled' });
+    expect(await toWatcher).toEqual({ requestId: request.id, status: 'cancelled' });
+
+    // A second cancel changes nothing and says nothing again.
+    const again = collect(bidderSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    await settle(bidderSocket);
+    expect(again).toEqual([]);
   });
 
   it('closes requests nobody looks at once their grace has passed', async () => {
