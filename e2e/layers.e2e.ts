@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { closeStage, inPhone, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, signInByCode } from './journeys';
+import { BUILD_GATE_TTL_MS } from '../server/src/modules/releases/service';
 import { admin } from './operations';
 
 /** Sends the page to the background or brings it back, as a phone switching apps would. */
@@ -116,6 +117,8 @@ void describe('app-wide layers', () => {
       await page.getByText('A new version of Tovanri is ready').waitFor({ state: 'detached' });
 
       await admin(service, ['min-build', '2']);
+      // The service reads the setting again within its bound.
+      await new Promise((done) => setTimeout(done, BUILD_GATE_TTL_MS + 500));
 
       // The next call the app makes (a place search) is refused, and the gate covers the screen that made it.
       await page.getByPlaceholder('Where are you going?').fill('ikeja mall');

@@ -17,6 +17,37 @@ const note = (line: string) => {
   console.log(line);
 };
 
+// Watches for a spinner with no words near it and keeps the longest time one stayed up. Plain
+// text on purpose: the test runner's compiler would add helpers the page does not have.
+const BARE_SPINNERS = `(() => {
+  const since = new Map();
+  const record = { longestMs: 0, where: '' };
+  window.__bareSpinners = record;
+  setInterval(() => {
+    const now = Date.now();
+    const seen = new Set();
+    for (const el of document.querySelectorAll('[role="progressbar"]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let host = el;
+      for (let i = 0; i < 3 && host.parentElement; i += 1) host = host.parentElement;
+      if ((host.innerText || '').trim() !== '') continue;
+      seen.add(el);
+      if (!since.has(el)) since.set(el, now);
+      const up = now - since.get(el);
+      if (up > record.longestMs) {
+        record.longestMs = up;
+        record.where = location.pathname;
+      }
+    }
+    for (const el of [...since.keys()]) if (!seen.has(el)) since.delete(el);
+  }, 250);
+})();`;
+
+async function longestBareSpinner(page: Page): Promise<{ longestMs: number; where: string }> {
+  return page.evaluate(() => (window as unknown as { __bareSpinners: { longestMs: number; where: string } }).__bareSpinners);
+}
+
 async function welcomeUsable(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor({ timeout: 120_000 });
@@ -38,6 +69,8 @@ describe('a ride on slow 3G', () => {
     const driverContext = await newPhoneContext(stage!.browser, service.url);
     riderContext.setDefaultTimeout(60_000);
     driverContext.setDefaultTimeout(60_000);
+    await riderContext.addInitScript(BARE_SPINNERS);
+    await driverContext.addInitScript(BARE_SPINNERS);
     const rider = await riderContext.newPage();
     const driver = await driverContext.newPage();
     try {
@@ -119,6 +152,12 @@ describe('a ride on slow 3G', () => {
       await screenshot(rider, 'slow3g-rider-rated');
       await screenshot(driver, 'slow3g-driver-rated');
       assert.ok(offerShown < 30_000, `the offer reached the rider after ${offerShown} ms`);
+      // Every long wait says what it waits for: no spinner stands alone for more than 10 s.
+      for (const [side, page] of [['rider', rider], ['driver', driver]] as const) {
+        const bare = await longestBareSpinner(page);
+        note(`${side}: longest spinner without words ${bare.longestMs} ms${bare.where ? ` (${bare.where})` : ''}`);
+        assert.ok(bare.longestMs <= 10_000, `${side}: a spinner without words stayed ${bare.longestMs} ms on ${bare.where}`);
+      }
     } catch (err) {
       await screenshot(rider, 'failed-slow3g-rider').catch(() => undefined);
       await screenshot(driver, 'failed-slow3g-driver').catch(() => undefined);

@@ -29,7 +29,7 @@ import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { requestRoom, tripRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, say, startProcess, usage } from './load-kit';
+import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, say, sleep, startProcess, subscribe, usage } from './load-kit';
 import { offers } from './load-offers';
 import { relay } from './load-relay';
 
@@ -95,6 +95,10 @@ function matcher(kind: string, once = false) {
   const early = new Map<string, number[]>();
   const done = new Set<string>();
   return {
+    /** Calls whose event was heard, and calls whose event never came. */
+    tally() {
+      return { heard: done.size, unheard: started.size };
+    },
     start(id: string, at: number) {
       const heard = early.get(id) ?? [];
       early.delete(id);
@@ -161,7 +165,23 @@ async function ride(deadline: number): Promise<void> {
     const progress = setInterval(() => say(`  ${Math.round((deadline - performance.now()) / 1000)} s left`), 10_000);
     progress.unref();
 
-    // Drivers: listen, bid on what they are sent, drive their trips at once to the end.
+    // A request's room, joined by its rider. A driver's bid waits for it: the phone joins right
+    // after its POST answers, long before a person could bid, and a bid sent before the join
+    // would go unheard and unmeasured.
+    const rooms = new Map<string, { joined: Promise<void>; join: () => void }>();
+    const roomOf = (requestId: string) => {
+      let room = rooms.get(requestId);
+      if (!room) {
+        let join = () => {};
+        const joined = new Promise<void>((done) => (join = done));
+        room = { joined, join };
+        rooms.set(requestId, room);
+      }
+      return room;
+    };
+
+    // Drivers: listen, bid on what they are sent after a think of up to a second, drive their
+    // trips at once to the end.
     const tripsOf = new Map<string, Person>();
     for (let i = 0; i < drivers.length; i += 100) {
       const batch = await Promise.all(drivers.slice(i, i + 100).map(async (d) => {
@@ -169,11 +189,18 @@ async function ride(deadline: number): Promise<void> {
         s.on('REQUEST_CREATED', (alert) => {
           fanout.arrive(alert.requestId, performance.now());
           if (Math.random() > 0.2 || performance.now() > deadline) return;
-          const t = performance.now();
-          void timed('POST offer', () => call<{ id?: string; offer?: { id: string } }>(d, 'POST', `/requests/${alert.requestId}/offers`, { fareKobo: alert.fareFloorKobo ?? 150_000 }, { 'idempotency-key': `${alert.requestId}:${Date.now()}` })).then((answer) => {
+          void (async () => {
+            const think = sleep(Math.random() * 1000);
+            // A rider whose POST failed never joins; the bid goes anyway after a while.
+            await Promise.race([roomOf(alert.requestId).joined, sleep(5000)]);
+            await think;
+            if (performance.now() > deadline) return;
+            const t = performance.now();
+            await timed('POST offer', () => call<{ id?: string; offer?: { id: string } }>(d, 'POST', `/requests/${alert.requestId}/offers`, { fareKobo: alert.fareFloorKobo ?? 150_000 }, { 'idempotency-key': `${alert.requestId}:${Date.now()}` })).then((answer) => {
             const id = answer?.offer?.id ?? answer?.id;
             if (id) offerLatency.start(id, t);
           });
+          })();
         });
         s.on('SELECTED', ({ tripId }) => {
           tripsOf.set(tripId, d);
@@ -187,21 +214,46 @@ async function ride(deadline: number): Promise<void> {
       }));
       sockets.push(...batch);
     }
+    // Up to 500 drivers report every 5 s, each at its own moment of the 5 s as phones do.
+    const reporting = drivers.slice(0, 500);
+    let tick = 0;
     const positions = setInterval(() => {
-      for (const d of drivers.slice(0, 500)) void timed('POST location', () => call(d, 'POST', '/me/driver/location', { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.05, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.05 }));
-    }, 5_000);
+      for (let i = tick % 50; i < reporting.length; i += 50) {
+        const d = reporting[i]!;
+        void timed('POST location', () => call(d, 'POST', '/me/driver/location', { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.05, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.05 }));
+      }
+      tick += 1;
+    }, 100);
 
     // Riders: a loop of look, request, choose, follow.
     const cpu0 = usage(service.child.pid!);
     const t0 = performance.now();
-    await Promise.all(riders.map(async (r) => {
-      const s = await connect(service.url, r);
-      sockets.push(s);
-      s.on('OFFER_SUBMITTED', (offer) => {
-        // The bid's own event; the same offer's later changes are not.
-        if (offer.status === 'pending') offerLatency.arrive(offer.id, performance.now());
-      });
-      s.on('DRIVER_LOCATION', () => record('event location→rider', 0));
+    // Riders start spread over the first seconds, not all in one instant.
+    const spreadMs = Math.min(5000, (SECONDS * 1000) / 4);
+    await Promise.all(riders.map(async (r, index) => {
+      await sleep((index * spreadMs) / RIDERS);
+      // A connection may join a few rooms only; the phone reconnects long before it needs more.
+      const open = async () => {
+        const socket = await connect(service.url, r);
+        sockets.push(socket);
+        socket.on('OFFER_SUBMITTED', (offer) => {
+          // The bid's own event; the same offer's later changes are not.
+          if (offer.status === 'pending') offerLatency.arrive(offer.id, performance.now());
+        });
+        socket.on('DRIVER_LOCATION', () => record('event location→rider', 0));
+        return socket;
+      };
+      let s = await open();
+      let roomsJoined = 0;
+      const join = async (room: `request:${string}` | `trip:${string}`) => {
+        if (roomsJoined >= 8) {
+          s.disconnect();
+          s = await open();
+          roomsJoined = 0;
+        }
+        roomsJoined += 1;
+        if (!(await subscribe(s, room))) fail('subscribe (refused)');
+      };
       while (performance.now() < deadline) {
         await timed('GET /me', () => call(r, 'GET', '/me'));
         await timed('GET nearby', () => call(r, 'GET', `/drivers/nearby?lat=${CENTRE.latitude}&lng=${CENTRE.longitude}`));
@@ -212,7 +264,8 @@ async function ride(deadline: number): Promise<void> {
           continue;
         }
         fanout.start(created.id, asked);
-        s.emit('subscribe', { room: requestRoom(created.id) });
+        await join(requestRoom(created.id));
+        roomOf(created.id).join();
         let offers: { id: string }[] = [];
         for (let tries = 0; tries < 20 && offers.length === 0 && performance.now() < deadline; tries += 1) {
           await new Promise((done) => setTimeout(done, 250));
@@ -225,7 +278,7 @@ async function ride(deadline: number): Promise<void> {
         }
         const selected = await timed('POST select', () => call<{ tripId: string }>(r, 'POST', `/requests/${created.id}/select`, { offerId: chosen.id }));
         if (!selected) continue;
-        s.emit('subscribe', { room: tripRoom(selected.tripId) });
+        await join(tripRoom(selected.tripId));
         for (let tries = 0; tries < 40; tries += 1) {
           const trip = await timed('GET trip', () => call<{ status: string }>(r, 'GET', `/trips/${selected.tripId}`));
           if (trip?.status === 'completed' || trip?.status === 'cancelled') break;
@@ -237,6 +290,9 @@ async function ride(deadline: number): Promise<void> {
     clearInterval(progress);
     const elapsed = (performance.now() - t0) / 1000;
     const cpu1 = usage(service.child.pid!);
+    // The last bids' events are still on their way.
+    await sleep(1000);
+    const offersHeard = offerLatency.tally();
 
     say(`\n${'kind'.padEnd(24)} ${'count'.padStart(7)} ${'per s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}`);
     for (const kind of [...new Set([...samples.keys(), ...errors.keys()])].sort()) {
@@ -244,7 +300,8 @@ async function ride(deadline: number): Promise<void> {
       const p = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
       say(`${kind.padEnd(24)} ${String(list.length).padStart(7)} ${(list.length / elapsed).toFixed(1).padStart(8)} ${p(pct(list, 50)).padStart(8)} ${p(pct(list, 99)).padStart(8)} ${String(errors.get(kind) ?? 0).padStart(7)}`);
     }
-    say(`\nservice: ${(((cpu1.cpu - cpu0.cpu) / elapsed) * 100).toFixed(0)} % of a core, ${cpu1.rssMb.toFixed(0)} MB resident`);
+    say(`\naccepted bids whose OFFER_SUBMITTED reached the rider: heard ${offersHeard.heard}, unheard ${offersHeard.unheard}`);
+    say(`service: ${(((cpu1.cpu - cpu0.cpu) / elapsed) * 100).toFixed(0)} % of a core, ${cpu1.rssMb.toFixed(0)} MB resident`);
   } finally {
     for (const s of sockets) s.disconnect();
     service.child.kill('SIGTERM');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SETTING, writeSetting } from './db/settings';
 import { insertRelease } from './modules/releases/repo';
+import { BUILD_GATE_TTL_MS } from './modules/releases/service';
 import { makeTrip } from './testing/trips';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
@@ -188,6 +189,8 @@ describe('build gate', () => {
     const res = await t.app.inject({ method: 'GET', url: '/tovanri-api/nowhere', headers: lowBuild });
     expect(res.statusCode).toBe(404);
     await writeSetting(t.db, SETTING.minBuild, '9');
+    // Each node reads the setting again within a bound.
+    t.clock.advance(BUILD_GATE_TTL_MS);
     const raised = await t.app.inject({ method: 'GET', url: '/tovanri-api/nowhere', headers: { 'x-app-build': '8' } });
     expect(raised.json()).toMatchObject({ error: 'upgrade_required', minBuild: 9 });
     expect(raised.json().release).toBeUndefined();

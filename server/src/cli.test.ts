@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { type CliDeps, cliEnv, runCli } from './cli';
 import { DEMO_DRIVER, DEMO_RIDER } from './modules/auth/demoAccounts';
+import { BUILD_GATE_TTL_MS } from './modules/releases/service';
 import { buildTestApp } from './testing/buildTestApp';
 import { createUser } from './testing/users';
 import { makeTrip } from './testing/trips';
@@ -66,6 +67,7 @@ describe('operations command line', () => {
     const old = await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { 'x-app-build': '5' } });
     expect(old.json()).toMatchObject({ error: 'upgrade_required', minBuild: 6, release: { versionCode: 7 } });
     expect(await run('min-build', '0')).toBe(0);
+    t.clock.advance(BUILD_GATE_TTL_MS);
     expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { 'x-app-build': '5' } })).statusCode).toBe(401);
   });
 

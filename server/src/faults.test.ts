@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
@@ -101,9 +102,28 @@ const DROP = { id: 'p1', label: 'Yaba Bus Stop, Herbert Macaulay Way', shortLabe
 type Node = { name: string; child: ChildProcess; url: string; exited: string | null; output: string[] };
 type Person = { userId: string; sessionId: string; token: string };
 
+/**
+ * A free loopback port below the range the system hands out to outgoing connections: Redis must
+ * come back on its port after being stopped, and a port in that range can be taken meanwhile by
+ * any connection of this busy machine.
+ */
+async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
+const ports: Record<string, string> = {};
+
 function servers(command: string, dir: string): string {
   try {
-    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, ...ports, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
   } catch (err) {
     const logs = ['redis/redis.log', 'pg/server.log'].map((f) => {
       try {
@@ -157,6 +177,22 @@ async function timedFetch(url: string, init: RequestInit = {}): Promise<{ status
 const api = (node: Node, path: string) => `${node.url}/tovanri-api${path}`;
 const headers = (person?: Person) => ({ 'content-type': 'application/json', 'x-app-build': '100', 'x-app-version': '1.0.0', ...(person ? { authorization: `Bearer ${person.token}` } : {}) });
 
+/** Asks an address every 20 ms for a while and prints the answer times (ms) as JSON. */
+const PROBE = `
+const [url, forMs] = process.argv.slice(1);
+const times = [];
+const end = Date.now() + Number(forMs);
+(async () => {
+  while (Date.now() < end) {
+    const started = Date.now();
+    try { await (await fetch(url, { signal: AbortSignal.timeout(20000) })).text(); } catch {}
+    times.push(Date.now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  process.stdout.write(JSON.stringify(times) + '\\n');
+})();
+`;
+
 function rssMb(node: Node): number {
   const status = readFileSync(`/proc/${node.child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -190,7 +226,18 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
   });
 
   it('keeps both nodes up and answering, readiness honest, floods and ended sessions cut, and the books whole', async () => {
-    const exports = servers('start', dir);
+    let exports = '';
+    // Another program may take a port between the look and the start: a second try on others.
+    for (let attempt = 1; exports === ''; attempt++) {
+      ports.TEST_PG_PORT = String(await quietPort());
+      ports.TEST_REDIS_PORT = String(await quietPort());
+      try {
+        exports = servers('start', dir);
+      } catch (err) {
+        servers('stop', dir);
+        if (attempt >= 3) throw err;
+      }
+    }
     const pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const redisUrl = /TEST_REDIS_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const env = {
@@ -334,14 +381,12 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // One account floods node A with subscribes; liveness keeps answering.
     phase = 'flood';
-    const health: number[] = [];
-    let flooding = true;
-    const probe = (async () => {
-      while (flooding) {
-        health.push((await timedFetch(api(a, '/health'))).ms);
-        await sleep(20);
-      }
-    })();
+    // Liveness is timed from a process of its own: the flooding client here is busy sending.
+    const probe = spawn(process.execPath, ['-e', PROBE, api(a, '/health'), '12000'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let probeOut = '';
+    probe.stdout?.on('data', (chunk: Buffer) => void (probeOut += chunk.toString()));
+    const probed = new Promise<number[]>((done) => probe.once('exit', () => done(JSON.parse(probeOut.trim().split('\n').at(-1) ?? '[]') as number[])));
+    await sleep(1000);
     const floods = await Promise.all(Array.from({ length: 10 }, () => connect(ws(a), flooder.token)));
     const dropped = floods.map(
       (socket) =>
@@ -353,9 +398,7 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
     );
     for (const socket of floods) for (let i = 0; i < 5000; i++) (socket as unknown as { emit(e: string, p: unknown): void }).emit('subscribe', { room: `trip:${randomUUID()}` });
     expect(await Promise.all(dropped)).toEqual(floods.map(() => true));
-    await sleep(1000);
-    flooding = false;
-    await probe;
+    const health = await probed;
     const floodRss = rssMb(a);
 
     // A session ended in the database: its sockets on both nodes drop within a few seconds.

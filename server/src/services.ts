@@ -14,7 +14,7 @@ import { createReview } from './modules/drivers/review';
 import { createEventsService } from './modules/events/service';
 import { createInbox } from './modules/inbox/service';
 import { createMeService } from './modules/me/service';
-import { currentRelease, lowestAcceptedBuild } from './modules/releases/service';
+import { cachedLowestAcceptedBuild, currentRelease } from './modules/releases/service';
 import { createRidesService } from './modules/rides/service';
 import { createSosService } from './modules/sos/service';
 import { createSupportService } from './modules/support/service';
@@ -48,7 +48,7 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
   // A session that ends drops its live connections at once.
   const sessionsEnded = (ids: readonly string[]) => realtime.disconnectSessions(ids);
   const releases: BuildGateDeps = {
-    lowestAcceptedBuild: () => lowestAcceptedBuild(db, config),
+    lowestAcceptedBuild: cachedLowestAcceptedBuild(db, config, ctx.clock),
     currentRelease: () => currentRelease(db, origin()),
   };
   return {

@@ -13,7 +13,7 @@ import { serve as serveRoutes, type Routes } from '@/testing/serve';
 import type { Readiness } from '@/wire/account';
 
 import { CONSOLE_TEXT } from './consoleRules';
-import { DriverConsole, FARE_INFO, LOST_CONNECTION_TEXT } from './DriverConsole';
+import { DriverConsole, fareInfo, LOST_CONNECTION_TEXT } from './DriverConsole';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -47,6 +47,7 @@ const SUMMARY_ANSWER = {
   weekWalletKobo: 900000,
   weekCashKobo: 0,
   creditKobo: 0,
+  commissionBps: 1250,
 };
 
 const VERIFIED: Readiness = { role: 'driver', steps: [], canBook: true, canDrive: true };
@@ -311,7 +312,8 @@ describe('a trip request', () => {
     await open();
     await arrive();
     fireEvent.press(button('Fares and commission'));
-    for (const text of FARE_INFO) expect(screen.getByText(text)).toBeTruthy();
+    // The rate is the one the service's summary gives.
+    for (const text of fareInfo('12.5%')) expect(screen.getByText(text)).toBeTruthy();
   });
 });
 

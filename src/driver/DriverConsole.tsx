@@ -15,6 +15,7 @@ import { AppMap } from '@/map/AppMap';
 import { useReadiness } from '@/account/useReadiness';
 import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, SectionCard } from '@/ui/kit';
+import { ratePercent } from '@/ui/money';
 import { C, E, F, LAYOUT, R, S } from '@/ui/theme';
 import type { GeoPoint } from '@/wire/rides';
 
@@ -37,11 +38,14 @@ function sheetMaxHeight(windowHeight: number, insets: { top: number; bottom: num
   return Math.max(Math.round(windowHeight * SHEET_MAX_SHARE), Math.round(belowTopBar));
 }
 
-export const FARE_INFO = [
-  'You name the fare for every trip. The minimum is ₦1,000.',
-  'Tovanri takes 15% of the agreed fare when the trip completes. The rest is yours.',
-  'Cash fares are in your hand. Wallet fares land in your wallet.',
-] as const;
+/** The fares sheet, at the commission rate the service gave (without one, no number). */
+export function fareInfo(rate: string | null): readonly string[] {
+  return [
+    'You name the fare for every trip. The minimum is ₦1,000.',
+    `Tovanri takes ${rate ? `${rate} of the agreed fare` : 'its commission from the agreed fare'} when the trip completes. The rest is yours.`,
+    'Cash fares are in your hand. Wallet fares land in your wallet.',
+  ];
+}
 
 export const LOST_CONNECTION_TEXT = 'No connection to Tovanri, so no request can reach you.';
 
@@ -102,7 +106,7 @@ export function DriverConsole() {
         icon="cash-outline"
         onClose={() => setFareInfoOpen(false)}
       >
-        {FARE_INFO.map((text) => (
+        {fareInfo(ratePercent(view.summary?.commissionBps)).map((text) => (
           <InfoParagraph key={text} text={text} />
         ))}
       </InfoSheet>

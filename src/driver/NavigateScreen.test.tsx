@@ -104,7 +104,7 @@ describe('turn-by-turn', () => {
     open(answer);
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     expect(screen.getByText('Calculating the best route…')).toBeTruthy();
-    expect(screen.getByLabelText('Step: -')).toBeTruthy();
+    expect(screen.getByLabelText('Step: not known yet')).toBeTruthy();
     expect(speechFake.texts()).toEqual([]);
   });
 
@@ -113,9 +113,9 @@ describe('turn-by-turn', () => {
     await act(async () => undefined);
     await move(at(1));
     expect(routeCalls()).toHaveLength(0);
-    expect(screen.getByLabelText('Remaining: -')).toBeTruthy();
-    expect(screen.getByLabelText('To destination: -')).toBeTruthy();
-    expect(screen.getByLabelText('Step: -')).toBeTruthy();
+    expect(screen.getByLabelText('Remaining: not known yet')).toBeTruthy();
+    expect(screen.getByLabelText('To destination: not known yet')).toBeTruthy();
+    expect(screen.getByLabelText('Step: not known yet')).toBeTruthy();
 
     // Opened afresh there is no screen behind: ending goes to the console.
     routerCalls.canGoBack.mockReturnValueOnce(false);

@@ -12,7 +12,7 @@ import { Button } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
-import { figures, instruction, manoeuvreIcon, MAP_SPAN, NAVIGATE_TEXT, targetFrom } from './navigateRules';
+import { bannerInstruction, figures, manoeuvreIcon, MAP_SPAN, NAVIGATE_TEXT, targetFrom } from './navigateRules';
 import { createNavigateStore, type NavigateStore } from './navigateStore';
 
 type NavigateParams = { toLat?: string; toLng?: string; toLabel?: string };
@@ -67,9 +67,9 @@ function NavigateVisit() {
               <Ionicons name={manoeuvreIcon(step)} size={28} color={C.white} />
             </View>
             <View style={styles.texts}>
-              <Text style={styles.distance}>{f.distanceLine}</Text>
+              {f.distanceLine ? <Text style={styles.distance}>{f.distanceLine}</Text> : null}
               <Text style={styles.instruction} numberOfLines={2}>
-                {step ? instruction(step) : NAVIGATE_TEXT.calculating}
+                {step ? bannerInstruction(step, vehicle) : NAVIGATE_TEXT.calculating}
               </Text>
             </View>
             <Pressable
@@ -113,7 +113,11 @@ function NavigateVisit() {
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.figure} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View
+      style={styles.figure}
+      accessible
+      accessibilityLabel={`${label}: ${value === NAVIGATE_TEXT.unknown ? 'not known yet' : value}`}
+    >
       <Text style={styles.figureLabel} numberOfLines={1}>
         {label}
       </Text>

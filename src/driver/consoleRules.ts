@@ -21,6 +21,7 @@ export const CONSOLE_TEXT = {
   bidClosed: 'That bid is no longer open — the window closed or the passenger has already chosen.',
   withdrawFailed: 'Could not take your bid back. Check your connection and try again.',
   notPicked: 'The passenger chose another driver, so your bid is closed. The next request will come here.',
+  requestCancelled: 'The passenger cancelled this request. The next request will come here.',
 } as const;
 
 /** The figures of the driver summary that the console shows; every one an integer. */
@@ -31,6 +32,8 @@ export type ConsoleSummary = {
   commissionOwedKobo: number;
   tripsCompleted: number;
   grossKobo: number;
+  /** The commission rate the service takes now, in basis points, when it said. */
+  commissionBps?: number;
 };
 
 const SUMMARY_FIELDS: readonly (keyof ConsoleSummary)[] = [
@@ -55,6 +58,7 @@ export function readSummary(answer: unknown): ConsoleSummary | null {
   if (!isRecord(answer)) return null;
   const summary = {} as ConsoleSummary;
   for (const field of SUMMARY_FIELDS) summary[field] = finite(answer[field]);
+  if (typeof answer.commissionBps === 'number' && Number.isFinite(answer.commissionBps)) summary.commissionBps = answer.commissionBps;
   return summary;
 }
 

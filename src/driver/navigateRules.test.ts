@@ -1,6 +1,6 @@
 import type { RouteStep } from '@/wire/rides';
 
-import { currentStepFor, figures, instruction, isOffRoute, manoeuvreIcon, targetFrom } from './navigateRules';
+import { bannerInstruction, currentStepFor, figures, instruction, isOffRoute, manoeuvreIcon, targetFrom } from './navigateRules';
 
 // About 111 m per 0.001 degree of latitude: steps about 333 m apart on a street running north.
 const at = (north: number, east = 0) => ({ latitude: 6.5 + north * 0.001, longitude: 3.4 + east * 0.001 });
@@ -79,13 +79,13 @@ describe('the target and the figures', () => {
     expect(targetFrom(lat, lng) !== null).toBe(known);
   });
 
-  it('reads "-" for what is not known yet, "~" before a route, and the route once it came', () => {
+  it('shows a quiet mark for what is not known yet, "~" before a route, and the route once it came', () => {
     expect(figures({ vehicle: null, target: null, route: null, current: 0, toLabel: null })).toEqual({
-      distanceLine: '-',
-      remaining: '-',
+      distanceLine: '',
+      remaining: '…',
       toLabel: 'To destination',
-      toValue: '-',
-      step: '-',
+      toValue: '…',
+      step: '…',
     });
     expect(figures({ vehicle: at(0), target: at(6), route: null, current: 0, toLabel: 'Pickup' }).remaining).toBe('~667 m');
     const route = { coordinates: [at(0), at(6)], distanceMeters: 900, durationSeconds: 240, steps: STEPS };
@@ -96,5 +96,31 @@ describe('the target and the figures', () => {
       toValue: 'about 4 min',
       step: '2 of 3',
     });
+  });
+
+  it('measures the next turn and the rest along a bending road, so the turn is never further than the rest', () => {
+    // Out east 333 m, then back west on a street 111 m north: the straight line to the end is short.
+    const line = [at(0), at(0, 3), at(1, 3), at(1)];
+    const steps: RouteStep[] = [
+      { location: at(0), maneuver: 'depart', roadName: 'Allen Avenue' },
+      { location: at(0, 3), maneuver: 'turn', modifier: 'left', roadName: 'Opebi Road' },
+      { location: at(1, 3), maneuver: 'turn', modifier: 'left', roadName: 'Toyin Street' },
+      { location: at(1), maneuver: 'arrive' },
+    ];
+    const route = { coordinates: line, distanceMeters: 800, durationSeconds: 240, steps };
+    const f = figures({ vehicle: at(0, 1), target: at(1), route, current: 1, toLabel: null });
+    const inMetres = (text: string) => Number(/(\d+) m/.exec(text)?.[1]);
+    expect(inMetres(f.distanceLine)).toBeGreaterThan(200);
+    expect(inMetres(f.distanceLine)).toBeLessThan(inMetres(f.remaining));
+    expect(inMetres(f.remaining)).toBeGreaterThan(500);
+  });
+
+  it('reads the arrival as ahead until the vehicle is within reach of it', () => {
+    const route = { coordinates: [at(0), at(6)], distanceMeters: 900, durationSeconds: 240, steps: STEPS };
+    const arrive = STEPS[2]!;
+    expect(bannerInstruction(arrive, at(4.9))).toBe('Arrive at your destination');
+    expect(figures({ vehicle: at(4.9), target: at(6), route, current: 2, toLabel: null }).distanceLine).toBe('in 122 m');
+    expect(bannerInstruction(arrive, at(5.9))).toBe('You have arrived at your destination');
+    expect(figures({ vehicle: at(5.9), target: at(6), route, current: 2, toLabel: null }).distanceLine).toBe('');
   });
 });

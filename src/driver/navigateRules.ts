@@ -1,6 +1,7 @@
 // Turn-by-turn's plain rules: the target from the screen's parameters, which step is current
 // for a position, whether the driver has left the route, and the words and icons of a step.
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
+import { remainingAlongPath, routePath } from '@/trips/tracking';
 import type { IconName } from '@/ui/kit';
 import type { GeoPoint, Route, RouteStep } from '@/wire/rides';
 
@@ -18,6 +19,9 @@ export const NAVIGATE_TEXT = {
   noRoute: "We couldn't get directions. Head for the destination on the map.",
   routeFailed: "We couldn't get directions. Check your connection.",
   calculating: 'Calculating the best route…',
+  /** A figure not known yet (no position, no route): a quiet mark rather than a bare dash. */
+  unknown: '…',
+  arriving: 'Arrive at your destination',
 } as const;
 
 function coordinate(text: string | string[] | undefined): number | null {
@@ -45,8 +49,8 @@ export function currentStepFor(steps: readonly RouteStep[], vehicle: GeoPoint, c
   return found;
 }
 
-/** Metres from `p` to the segment a–b, on a local flat projection (fine at street scale). */
-function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
+/** Where `p` falls on the segment a–b (0 to 1) and how far from it, on a local flat projection (fine at street scale). */
+function footOnSegment(p: GeoPoint, a: GeoPoint, b: GeoPoint): { meters: number; t: number } {
   const kx = Math.cos((p.latitude * Math.PI) / 180) * 111_320;
   const ky = 110_540;
   const ax = (a.longitude - p.longitude) * kx;
@@ -57,7 +61,11 @@ function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
   const dy = by - ay;
   const length = dx * dx + dy * dy;
   const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
-  return Math.hypot(ax + t * dx, ay + t * dy);
+  return { meters: Math.hypot(ax + t * dx, ay + t * dy), t };
+}
+
+function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
+  return footOnSegment(p, a, b).meters;
 }
 
 /** Whether the vehicle is further than `OFF_ROUTE_METERS` from every part of the line. */
@@ -111,20 +119,69 @@ export function manoeuvreIcon(step: RouteStep | null | undefined): IconName {
 
 export type Figures = { distanceLine: string; remaining: string; toLabel: string; toValue: string; step: string };
 
-/** The banner's distance line and the three figures at the bottom. */
+/**
+ * Metres along the route line from where `point` falls on it (its foot on the nearest segment)
+ * to the line's end. Route lines are coarse, so the foot, not the nearest vertex, is used.
+ */
+function alongToEnd(path: readonly GeoPoint[], point: GeoPoint): number {
+  let best = { meters: Number.POSITIVE_INFINITY, index: 0, t: 0 };
+  for (let i = 1; i < path.length; i += 1) {
+    const { meters, t } = footOnSegment(point, path[i - 1]!, path[i]!);
+    if (meters < best.meters) best = { meters, index: i - 1, t };
+  }
+  const from = path[best.index]!;
+  const to = path[best.index + 1] ?? from;
+  return (1 - best.t) * straightLineMeters(from, to) + remainingAlongPath(path, best.index + 1);
+}
+
+/**
+ * The banner's distance line and the three figures at the bottom. With a usable route line both
+ * the way to the next manoeuvre and what remains run along the road, so the next turn is never
+ * further than the whole rest of the way; without one they are straight lines. Nothing known
+ * reads as an empty distance line and a quiet mark, never a bare dash.
+ */
 export function figures(input: { vehicle: GeoPoint | null; target: GeoPoint | null; route: Route | null; current: number; toLabel: string | null }): Figures {
   const { vehicle, target, route, current } = input;
   const steps = route?.steps ?? [];
   const step = steps[current];
+  const path = routePath(route);
   const straight = vehicle && target ? straightLineMeters(vehicle, target) : null;
+  let remainingMeters: number | null = null;
   let remaining: string;
-  if (route) remaining = formatDistance(straight ?? route.distanceMeters);
-  else remaining = straight === null ? '-' : `~${formatDistance(straight)}`;
+  if (route) {
+    remainingMeters = vehicle && path ? alongToEnd(path, vehicle) : (straight ?? route.distanceMeters);
+    remaining = formatDistance(remainingMeters);
+  } else remaining = straight === null ? NAVIGATE_TEXT.unknown : `~${formatDistance(straight)}`;
+  if (remaining === '-') remaining = NAVIGATE_TEXT.unknown;
+  let distanceLine = '';
+  if (vehicle && step && !arrived(step, vehicle)) {
+    let toStep = straightLineMeters(vehicle, step.location);
+    if (path && remainingMeters !== null) {
+      toStep = Math.max(0, remainingMeters - alongToEnd(path, step.location));
+      if (step.maneuver === 'arrive') toStep = remainingMeters;
+    }
+    const text = formatDistance(toStep);
+    distanceLine = text === '-' ? '' : `in ${text}`;
+  }
   return {
-    distanceLine: vehicle && step ? `in ${formatDistance(straightLineMeters(vehicle, step.location))}` : '-',
+    distanceLine,
     remaining,
     toLabel: `To ${input.toLabel?.trim() || 'destination'}`,
-    toValue: route ? `about ${formatDuration(route.durationSeconds)}` : '-',
-    step: steps.length > 0 ? `${Math.min(current + 1, steps.length)} of ${steps.length}` : '-',
+    toValue: route ? `about ${formatDuration(route.durationSeconds)}` : NAVIGATE_TEXT.unknown,
+    step: steps.length > 0 ? `${Math.min(current + 1, steps.length)} of ${steps.length}` : NAVIGATE_TEXT.unknown,
   };
+}
+
+/** The last step is reached once the vehicle is within reach of its point. */
+function arrived(step: RouteStep, vehicle: GeoPoint | null): boolean {
+  return step.maneuver === 'arrive' && vehicle !== null && straightLineMeters(step.location, vehicle) < STEP_REACHED_METERS;
+}
+
+/**
+ * The banner's instruction: the spoken words, except that the arrival step reads as still ahead
+ * until the vehicle is within reach of it ("in 126 m: You have arrived" was false).
+ */
+export function bannerInstruction(step: RouteStep, vehicle: GeoPoint | null): string {
+  if (step.maneuver === 'arrive' && !arrived(step, vehicle)) return NAVIGATE_TEXT.arriving;
+  return instruction(step);
 }

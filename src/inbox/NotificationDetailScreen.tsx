@@ -4,12 +4,19 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card, EmptyState, Header, Loading, ScreenScroll, ScreenShell, SummaryRow } from '@/ui/kit';
+import { ratePercent } from '@/ui/money';
 import { C, F, S } from '@/ui/theme';
 import { useFields } from '@/ui/useFields';
 import { useVisit, visitScreen } from '@/ui/visit';
 
 import { createDetailStore, type DetailStore } from './detailStore';
 import { actionOf, documentLabel, fullTime, nairaText, noticeData, notificationMeta, tripStatusLabel } from './rules';
+
+/** "Commission (15%)" at the rate the notice carries; without one the number is left out. */
+function commissionRowLabel(bps: number | undefined): string {
+  const rate = ratePercent(bps);
+  return rate ? `Commission (${rate})` : 'Commission';
+}
 
 function CardTitle({ children }: { children: string }) {
   return <Text style={styles.cardTitle}>{children}</Text>;
@@ -86,7 +93,7 @@ function NotificationDetailVisit() {
           <Card>
             <CardTitle>Bid</CardTitle>
             <SummaryRow label="Fare" value={nairaText(data.fareKobo!)} />
-            <SummaryRow label="Commission (15%)" value={nairaText(data.commissionKobo!)} />
+            <SummaryRow label={commissionRowLabel(data.commissionBps)} value={nairaText(data.commissionKobo!)} />
             <SummaryRow label="Add to wallet" value={nairaText(data.shortfallKobo!)} tone="danger" last />
           </Card>
         ) : null}

@@ -158,9 +158,19 @@ describe('the notification detail', () => {
     expect(useUnreadBadge.getState().unread).toBe(2);
     expect(screen.getByText('Fare bid')).toBeTruthy();
     for (const text of ['₦1,400', '₦210', '₦350.01', 'In progress', '₦1,500.5', 'Marina', 'Yaba', 'Bayo']) expect(screen.getByText(text)).toBeTruthy();
+    // No rate in the notice: the row names none rather than a fixed one.
+    expect(screen.getByText('Commission')).toBeTruthy();
     fireEvent.press(screen.getByText('View the request'));
     expect(useRide.getState().requestId).toBe('r9');
     expect(routerCalls.push).toHaveBeenCalledWith('/(app)/offers');
+  });
+
+  it('names the commission rate the notice was sent with', async () => {
+    setRouteParams({ id: 'n5' });
+    serve({ 'GET /notifications/n5': { body: { ...bid, read: true, data: { ...bid.data, commissionBps: 1250 } } }, 'GET /trips/t9': { body: TRIP } });
+    renderWithProviders(<NotificationDetailScreen />);
+    await flush();
+    expect(screen.getByText('Commission (12.5%)')).toBeTruthy();
   });
 
   it('marks unread and goes back, or says "Not changed"; deletes after asking', async () => {

@@ -85,6 +85,8 @@ export type NoticeData = {
   fareKobo?: number;
   commissionKobo?: number;
   shortfallKobo?: number;
+  /** The rate the commission was taken at, in basis points. */
+  commissionBps?: number;
 };
 
 export function noticeData(notification: Pick<InboxNotification, 'data'>): NoticeData {
@@ -95,7 +97,7 @@ export function noticeData(notification: Pick<InboxNotification, 'data'>): Notic
     const value = data[key];
     if (typeof value === 'string') out[key] = value;
   }
-  for (const key of ['fareKobo', 'commissionKobo', 'shortfallKobo'] as const) {
+  for (const key of ['fareKobo', 'commissionKobo', 'shortfallKobo', 'commissionBps'] as const) {
     const value = data[key];
     if (typeof value === 'number' && Number.isFinite(value)) out[key] = value;
   }

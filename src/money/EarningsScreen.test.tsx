@@ -42,6 +42,19 @@ describe('earnings', () => {
     expect(routerCalls.push).toHaveBeenCalledWith('/(app)/trip-history');
   });
 
+  it.each<[number | undefined, string, RegExp]>([
+    [1250, 'Tovanri commission (12.5%)', /^Kept is what is left of every completed fare after Tovanri's 12\.5% commission\./],
+    [undefined, 'Tovanri commission', /^Kept is what is left of every completed fare after Tovanri's commission\./],
+  ])('states the commission at the rate the service gives (%s bps)', async (commissionBps, row, sheet) => {
+    serve(() => ({ body: { ...WEEK, ...(commissionBps === undefined ? {} : { commissionBps }) } }));
+    renderWithProviders(<EarningsScreen />);
+    // The week's row is "Tovanri commission" too; the all-time row carries the rate.
+    await waitFor(() => expect(screen.getAllByText(row).length).toBeGreaterThan(0));
+    expect(screen.queryByText(/15%/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('How all time is counted'));
+    expect(screen.getByText(sheet)).toBeTruthy();
+  });
+
   it('offers the way online before the first completed trip', async () => {
     serve(() => ({ body: ZERO_SUMMARY }));
     renderWithProviders(<EarningsScreen />);

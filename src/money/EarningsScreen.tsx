@@ -7,11 +7,12 @@ import { useStore } from 'zustand';
 
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, EmptyState, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle, SummaryRow } from '@/ui/kit';
+import { ratePercent } from '@/ui/money';
 import { C, F } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
 import { createEarningsStore, EARNINGS_TEXT, type EarningsStore } from './earningsStore';
-import { keptThisWeek, naira, walletSentence, weekSheetSentence } from './moneyRules';
+import { keptThisWeek, naira, takesText, walletSentence, weekSheetSentence } from './moneyRules';
 
 /** Each visit starts afresh; a hidden screen keeps nothing running. */
 export const EarningsScreen = visitScreen(EarningsView);
@@ -22,6 +23,8 @@ function EarningsView() {
   const failed = useStore(store, (s) => s.failed);
   const refreshing = useStore(store, (s) => s.refreshing);
   const completedTrips = summary ? summary.tripsCompleted : null;
+  // The rate the service takes now: a changed setting changes these texts with it.
+  const rate = ratePercent(summary?.commissionBps);
   const sheet = useStore(store, (s) => s.sheet);
   const ops = store.getState();
 
@@ -67,7 +70,7 @@ function EarningsView() {
             <Text style={styles.caption}>Kept from completed trips</Text>
             <SummaryRow label="Trips completed" value={String(summary.tripsCompleted)} />
             <SummaryRow label="Gross fares collected" value={naira(summary.grossKobo)} />
-            <SummaryRow label="Tovanri commission (15%)" value={naira(summary.commissionKobo)} last />
+            <SummaryRow label={rate ? `Tovanri commission (${rate})` : 'Tovanri commission'} value={naira(summary.commissionKobo)} last />
           </SectionCard>
         ) : null}
 
@@ -95,10 +98,14 @@ function EarningsView() {
       </ScreenScroll>
       <InfoSheet visible={sheet === 'week'} title="This week" onClose={() => ops.openSheet(null)}>
         {summary ? <InfoParagraph text={weekSheetSentence(summary, naira)} /> : null}
-        <InfoParagraph text="Tovanri takes 15% of each agreed fare when the trip completes. A cash fare is in your hand, while a wallet fare lands in your wallet; the two are never added together." />
+        <InfoParagraph
+          text={`${takesText(rate)} when the trip completes. A cash fare is in your hand, while a wallet fare lands in your wallet; the two are never added together.`}
+        />
       </InfoSheet>
       <InfoSheet visible={sheet === 'allTime'} title="All time" onClose={() => ops.openSheet(null)}>
-        <InfoParagraph text="Kept is what is left of every completed fare after Tovanri's 15% commission. The commission is settled from your wallet when each trip completes." />
+        <InfoParagraph
+          text={`Kept is what is left of every completed fare after Tovanri's ${rate ? `${rate} ` : ''}commission. The commission is settled from your wallet when each trip completes.`}
+        />
       </InfoSheet>
     </ScreenShell>
   );

@@ -65,6 +65,18 @@ describe('the driver wallet', () => {
     expect(routerCalls.push).toHaveBeenCalledWith('/(app)/withdraw');
   });
 
+  it('states the commission at the rate the service gives', async () => {
+    serve({
+      'GET /me/wallet?role=driver': () => ({ body: wallet() }),
+      'GET /me/wallet/commission?role=driver': () => ({ body: { owedKobo: 0, booksAgree: true, payments: [], commissionBps: 1250 } }),
+    });
+    await show();
+    await waitFor(() => expect(screen.getByText('12.5% of each agreed fare')).toBeTruthy());
+    fireEvent.press(screen.getByText('How commission works'));
+    expect(screen.getByText('Tovanri takes 12.5% of each agreed fare when the trip completes.')).toBeTruthy();
+    expect(screen.queryByText(/15%/)).toBeNull();
+  });
+
   it('keeps the wallet when the commission account fails, hiding only its cards', async () => {
     serve({
       'GET /me/wallet?role=driver': () => ({ body: wallet({ balanceKobo: 127_500, history: [{ kind: 'trip_earning', direction: 'credit', amountKobo: 150_000, createdAt: '2025-03-01T10:00:00Z' }] }) }),

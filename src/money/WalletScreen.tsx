@@ -8,11 +8,12 @@ import { useStore } from 'zustand';
 import { useSession } from '@/core/session';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
 import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, SectionTitle } from '@/ui/kit';
+import { ratePercent } from '@/ui/money';
 import { C, F, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 import type { CommissionPayment, Wallet, WalletMovement } from '@/wire/money';
 
-import { dateText, isCredit, movementLabel, movementTimeText, naira } from './moneyRules';
+import { dateText, isCredit, movementLabel, movementTimeText, naira, takesText } from './moneyRules';
 import { createWalletStore, type WalletStore } from './walletStore';
 
 export const PAYMENTS_SHOWN = 6;
@@ -28,6 +29,8 @@ function WalletView() {
   const noticeText = useStore(store, (s) => s.noticeText);
   const refreshing = useStore(store, (s) => s.refreshing);
   const sheet = useStore(store, (s) => s.sheet);
+  // The rate the service takes now, from the driver's commission account.
+  const rate = ratePercent(useStore(store, (s) => s.commission?.commissionBps));
   const ops = store.getState();
 
   useEffect(() => {
@@ -58,7 +61,7 @@ function WalletView() {
       <InfoSheet visible={sheet === 'commission'} title="Commission" onClose={() => ops.openSheet(null)}>
         {driver ? (
           <>
-            <InfoParagraph text="Tovanri takes 15% of each agreed fare when the trip completes." />
+            <InfoParagraph text={`${takesText(rate)} when the trip completes.`} />
             <InfoParagraph text="A cash fare is in your hand. A wallet fare lands in your wallet, and the commission comes out of that balance." />
           </>
         ) : (
@@ -74,6 +77,7 @@ function WalletView() {
 
 function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wallet; driver: boolean }) {
   const commission = useStore(store, (s) => s.commission);
+  const rate = ratePercent(commission?.commissionBps);
   const toppingUp = useStore(store, (s) => s.toppingUp);
   const ops = store.getState();
   const owed = wallet.owedKobo > 0;
@@ -132,7 +136,7 @@ function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wal
         <ListRow
           icon="information-circle-outline"
           title="How commission works"
-          hint={driver ? '15% of each agreed fare' : 'Cash or wallet, your choice'}
+          hint={driver ? (rate ? `${rate} of each agreed fare` : 'Taken from each agreed fare') : 'Cash or wallet, your choice'}
           onPress={() => ops.openSheet('commission')}
           last
         />

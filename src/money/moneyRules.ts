@@ -180,7 +180,13 @@ export function readDriverSummary(answer: unknown): DriverSummary {
     const value = record[key];
     if (typeof value === 'number' && Number.isFinite(value)) out[key] = value;
   }
+  if (typeof record.commissionBps === 'number' && Number.isFinite(record.commissionBps)) out.commissionBps = record.commissionBps;
   return out;
+}
+
+/** "Tovanri takes 15% of each agreed fare" at the service's rate; without it, no number. */
+export function takesText(rate: string | null): string {
+  return rate ? `Tovanri takes ${rate} of each agreed fare` : 'Tovanri takes a commission on each agreed fare';
 }
 
 export const keptThisWeek = (s: DriverSummary) => s.weekGrossKobo - s.weekCommissionKobo;

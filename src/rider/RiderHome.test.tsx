@@ -120,7 +120,14 @@ describe('RiderHome', () => {
     expect(
       screen.getByText("Location is off, so we can't fill your pickup automatically. Search for it or drop a pin instead."),
     ).toBeTruthy();
-    expect(screen.getByText('No drivers online near you right now')).toBeTruthy();
+    // Nothing was asked without a point: "no drivers" would be a guess.
+    expect(screen.getByText('Set your pickup to see drivers near you')).toBeTruthy();
+    expect(screen.queryByText('No drivers online near you right now')).toBeNull();
+
+    // A drop-off chosen first: the button asks for what is still missing, the pickup.
+    act(() => useRide.getState().setDestination(MALL));
+    expect(screen.getByRole('button', { name: 'Set your pickup to continue' })).toBeDisabled();
+    expect(screen.queryByText('Add your drop-off to continue')).toBeNull();
   });
 
   it('keeps a searched pickup when the phone moves, and moves a phone pickup with it', async () => {

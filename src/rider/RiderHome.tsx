@@ -47,6 +47,7 @@ export function RiderHome() {
   const [locating, setLocating] = useState(true);
   const [store] = useState<HomeStore>(createHomeStore);
   const nearby = useStore(store, (s) => s.nearby);
+  const nearbyAnswered = useStore(store, (s) => s.nearbyAnswered);
   const map = useRef<AppMapHandle>(null);
 
   const pickupPoint = useStablePoint(pickup);
@@ -97,9 +98,9 @@ export function RiderHome() {
     [nearby, hasDestination],
   );
 
-  const bothSet = pickup !== null && destination !== null;
   const line = tripLine({ pickup: pickupPoint, destination: destinationPoint, route, routeLoading });
-  const button = mainButton(bothSet, canBook);
+  const button = mainButton({ pickup: pickup !== null, destination: destination !== null }, canBook);
+  const nearbyAsked = !searchPoint ? 'none' : nearbyAnswered ? 'answered' : 'waiting';
   const look = buttonLook('primary', !button.active);
   const pickupValue = pickup?.shortLabel || (locating ? HOME_TEXT.locating : HOME_TEXT.noPickup);
 
@@ -202,7 +203,7 @@ export function RiderHome() {
 
           <View style={styles.nearbyRow}>
             <View style={[styles.dot, { backgroundColor: nearby.length > 0 ? C.green : C.muted }]} />
-            <Text style={styles.nearbyText}>{nearbyLine(nearby)}</Text>
+            <Text style={styles.nearbyText}>{nearbyLine(nearby, nearbyAsked)}</Text>
           </View>
 
           <Pressable

@@ -12,6 +12,8 @@ export const NEARBY_REFRESH_MS = 20_000;
 
 export type HomeState = {
   nearby: NearbyDriver[];
+  /** An answer has come for the drivers near the phone since the home first asked. */
+  nearbyAnswered: boolean;
   /** Asks for the drivers near `point` now and every 20 s, until the answer it gives is called. */
   followNearby(point: GeoPoint): () => void;
   /** Puts the road route between the two ends on the ride, until the answer it gives is called. */
@@ -24,13 +26,14 @@ export function createHomeStore(): HomeStore {
   let run = 0;
   return createStore<HomeState>()((set) => ({
     nearby: [],
+    nearbyAnswered: false,
 
     followNearby(point) {
       const mine = ++run;
       const ask = () => {
         api.nearbyDrivers(point).then(
           (answer) => {
-            if (mine === run && Array.isArray(answer?.drivers)) set({ nearby: answer.drivers });
+            if (mine === run && Array.isArray(answer?.drivers)) set({ nearby: answer.drivers, nearbyAnswered: true });
           },
           // A failed look keeps the drivers shown; the next one tries again.
           () => undefined,

@@ -30,6 +30,14 @@ describe('nearbyLine', () => {
   ])('%j → %p', (drivers, text) => {
     expect(nearbyLine(drivers)).toBe(text);
   });
+
+  it.each<['none' | 'waiting' | 'answered', string]>([
+    ['none', 'Set your pickup to see drivers near you'],
+    ['waiting', 'Looking for drivers near you…'],
+    ['answered', 'No drivers online near you right now'],
+  ])('an empty list with nothing asked yet (%p) does not claim there are no drivers', (asked, text) => {
+    expect(nearbyLine([], asked)).toBe(text);
+  });
 });
 
 describe('tripLine', () => {
@@ -47,12 +55,18 @@ describe('tripLine', () => {
 });
 
 describe('mainButton', () => {
-  it.each<[boolean, boolean, string, boolean, boolean, 'offers' | 'prompt']>([
-    [true, true, 'Find a driver', true, true, 'offers'],
-    [false, true, 'Add your drop-off to continue', false, false, 'offers'],
-    [true, false, 'Complete your profile to continue', true, false, 'prompt'],
-    [false, false, 'Complete your profile to continue', false, false, 'prompt'],
-  ])('both set %p, canBook %p → %p', (bothSet, canBook, label, enabled, active, action) => {
-    expect(mainButton(bothSet, canBook)).toEqual({ label, enabled, active, action });
+  const BOTH = { pickup: true, destination: true };
+  const PICKUP = { pickup: true, destination: false };
+  const DROP = { pickup: false, destination: true };
+  const NONE = { pickup: false, destination: false };
+  it.each<[typeof BOTH, boolean, string, boolean, boolean, 'offers' | 'prompt']>([
+    [BOTH, true, 'Find a driver', true, true, 'offers'],
+    [PICKUP, true, 'Add your drop-off to continue', false, false, 'offers'],
+    [NONE, true, 'Add your drop-off to continue', false, false, 'offers'],
+    [DROP, true, 'Set your pickup to continue', false, false, 'offers'],
+    [BOTH, false, 'Complete your profile to continue', true, false, 'prompt'],
+    [DROP, false, 'Complete your profile to continue', false, false, 'prompt'],
+  ])('ends %j, canBook %p → %p', (ends, canBook, label, enabled, active, action) => {
+    expect(mainButton(ends, canBook)).toEqual({ label, enabled, active, action });
   });
 });

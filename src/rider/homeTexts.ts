@@ -18,6 +18,9 @@ export const HOME_TEXT = {
   noDrivers: 'No drivers online near you right now',
   findDriver: 'Find a driver',
   addDropOff: 'Add your drop-off to continue',
+  addPickup: 'Set your pickup to continue',
+  nearbyNoPoint: 'Set your pickup to see drivers near you',
+  nearbyLooking: 'Looking for drivers near you…',
   completeProfile: 'Complete your profile to continue',
 } as const;
 
@@ -32,8 +35,16 @@ export function nearbyDistance(meters: number): string {
   return meters < 1000 ? `${Math.round(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
 }
 
-export function nearbyLine(drivers: readonly NearbyDriver[]): string {
-  if (drivers.length === 0) return HOME_TEXT.noDrivers;
+/**
+ * The nearby line. `asked` tells whether the list answers for a point at all: with no point
+ * nothing was asked, and before the first answer nothing is known, so "no drivers" would be false.
+ */
+export function nearbyLine(drivers: readonly NearbyDriver[], asked: 'none' | 'waiting' | 'answered' = 'answered'): string {
+  if (drivers.length === 0) {
+    if (asked === 'none') return HOME_TEXT.nearbyNoPoint;
+    if (asked === 'waiting') return HOME_TEXT.nearbyLooking;
+    return HOME_TEXT.noDrivers;
+  }
   const count = `${drivers.length} driver${drivers.length === 1 ? '' : 's'} near you`;
   const nearest = drivers[0]?.distanceMeters;
   return typeof nearest === 'number' && Number.isFinite(nearest) ? `${count} · nearest ${nearbyDistance(nearest)}` : count;
@@ -78,10 +89,16 @@ export type MainButton = {
   action: 'offers' | 'prompt';
 };
 
-export function mainButton(bothSet: boolean, canBook: boolean): MainButton {
+/** The main button; the missing end it names is the one still missing (the pickup when only it is). */
+export function mainButton(
+  ends: { pickup: boolean; destination: boolean },
+  canBook: boolean,
+): MainButton {
+  const bothSet = ends.pickup && ends.destination;
   if (!canBook) return { label: HOME_TEXT.completeProfile, enabled: bothSet, active: false, action: 'prompt' };
+  const missing = ends.destination ? HOME_TEXT.addPickup : HOME_TEXT.addDropOff;
   return {
-    label: bothSet ? HOME_TEXT.findDriver : HOME_TEXT.addDropOff,
+    label: bothSet ? HOME_TEXT.findDriver : missing,
     enabled: bothSet,
     active: bothSet,
     action: 'offers',

@@ -246,7 +246,9 @@ export function ActionCards({ model, trip }: TripCardProps) {
         <SectionCard title="Next step">
           <View style={styles.buttons}>
             <Button {...stepButton(model, step.to, step.label)} onPress={() => model.changeStatus(step.to)} />
-            <Button label={step.navigateLabel} variant="secondary" onPress={() => model.navigate(step.navigateTo)} />
+            {step.navigateLabel && step.navigateTo ? (
+              <Button label={step.navigateLabel} variant="secondary" onPress={() => model.navigate(step.navigateTo!)} />
+            ) : null}
           </View>
         </SectionCard>
       ) : null}

@@ -176,7 +176,7 @@ describe('passenger', () => {
     expect(screen.queryByText('Cancel this trip')).toBeNull();
 
     act(() => socket.serverEmit('DRIVER_LOCATION', { ...ROUTE.coordinates[10], at: '2026-03-01T10:20:00Z' }));
-    expect(screen.getByText('- left · arriving now')).toBeTruthy();
+    expect(screen.getByText('arriving now')).toBeTruthy();
     expect(screen.getByText('100% covered')).toBeTruthy();
   });
 
@@ -313,6 +313,8 @@ describe('driver', () => {
     await settle();
     expect(tripLoads()).toBe(loadsBefore + 1);
     expect(screen.getByText("You're at the pickup")).toBeTruthy();
+    // Nowhere to drive to at the pickup: the way there is no longer offered.
+    expect(screen.queryByText('Navigate to pickup')).toBeNull();
     // The reload it announces does not wipe the explanation.
     expect(screen.getByText("That step isn't available any more. Pulling the latest status.")).toBeTruthy();
 

@@ -56,7 +56,7 @@ describe('arrival during the ride', () => {
   it('is "arriving now" with nothing left at the last point, and the bar is full', () => {
     const atEnd = arrivalFor(beside(10), ROUTE, DROP_OFF, true);
     expect(atEnd).toMatchObject({ progress: 1, relevantDistanceMeters: 0, arrival: 'arriving now' });
-    expect(liveLine(atEnd.relevantDistanceMeters, atEnd.arrival, true)).toBe('- left · arriving now');
+    expect(liveLine(atEnd.relevantDistanceMeters, atEnd.arrival, true)).toBe('arriving now');
     expect(progressPercent(atEnd.progress!)).toBe(100);
   });
 
@@ -75,10 +75,11 @@ describe('arrival on the way to the pickup', () => {
   const approach = (meters: number | null) =>
     arrivalText({ hasPosition: true, onTrip: false, routeDurationSeconds: 600, progress: null, relevantDistanceMeters: meters });
 
-  it.each([
+  it.each<[number, string | null]>([
     [1000, 'about 5 min'],
     [100, 'under a minute'],
-    [0, 'under a minute'],
+    [0, 'arriving now'],
+    [Number.NaN, null],
     [4000, 'about 18 min'],
   ])('%d m to go reads %s', (meters, text) => {
     expect(approach(meters)).toBe(text);

@@ -152,7 +152,9 @@ export function arrivalText({
     const remaining = Math.round(routeDurationSeconds * (1 - progress));
     return remaining <= ARRIVING_NOW_SECONDS ? 'arriving now' : `about ${formatDuration(remaining)}`;
   }
-  if (relevantDistanceMeters === null) return null;
+  if (relevantDistanceMeters === null || !Number.isFinite(relevantDistanceMeters)) return null;
+  // Under a metre the driver is there: a minute's estimate would be a placeholder.
+  if (relevantDistanceMeters < 1) return 'arriving now';
   // Dividing by the metres driven per minute keeps 1000 m at exactly 4.5 minutes, so it rounds up.
   const minutes = Math.max(
     1,
@@ -161,10 +163,13 @@ export function arrivalText({
   return minutes === 1 ? 'under a minute' : `about ${minutes} min`;
 }
 
-/** "1.2 km away · about 5 min", "- left · arriving now"; null when neither part is known. */
+/**
+ * "1.2 km away · about 5 min", "arriving now"; null when neither part is known. A distance with
+ * nothing to show (none left, or not a number) is left out rather than written as "-".
+ */
 export function liveLine(relevantDistanceMeters: number | null, arrival: string | null, onTrip: boolean): string | null {
   const parts: string[] = [];
-  if (relevantDistanceMeters !== null) parts.push(`${formatDistance(relevantDistanceMeters)} ${onTrip ? 'left' : 'away'}`);
+  if (formatDistance(relevantDistanceMeters) !== '-') parts.push(`${formatDistance(relevantDistanceMeters)} ${onTrip ? 'left' : 'away'}`);
   if (arrival) parts.push(arrival);
   return parts.length > 0 ? parts.join(' · ') : null;
 }
@@ -248,14 +253,15 @@ export function counterpartLines(counterpart: Counterpart, viewer: TripRole): Co
 export type DriverStep = {
   label: string;
   to: TripStatus;
-  navigateLabel: string;
-  navigateTo: 'pickup' | 'destination';
+  /** Absent once there is nowhere to drive to before the next step (at the pickup). */
+  navigateLabel?: string;
+  navigateTo?: 'pickup' | 'destination';
 };
 
 /** The status button and the navigation button of the driver's "Next step" card. */
 export const DRIVER_NEXT_STEP: Partial<Record<TripStatus, DriverStep>> = {
   accepted: { label: 'I have arrived', to: 'arrived', navigateLabel: 'Navigate to pickup', navigateTo: 'pickup' },
-  arrived: { label: 'Start trip', to: 'in_progress', navigateLabel: 'Navigate to pickup', navigateTo: 'pickup' },
+  arrived: { label: 'Start trip', to: 'in_progress' },
   in_progress: {
     label: 'Complete trip',
     to: 'completed',

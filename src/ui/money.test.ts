@@ -1,4 +1,4 @@
-import { naira } from './money';
+import { naira, ratePercent } from './money';
 
 describe('naira', () => {
   it.each([
@@ -9,5 +9,17 @@ describe('naira', () => {
     [Number.NaN, '₦0'],
   ])('%p kobo reads %p', (kobo, text) => {
     expect(naira(kobo)).toBe(text);
+  });
+});
+
+describe('ratePercent', () => {
+  it.each<[number | undefined, string | null]>([
+    [1500, '15%'],
+    [1250, '12.5%'],
+    [0, '0%'],
+    [undefined, null],
+    [Number.NaN, null],
+  ])('%s basis points read %s', (bps, text) => {
+    expect(ratePercent(bps)).toBe(text);
   });
 });

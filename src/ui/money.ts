@@ -9,3 +9,13 @@ export function naira(kobo: number): string {
   const format = new Intl.NumberFormat(undefined, { minimumFractionDigits: digits, maximumFractionDigits: digits });
   return `₦${format.format(amount)}`;
 }
+
+/**
+ * A commission rate from the service, in basis points, as a percentage ("15%", "12.5%"); null
+ * without one, so a text leaves the number out rather than state a rate the service may not use.
+ */
+export function ratePercent(bps: number | null | undefined): string | null {
+  if (typeof bps !== 'number' || !Number.isFinite(bps) || bps < 0) return null;
+  const percent = Math.round(bps) / 100;
+  return `${new Intl.NumberFormat('en', { maximumFractionDigits: 2 }).format(percent)}%`;
+}

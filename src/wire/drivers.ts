@@ -22,5 +22,7 @@ export const DriverSummarySchema = Type.Object({
   commissionOwedKobo: Kobo,
   walletBalanceKobo: Kobo,
   creditKobo: Kobo,
+  /** The commission rate the service takes now, in basis points (1500 = 15 %). */
+  commissionBps: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
 });
 export type DriverSummary = Static<typeof DriverSummarySchema>;

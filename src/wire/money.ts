@@ -45,6 +45,8 @@ export const CommissionAccountSchema = Type.Object({
   /** Whether the commission books agree with the wallet. */
   booksAgree: Type.Boolean(),
   payments: Type.Array(CommissionPaymentSchema),
+  /** The commission rate the service takes now, in basis points (1500 = 15 %). */
+  commissionBps: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
 });
 export type CommissionAccount = Static<typeof CommissionAccountSchema>;
 

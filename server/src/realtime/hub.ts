@@ -92,6 +92,9 @@ export const DEFAULT_BUDGET: EventBudget = { socketBurst: 20, socketPerSecond: 2
 /** How often this node checks that the sessions of its connections are still live. */
 export const SESSION_CHECK_MS = 2000;
 
+/** How long a dropped flooding connection has to receive its notice before it is cut. */
+const FLOOD_CUT_MS = 250;
+
 export const FLOOD_NOTICE = 'Too many messages from this connection: it was closed.';
 
 export type HubDeps = {
@@ -184,8 +187,12 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
       }
       flooded = true;
       log.warn({ userId }, 'realtime connection dropped: too many events');
+      // A polite close goes on reading whatever the client still sends, so once the notice has
+      // had time to leave, the connection itself is cut (websocket; polling ends by itself).
+      const raw = (socket.conn as unknown as { transport?: { socket?: { terminate?: () => void } } }).transport?.socket;
       sendHere('TOO_MANY_EVENTS', { message: FLOOD_NOTICE });
       socket.disconnect(true);
+      setTimeout(() => raw?.terminate?.(), FLOOD_CUT_MS).unref();
     });
 
     // Subscribes are checked one after another: a connection never has more than one database

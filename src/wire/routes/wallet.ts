@@ -79,7 +79,7 @@ export const walletTable = {
     path: '/me/wallet/withdrawals/code',
     auth: 'bearer',
     schema: { response: { 200: WithdrawalCodeAnswerSchema } },
-    refusals: ['not_found', 'code_unavailable'],
+    refusals: ['not_found', 'code_unavailable', 'too_many_requests'],
   }),
   withdraw: route({
     method: 'POST',

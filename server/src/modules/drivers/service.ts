@@ -235,5 +235,6 @@ export async function driverSummary(ctx: Ctx, trips: TripFacts, userId: string):
     commissionOwedKobo: wallet.owedKobo,
     walletBalanceKobo: wallet.balanceKobo,
     creditKobo: wallet.creditKobo,
+    commissionBps: ctx.config.rules.commissionBps,
   };
 }

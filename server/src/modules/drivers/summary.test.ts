@@ -80,6 +80,7 @@ describe('GET /me/driver/summary', () => {
       commissionOwedKobo: 20_500,
       walletBalanceKobo: -20_500,
       creditKobo: 7_000,
+      commissionBps: 1500,
     });
     const wallet = (await call(t, 'GET', '/me/wallet?role=driver', fresh(t, driver))).body;
     expect(await summary(driver)).toMatchObject({ commissionOwedKobo: wallet.owedKobo, walletBalanceKobo: wallet.balanceKobo, creditKobo: wallet.creditKobo });
@@ -91,8 +92,9 @@ describe('GET /me/driver/summary', () => {
 
   it('gives zeros to an account that never drove, whatever its passenger wallet holds', async () => {
     await walletCredit(t.clock)(t.db, rider.userId, 'rider', 50_000);
-    const body = await summary(rider);
-    expect(Object.keys(body)).toHaveLength(13);
-    expect(Object.values(body).every((v) => v === 0)).toBe(true);
+    const { commissionBps, ...figures } = await summary(rider);
+    expect(commissionBps).toBe(1500);
+    expect(Object.keys(figures)).toHaveLength(13);
+    expect(Object.values(figures).every((v) => v === 0)).toBe(true);
   });
 });

@@ -92,7 +92,7 @@ describe('notices of the ride flow', () => {
     const res = await call(t, 'POST', `/requests/${requestId}/offers`, poor, { fareKobo: 140_000 });
     expect(res.body).toMatchObject({ error: 'credit_cover_short', commissionKobo: 21_000, shortfallKobo: 21_000 });
     const [notice] = (await inboxOf(t, poor)).items;
-    expect(notice).toMatchObject({ kind: 'wallet.commission_cover', data: { fareKobo: 140_000, commissionKobo: 21_000, shortfallKobo: 21_000 } });
+    expect(notice).toMatchObject({ kind: 'wallet.commission_cover', data: { fareKobo: 140_000, commissionKobo: 21_000, shortfallKobo: 21_000, commissionBps: 1500 } });
   });
 
   it('tells the rider when a request closes unanswered, and the other party of each trip step', async () => {

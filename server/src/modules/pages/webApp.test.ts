@@ -52,8 +52,12 @@ describe('web app files', () => {
     ['assets/close-icon.b4eb097d35f44ed943676fd56f6bdc51@3x.png', true],
     ['index.html', false],
     ['metadata.json', false],
-    ['favicon.ico', false],
   ])('%s is kept for good: %s', (file, forever) => {
     expect(webCacheControl(file) === 'public, max-age=31536000, immutable').toBe(forever);
+  });
+
+  it('keeps the icon a day', () => {
+    expect(webCacheControl('favicon.ico')).toBe('public, max-age=86400');
+    expect(webCacheControl('favicon.ico.br')).toBe('public, max-age=86400');
   });
 });

@@ -19,8 +19,15 @@ export type WebApp = {
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i;
 const FOREVER = 'public, max-age=31536000, immutable';
 
+// The icon has no hash in its name but changes only with a release; browsers fetch it on every
+// page load, so a day's keep saves a slow phone its bytes each visit.
+const A_DAY = 'public, max-age=86400';
+const DAY_KEPT = /^favicon\.ico(\.br|\.gz)?$/;
+
 export function webCacheControl(filePath: string): string {
-  return HASHED_NAME.test(basename(filePath)) ? FOREVER : 'no-cache';
+  const name = basename(filePath);
+  if (HASHED_NAME.test(name)) return FOREVER;
+  return DAY_KEPT.test(name) ? A_DAY : 'no-cache';
 }
 
 function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {

@@ -4,7 +4,9 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from '../../cli';
+import { SETTING, writeSetting } from '../../db/settings';
 import { buildTestApp } from '../../testing/buildTestApp';
+import { BUILD_GATE_TTL_MS, cachedLowestAcceptedBuild } from './service';
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 a small stand-in for an Android package');
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex');
@@ -19,6 +21,31 @@ async function kit(env: Record<string, string> = {}) {
   const admin = (...argv: string[]) => runCli(argv, { db: t.db, config: t.config, clock: t.clock }, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { t, dir, source, admin, out, err };
 }
+
+describe('the lowest accepted build', () => {
+  it('is read once per bound, shared by calls under way, and a change is followed within the bound', async () => {
+    const t = await buildTestApp({ env: { TOVANRI_MIN_BUILD: '3' } });
+    const read = cachedLowestAcceptedBuild(t.db, t.config, t.clock);
+    expect(await Promise.all([read(), read()])).toEqual([3, 3]);
+    await writeSetting(t.db, SETTING.minBuild, '8');
+    t.clock.advance(BUILD_GATE_TTL_MS - 1);
+    expect(await read()).toBe(3);
+    t.clock.advance(1);
+    expect(await read()).toBe(8);
+    // A clock set back never keeps an old answer longer.
+    await writeSetting(t.db, SETTING.minBuild, '0');
+    t.clock.advance(-60_000);
+    expect(await read()).toBe(0);
+
+    // Through the gate: an old build is refused once the node has read the raised setting again.
+    const me = () => t.app.inject({ method: 'GET', url: '/tovanri-api/me', headers: { 'x-app-build': '5' } });
+    expect((await me()).statusCode).toBe(401);
+    await writeSetting(t.db, SETTING.minBuild, '6');
+    expect((await me()).statusCode).toBe(401);
+    t.clock.advance(BUILD_GATE_TTL_MS);
+    expect((await me()).statusCode).toBe(426);
+  });
+});
 
 describe('releases', () => {
   it('answers an empty record until a release is published', async () => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Clock } from '../../clock';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { SETTING, readSetting } from '../../db/settings';
@@ -60,6 +61,38 @@ export async function lowestAcceptedBuild(db: Db, config: Pick<Config, 'minBuild
   const stored = await readSetting(db, SETTING.minBuild);
   if (stored !== undefined && /^\d+$/.test(stored)) return Number(stored);
   return config.minBuild;
+}
+
+/**
+ * How long a node answers the build gate from what it last read. The command line writes the
+ * setting straight to the database, which every node reads, so a change reaches every node
+ * within this bound, with or without Redis.
+ */
+export const BUILD_GATE_TTL_MS = 2000;
+
+/**
+ * `lowestAcceptedBuild` read at most once per `ttlMs` of `clock`: every API call asks it. Calls
+ * that arrive while a read is under way share it; a failed read is not kept.
+ */
+export function cachedLowestAcceptedBuild(db: Db, config: Pick<Config, 'minBuild'>, clock: Clock, ttlMs = BUILD_GATE_TTL_MS): () => Promise<number> {
+  let value: number | undefined;
+  let readAt = 0;
+  let reading: Promise<number> | undefined;
+  return () => {
+    const now = clock.now();
+    // A clock set back counts as stale too.
+    if (value !== undefined && now >= readAt && now - readAt < ttlMs) return Promise.resolve(value);
+    reading ??= lowestAcceptedBuild(db, config)
+      .then((build) => {
+        value = build;
+        readAt = now;
+        return build;
+      })
+      .finally(() => {
+        reading = undefined;
+      });
+    return reading;
+  };
 }
 
 export async function sha256OfFile(path: string): Promise<string> {

@@ -36,7 +36,7 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
     const commission = commissionKobo(fareKobo, rules.commissionBps);
     const cover = await driverCoverKobo(ctx, trx, driverId);
     if (cover < commission) {
-      const short = { fareKobo, commissionKobo: commission, shortfallKobo: commission - cover };
+      const short = { fareKobo, commissionKobo: commission, shortfallKobo: commission - cover, commissionBps: rules.commissionBps };
       await notices.commissionCover(trx, later, driverId, short);
       throw new ServiceError(402, 'credit_cover_short', { commissionKobo: short.commissionKobo, shortfallKobo: short.shortfallKobo });
     }

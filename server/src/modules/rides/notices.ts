@@ -10,7 +10,7 @@ import { naira } from '../wallet/rules';
 // What people are told about requests and offers: inbox notices written in the change's own
 // transaction (told and pushed after commit), and the job alert push for phones not listening.
 
-export type CoverShort = { fareKobo: number; commissionKobo: number; shortfallKobo: number };
+export type CoverShort = { fareKobo: number; commissionKobo: number; shortfallKobo: number; commissionBps: number };
 
 export function createNotices(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
   const pushes = backgroundPushes(ctx);

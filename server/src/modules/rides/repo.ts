@@ -55,6 +55,12 @@ export async function insertRecipients(db: Executor, rows: Insertable<RequestRec
   }
 }
 
+/** Every driver a request was sent to. */
+export async function recipientIds(db: Executor, requestId: string): Promise<string[]> {
+  const rows = await db.selectFrom('request_recipients').select('driver_id').where('request_id', '=', requestId).execute();
+  return rows.map((r) => r.driver_id);
+}
+
 export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {
   return db
     .selectFrom('request_recipients')

@@ -715,6 +715,32 @@ describe('closing a request', () => {
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
   });
 
+  it('tells every driver it was sent to the moment the rider cancels, bid or not', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const bidder = await driverAt(t, 500);
+    const watcher = await driverAt(t, 900);
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(2);
+    const bidderSocket = await connect(url, bidder.token);
+    const watcherSocket = await connect(url, watcher.token);
+    await bid(t, bidder, request.id, 150_000);
+    await settle(bidderSocket);
+
+    const toBidder = nextEvent(bidderSocket, 'REQUEST_CLOSED');
+    const toWatcher = nextEvent(watcherSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    expect(await toBidder).toEqual({ requestId: request.id, status: 'cancelled' });
+    expect(await toWatcher).toEqual({ requestId: request.id, status: 'cancelled' });
+
+    // A second cancel changes nothing and says nothing again.
+    const again = collect(bidderSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    await settle(bidderSocket);
+    expect(again).toEqual([]);
+  });
+
   it('closes requests nobody looks at once their grace has passed', async () => {
     const t = await setup();
     const rider = await createUser(t);

@@ -69,6 +69,7 @@ describe('money on the operations command line', () => {
       owedKobo: 2_500,
       booksAgree: true,
       payments: [{ id: expect.any(String), channel: 'cash', reference: 'SLIP-1', receivedAt: new Date(k.t.clock.now()).toISOString(), amountKobo: 20_000 }],
+      commissionBps: 1500,
     });
     const kinds = await k.t.db.selectFrom('notifications').select('kind').where('user_id', '=', k.driver.userId).execute();
     expect(kinds.map((n) => n.kind)).toContain('commission.payment_received');

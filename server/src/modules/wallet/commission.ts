@@ -27,6 +27,7 @@ export function createCommission({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'notif
       // Every payment the office recorded must have reached the wallet, and nothing else.
       booksAgree: paymentsTotal === ledgerTotal,
       payments: payments.map((p) => ({ id: p.id, channel: p.channel, reference: p.reference, receivedAt: p.received_at, amountKobo: p.amount_kobo })),
+      commissionBps: ctx.config.rules.commissionBps,
     };
   }
 
