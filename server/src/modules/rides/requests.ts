@@ -31,6 +31,8 @@ export type RequestView = {
   paymentMethod: RequestRow['payment_method'];
   note?: string;
   createdAt: string;
+  /** The trip it became, once booked. */
+  tripId?: string;
 };
 
 
@@ -142,7 +144,16 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
   }
 
   async function getRequest(userId: string, id: string): Promise<RequestView> {
-    return flushing(async (trx, later) => view(await ownRequest(trx, userId, id, later)));
+    return flushing(async (trx, later) => {
+      const row = await ownRequest(trx, userId, id, later);
+      const out = view(row);
+      // An old notice about a booked request leads to its trip, not back to its offers.
+      if (row.status === 'booked') {
+        const trip = await trips.findTripOfRequest(trx, row.id);
+        if (trip) out.tripId = trip.id;
+      }
+      return out;
+    });
   }
 
   async function active(userId: string): Promise<ActiveAnswer> {

@@ -713,6 +713,11 @@ describe('closing a request', () => {
     const { tripId } = (await select(t, rider, booked.id, o)).body;
     expect((await call(t, { method: 'POST', url: `/requests/${booked.id}/cancel`, user: rider })).body.status).toBe('booked');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
+    // Read back, a booked request names the trip it became; a cancelled one names none.
+    expect((await call(t, { method: 'GET', url: `/requests/${booked.id}`, user: rider })).body).toMatchObject({ status: 'booked', tripId });
+    const cancelled = (await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body;
+    expect(cancelled.status).toBe('cancelled');
+    expect(cancelled).not.toHaveProperty('tripId');
   });
 
   it('tells every driver it was sent to the moment the rider cancels, bid or not', async () => {
