@@ -230,6 +230,7 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
 
   // Sessions can end where this node does not hear of it; their connections go within a cycle.
   let checking = false;
+  let lastCheckReport = Number.NEGATIVE_INFINITY;
   const sessionTimer =
     liveSessions === undefined
       ? undefined
@@ -243,7 +244,13 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
             .then((live) => {
               for (const socket of sockets) if (!live.has(socket.data.sessionId)) socket.disconnect(true);
             })
-            .catch((err: unknown) => log.warn({ message: err instanceof Error ? err.message : String(err) }, 'realtime session check failed'))
+            .catch((err: unknown) => {
+              // The database being away is reported once a minute, not every cycle.
+              const at = Date.now();
+              if (at - lastCheckReport < 60_000) return;
+              lastCheckReport = at;
+              log.warn({ message: err instanceof Error ? err.message : String(err) }, 'realtime session check failed');
+            })
             .finally(() => {
               checking = false;
             });
