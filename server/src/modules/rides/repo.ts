@@ -1,4 +1,5 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 import type { OffersTable, RequestRecipientsTable, RideRequestsTable } from '../../db/types';
 import type { Executor } from '../../db/executor';
 
@@ -10,6 +11,18 @@ export type RecipientRow = Selectable<RequestRecipientsTable>;
 
 export function findRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
   return db.selectFrom('ride_requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The request, locked for the rest of a bid's turn. On PostgreSQL bids run at read committed
+ * (db/queuedTransactions.ts): the row is written (to itself), so a serializable select, cancel or
+ * expiry that began before this bid commits fails its own write of the request and runs again,
+ * seeing the bid; one that wrote first makes this wait and then read its outcome.
+ */
+export async function lockRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
+  if (dialectOf(db) !== 'postgres') return findRequest(db, id);
+  const { rows } = await sql<RequestRow>`update ride_requests set status = status where id = ${id} returning *`.execute(db);
+  return rows[0];
 }
 
 export function findOpenRequestOf(db: Executor, riderId: string): Promise<RequestRow | undefined> {

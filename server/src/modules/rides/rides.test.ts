@@ -636,6 +636,25 @@ describe('selection', () => {
     }
   });
 
+  it('leaves no offer pending on a request booked or cancelled while bids raced it', async () => {
+    const t = await setup();
+    const drivers = await Promise.all(Array.from({ length: 6 }, (_, i) => driverAt(t, 400 + i * 50)));
+    for (const closing of ['select', 'cancel'] as const) {
+      const rider = await createUser(t);
+      const request = await openRequest(t, rider);
+      const first = (await bid(t, drivers[0]!, request.id, 150_000)).body.id as string;
+      const close = () => (closing === 'select' ? select(t, rider, request.id, first) : call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider }));
+      // New bids and re-prices from the others, and the rider's choice, all at once.
+      const answers = await Promise.all([...drivers.slice(1).flatMap((d) => [bid(t, d, request.id, 151_000), bid(t, d, request.id, 152_000)]), close()]);
+      expect(answers.at(-1)!.status).toBe(200);
+      for (const res of answers.slice(0, -1)) expect([200, 201, 409]).toContain(res.status);
+      const offers = await t.db.selectFrom('offers').select(['status']).where('request_id', '=', request.id).execute();
+      expect(offers.filter((o) => o.status === 'pending')).toEqual([]);
+      expect(offers.filter((o) => o.status === 'selected')).toHaveLength(closing === 'select' ? 1 : 0);
+    }
+    expect(await t.db.selectFrom('trips').select('id').execute()).toHaveLength(1);
+  });
+
   it('gives a driver at most one unfinished trip', async () => {
     const t = await setup();
     const [r1, r2] = [await createUser(t), await createUser(t)];
