@@ -1,9 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { createTokenSigner } from './auth/tokens';
@@ -92,6 +93,7 @@ describePg('a node whose database connections are cut', () => {
 // the database. Runs when the test servers are available (TEST_DATABASE_URL and TEST_REDIS_URL
 // say so); the servers it breaks are its own.
 
+const run = promisify(execFile);
 const describeRun = PG && process.env.TEST_REDIS_URL?.trim() ? describe : describe.skip;
 const ROOT = resolve(__dirname, '../..');
 const SCRIPT = join(ROOT, 'scripts/test-servers.sh');
@@ -121,9 +123,11 @@ async function quietPort(): Promise<number> {
 
 const ports: Record<string, string> = {};
 
-function servers(command: string, dir: string): string {
+/** Runs a command of the servers script without holding up this process (its callers are timed). */
+async function servers(command: string, dir: string): Promise<string> {
   try {
-    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, ...ports, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    const { stdout } = await run('bash', [SCRIPT, command, dir], { env: { ...process.env, ...ports, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    return stdout;
   } catch (err) {
     const logs = ['redis/redis.log', 'pg/server.log'].map((f) => {
       try {
@@ -204,21 +208,23 @@ function percentile(values: number[], p: number): number {
 }
 
 describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tovanri-faults-'));
+  // Made by the test itself: a skipped run must leave no folder behind.
+  let dir = '';
   const nodes: Node[] = [];
   let db: Db | undefined;
 
   afterAll(async () => {
     for (const node of nodes) node.child.kill('SIGKILL');
     await db?.destroy().catch(() => undefined);
+    if (dir === '') return;
     try {
       // A frozen Redis would not hear the stop.
-      servers('redis-resume', dir);
+      await servers('redis-resume', dir);
     } catch {
       // not started or not frozen
     }
     try {
-      servers('stop', dir);
+      await servers('stop', dir);
     } catch {
       // already gone
     }
@@ -226,15 +232,16 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
   });
 
   it('keeps both nodes up and answering, readiness honest, floods and ended sessions cut, and the books whole', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovanri-faults-'));
     let exports = '';
     // Another program may take a port between the look and the start: a second try on others.
     for (let attempt = 1; exports === ''; attempt++) {
       ports.TEST_PG_PORT = String(await quietPort());
       ports.TEST_REDIS_PORT = String(await quietPort());
       try {
-        exports = servers('start', dir);
+        exports = await servers('start', dir);
       } catch (err) {
-        servers('stop', dir);
+        await servers('stop', dir);
         if (attempt >= 3) throw err;
       }
     }
@@ -336,14 +343,14 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // Redis stopped for 10 s: everything still answers; events reach this node's sockets.
     phase = 'redis stopped';
-    servers('redis-stop', dir);
+    await servers('redis-stop', dir);
     await sleep(1000);
     const whileStopped = await reaches(b, 5000);
     expect(whileStopped).toMatchObject({ onB: true, status: 201 });
     expect(await ready(a)).toMatchObject({ status: 200, body: { status: 'ok', redis: 'down' } });
     await sleep(9000);
     alive();
-    servers('redis-start', dir);
+    await servers('redis-start', dir);
     // Across nodes again once the adapters are back.
     let across = false;
     for (let i = 0; i < 10 && !across; i++) across = (await reaches(b, 3000)).onA;
@@ -351,11 +358,11 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // Redis hung for 10 s.
     phase = 'redis frozen';
-    servers('redis-pause', dir);
+    await servers('redis-pause', dir);
     await sleep(10_000);
     alive();
     expect(await reaches(a, 5000)).toMatchObject({ onA: true, status: 201 });
-    servers('redis-resume', dir);
+    await servers('redis-resume', dir);
 
     // Every database connection cut.
     phase = 'connections cut';
@@ -365,13 +372,13 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // PostgreSQL stopped for 10 s: not ready while it is away, ready again after.
     phase = 'postgresql stopped';
-    servers('pg-stop', dir);
+    await servers('pg-stop', dir);
     await sleep(2000);
     expect(await ready(a)).toMatchObject({ status: 503, body: { database: 'down' } });
     expect(await ready(b)).toMatchObject({ status: 503, body: { database: 'down' } });
     await sleep(8000);
     alive();
-    servers('pg-start', dir);
+    await servers('pg-start', dir);
     let back = false;
     for (let i = 0; i < 60 && !back; i++) {
       back = (await ready(a)).status === 200 && (await ready(b)).status === 200;
