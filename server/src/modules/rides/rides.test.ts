@@ -242,7 +242,7 @@ describe('request alerts', () => {
       [[request.id, 1500]],
       [[request.id, 800]],
     ]);
-    expect(seen[2]![0]!.etaToPickupSeconds).toBeGreaterThan(seen[0]![0]!.etaToPickupSeconds);
+    expect(seen[2]![0]!.etaToPickupSeconds).toBeGreaterThan(seen[0]![0]!.etaToPickupSeconds ?? Infinity);
   });
 });
 
