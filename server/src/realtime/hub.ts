@@ -33,6 +33,8 @@ type Args<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>;
 export type RealtimeHub = {
   /** Every connection of one user (drivers' events travel this way). */
   emitToUser<E extends ServerEventName>(userId: string, event: E, ...args: Args<E>): void;
+  /** The same event to every connection of each of these users, encoded once. */
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, ...args: Args<E>): void;
   emitToRequest<E extends ServerEventName>(requestId: string, event: E, ...args: Args<E>): void;
   emitToTrip<E extends ServerEventName>(tripId: string, event: E, ...args: Args<E>): void;
   /** Once per socket across the trip's and its request's rooms (a socket may be in both). */
@@ -265,6 +267,9 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
 
   return {
     emitToUser: (userId, event, ...args) => send(userRoom(userId), event, args),
+    emitToUsers: (userIds, event, ...args) => {
+      if (userIds.length > 0) send(userIds.map(userRoom), event, args);
+    },
     emitToRequest: (requestId, event, ...args) => send(requestRoom(requestId), event, args),
     emitToTrip: (tripId, event, ...args) => send(tripRoom(tripId), event, args),
     emitToTripAndRequest: (tripId, requestId, event, ...args) => send([tripRoom(tripId), requestRoom(requestId)], event, args),

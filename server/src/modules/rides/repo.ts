@@ -33,10 +33,6 @@ export async function insertRequest(db: Executor, row: Insertable<RideRequestsTa
   await db.insertInto('ride_requests').values(row).execute();
 }
 
-export async function setBroadcastCount(db: Executor, id: string, count: number): Promise<void> {
-  await db.updateTable('ride_requests').set({ broadcast_to: count }).where('id', '=', id).execute();
-}
-
 /** Closes an open request; false when it was no longer open. */
 export async function closeRequest(db: Executor, id: string, status: 'booked' | 'cancelled' | 'expired', at: string): Promise<boolean> {
   const res = await db

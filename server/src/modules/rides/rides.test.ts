@@ -221,6 +221,31 @@ describe('a ride from request to trip', () => {
   });
 });
 
+describe('request alerts', () => {
+  it('give each driver its own distance, however many share one, and only once', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const twins = [await driverAt(t, 800), await driverAt(t, 800)];
+    const other = await driverAt(t, 1500);
+    const drivers = [...twins, other];
+    const sockets = await Promise.all(drivers.map((u) => connect(url, u.token)));
+    // A second connection of one twin hears it too, once.
+    sockets.push(await connect(url, twins[0]!.token));
+    const seen = sockets.map((s) => collect(s, 'REQUEST_CREATED'));
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(3);
+    await settle(...sockets);
+    expect(seen.map((list) => list.map((a) => [a.requestId, a.distanceToPickupMeters]))).toEqual([
+      [[request.id, 800]],
+      [[request.id, 800]],
+      [[request.id, 1500]],
+      [[request.id, 800]],
+    ]);
+    expect(seen[2]![0]!.etaToPickupSeconds).toBeGreaterThan(seen[0]![0]!.etaToPickupSeconds ?? Infinity);
+  });
+});
+
 describe('pushes', () => {
   async function withPhone(t: TestApp, user: TestUser, channel = 'tovanri-requests-t02-v1') {
     await savePushToken(t.db, { token: `token-${user.userId}`, userId: user.userId, sessionId: user.sessionId, platform: 'android', channel, at: new Date(t.clock.now()).toISOString() });
