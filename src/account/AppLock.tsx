@@ -74,7 +74,7 @@ function LockScreen() {
         {LOCK_TEXT.title}
       </Text>
       <Text style={styles.prompt}>{LOCK_TEXT.prompt}</Text>
-      <View style={styles.dots} accessibilityLabel={`${entry.length} of ${PIN_LENGTH} digits entered`}>
+      <View style={styles.dots} accessibilityRole="image" accessibilityLabel={`${entry.length} of ${PIN_LENGTH} digits entered`}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <View key={i} testID={i < entry.length ? 'pin-dot-filled' : 'pin-dot'} style={[styles.dot, i < entry.length && styles.dotFilled]} />
         ))}

@@ -109,7 +109,7 @@ function EditProfileVisit() {
             </View>
             <StatusPill label="Verified" tone="green" />
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Email for receipts" onPress={openEmail} style={styles.detail}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Email for receipts ${email || 'Add an email'}`} onPress={openEmail} style={styles.detail}>
             <View style={styles.detailTexts}>
               <Text style={styles.label}>Email for receipts</Text>
               <Text style={styles.value}>{email || 'Add an email'}</Text>

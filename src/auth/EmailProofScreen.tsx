@@ -148,7 +148,7 @@ function EmailProofVisit() {
             <View style={styles.row}>
               {wait > 0 ? (
                 <View style={styles.waiting} accessibilityLiveRegion="polite">
-                  <ActivityIndicator size="small" color={C.muted} />
+                  <ActivityIndicator size="small" color={C.muted} accessibilityLabel="Waiting to ask again" />
                   <Text style={styles.muted}> You can ask again in {wait}s</Text>
                 </View>
               ) : (

@@ -119,7 +119,8 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
               key={v.key}
               accessibilityRole="radio"
               accessibilityLabel={`${v.label}, ${v.hint}`}
-              accessibilityState={{ selected: active }}
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => ops.setVehicleType(v.key)}
               style={[styles.chip, active && styles.chipActive]}
             >
@@ -201,7 +202,7 @@ function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKin
         onPress={() => void store.getState().addPhotos(spec.key)}
         style={[styles.addRow, blocked && styles.addRowOff]}
       >
-        {uploadingThis ? <ActivityIndicator color={C.ink} /> : <Ionicons name={rejected ? 'refresh' : 'add-circle-outline'} size={20} color={blocked ? C.muted : C.ink} />}
+        {uploadingThis ? <ActivityIndicator color={C.ink} accessibilityLabel="Uploading" /> : <Ionicons name={rejected ? 'refresh' : 'add-circle-outline'} size={20} color={blocked ? C.muted : C.ink} />}
         <Text style={[styles.addText, blocked && styles.mutedText]}>{addLabel}</Text>
       </Pressable>
     </Accordion>
@@ -230,7 +231,7 @@ function Foot({ store }: { store: DocumentsStore }) {
     <View style={styles.foot}>
       {state.submitting ? (
         <View style={styles.submitting} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={C.ink} />
+          <ActivityIndicator color={C.ink} accessibilityLabel="Submitting" />
           <Text style={styles.body}>Submitting…</Text>
         </View>
       ) : (

@@ -157,8 +157,9 @@ function AccountRow({ account, selected, onPress }: { account: PayoutAccount; se
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
-      accessibilityLabel={`${account.bankName} ${account.masked}`}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={[account.bankName, account.accountName, `${account.masked}${waits}`].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
     >
