@@ -373,8 +373,14 @@ describe('accessibility of the main screens', () => {
       await page.getByText('Enter your PIN to continue').waitFor();
       await page.getByRole('button', { name: '1', exact: true }).click();
       await audit(page, 'app lock', audits);
+      // A computer's keyboard types the PIN too, deletion included.
       await page.goto('/home');
-      await unlock(page);
+      await page.getByText('Enter your PIN to continue').waitFor();
+      await page.keyboard.type('29');
+      await page.keyboard.press('Backspace');
+      await page.getByLabel('1 of 4 digits entered').waitFor();
+      await page.keyboard.type('580');
+      await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
 
       // The passenger asks for the driver side and enrols.
       await page.getByRole('tab', { name: /Account/ }).click();

@@ -9,7 +9,7 @@ import { useStore } from 'zustand';
 import { useSession } from '@/core/session';
 import { Accordion } from '@/ui/Accordion';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
+import { Button, Card, FormInput, Header, LINE_END, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { useFields } from '@/ui/useFields';
 import { visitScreen } from '@/ui/visit';
@@ -124,7 +124,7 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
               onPress={() => ops.setVehicleType(v.key)}
               style={[styles.chip, active && styles.chipActive]}
             >
-              <Text style={styles.chipLabel}>{v.label}</Text>
+              <Text style={styles.chipLabel}>{`${v.label}${LINE_END}`}</Text>
               <Text style={styles.chipHint}>{v.hint}</Text>
             </Pressable>
           );

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useStore } from 'zustand';
 
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
+import { Button, Card, FormInput, Header, LINE_END, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 import type { PayoutAccount, Withdrawal } from '@/wire/money';
@@ -165,8 +165,8 @@ function AccountRow({ account, selected, onPress }: { account: PayoutAccount; se
     >
       <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
       <View style={styles.flex}>
-        <Text style={styles.rowTitle}>{account.bankName}</Text>
-        {account.accountName ? <Text style={styles.rowHint}>{account.accountName}</Text> : null}
+        <Text style={styles.rowTitle}>{`${account.bankName}${LINE_END}`}</Text>
+        {account.accountName ? <Text style={styles.rowHint}>{`${account.accountName}${LINE_END}`}</Text> : null}
         <Text style={styles.rowHint}>{`${account.masked}${waits}`}</Text>
       </View>
     </Pressable>
