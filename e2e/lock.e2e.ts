@@ -43,6 +43,17 @@ async function unreachable(page: Page, control: Locator, what: string): Promise<
     return Boolean(hit?.closest('[data-testid="app-lock"]'));
   });
   assert.ok(onLock, 'the middle of the window is not the lock');
+  // Nor can the keyboard or a screen reader reach it: focus stays on the lock's own keys.
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    const focusOnLock = await page.evaluate(() => {
+      const el = document.activeElement;
+      return !el || el === document.body || Boolean(el.closest('[data-testid="app-lock"]'));
+    });
+    assert.ok(focusOnLock, `the keyboard reached ${what}'s screen under the lock`);
+  }
+  const readable = await page.getByRole('button', { name: 'Confirm and book' }).or(page.getByRole('button', { name: 'Where are you going? Search for your drop-off' })).count();
+  assert.equal(readable, 0, 'a screen reader finds the screens under the lock');
 }
 
 void describe('the app lock', () => {

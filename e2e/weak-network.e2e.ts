@@ -180,6 +180,51 @@ function acceptedSteps(page: Page): string[] {
   return steps;
 }
 
+type Pair = { rider: Page; driver: Page; close(): Promise<void> };
+
+/** A driver online on the console and a named rider whose request has just gone out. */
+async function requestBetween(stage: Stage, driverName: string, plate: string, riderName: string): Promise<Pair> {
+  const service = stage.service;
+  const riderContext = await newPhoneContext(stage.browser, service.url);
+  const driverContext = await newPhoneContext(stage.browser, service.url);
+  const pair: Pair = {
+    rider: await riderContext.newPage(),
+    driver: await driverContext.newPage(),
+    close: async () => {
+      await riderContext.close();
+      await driverContext.close();
+    },
+  };
+  const { rider, driver } = pair;
+  try {
+    await driverOnConsole(driver, service, driverName, plate);
+    await driver.getByRole('button', { name: 'Go online' }).click();
+    await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+    await signInByCode(rider, service, 'Passenger', freshPhone().digits);
+    await rider.waitForURL(/\/home/);
+    await pickupFilled(rider);
+    await nameAccount(rider, service, riderName);
+    await requestRide(rider);
+    return pair;
+  } catch (err) {
+    await pair.close();
+    throw err;
+  }
+}
+
+/** Runs a journey on a pair, with screenshots of both phones when it fails. */
+async function onPair(pair: Pair, name: string, body: (pair: Pair) => Promise<void>): Promise<void> {
+  try {
+    await body(pair);
+  } catch (err) {
+    await screenshot(pair.rider, `failed-${name}-rider`).catch(() => undefined);
+    await screenshot(pair.driver, `failed-${name}-driver`).catch(() => undefined);
+    throw err;
+  } finally {
+    await pair.close();
+  }
+}
+
 describe('a ride through a dropped link', () => {
   let stage: Stage | undefined;
   before(async () => {
@@ -191,18 +236,8 @@ describe('a ride through a dropped link', () => {
 
   it('keeps the driver\'s steps through 30 s offline and brings the rider back up to date', { timeout: 240_000 }, async () => {
     const service = stage!.service;
-    const riderContext = await newPhoneContext(stage!.browser, service.url);
-    const driverContext = await newPhoneContext(stage!.browser, service.url);
-    const rider = await riderContext.newPage();
-    const driver = await driverContext.newPage();
-    try {
-      await driverOnConsole(driver, service, 'Bola Ade', 'LAG-404-BA');
-      await driver.getByRole('button', { name: 'Go online' }).click();
-      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
-      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
-      await rider.waitForURL(/\/home/);
-      await nameAccount(rider, service, 'Kemi Bello');
-      await requestRide(rider);
+    const pair = await requestBetween(stage!, 'Bola Ade', 'LAG-404-BA', 'Kemi Bello');
+    await onPair(pair, 'drop', async ({ rider, driver }) => {
       await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
       await driver.getByLabel('Your fare in naira').fill('3600');
       await driver.getByRole('button', { name: 'Send my bid' }).click();
@@ -248,14 +283,7 @@ describe('a ride through a dropped link', () => {
       } finally {
         db.close();
       }
-    } catch (err) {
-      await screenshot(rider, 'failed-drop-rider').catch(() => undefined);
-      await screenshot(driver, 'failed-drop-driver').catch(() => undefined);
-      throw err;
-    } finally {
-      await riderContext.close();
-      await driverContext.close();
-    }
+    });
   });
 });
 
@@ -321,20 +349,8 @@ describe('offers through a dropped link', () => {
   });
 
   it('shows the offers sent while the rider was offline soon after the link returns, and says so when a booking tap has no link', { timeout: 180_000 }, async () => {
-    const service = stage!.service;
-    const riderContext = await newPhoneContext(stage!.browser, service.url);
-    const driverContext = await newPhoneContext(stage!.browser, service.url);
-    const rider = await riderContext.newPage();
-    const driver = await driverContext.newPage();
-    try {
-      await driverOnConsole(driver, service, 'Uche Obi', 'LAG-505-UO');
-      await driver.getByRole('button', { name: 'Go online' }).click();
-      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
-      await signInByCode(rider, service, 'Passenger', freshPhone().digits);
-      await rider.waitForURL(/\/home/);
-      await pickupFilled(rider);
-      await nameAccount(rider, service, 'Ngozi Eke');
-      await requestRide(rider);
+    const pair = await requestBetween(stage!, 'Uche Obi', 'LAG-505-UO', 'Ngozi Eke');
+    await onPair(pair, 'offers-drop', async ({ rider, driver }) => {
       await rider.getByText('Live', { exact: true }).waitFor();
       const riderLink = await linkOf(rider);
 
@@ -358,13 +374,6 @@ describe('offers through a dropped link', () => {
       await rider.getByText("We couldn't lock that in. Check your connection and try again.").waitFor({ timeout: 20_000 });
       await screenshot(rider, 'offers-booking-offline');
       await riderLink.setOffline(false);
-    } catch (err) {
-      await screenshot(rider, 'failed-offers-drop-rider').catch(() => undefined);
-      await screenshot(driver, 'failed-offers-drop-driver').catch(() => undefined);
-      throw err;
-    } finally {
-      await riderContext.close();
-      await driverContext.close();
-    }
+    });
   });
 });

@@ -2,12 +2,14 @@
 // a process's CPU and memory, accounts written the way the operator tools write them, sockets,
 // percentiles and the limit of open files.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import type { Db } from '../server/src/db';
+import { dialectOf } from '../server/src/db/dialect';
 import { type ClientToServerEvents, type ServerToClientEvents } from '../src/wire/events';
 
 export type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -96,7 +98,7 @@ export function subscribe(socket: Client, room: `request:${string}` | `trip:${st
  * service's connection keeps its own setting.
  */
 export async function accounts(db: Db, mint: (session: { userId: string; sessionId: string }) => string, phonePrefix: string) {
-  await sql`pragma synchronous = OFF`.execute(db);
+  if (dialectOf(db) === 'sqlite') await sql`pragma synchronous = OFF`.execute(db);
   return async (i: number, driver: boolean): Promise<Person> => {
     const userId = randomUUID();
     const sessionId = randomUUID();
@@ -141,3 +143,31 @@ export function loadServiceEnv(dataDir: string, file: string, secret: string) {
 }
 
 export const sleep = (msToWait: number) => new Promise((done) => setTimeout(done, msToWait));
+
+/** Asks a service to stop and waits for it, killing it when it has not within a few seconds. */
+export async function stopProcess(service: Service): Promise<void> {
+  const { child } = service;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** A throwaway database on a PostgreSQL server where one may be made, dropped after the run. */
+export async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Pool({ connectionString: serverUrl, max: 1, connectionTimeoutMillis: 15_000 });
+  // Random letters and digits of our own, never outside input.
+  const name = `load_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`).catch((err: unknown) => say(`could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}`));
+      await admin.end().catch(() => undefined);
+    },
+  };
+}

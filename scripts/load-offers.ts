@@ -1,7 +1,10 @@
 // Offer throughput: 50 drivers, each on its own keep-alive connection, re-pricing their bids on a
 // set of open requests as fast as the service answers, from 4 worker threads. Every bid is a real
 // change (a new price each time) with its own idempotency key. A sample of the bids is timed to
-// the OFFER_SUBMITTED event at the socket of the request's rider.
+// the OFFER_SUBMITTED event at the socket of the request's rider. With `own`, each driver bids
+// on a request of its own only (no two bids wait for the same turn). With `databaseUrl`, the
+// service runs on a throwaway PostgreSQL database made there; with `nodes: 2` and `redisUrl`,
+// on two nodes sharing it, drivers alternating between them and the riders on the first.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +16,10 @@ import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { requestRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, byStatus, connect, loadServiceEnv, ms, pct, say, sleep, startProcess, subscribe, usage } from './load-kit';
+import { CENTRE, type Client, DROP, type Service, accounts, byStatus, connect, loadServiceEnv, ms, pct, say, sleep, startProcess, stopProcess, subscribe, throwawayDatabase, usage } from './load-kit';
 
-const BIDDERS = 50;
-const REQUESTS = 10;
+const DEFAULT_BIDDERS = 50;
+const DEFAULT_REQUESTS = 10;
 const WARM_SECONDS = 2;
 /** One bid in this many is timed to its event (chosen by price, so both ends know which). */
 const SAMPLE_EVERY = 10;
@@ -31,7 +34,7 @@ type WorkerAnswer = { times: number[]; statuses: Record<string, number>; samples
 const OFFER_WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { api, requests, drivers, warmSeconds, seconds, sampleEvery, stepKobo } = workerData;
+const { requests, drivers, warmSeconds, seconds, sampleEvery, stepKobo, own } = workerData;
 const warmEnd = Date.now() + warmSeconds * 1000;
 const end = warmEnd + seconds * 1000;
 const times = [];
@@ -40,7 +43,7 @@ const samples = [];
 const count = (status) => { statuses[status] = (statuses[status] || 0) + 1; };
 function bid(driver, k, done) {
   if (Date.now() >= end) return done();
-  const request = requests[(driver.index + k) % requests.length];
+  const request = own ? requests[driver.index % requests.length] : requests[(driver.index + k) % requests.length];
   const step = 1 + (k % 100000);
   const fareKobo = request.floor + step * stepKobo;
   const body = JSON.stringify({ fareKobo });
@@ -52,7 +55,7 @@ function bid(driver, k, done) {
     settled = true;
     bid(driver, k + 1, done);
   };
-  const req = http.request(api + '/requests/' + request.id + '/offers', {
+  const req = http.request(driver.api + '/requests/' + request.id + '/offers', {
     method: 'POST',
     agent: driver.agent,
     headers: {
@@ -96,11 +99,32 @@ for (const d of drivers) {
 
 const hrMs = () => Number(process.hrtime.bigint()) / 1e6;
 
-export async function offers(options: { secret: string; seconds: number; profileDir?: string }): Promise<void> {
+export type OffersOptions = {
+  secret: string;
+  seconds: number;
+  profileDir?: string;
+  bidders?: number;
+  own?: boolean;
+  databaseUrl?: string;
+  redisUrl?: string;
+  nodes?: 1 | 2;
+};
+
+export type OffersFigures = { bidsPerSecond: number; p99: number; eventP99: number; unheard: number };
+
+export async function offers(options: OffersOptions): Promise<OffersFigures> {
   const { secret, seconds } = options;
+  const BIDDERS = options.bidders ?? DEFAULT_BIDDERS;
+  const own = options.own ?? false;
+  const REQUESTS = own ? BIDDERS : DEFAULT_REQUESTS;
+  const nodeCount = options.nodes ?? 1;
+  if (nodeCount > 1 && (options.databaseUrl === undefined || options.redisUrl === undefined)) throw new Error('two nodes need a PostgreSQL and a Redis address');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
+  const space = options.databaseUrl === undefined ? undefined : await throwawayDatabase(options.databaseUrl);
   const env = {
     ...loadServiceEnv(dataDir, 'offers.sqlite', secret),
+    ...(space ? { DATABASE_URL: space.url } : {}),
+    ...(options.redisUrl !== undefined && nodeCount > 1 ? { REDIS_URL: options.redisUrl } : {}),
     // Every bidder is sent every request, and commission cover never refuses a price.
     TOVANRI_BROADCAST_MAX_DRIVERS: String(BIDDERS),
     TOVANRI_CREDIT_ALLOWANCE_KOBO: '1000000000',
@@ -108,21 +132,24 @@ export async function offers(options: { secret: string; seconds: number; profile
     TOVANRI_OFFER_WINDOW_S: String(Math.min(3600, WARM_SECONDS + seconds + 300)),
     TOVANRI_HEARTBEAT_TIMEOUT_S: String(Math.min(86_400, WARM_SECONDS + seconds + 600)),
   };
-  const service = await startProcess('server/src/main.ts', env, options.profileDir);
-  const api = `${service.url}/tovanri-api`;
+  const nodes: Service[] = [];
   const sockets: Client[] = [];
   try {
+    // One node first: it makes the schema the second finds.
+    for (let n = 0; n < nodeCount; n += 1) nodes.push(await startProcess('server/src/main.ts', env, options.profileDir));
+    const service = nodes[0]!;
+    const api = `${service.url}/tovanri-api`;
     const db = openDatabase(loadConfig(env));
     const signer = createTokenSigner(secret, systemClock, 3600);
     const person = await accounts(db, (s) => signer.mint(s), '+23484');
-    const drivers: { token: string; index: number; salt: string }[] = [];
+    const drivers: { token: string; index: number; salt: string; api: string }[] = [];
     const now = Date.now();
     for (let i = 0; i < BIDDERS; i += 1) {
       const d = await person(i, true);
       await verifyDriver(db, d.userId, { vehicleType: 'car', plateNumber: `BID-${i}`, now });
       const at = { latitude: CENTRE.latitude + (Math.random() - 0.5) * 0.03, longitude: CENTRE.longitude + (Math.random() - 0.5) * 0.03 };
       await setAvailability(db, d.userId, { available: true, at, now });
-      drivers.push({ token: d.token, index: i, salt: randomUUID() });
+      drivers.push({ token: d.token, index: i, salt: randomUUID(), api: `${nodes[i % nodes.length]!.url}/tovanri-api` });
     }
     const riders = await Promise.all(Array.from({ length: REQUESTS }, (_, i) => person(BIDDERS + i, false)));
     await db.destroy();
@@ -155,12 +182,16 @@ export async function offers(options: { secret: string; seconds: number; profile
       });
       requests.push({ id: created.id, floor });
     }
-    say(`\noffers: service ${service.url}; ${BIDDERS} drivers on ${BIDDERS} keep-alive connections over 4 threads, re-pricing bids on ${REQUESTS} open requests, ${WARM_SECONDS} s warm-up + ${seconds} s`);
+    const store = space ? `PostgreSQL, ${nodeCount} node${nodeCount === 1 ? '' : 's'}${nodeCount > 1 ? ' + Redis' : ''}` : 'SQLite';
+    say(
+      `\noffers (${store}): service ${nodes.map((n) => n.url).join(', ')}; ${BIDDERS} drivers on ${BIDDERS} keep-alive connections over 4 threads, re-pricing bids on ${own ? 'a request each' : `${REQUESTS} open requests`}, ${WARM_SECONDS} s warm-up + ${seconds} s`,
+    );
 
     const { Worker } = await import('node:worker_threads');
-    const cpu0 = usage(service.child.pid!);
+    const cpuOf = () => nodes.reduce((sum, n) => sum + usage(n.child.pid!).cpu, 0);
+    const cpu0 = cpuOf();
     const started = performance.now();
-    const split = [13, 13, 12, 12];
+    const split = [0, 1, 2, 3].map((w) => Math.floor(BIDDERS / 4) + (w < BIDDERS % 4 ? 1 : 0));
     let from = 0;
     const parts = await Promise.all(
       split.map((n) => {
@@ -169,14 +200,14 @@ export async function offers(options: { secret: string; seconds: number; profile
         return new Promise<WorkerAnswer>((resolve, reject) => {
           const worker = new Worker(OFFER_WORKER, {
             eval: true,
-            workerData: { api, requests, drivers: mine, warmSeconds: WARM_SECONDS, seconds, sampleEvery: SAMPLE_EVERY, stepKobo: STEP_KOBO },
+            workerData: { requests, drivers: mine, warmSeconds: WARM_SECONDS, seconds, sampleEvery: SAMPLE_EVERY, stepKobo: STEP_KOBO, own },
           });
           worker.once('message', (answer: WorkerAnswer) => resolve(answer));
           worker.once('error', reject);
         });
       }),
     );
-    const cpu1 = usage(service.child.pid!);
+    const cpu1 = cpuOf();
     const elapsed = (performance.now() - started) / 1000;
     // The last bids' events are on their way.
     await sleep(2000);
@@ -196,11 +227,13 @@ export async function offers(options: { secret: string; seconds: number; profile
     events.sort((a, b) => a - b);
     say(`POST offer: ${(times.length / seconds).toFixed(0)} accepted/s (${times.length} in ${seconds} s), p50 ${ms(pct(times, 50))} ms, p99 ${ms(pct(times, 99))} ms; not 2xx: ${byStatus(refused)}`);
     say(`POST offer → OFFER_SUBMITTED at the rider (1 bid in ${SAMPLE_EVERY}): ${events.length} timed, p50 ${ms(pct(events, 50))} ms, p99 ${ms(pct(events, 99))} ms, max ${ms(events[events.length - 1] ?? NaN)} ms; never heard: ${missed}`);
-    say(`service: ${(((cpu1.cpu - cpu0.cpu) / elapsed) * 100).toFixed(0)} % of a core, ${cpu1.rssMb.toFixed(0)} MB resident`);
+    say(`service${nodes.length > 1 ? ' nodes together' : ''}: ${(((cpu1 - cpu0) / elapsed) * 100).toFixed(0)} % of a core, ${usage(service.child.pid!).rssMb.toFixed(0)} MB resident`);
     if (refusedCount > 0.05 * (refusedCount + times.length)) say(`WARNING: ${refusedCount} of ${refusedCount + times.length} bids were refused; the rate above is not a measure of accepted bids`);
+    return { bidsPerSecond: times.length / seconds, p99: pct(times, 99), eventP99: pct(events, 99), unheard: missed };
   } finally {
     for (const s of sockets) s.disconnect();
-    service.child.kill('SIGTERM');
+    await Promise.all(nodes.map((n) => stopProcess(n)));
     rmSync(dataDir, { recursive: true, force: true });
+    await space?.drop();
   }
 }

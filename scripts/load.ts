@@ -13,10 +13,15 @@
 //   --relay    position relay on --trips trips under way (default 2000), each driver reporting
 //              every 5 s, for --seconds; the POST's latency and POST → DRIVER_LOCATION at the
 //              trip's rider. Needs about 2 open files per trip (ulimit -n);
-//   --all      all three; --no-ride leaves out the ride loop.
+//   --bids     bids at saturation: --bidders drivers (default 10), each re-pricing on a request
+//              of its own, on SQLite; and, when DATABASE_URL is set (a PostgreSQL server where a
+//              throwaway database may be made), on PostgreSQL with one node and, when REDIS_URL
+//              is set too, with two nodes; the figures side by side;
+//   --all      all four; --no-ride leaves out the ride loop.
 // With --profile DIR, the service writes a V8 CPU profile there when it stops.
 // Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--trips 2000]
-//                        [--compare] [--offers] [--relay] [--all] [--no-ride] [--profile DIR]
+//                        [--bidders 10] [--compare] [--offers] [--relay] [--bids] [--all]
+//                        [--no-ride] [--profile DIR]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,7 +56,13 @@ const PROFILE_DIR = args.includes('--profile') ? args[args.indexOf('--profile') 
 const TRIPS = num('trips', 2000, 5_000);
 const SECRET = randomBytes(32).toString('hex');
 const ALL = flag('all');
-const PARTS = { ride: !flag('no-ride'), compare: ALL || flag('compare'), offers: ALL || flag('offers'), relay: ALL || flag('relay') };
+const PARTS = { ride: !flag('no-ride'), compare: ALL || flag('compare'), offers: ALL || flag('offers'), relay: ALL || flag('relay'), bids: ALL || flag('bids') };
+const BIDDERS = num('bidders', 10, 1_000);
+// The stores the bids part may use; the services of the other parts run on SQLite files of their own.
+const PG_URL = process.env.DATABASE_URL?.trim() || undefined;
+const REDIS_URL = process.env.REDIS_URL?.trim() || undefined;
+delete process.env.DATABASE_URL;
+delete process.env.REDIS_URL;
 
 // Latencies and counts per kind.
 const samples = new Map<string, number[]>();
@@ -392,10 +403,23 @@ async function compare(): Promise<void> {
   }
 }
 
+async function bids(): Promise<void> {
+  const common = { secret: SECRET, seconds: SECONDS, profileDir: PROFILE_DIR, bidders: BIDDERS, own: true };
+  const rows: [string, Awaited<ReturnType<typeof offers>>][] = [['SQLite, one node', await offers(common)]];
+  if (PG_URL) rows.push(['PostgreSQL, one node', await offers({ ...common, databaseUrl: PG_URL })]);
+  if (PG_URL && REDIS_URL) rows.push(['PostgreSQL, two nodes + Redis', await offers({ ...common, databaseUrl: PG_URL, redisUrl: REDIS_URL, nodes: 2 })]);
+  say(`\nbids at saturation, ${BIDDERS} drivers on their own requests:`);
+  say(`${'store'.padEnd(30)} ${'bids/s'.padStart(8)} ${'p99 ms'.padStart(8)} ${'→rider p99'.padStart(11)} ${'unheard'.padStart(8)}`);
+  for (const [name, f] of rows) say(`${name.padEnd(30)} ${f.bidsPerSecond.toFixed(0).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${f.eventP99.toFixed(1).padStart(11)} ${String(f.unheard).padStart(8)}`);
+  if (rows.length === 3) say(`two PostgreSQL nodes / one: ${(rows[2]![1].bidsPerSecond / rows[1]![1].bidsPerSecond).toFixed(2)}×`);
+  if (!PG_URL) say('(DATABASE_URL not set: PostgreSQL left out)');
+}
+
 async function main(): Promise<void> {
   if (PARTS.ride) await ride(performance.now() + SECONDS * 1000);
   if (PARTS.compare) await compare();
   if (PARTS.offers) await offers({ secret: SECRET, seconds: SECONDS, profileDir: PROFILE_DIR });
+  if (PARTS.bids) await bids();
   if (PARTS.relay) await relay({ secret: SECRET, trips: TRIPS, seconds: SECONDS, profileDir: PROFILE_DIR });
   process.exit(0);
 }
@@ -407,6 +431,7 @@ const budgetSeconds =
   (PARTS.compare ? 180 : 0) +
   (PARTS.offers ? SECONDS + 120 : 0) +
   (PARTS.relay ? SECONDS + 120 + Math.ceil(TRIPS / 20) : 0) +
+  (PARTS.bids ? 3 * (SECONDS + 120) : 0) +
   60;
 setTimeout(() => {
   process.stderr.write('load: time is up\n');

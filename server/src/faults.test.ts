@@ -1,8 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { createTokenSigner } from './auth/tokens';
@@ -91,6 +93,7 @@ describePg('a node whose database connections are cut', () => {
 // the database. Runs when the test servers are available (TEST_DATABASE_URL and TEST_REDIS_URL
 // say so); the servers it breaks are its own.
 
+const run = promisify(execFile);
 const describeRun = PG && process.env.TEST_REDIS_URL?.trim() ? describe : describe.skip;
 const ROOT = resolve(__dirname, '../..');
 const SCRIPT = join(ROOT, 'scripts/test-servers.sh');
@@ -101,9 +104,30 @@ const DROP = { id: 'p1', label: 'Yaba Bus Stop, Herbert Macaulay Way', shortLabe
 type Node = { name: string; child: ChildProcess; url: string; exited: string | null; output: string[] };
 type Person = { userId: string; sessionId: string; token: string };
 
-function servers(command: string, dir: string): string {
+/**
+ * A free loopback port below the range the system hands out to outgoing connections: Redis must
+ * come back on its port after being stopped, and a port in that range can be taken meanwhile by
+ * any connection of this busy machine.
+ */
+async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
+const ports: Record<string, string> = {};
+
+/** Runs a command of the servers script without holding up this process (its callers are timed). */
+async function servers(command: string, dir: string): Promise<string> {
   try {
-    return execFileSync('bash', [SCRIPT, command, dir], { env: { ...process.env, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    const { stdout } = await run('bash', [SCRIPT, command, dir], { env: { ...process.env, ...ports, TEST_PG_DURABLE: '1' }, encoding: 'utf8', timeout: 120_000 });
+    return stdout;
   } catch (err) {
     const logs = ['redis/redis.log', 'pg/server.log'].map((f) => {
       try {
@@ -157,6 +181,22 @@ async function timedFetch(url: string, init: RequestInit = {}): Promise<{ status
 const api = (node: Node, path: string) => `${node.url}/tovanri-api${path}`;
 const headers = (person?: Person) => ({ 'content-type': 'application/json', 'x-app-build': '100', 'x-app-version': '1.0.0', ...(person ? { authorization: `Bearer ${person.token}` } : {}) });
 
+/** Asks an address every 20 ms for a while and prints the answer times (ms) as JSON. */
+const PROBE = `
+const [url, forMs] = process.argv.slice(1);
+const times = [];
+const end = Date.now() + Number(forMs);
+(async () => {
+  while (Date.now() < end) {
+    const started = Date.now();
+    try { await (await fetch(url, { signal: AbortSignal.timeout(20000) })).text(); } catch {}
+    times.push(Date.now() - started);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  process.stdout.write(JSON.stringify(times) + '\\n');
+})();
+`;
+
 function rssMb(node: Node): number {
   const status = readFileSync(`/proc/${node.child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
@@ -168,21 +208,23 @@ function percentile(values: number[], p: number): number {
 }
 
 describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tovanri-faults-'));
+  // Made by the test itself: a skipped run must leave no folder behind.
+  let dir = '';
   const nodes: Node[] = [];
   let db: Db | undefined;
 
   afterAll(async () => {
     for (const node of nodes) node.child.kill('SIGKILL');
     await db?.destroy().catch(() => undefined);
+    if (dir === '') return;
     try {
       // A frozen Redis would not hear the stop.
-      servers('redis-resume', dir);
+      await servers('redis-resume', dir);
     } catch {
       // not started or not frozen
     }
     try {
-      servers('stop', dir);
+      await servers('stop', dir);
     } catch {
       // already gone
     }
@@ -190,7 +232,19 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
   });
 
   it('keeps both nodes up and answering, readiness honest, floods and ended sessions cut, and the books whole', async () => {
-    const exports = servers('start', dir);
+    dir = mkdtempSync(join(tmpdir(), 'tovanri-faults-'));
+    let exports = '';
+    // Another program may take a port between the look and the start: a second try on others.
+    for (let attempt = 1; exports === ''; attempt++) {
+      ports.TEST_PG_PORT = String(await quietPort());
+      ports.TEST_REDIS_PORT = String(await quietPort());
+      try {
+        exports = await servers('start', dir);
+      } catch (err) {
+        await servers('stop', dir);
+        if (attempt >= 3) throw err;
+      }
+    }
     const pgUrl = /TEST_DATABASE_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const redisUrl = /TEST_REDIS_URL=(\S+)/.exec(exports)?.[1] ?? '';
     const env = {
@@ -289,14 +343,14 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // Redis stopped for 10 s: everything still answers; events reach this node's sockets.
     phase = 'redis stopped';
-    servers('redis-stop', dir);
+    await servers('redis-stop', dir);
     await sleep(1000);
     const whileStopped = await reaches(b, 5000);
     expect(whileStopped).toMatchObject({ onB: true, status: 201 });
     expect(await ready(a)).toMatchObject({ status: 200, body: { status: 'ok', redis: 'down' } });
     await sleep(9000);
     alive();
-    servers('redis-start', dir);
+    await servers('redis-start', dir);
     // Across nodes again once the adapters are back.
     let across = false;
     for (let i = 0; i < 10 && !across; i++) across = (await reaches(b, 3000)).onA;
@@ -304,11 +358,11 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // Redis hung for 10 s.
     phase = 'redis frozen';
-    servers('redis-pause', dir);
+    await servers('redis-pause', dir);
     await sleep(10_000);
     alive();
     expect(await reaches(a, 5000)).toMatchObject({ onA: true, status: 201 });
-    servers('redis-resume', dir);
+    await servers('redis-resume', dir);
 
     // Every database connection cut.
     phase = 'connections cut';
@@ -318,13 +372,13 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // PostgreSQL stopped for 10 s: not ready while it is away, ready again after.
     phase = 'postgresql stopped';
-    servers('pg-stop', dir);
+    await servers('pg-stop', dir);
     await sleep(2000);
     expect(await ready(a)).toMatchObject({ status: 503, body: { database: 'down' } });
     expect(await ready(b)).toMatchObject({ status: 503, body: { database: 'down' } });
     await sleep(8000);
     alive();
-    servers('pg-start', dir);
+    await servers('pg-start', dir);
     let back = false;
     for (let i = 0; i < 60 && !back; i++) {
       back = (await ready(a)).status === 200 && (await ready(b)).status === 200;
@@ -334,14 +388,12 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
 
     // One account floods node A with subscribes; liveness keeps answering.
     phase = 'flood';
-    const health: number[] = [];
-    let flooding = true;
-    const probe = (async () => {
-      while (flooding) {
-        health.push((await timedFetch(api(a, '/health'))).ms);
-        await sleep(20);
-      }
-    })();
+    // Liveness is timed from a process of its own: the flooding client here is busy sending.
+    const probe = spawn(process.execPath, ['-e', PROBE, api(a, '/health'), '12000'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let probeOut = '';
+    probe.stdout?.on('data', (chunk: Buffer) => void (probeOut += chunk.toString()));
+    const probed = new Promise<number[]>((done) => probe.once('exit', () => done(JSON.parse(probeOut.trim().split('\n').at(-1) ?? '[]') as number[])));
+    await sleep(1000);
     const floods = await Promise.all(Array.from({ length: 10 }, () => connect(ws(a), flooder.token)));
     const dropped = floods.map(
       (socket) =>
@@ -353,9 +405,7 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
     );
     for (const socket of floods) for (let i = 0; i < 5000; i++) (socket as unknown as { emit(e: string, p: unknown): void }).emit('subscribe', { room: `trip:${randomUUID()}` });
     expect(await Promise.all(dropped)).toEqual(floods.map(() => true));
-    await sleep(1000);
-    flooding = false;
-    await probe;
+    const health = await probed;
     const floodRss = rssMb(a);
 
     // A session ended in the database: its sockets on both nodes drop within a few seconds.

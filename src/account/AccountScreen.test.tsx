@@ -105,6 +105,9 @@ describe('account screen', () => {
     view.unmount();
     open('rider', true);
     expect(['Profile', 'Payment', 'Withdraw', 'Support', 'Settings'].filter((t) => screen.queryByText(t) !== null)).toEqual(['Profile', 'Payment', 'Support', 'Settings']);
+    // Passengers have no withdrawals: their Payment row does not name them.
+    expect(screen.getByText('Your wallet and what you paid')).toBeTruthy();
+    expect(screen.queryByText('Your wallet and withdrawals')).toBeNull();
     // A phone-only user shows the first digit after the country code (on the photo, which screen readers skip).
     expect(screen.getByText('8', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('8')).toBeNull();

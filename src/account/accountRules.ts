@@ -4,17 +4,19 @@ import type { IconName } from '@/ui/kit';
 
 export type MenuRow = { label: string; icon: IconName; hint: string; href: string; money: boolean };
 
-const ROWS: readonly (MenuRow & { driverOnly: boolean })[] = [
+const ROWS: readonly (MenuRow & { driverOnly: boolean; riderHint?: string })[] = [
   { label: 'Profile', icon: 'person-outline', hint: 'Your name, photo and number', href: '/(app)/profile', money: false, driverOnly: false },
-  { label: 'Payment', icon: 'card-outline', hint: 'Your wallet and withdrawals', href: '/(app)/wallet', money: true, driverOnly: false },
+  { label: 'Payment', icon: 'card-outline', hint: 'Your wallet and withdrawals', riderHint: 'Your wallet and what you paid', href: '/(app)/wallet', money: true, driverOnly: false },
   { label: 'Withdraw', icon: 'arrow-up-circle-outline', hint: 'Your earnings, to your bank', href: '/(app)/withdraw', money: true, driverOnly: true },
   { label: 'Support', icon: 'chatbubble-ellipses-outline', hint: 'Tell us about a problem', href: '/(app)/support', money: false, driverOnly: false },
   { label: 'Settings', icon: 'settings-outline', hint: 'Alerts, security and the app', href: '/(app)/settings', money: false, driverOnly: false },
 ];
 
-/** The rows under the notifications row; "Withdraw" only on the driver side. */
+/** The rows under the notifications row; "Withdraw" only on the driver side, where withdrawals are. */
 export function menuRows(mode: SessionMode): MenuRow[] {
-  return ROWS.filter((r) => !r.driverOnly || mode === 'driver').map(({ driverOnly: _driverOnly, ...row }) => row);
+  return ROWS.filter((r) => !r.driverOnly || mode === 'driver').map(({ driverOnly: _driverOnly, riderHint, ...row }) =>
+    mode === 'rider' && riderHint ? { ...row, hint: riderHint } : row,
+  );
 }
 
 /** The badge over the notifications row; none at 0. */

@@ -61,6 +61,13 @@ describe('the address stage', () => {
     fireEvent.press(button('Go back'));
     expect(routerCalls.replace.mock.calls).toEqual([['/(app)/home'], ['/(app)/home']]);
   });
+
+  it('leads a new driver on to enrolment instead of home', () => {
+    setRouteParams({ email: 'ada@example.com', next: 'documents' });
+    renderWithProviders(<EmailProofScreen />);
+    fireEvent.press(button('Not now'));
+    expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/documents');
+  });
 });
 
 describe('the code stage', () => {

@@ -14,14 +14,15 @@ import { createEmailProofStore, type EmailProofStore } from './emailProofStore';
 const EDGES = ['top', 'left', 'right'] as const;
 const FOCUS_DELAY_MS = 250;
 
-const goHome = () => router.replace('/(app)/home');
 
 /** Binds an email to the account once the code mailed to it comes back. */
 /** Each visit starts afresh; leaving stops the resend countdown. */
 export const EmailProofScreen = visitScreen(EmailProofVisit);
 
 function EmailProofVisit() {
-  const params = useLocalSearchParams<{ email?: string }>();
+  const params = useLocalSearchParams<{ email?: string; next?: string }>();
+  // Where the proof (or skipping it) leads: driver enrolment for a new driver, else home.
+  const goHome = () => router.replace(params.next === 'documents' ? '/(app)/documents' : '/(app)/home');
   const sessionEmail = useSession((s) => s.email);
   const [store] = useState<EmailProofStore>(() => createEmailProofStore(params.email || sessionEmail || ''));
   const stage = useStore(store, (s) => s.stage);

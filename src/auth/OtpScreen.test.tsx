@@ -93,8 +93,23 @@ describe('verifying', () => {
     renderWithProviders(<OtpScreen />);
     typeCode('123456');
     fireEvent.press(verifyButton());
-    await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith({ pathname: '/(app)/email', params: { email: 'ada@example.ng' } }));
+    // Chosen Driver and not one yet: the proof leads on to driver enrolment.
+    await waitFor(() =>
+      expect(routerCalls.replace).toHaveBeenCalledWith({ pathname: '/(app)/email', params: { email: 'ada@example.ng', next: 'documents' } }),
+    );
     expect(useSession.getState().mode).toBe('driver');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['an account that chose Driver and is not one yet goes to driver enrolment', false, '/(app)/documents'],
+    ['a driver signing in as Driver goes home', true, '/(app)/home'],
+  ])('%s', async (_label, isDriver, to) => {
+    setRouteParams({ role: 'driver', phone: '+2348012345678', email: '', delivery: 'sms' });
+    service.handle(() => ({ body: { ...SIGNED_IN.body, roles: { passenger: true, driver: isDriver, fleetOwner: false } } }));
+    renderWithProviders(<OtpScreen />);
+    typeCode('123456');
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith(to));
   });
 
   it.each<[string, FakeReply | Error, string]>([

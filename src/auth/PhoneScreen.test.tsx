@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { DEVICE_SECRET_KEY, DEVICE_SECRET_PHONE_KEY } from '@/core/deviceSecret';
 import { useSession } from '@/core/session';
 import { deferredReply, installFakeFetch, type FakeReply } from '@/testing/fakeFetch';
 import { appInfoFake } from '@/testing/platform/appInfo';
+import { secureStoreFake } from '@/testing/platform/secureStore';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import { serve as serveRoutes, type Routes } from '@/testing/serve';
@@ -23,6 +25,9 @@ beforeEach(() => {
   setRouteParams({ role: 'rider' });
   useSession.setState(useSession.getInitialState(), true);
   useSession.setState({ status: 'signedOut' });
+  // A phone a code sign-in trusted for this number; tests of other phones change it.
+  secureStoreFake.reset();
+  secureStoreFake.seed({ [DEVICE_SECRET_KEY]: 'ds-1', [DEVICE_SECRET_PHONE_KEY]: '+2348012345678' });
 });
 
 const sendButton = () => screen.getByRole('button', { name: 'Send Code' });
@@ -98,6 +103,21 @@ describe('sending', () => {
     await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home'));
     expect(service.to('/auth/request-otp')).toHaveLength(0);
     expect(useSession.getState()).toMatchObject({ status: 'signedIn', mode: 'driver', phone: '+2348012345678', email: 'ada@example.ng' });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['holding no secret', {}],
+    ['holding the secret of another number', { [DEVICE_SECRET_KEY]: 'ds-1', [DEVICE_SECRET_PHONE_KEY]: '+2348099999999' }],
+  ])('a phone %s never asks for a device sign-in the service would refuse', async (_label, held) => {
+    secureStoreFake.reset();
+    secureStoreFake.seed(held);
+    serve({ '/auth/request-otp': SENT });
+    renderWithProviders(<PhoneScreen />);
+    typeNumber('8012345678');
+    fireEvent.press(screen.getByRole('button', { name: "I don't have an email" }));
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(routerCalls.push).toHaveBeenCalled());
+    expect(service.to('/auth/device-session')).toHaveLength(0);
   });
 
   it('without a device id it goes straight to the code', async () => {

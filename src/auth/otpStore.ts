@@ -57,8 +57,12 @@ export function createOtpStore({ side, phone, email }: OtpTarget): OtpStore {
         if (!result) throw new Error('The sign-in answer was empty');
         await useSession.getState().signIn(result, { phone, email: email ?? result.email ?? '', mode: side });
         const typedEmail = (email ?? '').trim();
-        if (typedEmail) router.replace({ pathname: '/(app)/email', params: { email: typedEmail } });
-        else router.replace('/(app)/home');
+        // The side chosen on welcome carries through: an account that chose Driver and is not
+        // one yet goes on to driver enrolment, after the email proof when an address was typed.
+        const enrol = side === 'driver' && result.roles?.driver !== true;
+        if (typedEmail) {
+          router.replace({ pathname: '/(app)/email', params: enrol ? { email: typedEmail, next: 'documents' } : { email: typedEmail } });
+        } else router.replace(enrol ? '/(app)/documents' : '/(app)/home');
       } catch (failure) {
         set({ error: verifyErrorText(failure), digits: EMPTY_BOXES, refocus: true });
         track('signin.code_failed', codeFailureDetail(failure));

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
+import { holdsDeviceSecretFor } from '@/core/deviceSecret';
 import { apiErrorCode } from '@/core/http';
 import { useSession, type SessionMode } from '@/core/session';
 import { deviceIdentityAsync, track } from '@/core/telemetry';
@@ -116,7 +117,8 @@ export function createPhoneStore(side: SessionMode, hint: { phone?: string; emai
         set({ sending: true, error: null });
         try {
           const identity = await deviceIdentityAsync();
-          if (identity.deviceId) {
+          // Only a phone holding this number's secret can sign in without a code: others never ask.
+          if (identity.deviceId && (await holdsDeviceSecretFor(phone))) {
             try {
               const result = await api.deviceSession(phone, identity.deviceId, side);
               if (!result) throw new Error('The sign-in answer was empty');

@@ -5,7 +5,7 @@ import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { SignInResult } from '@/wire/account';
 
 import { api } from './api';
-import { DEVICE_SECRET_KEY } from './deviceSecret';
+import { DEVICE_SECRET_KEY, holdsDeviceSecretFor } from './deviceSecret';
 import { ApiError, getAccessToken, rawRequest, refreshAccessTokenNow, setAccessToken } from './http';
 import { DEFAULT_ROLES, LOGIN_HINT_KEY, SESSION_KEY, useSession } from './session';
 
@@ -176,9 +176,11 @@ describe('signIn', () => {
     expect(secureStoreFake.items.has(DEVICE_SECRET_KEY)).toBe(false);
   });
 
-  it('keeps the device secret the service issued', async () => {
+  it('keeps the device secret the service issued, with the number it is for', async () => {
     await useSession.getState().signIn({ ...RESULT, deviceSecret: 'ds-1' }, { phone: '+2348031234567', email: '' });
     expect(secureStoreFake.items.get(DEVICE_SECRET_KEY)).toBe('ds-1');
+    expect(await holdsDeviceSecretFor('+2348031234567')).toBe(true);
+    expect(await holdsDeviceSecretFor('+2348099999999')).toBe(false);
   });
 
   it('stays signed in when storage fails', async () => {

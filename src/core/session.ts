@@ -228,7 +228,7 @@ export const useSession = create<SessionState>()((set, get) => ({
     await Promise.all([
       persist(),
       write(LOGIN_HINT_KEY, hint),
-      result.deviceSecret ? saveDeviceSecret(result.deviceSecret) : undefined,
+      result.deviceSecret ? saveDeviceSecret(result.deviceSecret, context.phone) : undefined,
     ]);
   },
 

@@ -21,6 +21,7 @@ export const CONSOLE_TEXT = {
   bidClosed: 'That bid is no longer open — the window closed or the passenger has already chosen.',
   withdrawFailed: 'Could not take your bid back. Check your connection and try again.',
   notPicked: 'The passenger chose another driver, so your bid is closed. The next request will come here.',
+  requestCancelled: 'The passenger cancelled this request. The next request will come here.',
 } as const;
 
 /** The figures of the driver summary that the console shows; every one an integer. */

@@ -79,6 +79,8 @@ export type ConsoleOperations = FeedSink & {
   tick(): void;
   /** The passenger chose another driver for this request: its card gives way to the news. */
   notPicked(requestId: string): void;
+  /** The passenger cancelled this request: its card gives way to the news. */
+  requestCancelled(requestId: string): void;
   dismissNotPicked(): void;
   clearTripUpdate(): void;
 };
@@ -128,7 +130,15 @@ async function permissionGranted(read: () => Promise<{ granted: boolean }>): Pro
 }
 
 export function createConsoleStore(): ConsoleStore {
-  return createStore<ConsoleState>()((set, get) => ({
+  return createStore<ConsoleState>()((set, get) => {
+  /** The request on the console ended elsewhere: its card gives way to `why`. */
+  const closeRequest = (requestId: string, why: string) => {
+    if (get().currentRequest?.requestId !== requestId) return;
+    set({ currentRequest: null, sentBid: null, bidText: '', errorText: null, errorAction: null, notPickedText: why });
+    // Silencing the ring is a courtesy: what the driver did stands either way.
+    void stopJobAlertRing().catch(() => undefined);
+  };
+  return {
     ...INITIAL_CONSOLE,
 
     async toggleAvailability() {
@@ -298,10 +308,11 @@ export function createConsoleStore(): ConsoleStore {
     },
 
     notPicked(requestId) {
-      if (get().currentRequest?.requestId !== requestId) return;
-      set({ currentRequest: null, sentBid: null, bidText: '', errorText: null, errorAction: null, notPickedText: CONSOLE_TEXT.notPicked });
-      // Silencing the ring is a courtesy: what the driver did stands either way.
-      void stopJobAlertRing().catch(() => undefined);
+      closeRequest(requestId, CONSOLE_TEXT.notPicked);
+    },
+
+    requestCancelled(requestId) {
+      closeRequest(requestId, CONSOLE_TEXT.requestCancelled);
     },
 
     dismissNotPicked: () => set({ notPickedText: null }),
@@ -326,7 +337,8 @@ export function createConsoleStore(): ConsoleStore {
     },
 
     clearTripUpdate: () => set({ tripUpdate: null }),
-  }));
+  };
+  });
 }
 
 /** A position for the heartbeat: a recent last known one, else a fresh one, else none. */

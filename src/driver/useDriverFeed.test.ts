@@ -219,6 +219,22 @@ describe('service events', () => {
     expect(store.getState()).toMatchObject({ currentRequest: null, notPickedText: expect.any(String) });
   });
 
+  it('clears the request on screen the moment its passenger cancels it, and only that one', () => {
+    const { store } = mount();
+    const socket = lastFakeSocket();
+    act(() => {
+      socket.serverEmit('REQUEST_CREATED', ALERT);
+      socket.serverEmit('REQUEST_CLOSED', { requestId: 'other', status: 'cancelled' });
+    });
+    expect(store.getState().currentRequest).toEqual(ALERT);
+    act(() => socket.serverEmit('REQUEST_CLOSED', { requestId: 'r1', status: 'cancelled' }));
+    expect(store.getState()).toMatchObject({
+      currentRequest: null,
+      sentBid: null,
+      notPickedText: 'The passenger cancelled this request. The next request will come here.',
+    });
+  });
+
   it.each([
     [
       'coordinates and a last known position give the distance',

@@ -36,6 +36,8 @@ export type FeedSink = {
   selected(selection: SelectedEvent): void;
   /** The passenger chose another driver for this request. */
   notPicked(requestId: string): void;
+  /** The passenger cancelled this request. */
+  requestCancelled(requestId: string): void;
   /** A "NOTIFICATION" event of this kind arrived. */
   noticed(kind: string): void;
 };
@@ -181,6 +183,10 @@ export function useDriverFeed(enabled: boolean, online: boolean, sink: StoreApi<
     socket.on('NOT_SELECTED', (event) => {
       if (!isRecord(event) || typeof event.requestId !== 'string') return;
       to.notPicked(event.requestId);
+    });
+    socket.on('REQUEST_CLOSED', (event) => {
+      if (!isRecord(event) || typeof event.requestId !== 'string') return;
+      to.requestCancelled(event.requestId);
     });
     socket.on('SOS_RAISED', (event) => {
       if (!isRecord(event)) return;

@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
 import { dialog } from '@/platform/dialog';
-import { useRide } from '@/trips/ride';
+import { openRequest } from '@/trips/openRequest';
 import type { InboxNotification } from '@/wire/inbox';
 import type { Trip } from '@/wire/rides';
 
@@ -37,7 +37,13 @@ function readNotification(answer: unknown): InboxNotification | null {
 }
 
 export function createDetailStore(): DetailStore {
-  return createStore<DetailState>()((set, get) => ({
+  return createStore<DetailState>()((set, get) => {
+  const openRequestOf = async (from: InboxNotification, requestId: string) => {
+    // The visit may have moved on while the service answered.
+    const outcome = await openRequest(requestId, () => get().notification === from);
+    if (outcome === 'unknown' && get().notification === from) dialog.alert('Could not open the request', AGAIN);
+  };
+  return {
     notification: null,
     trip: null,
     loading: true,
@@ -90,8 +96,7 @@ export function createDetailStore(): DetailStore {
           router.push({ pathname: '/(app)/trip', params: { tripId: data.tripId } });
           return;
         case 'request':
-          useRide.getState().setRequestId(data.requestId ?? null);
-          router.push('/(app)/offers');
+          void openRequestOf(n, data.requestId ?? '');
           return;
         case 'wallet':
           router.push('/(app)/wallet');
@@ -132,5 +137,6 @@ export function createDetailStore(): DetailStore {
         },
       ]);
     },
-  }));
+  };
+  });
 }

@@ -148,10 +148,15 @@ describe('the notification detail', () => {
     split: { commissionKobo: 22_508, netKobo: 127_542 }, commissionBps: 1500, pickupAddress: 'Marina', destinationAddress: 'Yaba', counterpart: { name: 'Bayo', role: 'driver', ratingCount: 3 },
   };
 
+  const REQUEST = {
+    id: 'r9', status: 'open', offerWindowEndsAt: '2026-12-23T10:01:00.000Z', windowElapsed: false, fareFloorKobo: 100_000,
+    broadcastTo: 3, pickupAddress: 'Marina', destinationAddress: 'Yaba', paymentMethod: 'cash', createdAt: '2026-12-23T10:00:00.000Z',
+  };
+
   it('shows the cards, is read on open, and opens the request through the ride store', async () => {
     useUnreadBadge.setState({ unread: 3 });
     setRouteParams({ id: 'n5' });
-    serve({ 'GET /notifications/n5': { body: bid }, 'GET /trips/t9': { body: TRIP } });
+    serve({ 'GET /notifications/n5': { body: bid }, 'GET /trips/t9': { body: TRIP }, 'GET /requests/r9': { body: REQUEST } });
     renderWithProviders(<NotificationDetailScreen />);
     await flush();
     expect(service.to('/notifications/n5').map((r) => [r.method, r.json])).toEqual([['GET', undefined], ['PATCH', { read: true }]]);
@@ -161,8 +166,32 @@ describe('the notification detail', () => {
     // No rate in the notice: the row names none rather than a fixed one.
     expect(screen.getByText('Commission')).toBeTruthy();
     fireEvent.press(screen.getByText('View the request'));
+    await flush();
     expect(useRide.getState().requestId).toBe('r9');
     expect(routerCalls.push).toHaveBeenCalledWith('/(app)/offers');
+  });
+
+  it.each<[string, object, (() => void)]>([
+    ['a booked request opens the trip it became', { status: 'booked', tripId: 't9' }, () => {
+      expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't9' } });
+    }],
+    ['a cancelled request says it has ended', { status: 'cancelled' }, () => {
+      expect(dialogFake.last()).toMatchObject({ title: 'This request has ended' });
+    }],
+    ['an expired request says it has ended', { status: 'expired' }, () => {
+      expect(dialogFake.last()).toMatchObject({ title: 'This request has ended' });
+    }],
+  ])('an old bid notice: %s, never a live offers screen', async (_label, change, check) => {
+    setRouteParams({ id: 'n5' });
+    useRide.getState().setRequestId(null);
+    serve({ 'GET /notifications/n5': { body: { ...bid, read: true } }, 'GET /trips/t9': { body: TRIP }, 'GET /requests/r9': { body: { ...REQUEST, ...change } } });
+    renderWithProviders(<NotificationDetailScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('View the request'));
+    await flush();
+    check();
+    expect(routerCalls.push).not.toHaveBeenCalledWith('/(app)/offers');
+    expect(useRide.getState().requestId).toBeNull();
   });
 
   it('names the commission rate the notice was sent with', async () => {

@@ -114,6 +114,10 @@ describe('the passenger wallet', () => {
     expect(screen.getByText('Adjustment')).toBeTruthy();
     expect(screen.queryByText('Commission credit')).toBeNull();
     expect(screen.queryByText('Withdraw to my bank')).toBeNull();
+    // Passengers pay no commission: their row and sheet speak of paying.
+    expect(screen.queryByText('How commission works')).toBeNull();
+    fireEvent.press(screen.getByText('How paying works'));
+    expect(screen.getByText('Paying for a trip')).toBeTruthy();
     expect(screen.getByText('Not available yet.')).toBeTruthy();
     expect(service.to('/me/wallet/commission')).toHaveLength(0);
   });

@@ -58,7 +58,7 @@ function WalletView() {
         <InfoParagraph text="Commission is taken from your wallet each time a trip completes. When the wallet cannot cover it, the balance goes negative and that is what you owe." />
         <InfoParagraph text="Pay at the office or by transfer, with the reference on your slip. The team records it and this figure falls by what you paid." />
       </InfoSheet>
-      <InfoSheet visible={sheet === 'commission'} title="Commission" onClose={() => ops.openSheet(null)}>
+      <InfoSheet visible={sheet === 'commission'} title={driver ? 'Commission' : 'Paying for a trip'} onClose={() => ops.openSheet(null)}>
         {driver ? (
           <>
             <InfoParagraph text={`${takesText(rate)} when the trip completes.`} />
@@ -126,7 +126,14 @@ function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wal
         </SectionCard>
       ) : null}
 
-      {driver ? <Button label="Withdraw to my bank" onPress={() => router.push('/(app)/withdraw')} /> : null}
+      {driver ? (
+        <Button
+          label="Withdraw to my bank"
+          // With nothing to withdraw it stays reachable (past withdrawals, accounts) but is not the main action.
+          variant={wallet.balanceKobo > 0 ? 'primary' : 'secondary'}
+          onPress={() => router.push('/(app)/withdraw')}
+        />
+      ) : null}
 
       <SectionCard title="Add money" subtitle={wallet.topUpEnabled ? undefined : 'Not available yet.'}>
         {wallet.topUpEnabled ? <Button label="Add money" variant="secondary" loading={toppingUp} disabled={toppingUp} onPress={() => void ops.tryTopUp()} /> : null}
@@ -135,7 +142,7 @@ function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wal
       <Card>
         <ListRow
           icon="information-circle-outline"
-          title="How commission works"
+          title={driver ? 'How commission works' : 'How paying works'}
           hint={driver ? (rate ? `${rate} of each agreed fare` : 'Taken from each agreed fare') : 'Cash or wallet, your choice'}
           onPress={() => ops.openSheet('commission')}
           last

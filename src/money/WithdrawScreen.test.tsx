@@ -7,7 +7,10 @@ import { renderWithProviders } from '@/testing/render';
 import { resetRouter } from '@/testing/router';
 import type { PayoutAccount, WithdrawalRequirements } from '@/wire/money';
 
+import { useUnreadBadge } from '@/inbox/unreadBadge';
+
 import { WithdrawScreen } from './WithdrawScreen';
+import { FOLLOW_MS } from './withdrawStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 
@@ -103,8 +106,10 @@ describe('amount and rules', () => {
     expect(screen.getByText('No code needed. Your PIN is enough for this one.')).toBeTruthy();
     expect(screen.getByText('· 3 of 3 withdrawals left today.')).toBeTruthy();
 
-    await press('₦20,000');
-    expect(screen.getByLabelText('Amount in naira').props.value).toBe('20000');
+    // Only amounts the ₦10,000 balance covers are offered.
+    expect(screen.queryAllByRole('button', { name: '₦20,000' })).toHaveLength(0);
+    await press('₦5,000');
+    expect(screen.getByLabelText('Amount in naira').props.value).toBe('5000');
   });
 
   it('shows a blocked reason alone and keeps Withdraw off even with a code typed', async () => {
@@ -192,6 +197,37 @@ describe('the code step and sending', () => {
   });
 });
 
+describe('a withdrawal on its way', () => {
+  it('follows it to paid when its notice arrives, and looks again on its own meanwhile', async () => {
+    let status = 'processing';
+    await open(defaults({ 'GET /me/wallet/withdrawals': () => ({ body: { withdrawals: [{ ...WITHDRAWAL, status }] } }) }));
+    expect(screen.getByText('Processing')).toBeTruthy();
+    const reads = () => service.to('/me/wallet/withdrawals').length;
+
+    const before = reads();
+    status = 'paid';
+    act(() => useUnreadBadge.getState().bump());
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(screen.getByText('Paid')).toBeTruthy();
+
+    // Nothing on its way any more: no more looks.
+    await advance(FOLLOW_MS * 2);
+    expect(reads()).toBe(before + 1);
+  });
+
+  it('looks again every so often while one is on its way, and stops when the screen goes', async () => {
+    await open(defaults({ 'GET /me/wallet/withdrawals': () => ({ body: { withdrawals: [{ ...WITHDRAWAL, status: 'pending' }] } }) }));
+    const reads = () => service.to('/me/wallet/withdrawals').length;
+    const before = reads();
+    await advance(FOLLOW_MS);
+    expect(reads()).toBe(before + 1);
+    screen.unmount();
+    await advance(FOLLOW_MS * 2);
+    expect(reads()).toBe(before + 1);
+  });
+});
+
 describe('adding an account', () => {
   it('opens at once without a PIN, searches banks by name in any case, and saves the table name', async () => {
     const added: PayoutAccount = { id: 'acc-2', bankName: 'Alert MFB ', masked: '••••••0001', coolingOff: true, usableFrom: '2025-03-02T10:00:00Z' };
@@ -205,6 +241,11 @@ describe('adding an account', () => {
     await type('Search for your bank', 'alert');
     await press('Alert MFB');
     expect(screen.getByLabelText('Search for your bank').props.value).toBe('');
+    // The list folds away once a bank is chosen; a new search opens it again.
+    expect(screen.queryAllByRole('button', { name: 'Access Bank' })).toHaveLength(0);
+    await type('Search for your bank', 'access');
+    expect(screen.getAllByRole('button', { name: 'Access Bank' }).length).toBeGreaterThan(0);
+    await type('Search for your bank', '');
 
     await type('Account number', '000000000');
     expect(disabled('Save account')).toBe(true);

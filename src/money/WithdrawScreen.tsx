@@ -41,7 +41,11 @@ function WithdrawView() {
 
   useEffect(() => {
     void store.getState().load();
-    return () => store.getState().dispose();
+    const stopFollowing = store.getState().follow();
+    return () => {
+      stopFollowing();
+      store.getState().dispose();
+    };
   }, [store]);
 
   const negative = balance !== null && balance < 0;
@@ -91,8 +95,11 @@ function WithdrawView() {
 function AmountCard({ store }: { store: WithdrawStore }) {
   const amountText = useStore(store, (s) => s.amountText);
   const requirements = useStore(store, (s) => s.requirements);
+  const balance = useStore(store, (s) => s.balance);
   const ops = store.getState();
   const rules = requirementLines(requirements, amountKoboOf(amountText));
+  // Only amounts the balance can cover are offered.
+  const quick = QUICK_AMOUNTS_KOBO.filter((kobo) => balance !== null && kobo <= balance);
   return (
     <SectionCard title="How much">
       <View style={styles.amountRow}>
@@ -108,7 +115,7 @@ function AmountCard({ store }: { store: WithdrawStore }) {
         />
       </View>
       <View style={styles.quick}>
-        {QUICK_AMOUNTS_KOBO.map((kobo) => (
+        {quick.map((kobo) => (
           <Pressable key={kobo} accessibilityRole="button" onPress={() => ops.setAmountText(String(kobo / 100))} style={({ pressed }) => [styles.chip, pressed && styles.pressed]}>
             <Text style={styles.chipText}>{nairaNG(kobo)}</Text>
           </Pressable>
@@ -194,24 +201,27 @@ function AddAccountForm({ store }: { store: WithdrawStore }) {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <ScrollView style={styles.bankList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
-        {banks.length === 0 ? <Text style={styles.body}>No bank matches that name.</Text> : null}
-        {banks.map((b) => {
-          const chosen = b.code === account.bankCode;
-          return (
-            <Pressable
-              key={b.code}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              onPress={() => ops.chooseBank(b)}
-              style={({ pressed }) => [styles.bankRow, chosen && styles.bankChosen, pressed && styles.pressed]}
-            >
-              <Text style={[styles.bankName, styles.flex]}>{b.name}</Text>
-              <Text style={styles.rowHint}>{b.code}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      {/* Once a bank is chosen the list folds away; typing a search opens it again. */}
+      {account.bankCode === '' || search.trim() !== '' ? (
+        <ScrollView style={styles.bankList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+          {banks.length === 0 ? <Text style={styles.body}>No bank matches that name.</Text> : null}
+          {banks.map((b) => {
+            const chosen = b.code === account.bankCode;
+            return (
+              <Pressable
+                key={b.code}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => ops.chooseBank(b)}
+                style={({ pressed }) => [styles.bankRow, chosen && styles.bankChosen, pressed && styles.pressed]}
+              >
+                <Text style={[styles.bankName, styles.flex]}>{b.name}</Text>
+                <Text style={styles.rowHint}>{b.code}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
       <Text style={styles.label}>Account number</Text>
       <FormInput
         accessibilityLabel="Account number"

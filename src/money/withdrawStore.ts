@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { useSecurity } from '@/account/useSecurity';
 import { api } from '@/core/api';
+import { useUnreadBadge } from '@/inbox/unreadBadge';
 import type { PayoutAccount, Withdrawal, WithdrawalRequirements } from '@/wire/money';
 
 import { ApiError } from '@/core/http';
@@ -79,6 +80,11 @@ export type WithdrawOperations = {
   cancelPin(): void;
   openSheet(sheet: WithdrawSheet | null): void;
   /** Ends the visit: the pending rules request is dropped. */
+  /**
+   * While a withdrawal is on its way, follows it: each notice heard live, and a look every
+   * FOLLOW_MS as a fallback, reads the balance and the list again. Gives the stop.
+   */
+  follow(): () => void;
   dispose(): void;
 };
 
@@ -110,6 +116,15 @@ export const INITIAL_WITHDRAW: WithdrawFields = {
 };
 
 type Action = () => Promise<void> | void;
+
+/** How often a withdrawal on its way is looked at again when no notice came. */
+export const FOLLOW_MS = 15_000;
+const ON_ITS_WAY = new Set(['pending', 'processing']);
+
+/** Whether any of these withdrawals is still on its way to the bank. */
+export function anyOnItsWay(withdrawals: readonly { status: string }[]): boolean {
+  return withdrawals.some((w) => ON_ITS_WAY.has(w.status));
+}
 
 export function createWithdrawStore(): WithdrawStore {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -316,6 +331,25 @@ export function createWithdrawStore(): WithdrawStore {
       },
 
       openSheet: (sheet) => set({ sheet }),
+
+      follow() {
+        let reading = false;
+        const readAgain = () => {
+          if (disposed || reading || !anyOnItsWay(get().withdrawals)) return;
+          reading = true;
+          void load().finally(() => {
+            reading = false;
+          });
+        };
+        const stopNotices = useUnreadBadge.subscribe((now, before) => {
+          if (now.unread > before.unread) readAgain();
+        });
+        const looks = setInterval(readAgain, FOLLOW_MS);
+        return () => {
+          stopNotices();
+          clearInterval(looks);
+        };
+      },
 
       dispose() {
         disposed = true;

@@ -8,6 +8,7 @@ import { useSession } from '@/core/session';
 import { splash } from '@/platform/splash';
 
 import { ROOT_LAYERS, ROOT_START_WORK } from './rootAttachments';
+import { UnderTheLock } from './UnderTheLock';
 import { C } from '@/ui/theme';
 import { useReady } from './useReady';
 import { useRouteGate } from './useRouteGate';
@@ -38,7 +39,9 @@ export function RootLayout() {
       <StatusBar style="dark" />
       {/* One main landmark around the whole app, so the web build's content sits in a landmark. */}
       <View role="main" style={styles.main}>
-        <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: C.cream } }} />
+        <UnderTheLock>
+          <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: C.cream } }} />
+        </UnderTheLock>
         {ROOT_LAYERS.map((Layer, i) => (
           <Layer key={i} />
         ))}

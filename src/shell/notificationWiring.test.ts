@@ -42,6 +42,20 @@ describe('notification taps', () => {
     expect(useRide.getState().requestId).toBe(requestId);
   });
 
+  it("a request's tap opens what became of it: the trip of a booked one, never a closed one's offers", async () => {
+    service.handle((request) =>
+      request.path === '/requests/req-9'
+        ? { status: 200, body: { id: 'req-9', status: 'booked', tripId: 'trip-7', offerWindowEndsAt: '2026-12-23T10:01:00.000Z', windowElapsed: true, fareFloorKobo: 100_000, broadcastTo: 2, pickupAddress: 'Marina', destinationAddress: 'Yaba', paymentMethod: 'cash', createdAt: '2026-12-23T10:00:00.000Z' } }
+        : { status: 200, body: {} },
+    );
+    stop = startNotificationWiring();
+    notificationsFake.tap(tap({ kind: 'trip_request', requestId: 'req-9' }));
+    await settle();
+    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 'trip-7' } });
+    expect(routerCalls.push).not.toHaveBeenCalledWith('/(app)/offers');
+    expect(useRide.getState().requestId).toBeNull();
+  });
+
   it('stops listening when the root goes away', () => {
     stop = startNotificationWiring();
     const before = notificationsFake.listenerCount();

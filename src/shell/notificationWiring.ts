@@ -10,6 +10,7 @@ import { setupNotifications } from '@/push/channels';
 import { installForegroundRule } from '@/push/foreground';
 import { registerPushToken } from '@/push/registration';
 import { requestIdFromNotification, tripIdFromNotification } from '@/push/taps';
+import { openRequest } from '@/trips/openRequest';
 import { useRide } from '@/trips/ride';
 
 import { whenLanded } from './useRouteGate';
@@ -20,8 +21,12 @@ export function handleNotificationTap(tap: NotificationTap): void {
   void stopJobAlertRing(tap.identifier).catch(() => undefined);
   const requestId = requestIdFromNotification(tap);
   if (requestId) {
-    useRide.getState().setRequestId(requestId);
-    router.push('/(app)/offers');
+    // Without an answer the offers screen is opened as before; it reads the request itself.
+    void openRequest(requestId).then((outcome) => {
+      if (outcome !== 'unknown') return;
+      useRide.getState().setRequestId(requestId);
+      router.push('/(app)/offers');
+    });
     return;
   }
   const tripId = tripIdFromNotification(tap);

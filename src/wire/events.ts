@@ -50,6 +50,10 @@ export type SelectionMadeEvent = Static<typeof SelectionMadeEventSchema>;
 export const NotSelectedEventSchema = Type.Object({ requestId: Type.String() });
 export type NotSelectedEvent = Static<typeof NotSelectedEventSchema>;
 
+/** To each driver a request was sent to, when the rider cancels it: the request leaves the console. */
+export const RequestClosedEventSchema = Type.Object({ requestId: Type.String(), status: Type.Literal('cancelled') });
+export type RequestClosedEvent = Static<typeof RequestClosedEventSchema>;
+
 export const DriverLocationEventSchema = Type.Object({ ...GeoPointSchema.properties, at: Type.String() });
 export type DriverLocationEvent = Static<typeof DriverLocationEventSchema>;
 
@@ -65,6 +69,7 @@ export type ServerToClientEvents = {
   NOTIFICATION: (event: NotificationEvent) => void;
   SOS_RAISED: (event: SosRaisedEvent) => void;
   NOT_SELECTED: (event: NotSelectedEvent) => void;
+  REQUEST_CLOSED: (event: RequestClosedEvent) => void;
   OFFER_SUBMITTED: (offer: Offer) => void;
   SELECTION_MADE: (event: SelectionMadeEvent) => void;
   DRIVER_LOCATION: (event: DriverLocationEvent) => void;
@@ -86,6 +91,7 @@ export const SERVER_EVENT_SCHEMAS: Readonly<Record<ServerEventName, TSchema>> = 
   NOTIFICATION: NotificationEventSchema,
   SOS_RAISED: SosRaisedEventSchema,
   NOT_SELECTED: NotSelectedEventSchema,
+  REQUEST_CLOSED: RequestClosedEventSchema,
   OFFER_SUBMITTED: OfferSchema,
   SELECTION_MADE: SelectionMadeEventSchema,
   DRIVER_LOCATION: DriverLocationEventSchema,

@@ -8,9 +8,16 @@ import { passingTransaction } from './passingWrites';
 // sent to. On PostgreSQL those serializable transactions read and write the same rows, so most
 // of them lose the race, wait a random pause and run again, over and over (a burst of fifty bids
 // took a second). Work known to crowd on one key waits its turn instead, before its transaction
-// begins, so each runs once on a snapshot that already holds the writes of the one before:
-// first in line on this node (no connection is held while waiting), then on an advisory lock
-// the nodes share. The embedded database runs one transaction at a time anyway.
+// begins, so each runs once and sees the writes of the one before: first in line on this node
+// (no connection is held while waiting), then on an advisory lock the nodes share, taken by the
+// transaction's first statement and let go by its commit. The embedded database runs one
+// transaction at a time anyway.
+//
+// On PostgreSQL this work runs at read committed, not serializable: work on other keys (bids on
+// other requests) no longer aborts it at commit. The turn orders the work on one key; whatever
+// else the work checks and writes that other transactions also change, it must lock itself, with
+// a real update of the row where a serializable writer must see the change (see
+// rides/repo.ts lockRequest).
 
 const inLine = new Map<string, Promise<unknown>>();
 
@@ -41,24 +48,20 @@ function lockNumber(key: string): string {
 export function queuedTransaction<T>(db: Db, key: string, work: (trx: Transaction<DB>) => Promise<T>, passing = false): Promise<T> {
   if (dialectOf(db) !== 'postgres') return passing ? passingTransaction(db, work) : db.transaction().execute(work);
   const lock = lockNumber(key);
+  // The lock and the commit setting in one round trip; both end with the transaction.
+  const take = passing ? sql`select pg_advisory_xact_lock(${lock}::bigint), set_config('synchronous_commit', 'off', true)` : sql`select pg_advisory_xact_lock(${lock}::bigint)`;
   return afterOthers(key, () =>
-    db.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock(${lock}::bigint)`.execute(conn);
-      try {
-        // Still serializable, and run again should it lose a race to other work on these rows.
-        return await retryConflicts(() =>
-          conn
-            .transaction()
-            .setIsolationLevel('serializable')
-            .execute(async (trx) => {
-              if (passing) await sql`set local synchronous_commit = off`.execute(trx);
-              return work(trx);
-            }),
-        );
-      } finally {
-        // A connection goes back to the pool without the lock, whatever happened.
-        await sql`select pg_advisory_unlock_all()`.execute(conn);
-      }
-    }),
+    // Run again should it deadlock with a serializable writer of the same rows.
+    retryConflicts(() =>
+      db.connection().execute((conn) =>
+        conn
+          .transaction()
+          .setIsolationLevel('read committed')
+          .execute(async (trx) => {
+            await take.execute(trx);
+            return work(trx);
+          }),
+      ),
+    ),
   );
 }

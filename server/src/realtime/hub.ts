@@ -33,6 +33,8 @@ type Args<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>;
 export type RealtimeHub = {
   /** Every connection of one user (drivers' events travel this way). */
   emitToUser<E extends ServerEventName>(userId: string, event: E, ...args: Args<E>): void;
+  /** The same event to every connection of each of these users, encoded once. */
+  emitToUsers<E extends ServerEventName>(userIds: readonly string[], event: E, ...args: Args<E>): void;
   emitToRequest<E extends ServerEventName>(requestId: string, event: E, ...args: Args<E>): void;
   emitToTrip<E extends ServerEventName>(tripId: string, event: E, ...args: Args<E>): void;
   /** Once per socket across the trip's and its request's rooms (a socket may be in both). */
@@ -91,6 +93,9 @@ export const DEFAULT_BUDGET: EventBudget = { socketBurst: 20, socketPerSecond: 2
 
 /** How often this node checks that the sessions of its connections are still live. */
 export const SESSION_CHECK_MS = 2000;
+
+/** How long a dropped flooding connection has to receive its notice before it is cut. */
+const FLOOD_CUT_MS = 250;
 
 export const FLOOD_NOTICE = 'Too many messages from this connection: it was closed.';
 
@@ -184,8 +189,12 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
       }
       flooded = true;
       log.warn({ userId }, 'realtime connection dropped: too many events');
+      // A polite close goes on reading whatever the client still sends, so once the notice has
+      // had time to leave, the connection itself is cut (websocket; polling ends by itself).
+      const raw = (socket.conn as unknown as { transport?: { socket?: { terminate?: () => void } } }).transport?.socket;
       sendHere('TOO_MANY_EVENTS', { message: FLOOD_NOTICE });
       socket.disconnect(true);
+      setTimeout(() => raw?.terminate?.(), FLOOD_CUT_MS).unref();
     });
 
     // Subscribes are checked one after another: a connection never has more than one database
@@ -223,6 +232,7 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
 
   // Sessions can end where this node does not hear of it; their connections go within a cycle.
   let checking = false;
+  let lastCheckReport = Number.NEGATIVE_INFINITY;
   const sessionTimer =
     liveSessions === undefined
       ? undefined
@@ -236,7 +246,13 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
             .then((live) => {
               for (const socket of sockets) if (!live.has(socket.data.sessionId)) socket.disconnect(true);
             })
-            .catch((err: unknown) => log.warn({ message: err instanceof Error ? err.message : String(err) }, 'realtime session check failed'))
+            .catch((err: unknown) => {
+              // The database being away is reported once a minute, not every cycle.
+              const at = Date.now();
+              if (at - lastCheckReport < 60_000) return;
+              lastCheckReport = at;
+              log.warn({ message: err instanceof Error ? err.message : String(err) }, 'realtime session check failed');
+            })
             .finally(() => {
               checking = false;
             });
@@ -251,6 +267,9 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
 
   return {
     emitToUser: (userId, event, ...args) => send(userRoom(userId), event, args),
+    emitToUsers: (userIds, event, ...args) => {
+      if (userIds.length > 0) send(userIds.map(userRoom), event, args);
+    },
     emitToRequest: (requestId, event, ...args) => send(requestRoom(requestId), event, args),
     emitToTrip: (tripId, event, ...args) => send(tripRoom(tripId), event, args),
     emitToTripAndRequest: (tripId, requestId, event, ...args) => send([tripRoom(tripId), requestRoom(requestId)], event, args),

@@ -61,6 +61,9 @@ export class SimulatedDriver {
     socket.on('NOT_SELECTED', ({ requestId }) => {
       if (this.biddingOn === requestId) this.backToIdle();
     });
+    socket.on('REQUEST_CLOSED', ({ requestId }) => {
+      if (this.biddingOn === requestId) this.backToIdle();
+    });
     // The next reconnect carries the fresh token; a failed refresh is retried by that reconnect.
     socket.on('connect_error', () => void this.refresh().catch(() => undefined));
     this.socket = socket;

@@ -38,6 +38,8 @@ export const RequestViewSchema = Type.Object({
   paymentMethod: PaymentMethodSchema,
   note: Type.Optional(Type.String()),
   createdAt: Type.String(),
+  /** The trip it became, once booked. */
+  tripId: Type.Optional(Type.String()),
 });
 
 export const CancelAnswerSchema = Type.Object({ id: Type.String(), status: Type.String() });

@@ -80,7 +80,7 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
    */
   async function submitOffer(driverId: string, requestId: string, fareKobo: number, key: string | null): Promise<Outcome> {
     const outcome = await bidsInTurn(requestId, async (trx, later) => {
-      const found = await repo.findRequest(trx, requestId);
+      const found = await repo.lockRequest(trx, requestId);
       if (!found) throw notFound();
       if (key !== null) {
         const first = await repo.findOfferKey(trx, driverId, requestId, key);
@@ -104,7 +104,7 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
 
   async function withdrawOffer(driverId: string, requestId: string): Promise<Offer> {
     return bidsInTurn(requestId, async (trx, later) => {
-      const found = await repo.findRequest(trx, requestId);
+      const found = await repo.lockRequest(trx, requestId);
       if (!found) throw notFound();
       const row = await current(trx, found, later);
       const existing = await repo.findOfferOf(trx, row.id, driverId);

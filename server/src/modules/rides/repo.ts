@@ -1,4 +1,5 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
+import { dialectOf } from '../../db/dialect';
 import type { OffersTable, RequestRecipientsTable, RideRequestsTable } from '../../db/types';
 import type { Executor } from '../../db/executor';
 
@@ -12,16 +13,24 @@ export function findRequest(db: Executor, id: string): Promise<RequestRow | unde
   return db.selectFrom('ride_requests').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The request, locked for the rest of a bid's turn. On PostgreSQL bids run at read committed
+ * (db/queuedTransactions.ts): the row is written (to itself), so a serializable select, cancel or
+ * expiry that began before this bid commits fails its own write of the request and runs again,
+ * seeing the bid; one that wrote first makes this wait and then read its outcome.
+ */
+export async function lockRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
+  if (dialectOf(db) !== 'postgres') return findRequest(db, id);
+  const { rows } = await sql<RequestRow>`update ride_requests set status = status where id = ${id} returning *`.execute(db);
+  return rows[0];
+}
+
 export function findOpenRequestOf(db: Executor, riderId: string): Promise<RequestRow | undefined> {
   return db.selectFrom('ride_requests').selectAll().where('rider_id', '=', riderId).where('status', '=', 'open').executeTakeFirst();
 }
 
 export async function insertRequest(db: Executor, row: Insertable<RideRequestsTable>): Promise<void> {
   await db.insertInto('ride_requests').values(row).execute();
-}
-
-export async function setBroadcastCount(db: Executor, id: string, count: number): Promise<void> {
-  await db.updateTable('ride_requests').set({ broadcast_to: count }).where('id', '=', id).execute();
 }
 
 /** Closes an open request; false when it was no longer open. */
@@ -53,6 +62,12 @@ export async function insertRecipients(db: Executor, rows: Insertable<RequestRec
   for (let i = 0; i < rows.length; i += RECIPIENT_BATCH) {
     await db.insertInto('request_recipients').values(rows.slice(i, i + RECIPIENT_BATCH)).execute();
   }
+}
+
+/** Every driver a request was sent to. */
+export async function recipientIds(db: Executor, requestId: string): Promise<string[]> {
+  const rows = await db.selectFrom('request_recipients').select('driver_id').where('request_id', '=', requestId).execute();
+  return rows.map((r) => r.driver_id);
 }
 
 export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {

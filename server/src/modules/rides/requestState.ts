@@ -36,6 +36,13 @@ export function createRequestState(ctx: Ctx, hub: RealtimeHub, notices: Notices)
     if (!(await repo.closeRequest(trx, row.id, status, at))) return (await repo.findRequest(trx, row.id)) ?? row;
     const changed = await repo.closePendingOffers(trx, row.id, 'expired', at);
     if (status === 'expired') await notices.expired(trx, later, row, changed.length > 0);
+    // A cancelled request leaves every console it was sent to at once, not when its window ends.
+    if (status === 'cancelled') {
+      const drivers = await repo.recipientIds(trx, row.id);
+      later.push(() => {
+        for (const driverId of drivers) hub.emitToUser(driverId, 'REQUEST_CLOSED', { requestId: row.id, status });
+      });
+    }
     if (changed.length > 0) {
       const rows = (await repo.listOffers(trx, row.id)).filter((o) => changed.includes(o.id));
       const offers = await offerRecords(trx, rows);

@@ -31,6 +31,8 @@ export type RequestView = {
   paymentMethod: RequestRow['payment_method'];
   note?: string;
   createdAt: string;
+  /** The trip it became, once booked. */
+  tripId?: string;
 };
 
 
@@ -88,8 +90,6 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
         created_at: iso(now),
         closed_at: null,
       };
-      await repo.insertRequest(trx, row);
-
       // Drivers on an unfinished trip are left out by the search itself.
       const nearby = await driversNear(ctx, trx, pickup, {
         radiusMeters: rules.broadcastRadiusMeters,
@@ -108,16 +108,30 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
           const distanceMeters = Math.round(d.distanceMeters);
           return { userId: d.userId, distanceMeters, etaSeconds: approachSeconds(distanceMeters) };
         });
+      // The request is written once its drivers are known: one statement fewer before they hear.
+      row.broadcast_to = chosen.length;
+      await repo.insertRequest(trx, row);
       await repo.insertRecipients(
         trx,
         chosen.map((d) => ({ request_id: row.id, driver_id: d.userId, distance_m: d.distanceMeters, eta_s: d.etaSeconds, sent_at: iso(now) })),
       );
-      await repo.setBroadcastCount(trx, row.id, chosen.length);
       later.push(() => {
+        // Drivers at the same distance are sent the same bytes: one alert, encoded once, for
+        // each distance, nearest first. The pushes for drivers away from the app go after.
+        const atDistance = new Map<number, typeof chosen>();
         for (const d of chosen) {
-          hub.emitToUser(d.userId, 'REQUEST_CREATED', requestAlert(row, d));
-          notices.jobAlert(d.userId, row);
+          const same = atDistance.get(d.distanceMeters);
+          if (same) same.push(d);
+          else atDistance.set(d.distanceMeters, [d]);
         }
+        for (const same of atDistance.values()) {
+          hub.emitToUsers(
+            same.map((d) => d.userId),
+            'REQUEST_CREATED',
+            requestAlert(row, same[0]!),
+          );
+        }
+        for (const d of chosen) notices.jobAlert(d.userId, row);
       });
       return { id: row.id, offerWindowEndsAt: row.offer_window_ends_at, broadcastTo: chosen.length, fareFloorKobo: floor };
     });
@@ -142,7 +156,16 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
   }
 
   async function getRequest(userId: string, id: string): Promise<RequestView> {
-    return flushing(async (trx, later) => view(await ownRequest(trx, userId, id, later)));
+    return flushing(async (trx, later) => {
+      const row = await ownRequest(trx, userId, id, later);
+      const out = view(row);
+      // An old notice about a booked request leads to its trip, not back to its offers.
+      if (row.status === 'booked') {
+        const trip = await trips.findTripOfRequest(trx, row.id);
+        if (trip) out.tripId = trip.id;
+      }
+      return out;
+    });
   }
 
   async function active(userId: string): Promise<ActiveAnswer> {

@@ -221,6 +221,31 @@ describe('a ride from request to trip', () => {
   });
 });
 
+describe('request alerts', () => {
+  it('give each driver its own distance, however many share one, and only once', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const twins = [await driverAt(t, 800), await driverAt(t, 800)];
+    const other = await driverAt(t, 1500);
+    const drivers = [...twins, other];
+    const sockets = await Promise.all(drivers.map((u) => connect(url, u.token)));
+    // A second connection of one twin hears it too, once.
+    sockets.push(await connect(url, twins[0]!.token));
+    const seen = sockets.map((s) => collect(s, 'REQUEST_CREATED'));
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(3);
+    await settle(...sockets);
+    expect(seen.map((list) => list.map((a) => [a.requestId, a.distanceToPickupMeters]))).toEqual([
+      [[request.id, 800]],
+      [[request.id, 800]],
+      [[request.id, 1500]],
+      [[request.id, 800]],
+    ]);
+    expect(seen[2]![0]!.etaToPickupSeconds).toBeGreaterThan(seen[0]![0]!.etaToPickupSeconds ?? Infinity);
+  });
+});
+
 describe('pushes', () => {
   async function withPhone(t: TestApp, user: TestUser, channel = 'tovanri-requests-t02-v1') {
     await savePushToken(t.db, { token: `token-${user.userId}`, userId: user.userId, sessionId: user.sessionId, platform: 'android', channel, at: new Date(t.clock.now()).toISOString() });
@@ -636,6 +661,25 @@ describe('selection', () => {
     }
   });
 
+  it('leaves no offer pending on a request booked or cancelled while bids raced it', async () => {
+    const t = await setup();
+    const drivers = await Promise.all(Array.from({ length: 6 }, (_, i) => driverAt(t, 400 + i * 50)));
+    for (const closing of ['select', 'cancel'] as const) {
+      const rider = await createUser(t);
+      const request = await openRequest(t, rider);
+      const first = (await bid(t, drivers[0]!, request.id, 150_000)).body.id as string;
+      const close = () => (closing === 'select' ? select(t, rider, request.id, first) : call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider }));
+      // New bids and re-prices from the others, and the rider's choice, all at once.
+      const answers = await Promise.all([...drivers.slice(1).flatMap((d) => [bid(t, d, request.id, 151_000), bid(t, d, request.id, 152_000)]), close()]);
+      expect(answers.at(-1)!.status).toBe(200);
+      for (const res of answers.slice(0, -1)) expect([200, 201, 409]).toContain(res.status);
+      const offers = await t.db.selectFrom('offers').select(['status']).where('request_id', '=', request.id).execute();
+      expect(offers.filter((o) => o.status === 'pending')).toEqual([]);
+      expect(offers.filter((o) => o.status === 'selected')).toHaveLength(closing === 'select' ? 1 : 0);
+    }
+    expect(await t.db.selectFrom('trips').select('id').execute()).toHaveLength(1);
+  });
+
   it('gives a driver at most one unfinished trip', async () => {
     const t = await setup();
     const [r1, r2] = [await createUser(t), await createUser(t)];
@@ -713,6 +757,37 @@ describe('closing a request', () => {
     const { tripId } = (await select(t, rider, booked.id, o)).body;
     expect((await call(t, { method: 'POST', url: `/requests/${booked.id}/cancel`, user: rider })).body.status).toBe('booked');
     expect((await call(t, { method: 'GET', url: `/trips/${tripId}`, user: rider })).body.status).toBe('accepted');
+    // Read back, a booked request names the trip it became; a cancelled one names none.
+    expect((await call(t, { method: 'GET', url: `/requests/${booked.id}`, user: rider })).body).toMatchObject({ status: 'booked', tripId });
+    const cancelled = (await call(t, { method: 'GET', url: `/requests/${request.id}`, user: rider })).body;
+    expect(cancelled.status).toBe('cancelled');
+    expect(cancelled).not.toHaveProperty('tripId');
+  });
+
+  it('tells every driver it was sent to the moment the rider cancels, bid or not', async () => {
+    const t = await setup();
+    const url = await realtimeUrl(t);
+    const rider = await createUser(t);
+    const bidder = await driverAt(t, 500);
+    const watcher = await driverAt(t, 900);
+    const request = await openRequest(t, rider);
+    expect(request.broadcastTo).toBe(2);
+    const bidderSocket = await connect(url, bidder.token);
+    const watcherSocket = await connect(url, watcher.token);
+    await bid(t, bidder, request.id, 150_000);
+    await settle(bidderSocket);
+
+    const toBidder = nextEvent(bidderSocket, 'REQUEST_CLOSED');
+    const toWatcher = nextEvent(watcherSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    expect(await toBidder).toEqual({ requestId: request.id, status: 'cancelled' });
+    expect(await toWatcher).toEqual({ requestId: request.id, status: 'cancelled' });
+
+    // A second cancel changes nothing and says nothing again.
+    const again = collect(bidderSocket, 'REQUEST_CLOSED');
+    await call(t, { method: 'POST', url: `/requests/${request.id}/cancel`, user: rider });
+    await settle(bidderSocket);
+    expect(again).toEqual([]);
   });
 
   it('closes requests nobody looks at once their grace has passed', async () => {

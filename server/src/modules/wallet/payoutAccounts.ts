@@ -23,6 +23,12 @@ function accountRecord(row: repo.PayoutAccountRow, now: number): PayoutAccount {
   };
 }
 
+
+/** When a new account can be paid: "after 24 hours", "after 1 hour", or at once without a wait. */
+export function usableText(hours: number): string {
+  if (hours <= 0) return 'It can receive money now.';
+  return `It can receive money after ${hours} ${hours === 1 ? 'hour' : 'hours'}.`;
+}
 export function createPayoutAccounts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' | 'providers' | 'notify'>) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
@@ -68,7 +74,7 @@ export function createPayoutAccounts({ ctx, providers, notify }: Pick<MoneyDeps,
         userId,
         kind: 'security.payout_account_added',
         title: 'Payout account added',
-        body: `${bankName} ${maskAccountNumber(accountNumber)} was added. It can receive money after ${rules.payoutCoolingOffHours} hours. If this was not you, contact support now.`,
+        body: `${bankName} ${maskAccountNumber(accountNumber)} was added. ${usableText(rules.payoutCoolingOffHours)} If this was not you, contact support now.`,
       });
       return { account: accountRecord(row, at) };
     });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
 import type { AddressInfo } from 'node:net';
+import { runCli } from '../../cli';
 import { manualClock } from '../../clock';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
@@ -207,6 +208,13 @@ describe('top-up through Paystack', () => {
     expect(open).toEqual([expect.stringMatching(new RegExp(`^${unpaid.paymentId} .*paystack .* 10000 kobo .* open 11 min  last checked .*LATE$`))]);
     // Checked a moment ago: not asked again until ten more minutes pass.
     expect(await k.money.sweepPayments()).toEqual({ checked: 0, credited: 0 });
+
+    // The same list on the operations command line.
+    const out: string[] = [];
+    const cli = (...argv: string[]) => runCli(argv, { db: k.t.db, config: k.t.config, clock: k.t.clock }, { out: (l) => out.push(l), err: () => undefined });
+    expect(await cli('payments', '--pending')).toBe(0);
+    expect(out).toEqual(open);
+    expect(await cli('payments')).toBe(2);
     await expectLedgerSound(k.t, [k.rider]);
   });
 
@@ -304,6 +312,21 @@ describe('payouts by Paystack transfer', () => {
     await k.paystack.settleTransfer(w.id, end);
     await new Promise((r) => setTimeout(r, 100));
     expect(await balance(k, k.driver, 'driver')).toBe(5_000_000);
+    await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('keeps a transfer held for an OTP waiting, debited and not refunded, and says what to switch off', async () => {
+    const k = await kit();
+    const account = await readyDriver(k);
+    k.paystack.hooks.transferOtp = true;
+    const w = await withdraw(k, account.id);
+    const row = await eventually(() => withdrawalRow(k, w.id), (r) => r.transfer_code !== null);
+    expect(row.status).toBe('processing');
+    expect(k.t.logs.some((line) => line.includes('turn transfer OTP off'))).toBe(true);
+    later(k, RESEND_AFTER_MS + MINUTE);
+    await k.money.sweepTransfers();
+    expect(k.paystack.hooks.transferRequests).toEqual([w.id]);
+    expect(await balance(k, k.driver, 'driver')).toBe(4_800_000);
     await expectLedgerSound(k.t, [k.driver]);
   });
 

@@ -35,6 +35,10 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
     if (state.status === 'success') await settle(row.id, { status: 'paid', reference: state.transferCode });
     else if (state.status === 'failed') await settle(row.id, { status: 'failed', reason: 'The bank transfer failed' });
     else if (state.status === 'reversed') await settle(row.id, { status: 'failed', reason: 'The bank transfer was reversed', reversed: true });
+    else if (state.detail === 'otp') {
+      // Transfers by API wait for an OTP nobody will type: the dashboard setting must be off.
+      ctx.log.error({ withdrawal: { id: row.id } }, 'Paystack holds the transfer for an OTP: turn transfer OTP off in the Paystack dashboard');
+    } else if (state.status === 'other') ctx.log.warn({ withdrawal: { id: row.id }, transfer: { status: state.detail } }, 'a transfer in a state we do not act on; it is looked up again');
     // Pending (or a state we do not know): its webhook or the next look-up says how it ends.
   }
 

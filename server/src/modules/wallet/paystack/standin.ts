@@ -40,7 +40,7 @@ type TransferRow = {
   currency: string;
   reason: string;
   recipient: string;
-  status: 'pending' | 'success' | 'failed' | 'reversed';
+  status: 'pending' | 'otp' | 'success' | 'failed' | 'reversed';
 };
 
 export type Delivery = { body: string; headers: Record<string, string>; status: number | null };
@@ -88,6 +88,8 @@ export async function startPaystackStandIn(options: StandInOptions) {
     failNextTransferCall: false,
     /** POST /transfer and GET /transaction/verify wait here until the test lets them go. */
     holdTransfers: false,
+    /** Transfers wait for an OTP, as when the account's transfer OTP is on. */
+    transferOtp: false,
     holdVerifies: false,
     held: [] as { path: string; release: (carriedOut: boolean) => void }[],
   };
@@ -321,7 +323,7 @@ export async function startPaystackStandIn(options: StandInOptions) {
         currency: 'NGN',
         reason: typeof body.reason === 'string' ? body.reason : '',
         recipient: body.recipient,
-        status: 'pending',
+        status: hooks.transferOtp ? 'otp' : 'pending',
       };
       transfers.set(reference, t);
       if (options.autoSettle) {
