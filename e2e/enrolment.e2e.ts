@@ -86,7 +86,8 @@ describe('becoming a driver', () => {
     try {
       const { digits } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
-      await driver.waitForURL(/\/home/);
+      // The side chosen on welcome carries through: a new account goes on to enrolment.
+      await driver.waitForURL(/\/documents/);
       const token = await sessionToken(driver);
       const res = await fetch(`${service.api}/me/avatar`, {
         method: 'POST',
