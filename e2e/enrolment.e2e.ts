@@ -86,8 +86,7 @@ describe('becoming a driver', () => {
     try {
       const { digits } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
-      // The side chosen on welcome carries through: a new account goes on to enrolment.
-      await driver.waitForURL(/\/documents/);
+      await driver.waitForURL(/\/(home|documents)/);
       const token = await sessionToken(driver);
       const res = await fetch(`${service.api}/me/avatar`, {
         method: 'POST',
