@@ -145,7 +145,8 @@ describe('accessibility of the main screens', () => {
       // A verified driver who also rides chooses a side after signing in.
       const { digits, phone } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
-      await driver.waitForURL(/\/home/);
+      // A new account that chose Driver lands on driver enrolment.
+      await driver.waitForURL(/\/(home|documents)/);
       await makeVerifiedDriver(service, phone, 'LAG-404-AX');
       const photo = await fetch(`${service.api}/me/avatar`, {
         method: 'POST',
