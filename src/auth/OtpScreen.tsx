@@ -118,7 +118,7 @@ export function OtpScreen() {
 
         {verifying ? (
           <View style={styles.verifying} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={C.green} />
+            <ActivityIndicator color={C.green} accessibilityLabel="Verifying" />
             <Text style={styles.verifyingText}>Verifying…</Text>
           </View>
         ) : (

@@ -149,7 +149,7 @@ function TopBar({ avatarUrl, unreadCount, top }: TopBarProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
+        accessibilityLabel={badge ? `Notifications, ${badge} unread` : 'Notifications'}
         onPress={() => router.push('/(app)/notifications')}
         style={styles.bell}
       >
