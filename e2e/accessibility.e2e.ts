@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
-import { fillNumber, freshPhone, nameAccount, pickupFilled, requestRide, sessionToken, signInByCode } from './journeys';
-import { makeVerifiedDriver } from './operations';
+import { fillNumber, freshPhone, latestCode, nameAccount, pickupFilled, sessionToken, signInByCode, typeCode } from './journeys';
+import { makeVerifiedDriver, positionReached } from './operations';
 import { PHOTO_PNG } from './serviceClient';
 
 // An axe-core audit of each main screen as a person reaches it. Serious and critical findings fail;
@@ -62,6 +62,36 @@ function assertClean(audits: Audit[]): void {
   assert.equal(bad.length, 0, `failing findings on: ${bad.map((a) => a.screen).join(', ')}\n${report(bad)}`);
 }
 
+const PIN = '2580';
+
+/** Opens every folded section of the screen, so its rows are audited too. */
+async function expandAll(page: Page): Promise<void> {
+  const folded = page.getByRole('button', { name: /^Expand / });
+  for (let n = await folded.count(); n > 0; n -= 1) await folded.first().click();
+}
+
+async function setPin(page: Page): Promise<void> {
+  await page.goto('/security');
+  await page.getByRole('button', { name: 'Set a PIN' }).click();
+  await page.getByLabel('New 4-digit PIN').fill(PIN);
+  await page.getByLabel('Enter it again').fill(PIN);
+  await page.getByRole('button', { name: 'Save PIN' }).click();
+  await page.getByText('A PIN is set on this phone').waitFor();
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByText('Enter your PIN to continue').waitFor();
+  for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
+}
+
+async function confirmPin(page: Page): Promise<void> {
+  await page.getByText('Enter your PIN').waitFor();
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Enter your PIN').waitFor({ state: 'detached' });
+}
+
 describe('accessibility of the main screens', () => {
   let stage: Stage | undefined;
   before(async () => {
@@ -92,6 +122,7 @@ describe('accessibility of the main screens', () => {
       await page.getByLabel('Digit 1 of 6').waitFor();
       await audit(page, 'code', audits);
     } catch (err) {
+      console.log(`axe audit so far\n${report(audits)}`);
       await screenshot(page, 'failed-a11y-signed-out').catch(() => undefined);
       throw err;
     } finally {
@@ -114,7 +145,8 @@ describe('accessibility of the main screens', () => {
       // A verified driver who also rides chooses a side after signing in.
       const { digits, phone } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
-      await driver.waitForURL(/\/home/);
+      // A new account that chose Driver lands on driver enrolment.
+      await driver.waitForURL(/\/(home|documents)/);
       await makeVerifiedDriver(service, phone, 'LAG-404-AX');
       const photo = await fetch(`${service.api}/me/avatar`, {
         method: 'POST',
@@ -146,9 +178,16 @@ describe('accessibility of the main screens', () => {
       await rider.getByPlaceholder('Where are you going?').fill('ikeja mall');
       await rider.getByText('Ikeja City Mall').first().waitFor();
       await audit(rider, 'picker with results', audits);
-      await rider.getByRole('button', { name: 'Go back' }).click();
+      await rider.getByText('Ikeja City Mall').first().click();
       await rider.waitForURL(/\/home/);
-      await requestRide(rider);
+      await rider.getByText(/ on the road$/).waitFor();
+      await audit(rider, 'rider home with a drop-off', audits);
+      await rider.getByRole('button', { name: 'Find a driver' }).click();
+      await rider.waitForURL(/\/offers/);
+      await audit(rider, 'request form', audits);
+      await rider.getByRole('button', { name: 'Send my request to drivers' }).click();
+      await rider.getByRole('button', { name: 'Cancel search' }).first().waitFor();
+      await audit(rider, 'offers waiting', audits);
 
       await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
       await audit(driver, 'driver console with a request', audits);
@@ -180,6 +219,43 @@ describe('accessibility of the main screens', () => {
       await driver.waitForURL(/\/trip/, { timeout: 20_000 });
       await driver.getByRole('button', { name: 'I have arrived' }).waitFor();
       await audit(driver, 'driver trip', audits);
+      await driver.getByRole('button', { name: 'Navigate to pickup' }).click();
+      await driver.waitForURL(/\/navigate/);
+      await driver.getByRole('switch', { name: 'Spoken instructions' }).waitFor();
+      await audit(driver, 'navigation', audits);
+      await driver.getByRole('button', { name: 'End navigation' }).click();
+      await driver.waitForURL(/\/trip/);
+
+      // The trip to its end and both ratings.
+      await driver.context().setGeolocation(LAGOS);
+      await positionReached(service, LAGOS);
+      await driver.getByRole('button', { name: 'I have arrived' }).click();
+      await rider.getByText('Driver has arrived').waitFor({ timeout: 20_000 });
+      await driver.getByRole('button', { name: 'Start trip' }).click();
+      await driver.getByRole('button', { name: 'Complete trip' }).waitFor();
+      await rider.getByLabel('Trip progress').waitFor({ timeout: 20_000 });
+      await audit(rider, 'rider trip in progress', audits);
+      await audit(driver, 'driver trip in progress', audits);
+      const tripId = new URL(rider.url()).searchParams.get('tripId');
+      const trip = (await (
+        await fetch(`${service.api}/trips/${tripId}`, { headers: { authorization: `Bearer ${await sessionToken(rider)}`, 'x-app-build': '1' } })
+      ).json()) as { destination: { latitude: number; longitude: number } };
+      await driver.context().setGeolocation(trip.destination);
+      await positionReached(service, trip.destination);
+      await driver.getByRole('button', { name: 'Complete trip' }).click();
+      await rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 });
+      await driver.getByText('Trip complete').first().waitFor();
+      await audit(rider, 'rider trip complete', audits);
+      await audit(driver, 'driver trip complete', audits);
+      await rider.getByRole('button', { name: 'Rate 4 stars' }).click();
+      await rider.getByText('Thanks. Your rating is saved.').waitFor();
+      await audit(rider, 'rider rated', audits);
+      await rider.getByRole('button', { name: 'Done' }).click();
+      await rider.waitForURL(/\/home/);
+      await driver.getByRole('button', { name: 'Done' }).click();
+      await driver.waitForURL(/\/home/);
+      await driver.getByRole('button', { name: /^Notifications/ }).waitFor();
+      await audit(driver, 'driver console after a trip', audits);
 
       // Money, inbox and account.
       await rider.goto('/wallet');
@@ -192,6 +268,9 @@ describe('accessibility of the main screens', () => {
       await driver.waitForURL(/\/notifications/);
       await driver.getByText('The passenger chose you', { exact: false }).first().waitFor();
       await audit(driver, 'inbox', audits);
+      await driver.getByText('The passenger chose you', { exact: false }).first().click();
+      await driver.waitForURL(/\/notification/);
+      await audit(driver, 'notification', audits);
       await rider.goto('/account');
       await rider.getByText('Funke Adebayo').first().waitFor();
       await audit(rider, 'account', audits);
@@ -200,19 +279,50 @@ describe('accessibility of the main screens', () => {
       for (const [page, path, screen] of [
         [rider, '/activity', 'activity'],
         [rider, '/profile', 'profile'],
+        [rider, '/edit-profile', 'edit profile'],
+        [rider, '/email', 'email'],
+        [rider, '/support', 'support'],
         [rider, '/settings', 'settings'],
         [rider, '/security', 'security'],
+        [driver, '/account', 'driver account'],
+        [driver, '/profile', 'driver profile'],
+        [driver, '/edit-profile', 'driver edit profile'],
         [driver, '/earnings', 'earnings'],
         [driver, '/withdraw', 'withdraw'],
         [driver, '/documents', 'documents'],
         [driver, '/trip-history', 'trip history'],
+        [driver, '/alert-sound', 'alert sound'],
+        [driver, '/settings', 'driver settings'],
       ] as const) {
         await page.goto(path);
         await page.waitForURL(new RegExp(`${path}$`));
         await page.getByRole('tab').first().waitFor();
+        await expandAll(page);
         await audit(page, screen, audits);
       }
+
+      // A past trip from the list.
+      await rider.goto('/activity');
+      await rider.getByRole('button', { name: /^Completed, / }).first().click();
+      await rider.waitForURL(/\/trip/);
+      await audit(rider, 'past trip', audits);
+
+      // Payout accounts: the form, then the list to choose from; the PIN guards both.
+      await setPin(driver);
+      await driver.goto('/withdraw');
+      await unlock(driver);
+      await driver.getByRole('button', { name: 'Add a bank account' }).click();
+      await confirmPin(driver);
+      await driver.getByLabel('Search for your bank').fill('guaranty');
+      await audit(driver, 'payout account form', audits);
+      await driver.getByRole('button', { name: 'Guaranty Trust Bank (GTB)' }).click();
+      await driver.getByLabel('Account number').fill('0123456789');
+      await driver.getByRole('button', { name: 'Save account' }).click();
+      await confirmPin(driver);
+      await driver.getByText(/^••••••6789 · usable from /).waitFor();
+      await audit(driver, 'payout accounts', audits);
     } catch (err) {
+      console.log(`axe audit so far\n${report(audits)}`);
       await screenshot(rider, 'failed-a11y-rider').catch(() => undefined);
       await screenshot(driver, 'failed-a11y-driver').catch(() => undefined);
       throw err;
@@ -222,5 +332,73 @@ describe('accessibility of the main screens', () => {
     }
     assertClean(audits);
   });
-});
+  it('a new account: the setup steps, email proof, the app lock; a passenger enrolling as a driver', async () => {
+    const service = stage!.service;
+    const audits: Audit[] = [];
+    const context = await newPhoneContext(stage!.browser, service.url);
+    await allowAxe(context);
+    const page = await context.newPage();
+    try {
+      const { digits, phone } = freshPhone();
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Continue as Passenger' }).click();
+      await page.waitForURL(/\/auth\/phone/);
+      await fillNumber(page, digits);
+      await page.getByLabel('Email', { exact: true }).fill(`ada.${digits}@example.com`);
+      await audit(page, 'phone with an email', audits);
+      await page.getByRole('button', { name: 'Send Code' }).click();
+      await page.waitForURL(/\/auth\/otp/);
+      const signInCode = await latestCode(service, phone);
+      await typeCode(page, signInCode);
+      await page.getByRole('button', { name: 'Verify' }).click();
 
+      await page.getByText("Let's set up your account").waitFor();
+      await audit(page, 'setup name and photo', audits);
+      await page.getByLabel('Your name').fill('Ada Obi');
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.getByText('Protect your account').waitFor();
+      await audit(page, 'setup PIN', audits);
+      await page.getByRole('button', { name: 'Skip for now' }).click();
+      await page.getByText('Protect your account').waitFor({ state: 'detached' });
+
+      await page.waitForURL(/\/email/);
+      await audit(page, 'email address', audits);
+      await page.getByRole('button', { name: 'Send the code' }).click();
+      await page.getByLabel('Code from the email').waitFor();
+      await page.getByText(/You can ask again in \d+s/).waitFor();
+      await audit(page, 'email code', audits);
+
+      // Locked on the next start once a PIN is set.
+      await setPin(page);
+      await page.goto('/home');
+      await page.getByText('Enter your PIN to continue').waitFor();
+      await page.getByRole('button', { name: '1', exact: true }).click();
+      await audit(page, 'app lock', audits);
+      // A computer's keyboard types the PIN too, deletion included.
+      await page.goto('/home');
+      await page.getByText('Enter your PIN to continue').waitFor();
+      await page.keyboard.type('29');
+      await page.keyboard.press('Backspace');
+      await page.getByLabel('1 of 4 digits entered').waitFor();
+      await page.keyboard.type('580');
+      await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
+
+      // The passenger asks for the driver side and enrols.
+      await page.getByRole('tab', { name: /Account/ }).click();
+      await page.getByText('Get verified to drive.').waitFor();
+      await page.getByLabel('Driver', { exact: true }).click();
+      await page.waitForURL(/\/documents/);
+      await page.getByText('Become a driver').waitFor();
+      await expandAll(page);
+      await page.getByRole('radio', { name: 'Car, Private vehicle' }).click();
+      await audit(page, 'enrolment', audits);
+    } catch (err) {
+      console.log(`axe audit so far\n${report(audits)}`);
+      await screenshot(page, 'failed-a11y-new-account').catch(() => undefined);
+      throw err;
+    } finally {
+      await context.close();
+    }
+    assertClean(audits);
+  });
+});

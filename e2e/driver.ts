@@ -34,7 +34,7 @@ export async function postedNotifications(page: Page): Promise<{ title: string; 
 export async function driverOnConsole(page: Page, service: Service, name: string, plate: string): Promise<{ phone: string }> {
   const { digits, phone } = freshPhone();
   await signInByCode(page, service, 'Driver', digits);
-  await page.waitForURL(/\/home/);
+  await page.waitForURL(/\/(home|documents)/);
   await makeVerifiedDriver(service, phone, plate);
   const token = await sessionToken(page);
   const res = await fetch(`${service.api}/me/avatar`, {

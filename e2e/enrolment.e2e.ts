@@ -86,7 +86,7 @@ describe('becoming a driver', () => {
     try {
       const { digits } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
-      await driver.waitForURL(/\/home/);
+      await driver.waitForURL(/\/(home|documents)/);
       const token = await sessionToken(driver);
       const res = await fetch(`${service.api}/me/avatar`, {
         method: 'POST',

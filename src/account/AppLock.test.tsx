@@ -137,3 +137,22 @@ it('hides every app modal and swallows the back key while up; both come back aft
   expect(screen.getByText('Book this driver?')).toBeTruthy();
   expect(backKeyFake.press()).toBe(false);
 });
+
+it('takes the PIN from a keyboard: digits and deletion are used, other keys are left alone, and nothing is heard once unlocked', async () => {
+  const { keysFake } = jest.requireActual<typeof import('@/testing/platform/keys')>('@/testing/platform/keys');
+  renderWithProviders(<AppLock />);
+  const used: boolean[] = [];
+  act(() => {
+    for (const key of ['2', '9', 'Backspace']) used.push(keysFake.press(key));
+  });
+  expect(used).toEqual([true, true, true]);
+  expect(keysFake.press('Tab')).toBe(false);
+  expect(keysFake.press('a')).toBe(false);
+  expect(filledDots()).toBe(1);
+  await act(async () => {
+    for (const d of '580') keysFake.press(d);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(screen.queryByTestId('app-lock')).toBeNull();
+  expect(keysFake.listenerCount()).toBe(0);
+});

@@ -7,6 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { useSession } from '@/core/session';
 import { backKey } from '@/platform/backKey';
+import { keys } from '@/platform/keys';
 import { useLockCover } from '@/ui/AppModal';
 import { C, F, R, S, T } from '@/ui/theme';
 
@@ -26,6 +27,20 @@ const KEYS: readonly (readonly string[])[] = [
   ['7', '8', '9'],
   ['', '0', 'delete'],
 ];
+
+/** A digit or a deletion typed on a keyboard goes to the entry; other keys keep their use. */
+function typedKey(key: string): boolean {
+  const entry = useAppLockEntry.getState();
+  if (/^\d$/.test(key)) {
+    entry.pressDigit(key);
+    return true;
+  }
+  if (key === 'Backspace' || key === 'Delete') {
+    entry.deleteDigit();
+    return true;
+  }
+  return false;
+}
 
 export function AppLock() {
   const signedIn = useSession((s) => s.status === 'signedIn');
@@ -48,7 +63,10 @@ function LockScreen() {
   useLayoutEffect(() => {
     useLockCover.setState({ covered: true });
     const release = backKey.subscribe(() => true);
+    // A keyboard types the PIN as the keypad does (a browser on a computer).
+    const releaseKeys = keys.subscribe(typedKey);
     return () => {
+      releaseKeys();
       release();
       useLockCover.setState({ covered: false });
     };
@@ -74,7 +92,7 @@ function LockScreen() {
         {LOCK_TEXT.title}
       </Text>
       <Text style={styles.prompt}>{LOCK_TEXT.prompt}</Text>
-      <View style={styles.dots} accessibilityLabel={`${entry.length} of ${PIN_LENGTH} digits entered`}>
+      <View style={styles.dots} accessibilityRole="image" accessibilityLabel={`${entry.length} of ${PIN_LENGTH} digits entered`}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <View key={i} testID={i < entry.length ? 'pin-dot-filled' : 'pin-dot'} style={[styles.dot, i < entry.length && styles.dotFilled]} />
         ))}

@@ -8,9 +8,9 @@ export type AvatarProps = { url: string | null | undefined; letter: string; size
 /** The account's photo, or its initial on a soft green disc. */
 export function Avatar({ url, letter, size }: AvatarProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
-  if (url) return <Image source={{ uri: photoAddress(url) ?? url }} style={[styles.disc, round]} accessibilityLabel="Your photo" />;
+  if (url) return <Image source={{ uri: photoAddress(url) ?? url }} style={[styles.disc, round]} accessibilityRole="image" accessibilityLabel="Your photo" />;
   return (
-    <View style={[styles.disc, round]} accessibilityLabel="No photo yet">
+    <View style={[styles.disc, round]} accessibilityRole="image" accessibilityLabel="No photo yet">
       <Text style={[styles.letter, { fontSize: size * 0.42 }]}>{letter}</Text>
     </View>
   );

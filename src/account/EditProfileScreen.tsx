@@ -6,7 +6,7 @@ import { useStore } from 'zustand';
 
 import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
-import { Button, Card, FormField, FormInput, Header, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
+import { Button, Card, FormField, FormInput, Header, LINE_END, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
@@ -58,18 +58,22 @@ function EditProfileVisit() {
       <ScreenScroll>
         <SectionCard title="Photo">
           <View style={styles.photoRow}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Change your photo"
-              accessibilityState={{ disabled: uploading }}
-              disabled={uploading}
-              onPress={() => ops.changePhoto('Profile photo')}
-            >
+            <View>
               <Avatar url={uploaded ?? record?.avatarUrl} letter={initialLetter(name, phone)} size={72} />
-              <View style={styles.badge}>
-                <Ionicons name="camera" size={14} color={C.white} />
-              </View>
-            </Pressable>
+              {/* Laid over the photo rather than around it: the initial it may show is no word of the button's name. */}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Change your photo"
+                accessibilityState={{ disabled: uploading }}
+                disabled={uploading}
+                onPress={() => ops.changePhoto('Profile photo')}
+                style={StyleSheet.absoluteFill}
+              >
+                <View style={styles.badge}>
+                  <Ionicons name="camera" size={14} color={C.white} />
+                </View>
+              </Pressable>
+            </View>
             <View style={styles.photoTexts}>
               <Pressable
                 accessibilityRole="button"
@@ -109,9 +113,9 @@ function EditProfileVisit() {
             </View>
             <StatusPill label="Verified" tone="green" />
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Email for receipts" onPress={openEmail} style={styles.detail}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Email for receipts, ${email || 'Add an email'}`} onPress={openEmail} style={styles.detail}>
             <View style={styles.detailTexts}>
-              <Text style={styles.label}>Email for receipts</Text>
+              <Text style={styles.label}>{`Email for receipts${LINE_END}`}</Text>
               <Text style={styles.value}>{email || 'Add an email'}</Text>
             </View>
             <Ionicons name="chevron-forward" size={18} color={C.muted} />

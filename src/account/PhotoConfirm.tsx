@@ -42,7 +42,7 @@ export function PhotoConfirm({
             Use this photo?
           </Text>
           <Text style={styles.line}>{line}</Text>
-          <Image source={photoSource(photo)} style={styles.preview} resizeMode="cover" accessibilityLabel="The chosen photo" />
+          <Image source={photoSource(photo)} style={styles.preview} resizeMode="cover" accessibilityRole="image" accessibilityLabel="The chosen photo" />
           {tooLarge ? (
             <Text style={styles.warning} accessibilityRole="alert">
               {PHOTO_TOO_LARGE_TEXT}

@@ -4,6 +4,7 @@ import { useSession } from '@/core/session';
 import { installFakeFetch } from '@/testing/fakeFetch';
 import { cameraFake } from '@/testing/platform/camera';
 import { dialogFake } from '@/testing/platform/dialog';
+import { buttonsWithTextOutsideName } from '@/testing/labelInName';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
 import type { Profile } from '@/wire/account';
@@ -126,7 +127,9 @@ describe('EditProfileScreen', () => {
     service.enqueue({ body: { name: 'Ada Obi', roles: RIDER, email: 'ada@example.com' } });
     renderWithProviders(<EditProfileScreen />);
     await screen.findByText('ada@example.com');
-    fireEvent.press(button('Email for receipts'));
+    // Each button's name holds the words it shows (the address included), for voice control.
+    expect(buttonsWithTextOutsideName()).toEqual([]);
+    fireEvent.press(button('Email for receipts, ada@example.com'));
     expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/email', params: { email: 'ada@example.com' } });
   });
 });

@@ -89,7 +89,7 @@ function SettingsVisit() {
         <Accordion title="Safety" icon="shield-outline" hint="Emergency SOS">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Emergency: send an SOS"
+              accessibilityLabel="Emergency SOS: send an alert"
               onPress={() => ops.showSos(true)}
               style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
             >
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   small: { fontFamily: F.regular, fontSize: 11.5, color: C.muted, marginTop: S.sm },
   link: { fontFamily: F.bold, fontSize: 14, color: C.greenText, marginTop: S.sm },
   sos: { flexDirection: 'row', alignItems: 'center', gap: S.sm, padding: 12, borderRadius: 12, backgroundColor: C.dangerSoft, marginBottom: S.sm },
-  sosText: { flex: 1, fontFamily: F.bold, fontSize: 15, color: C.danger },
+  sosText: { flex: 1, fontFamily: F.bold, fontSize: 15, color: C.dangerText },
   pressed: { opacity: 0.7 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm, paddingVertical: 10 },
   switchText: { flex: 1, gap: 2 },

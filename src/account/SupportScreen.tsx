@@ -95,7 +95,7 @@ function SupportForm({ store }: { store: SupportStore }) {
       ) : null}
       {sending ? (
         <View style={styles.sending} accessibilityRole="progressbar" accessibilityLabel="Sending…">
-          <ActivityIndicator color={C.green} />
+          <ActivityIndicator color={C.green} accessibilityLabel="Sending" />
           <Text style={styles.muted}>Sending…</Text>
         </View>
       ) : (

@@ -114,6 +114,8 @@ describe('the code stage', () => {
       await Promise.resolve();
     });
     await screen.findByText(/You can ask again in 30s/);
+    // A countdown is a wait, not work: no spinner beside it.
+    expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => jest.advanceTimersByTime(29_000));
     expect(screen.getByText(/You can ask again in 1s/)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1_000));

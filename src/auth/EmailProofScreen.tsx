@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useSession } from '@/core/session';
@@ -149,8 +149,8 @@ function EmailProofVisit() {
             <View style={styles.row}>
               {wait > 0 ? (
                 <View style={styles.waiting} accessibilityLiveRegion="polite">
-                  <ActivityIndicator size="small" color={C.muted} />
-                  <Text style={styles.muted}> You can ask again in {wait}s</Text>
+                  {/* A wait, not work: no spinner beside the countdown. */}
+                  <Text style={styles.muted}>You can ask again in {wait}s</Text>
                 </View>
               ) : (
                 <Pressable

@@ -31,6 +31,12 @@ const verifyButton = () => screen.getByRole('button', { name: 'Verify' });
 const typeCode = (code: string) => [...code].forEach((d, i) => fireEvent.changeText(box(i), d));
 
 describe('the boxes', () => {
+  it('puts the focus on the first box on open', () => {
+    renderWithProviders(<OtpScreen />);
+    expect(box(0).props.autoFocus).toBe(true);
+    expect([1, 2, 3, 4, 5].some((i) => box(i).props.autoFocus)).toBe(false);
+  });
+
   it('moves the focus on a digit, except from the last box, and ignores non-digits', () => {
     renderWithProviders(<OtpScreen />);
     fireEvent.changeText(box(0), '4');

@@ -90,6 +90,8 @@ export function OtpScreen() {
               autoComplete={index === 0 ? 'one-time-code' : 'off'}
               textContentType={index === 0 ? 'oneTimeCode' : 'none'}
               editable={!verifying}
+              // The screen is for typing the code: the first box takes the focus on open.
+              autoFocus={index === 0}
               selectTextOnFocus
               style={[styles.box, digit ? styles.boxFilled : null, error ? styles.boxError : null]}
             />
@@ -116,7 +118,7 @@ export function OtpScreen() {
 
         {verifying ? (
           <View style={styles.verifying} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={C.green} />
+            <ActivityIndicator color={C.green} accessibilityLabel="Verifying" />
             <Text style={styles.verifyingText}>Verifying…</Text>
           </View>
         ) : (

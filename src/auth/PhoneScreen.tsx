@@ -110,7 +110,7 @@ export function PhoneScreen() {
 
         {sending ? (
           <View style={styles.sending} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={C.green} />
+            <ActivityIndicator color={C.green} accessibilityLabel="Sending your code" />
             <Text style={styles.sendingText}>Sending your code…</Text>
           </View>
         ) : (

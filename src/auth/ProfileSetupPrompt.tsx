@@ -174,7 +174,7 @@ function FormStep({ store }: { store: SetupPromptStore }) {
 
       {busy ? (
         <View style={styles.saving} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={C.green} />
+          <ActivityIndicator color={C.green} accessibilityLabel="Saving" />
           <Text style={styles.savingText}>Saving…</Text>
         </View>
       ) : (
@@ -246,6 +246,7 @@ function PinStep({ store }: { store: SetupPromptStore }) {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityState={{ checked: biometricWanted }}
+          aria-checked={biometricWanted}
           onPress={ops.toggleBiometric}
           style={styles.check}
         >

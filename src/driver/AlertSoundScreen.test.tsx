@@ -23,7 +23,7 @@ const WARBLE = toneById('warble');
 const BELL = toneById('bell');
 
 const previews = () => notificationsFake.posted.filter((p) => p.content.data?.kind === 'preview');
-const isSelected = (label: string) => screen.getByLabelText(`Use ${label}`).props.accessibilityState?.selected === true;
+const isSelected = (label: string) => screen.getByLabelText(`Use ${label}`).props.accessibilityState?.checked === true;
 
 async function openScreen() {
   const view = renderWithProviders(<AlertSoundScreen />);

@@ -61,7 +61,8 @@ function ToneRow({ store, tone }: { store: AlertSoundStore; tone: AlertTone }) {
       <Pressable
         accessibilityRole="radio"
         accessibilityLabel={`Use ${tone.label}`}
-        accessibilityState={{ selected }}
+        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={() => void store.getState().choose(tone)}
         style={styles.rowBody}
       >

@@ -9,7 +9,7 @@ import { useStore } from 'zustand';
 import { useSession } from '@/core/session';
 import { Accordion } from '@/ui/Accordion';
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
+import { Button, Card, FormInput, Header, LINE_END, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { useFields } from '@/ui/useFields';
 import { visitScreen } from '@/ui/visit';
@@ -119,11 +119,12 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
               key={v.key}
               accessibilityRole="radio"
               accessibilityLabel={`${v.label}, ${v.hint}`}
-              accessibilityState={{ selected: active }}
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => ops.setVehicleType(v.key)}
               style={[styles.chip, active && styles.chipActive]}
             >
-              <Text style={styles.chipLabel}>{v.label}</Text>
+              <Text style={styles.chipLabel}>{`${v.label}${LINE_END}`}</Text>
               <Text style={styles.chipHint}>{v.hint}</Text>
             </Pressable>
           );
@@ -201,7 +202,7 @@ function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKin
         onPress={() => void store.getState().addPhotos(spec.key)}
         style={[styles.addRow, blocked && styles.addRowOff]}
       >
-        {uploadingThis ? <ActivityIndicator color={C.ink} /> : <Ionicons name={rejected ? 'refresh' : 'add-circle-outline'} size={20} color={blocked ? C.muted : C.ink} />}
+        {uploadingThis ? <ActivityIndicator color={C.ink} accessibilityLabel="Uploading" /> : <Ionicons name={rejected ? 'refresh' : 'add-circle-outline'} size={20} color={blocked ? C.muted : C.ink} />}
         <Text style={[styles.addText, blocked && styles.mutedText]}>{addLabel}</Text>
       </Pressable>
     </Accordion>
@@ -230,7 +231,7 @@ function Foot({ store }: { store: DocumentsStore }) {
     <View style={styles.foot}>
       {state.submitting ? (
         <View style={styles.submitting} accessibilityLiveRegion="polite">
-          <ActivityIndicator color={C.ink} />
+          <ActivityIndicator color={C.ink} accessibilityLabel="Submitting" />
           <Text style={styles.body}>Submitting…</Text>
         </View>
       ) : (

@@ -121,7 +121,7 @@ describe('top bar', () => {
     expect(screen.getByText('Approved')).toBeTruthy();
     expect(screen.getByText('9+')).toBeTruthy();
 
-    fireEvent.press(button('Notifications'));
+    fireEvent.press(button('Notifications, 9+ unread'));
     fireEvent.press(button('Open your profile'));
     expect(routerCalls.push.mock.calls).toEqual([['/(app)/notifications'], ['/(app)/profile']]);
   });

@@ -20,7 +20,7 @@ import { C, E, F, LAYOUT, R, S } from '@/ui/theme';
 import type { GeoPoint } from '@/wire/rides';
 
 import { BidCard, ConsoleLink, DriverRecord, MoneyCard, RequestCard } from './ConsoleCards';
-import { avatarLetter, greeting, unreadBadge, type ErrorAction } from './consoleRules';
+import { avatarLetter, CONSOLE_TEXT, greeting, unreadBadge, type ErrorAction } from './consoleRules';
 import { useDriverConsole, type DriverConsoleView } from './useDriverConsole';
 
 /** Share of the window height the bottom sheet may take. */
@@ -149,7 +149,7 @@ function TopBar({ avatarUrl, unreadCount, top }: TopBarProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
+        accessibilityLabel={badge ? `Notifications, ${badge} unread` : 'Notifications'}
         onPress={() => router.push('/(app)/notifications')}
         style={styles.bell}
       >
@@ -225,7 +225,7 @@ function SheetBlocks({ view, onFareInfo, onErrorShown }: SheetBlocksProps) {
       )}
 
       {!request && view.notPickedText ? (
-        <SectionCard title="Not picked this time">
+        <SectionCard title={view.notPickedText === CONSOLE_TEXT.requestCancelled ? 'Request cancelled' : 'Not picked this time'}>
           <Text accessibilityRole="alert" style={styles.notPicked}>
             {view.notPickedText}
           </Text>

@@ -76,6 +76,7 @@ function NavigateVisit() {
               accessibilityRole="switch"
               accessibilityLabel="Spoken instructions"
               accessibilityState={{ checked: voiceOn }}
+              aria-checked={voiceOn}
               hitSlop={8}
               onPress={() => store.getState().toggleVoice()}
               style={styles.voice}

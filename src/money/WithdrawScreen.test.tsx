@@ -255,7 +255,7 @@ describe('adding an account', () => {
     expect(service.to('/me/wallet/payout-accounts').filter((r) => r.method === 'POST')[0]?.json).toEqual({ bankCode: '51074', bankName: 'Alert MFB ', accountNumber: '0000000001' });
     expect(screen.getByText(/^Account added\. For safety it can only receive money after the cooling-off period/)).toBeTruthy();
     expect(screen.getByText(/^••••••0001 · usable from /)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Alert MFB  ••••••0001' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: /^Alert MFB\s*, ••••••0001 · usable from / }).props.accessibilityState.checked).toBe(true);
   });
 
   it('shows the refusal detail, or its own text without one', async () => {

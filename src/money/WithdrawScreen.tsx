@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useStore } from 'zustand';
 
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Button, Card, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
+import { Button, Card, FormInput, Header, LINE_END, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 import type { PayoutAccount, Withdrawal } from '@/wire/money';
@@ -164,15 +164,16 @@ function AccountRow({ account, selected, onPress }: { account: PayoutAccount; se
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
-      accessibilityLabel={`${account.bankName} ${account.masked}`}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={[account.bankName, account.accountName, `${account.masked}${waits}`].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
     >
       <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
       <View style={styles.flex}>
-        <Text style={styles.rowTitle}>{account.bankName}</Text>
-        {account.accountName ? <Text style={styles.rowHint}>{account.accountName}</Text> : null}
+        <Text style={styles.rowTitle}>{`${account.bankName}${LINE_END}`}</Text>
+        {account.accountName ? <Text style={styles.rowHint}>{`${account.accountName}${LINE_END}`}</Text> : null}
         <Text style={styles.rowHint}>{`${account.masked}${waits}`}</Text>
       </View>
     </Pressable>

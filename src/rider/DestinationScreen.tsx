@@ -130,7 +130,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <View style={[styles.rowIcon, styles.rowIconGreen]}>
-              {usingCurrent ? <ActivityIndicator color={C.green} /> : <Ionicons name="locate" size={18} color={C.green} />}
+              {usingCurrent ? <ActivityIndicator color={C.green} accessibilityLabel="Finding your location" /> : <Ionicons name="locate" size={18} color={C.green} />}
             </View>
             <View style={styles.rowTexts}>
               <Text style={styles.rowTitle}>{PICKER_TEXT.useCurrent}</Text>
@@ -140,7 +140,7 @@ function PickerVisit({ target, initialMode }: PickerVisitProps) {
 
           {searching ? (
             <View style={styles.status} accessibilityLiveRegion="polite">
-              <ActivityIndicator color={C.green} />
+              <ActivityIndicator color={C.green} accessibilityLabel="Searching" />
               <Text style={styles.statusText}>{PICKER_TEXT.searching}</Text>
             </View>
           ) : null}

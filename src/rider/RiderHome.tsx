@@ -166,7 +166,7 @@ export function RiderHome() {
           <View style={styles.searchRow}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={HOME_TEXT.searchLabel}
+              accessibilityLabel={destination?.shortLabel ? HOME_TEXT.changeDropOffLabel(destination.shortLabel) : HOME_TEXT.searchLabel}
               onPress={() => openPicker('destination', 'search')}
               style={({ pressed }) => [styles.search, pressed && styles.pressed]}
             >

@@ -11,6 +11,8 @@ export const HOME_TEXT = {
   change: 'Change',
   searchPrompt: 'Where are you going?',
   searchLabel: 'Where are you going? Search for your drop-off',
+  /** With a drop-off chosen the button shows its name, so its spoken name starts with it. */
+  changeDropOffLabel: (place: string) => `${place}. Search for another drop-off`,
   mapLabel: 'Choose your drop-off on the map',
   routing: 'Finding the best route…',
   locationOff:

@@ -165,7 +165,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
 
           {step === 'sending' ? (
             <View accessibilityLiveRegion="polite" style={styles.sending}>
-              <ActivityIndicator size="large" color={C.danger} />
+              <ActivityIndicator size="large" color={C.danger} accessibilityLabel="Sending the SOS" />
               <Title text={SOS_TEXT.sendingTitle} />
               <Body text={SOS_TEXT.sendingBody} />
             </View>

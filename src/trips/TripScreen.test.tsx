@@ -341,7 +341,7 @@ describe('driver', () => {
     expect(screen.getByLabelText('Waiting for network…')).toBeTruthy();
     expect(screen.queryByText(/Check your connection/)).toBeNull();
     // No spinner for a wait that may last: the words say what is happening.
-    expect(screen.queryAllByTestId('button-spinner')).toHaveLength(0);
+    expect(screen.queryAllByTestId('button-spinner', { includeHiddenElements: true })).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('Cancel this trip'));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(STEP_RETRY_MS * 3);
@@ -378,7 +378,7 @@ describe('driver', () => {
     fireEvent.press(screen.getByText('I have arrived'));
     await settle();
     // The step and the cancel button both spin; a tap on either sends nothing more.
-    expect(screen.getAllByTestId('button-spinner')).toHaveLength(2);
+    expect(screen.getAllByTestId('button-spinner', { includeHiddenElements: true })).toHaveLength(2);
     fireEvent.press(screen.getByLabelText('Cancel this trip'));
     fireEvent.press(screen.getByLabelText('I have arrived'));
     await settle();
@@ -386,7 +386,7 @@ describe('driver', () => {
 
     await act(async () => release({ body: { id: ID, status: 'arrived' } }));
     await settle();
-    expect(screen.queryAllByTestId('button-spinner')).toHaveLength(0);
+    expect(screen.queryAllByTestId('button-spinner', { includeHiddenElements: true })).toHaveLength(0);
     expect(tripLoads()).toBe(2);
   });
 

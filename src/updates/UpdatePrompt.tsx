@@ -103,7 +103,7 @@ function PromptBody({ phase, release }: { phase: UpdaterPhase; release: Release 
       const percent = Math.round(progress * 100);
       return (
         <>
-          <ActivityIndicator color={C.green} size="large" />
+          <ActivityIndicator color={C.green} size="large" accessibilityLabel="Updating" />
           <Text accessibilityRole="header" style={styles.title}>
             {PROMPT_TEXT.downloadingTitle}
           </Text>

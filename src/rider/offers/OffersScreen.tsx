@@ -163,7 +163,7 @@ function OffersVisit() {
         {showSending ? (
           <Card accent="green">
             <View style={styles.sending}>
-              <ActivityIndicator color={C.green} />
+              <ActivityIndicator color={C.green} accessibilityLabel="Sending" />
               <Text style={styles.body}>
                 {creating ? 'Sending your request to nearby drivers…' : 'Finding your open request…'}
               </Text>

@@ -9,6 +9,7 @@ import { dialogFake } from './dialog';
 import { filesFake } from './files';
 import { fontsFake } from './fonts';
 import { intentsFake } from './intents';
+import { keysFake } from './keys';
 import { linkingFake } from './linking';
 import { locationFake } from './location';
 import { networkFake } from './network';
@@ -31,6 +32,7 @@ const FAKES: { reset(): void }[] = [
   filesFake,
   fontsFake,
   intentsFake,
+  keysFake,
   linkingFake,
   locationFake,
   networkFake,

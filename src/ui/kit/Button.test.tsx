@@ -40,7 +40,7 @@ describe('Button', () => {
     const onPress = jest.fn();
     renderWithProviders(<Button label="Continue" onPress={onPress} loading disabled={false} />);
     expect(screen.queryByText('Continue')).toBeNull();
-    expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('button-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'Continue' });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();

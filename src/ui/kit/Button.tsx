@@ -64,7 +64,7 @@ export function Button({ label, onPress, variant = 'primary', disabled = false, 
       ]}
     >
       {loading ? (
-        <ActivityIndicator testID="button-spinner" color={look.labelColor} />
+        <ActivityIndicator testID="button-spinner" color={look.labelColor} aria-hidden />
       ) : (
         <Text style={[styles.label, { color: look.labelColor }]}>{label}</Text>
       )}

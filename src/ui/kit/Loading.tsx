@@ -13,7 +13,7 @@ export function Loading({ label }: LoadingProps) {
       accessibilityLabel={label ?? 'Loading'}
       accessibilityState={{ busy: true }}
     >
-      <ActivityIndicator color={C.green} />
+      <ActivityIndicator color={C.green} aria-hidden />
       {label !== undefined ? <Text style={styles.label}>{label}</Text> : null}
     </View>
   );

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { driverOnConsole } from './driver';
+import { closeStage, LAGOS, newPhoneContext, openStage, PHONE, screenshot, SMALL_PHONE, type Stage } from './harness';
+import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
+import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
+
+// What a new user stumbled on, walked again in a phone-sized browser: where a new driver lands,
+// the home with only a drop-off, a request the rider cancels under a driver's bid, and an old
+// bid notice after its request ended.
+describe('a new user walks both sides', () => {
+  let stage: Stage | undefined;
+  before(async () => {
+    stage = await openStage();
+  });
+  after(async () => {
+    await closeStage(stage);
+  });
+
+  it('a new account that chose Driver lands on driver enrolment', async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    const page = await context.newPage();
+    try {
+      await signInByCode(page, service, 'Driver', freshPhone().digits);
+      await page.waitForURL(/\/documents/);
+      await page.getByText('Become a driver').first().waitFor();
+      // The setup prompt (name first) opens over enrolment: the picture waits for its fade to end.
+      await page.getByText("Let's set up your account").waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await page.waitForTimeout(400);
+      await screenshot(page, 'walk-new-driver-enrolment');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with a drop-off and no pickup the home asks for the pickup and claims nothing about drivers', async () => {
+    const { service, browser } = stage!;
+    // No location permission: the pickup cannot be filled from the phone.
+    const context = await browser.newContext({
+      baseURL: service.url,
+      viewport: SMALL_PHONE,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-NG',
+      timezoneId: 'Africa/Lagos',
+      permissions: [],
+    });
+    context.setDefaultTimeout(30_000);
+    const page = await context.newPage();
+    try {
+      await signInByCode(page, service, 'Passenger', freshPhone().digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Ada Obi');
+      await page.getByText('Set your pickup to see drivers near you').waitFor();
+      await page.getByRole('button', { name: 'Where are you going? Search for your drop-off' }).click();
+      await page.waitForURL(/\/destination/);
+      await page.getByPlaceholder('Where are you going?').fill('ikeja mall');
+      await page.getByText('Ikeja City Mall').first().click();
+      await page.waitForURL(/\/home/);
+      await page.getByRole('button', { name: 'Set your pickup to continue' }).waitFor();
+      assert.equal(await page.getByText('Add your drop-off to continue').count(), 0);
+      assert.equal(await page.getByText('No drivers online near you right now').count(), 0);
+      await screenshot(page, 'walk-home-drop-off-without-pickup');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a request the rider cancels leaves the driver's console at once, bid or not", async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, PHONE);
+    await context.setGeolocation({ latitude: LAGOS.latitude + 0.004, longitude: LAGOS.longitude });
+    const driver = await context.newPage();
+    try {
+      await driverOnConsole(driver, service, 'Tunde Bello', 'LAG-135-TB');
+      await driver.getByRole('button', { name: 'Go online' }).click();
+      await driver.getByRole('button', { name: 'Go offline' }).waitFor();
+
+      const { rider, requestId } = await riderRequestsFromYaba(service);
+      await driver.getByText('New trip request').waitFor({ timeout: 20_000 });
+      await driver.getByLabel('Your fare in naira').fill('4000');
+      await driver.getByRole('button', { name: 'Send my bid' }).click();
+      await driver.getByText('Your bid is in').first().waitFor();
+
+      const asked = Date.now();
+      await rider.call('POST', `/requests/${encodeURIComponent(requestId)}/cancel`);
+      // Live, not when the offer window runs out (60 s): a generous bound for a busy machine.
+      await driver.getByText('The passenger cancelled this request.', { exact: false }).waitFor({ timeout: 15_000 });
+      await driver.getByText('Request cancelled').waitFor();
+      const took = Date.now() - asked;
+      assert.equal(await driver.getByText('Your bid is in').count(), 0);
+      assert.ok(took < 15_000, `the console took ${took} ms`);
+      await screenshot(driver, 'walk-console-request-cancelled');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an old bid notice opens what became of its request, never a live offers screen', async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    const page = await context.newPage();
+    const bidder = await onlineDriver(service, { latitude: LAGOS.latitude + 0.003, longitude: LAGOS.longitude }, { name: 'Bayo Ade' });
+    try {
+      await signInByCode(page, service, 'Passenger', freshPhone().digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Ngozi Eze');
+      const token = await sessionToken(page);
+      const call = async (method: string, path: string, body?: unknown) => {
+        const res = await fetch(`${service.api}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        assert.ok(res.ok, `${method} ${path} answered ${res.status}: ${text}`);
+        return JSON.parse(text) as { id: string };
+      };
+      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
+      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
+      const request = await call('POST', '/requests', {
+        pickup: here,
+        pickupAddress: here.label,
+        destination: there,
+        destinationAddress: there.label,
+        paymentMethod: 'cash',
+      });
+      await bidder.nextRequest();
+      await bidder.bid(request.id, 400_000);
+      await call('POST', `/requests/${encodeURIComponent(request.id)}/cancel`);
+
+      await page.goto('/notifications');
+      await page.getByText('New offer on your ride').first().click();
+      await page.waitForURL(/\/notification\?/);
+      const ended = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }));
+      await page.getByRole('button', { name: 'View the request' }).filter({ visible: true }).click();
+      assert.match(await ended, /^This request has ended/);
+      await page.waitForTimeout(300);
+      assert.ok(!/\/offers/.test(page.url()), `opened ${page.url()}`);
+      await screenshot(page, 'walk-old-bid-notice');
+    } finally {
+      bidder.close();
+      await context.close();
+    }
+  });
+});
