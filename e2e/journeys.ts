@@ -35,7 +35,9 @@ export async function requestCode(page: Page, side: 'Passenger' | 'Driver', digi
   await page.getByRole('button', { name: `Continue as ${side}` }).click();
   await page.waitForURL(/\/auth\/phone/);
   await fillNumber(page, digits);
-  await page.getByRole('button', { name: "I don't have an email" }).click();
+  // A phone whose last sign-in had no address starts with "no email" already chosen.
+  const noEmail = page.getByRole('button', { name: "I don't have an email" });
+  if ((await noEmail.count()) > 0) await noEmail.click();
   await page.getByRole('button', { name: 'Send Code' }).click();
   await page.waitForURL(/\/auth\/otp/);
 }

@@ -148,7 +148,8 @@ describe('new accounts', () => {
       await page.getByRole('button', { name: 'Continue as Passenger' }).click();
       await page.waitForURL(/\/auth\/phone/);
       await fillNumber(page, b.phone.slice(4));
-      await page.getByRole('button', { name: "I don't have an email" }).click();
+      // The phone's last sign-in had no address, so it is not asked for one again.
+      await page.getByText(/^No email on this account\./).waitFor();
       await page.getByRole('button', { name: 'Send Code' }).click();
       await page.waitForURL(/\/auth\/otp/);
       await typeCode(page, await latestCode(stage!.service, b.phone));

@@ -37,7 +37,9 @@ describe('sign-in', () => {
       await page.getByRole('button', { name: 'Continue as Passenger' }).click();
       await page.waitForURL(/\/auth\/phone/);
       assert.equal(await page.getByLabel('Mobile number').inputValue(), digits);
-      await page.getByRole('button', { name: "I don't have an email" }).click();
+      // Its last sign-in had no address: the phone is not asked for one again.
+      await page.getByText(/^No email on this account\./).waitFor();
+      assert.equal(await page.getByRole('button', { name: "I don't have an email" }).count(), 0);
       await page.getByRole('button', { name: 'Send Code' }).click();
       await page.waitForURL(/\/home/);
       assert.deepEqual(await tabTitles(page), ['Home', 'Activity', 'Account']);

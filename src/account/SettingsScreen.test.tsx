@@ -13,7 +13,7 @@ import { serve } from '@/testing/serve';
 import { useUpdater } from '@/updates/useUpdater';
 import type { LocationPermission } from '@/platform/location';
 
-import { DELETE_ACCOUNT_URL, SettingsScreen } from './SettingsScreen';
+import { DELETE_ACCOUNT_URL, SettingsScreen, updatesHint } from './SettingsScreen';
 import { lastCheckedText, locationStatus, permissionLong, permissionShort } from './settingsRules';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
@@ -67,6 +67,16 @@ describe('permission words', () => {
     expect(lastCheckedText('checking', Date.now())).toBe('Checking…');
     expect(lastCheckedText('idle', null)).toBe('Not yet');
     expect(lastCheckedText('idle', Date.UTC(2025, 2, 3, 14, 5))).toMatch(/3 Mar|Mar 3/);
+  });
+});
+
+describe('the updates hint', () => {
+  it.each<[boolean, boolean, string]>([
+    [true, false, 'Changes arrive on their own'],
+    [false, true, 'Google Play updates'],
+    [false, false, 'New versions from Tovanri'],
+  ])('automatic %p, store build %p: %p', (automatic, store, hint) => {
+    expect(updatesHint(automatic, store)).toBe(hint);
   });
 });
 

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { API_ROOT, BUILD_FLAVOUR, SITE_ROOT } from '@/core/config';
+import { API_ROOT, BUILD_FLAVOUR, IS_STORE_BUILD, SITE_ROOT } from '@/core/config';
 import { useSession } from '@/core/session';
 import { sendTestAlert, useNotifications } from '@/alerts/jobAlerts';
 import { dialog } from '@/platform/dialog';
@@ -215,6 +215,12 @@ function About({ store }: { store: SettingsStore }) {
   );
 }
 
+/** Google Play is named only for a build from it: a direct build updates from Tovanri itself. */
+export function updatesHint(automatic: boolean, storeBuild: boolean): string {
+  if (automatic) return 'Changes arrive on their own';
+  return storeBuild ? 'Google Play updates' : 'New versions from Tovanri';
+}
+
 function Updates() {
   const phase = useUpdater((s) => s.phase);
   const upToDate = useUpdater((s) => s.upToDate);
@@ -224,7 +230,7 @@ function Updates() {
   const automatic = automaticUpdates(ota);
   const checking = phase === 'checking';
   return (
-    <Accordion title="Updates" icon="cloud-download-outline" hint={ota.enabled ? 'Changes arrive on their own' : 'Google Play updates'}>
+    <Accordion title="Updates" icon="cloud-download-outline" hint={updatesHint(ota.enabled, IS_STORE_BUILD)}>
         <ListRow icon="sync-outline" title="Automatic updates" value={automatic.text} valueTone={automatic.tone} />
         <ListRow icon="time-outline" title="Last checked" value={lastCheckedText(phase, lastCheckedAt)} last />
         {upToDate && phase === 'idle' ? <Text style={styles.body}>You are on the latest version.</Text> : null}

@@ -90,20 +90,30 @@ describe('verifying', () => {
       deviceLabel: 'Tovanri · Android',
       devicePlatform: expect.any(String),
     });
-    expect(useSession.getState()).toMatchObject({ status: 'signedIn', phone: '+2348012345678', email: '', mode: 'rider' });
+    // No address typed: the one the account holds is the session's.
+    expect(useSession.getState()).toMatchObject({ status: 'signedIn', phone: '+2348012345678', email: 'ada@example.ng', mode: 'rider' });
   });
 
   it('goes on to the email proof when an email was typed', async () => {
-    setRouteParams({ role: 'driver', phone: '+2348012345678', email: ' ada@example.ng ', delivery: 'sms' });
+    setRouteParams({ role: 'driver', phone: '+2348012345678', email: ' ada.new@example.ng ', delivery: 'sms' });
     service.handle(() => SIGNED_IN);
     renderWithProviders(<OtpScreen />);
     typeCode('123456');
     fireEvent.press(verifyButton());
     // Chosen Driver and not one yet: the proof leads on to driver enrolment.
     await waitFor(() =>
-      expect(routerCalls.replace).toHaveBeenCalledWith({ pathname: '/(app)/email', params: { email: 'ada@example.ng', next: 'documents' } }),
+      expect(routerCalls.replace).toHaveBeenCalledWith({ pathname: '/(app)/email', params: { email: 'ada.new@example.ng', next: 'documents' } }),
     );
     expect(useSession.getState().mode).toBe('driver');
+  });
+
+  it('asks no proof again for the address the account already holds', async () => {
+    setRouteParams({ role: 'rider', phone: '+2348012345678', email: 'Ada@Example.ng', delivery: 'sms' });
+    service.handle(() => SIGNED_IN);
+    renderWithProviders(<OtpScreen />);
+    typeCode('123456');
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/home'));
   });
 
   it.each<[string, boolean, string]>([

@@ -62,6 +62,13 @@ describe('number entry', () => {
     expect(screen.getByText(/No email on this account/)).toBeTruthy();
   });
 
+  it('does not ask a returning phone whose last sign-in had no address for one again', () => {
+    useSession.setState({ hint: { phone: '+2348031234567', email: '' } });
+    renderWithProviders(<PhoneScreen />);
+    expect(isDisabled()).toBe(false);
+    expect(screen.getByText(/No email on this account\. Your number is what signs you in\. You can add an address later in Settings\./)).toBeTruthy();
+  });
+
   it('starts from the login hint, with the country code taken off', () => {
     useSession.setState({ hint: { phone: '+2348031234567', email: 'ada@example.ng' } });
     renderWithProviders(<PhoneScreen />);

@@ -75,7 +75,7 @@ export function PhoneScreen() {
           {noEmail ? (
             <>
               <Text style={styles.note}>
-                No email on this account. Your number is what signs you in. An address cannot be added from the app yet.
+                No email on this account. Your number is what signs you in. You can add an address later in Settings.
               </Text>
               <Link label="I do have an email. Add it" onPress={ops.chooseEmail} />
             </>

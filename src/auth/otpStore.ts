@@ -55,8 +55,11 @@ export function createOtpStore({ side, phone, email }: OtpTarget): OtpStore {
         const identity = await deviceIdentityAsync();
         const result = await api.verifyOtp(phone, code, side, identity.deviceId ? identity : null);
         if (!result) throw new Error('The sign-in answer was empty');
-        await useSession.getState().signIn(result, { phone, email: email ?? result.email ?? '', mode: side });
-        const typedEmail = (email ?? '').trim();
+        // The address the account holds counts when none was typed (an empty parameter too).
+        await useSession.getState().signIn(result, { phone, email: email?.trim() || result.email || '', mode: side });
+        let typedEmail = (email ?? '').trim();
+        // An address the account already holds needs no proof again.
+        if (typedEmail && result.email && typedEmail.toLowerCase() === result.email.trim().toLowerCase()) typedEmail = '';
         // The side chosen on welcome carries through: an account that chose Driver and is not
         // one yet goes on to driver enrolment, after the email proof when an address was typed.
         const enrol = side === 'driver' && result.roles?.driver !== true;

@@ -96,7 +96,8 @@ export function createPhoneStore(side: SessionMode, hint: { phone?: string; emai
       sending: false,
       error: null,
       smsUnavailable: false,
-      noEmail: false,
+      // A returning phone whose last sign-in had no address is not asked for one again.
+      noEmail: !!hint?.phone && !hint.email,
 
       setNumber(text) {
         set({ numberText: text, error: null });
