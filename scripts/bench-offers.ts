@@ -455,18 +455,34 @@ async function main(): Promise<void> {
 
     const offers = arrivals();
     const connectStart = now();
-    const socket: Client = io(`${base}${REALTIME_NAMESPACE}`, { path: SOCKET_PATH, auth: { token: rider.token }, transports: ['websocket'], reconnection: false, forceNew: true });
-    riderSocket = socket;
-    await withTimeout(
-      new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve());
-        socket.once('connect_error', reject);
-      }),
-      'rider socket connect',
-    );
-    socket.on('OFFER_SUBMITTED', (offer: Offer) => {
-      if (offer.status === 'pending') offers.note(offer.id, now());
-    });
+    const openRiderSocket = async (): Promise<Client> => {
+      const s: Client = io(`${base}${REALTIME_NAMESPACE}`, { path: SOCKET_PATH, auth: { token: rider.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+      riderSocket = s;
+      await withTimeout(
+        new Promise<void>((resolve, reject) => {
+          s.once('connect', () => resolve());
+          s.once('connect_error', reject);
+        }),
+        'rider socket connect',
+      );
+      s.on('OFFER_SUBMITTED', (offer: Offer) => {
+        if (offer.status === 'pending') offers.note(offer.id, now());
+      });
+      return s;
+    };
+    let socket = await openRiderSocket();
+    // A connection may join a few rooms only (the service's budget); the rider's phone would
+    // have reconnected long before, and so does this one.
+    let roomsJoined = 0;
+    const joinRequestRoom = async (requestId: string) => {
+      if (roomsJoined >= 8) {
+        socket.disconnect();
+        socket = await openRiderSocket();
+        roomsJoined = 0;
+      }
+      roomsJoined += 1;
+      return subscribe(socket, requestRoom(requestId));
+    };
     // On two nodes, every other driver is connected to B.
     threads = driverThreads(
       drivers.map((d, i) => ({ token: d.token, origin: i % 2 === 0 ? base : other.url })),
@@ -571,7 +587,7 @@ async function main(): Promise<void> {
       const bids = meter();
       for (let r = 0; r < requests; r++) {
         const { request } = await openRequest();
-        if (!(await subscribe(socket, requestRoom(request.id)))) throw new Error('the rider could not join the request room');
+        if (!(await joinRequestRoom(request.id))) throw new Error('the rider could not join the request room');
         const bidders = drivers.slice(nextDriver, nextDriver + BIDDERS_PER_REQUEST);
         nextDriver += BIDDERS_PER_REQUEST;
         const fare = (i: number) => request.fareFloorKobo + 5_000 * (i % 20);
