@@ -63,9 +63,8 @@ function EarningsView() {
           <Loading label="Loading your earnings…" />
         )}
 
-        {summary ? <SectionTitle text="All time" /> : null}
         {summary ? (
-          <SectionCard action={<InfoButton label="How all time is counted" onPress={() => ops.openSheet('allTime')} />}>
+          <SectionCard title="All time" action={<InfoButton label="How all time is counted" onPress={() => ops.openSheet('allTime')} />}>
             <Text style={styles.big}>{naira(summary.netEarningsKobo)}</Text>
             <Text style={styles.caption}>Kept from completed trips</Text>
             <SummaryRow label="Trips completed" value={String(summary.tripsCompleted)} />

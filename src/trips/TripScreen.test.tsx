@@ -395,7 +395,7 @@ describe('driver', () => {
     const receipt = screen.getByText('Fare paid in cash').parent!.parent!;
     expect(within(receipt).getByText('− ₦375')).toBeTruthy();
     expect(within(receipt).getByText('₦2,125')).toBeTruthy();
-    expect(screen.getByText(/Passenger details and the trip reference stay available in Activity\./)).toBeTruthy();
+    expect(screen.getByText(/Passenger details and the trip reference stay available in Rides\./)).toBeTruthy();
     expect(screen.getByText('Rate your passenger')).toBeTruthy();
   });
 });

@@ -59,7 +59,7 @@ describe('receipt', () => {
     expect(made.title).toBe(title);
     expect(made.rows.map((row) => [row.label, row.value])).toEqual(rows);
     expect(made.note).toBe(
-      `This trip is now part of your Tovanri record. ${who} details and the trip reference stay available in Activity.`,
+      `This trip is now part of your Tovanri record. ${who} details and the trip reference stay available in ${role === 'driver' ? 'Rides' : 'Activity'}.`,
     );
   });
 

@@ -110,10 +110,12 @@ export function receipt({ role, method, fareKobo, commissionKobo, netKobo }: Rec
     rows.push({ label: 'You keep', value: naira(netKobo), strong: true });
   }
   const who = role === 'passenger' ? 'Driver' : 'Passenger';
+  // The tab as this side's tab bar names it.
+  const tab = role === 'passenger' ? 'Activity' : 'Rides';
   return {
     title: SETTLEMENT[method].receiptTitle,
     rows,
-    note: `This trip is now part of your Tovanri record. ${who} details and the trip reference stay available in Activity.`,
+    note: `This trip is now part of your Tovanri record. ${who} details and the trip reference stay available in ${tab}.`,
   };
 }
 

@@ -5,7 +5,7 @@ import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
 import { png as pngOf } from '../../testing/images';
-import { csrfTokenOf, DESK_COOKIE, DESK_PATH } from './reviewDesk';
+import { csrfTokenOf, DESK_COOKIE, DESK_PATH, deskTime } from './reviewDesk';
 
 const OPS_SECRET = 'desk-secret-for-tests-1234';
 
@@ -145,6 +145,9 @@ describe('review', () => {
     const page = await desk.send('GET', DESK_PATH);
     expect(page.body).toContain('Kemi Driver');
     expect(page.body).toContain(`value="${desk.csrf()}"`);
+    // Words and a local time a person reads, not the stored forms.
+    expect(page.body).toContain('plate ENU-472-KJA · licence number ABC123 · pending since ');
+    expect(page.body).not.toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:/);
     const licence = (await profileOf(t, driver)).document_refs.licence[0];
     expect((await desk.send('GET', `${DESK_PATH}/photos/${licence}`)).statusCode).toBe(200);
 
@@ -243,5 +246,15 @@ describe('review', () => {
     await upload(t, driver, 'plate');
     expect((await enrol(t, driver)).body.driverProfile.verification_status).toBe('suspended');
     expect((await kindsInInbox(t, driver)).map(([kind]) => kind)).toEqual(expect.arrayContaining(['driver.verification.rejected', 'driver.verification.suspended']));
+  });
+});
+
+describe('review desk times', () => {
+  it.each([
+    ['2027-01-03T08:41:00.000Z', 'Africa/Lagos', '3 Jan 2027, 9:41 am'],
+    ['2027-01-03T23:30:00.000Z', 'Africa/Lagos', '4 Jan 2027, 12:30 am'],
+    ['not a time', 'Africa/Lagos', 'not a time'],
+  ])('%s in %s reads %s', (stored, zone, shown) => {
+    expect(deskTime(stored, zone).replace(/\u202f/g, ' ')).toBe(shown);
   });
 });

@@ -75,7 +75,14 @@ const DONE_TEXT: Record<string, string> = {
   suspended: 'Suspended. The driver has been told.',
 };
 
-function driverCard(d: WaitingEntry, csrf: string): Html {
+/** "3 Jan 2027, 9:41 am" in the service's time zone; the stored text itself if it is no time. */
+export function deskTime(stored: string, timeZone: string): string {
+  const at = Date.parse(stored);
+  if (Number.isNaN(at)) return stored;
+  return new Intl.DateTimeFormat('en-NG', { timeZone, day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit', hourCycle: 'h12' }).format(at);
+}
+
+function driverCard(d: WaitingEntry, csrf: string, timeZone: string): Html {
   const base = `${DESK_PATH}/drivers/${encodeURIComponent(d.user_id)}`;
   const hidden = html`<input type="hidden" name="csrf" value="${csrf}">`;
   const rejected = (() => {
@@ -105,20 +112,20 @@ ${hidden}<input type="hidden" name="kind" value="${kind}">
   return html`
 <article aria-label="Driver ${d.name ?? d.phone}" style="background:#fff;border:1px solid #D5DDD8;border-radius:12px;padding:14px;margin:16px 0">
 <h2 style="margin-top:0">${d.name ?? 'No name yet'} · ${d.phone}</h2>
-<p class="muted">${d.vehicle_type ?? 'No vehicle'} · plate ${d.plate_number ?? '-'} · licence ${d.licence_ref ?? '-'} · ${d.review_requested === 1 ? 'replacement to check' : d.verification_status} since ${d.updated_at}</p>
+<p class="muted">${d.vehicle_type ?? 'No vehicle'} · ${d.plate_number ? `plate ${d.plate_number}` : 'no plate number'} · ${d.licence_ref ? `licence number ${d.licence_ref}` : 'no licence number given'} · ${d.review_requested === 1 ? 'replacement to check' : d.verification_status} since ${deskTime(d.updated_at, timeZone)}</p>
 ${kinds}
 <form method="post" action="${base}/approve" style="display:inline">${hidden}<button class="button" type="submit">Approve ${d.name ?? d.phone}</button></form>
 <form method="post" action="${base}/suspend" style="display:inline;margin-left:12px">${hidden}<button type="submit" style="${PLAIN_BUTTON}">Suspend</button></form>
 </article>`;
 }
 
-function listBody(waiting: WaitingEntry[], csrf: string, done?: string, error?: string): Html {
+function listBody(waiting: WaitingEntry[], csrf: string, timeZone: string, done?: string, error?: string): Html {
   return html`
 <h1>Document review</h1>
 ${done && DONE_TEXT[done] ? html`<p role="status" style="color:#0B5A37">${DONE_TEXT[done]}</p>` : html``}
 ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <p>${waiting.length === 0 ? 'Nobody is waiting for review.' : `${waiting.length} waiting, oldest first.`}</p>
-${waiting.map((d) => driverCard(d, csrf))}
+${waiting.map((d) => driverCard(d, csrf, timeZone))}
 <form method="post" action="${DESK_PATH}/sign-out">${html`<input type="hidden" name="csrf" value="${csrf}">`}<button type="submit" style="${PLAIN_BUTTON}">Sign out</button></form>`;
 }
 
@@ -168,7 +175,7 @@ export const reviewDeskRoutes: FastifyPluginAsync<{ ctx: Ctx; review: Review }> 
   }
 
   async function showList(reply: FastifyReply, token: string, done?: string, error?: string, status = 200) {
-    return sendHtml(reply, 'Document review', listBody(await review.waiting(), csrfTokenOf(token), done, error), status);
+    return sendHtml(reply, 'Document review', listBody(await review.waiting(), csrfTokenOf(token), ctx.config.rules.timeZone, done, error), status);
   }
 
   app.get<{ Querystring: { done?: string } }>(SITE.reviewDesk.path, async (req, reply) => {
