@@ -8,6 +8,7 @@ import { PhotoConfirm } from '@/account/PhotoConfirm';
 import { useSession } from '@/core/session';
 import { Button, Card, FormField, FormInput, Header, LINE_END, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
+import { formatPhone } from '@/ui/phone';
 import { visitScreen } from '@/ui/visit';
 
 import { Avatar } from './Avatar';
@@ -26,6 +27,7 @@ function EditProfileVisit() {
   const sessionName = useSession((s) => s.name);
   const sessionEmail = useSession((s) => s.email);
   const phone = useSession((s) => s.phone);
+  const isDriver = useSession((s) => s.roles.driver);
   const [store] = useState<ProfileVisitStore>(() => createProfileVisitStore(sessionName ?? ''));
   const record = useStore(store, (s) => s.record);
   const name = useStore(store, (s) => s.name);
@@ -84,7 +86,7 @@ function EditProfileVisit() {
               >
                 <Text style={styles.link}>{uploading ? 'Uploading…' : 'Change photo'}</Text>
               </Pressable>
-              <Text style={styles.hint}>A clear face photo. Passengers see it on a trip.</Text>
+              <Text style={styles.hint}>{`A clear face photo. ${isDriver ? 'Passengers' : 'Drivers'} see it on a trip.`}</Text>
             </View>
           </View>
           {photoError ? (
@@ -109,7 +111,7 @@ function EditProfileVisit() {
           <View style={styles.detail}>
             <View style={styles.detailTexts}>
               <Text style={styles.label}>Mobile number</Text>
-              <Text style={styles.value}>{phone || '-'}</Text>
+              <Text style={styles.value}>{formatPhone(phone) || '-'}</Text>
             </View>
             <StatusPill label="Verified" tone="green" />
           </View>

@@ -42,6 +42,13 @@ describe('support form', () => {
     expect(disabled()).toBe(off);
   });
 
+  it("offers the account's address for the reply", () => {
+    useSession.setState({ email: 'ada@example.com' });
+    renderWithProviders(<SupportScreen />);
+    expect(screen.getByLabelText('Your email, if you want the reply there').props.value).toBe('ada@example.com');
+    useSession.setState({ email: null });
+  });
+
   it('sends the trimmed message with category and version, leaves out a blank address, and answers inside the app', async () => {
     renderWithProviders(<SupportScreen />);
     expect(screen.getByText('Otherwise we answer inside the app for +2348031112222.')).toBeTruthy();

@@ -29,11 +29,12 @@ export type SupportState = SupportFields & {
 
 export type SupportStore = StoreApi<SupportState>;
 
-export function createSupportStore(): SupportStore {
+/** `email`: the account's address, offered for the reply; the person may clear or change it. */
+export function createSupportStore(email = ''): SupportStore {
   return createStore<SupportState>()((set, get) => ({
     category: 'app',
     message: '',
-    email: '',
+    email,
     sending: false,
     sent: false,
     sentEmail: '',
