@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { PhotoConfirm } from '@/account/PhotoConfirm';
+import { formatPhone } from '@/core/phoneText';
 import { useSession } from '@/core/session';
 import { Button, Card, FormField, FormInput, Header, LINE_END, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
-import { formatPhone } from '@/ui/phone';
 import { visitScreen } from '@/ui/visit';
 
 import { Avatar } from './Avatar';
@@ -27,7 +27,8 @@ function EditProfileVisit() {
   const sessionName = useSession((s) => s.name);
   const sessionEmail = useSession((s) => s.email);
   const phone = useSession((s) => s.phone);
-  const isDriver = useSession((s) => s.roles.driver);
+  // The photo is seen by the other side of a trip: passengers see a driver's, drivers a passenger's.
+  const mode = useSession((s) => s.mode);
   const [store] = useState<ProfileVisitStore>(() => createProfileVisitStore(sessionName ?? ''));
   const record = useStore(store, (s) => s.record);
   const name = useStore(store, (s) => s.name);
@@ -86,7 +87,7 @@ function EditProfileVisit() {
               >
                 <Text style={styles.link}>{uploading ? 'Uploading…' : 'Change photo'}</Text>
               </Pressable>
-              <Text style={styles.hint}>{`A clear face photo. ${isDriver ? 'Passengers' : 'Drivers'} see it on a trip.`}</Text>
+              <Text style={styles.hint}>{`A clear face photo. ${mode === 'driver' ? 'Passengers' : 'Drivers'} see it on a trip.`}</Text>
             </View>
           </View>
           {photoError ? (

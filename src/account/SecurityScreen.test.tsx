@@ -105,14 +105,28 @@ it('hides the biometric switch on a phone without enrolled biometrics', async ()
   expect(screen.queryByText(/^Unlock with/)).toBeNull();
 });
 
-it('lists the trusted phones and removes one through the service', async () => {
+it('lists the trusted phones, marks this one, and removes one through the service after asking', async () => {
+  devices = [
+    { id: 'd-1', label: 'Tovanri · Chrome on Android', lastSeenAt: '2026-05-04T09:30:00.000Z', current: true },
+    { id: 'd-2', lastSeenAt: '2026-06-10T12:00:00.000Z' },
+  ];
   await renderScreen();
-  expect(await screen.findByText('Tecno Spark · Android')).toBeTruthy();
+  expect(await screen.findByText('Tovanri · Chrome on Android')).toBeTruthy();
   expect(screen.getByText('This phone')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove This phone' })));
+  expect(screen.getByText('A phone without a name')).toBeTruthy();
+
+  // Removing this phone is asked first; keeping it changes nothing.
+  fireEvent.press(screen.getByRole('button', { name: 'Remove Tovanri · Chrome on Android, this phone' }));
+  expect(dialogFake.last()).toMatchObject({ title: 'Remove this phone?' });
+  act(() => dialogFake.press('Keep it'));
+  expect(service.to('/me/devices/d-1')).toHaveLength(0);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Remove A phone without a name' }));
+  expect(dialogFake.last()).toMatchObject({ title: 'Remove A phone without a name?' });
+  await act(async () => dialogFake.press('Remove'));
   expect(service.to('/me/devices/d-2').map((r) => r.method)).toEqual(['DELETE']);
-  await waitFor(() => expect(screen.queryByText('This phone')).toBeNull());
-  expect(screen.getByText('Tecno Spark · Android')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('A phone without a name')).toBeNull());
+  expect(screen.getByText('Tovanri · Chrome on Android')).toBeTruthy();
 });
 
 it('shows the empty line when the list cannot be loaded', async () => {

@@ -10,6 +10,7 @@ import { dialog } from '@/platform/dialog';
 import { Button, FormInput, Header, ScreenScroll, ScreenShell, SectionCard } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
+import type { TrustedDevice } from '@/wire/account';
 
 import { canSavePin, deviceLabel, lastUsedText } from './securityRules';
 import { createSecurityScreenStore, type SecurityScreenStore } from './securityScreenStore';
@@ -36,7 +37,20 @@ export const SECURITY_TEXT = {
   phonesSubtitle: 'Sign in on these without an SMS',
   noPhones: 'No phones recorded yet.',
   removePhone: 'Remove',
+  thisPhone: 'This phone',
+  removeThisTitle: 'Remove this phone?',
+  removeThisMessage: 'You will be signed out here, and the next sign-in on this phone asks for a code.',
+  removeOtherMessage: 'Its sign-ins end, and the next one on it asks for a code.',
 } as const;
+
+/** A removal is asked first: on this phone it signs the user out at once. */
+function confirmRemovePhone(store: SecurityScreenStore, device: TrustedDevice) {
+  const here = device.current === true;
+  dialog.alert(here ? SECURITY_TEXT.removeThisTitle : `Remove ${deviceLabel(device)}?`, here ? SECURITY_TEXT.removeThisMessage : SECURITY_TEXT.removeOtherMessage, [
+    { text: SECURITY_TEXT.keep, style: 'cancel' },
+    { text: SECURITY_TEXT.removePhone, style: 'destructive', onPress: () => void store.getState().revoke(device.id, () => true) },
+  ]);
+}
 
 function confirmRemovePin() {
   dialog.alert(SECURITY_TEXT.removeTitle, SECURITY_TEXT.removeMessage, [
@@ -172,13 +186,14 @@ function PhonesCard({ store }: { store: SecurityScreenStore }) {
             <Ionicons name="phone-portrait-outline" size={22} color={C.ink} />
             <View style={styles.deviceTexts}>
               <Text style={styles.deviceName}>{deviceLabel(device)}</Text>
+              {device.current ? <Text style={styles.here}>{SECURITY_TEXT.thisPhone}</Text> : null}
               <Text style={styles.muted}>{lastUsedText(device)}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`${SECURITY_TEXT.removePhone} ${deviceLabel(device)}`}
+              accessibilityLabel={`${SECURITY_TEXT.removePhone} ${deviceLabel(device)}${device.current ? `, ${SECURITY_TEXT.thisPhone.toLowerCase()}` : ''}`}
               hitSlop={8}
-              onPress={() => void store.getState().revoke(device.id, () => true)}
+              onPress={() => confirmRemovePhone(store, device)}
             >
               <Text style={styles.removeLink}>{SECURITY_TEXT.removePhone}</Text>
             </Pressable>
@@ -198,5 +213,6 @@ const styles = StyleSheet.create({
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: S.md, paddingVertical: S.sm },
   deviceTexts: { flex: 1, gap: 2 },
   deviceName: { fontFamily: F.semibold, fontSize: 15, color: C.ink },
+  here: { fontFamily: F.bold, fontSize: 13, color: C.greenText },
   removeLink: { fontFamily: F.bold, fontSize: 14, color: C.danger },
 });

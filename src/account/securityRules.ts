@@ -20,7 +20,8 @@ export function readDevices(answer: unknown): TrustedDevice[] {
 }
 
 export function deviceLabel(device: TrustedDevice): string {
-  return typeof device.label === 'string' && device.label.trim() !== '' ? device.label : 'This phone';
+  // Not "This phone": that mark belongs to the entry of the phone in hand only.
+  return typeof device.label === 'string' && device.label.trim() !== '' ? device.label : 'A phone without a name';
 }
 
 /** "Last used 4 May": the day and short month in the phone's own form; nothing for a bad date. */

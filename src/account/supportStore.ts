@@ -29,7 +29,7 @@ export type SupportState = SupportFields & {
 
 export type SupportStore = StoreApi<SupportState>;
 
-/** `email`: the account's address, offered for the reply; the person may clear or change it. */
+/** `email` starts the reply address: the account's own, which the user may change or clear. */
 export function createSupportStore(email = ''): SupportStore {
   return createStore<SupportState>()((set, get) => ({
     category: 'app',

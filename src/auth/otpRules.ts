@@ -1,5 +1,5 @@
+import { formatPhone } from '@/core/phoneText';
 import { ApiError, apiErrorCode } from '@/core/http';
-import { formatPhone } from '@/ui/phone';
 
 export const CODE_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 30;

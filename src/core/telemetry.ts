@@ -54,6 +54,13 @@ export function reportFailure(event: string): (error: unknown) => void {
 }
 
 function label(): string {
+  // A browser is named by itself ("Chrome on Android"), so several read apart in trusted phones.
+  try {
+    const device = appInfo.deviceName();
+    if (device) return `Tovanri · ${device}`;
+  } catch {
+    // The app's own name follows.
+  }
   let name: string | null = null;
   try {
     name = appInfo.appName();

@@ -197,8 +197,13 @@ export function ShareCard({ model }: CardProps) {
         hint="No phone numbers, no fares"
         onPress={model.sharing ? undefined : model.share}
         right={model.sharing ? <ActivityIndicator color={C.green} accessibilityLabel="Making a share link" /> : undefined}
-        last
+        last={!model.shareNote}
       />
+      {model.shareNote ? (
+        <Text accessibilityLiveRegion="polite" selectable style={styles.small}>
+          {model.shareNote}
+        </Text>
+      ) : null}
     </Card>
   );
 }

@@ -205,7 +205,21 @@ describe('passenger', () => {
     const link = `${API_ROOT}/share/s3cr3t`;
     expect(shareFake.shared).toEqual([{ title: 'Tovanri trip', message: `Follow my Tovanri trip: ${link}`, url: link }]);
 
+    // A browser without a share sheet copies the message: the rider is told so.
+    shareFake.setOutcome('copied');
+    fireEvent.press(screen.getByLabelText('Share this trip, No phone numbers, no fares'));
+    await settle();
+    expect(screen.getByText('Link copied. Paste it in a message to share your trip.')).toBeTruthy();
+
+    // The service made the link but nothing here can share it: no blame on the connection, the link to copy.
     shareFake.setOutcome(new Error('no share targets'));
+    fireEvent.press(screen.getByLabelText('Share this trip, No phone numbers, no fares'));
+    await settle();
+    expect(screen.getByText(`This phone could not share or copy the link. Copy it from here: ${link}`)).toBeTruthy();
+    expect(screen.queryByText(/Check your connection/)).toBeNull();
+
+    // Without an answer from the service the link was never made.
+    answers[`/trips/${ID}/share`] = () => ({ status: 503, body: {} });
     fireEvent.press(screen.getByLabelText('Share this trip, No phone numbers, no fares'));
     await settle();
     expect(

@@ -14,7 +14,7 @@ import { useRide } from '@/trips/ride';
 import type { GeoPoint, Route, Trip, TripStatus } from '@/wire/rides';
 
 import { isLinkFailure, isTrip, pointKey, refusedAsTaken, samePointOr, walletBalanceOf } from './tripRules';
-import { ratingFailure, shareMessage, statusFailure, TRIP_TEXT } from './tripTexts';
+import { ratingFailure, shareByHand, shareMessage, statusFailure, TRIP_TEXT } from './tripTexts';
 
 /** A loaded, unfinished trip is loaded again this long after each load ends. */
 export const TRIP_POLL_MS = 15000;
@@ -36,6 +36,8 @@ export type TripFields = {
   sosOpen: boolean;
   payInfoOpen: boolean;
   sharing: boolean;
+  /** What became of a share the service answered: copied, or the link to copy by hand. */
+  shareNote: string | null;
   pickup: GeoPoint | null;
   destination: GeoPoint | null;
   route: Route | null;
@@ -73,6 +75,7 @@ export const INITIAL_TRIP: TripFields = {
   sosOpen: false,
   payInfoOpen: false,
   sharing: false,
+  shareNote: null,
   pickup: null,
   destination: null,
   route: null,
@@ -261,14 +264,22 @@ export function createTripStore(tripId: string | null): TripStore {
         const held = get().trip;
         if (!held || sharing) return;
         sharing = true;
-        set({ sharing: true, error: null });
+        set({ sharing: true, error: null, shareNote: null });
         api
           .shareTrip(held.id)
-          .then((answer) => {
+          .then(async (answer) => {
             const path = answer && typeof answer.path === 'string' ? answer.path : '';
             if (!path) throw new Error('no share path');
             const link = API_BASE_URL + path;
-            return shareSheet.share({ title: TRIP_TEXT.shareTitle, message: shareMessage(link), url: link });
+            // The link exists now: a sheet or clipboard that refuses is not a connection fault.
+            let outcome: Awaited<ReturnType<typeof shareSheet.share>>;
+            try {
+              outcome = await shareSheet.share({ title: TRIP_TEXT.shareTitle, message: shareMessage(link), url: link });
+            } catch {
+              if (live) set({ shareNote: shareByHand(link) });
+              return;
+            }
+            if (live && outcome === 'copied') set({ shareNote: TRIP_TEXT.shareCopied });
           })
           .catch(() => {
             if (live) set({ error: TRIP_TEXT.shareFailed });

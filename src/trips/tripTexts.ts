@@ -285,6 +285,7 @@ export const TRIP_TEXT = {
   rateFailed: "We couldn't save your rating. Check your connection and try again.",
   rated: 'Thanks. Your rating is saved.',
   shareFailed: "We couldn't make a share link just now. Check your connection and try again.",
+  shareCopied: 'Link copied. Paste it in a message to share your trip.',
   noPoint: "We don't have that point on this trip. Check the map.",
   shareTitle: 'Tovanri trip',
   walletShort: 'Wallet is short, so this settles as cash.',
@@ -292,6 +293,11 @@ export const TRIP_TEXT = {
   backToMap: 'Back to the map',
   done: 'Done',
 } as const;
+
+/** The link made but neither shared nor copied: the user copies it by hand. */
+export function shareByHand(link: string): string {
+  return `This phone could not share or copy the link. Copy it from here: ${link}`;
+}
 
 export function shareMessage(link: string): string {
   return `Follow my Tovanri trip: ${link}`;

@@ -23,6 +23,7 @@ export type TripScreenModel = {
   route: Route | null;
   walletBalanceKobo: number | null;
   sharing: boolean;
+  shareNote: string | null;
 
   passengerView: boolean;
   counterpart: Counterpart | null;
@@ -57,6 +58,7 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
   const sosOpen = useStore(store, (s) => s.sosOpen);
   const payInfoOpen = useStore(store, (s) => s.payInfoOpen);
   const sharing = useStore(store, (s) => s.sharing);
+  const shareNote = useStore(store, (s) => s.shareNote);
   const pickup = useStore(store, (s) => s.pickup);
   const destination = useStore(store, (s) => s.destination);
   const route = useStore(store, (s) => s.route);
@@ -93,6 +95,7 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       route,
       walletBalanceKobo: trip && passengerView ? walletBalanceKobo : null,
       sharing,
+      shareNote,
       passengerView,
       counterpart: trip?.counterpart ?? null,
       pickup,
@@ -110,6 +113,6 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       setSosOpen: ops.setSosOpen,
       setPayInfoOpen: ops.setPayInfoOpen,
     }),
-    [trip, tripId, loading, acting, waitingStep, error, myScore, rated, sosOpen, payInfoOpen, route, walletBalanceKobo, sharing, passengerView, pickup, destination, onTrip, tracking, ops],
+    [trip, tripId, loading, acting, waitingStep, error, myScore, rated, sosOpen, payInfoOpen, route, walletBalanceKobo, sharing, shareNote, passengerView, pickup, destination, onTrip, tracking, ops],
   );
 }

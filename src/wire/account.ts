@@ -137,6 +137,8 @@ export const TrustedDeviceSchema = Type.Object({
   id: Type.String(),
   label: Type.Optional(Type.String()),
   lastSeenAt: Type.String(),
+  /** The phone the asking session runs on. */
+  current: Type.Optional(Type.Boolean()),
 });
 export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 

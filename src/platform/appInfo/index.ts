@@ -18,4 +18,5 @@ export const appInfo: AppInfo = {
   appName: () => Application.applicationName ?? null,
   deviceId: androidId,
   deviceIdAsync: async () => androidId(),
+  deviceName: () => null,
 };

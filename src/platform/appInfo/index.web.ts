@@ -21,6 +21,31 @@ function browserDeviceId(): string | null {
   }
 }
 
+const BROWSERS: readonly [RegExp, string][] = [
+  [/Edg\//, 'Edge'],
+  [/OPR\/|Opera/, 'Opera'],
+  [/SamsungBrowser\//, 'Samsung Internet'],
+  [/Firefox\/|FxiOS\//, 'Firefox'],
+  [/Chrome\/|CriOS\//, 'Chrome'],
+  [/Safari\//, 'Safari'],
+];
+const SYSTEMS: readonly [RegExp, string][] = [
+  [/Android/, 'Android'],
+  [/iPhone|iPad|iPod/, 'iOS'],
+  [/Windows/, 'Windows'],
+  [/Mac OS X|Macintosh/, 'macOS'],
+  [/CrOS/, 'ChromeOS'],
+  [/Linux/, 'Linux'],
+];
+
+/** "Chrome on Android" from a browser's user agent; null when it names neither part. */
+export function browserName(userAgent: string): string | null {
+  const browser = BROWSERS.find(([test]) => test.test(userAgent))?.[1];
+  const system = SYSTEMS.find(([test]) => test.test(userAgent))?.[1];
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? system ?? null;
+}
+
 export const appInfo: AppInfo = {
   versionName: () => Constants.expoConfig?.version ?? null,
   buildNumber: () => {
@@ -30,4 +55,5 @@ export const appInfo: AppInfo = {
   appName: () => Constants.expoConfig?.name ?? null,
   deviceId: browserDeviceId,
   deviceIdAsync: async () => browserDeviceId(),
+  deviceName: () => (typeof navigator === 'undefined' ? null : browserName(navigator.userAgent)),
 };

@@ -9,4 +9,6 @@ export type AppInfo = {
   /** The per-device identifier for this app (Android ID), or null when it cannot be read. */
   deviceId(): string | null;
   deviceIdAsync(): Promise<string | null>;
+  /** What a person calls this device ("Chrome on Android" for a browser), or null to use the app's own name. */
+  deviceName(): string | null;
 };

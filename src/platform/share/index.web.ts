@@ -18,7 +18,7 @@ export const share: ShareModule = {
     }
     if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
       await nav.clipboard.writeText(message);
-      return 'shared';
+      return 'copied';
     }
     throw new Error('This browser cannot share');
   },

@@ -5,8 +5,12 @@ export type ShareContent = {
   url: string;
 };
 
-/** "shared" when the user picked a target (or the platform cannot tell), "dismissed" when they closed the sheet. */
-export type ShareOutcome = 'shared' | 'dismissed';
+/**
+ * "shared" when the user picked a target (or the platform cannot tell), "dismissed" when they
+ * closed the sheet, "copied" when the message went to the clipboard instead (a browser without
+ * a share sheet), so the user can be told to paste it.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
 /** The system share sheet. */
 export type ShareModule = {

@@ -1,8 +1,8 @@
 import type { AppInfo } from '../../platform/appInfo/types';
 
-type Values = { versionName: string | null; buildNumber: string | null; appName: string | null; deviceId: string | null };
+type Values = { versionName: string | null; buildNumber: string | null; appName: string | null; deviceId: string | null; deviceName: string | null };
 
-const DEFAULTS: Values = { versionName: '1.0.0', buildNumber: '1', appName: 'Tovanri', deviceId: 'fake-device-1' };
+const DEFAULTS: Values = { versionName: '1.0.0', buildNumber: '1', appName: 'Tovanri', deviceId: 'fake-device-1', deviceName: null };
 let values: Values = { ...DEFAULTS };
 
 export const appInfo: AppInfo = {
@@ -11,6 +11,7 @@ export const appInfo: AppInfo = {
   appName: () => values.appName,
   deviceId: () => values.deviceId,
   deviceIdAsync: async () => values.deviceId,
+  deviceName: () => values.deviceName,
 };
 
 export const appInfoFake = {

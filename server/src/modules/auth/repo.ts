@@ -126,6 +126,12 @@ export async function touchDevice(db: Db, id: string, values: { at: string; unti
     .execute();
 }
 
+/** The trusted phone a session was opened on, if any. */
+export async function trustedDeviceOfSession(db: Db, sessionId: string): Promise<string | null> {
+  const row = await db.selectFrom('sessions').select('trusted_device_id').where('id', '=', sessionId).executeTakeFirst();
+  return row?.trusted_device_id ?? null;
+}
+
 export async function listDevices(db: Db, userId: string, now: string): Promise<DeviceRow[]> {
   return db
     .selectFrom('trusted_devices')

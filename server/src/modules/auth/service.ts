@@ -14,7 +14,7 @@ import { openSession, trustUntil } from './sessions';
 import { startOfDay } from './time';
 
 // What the other areas ask of sign-in: sessions and devices, code sends, and what ages out.
-export { claimChallenge, deleteChallengesExpiredBefore, deleteCodeSendsBefore, deleteRefreshTokensExpiredBefore, deleteSessionsEndedBefore, endSessions, forgetCodeSend, isSessionLive, listDevices, liveSessionIds, recordCodeSend, revokeDevice } from './repo';
+export { claimChallenge, deleteChallengesExpiredBefore, deleteCodeSendsBefore, deleteRefreshTokensExpiredBefore, deleteSessionsEndedBefore, endSessions, forgetCodeSend, isSessionLive, listDevices, liveSessionIds, recordCodeSend, revokeDevice, trustedDeviceOfSession } from './repo';
 
 // Sign-in by phone and code, the email fallback for numbers that cannot be texted, sign-in on a
 // trusted phone, and proving an email address for an account.

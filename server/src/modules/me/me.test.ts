@@ -195,8 +195,15 @@ describe('trusted phones of the account', () => {
     const first = await k.signIn('+2348031234567', DEVICE);
     const owner = as(bearer(first.accessToken));
     const list = (await owner.get('/me/devices')).json();
-    expect(list).toEqual({ devices: [{ id: expect.stringMatching(/^[A-Za-z0-9_-]+$/), label: 'Tovanri · Android', lastSeenAt: '2025-05-01T09:00:00.000Z' }] });
+    // Asked from the phone itself, the entry says so.
+    expect(list).toEqual({ devices: [{ id: expect.stringMatching(/^[A-Za-z0-9_-]+$/), label: 'Tovanri · Android', lastSeenAt: '2025-05-01T09:00:00.000Z', current: true }] });
     const id = list.devices[0].id;
+    // Asked from a session on no trusted phone, none is this one.
+    k.t.clock.advance(31_000);
+    const elsewhere = await k.signIn('+2348031234567');
+    const seen = (await as(bearer(elsewhere.accessToken)).get('/me/devices')).json().devices;
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).not.toHaveProperty('current');
 
     const stranger = as((await createUser(k.t)).headers);
     expect((await stranger.get('/me/devices')).json()).toEqual({ devices: [] });

@@ -30,7 +30,7 @@ export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService }> = 
     return reply.status(204).send();
   });
 
-  app.get(R.trustedDevices.path, { schema: R.trustedDevices.schema }, async (req) => me.devices(authOf(req).userId));
+  app.get(R.trustedDevices.path, { schema: R.trustedDevices.schema }, async (req) => me.devices(authOf(req).userId, authOf(req).sessionId));
 
   app.delete(R.revokeDevice.path, { schema: R.revokeDevice.schema }, async (req, reply) => {
     await me.removeDevice(authOf(req).userId, req.params.id);

@@ -5,7 +5,7 @@ import type { Db } from '../../db';
 import { removePushToken, savePushToken } from '../../delivery/pushTokens';
 import { badRequest, notFound, unauthorized } from '../../http/errors';
 import type { DriverProfile, Profile, Readiness, TrustedDevice } from '@/wire/account';
-import { listDevices, revokeDevice } from '../auth/service';
+import { listDevices, revokeDevice, trustedDeviceOfSession } from '../auth/service';
 import { type UserRow, findUserById, rolesOf } from '../users/service';
 import { avatarUrl } from './avatarUrl';
 import { photoFromBase64 } from './image';
@@ -135,9 +135,18 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
       });
     },
 
-    async devices(userId: string): Promise<{ devices: TrustedDevice[] }> {
+    /** The caller's trusted phones; the one the asking session runs on is marked `current`. */
+    async devices(userId: string, sessionId?: string): Promise<{ devices: TrustedDevice[] }> {
       const rows = await listDevices(db, userId, iso(clock.now()));
-      return { devices: rows.map((d) => (d.label ? { id: d.id, label: d.label, lastSeenAt: d.last_seen_at } : { id: d.id, lastSeenAt: d.last_seen_at })) };
+      const here = sessionId ? await trustedDeviceOfSession(db, sessionId) : null;
+      return {
+        devices: rows.map((d) => ({
+          id: d.id,
+          ...(d.label ? { label: d.label } : {}),
+          lastSeenAt: d.last_seen_at,
+          ...(d.id === here ? { current: true } : {}),
+        })),
+      };
     },
 
     /** Ends the trust of one of the caller's phones and every session opened on it. */

@@ -83,6 +83,20 @@ export async function balanceOf(db: Db, userId: string, account: LedgerAccount):
   return Number(row?.total ?? 0);
 }
 
+/** Balances of several of one person's accounts in one read; an account without entries is 0. */
+export async function balancesOf(db: Db, userId: string, accounts: readonly LedgerAccount[]): Promise<Map<LedgerAccount, number>> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => ['account', eb.fn.sum<number | null>('amount_kobo').as('total')])
+    .where('user_id', '=', userId)
+    .where('account', 'in', accounts)
+    .groupBy('account')
+    .execute();
+  const totals = new Map<LedgerAccount, number>(accounts.map((a) => [a, 0]));
+  for (const r of rows) totals.set(r.account, Number(r.total ?? 0));
+  return totals;
+}
+
 /** A person's entries on the given accounts, newest first. */
 export function entriesOf(db: Db, userId: string, accounts: readonly LedgerAccount[], limit: number): Promise<EntryRow[]> {
   return db

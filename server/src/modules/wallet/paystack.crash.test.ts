@@ -149,6 +149,10 @@ describe('a service killed with -9 while moving money', () => {
     await until(() => paystack.hooks.held.length, (n) => n === 1, 'the first transfer request');
     await kill9(service);
     paystack.hooks.held.shift()?.release(false);
+    // The lost request must be older than the wait before a request with no trace is asked again
+    // (twice the 1 s request timeout here) when the next start looks it up; a quick start would
+    // otherwise find it too young and leave it to the sweep a minute later.
+    await new Promise((r) => setTimeout(r, 2500));
 
     // 2. Killed while the transfer request is being carried out: Paystack has it, the answer is lost.
     service = await startService(env);

@@ -2,7 +2,7 @@ import { iso, type Clock } from '../../clock';
 import type { Db } from '../../db';
 import type { LedgerAccount } from '../../db/types';
 import type { Wallet, WalletMovement, WalletRole } from '@/wire/money';
-import { balanceOf, entriesOf, type EntryRow, recordMovement } from './ledger';
+import { balanceOf, balancesOf, entriesOf, type EntryRow, recordMovement } from './ledger';
 
 // Development only: browser tests skip the cooling-off of the caller's own payout accounts.
 export { endCoolingOff } from './repo';
@@ -46,8 +46,9 @@ export async function walletOf(db: Db, userId: string, role: WalletRole, topUpEn
 
 /** What a driver can put towards commission now: the driver wallet plus the commission credit. */
 export async function commissionCoverKobo(db: Db, driverId: string): Promise<number> {
-  const [balance, credit] = await Promise.all([balanceOf(db, driverId, 'driver'), balanceOf(db, driverId, 'credit')]);
-  return balance + Math.max(0, credit);
+  // One read for both: every bid asks.
+  const totals = await balancesOf(db, driverId, ['driver', 'credit']);
+  return (totals.get('driver') ?? 0) + Math.max(0, totals.get('credit') ?? 0);
 }
 
 /** Whether a bid whose commission is `commissionKobo` is covered, with the allowance on top. */
