@@ -65,6 +65,12 @@ describe('a new user walks both sides', () => {
       assert.equal(await page.getByText('Add your drop-off to continue').count(), 0);
       assert.equal(await page.getByText('No drivers online near you right now').count(), 0);
       await screenshot(page, 'walk-home-drop-off-without-pickup');
+
+      // The profile at 360 px: the number in groups, both buttons on one line each.
+      await page.goto('/profile');
+      await page.getByRole('button', { name: 'Edit profile' }).waitFor();
+      await page.getByText(/^\+234 \d{3} \d{3} \d{4}$/).first().waitFor();
+      await screenshot(page, 'walk-profile-small-phone');
     } finally {
       await context.close();
     }

@@ -26,6 +26,8 @@ function EditProfileVisit() {
   const sessionName = useSession((s) => s.name);
   const sessionEmail = useSession((s) => s.email);
   const phone = useSession((s) => s.phone);
+  // The photo is seen by the other side of a trip: passengers see a driver's, drivers a passenger's.
+  const mode = useSession((s) => s.mode);
   const [store] = useState<ProfileVisitStore>(() => createProfileVisitStore(sessionName ?? ''));
   const record = useStore(store, (s) => s.record);
   const name = useStore(store, (s) => s.name);
@@ -84,7 +86,7 @@ function EditProfileVisit() {
               >
                 <Text style={styles.link}>{uploading ? 'Uploading…' : 'Change photo'}</Text>
               </Pressable>
-              <Text style={styles.hint}>A clear face photo. Passengers see it on a trip.</Text>
+              <Text style={styles.hint}>{`A clear face photo. ${mode === 'driver' ? 'Passengers' : 'Drivers'} see it on a trip.`}</Text>
             </View>
           </View>
           {photoError ? (

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { PhotoConfirm } from '@/account/PhotoConfirm';
+import { formatPhone } from '@/core/phoneText';
 import { useSession } from '@/core/session';
 import { Button, Card, Header, ListRow, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, S } from '@/ui/theme';
@@ -53,7 +54,7 @@ function ProfileVisit() {
                   <Ionicons name="checkmark-circle" size={18} color={C.green} accessibilityLabel="Verified driver" />
                 ) : null}
               </View>
-              <Text style={styles.line}>{phone || '-'}</Text>
+              <Text style={styles.line}>{formatPhone(phone) || '-'}</Text>
               <Text style={styles.line}>{email || 'No email added'}</Text>
             </View>
           </View>
@@ -141,8 +142,9 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: S.xs + 2 },
   name: { fontFamily: F.bold, fontSize: 18, color: C.ink },
   line: { fontFamily: F.regular, fontSize: 13.5, color: C.muted },
-  buttons: { flexDirection: 'row', gap: S.sm, marginTop: S.sm },
-  button: { flex: 1 },
+  // Side by side where both labels fit on one line, one above the other on a narrow phone.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm, marginTop: S.sm },
+  button: { flexGrow: 1, flexBasis: 160 },
   error: { fontFamily: F.semibold, fontSize: 13, color: C.danger, lineHeight: 18, marginTop: S.xs },
   state: { gap: S.xs, paddingBottom: S.sm },
   hint: { fontFamily: F.regular, fontSize: 12.5, color: C.muted },

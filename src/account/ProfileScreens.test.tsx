@@ -54,6 +54,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByLabelText('Syncing your account…')).toBeTruthy();
     await screen.findByText(texts[0] ?? '');
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The number reads in groups, as it is spoken.
+    expect(screen.getByText('+234 801 234 5678')).toBeTruthy();
     expect(screen.queryByLabelText('Syncing your account…')).toBeNull();
     expect(useSession.getState().roles).toEqual(record.roles);
   });
@@ -89,6 +91,8 @@ describe('EditProfileScreen', () => {
     service.enqueue({ body: { name: 'Ada Obi', roles: RIDER, email: 'ada@example.com' } });
     renderWithProviders(<EditProfileScreen />);
     await screen.findByText('ada@example.com');
+    // A passenger's photo is seen by drivers.
+    expect(screen.getByText('A clear face photo. Drivers see it on a trip.')).toBeTruthy();
     expect(button('Save changes').props.accessibilityState?.disabled).toBe(true);
     fireEvent.changeText(screen.getByLabelText('Full name'), ' Ada Obi  ');
     expect(button('Save changes').props.accessibilityState?.disabled).toBe(true);

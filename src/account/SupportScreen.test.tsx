@@ -24,7 +24,7 @@ let fail: boolean;
 beforeEach(() => {
   resetRouter();
   setAccessToken('token');
-  useSession.setState({ phone: '+2348031112222' });
+  useSession.setState({ phone: '+2348031112222', email: null });
   useUpdater.setState({ installed: { name: '1.2.0', code: 12 } });
   sent = [];
   fail = false;
@@ -32,6 +32,12 @@ beforeEach(() => {
 });
 
 describe('support form', () => {
+  it("starts the reply address with the account's own", () => {
+    useSession.setState({ email: 'ada@example.ng' });
+    renderWithProviders(<SupportScreen />);
+    expect(screen.getByLabelText('Your email, if you want the reply there').props.value).toBe('ada@example.ng');
+  });
+
   it.each([
     ['nine characters', '123456789', true],
     ['ten characters with surrounding spaces', '  12345678  ', true],

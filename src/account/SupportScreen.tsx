@@ -19,7 +19,7 @@ import { createSupportStore, type SupportStore } from './supportStore';
 export const SupportScreen = visitScreen(SupportVisit);
 
 function SupportVisit() {
-  const [store] = useState<SupportStore>(createSupportStore);
+  const [store] = useState<SupportStore>(() => createSupportStore(useSession.getState().email ?? ''));
   const sent = useStore(store, (s) => s.sent);
   return (
     <ScreenShell>

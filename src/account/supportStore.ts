@@ -29,11 +29,12 @@ export type SupportState = SupportFields & {
 
 export type SupportStore = StoreApi<SupportState>;
 
-export function createSupportStore(): SupportStore {
+/** `email` starts the reply address: the account's own, which the user may change or clear. */
+export function createSupportStore(email = ''): SupportStore {
   return createStore<SupportState>()((set, get) => ({
     category: 'app',
     message: '',
-    email: '',
+    email,
     sending: false,
     sent: false,
     sentEmail: '',

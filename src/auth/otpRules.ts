@@ -1,3 +1,4 @@
+import { formatPhone } from '@/core/phoneText';
 import { ApiError, apiErrorCode } from '@/core/http';
 
 export const CODE_LENGTH = 6;
@@ -9,12 +10,6 @@ export function boxDigit(received: string): string {
   return digits.slice(-1);
 }
 
-/** The phone grouped for reading ("+234 801 234 5678"); shorter texts as they came. */
-export function formatPhone(phone: string | undefined): string {
-  if (!phone) return '';
-  if (phone.length < 13) return phone;
-  return `${phone.slice(0, 4)} ${phone.slice(4, 7)} ${phone.slice(7, 10)} ${phone.slice(10)}`;
-}
 
 export type DestinationInput = { phone?: string; email?: string; emailHint?: string; delivery?: string };
 

@@ -32,7 +32,7 @@ const STYLE = `
   .button { display: inline-block; background: #0F6B43; color: #fff; padding: 12px 20px; border-radius: 10px; text-decoration: none; font-weight: 600; }
   .muted { color: #5B6660; font-size: 14px; }
   footer { max-width: 720px; margin: 0 auto; padding: 20px; font-size: 14px; color: #5B6660; }
-  footer a { margin-right: 14px; }
+  footer { display: flex; flex-wrap: wrap; gap: 8px 18px; }
 `;
 
 export function page(title: string, body: Html): string {

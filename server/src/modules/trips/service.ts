@@ -108,6 +108,9 @@ export type SharedTrip = {
   plate?: string;
   pickup: GeoPoint;
   destination: GeoPoint;
+  /** The places' lines as the rider chose them; a page names these, not coordinates. */
+  pickupAddress?: string;
+  destinationAddress?: string;
   /** The driver's last position, only while the trip is under way. */
   driver?: GeoPoint & { at: string };
 };
@@ -267,6 +270,8 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
     if (first) view.driverFirstName = first;
     if (vehicle?.vehicleType) view.vehicleType = vehicle.vehicleType;
     if (vehicle?.plate) view.plate = vehicle.plate;
+    if (row.pickup_address?.trim()) view.pickupAddress = row.pickup_address.trim();
+    if (row.destination_address?.trim()) view.destinationAddress = row.destination_address.trim();
     if (!isFinished(row.status)) {
       const fix = await driverPosition(db, row.driver_id);
       if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };

@@ -71,8 +71,8 @@ export function sharedTripBody(trip: SharedTrip, timeZone: string): Html {
 <p><strong>Driver:</strong> ${trip.driverFirstName ?? 'Tovanri driver'}${vehicle ? html` · ${vehicle}` : ''}</p>
 ${plot(marks)}
 <ul class="muted">
-<li><span style="color:#0F6B43">●</span> Pickup: ${coords(trip.pickup)}</li>
-<li><span style="color:#17201B">●</span> Drop-off: ${coords(trip.destination)}</li>
+<li><span style="color:#0F6B43">●</span> Pickup: ${trip.pickupAddress ?? coords(trip.pickup)}</li>
+<li><span style="color:#17201B">●</span> Drop-off: ${trip.destinationAddress ?? coords(trip.destination)}</li>
 ${trip.driver ? html`<li><span style="color:#D9822B">●</span> Driver: ${coords(trip.driver)}, last reported at ${timeOfDay(trip.driver.at, timeZone)}</li>` : ''}
 </ul>
 <p class="muted">This page shows a trip that a Tovanri rider chose to share with you. It refreshes by itself while the trip is under way. In an emergency call 112.</p>`;

@@ -290,6 +290,9 @@ describe('share links', () => {
     expect(page.body).not.toContain('Adeyemi');
     expect(page.body).toContain('car · LAG-123AB');
     expect(page.body).toContain('6.46010, 3.39470');
+    // The places read as the rider chose them, not as coordinates.
+    expect(page.body).toContain('Pickup: 12 Marina Road, Lagos Island');
+    expect(page.body).toContain('Drop-off: Yaba Bus Stop');
     for (const hidden of ['+234', '8031112222', '8059998888', 'Ada', '₦', '2,450', '245000', '2450']) expect(page.body).not.toContain(hidden);
 
     await setStatus(t, rider, tripId, 'cancelled');
