@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
+import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
 import { fillNumber, freshPhone, latestCode, nameAccount, pickupFilled, sessionToken, signInByCode, typeCode } from './journeys';
 import { makeVerifiedDriver, positionReached } from './operations';
 import { PHOTO_PNG } from './serviceClient';
@@ -125,6 +125,25 @@ describe('accessibility of the main screens', () => {
       console.log(`axe audit so far\n${report(audits)}`);
       await screenshot(page, 'failed-a11y-signed-out').catch(() => undefined);
       throw err;
+    } finally {
+      await context.close();
+    }
+    assertClean(audits);
+  });
+
+  it('the account deletion page on a small phone', async () => {
+    const audits: Audit[] = [];
+    const context = await newPhoneContext(stage!.browser, stage!.service.url, SMALL_PHONE);
+    await allowAxe(context);
+    const page = await context.newPage();
+    try {
+      await page.goto('/delete-account');
+      const field = page.getByLabel('Phone number of the account');
+      await field.waitFor();
+      // The field stays inside the window.
+      const box = await field.boundingBox();
+      assert.ok(box && box.x + box.width <= SMALL_PHONE.width, `the phone field ends at ${box ? box.x + box.width : '?'} px`);
+      await audit(page, 'deletion page', audits);
     } finally {
       await context.close();
     }
@@ -392,6 +411,7 @@ describe('accessibility of the main screens', () => {
       await expandAll(page);
       await page.getByRole('radio', { name: 'Car, Private vehicle' }).click();
       await audit(page, 'enrolment', audits);
+
     } catch (err) {
       console.log(`axe audit so far\n${report(audits)}`);
       await screenshot(page, 'failed-a11y-new-account').catch(() => undefined);

@@ -68,10 +68,17 @@ export async function signInByCode(page: Page, service: Service, side: 'Passenge
  */
 export async function storeWhileClosed(page: Page, key: string, value: string | null): Promise<void> {
   await page.goto('/tovanri-api/health');
-  await page.evaluate(
-    ([k, v]) => (v === null ? window.localStorage.removeItem(k) : window.localStorage.setItem(k, v)),
-    [key, value] as const,
-  );
+  // The app left a moment ago may still be writing its last state: change the item until it
+  // stays as asked for a second.
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await page.evaluate(
+      ([k, v]) => (v === null ? window.localStorage.removeItem(k) : window.localStorage.setItem(k, v)),
+      [key, value] as const,
+    );
+    await page.waitForTimeout(1000);
+    if ((await page.evaluate((k) => window.localStorage.getItem(k), key)) === value) return;
+  }
+  throw new Error(`${key} did not stay as set`);
 }
 
 /** The titles of the visible tab buttons, in order. */

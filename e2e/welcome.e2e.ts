@@ -82,6 +82,8 @@ describe('welcome on the wire', () => {
       const first = await script;
       assert.equal(first.headers()['content-encoding'], 'br');
       assert.match(first.headers()['cache-control'] ?? '', /immutable/);
+      // The faces swap in after the welcome is drawn; the first visit ends once they are in.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const firstLoad = transferred;
 
       transferred = 0;

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { PhotoConfirm } from '@/account/PhotoConfirm';
+import { formatPhone } from '@/core/phoneText';
 import { useSession } from '@/core/session';
 import { Button, Card, FormField, FormInput, Header, LINE_END, Loading, ScreenScroll, ScreenShell, SectionCard, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
@@ -111,7 +112,7 @@ function EditProfileVisit() {
           <View style={styles.detail}>
             <View style={styles.detailTexts}>
               <Text style={styles.label}>Mobile number</Text>
-              <Text style={styles.value}>{phone || '-'}</Text>
+              <Text style={styles.value}>{formatPhone(phone) || '-'}</Text>
             </View>
             <StatusPill label="Verified" tone="green" />
           </View>

@@ -51,6 +51,14 @@ beforeEach(() => {
 });
 
 describe('becoming a driver', () => {
+  it('shows a tile for each photo sent on an earlier visit, counted as added', async () => {
+    start({}, { ...PENDING, verification_status: 'rejected', document_refs: { licence: ['l1'], particulars: [], plate: [] } });
+    await waitFor(() => expect(screen.getAllByText('1 of 1 added').length).toBeGreaterThan(0));
+    open("Driver's licence");
+    expect(screen.getByLabelText('Front, on file')).toBeTruthy();
+    expect(screen.queryByLabelText('Back, on file')).toBeNull();
+  });
+
   it('uploads each kind one photo at a time, names the next slot, and submits the cleaned details', async () => {
     start({
       'POST /me/driver/onboarding': { body: { driverProfile: PENDING, roles: { passenger: true, driver: true, fleetOwner: false } } },
@@ -105,6 +113,8 @@ describe('becoming a driver', () => {
     expect(screen.getByText('Page 1')).toBeTruthy();
     expect(screen.queryByText('Page 2')).toBeNull();
     expect(screen.getByText('1 of 1 added')).toBeTruthy();
+    // The duplicate is said beside its document.
+    expect(screen.getByText('That photo is already on file.')).toBeTruthy();
 
     const texts: [number, string][] = [
       [415, 'Use a JPEG or PNG photo.'],

@@ -153,8 +153,12 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
 }
 
 function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKindSpec }) {
-  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'uploadingKind', 'uploadStep']);
+  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'uploadingKind', 'uploadStep', 'kindNotice']);
   const photos = photoCount(state, spec.key);
+  const kindNotice = state.kindNotice;
+  // A rejected document's photos are being replaced: only this visit's count.
+  const shown = state.added[spec.key].slice(0, photos);
+  const onFile = Math.max(0, photos - shown.length);
   const rejected = isRejected(state.profile, spec.key);
   const detail = state.profile?.rejectionDetails?.find((d) => d.kind === spec.key);
   const status = docStatus(spec, photos, state.profile);
@@ -183,15 +187,29 @@ function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKin
         </View>
       ) : null}
       <Text style={styles.muted}>{`${spec.hint}.`}</Text>
-      {state.added[spec.key].length > 0 ? (
+      {photos > 0 ? (
         <View style={styles.thumbs}>
-          {state.added[spec.key].map((p, i) => (
-            <View key={i} style={styles.thumb}>
-              {p.uri ? <Image source={{ uri: p.uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors /> : <View style={styles.thumbImage} />}
+          {/* Photos sent on an earlier visit are on file without a picture on this phone: a tile says so. */}
+          {Array.from({ length: onFile }, (_, i) => (
+            <View key={`file-${i}`} style={styles.thumb} accessible accessibilityRole="image" accessibilityLabel={`${slotLabel(spec, i)}, on file`}>
+              <View style={[styles.thumbImage, styles.thumbOnFile]}>
+                <Ionicons name="document-attach-outline" size={26} color={C.muted} />
+              </View>
               <Text style={styles.thumbLabel}>{slotLabel(spec, i)}</Text>
             </View>
           ))}
+          {shown.map((p, i) => (
+            <View key={i} style={styles.thumb}>
+              {p.uri ? <Image source={{ uri: p.uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors /> : <View style={styles.thumbImage} />}
+              <Text style={styles.thumbLabel}>{slotLabel(spec, onFile + i)}</Text>
+            </View>
+          ))}
         </View>
+      ) : null}
+      {kindNotice?.kind === spec.key ? (
+        <Text accessibilityRole="alert" style={styles.kindNotice}>
+          {kindNotice.text}
+        </Text>
       ) : null}
       {uploadingThis && state.uploadStep ? <UploadProgress current={state.uploadStep.current} total={state.uploadStep.total} /> : null}
       <Pressable
@@ -274,6 +292,8 @@ const styles = StyleSheet.create({
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm, marginTop: S.sm },
   thumb: { alignItems: 'center' },
   thumbImage: { width: 72, height: 72, borderRadius: R.sm, backgroundColor: C.disabled },
+  thumbOnFile: { alignItems: 'center', justifyContent: 'center' },
+  kindNotice: { fontFamily: F.medium, fontSize: 13.5, color: C.ink, marginTop: S.sm },
   thumbLabel: { fontFamily: F.medium, fontSize: 12, color: C.muted, marginTop: 2 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm, marginTop: S.md, paddingVertical: S.sm, paddingHorizontal: S.md, borderWidth: 1, borderColor: C.edge, borderRadius: R.sm, borderStyle: 'dashed' },
   addRowOff: { backgroundColor: C.disabled },

@@ -39,6 +39,8 @@ export type DocumentsFields = {
   uploadStep: { current: number; total: number } | null;
   errorText: string | null;
   noticeText: string | null;
+  /** A word about the last photos picked for one document, shown beside that document. */
+  kindNotice: { kind: DocumentKind; text: string } | null;
   submitting: boolean;
   profile: DriverProfile | null;
   editing: boolean;
@@ -97,6 +99,7 @@ export function createDocumentsStore(): DocumentsStore {
     uploadStep: null,
     errorText: null,
     noticeText: null,
+    kindNotice: null,
     submitting: false,
     profile: null,
     editing: false,
@@ -126,7 +129,7 @@ export function createDocumentsStore(): DocumentsStore {
     async addPhotos(kind) {
       const spec = DOCUMENT_KINDS.find((k) => k.key === kind);
       if (!spec || get().uploadingKind !== null) return;
-      set({ errorText: null, noticeText: null });
+      set({ errorText: null, noticeText: null, kindNotice: null });
       const limit = Math.max(0, spec.max - photoCount(get(), kind));
       if (limit === 0) return;
       // A permission request that fails outright is a refusal too: the driver is told either way.
@@ -161,7 +164,8 @@ export function createDocumentsStore(): DocumentsStore {
           }
           if (closed) return;
           if (answer?.unchanged) {
-            set({ noticeText: DOCUMENTS_TEXT.duplicate });
+            // Beside the document, where the driver is looking, not at the top of the screen.
+            set({ kindNotice: { kind, text: DOCUMENTS_TEXT.duplicate } });
             continue;
           }
           const photo = { sizeBytes: image.fileSize ?? base64Bytes(image.base64), uri: image.uri };

@@ -1,5 +1,7 @@
 import L from 'leaflet';
 
+import { claimRoom, type LabelBox } from './labelRoom';
+
 /** What the service's street tiles hold (its drawn-street tile record). */
 type RoadClass = 'local' | 'arterial' | 'expressway';
 type Point = { latitude: number; longitude: number };
@@ -19,6 +21,7 @@ const ROAD: Record<RoadClass, string> = { local: '#FFFFFF', arterial: '#FFF6D8',
 const WIDTH: Record<RoadClass, number> = { local: 0.45, arterial: 0.8, expressway: 1.2 };
 const INK = 'rgba(3,22,64,0.78)';
 const STREET_INK = 'rgba(3,22,64,0.55)';
+const PLACE_FONT = '600 11px sans-serif';
 
 /** Global pixel of a point at a zoom, in spherical Mercator. */
 function pixel(latitude: number, longitude: number, z: number): { x: number; y: number } {
@@ -32,10 +35,27 @@ function widthAt(roadClass: RoadClass, z: number): number {
   return Math.max(1, WIDTH[roadClass] * 2 ** (z - 13));
 }
 
-function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords): void {
+/** Device pixels per CSS pixel, whole and bounded, so tiles are drawn sharp on dense screens. */
+function tileRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  return Math.min(3, Math.max(1, Math.ceil(ratio)));
+}
+
+function sized(canvas: HTMLCanvasElement, ratio: number): CanvasRenderingContext2D | null {
+  canvas.width = SIZE * ratio;
+  canvas.height = SIZE * ratio;
+  canvas.style.width = `${SIZE}px`;
+  canvas.style.height = `${SIZE}px`;
   const pen = canvas.getContext('2d');
+  pen?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return pen;
+}
+
+function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords, ratio: number): void {
+  const pen = sized(canvas, ratio);
   if (!pen) return;
   const z = coords.z;
+  const placed: LabelBox[] = [];
   const ox = coords.x * SIZE;
   const oy = coords.y * SIZE;
   pen.fillStyle = PAPER;
@@ -60,26 +80,41 @@ function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords): 
       pen.stroke();
     }
   }
+  // Places take their room first: a street's name gives way to a place's.
+  pen.font = PLACE_FONT;
+  const shownPlaces = tile.places.filter((p) => {
+    const { x, y } = at(p.at);
+    return claimRoom(placed, { x: x - 3, y: y - 7, width: pen.measureText(p.name).width + 8, height: 14 });
+  });
   if (z >= 16) {
     pen.fillStyle = STREET_INK;
     pen.font = '10px sans-serif';
     pen.textAlign = 'center';
     pen.textBaseline = 'middle';
+    const named = new Set<string>();
     for (const s of tile.streets) {
+      // A street's name once per tile, where it has room.
+      if (!s.name || named.has(s.name)) continue;
       const a = at(s.from);
       const b = at(s.to);
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      const vertical = Math.abs(a.x - b.x) < 1;
+      const long = pen.measureText(s.name).width;
+      const box = vertical ? { x: mid.x - 6, y: mid.y - long / 2, width: 12, height: long } : { x: mid.x - long / 2, y: mid.y - 6, width: long, height: 12 };
+      if (!claimRoom(placed, box)) continue;
+      named.add(s.name);
       pen.save();
       pen.translate(mid.x, mid.y);
-      if (Math.abs(a.x - b.x) < 1) pen.rotate(-Math.PI / 2);
+      if (vertical) pen.rotate(-Math.PI / 2);
       pen.fillText(s.name, 0, 0);
       pen.restore();
     }
   }
-  pen.font = '600 11px sans-serif';
+  pen.font = PLACE_FONT;
   pen.textAlign = 'left';
   pen.textBaseline = 'middle';
-  for (const p of tile.places) {
+  // A place beside another place's name is left to the closer zoom that has room for both.
+  for (const p of shownPlaces) {
     const { x, y } = at(p.at);
     pen.fillStyle = INK;
     pen.beginPath();
@@ -92,8 +127,8 @@ function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords): 
   }
 }
 
-function paintPaper(canvas: HTMLCanvasElement, coords: L.Coords): void {
-  const pen = canvas.getContext('2d');
+function paintPaper(canvas: HTMLCanvasElement, coords: L.Coords, ratio: number): void {
+  const pen = sized(canvas, ratio);
   if (!pen) return;
   pen.fillStyle = PAPER;
   pen.fillRect(0, 0, SIZE, SIZE);
@@ -168,8 +203,8 @@ class StreetLayer extends L.GridLayer {
 
   protected createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const canvas = document.createElement('canvas');
-    canvas.width = SIZE;
-    canvas.height = SIZE;
+    const ratio = tileRatio();
+    sized(canvas, ratio);
     const url = this.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
     const controller = new AbortController();
     this.inFlight.set(canvas, controller);
@@ -177,8 +212,8 @@ class StreetLayer extends L.GridLayer {
       this.inFlight.delete(canvas);
       if (controller.signal.aborted) return;
       // No street data (another router, or offline): the paper still moves with the map.
-      if (isTile(body)) paint(canvas, body, coords);
-      else paintPaper(canvas, coords);
+      if (isTile(body)) paint(canvas, body, coords, ratio);
+      else paintPaper(canvas, coords, ratio);
       done(undefined, canvas);
     });
     return canvas;

@@ -44,7 +44,7 @@ export const startBody = (error?: string): Html => html`
 ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <form method="post" action="/delete-account/code">
 <p><label for="phone">Phone number of the account</label><br>
-<input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" required maxlength="20" placeholder="+234 803 000 0000" style="font-size:18px;padding:10px;width:100%;max-width:320px"></p>
+<input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" required maxlength="20" placeholder="+234 803 000 0000" style="font-size:18px;padding:10px;width:100%;max-width:320px;box-sizing:border-box"></p>
 <p><button class="button" type="submit">Send me a code</button></p>
 </form>
 `;
@@ -56,7 +56,7 @@ ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <form method="post" action="/delete-account/confirm">
 <input type="hidden" name="phone" value="${phone}">
 <p><label for="code">Code</label><br>
-<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="10" style="font-size:18px;padding:10px;width:100%;max-width:200px"></p>
+<input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="10" style="font-size:18px;padding:10px;width:100%;max-width:200px;box-sizing:border-box"></p>
 <p><button class="button" type="submit" name="action" value="request">Delete my account</button></p>
 <p class="muted">Asked for it already and changed your mind? <button type="submit" name="action" value="cancel">Cancel my deletion request</button></p>
 </form>

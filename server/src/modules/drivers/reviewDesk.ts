@@ -63,7 +63,7 @@ const signInBody = (error?: string): Html => html`
 ${error ? html`<p role="alert" style="color:#B42318">${error}</p>` : html``}
 <form method="post" action="${DESK_PATH}/sign-in">
 <p><label for="secret">Desk secret</label><br>
-<input id="secret" name="secret" type="password" autocomplete="current-password" required maxlength="200" style="font-size:18px;padding:10px;width:100%;max-width:360px"></p>
+<input id="secret" name="secret" type="password" autocomplete="current-password" required maxlength="200" style="font-size:18px;padding:10px;width:100%;max-width:360px;box-sizing:border-box"></p>
 <p><button class="button" type="submit">Sign in</button></p>
 </form>`;
 
