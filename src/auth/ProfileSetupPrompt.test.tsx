@@ -186,7 +186,8 @@ describe('the photo', () => {
     expect(await screen.findByText('Use this photo?')).toBeTruthy();
     fireEvent.press(button('Use this photo'));
     expect(screen.queryByText('Use this photo?')).toBeNull();
-    expect(screen.getByText('3 KB · tap the circle to change it')).toBeTruthy();
+    expect(screen.getByText('Photo chosen · tap the circle to change it')).toBeTruthy();
+    expect(screen.queryByText("Not now, I'll add a photo later")).toBeNull();
     expect(service.to('/me/avatar')).toHaveLength(0);
 
     fireEvent.press(button('Continue'));
@@ -220,7 +221,7 @@ describe('the photo', () => {
     fireEvent.changeText(screen.getByLabelText('Your name'), 'Ada');
     fireEvent.press(button('Continue'));
     expect(await screen.findByText('We could not upload your photo. Check your connection and try again.')).toBeTruthy();
-    expect(screen.getByText('0 KB · tap the circle to change it')).toBeTruthy();
+    expect(screen.getByText('Photo chosen · tap the circle to change it')).toBeTruthy();
   });
 });
 

@@ -14,7 +14,7 @@ import { C, E, F, R, S, T } from '@/ui/theme';
 import { recordInstallLocationOnce } from './installLocation';
 import { photoSource } from '@/account/photo';
 import { PhotoConfirm } from '@/account/PhotoConfirm';
-import { setupView, SETUP_NAME_MAX, photoSizeKb } from './setupRules';
+import { setupView, SETUP_NAME_MAX } from './setupRules';
 import { createSetupPromptStore, fillSessionName, type SetupPromptStore } from './setupPromptStore';
 import { hiddenCharactersProblem } from '@/wire/text';
 
@@ -128,7 +128,8 @@ function FormStep({ store }: { store: SetupPromptStore }) {
         </Pressable>
         <Text style={styles.caption}>{view.driver ? 'Your photo: add now or later' : 'Your photo: optional'}</Text>
         <Text style={styles.hint}>
-          {chosen ? `${photoSizeKb(chosen.bytes)} KB · tap the circle to change it` : 'A clear, recent photo of your face.'}
+          {/* A file size means nothing to the person: the photo is simply chosen. */}
+          {chosen ? 'Photo chosen · tap the circle to change it' : 'A clear, recent photo of your face.'}
         </Text>
         <View style={styles.links}>
           <Pressable accessibilityRole="button" onPress={() => void ops.chooseFromGallery()} hitSlop={8}>
@@ -180,7 +181,8 @@ function FormStep({ store }: { store: SetupPromptStore }) {
       ) : (
         <>
           <Button label="Continue" onPress={() => void ops.continueForm()} disabled={!view.canContinue} />
-          {view.photoMissing ? (
+          {/* Once a photo is chosen there is nothing to put off. */}
+          {view.photoMissing && !chosen ? (
             <Button label="Not now, I'll add a photo later" variant="secondary" onPress={() => void ops.notNow()} />
           ) : null}
         </>
