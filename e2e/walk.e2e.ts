@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, PHONE, screenshot, SMALL_PHONE, type Stage } from './harness';
-import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
+import { freshPhone, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
 import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
 
 // What a new user stumbled on, walked again in a phone-sized browser: where a new driver lands,
@@ -153,6 +153,57 @@ describe('a new user walks both sides', () => {
       await screenshot(page, 'walk-old-bid-notice');
     } finally {
       bidder.close();
+      await context.close();
+    }
+  });
+
+  it("the rider's progress follows the driver's position along the route during the trip", async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, PHONE);
+    const page = await context.newPage();
+    const driver = await onlineDriver(service, { latitude: LAGOS.latitude + 0.002, longitude: LAGOS.longitude }, { name: 'Musa Bello' });
+    try {
+      await signInByCode(page, service, 'Passenger', freshPhone().digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Kemi Ade');
+      await requestRide(page);
+      const alert = await driver.nextRequest();
+      await driver.bid(alert.requestId, alert.fareFloorKobo ?? 150_000);
+      await page.getByRole('button', { name: /from Musa Bello/ }).click();
+      await page.getByRole('button', { name: 'Confirm and book' }).click();
+      await page.waitForURL(/\/trip/);
+      const tripId = new URL(page.url()).searchParams.get('tripId');
+      assert.ok(tripId);
+      for (const status of ['arrived', 'in_progress']) await driver.call('POST', `/trips/${tripId}/status`, { status });
+      const trip = await driver.call<{ pickup: { latitude: number; longitude: number }; destination: { latitude: number; longitude: number } }>('GET', `/trips/${tripId}`);
+      const along = (share: number) => ({
+        latitude: trip.pickup.latitude + (trip.destination.latitude - trip.pickup.latitude) * share,
+        longitude: trip.pickup.longitude + (trip.destination.longitude - trip.pickup.longitude) * share,
+      });
+      await page.getByText('On the way').first().waitFor({ timeout: 20_000 });
+      // The driver's phone reports on its own cadence, again and again, as a phone does: a report
+      // sent before the rider's link has joined the trip is simply followed by the next one.
+      const reportUntil = async (share: number, shown: () => Promise<boolean>) => {
+        const until = Date.now() + 40_000;
+        while (Date.now() < until) {
+          await driver.moveTo(along(share));
+          if (await shown()) return;
+          await page.waitForTimeout(2_000);
+        }
+        throw new Error(`the rider never showed the driver at ${share * 100}% of the way`);
+      };
+      const coveredNow = async () => {
+        const found = /(\d+)% covered/.exec(await page.locator('body').innerText());
+        return found ? Number(found[1]) : null;
+      };
+      await reportUntil(0.05, async () => (await coveredNow()) !== null);
+      const early = (await coveredNow())!;
+      await reportUntil(0.6, async () => ((await coveredNow()) ?? 0) > early);
+      const later = (await coveredNow())!;
+      assert.ok(later > early, `progress ${early}% then ${later}%`);
+      await screenshot(page, 'walk-rider-follows-driver');
+    } finally {
+      driver.close();
       await context.close();
     }
   });

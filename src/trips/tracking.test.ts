@@ -45,6 +45,20 @@ describe('distances along the route', () => {
   });
 });
 
+describe('progress on a coarse route line', () => {
+  it('counts metres from where the driver falls on the line, not the nearest corner', () => {
+    // An L: 1 km east, then 1 km north. Halfway up the second leg is three quarters of the way.
+    const corner = { latitude: 6.5, longitude: 3.35 + 0.00904 };
+    const route: Route = { coordinates: [{ latitude: 6.5, longitude: 3.35 }, corner, { latitude: 6.509, longitude: corner.longitude }], distanceMeters: 2000, durationSeconds: 600 };
+    const driver = { latitude: 6.5045, longitude: corner.longitude - 0.0002 };
+    const figures = trackingFigures(driver, route, route.coordinates[2], true);
+    expect(figures.progress).toBeGreaterThan(0.7);
+    expect(figures.progress).toBeLessThan(0.8);
+    expect(figures.remainingMeters).toBeGreaterThan(450);
+    expect(figures.remainingMeters).toBeLessThan(550);
+  });
+});
+
 describe('arrival during the ride', () => {
   it('is half way, about 5 min, at point 5 of 11 with 600 s', () => {
     const at5 = arrivalFor(beside(5), ROUTE, DROP_OFF, true);

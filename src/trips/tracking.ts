@@ -31,6 +31,28 @@ export function remainingAlongPath(path: readonly GeoPoint[], index: number): nu
   return meters;
 }
 
+/** Metres along the path from the foot of `point` on its nearest segment to the end (flat projection, street scale). */
+function remainingFromFoot(path: readonly GeoPoint[], point: GeoPoint): number {
+  const kx = Math.cos((point.latitude * Math.PI) / 180) * 111_320;
+  const ky = 110_540;
+  let best = { meters: Number.POSITIVE_INFINITY, index: 0, t: 0 };
+  for (let i = 1; i < path.length; i += 1) {
+    const a = path[i - 1]!;
+    const b = path[i]!;
+    const ax = (a.longitude - point.longitude) * kx;
+    const ay = (a.latitude - point.latitude) * ky;
+    const dx = (b.longitude - a.longitude) * kx;
+    const dy = (b.latitude - a.latitude) * ky;
+    const length = dx * dx + dy * dy;
+    const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
+    const meters = Math.hypot(ax + t * dx, ay + t * dy);
+    if (meters < best.meters) best = { meters, index: i - 1, t };
+  }
+  const from = path[best.index]!;
+  const to = path[best.index + 1] ?? from;
+  return (1 - best.t) * metresBetween(from, to) + remainingAlongPath(path, best.index + 1);
+}
+
 export type TrackingFigures = {
   /** Metres still to go for the driver, or null. */
   relevantDistanceMeters: number | null;
@@ -65,8 +87,10 @@ export function trackingFigures(
     const meters = isFinitePoint(target) ? metresBetween(position, target) : null;
     return { relevantDistanceMeters: meters, progress: null, remainingMeters: meters };
   }
-  const { index } = nearestOnPath(path, position);
-  const remaining = remainingAlongPath(path, index);
-  const progress = Math.min(1, Math.max(0, index / (path.length - 1)));
+  // Where the driver falls on the line (the foot on the nearest segment), so a coarse line with
+  // few points does not jump the figures to a far corner; progress is the share of the metres.
+  const remaining = remainingFromFoot(path, position);
+  const total = remainingAlongPath(path, 0);
+  const progress = total > 0 ? Math.min(1, Math.max(0, 1 - remaining / total)) : 1;
   return { relevantDistanceMeters: remaining, progress, remainingMeters: remaining };
 }

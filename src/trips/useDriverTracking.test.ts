@@ -74,7 +74,7 @@ it('joins the trip room, then the request room, on every connect and follows the
   // The ride: along the route, from the nearest point.
   rerender({ ...BASE, target: ROUTE.coordinates[10], onTrip: true });
   expect(fakeSockets).toHaveLength(1);
-  expect(result.current.progress).toBe(0.9);
+  expect(result.current.progress).toBeCloseTo(0.9, 6);
 
   act(() => socket.drop());
   expect(result.current.live).toBe(false);
