@@ -31,7 +31,7 @@ export function nairaText(kobo: number): string {
 }
 
 function whenText(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-NG', { timeZone, day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true }).format(
+  return new Intl.DateTimeFormat('en-NG', { timeZone, day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hourCycle: 'h12' }).format(
     new Date(ms),
   );
 }
