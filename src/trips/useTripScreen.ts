@@ -4,64 +4,50 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 
 import { effectivePaymentMethod } from '@/trips/records';
-import type { Counterpart, GeoPoint, PaymentMethod, Route, Trip, TripStatus } from '@/wire/rides';
+import { useFields } from '@/ui/useFields';
+import type { Counterpart, PaymentMethod } from '@/wire/rides';
 
 import { showsLivePanel } from './tripRules';
-import { createTripStore, type NavigationEnd, type TripStore } from './tripStore';
+import { createTripStore, type TripFields, type TripOperations, type TripStore } from './tripStore';
 import { useDriverTracking, type TrackingState } from './useDriverTracking';
 
-export type TripScreenModel = {
-  trip: Trip | null;
-  firstLoad: boolean;
-  acting: boolean;
-  waitingStep: TripStatus | null;
-  error: string | null;
-  myScore: number;
-  rated: boolean;
-  sosOpen: boolean;
-  payInfoOpen: boolean;
-  route: Route | null;
-  walletBalanceKobo: number | null;
-  sharing: boolean;
-  shareNote: string | null;
+/** The store's fields the cards show as they are. */
+const SHOWN = [
+  'trip',
+  'acting',
+  'waitingStep',
+  'error',
+  'myScore',
+  'rated',
+  'sosOpen',
+  'payInfoOpen',
+  'route',
+  'sharing',
+  'shareNote',
+  'pickup',
+  'destination',
+] as const satisfies readonly (keyof TripFields)[];
 
-  passengerView: boolean;
-  counterpart: Counterpart | null;
-  pickup: GeoPoint | null;
-  destination: GeoPoint | null;
-  onTrip: boolean;
-  livePanel: boolean;
-  paymentMethod: PaymentMethod;
-  tracking: TrackingState;
+type ScreenAction = 'changeStatus' | 'rate' | 'share' | 'call' | 'navigate' | 'done' | 'setSosOpen' | 'setPayInfoOpen';
 
-  changeStatus(to: TripStatus): void;
-  rate(score: number): void;
-  share(): void;
-  call(): void;
-  navigate(end: NavigationEnd): void;
-  done(): void;
-  setSosOpen(open: boolean): void;
-  setPayInfoOpen(open: boolean): void;
-};
+export type TripScreenModel = Pick<TripFields, (typeof SHOWN)[number] | 'walletBalanceKobo'> &
+  Pick<TripOperations, ScreenAction> & {
+    firstLoad: boolean;
+    passengerView: boolean;
+    counterpart: Counterpart | null;
+    onTrip: boolean;
+    livePanel: boolean;
+    paymentMethod: PaymentMethod;
+    tracking: TrackingState;
+  };
 
 export function useTripScreen(tripId: string | null): TripScreenModel {
   const [store] = useState<TripStore>(() => createTripStore(tripId));
   useEffect(() => store.getState().open(), [store]);
 
-  const trip = useStore(store, (s) => s.trip);
+  const shown = useFields(store, SHOWN);
+  const { trip, pickup, destination, route } = shown;
   const loading = useStore(store, (s) => s.loading);
-  const acting = useStore(store, (s) => s.acting);
-  const waitingStep = useStore(store, (s) => s.waitingStep);
-  const error = useStore(store, (s) => s.error);
-  const myScore = useStore(store, (s) => s.myScore);
-  const rated = useStore(store, (s) => s.rated);
-  const sosOpen = useStore(store, (s) => s.sosOpen);
-  const payInfoOpen = useStore(store, (s) => s.payInfoOpen);
-  const sharing = useStore(store, (s) => s.sharing);
-  const shareNote = useStore(store, (s) => s.shareNote);
-  const pickup = useStore(store, (s) => s.pickup);
-  const destination = useStore(store, (s) => s.destination);
-  const route = useStore(store, (s) => s.route);
   const walletBalanceKobo = useStore(store, (s) => s.walletBalanceKobo);
   const ops = store.getState();
 
@@ -83,23 +69,11 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
 
   return useMemo(
     () => ({
-      trip,
+      ...shown,
       firstLoad: tripId ? loading : false,
-      acting,
-      waitingStep,
-      error,
-      myScore,
-      rated,
-      sosOpen,
-      payInfoOpen,
-      route,
       walletBalanceKobo: trip && passengerView ? walletBalanceKobo : null,
-      sharing,
-      shareNote,
       passengerView,
       counterpart: trip?.counterpart ?? null,
-      pickup,
-      destination,
       onTrip,
       livePanel: showsLivePanel(trip, passengerView),
       paymentMethod: trip ? effectivePaymentMethod(trip) : 'cash',
@@ -113,6 +87,6 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
       setSosOpen: ops.setSosOpen,
       setPayInfoOpen: ops.setPayInfoOpen,
     }),
-    [trip, tripId, loading, acting, waitingStep, error, myScore, rated, sosOpen, payInfoOpen, route, walletBalanceKobo, sharing, shareNote, passengerView, pickup, destination, onTrip, tracking, ops],
+    [shown, trip, tripId, loading, walletBalanceKobo, passengerView, onTrip, tracking, ops],
   );
 }
