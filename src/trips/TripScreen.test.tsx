@@ -382,6 +382,28 @@ describe('driver', () => {
     expect(service.to(`/trips/${ID}/status`)).toHaveLength(sent);
   });
 
+  it('sends a step held without a link when the trip is opened again after leaving it', async () => {
+    trip = tripRecord(driverTrip);
+    setRouteParams({ tripId: ID });
+    const first = renderWithProviders(<TripScreen />);
+    await settle();
+    answers[`/trips/${ID}/status`] = () => new Error('offline');
+    fireEvent.press(screen.getByText('I have arrived'));
+    await settle();
+    expect(screen.getByLabelText('Waiting for network…')).toBeTruthy();
+    first.unmount();
+
+    answers[`/trips/${ID}/status`] = () => ({ body: {} });
+    const sentBefore = service.to(`/trips/${ID}/status`).length;
+    renderWithProviders(<TripScreen />);
+    await settle();
+    await settle();
+    const sent = service.to(`/trips/${ID}/status`);
+    expect(sent).toHaveLength(sentBefore + 1);
+    expect(sent.at(-1)!.json).toEqual({ status: 'arrived' });
+    expect(screen.queryByLabelText('Waiting for network…')).toBeNull();
+  });
+
   it('holds every status button while a step is in flight', async () => {
     await open(driverTrip);
     let release: (reply: FakeReply) => void = () => {};

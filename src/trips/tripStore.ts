@@ -19,6 +19,9 @@ import { ratingFailure, shareByHand, shareMessage, statusFailure, TRIP_TEXT } fr
 /** A loaded, unfinished trip is loaded again this long after each load ends. */
 export const TRIP_POLL_MS = 15000;
 
+// Steps tapped without a link, by trip: each visit has a store of its own, the held step outlives it.
+const HELD_STEPS = new Map<string, TripStatus>();
+
 /** A step tapped without a link is sent again this often until an answer comes back. */
 export const STEP_RETRY_MS = 2000;
 
@@ -89,8 +92,14 @@ export function createTripStore(tripId: string | null): TripStore {
   let acting = false;
   let sharing = false;
   let poll: ReturnType<typeof setTimeout> | null = null;
-  // The step tapped and not yet answered, kept across a lost link (and a visit that ends meanwhile).
-  let pendingStep: TripStatus | null = null;
+  // The step tapped and not yet answered, kept across a lost link and past the end of the visit.
+  let pendingStep: TripStatus | null = tripId ? (HELD_STEPS.get(tripId) ?? null) : null;
+  const holdStep = (to: TripStatus | null) => {
+    pendingStep = to;
+    if (!tripId) return;
+    if (to) HELD_STEPS.set(tripId, to);
+    else HELD_STEPS.delete(tripId);
+  };
   let stepRetry: ReturnType<typeof setTimeout> | null = null;
   let routeKey: string | null = null;
   let walletFor: string | null = null;
@@ -107,7 +116,7 @@ export function createTripStore(tripId: string | null): TripStore {
     };
 
     const stepSettled = () => {
-      pendingStep = null;
+      holdStep(null);
       acting = false;
       stopStepRetry();
       if (live) set({ acting: false, waitingStep: null });
@@ -189,6 +198,8 @@ export function createTripStore(tripId: string | null): TripStore {
       const pickup = samePointOr(held.pickup, trip.pickup);
       const destination = samePointOr(held.destination, trip.destination);
       set({ trip, pickup, destination, loading: false, ...(keepError ? {} : { error: null }) });
+      // A step held when an earlier visit ended goes once this visit knows the trip.
+      if (pendingStep && !acting) sendStep();
       followRoute(pickup, destination);
       followWallet(trip);
     };
@@ -203,8 +214,6 @@ export function createTripStore(tripId: string | null): TripStore {
           useRide.getState().setTripId(tripId);
           get().load();
         }
-        // A step still held when the last visit ended goes now.
-        if (pendingStep) sendStep();
         return () => {
           live = false;
           loadRun += 1;
@@ -240,7 +249,7 @@ export function createTripStore(tripId: string | null): TripStore {
       changeStatus(to) {
         const held = get().trip;
         if (!held || acting || pendingStep) return;
-        pendingStep = to;
+        holdStep(to);
         sendStep();
       },
 
