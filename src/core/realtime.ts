@@ -301,6 +301,8 @@ export function openRealtime(options: RealtimeOptions): RealtimeHandle {
   // to its longest delay while the link was gone. Dropping and opening again cancels that wait.
   const stopNetwork = network.onReturn(() => {
     if (closed || socket.connected) return;
+    // This attempt supersedes a scheduled back-off, as a reconnect the user asks for does.
+    recovery.cancel();
     socket.disconnect();
     socket.connect();
   });

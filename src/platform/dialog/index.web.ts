@@ -16,8 +16,11 @@ function choose(button: DialogButton | undefined, close: () => void): void {
 }
 
 /** Draws the question with a button for each choice; Escape and the backdrop mean the cancel button. */
+// The question on screen, closed (with its key listener) when another one replaces it.
+let closeShown: (() => void) | null = null;
+
 function showChoices(title: string, message: string | undefined, buttons: readonly DialogButton[]): void {
-  document.getElementById(BOX_ID)?.remove();
+  closeShown?.();
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const cancel = buttons.find((b) => b.style === 'cancel');
 
@@ -62,10 +65,12 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   }
 
   const close = () => {
+    if (closeShown === close) closeShown = null;
     document.removeEventListener('keydown', onKey, true);
     backdrop.remove();
     previous?.focus?.();
   };
+  closeShown = close;
   function onKey(event: KeyboardEvent) {
     if (event.key !== 'Escape') return;
     event.preventDefault();

@@ -24,7 +24,7 @@ describe('browser location', () => {
     const browser = stubBrowser();
     const permission = location.requestPermission();
     browser.answer(6.52);
-    await expect(permission).resolves.toEqual({ granted: true, canAskAgain: true });
+    await expect(permission).resolves.toEqual({ granted: true, canAskAgain: true, status: 'granted' });
     // The stub, like the browser seen, would never answer this one.
     await expect(location.getCurrentPosition('balanced')).resolves.toMatchObject({ latitude: 6.52 });
     expect(browser.calls).toBe(1);

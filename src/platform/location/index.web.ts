@@ -58,20 +58,20 @@ function takePermissionFix(): Position | null {
   return held && Date.now() - held.at < PERMISSION_FIX_MS ? held.fix : null;
 }
 
+function fromState(state: PermissionState | 'unsupported'): LocationPermission {
+  const status = state === 'granted' || state === 'denied' ? state : 'undetermined';
+  return { granted: state === 'granted', canAskAgain: state !== 'denied', status };
+}
+
 export const location: Location = {
-  getPermission: async () => {
-    const state = await permissionState();
-    const status = state === 'granted' || state === 'denied' ? state : 'undetermined';
-    return { granted: state === 'granted', canAskAgain: state !== 'denied', status };
-  },
+  getPermission: async () => fromState(await permissionState()),
   requestPermission: async (): Promise<LocationPermission> => {
     try {
       lastFix = await currentFix(false);
       permissionFix = { fix: lastFix, at: Date.now() };
-      return { granted: true, canAskAgain: true };
+      return fromState('granted');
     } catch {
-      const state = await permissionState();
-      return { granted: state === 'granted', canAskAgain: state !== 'denied' };
+      return fromState(await permissionState());
     }
   },
   servicesEnabled: async () => geo() !== null,
