@@ -76,12 +76,19 @@ export function serviceAccountTokens(settings: FcmSettings, clock: Clock = syste
 
   async function exchange(): Promise<string> {
     const startedAt = clock.now();
+    // A key that cannot sign is the set-up's fault, not the network's: refused, not retried.
+    let assertion: string;
+    try {
+      assertion = signedAssertion(settings, startedAt);
+    } catch (err) {
+      throw new AccessTokenError(`the service account key cannot sign (${err instanceof Error ? err.message.slice(0, 120) : 'unreadable key'})`, false);
+    }
     let response: Response;
     try {
       response = await fetch(settings.tokenUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: GRANT, assertion: signedAssertion(settings, startedAt) }).toString(),
+        body: new URLSearchParams({ grant_type: GRANT, assertion }).toString(),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (err) {

@@ -111,7 +111,6 @@ export const deletionRoutes: FastifyPluginAsync<{ ctx: Ctx; deletions: DeletionS
     );
     sends.add(sending);
     void sending.finally(() => sends.delete(sending));
-    await Promise.race([sending, waitUntil(started + answerMs)]);
     await waitUntil(started + answerMs);
     return sendHtml(reply, 'Enter your code', codeBody(phone));
   });

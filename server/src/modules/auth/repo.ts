@@ -211,7 +211,7 @@ export async function claimChallenge(db: Db, id: number): Promise<boolean> {
 /** Takes back a code that could not be sent: its challenge and its counted send, as if never asked for. */
 export async function withdrawCode(db: Db, purpose: Purpose, subject: string, at: string): Promise<void> {
   await db.deleteFrom('otp_challenges').where('purpose', '=', purpose).where('subject', '=', subject).where('created_at', '=', at).execute();
-  await db.deleteFrom('code_sends').where('purpose', '=', purpose).where('subject', '=', subject).where('sent_at', '=', at).execute();
+  await forgetCodeSend(db, purpose, subject, at);
 }
 
 /** A send that did not go out uses none of the allowance. */

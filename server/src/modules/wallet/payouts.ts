@@ -5,7 +5,7 @@ import { type MoneyDeps, refusal } from './moneyParts';
 import type { PayoutOutcome } from './providers';
 import * as repo from './repo';
 import { maskAccountNumber, nairaText } from './rules';
-import { createTransferFlow } from './transfers';
+import { createTransferFlow, payableKobo } from './transfers';
 
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
 // rail (or the office) reports how it ended. A failed payout puts the money back in the wallet.
@@ -27,7 +27,7 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
     }
     const rail = providers.payouts;
     if (rail.name === 'manual') return;
-    const order = { withdrawalId: row.id, amountKobo: row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo), bankCode: row.bank_code, accountNumber: row.account_number };
+    const order = { withdrawalId: row.id, amountKobo: payableKobo(row), bankCode: row.bank_code, accountNumber: row.account_number };
     awaiting.add(row.id);
     const settle = (outcome: PayoutOutcome) => {
       awaiting.delete(row.id);

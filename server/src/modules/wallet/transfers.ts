@@ -21,6 +21,9 @@ export const LOOKUP_EVERY_MS = 2 * 60_000;
 
 export type Settle = (withdrawalId: string, outcome: PayoutOutcome) => Promise<boolean>;
 
+/** What reaches the bank: the amount, less the fee unless the service absorbs it. */
+export const payableKobo = (row: repo.WithdrawalWithAccount): number => row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo);
+
 export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle) {
   const { db, clock } = ctx;
   const now = () => clock.now();
@@ -28,7 +31,6 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
   // Longer than any request can take to arrive (the client gives up after its timeout).
   const resendAfterMs = Math.max(ctx.config.money.paystack?.transferResendAfterMs ?? RESEND_AFTER_MS, (ctx.config.money.paystack?.timeoutMs ?? 0) * 2);
 
-  const payable = (row: repo.WithdrawalWithAccount) => row.amount_kobo - (row.fee_absorbed_by === 'tovanri' ? 0 : row.fee_kobo);
 
   async function apply(row: repo.WithdrawalWithAccount, state: TransferState): Promise<void> {
     await repo.recordTransfer(db, row.id, { transferCode: state.transferCode, checkedAt: iso(now()) });
@@ -73,7 +75,7 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
     if (!(await repo.markTransferRequested(db, row.id, iso(now())))) return;
     let state: TransferState;
     try {
-      state = await r.transfer({ reference: row.id, amountKobo: payable(row), recipientCode });
+      state = await r.transfer({ reference: row.id, amountKobo: payableKobo(row), recipientCode });
     } catch (err) {
       if (err instanceof PaystackError && err.kind === 'refused' && !/duplicate/i.test(err.message)) {
         // Refused outright: no transfer exists, so the money goes back to the wallet.
