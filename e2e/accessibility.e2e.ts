@@ -6,6 +6,7 @@ import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE,
 import { fillNumber, freshPhone, latestCode, nameAccount, pickupFilled, sessionToken, signInByCode, typeCode } from './journeys';
 import { makeVerifiedDriver, positionReached } from './operations';
 import { PHOTO_PNG } from './serviceClient';
+import { confirmPin, setPin, unlock } from './phoneLock';
 
 // An axe-core audit of each main screen as a person reaches it. Serious and critical findings fail;
 // so does a page without its main landmark or with content outside the landmarks. Everything else
@@ -62,34 +63,11 @@ function assertClean(audits: Audit[]): void {
   assert.equal(bad.length, 0, `failing findings on: ${bad.map((a) => a.screen).join(', ')}\n${report(bad)}`);
 }
 
-const PIN = '2580';
 
 /** Opens every folded section of the screen, so its rows are audited too. */
 async function expandAll(page: Page): Promise<void> {
   const folded = page.getByRole('button', { name: /^Expand / });
   for (let n = await folded.count(); n > 0; n -= 1) await folded.first().click();
-}
-
-async function setPin(page: Page): Promise<void> {
-  await page.goto('/security');
-  await page.getByRole('button', { name: 'Set a PIN' }).click();
-  await page.getByLabel('New 4-digit PIN').fill(PIN);
-  await page.getByLabel('Enter it again').fill(PIN);
-  await page.getByRole('button', { name: 'Save PIN' }).click();
-  await page.getByText('A PIN is set on this phone').waitFor();
-}
-
-async function unlock(page: Page): Promise<void> {
-  await page.getByText('Enter your PIN to continue').waitFor();
-  for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
-}
-
-async function confirmPin(page: Page): Promise<void> {
-  await page.getByText('Enter your PIN').waitFor();
-  await page.getByLabel('PIN', { exact: true }).fill(PIN);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Enter your PIN').waitFor({ state: 'detached' });
 }
 
 describe('accessibility of the main screens', () => {

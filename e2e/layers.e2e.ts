@@ -10,16 +10,7 @@ import { closeStage, inPhone, openStage, screenshot, type Stage } from './harnes
 import { freshPhone, nameAccount, signInByCode } from './journeys';
 import { BUILD_GATE_TTL_MS } from '../server/src/modules/releases/service';
 import { admin } from './operations';
-
-/** Sends the page to the background or brings it back, as a phone switching apps would. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Written as page source: the test runner's transform would add helpers the page does not have.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${hidden ? 'hidden' : 'visible'}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
+import { setPageHidden } from './phoneLock';
 
 /** Waits until a window that fades in is fully drawn, so its picture is the finished one. */
 async function faded(page: Page, text: string): Promise<void> {

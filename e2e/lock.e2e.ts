@@ -7,18 +7,8 @@ import type { Locator, Page } from 'playwright-core';
 import { driverOnConsole } from './driver';
 import { closeStage, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
+import { setPageHidden, setPin, unlock } from './phoneLock';
 
-const PIN = '2580';
-
-/** Sends the page to the background or brings it back, as a phone switching apps would. */
-async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  // Written as page source: the test runner's transform would add helpers the page does not have.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${hidden ? 'hidden' : 'visible'}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
 
 /** More than a minute in the background: the app locks on its return. */
 async function awayLong(page: Page): Promise<void> {
@@ -28,10 +18,6 @@ async function awayLong(page: Page): Promise<void> {
   await page.getByText('Enter your PIN to continue').waitFor();
 }
 
-async function unlock(page: Page): Promise<void> {
-  for (const d of PIN) await page.getByRole('button', { name: d, exact: true }).click();
-  await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
-}
 
 /** The control is neither shown nor reachable by a press while the lock is up. */
 async function unreachable(page: Page, control: Locator, what: string): Promise<void> {
@@ -89,12 +75,7 @@ void describe('the app lock', () => {
       await screenshot(rider, 'photo-question-web');
       await question.getByRole('button', { name: 'Cancel' }).click();
       await question.waitFor({ state: 'detached' });
-      await rider.goto('/security');
-      await rider.getByRole('button', { name: 'Set a PIN' }).click();
-      await rider.getByLabel('New 4-digit PIN').fill(PIN);
-      await rider.getByLabel('Enter it again').fill(PIN);
-      await rider.getByRole('button', { name: 'Save PIN' }).click();
-      await rider.getByText('A PIN is set on this phone').waitFor();
+      await setPin(rider);
       await rider.getByRole('tab', { name: 'Home', exact: true }).click();
       await rider.waitForURL(/\/home/);
       await requestRide(rider);

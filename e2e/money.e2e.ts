@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Service, type Stage } from './harness';
 import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
+import { confirmPin, setPin, unlock } from './phoneLock';
 
 // The seeded demo driver; the service seeds it on its first development start.
 const DEMO_DRIVER_DIGITS = '8000000002';
-const PIN = '2580';
 
 async function apiPost(service: Service, page: Page, path: string): Promise<void> {
   const res = await fetch(`${service.api}${path}`, {
@@ -18,28 +18,6 @@ async function apiPost(service: Service, page: Page, path: string): Promise<void
   assert.equal(res.status, 200, `${path}: ${res.status} ${await res.text()}`);
 }
 
-async function setPin(page: Page): Promise<void> {
-  await page.goto('/security');
-  await page.getByRole('button', { name: 'Set a PIN' }).click();
-  await page.getByLabel('New 4-digit PIN').fill(PIN);
-  await page.getByLabel('Enter it again').fill(PIN);
-  await page.getByRole('button', { name: 'Save PIN' }).click();
-  await page.getByText('A PIN is set on this phone').waitFor();
-}
-
-/** Taps the PIN on the lock screen's keypad. */
-async function unlock(page: Page): Promise<void> {
-  await page.getByText('Enter your PIN to continue').waitFor();
-  for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Enter your PIN to continue').waitFor({ state: 'detached' });
-}
-
-async function confirmPin(page: Page): Promise<void> {
-  await page.getByText('Enter your PIN').waitFor();
-  await page.getByLabel('PIN', { exact: true }).fill(PIN);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Enter your PIN').waitFor({ state: 'detached' });
-}
 
 /** Opens the withdrawal screen again from the wallet until the withdrawal reads "Paid" (20 s at most). */
 async function paidShown(page: Page): Promise<void> {
