@@ -240,5 +240,10 @@ describe('a connection that floods the service', () => {
     for (const tripId of trips) answers.push(await subscribe(socket, { room: `trip:${tripId}` }));
     expect(answers.filter(Boolean)).toHaveLength(DEFAULT_BUDGET.maxRooms);
     expect(answers.at(-1)).toBe(false);
+
+    // Sent all at once, before any is answered, the same subscribes are capped the same way.
+    const burst = await connect(url, rider.token);
+    const all = await Promise.all(trips.map((tripId) => subscribe(burst, { room: `trip:${tripId}` })));
+    expect(all.filter(Boolean)).toHaveLength(DEFAULT_BUDGET.maxRooms);
   });
 });

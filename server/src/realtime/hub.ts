@@ -206,10 +206,11 @@ export function createRealtimeHub({ io, auth, log, access, liveSessions, session
     socket.on('subscribe', (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args[args.length - 1] as (answer: { ok: boolean }) => void) : null;
       const target = parseRoom(args[0]);
-      // The connection's own room, the user's and the session's are not counted.
-      const full = target !== null && !socket.rooms.has(target.room) && socket.rooms.size - 3 >= budget.maxRooms;
       const check = async (): Promise<boolean | 'ended'> => {
         if (!socket.connected) return false;
+        // Counted when its turn comes, after the joins of the subscribes queued before it; the
+        // connection's own room, the user's and the session's are not counted.
+        const full = target !== null && !socket.rooms.has(target.room) && socket.rooms.size - 3 >= budget.maxRooms;
         if (!(await auth.sessionAlive(sessionId, userId))) return 'ended';
         if (!target || full) return false;
         return target.kind === 'request' ? access.isRequestOwner(userId, target.id) : access.isTripParty(userId, target.id);
