@@ -74,7 +74,7 @@ export function cliEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return isBare ? { ...env, TOVANRI_DEV: '1' } : env;
 }
 
-const isUsageAsk = (command: string | undefined): boolean =>
+const isUsageAsk = (command: string | undefined): command is 'help' | '--help' | undefined =>
   command === undefined || command === 'help' || command === '--help';
 
 const WITHDRAWAL_STATUSES = ['pending', 'processing', 'paid', 'failed'] as const;
@@ -361,7 +361,7 @@ function printUsage(command: string | undefined, io: CliIo): number {
 /** Runs one command; answers the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo): Promise<number> {
   const [command, ...args] = argv;
-  if (command === undefined || isUsageAsk(command)) return printUsage(command, io);
+  if (isUsageAsk(command)) return printUsage(command, io);
   const handler = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!handler) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);

@@ -9,7 +9,7 @@ const EXEMPT = new Set(['GET /tovanri-api/app-version', 'HEAD /tovanri-api/app-v
 
 // The public page of a shared trip opens in a browser, which reports no app build; so do the
 // drawn map's tiles, which the map fetches like pictures.
-const SHARED_TRIP_PAGES = `${API_PREFIX}/shared-trips/`;
+export const SHARED_TRIP_PAGES = `${API_PREFIX}/shared-trips/`;
 const BASEMAP_TILES = `${API_PREFIX}/geo/basemap/`;
 
 function exempt(method: string, path: string): boolean {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { HttpSettings } from '../config';
+import { isApiPath, pathOf, SHARED_TRIP_PAGES } from './buildGate';
 
 // Security headers on every answer: the API, the web app and the pages. The web app's scripts
 // and fonts are its own files; React Native Web and the map set inline styles; images are the
@@ -59,11 +60,9 @@ function apiHeaders(http: HttpSettings): readonly (readonly [string, string])[] 
   return headers;
 }
 
-const API_ROOT = '/tovanri-api/';
-const PAGES_UNDER_API = ['/tovanri-api/shared-trips/'];
-
 export function isApiAnswer(url: string): boolean {
-  return url.startsWith(API_ROOT) && !PAGES_UNDER_API.some((prefix) => url.startsWith(prefix));
+  const path = pathOf(url);
+  return isApiPath(path) && !path.startsWith(SHARED_TRIP_PAGES);
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, http: HttpSettings): void {
