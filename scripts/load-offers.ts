@@ -227,7 +227,7 @@ export async function offers(options: OffersOptions): Promise<OffersFigures> {
     events.sort((a, b) => a - b);
     say(`POST offer: ${(times.length / seconds).toFixed(0)} accepted/s (${times.length} in ${seconds} s), p50 ${ms(pct(times, 50))} ms, p99 ${ms(pct(times, 99))} ms; not 2xx: ${byStatus(refused)}`);
     say(`POST offer → OFFER_SUBMITTED at the rider (1 bid in ${SAMPLE_EVERY}): ${events.length} timed, p50 ${ms(pct(events, 50))} ms, p99 ${ms(pct(events, 99))} ms, max ${ms(events[events.length - 1] ?? NaN)} ms; never heard: ${missed}`);
-    say(`service${nodes.length > 1 ? ' nodes together' : ''}: ${(((cpu1 - cpu0) / elapsed) * 100).toFixed(0)} % of a core, ${usage(service.child.pid!).rssMb.toFixed(0)} MB resident`);
+    say(`service${nodes.length > 1 ? ' nodes together' : ''}: ${(((cpu1 - cpu0) / elapsed) * 100).toFixed(0)} % of a core; resident ${nodes.map((n, i) => `${nodes.length > 1 ? `node ${i + 1} ` : ''}${usage(n.child.pid!).rssMb.toFixed(0)} MB`).join(', ')}`);
     if (refusedCount > 0.05 * (refusedCount + times.length)) say(`WARNING: ${refusedCount} of ${refusedCount + times.length} bids were refused; the rate above is not a measure of accepted bids`);
     return { bidsPerSecond: times.length / seconds, p99: pct(times, 99), eventP99: pct(events, 99), unheard: missed };
   } finally {

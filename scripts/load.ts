@@ -34,7 +34,7 @@ import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { requestRoom, tripRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, say, sleep, startProcess, subscribe, usage } from './load-kit';
+import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, roomRotation, say, sleep, startProcess, usage } from './load-kit';
 import { offers } from './load-offers';
 import { relay } from './load-relay';
 
@@ -254,16 +254,9 @@ async function ride(deadline: number): Promise<void> {
         socket.on('DRIVER_LOCATION', () => record('event location→rider', 0));
         return socket;
       };
-      let s = await open();
-      let roomsJoined = 0;
+      const rooms = roomRotation(open, await open());
       const join = async (room: `request:${string}` | `trip:${string}`) => {
-        if (roomsJoined >= 8) {
-          s.disconnect();
-          s = await open();
-          roomsJoined = 0;
-        }
-        roomsJoined += 1;
-        if (!(await subscribe(s, room))) fail('subscribe (refused)');
+        if (!(await rooms.join(room))) fail('subscribe (refused)');
       };
       while (performance.now() < deadline) {
         await timed('GET /me', () => call(r, 'GET', '/me'));
