@@ -63,7 +63,7 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     enrolment: createEnrolment(ctx, inbox),
     review: createReview(ctx, inbox),
     rides: createRidesService(ctx, realtime, { inbox, router: providers.geo }),
-    trips: createTripsService(ctx, realtime, inbox),
+    trips: createTripsService(ctx, realtime, inbox, providers.geo),
     money: createMoneyService(ctx, { providers: providers.money, hasher, notify: inbox.notify }),
     sos: createSosService(ctx, realtime, inbox),
     support: createSupportService(ctx, inbox),
