@@ -125,15 +125,13 @@ describe('a new user walks both sides', () => {
       await page.goto('/notifications');
       await page.getByText('New offer on your ride').first().click();
       await page.waitForURL(/\/notification\?/);
-      const ended = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }));
       await page.getByRole('button', { name: 'View the request' }).filter({ visible: true }).click();
-      assert.match(await ended, /^This request has ended/);
-      await page.waitForTimeout(300);
-      assert.ok(!/\/offers/.test(page.url()), `opened ${page.url()}`);
+      const ended = page.getByRole('alertdialog', { name: 'This request has ended' });
+      await ended.getByText('Its time for offers is over', { exact: false }).waitFor();
       await screenshot(page, 'walk-old-bid-notice');
+      await ended.getByRole('button', { name: 'OK' }).click();
+      await ended.waitFor({ state: 'detached' });
+      assert.ok(!/\/offers/.test(page.url()), `opened ${page.url()}`);
     } finally {
       bidder.close();
       await context.close();
