@@ -197,16 +197,21 @@ export const api = {
 
   addPayoutAccount: (account: NewPayoutAccount) => send(walletTable.addPayoutAccount, { body: account }),
 
-  withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
-    send(walletTable.withdrawalRequirements, {}, `?amountKobo=${amountKobo}` + (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : '')),
+  /** `wallet` "rider" asks about the passenger wallet (withdrawn whole); the driver wallet otherwise. */
+  withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null, wallet?: SignInRole) =>
+    send(
+      walletTable.withdrawalRequirements,
+      {},
+      `?amountKobo=${amountKobo}` + (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : '') + (wallet === 'rider' ? '&role=rider' : ''),
+    ),
 
   requestWithdrawalCode: () => send(walletTable.requestWithdrawalCode, { body: {} }),
 
   /** `code` goes along only when the service asked for one. */
-  withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null) =>
-    send(walletTable.withdraw, { body: { amountKobo, payoutAccountId, code: given(code) } }),
+  withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null, wallet?: SignInRole) =>
+    send(walletTable.withdraw, { body: { amountKobo, payoutAccountId, code: given(code), role: wallet === 'rider' ? wallet : undefined } }),
 
-  withdrawals: () => send(walletTable.withdrawals),
+  withdrawals: (wallet?: SignInRole) => send(walletTable.withdrawals, { query: { role: wallet === 'rider' ? wallet : undefined } }),
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
