@@ -5,6 +5,7 @@ import { manualClock } from '../../clock';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
 import type { Message } from '../../delivery/transport';
+import { operationsContext } from '../../services';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
@@ -204,7 +205,7 @@ describe('top-up through Paystack', () => {
     const unpaid = await topUp(k);
     // Paid, but its webhook never came.
     await k.paystack.pay(lost.paymentId, 'success', false);
-    const admin = moneyAdmin({ db: k.t.db, config: k.t.config, clock: k.t.clock });
+    const admin = moneyAdmin(operationsContext({ db: k.t.db, config: k.t.config, clock: k.t.clock }));
 
     expect(await k.money.sweepPayments()).toEqual({ checked: 0, credited: 0 });
     expect(await admin.openPayments(50)).toEqual([expect.stringMatching(new RegExp(`^${lost.paymentId} .* open 0 min  never checked$`)), expect.stringContaining(unpaid.paymentId)]);

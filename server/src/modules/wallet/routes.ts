@@ -10,10 +10,6 @@ import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff, walletOf } from './service';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
-  app.addHook('onReady', async () => {
-    // A failing payout rail costs a later retry, never the start.
-    await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
-  });
   app.addHook('onClose', async () => money.stop());
   app.addHook('onRequest', authenticate(ctx.auth));
 
