@@ -20,7 +20,7 @@ import { walletTable } from '@/wire/routes/wallet';
 import type { GeoPoint, NewRideRequest, PaymentMethod, SosReport, TripStatus } from '@/wire/rides';
 
 import { readDeviceSecret } from './deviceSecret';
-import { BASE_URL, query, type QueryValue, request, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
+import { BASE_URL, query, type QueryValue, request, requestFile, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
 
 type Answers<R extends RouteRow> = R['schema']['response'];
 
@@ -238,6 +238,11 @@ export const api = {
   driverSummary: () => send(D.driverSummary),
 
   uploadDriverDocument: (record: DriverDocumentUpload) => send(D.uploadDriverDocument, { body: record, options: TRANSFER }),
+
+  driverDocuments: () => send(D.driverDocuments),
+
+  /** One of the caller's document photos, as bytes: the service gives it only with the token. */
+  documentPhoto: (id: string) => requestFile(pathOf(D.documentPhoto, { id }), TRANSFER),
 
   setAvailability: (available: boolean, at?: GeoPoint | null) => send(D.setAvailability, { body: { available, ...position(at) } }),
 
