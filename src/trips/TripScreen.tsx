@@ -102,6 +102,7 @@ function TripView({ tripId, from }: { tripId: string | null; from: OpenedFrom | 
               vehicle={position}
               showUserLocation
               topInset={insets.top}
+              inCard
             />
           </Card>
         ) : null}
