@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { allowAxe, assertClean, audit, type Audit } from './axe';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, pickupFilled, sessionToken, signInByCode } from './journeys';
@@ -14,23 +15,6 @@ import { positionReached } from './operations';
 type Point = { latitude: number; longitude: number };
 
 const DRIVER_START: Point = { latitude: LAGOS.latitude - 0.006, longitude: LAGOS.longitude + 0.004 };
-
-const AXE_FILE = require.resolve('axe-core/axe.min.js');
-// Answered on the app's own origin, so the page's content policy stays as served.
-const AXE_URL = '/a11y-audit/axe.min.js';
-const RUN_AXE = `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations
-  .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  .map((v) => v.id + ': ' + v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')))`;
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.waitForTimeout(500);
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ url: AXE_URL });
-  return (await page.evaluate(RUN_AXE)) as string[];
-}
-
-async function allowAxe(context: BrowserContext): Promise<void> {
-  await context.route(`**${AXE_URL}`, (route) => route.fulfill({ path: AXE_FILE, contentType: 'text/javascript' }));
-}
 
 /** The first distance in a text: "5.2 km", "850 m". */
 function distanceIn(text: string): string {
@@ -75,6 +59,7 @@ describe('one trip, one distance', () => {
     const rider = await riderContext.newPage();
     const driver = await driverContext.newPage();
     const shared = await riderContext.newPage();
+    const audits: Audit[] = [];
     try {
       await driverOnConsole(driver, service, 'Tunde Bakare', 'LAG-808-TB');
       await driver.getByRole('button', { name: 'Go online' }).click();
@@ -172,7 +157,7 @@ describe('one trip, one distance', () => {
       await rider.getByText('You rated 4').first().waitFor();
       await rider.getByText(/^To Ikeja City Mall/).first().waitFor();
       await screenshot(rider, 'walk-route-activity');
-      assert.deepEqual(await seriousFindings(rider), [], 'activity list');
+      await audit(rider, 'activity with a past trip', audits);
       await rider.getByRole('button', { name: /^Completed, .*To Ikeja City Mall/ }).first().click();
       await rider.waitForURL(/\/trip/);
       await rider.getByText('You rated 4').waitFor();
@@ -183,7 +168,8 @@ describe('one trip, one distance', () => {
       await screenshot(rider, 'walk-route-past-trip');
       await rider.getByText('You rated 4').scrollIntoViewIfNeeded();
       await screenshot(rider, 'walk-route-past-trip-rating');
-      assert.deepEqual(await seriousFindings(rider), [], 'past trip');
+      await audit(rider, 'past trip', audits);
+      assertClean(audits);
       await rider.getByRole('button', { name: 'Go back' }).click();
       await rider.waitForURL(/\/activity/);
     } finally {
