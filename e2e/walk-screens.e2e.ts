@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
-import { freshPhone, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
 import { admin } from './operations';
 import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
 
@@ -295,6 +295,43 @@ describe('screens walked again', () => {
       // The badge fades in.
       await page.waitForTimeout(800);
       await screenshot(page, 'screens-badge-support-reply');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a pending account deletion shows on the account screen with its date and can be kept', async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    const page = await context.newPage();
+    try {
+      const { digits, phone } = freshPhone();
+      await signInByCode(page, service, 'Passenger', digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Tola Ade');
+      // Asked on the deletion page, as a person would in the browser.
+      const post = (path: string, fields: Record<string, string>) =>
+        fetch(`${service.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      const signInCode = await latestCode(service, phone);
+      assert.equal((await post('/delete-account/code', { phone })).status, 200);
+      let code = signInCode;
+      for (let i = 0; i < 50 && code === signInCode; i += 1) {
+        code = await latestCode(service, phone);
+        if (code === signInCode) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const recorded = await post('/delete-account/confirm', { phone, code, action: 'request' });
+      assert.match(await recorded.text(), /Your request is recorded/);
+
+      await page.getByRole('tab', { name: /Account/ }).click();
+      await page.waitForURL(/\/account/);
+      await page.getByText('Your account is set to close').waitFor();
+      await page.getByText(/It closes on or after \d{1,2} \w+ \d{4}/).waitFor();
+      await screenshot(page, 'screens-account-deletion-pending');
+      await page.getByRole('button', { name: 'Keep my account' }).click();
+      await page.getByRole('alertdialog', { name: 'Keep your account?' }).getByRole('button', { name: 'Keep my account' }).click();
+      await page.getByText('Your account stays open. The request to close it is cancelled.').waitFor();
+      assert.equal(await page.getByText('Your account is set to close').count(), 0);
+      await screenshot(page, 'screens-account-deletion-kept');
     } finally {
       await context.close();
     }
