@@ -16,6 +16,17 @@ export function findDriverRow(db: Db, userId: string): Promise<DriverRow | undef
   return db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** A driver's profile row with the account's name: a bid checks the one and shows the other. */
+export function findDriverRowWithName(db: Db, userId: string): Promise<(DriverRow & { name: string | null }) | undefined> {
+  return db
+    .selectFrom('driver_profiles as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .selectAll('d')
+    .select('u.name')
+    .where('d.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -104,16 +115,17 @@ export async function verifyDriver(db: Db, userId: string, options: VerifyOption
 
 export type VehicleFacts = { plate?: string; vehicleType?: string };
 
+/** Plate and vehicle of one profile row, each left out when not on file. */
+export function vehicleFactsOf(row: Pick<DriverRow, 'vehicle_type' | 'plate_number'>): VehicleFacts {
+  const facts: VehicleFacts = {};
+  if (row.plate_number) facts.plate = row.plate_number;
+  if (row.vehicle_type) facts.vehicleType = row.vehicle_type;
+  return facts;
+}
+
 /** Plate and vehicle of each driver who has them on file. */
 export async function driverVehicles(db: Db, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('driver_profiles').select(['user_id', 'vehicle_type', 'plate_number']).where('user_id', 'in', ids).execute();
-  return new Map(
-    rows.map((r) => {
-      const facts: VehicleFacts = {};
-      if (r.plate_number) facts.plate = r.plate_number;
-      if (r.vehicle_type) facts.vehicleType = r.vehicle_type;
-      return [r.user_id, facts];
-    }),
-  );
+  return new Map(rows.map((r) => [r.user_id, vehicleFactsOf(r)]));
 }

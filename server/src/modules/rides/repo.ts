@@ -70,15 +70,6 @@ export async function recipientIds(db: Executor, requestId: string): Promise<str
   return rows.map((r) => r.driver_id);
 }
 
-export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {
-  return db
-    .selectFrom('request_recipients')
-    .selectAll()
-    .where('request_id', '=', requestId)
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst();
-}
-
 export function listOffers(db: Executor, requestId: string): Promise<OfferRow[]> {
   return db.selectFrom('offers').selectAll().where('request_id', '=', requestId).orderBy('seq').execute();
 }
@@ -91,13 +82,65 @@ export function findOfferOf(db: Executor, requestId: string, driverId: string): 
   return db.selectFrom('offers').selectAll().where('request_id', '=', requestId).where('driver_id', '=', driverId).executeTakeFirst();
 }
 
-export async function nextOfferSeq(db: Executor, requestId: string): Promise<number> {
+/** What a bid reads of its request's rows, besides the request itself: one statement. */
+export type BidReads = {
+  /** The first outcome of the bid's idempotency key, when it was sent before. */
+  keyOutcome?: { statusCode: number; body: string };
+  /** The driver's place among the request's recipients, absent when it was not sent to them. */
+  recipient?: Pick<RecipientRow, 'eta_s'>;
+  /** The driver's offer on the request, if any. */
+  offer?: OfferRow;
+  /** The sequence number the request's next offer change takes. */
+  nextSeq: number;
+};
+
+/**
+ * The rows of `requestId` a bid by `driverId` checks, read together. Run after the request is
+ * locked: nothing else changes them before the bid commits, save a close of the request itself.
+ */
+export async function readForBid(db: Executor, requestId: string, driverId: string, key: string | null): Promise<BidReads> {
   const row = await db
-    .selectFrom('offers')
-    .select((eb) => eb.fn.max('seq').as('top'))
-    .where('request_id', '=', requestId)
+    .selectFrom('ride_requests as r')
+    .leftJoin('request_recipients as rr', (j) => j.onRef('rr.request_id', '=', 'r.id').on('rr.driver_id', '=', driverId))
+    .leftJoin('offers as o', (j) => j.onRef('o.request_id', '=', 'r.id').on('o.driver_id', '=', driverId))
+    .leftJoin('offer_keys as k', (j) =>
+      // No key matches no row: the key column is never null.
+      j.onRef('k.request_id', '=', 'r.id').on('k.driver_id', '=', driverId).on('k.key', key === null ? 'is' : '=', key),
+    )
+    .select((eb) => [
+      'rr.driver_id as recipient_driver_id',
+      'rr.eta_s as recipient_eta_s',
+      'o.id as offer_id',
+      'o.fare_kobo as offer_fare_kobo',
+      'o.status as offer_status',
+      'o.seq as offer_seq',
+      'o.eta_s as offer_eta_s',
+      'o.created_at as offer_created_at',
+      'o.updated_at as offer_updated_at',
+      'k.status_code as key_status_code',
+      'k.body as key_body',
+      eb.selectFrom('offers as s').select((e) => e.fn.max('s.seq').as('top')).whereRef('s.request_id', '=', 'r.id').as('top_seq'),
+    ])
+    .where('r.id', '=', requestId)
     .executeTakeFirst();
-  return Number(row?.top ?? 0) + 1;
+  const reads: BidReads = { nextSeq: Number(row?.top_seq ?? 0) + 1 };
+  if (!row) return reads;
+  if (row.key_status_code !== null && row.key_body !== null) reads.keyOutcome = { statusCode: row.key_status_code, body: row.key_body };
+  if (row.recipient_driver_id !== null && row.recipient_eta_s !== null) reads.recipient = { eta_s: row.recipient_eta_s };
+  if (row.offer_id !== null && row.offer_fare_kobo !== null && row.offer_status !== null && row.offer_seq !== null && row.offer_created_at !== null && row.offer_updated_at !== null) {
+    reads.offer = {
+      id: row.offer_id,
+      request_id: requestId,
+      driver_id: driverId,
+      fare_kobo: row.offer_fare_kobo,
+      status: row.offer_status,
+      seq: row.offer_seq,
+      eta_s: row.offer_eta_s,
+      created_at: row.offer_created_at,
+      updated_at: row.offer_updated_at,
+    };
+  }
+  return reads;
 }
 
 export async function insertOffer(db: Executor, row: Insertable<OffersTable>): Promise<void> {
@@ -122,16 +165,6 @@ export async function closePendingOffers(db: Executor, requestId: string, status
     .returning('id')
     .execute();
   return rows.map((r) => r.id);
-}
-
-export function findOfferKey(db: Executor, driverId: string, requestId: string, key: string) {
-  return db
-    .selectFrom('offer_keys')
-    .select(['status_code', 'body'])
-    .where('driver_id', '=', driverId)
-    .where('request_id', '=', requestId)
-    .where('key', '=', key)
-    .executeTakeFirst();
 }
 
 export async function saveOfferKey(
