@@ -3,6 +3,7 @@ import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '
 import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
+import { precompiled } from '../../db/precompiled';
 
 // Queries of driver profiles: the record phones read, verification and vehicles. Functions
 // take any executor (the database or a transaction) so they run inside the caller's transaction.
@@ -12,19 +13,19 @@ export type DriverRow = Selectable<DriverProfilesTable>;
 export const DOCUMENT_KINDS: readonly DocumentKind[] = ['licence', 'particulars', 'plate'];
 export const VEHICLE_TYPES: readonly VehicleType[] = ['keke', 'taxi', 'car'];
 
-export function findDriverRow(db: Db, userId: string): Promise<DriverRow | undefined> {
-  return db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+const driverRowOf = precompiled(1, (db, userId: string) => db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId));
+
+export async function findDriverRow(db: Db, userId: string): Promise<DriverRow | undefined> {
+  return (await driverRowOf(db, userId)).rows[0];
 }
 
 /** A driver's profile row with the account's name: a bid checks the one and shows the other. */
-export function findDriverRowWithName(db: Db, userId: string): Promise<(DriverRow & { name: string | null }) | undefined> {
-  return db
-    .selectFrom('driver_profiles as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .selectAll('d')
-    .select('u.name')
-    .where('d.user_id', '=', userId)
-    .executeTakeFirst();
+const driverRowWithNameOf = precompiled(1, (db, userId: string) =>
+  db.selectFrom('driver_profiles as d').innerJoin('users as u', 'u.id', 'd.user_id').selectAll('d').select('u.name').where('d.user_id', '=', userId),
+);
+
+export async function findDriverRowWithName(db: Db, userId: string): Promise<(DriverRow & { name: string | null }) | undefined> {
+  return (await driverRowWithNameOf(db, userId)).rows[0];
 }
 
 function parseJson(text: string): unknown {

@@ -1,6 +1,7 @@
 import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
 import type { Db } from '../../db';
 import type { TripsTable } from '../../db/types';
+import { precompiled } from '../../db/precompiled';
 import type { TripRole, TripStatus } from '@/wire/rides';
 import type { TripTotals } from '../drivers/service';
 
@@ -55,9 +56,7 @@ export async function driversOnTrips(db: Db, ids: readonly string[]): Promise<Se
 /** What riders are shown of a driver's record: ratings received as a driver, and completed trips. */
 export type DriverStanding = { rating?: RatingSummary; completedTrips: number };
 
-/** The standing of each of `ids` that has ratings or completed trips, in one statement. */
-export async function driverStandings(db: Db, ids: readonly string[]): Promise<Map<string, DriverStanding>> {
-  if (ids.length === 0) return new Map();
+function standingsQuery(db: Db, ids: readonly string[]) {
   const ratings = db
     .selectFrom('trip_ratings')
     .select((eb) => ['ratee_id as id', eb.fn.avg<number | null>('score').as('average'), eb.fn.countAll<number>().as('ratings'), sql<number>`0`.as('completed')])
@@ -70,7 +69,16 @@ export async function driverStandings(db: Db, ids: readonly string[]): Promise<M
     .where('driver_id', 'in', ids)
     .where('status', '=', 'completed')
     .groupBy('driver_id');
-  const rows = await ratings.unionAll(completed).execute();
+  return ratings.unionAll(completed);
+}
+
+// One driver's standing is read on every bid.
+const oneStanding = precompiled(1, (db, id: string) => standingsQuery(db, [id]));
+
+/** The standing of each of `ids` that has ratings or completed trips, in one statement. */
+export async function driverStandings(db: Db, ids: readonly string[]): Promise<Map<string, DriverStanding>> {
+  if (ids.length === 0) return new Map();
+  const rows = ids.length === 1 ? (await oneStanding(db, ids[0]!)).rows : await standingsQuery(db, ids).execute();
   const out = new Map<string, DriverStanding>();
   for (const r of rows) {
     const standing = out.get(r.id) ?? { completedTrips: 0 };
