@@ -75,6 +75,8 @@ const CALLS: Record<Entry, () => Promise<unknown>> = {
   driverOnboarding: () => api.driverOnboarding({ vehicleType: 'keke', plateNumber: 'LAG123XY', licenceRef: 'L-9' }),
   driverSummary: () => api.driverSummary(),
   uploadDriverDocument: () => api.uploadDriverDocument({ kind: 'plate', contentType: 'image/jpeg', base64: 'BBBB' }),
+  driverDocuments: () => api.driverDocuments(),
+  documentPhoto: () => api.documentPhoto('doc_9'),
   setAvailability: () => api.setAvailability(true, YABA),
   pushDriverLocation: () => api.pushDriverLocation(YABA),
   driverHeartbeat: () => api.driverHeartbeat(YABA),

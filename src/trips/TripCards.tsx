@@ -91,7 +91,7 @@ function LivePanel({ model, onTrip }: { model: TripScreenModel; onTrip: boolean 
 }
 
 function TripDistance({ model }: CardProps) {
-  const text = tripDistanceText(model.pickup, model.destination, model.route);
+  const text = tripDistanceText(model.pickup, model.destination, model.route, model.trip);
   return text ? <Text style={styles.small}>{`Trip distance ${text}`}</Text> : null;
 }
 

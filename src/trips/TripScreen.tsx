@@ -31,6 +31,7 @@ import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
 import { useTripScreen } from './useTripScreen';
 
 export const MAP_CARD_HEIGHT = 260;
+const SOS_HEIGHT = 52;
 
 function paramText(value: string | string[] | undefined): string | null {
   const text = Array.isArray(value) ? value[0] : value;
@@ -74,52 +75,59 @@ function TripView({ tripId }: { tripId: string | null }) {
 
   return (
     <ScreenShell>
-      <ScreenScroll scrollRef={scroll}>
-        {trip ? <StatusCard model={model} trip={trip} /> : null}
-        {model.error ? <ErrorCard text={model.error} /> : null}
-        {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
-        {pickup && destination ? (
-          <Card style={styles.mapCard}>
-            <AppMap
-              ref={map}
-              pickup={pickup}
-              destination={destination}
-              route={model.route?.coordinates ?? null}
-              vehicle={position}
-              showUserLocation
-              topInset={insets.top}
-            />
-          </Card>
-        ) : null}
-        {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
-        {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
-        {trip && unfinished ? <ShareCard model={model} /> : null}
-        {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
-        {trip?.status === 'completed' ? (
-          <>
-            <ReceiptCard model={model} trip={trip} />
-            <RatingCard model={model} />
-          </>
-        ) : null}
-        {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
-        {!trip && !model.error ? <NoTripCard model={model} /> : null}
-      </ScreenScroll>
+      <View style={styles.body}>
+        <ScreenScroll scrollRef={scroll}>
+          {trip ? <StatusCard model={model} trip={trip} /> : null}
+          {model.error ? <ErrorCard text={model.error} /> : null}
+          {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
+          {pickup && destination ? (
+            <Card style={styles.mapCard}>
+              <AppMap
+                ref={map}
+                pickup={pickup}
+                destination={destination}
+                route={model.route?.coordinates ?? null}
+                vehicle={position}
+                showUserLocation
+                topInset={insets.top}
+              />
+            </Card>
+          ) : null}
+          {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
+          {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
+          {trip && unfinished ? <ShareCard model={model} /> : null}
+          {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
+          {trip?.status === 'completed' ? (
+            <>
+              <ReceiptCard model={model} trip={trip} />
+              <RatingCard model={model} />
+            </>
+          ) : null}
+          {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
+          {!trip && !model.error ? <NoTripCard model={model} /> : null}
+          {/* Room under the last card, so every card and button can be scrolled clear of SOS. */}
+          {trip && unfinished ? <View style={styles.sosRoom} /> : null}
+        </ScreenScroll>
 
-      {/* Below the cards rather than over them: always in reach, never covering the fare or a button. */}
-      {trip && unfinished ? (
-        <View style={styles.sosBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="SOS"
-            accessibilityHint="Opens the emergency alert"
-            onPress={() => model.setSosOpen(true)}
-            style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
-          >
-            <Ionicons name="alert-circle" size={20} color={C.white} />
-            <Text style={styles.sosLabel}>SOS</Text>
-          </Pressable>
-        </View>
-      ) : null}
+        {/*
+          Always in reach, over the corner of the cards instead of in a band of its own that took a
+          strip of a small screen; the room above lets the last button scroll out from under it.
+        */}
+        {trip && unfinished ? (
+          <View style={styles.sosSpot}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="SOS"
+              accessibilityHint="Opens the emergency alert"
+              onPress={() => model.setSosOpen(true)}
+              style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
+            >
+              <Ionicons name="alert-circle" size={20} color={C.white} />
+              <Text style={styles.sosLabel}>SOS</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
 
       <InfoSheet
         visible={model.payInfoOpen}
@@ -147,19 +155,14 @@ function TripView({ tripId }: { tripId: string | null }) {
 
 const styles = StyleSheet.create({
   mapCard: { height: MAP_CARD_HEIGHT, padding: 0, overflow: 'hidden' },
-  sosBar: {
-    alignItems: 'flex-end',
-    paddingHorizontal: S.md,
-    paddingVertical: S.sm,
-    borderTopWidth: 1,
-    borderTopColor: C.edge,
-    backgroundColor: C.cream,
-  },
+  body: { flex: 1 },
+  sosRoom: { height: SOS_HEIGHT },
+  sosSpot: { position: 'absolute', right: S.md, bottom: S.md },
   sos: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: S.xs + 2,
-    minHeight: 52,
+    minHeight: SOS_HEIGHT,
     paddingHorizontal: S.md + 2,
     borderRadius: R.pill,
     backgroundColor: C.danger,

@@ -166,6 +166,18 @@ export const DriverDocumentAnswerSchema = Type.Object({
 });
 export type DriverDocumentAnswer = Static<typeof DriverDocumentAnswerSchema>;
 
+/**
+ * Answer of `driverDocuments`: the caller's photos per kind, oldest first, enrolled or not (a
+ * new driver's uploads come before any profile). Every kind is present.
+ */
+export const DriverDocumentsAnswerSchema = Type.Object({
+  documents: Type.Object({
+    licence: Type.Array(Type.String()),
+    particulars: Type.Array(Type.String()),
+    plate: Type.Array(Type.String()),
+  }),
+});
+
 /** Answer of `driverOnboarding`. */
 export const DriverOnboardingAnswerSchema = Type.Object({
   driverProfile: DriverProfileSchema,

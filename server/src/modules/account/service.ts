@@ -28,7 +28,7 @@ export type Refusal = 'trip_open' | 'money_held' | 'money_owed' | 'payout_under_
 
 export const REFUSAL_TEXT: Record<Refusal, string> = {
   trip_open: 'A trip or ride request is still open. Finish or cancel it first.',
-  money_held: 'Your wallet still holds money. Withdraw it or spend it first.',
+  money_held: 'Your wallet still holds money. Withdraw it to your bank from the Wallet screen in the app, or spend it first.',
   money_owed: 'There is money owed on the account, such as commission. Settle it first.',
   payout_under_way: 'A withdrawal is still on its way to your bank. Wait until it has arrived.',
   settlement_pending: 'A completed trip is still being settled. Try again in a little while.',

@@ -7,13 +7,23 @@ import { ratingSummaries, type TripRow, UNFINISHED_TRIP } from './repo';
 
 // A trip row turned into the record the phone reads. Optional keys are left out, never sent empty.
 
+/** The road distance and time the trip's request was priced on: every screen shows this one. */
+export function pricedRoute(db: Executor, requestId: string) {
+  return db.selectFrom('ride_requests').select(['route_distance_m', 'route_duration_s']).where('id', '=', requestId).executeTakeFirst();
+}
+
 /** A trip as `viewerId` sees it; photo addresses are built on `origin`. */
 export async function tripRecord(db: Executor, row: TripRow, viewerId: string, origin: string): Promise<Trip> {
   const viewerRole: TripRole = row.driver_id === viewerId ? 'driver' : 'passenger';
   const otherRole: TripRole = viewerRole === 'driver' ? 'passenger' : 'driver';
   const otherId = otherRole === 'driver' ? row.driver_id : row.rider_id;
   // The other party's score on their side of this trip: a driver who also rides has two.
-  const [[other], vehicles, ratings] = await Promise.all([findUserCards(db, [otherId]), driverVehicles(db, [otherId]), ratingSummaries(db, [otherId], otherRole)]);
+  const [[other], vehicles, ratings, priced] = await Promise.all([
+    findUserCards(db, [otherId]),
+    driverVehicles(db, [otherId]),
+    ratingSummaries(db, [otherId], otherRole),
+    pricedRoute(db, row.request_id),
+  ]);
   const trip: Trip = {
     id: row.id,
     status: row.status,
@@ -30,6 +40,10 @@ export async function tripRecord(db: Executor, row: TripRow, viewerId: string, o
   };
   if (row.payment_method) trip.payment_method = row.payment_method;
   if (row.note) trip.note = row.note;
+  if (priced) {
+    trip.routeDistanceMeters = priced.route_distance_m;
+    trip.routeDurationSeconds = priced.route_duration_s;
+  }
   if (other) {
     const counterpart: Counterpart = { role: otherRole, ratingCount: 0 };
     if (other.name?.trim()) counterpart.name = other.name.trim();
