@@ -116,6 +116,8 @@ let accessToken: string | null = null;
 let refreshHandler: RefreshHandler | null = null;
 let sessionExpiredHandler: SessionExpiredHandler | null = null;
 let upgradeRequiredHandler: UpgradeRequiredHandler | null = null;
+/** A token change under way that signed-in requests wait for, so none goes out with the token it replaces. */
+let tokenChange: Promise<void> | null = null;
 
 export function setAccessToken(token: string | null): void {
   accessToken = token || null;
@@ -135,6 +137,22 @@ export function setOnSessionExpired(handler: SessionExpiredHandler | null): void
 
 export function setUpgradeRequiredHandler(handler: UpgradeRequiredHandler | null): void {
   upgradeRequiredHandler = handler;
+}
+
+/**
+ * Signed-in requests wait until `change` settles (either way) before they go out: the refresh at
+ * start, whose stored token may have run out while the app was closed. Without it the screens
+ * opening meanwhile would each be refused with a 401 first.
+ */
+export function holdRequestsUntil(change: Promise<unknown>): void {
+  const settled = change.then(
+    () => undefined,
+    () => undefined,
+  );
+  tokenChange = settled;
+  void settled.then(() => {
+    if (tokenChange === settled) tokenChange = null;
+  });
 }
 
 /** Runs the installed refresh handler now (the realtime channel mints its tokens this way). */
@@ -237,6 +255,7 @@ function checked(path: string, options: RequestOptions, text: string, body: unkn
 }
 
 async function send(path: string, options: RequestOptions, retried: boolean, reading: Reading = 'json'): Promise<unknown> {
+  if (tokenChange && !options.anonymous) await tokenChange;
   const { status, text, file } = await exchange(path, options, reading);
   const body = text ? safeJson(text) : null;
 
