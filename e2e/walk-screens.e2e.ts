@@ -4,7 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
-import { freshPhone, nameAccount, requestRide, signInByCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
+import { admin } from './operations';
 import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
 
 const LARGE_PHONE = { width: 412, height: 915 };
@@ -253,6 +254,84 @@ describe('screens walked again', () => {
         await tab.close();
       }
       await screenshot(page, 'screens-settings-legal');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the account badge shows a support reply without the inbox being opened", async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    const page = await context.newPage();
+    try {
+      await signInByCode(page, service, 'Passenger', freshPhone().digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Uche Obi');
+      const token = await sessionToken(page);
+      const res = await fetch(`${service.api}/support/messages`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
+        body: JSON.stringify({ category: 'other', body: 'Where do I see my receipts?', appVersion: '1.0.0' }),
+      });
+      assert.equal(res.status, 201, await res.text());
+      const account = page.getByRole('tab', { name: /Account/ });
+      await account.waitFor();
+      const before = (await account.innerText()).replace(/[^\d]/g, '');
+      const listed = await admin(service, ['support', '--open']);
+      const id = /^(\S+)\s+\S+\s+other\s/m.exec(listed)?.[1];
+      assert.ok(id, `a message id in:\n${listed}`);
+      assert.match(await admin(service, ['support-reply', id, '--text', 'They are in Activity, under each trip.']), /inbox/);
+      // Staying on the home screen: the badge rises by itself.
+      await page.waitForFunction(
+        (was) => {
+          const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((t) => t.textContent?.includes('Account'));
+          const digits = (tab?.textContent ?? '').replace(/[^\d]/g, '');
+          return digits !== '' && Number(digits) > Number(was || '0');
+        },
+        before,
+        { timeout: 60_000 },
+      );
+      assert.ok(/\/home/.test(page.url()));
+      // The badge fades in.
+      await page.waitForTimeout(800);
+      await screenshot(page, 'screens-badge-support-reply');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a pending account deletion shows on the account screen with its date and can be kept', async () => {
+    const { service, browser } = stage!;
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    const page = await context.newPage();
+    try {
+      const { digits, phone } = freshPhone();
+      await signInByCode(page, service, 'Passenger', digits);
+      await page.waitForURL(/\/home/);
+      await nameAccount(page, service, 'Tola Ade');
+      // Asked on the deletion page, as a person would in the browser.
+      const post = (path: string, fields: Record<string, string>) =>
+        fetch(`${service.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      const signInCode = await latestCode(service, phone);
+      assert.equal((await post('/delete-account/code', { phone })).status, 200);
+      let code = signInCode;
+      for (let i = 0; i < 50 && code === signInCode; i += 1) {
+        code = await latestCode(service, phone);
+        if (code === signInCode) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const recorded = await post('/delete-account/confirm', { phone, code, action: 'request' });
+      assert.match(await recorded.text(), /Your request is recorded/);
+
+      await page.getByRole('tab', { name: /Account/ }).click();
+      await page.waitForURL(/\/account/);
+      await page.getByText('Your account is set to close').waitFor();
+      await page.getByText(/It closes on or after \d{1,2} \w+ \d{4}/).waitFor();
+      await screenshot(page, 'screens-account-deletion-pending');
+      await page.getByRole('button', { name: 'Keep my account' }).click();
+      await page.getByRole('alertdialog', { name: 'Keep your account?' }).getByRole('button', { name: 'Keep my account' }).click();
+      await page.getByText('Your account stays open. The request to close it is cancelled.').waitFor();
+      assert.equal(await page.getByText('Your account is set to close').count(), 0);
+      await screenshot(page, 'screens-account-deletion-kept');
     } finally {
       await context.close();
     }

@@ -173,6 +173,10 @@ export const api = {
 
   revokeDevice: (id: string) => send(A.revokeDevice, { params: { id } }),
 
+  deletionStatus: () => send(A.deletionStatus),
+
+  cancelDeletion: () => send(A.cancelDeletion),
+
   trips: (limit = 50, before?: string) => send(T.trips, { query: { limit, before } }),
 
   rateTrip: (tripId: string, score: number) => send(T.rateTrip, { params: { id: tripId }, body: { score } }),

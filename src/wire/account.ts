@@ -144,6 +144,12 @@ export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 
 export const TrustedDevicesAnswerSchema = Type.Object({ devices: Type.Array(TrustedDeviceSchema) });
 
+/** A request to close the account, made on the deletion page, while it waits out its grace days. */
+export const PendingDeletionSchema = Type.Object({ requestedAt: Type.String(), closeAfter: Type.String() });
+export type PendingDeletion = Static<typeof PendingDeletionSchema>;
+export const DeletionStatusSchema = Type.Object({ pending: Type.Union([PendingDeletionSchema, Type.Null()]) });
+export const DeletionCancelAnswerSchema = Type.Object({ cancelled: Type.Boolean() });
+
 export const DriverOnboardingSchema = Type.Object({
   vehicleType: VehicleTypeSchema,
   plateNumber: Type.String(),
