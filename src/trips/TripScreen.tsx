@@ -1,8 +1,8 @@
 // One trip for either of its parties: the status and the live driver for the passenger, the next
 // step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { isTripFinished } from '@/trips/records';
 import { SosOverlay } from '@/safety/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Card, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { Card, Header, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
@@ -38,14 +38,26 @@ function paramText(value: string | string[] | undefined): string | null {
   return text ? text : null;
 }
 
+/** The lists a past trip is opened from, and where its back arrow returns to. */
+const OPENED_FROM = { activity: '/(app)/activity', history: '/(app)/trip-history' } as const;
+type OpenedFrom = keyof typeof OPENED_FROM;
+
+function openedFrom(value: string | string[] | undefined): OpenedFrom | null {
+  const text = paramText(value);
+  return text !== null && Object.hasOwn(OPENED_FROM, text) ? (text as OpenedFrom) : null;
+}
+
 /** Another trip or another visit starts afresh; a hidden screen keeps no polling or socket. */
 export const TripScreen = visitScreen(function TripVisit() {
-  const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
-  return <TripView tripId={paramText(tripId)} />;
+  const { tripId, from } = useLocalSearchParams<{ tripId?: string | string[]; from?: string | string[] }>();
+  return <TripView tripId={paramText(tripId)} from={openedFrom(from)} />;
 });
 
-function TripView({ tripId }: { tripId: string | null }) {
-  const model = useTripScreen(tripId);
+function TripView({ tripId, from }: { tripId: string | null; from: OpenedFrom | null }) {
+  const live = useTripScreen(tripId);
+  // Opened from a list, the screen goes back to it; "Done" there leaves the ride on the home alone.
+  const back = useMemo(() => (from ? () => router.navigate(OPENED_FROM[from]) : null), [from]);
+  const model = useMemo(() => (back ? { ...live, done: back } : live), [live, back]);
   const insets = useSafeAreaInsets();
   const map = useRef<AppMapHandle>(null);
   const { trip, pickup, destination, tracking } = model;
@@ -65,6 +77,7 @@ function TripView({ tripId }: { tripId: string | null }) {
   if (model.firstLoad) {
     return (
       <ScreenShell>
+        {back ? <Header title="Your trip" onBack={back} /> : null}
         <Loading label={TRIP_TEXT.loading} />
       </ScreenShell>
     );
@@ -75,6 +88,7 @@ function TripView({ tripId }: { tripId: string | null }) {
 
   return (
     <ScreenShell>
+      {back ? <Header title="Your trip" onBack={back} /> : null}
       <View style={styles.body}>
         <ScreenScroll scrollRef={scroll}>
           {trip ? <StatusCard model={model} trip={trip} /> : null}
@@ -90,6 +104,7 @@ function TripView({ tripId }: { tripId: string | null }) {
                 vehicle={position}
                 showUserLocation
                 topInset={insets.top}
+                inCard
               />
             </Card>
           ) : null}

@@ -120,6 +120,11 @@ export function receipt({ role, method, fareKobo, commissionKobo, netKobo }: Rec
   };
 }
 
+/** The spoken form of a rating already given: "You rated 4 of 5 stars". */
+export function givenRatingLabel(score: number): string {
+  return `You rated ${score} of 5 ${score === 1 ? 'star' : 'stars'}`;
+}
+
 /** "Platform commission (15%)", "(12.5%)": the rate as the wallet and earnings word it, never rounded away. */
 export function commissionLabel(commissionBps: number): string {
   const rate = ratePercent(commissionBps);

@@ -142,6 +142,8 @@ export const TripSchema = Type.Object({
   /** The road distance and time its request was priced on. */
   routeDistanceMeters: Type.Optional(Type.Number()),
   routeDurationSeconds: Type.Optional(Type.Number()),
+  /** The score the viewer gave the other party, once rated. */
+  myRating: Type.Optional(Type.Number()),
 });
 export type Trip = Static<typeof TripSchema>;
 
@@ -157,6 +159,8 @@ export const TripSummarySchema = Type.Object({
   settled: Type.Boolean(),
   paymentMethod: Type.String(),
   myRating: Type.Optional(Type.Number()),
+  /** The drop-off line, as the rider chose it. */
+  destinationAddress: Type.Optional(Type.String()),
   netKobo: Type.Optional(Type.Number()),
   commissionKobo: Type.Optional(Type.Number()),
 });

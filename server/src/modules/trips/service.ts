@@ -253,6 +253,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox, rou
       if (r.completed_at) summary.completedAt = r.completed_at;
       const score = scores.get(r.id);
       if (score !== undefined) summary.myRating = score;
+      if (r.destination_address?.trim()) summary.destinationAddress = r.destination_address.trim();
       // The split is the driver's business, and only real once the trip is done.
       if (viewerRole === 'driver' && r.status === 'completed') {
         summary.netKobo = r.net_kobo;

@@ -201,7 +201,10 @@ describe('ratings', () => {
     expect(summaries.get(driver.userId)).toEqual({ average: 5, count: 1 });
     expect(summaries.get(rider.userId)).toEqual({ average: 3, count: 1 });
     const mine = await call(t, 'GET', '/me/trips', rider);
-    expect(mine.body.trips[0]).toMatchObject({ id: tripId, myRating: 5 });
+    expect(mine.body.trips[0]).toMatchObject({ id: tripId, myRating: 5, destinationAddress: 'Yaba Bus Stop' });
+    // The trip itself tells each side the score that side gave, so a past trip shows it.
+    expect((await call(t, 'GET', `/trips/${tripId}`, rider)).body.myRating).toBe(5);
+    expect((await call(t, 'GET', `/trips/${tripId}`, driver)).body.myRating).toBe(3);
   });
 
   it.each([
@@ -255,6 +258,7 @@ describe('trip history', () => {
       settled: true,
       // The rider's wallet was empty, so the wallet trip settled in cash.
       paymentMethod: 'cash',
+      destinationAddress: 'Yaba Bus Stop',
     });
     const driverList = await call(t, 'GET', '/me/trips?limit=1', driver);
     expect(driverList.body.trips).toEqual([
