@@ -55,13 +55,27 @@ export function findLapsedRequests(db: Executor, graceStartsBefore: string, limi
     .execute();
 }
 
-/** Rows per statement: well inside the bound parameters a statement may carry on either database. */
-const RECIPIENT_BATCH = 1000;
-
-export async function insertRecipients(db: Executor, rows: Insertable<RequestRecipientsTable>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += RECIPIENT_BATCH) {
-    await db.insertInto('request_recipients').values(rows.slice(i, i + RECIPIENT_BATCH)).execute();
+/**
+ * Every recipient in one statement whatever their number: the rows travel as one parameter (a
+ * JSON array on SQLite, arrays on PostgreSQL). A statement of bound values per row costs more to
+ * build than to run at thousands of drivers, and the request's drivers hear nothing until this
+ * is written.
+ */
+export async function insertRecipients(db: Executor, rows: readonly Insertable<RequestRecipientsTable>[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (dialectOf(db) === 'postgres') {
+    await sql`insert into request_recipients (request_id, driver_id, distance_m, eta_s, sent_at)
+      select * from unnest(${rows.map((r) => r.request_id)}::text[], ${rows.map((r) => r.driver_id)}::text[], ${rows.map((r) => r.distance_m)}::bigint[], ${rows.map((r) => r.eta_s)}::bigint[], ${rows.map((r) => r.sent_at)}::text[])`.execute(db);
+    return;
   }
+  const values = JSON.stringify(rows.map((r) => [r.request_id, r.driver_id, r.distance_m, r.eta_s, r.sent_at]));
+  await sql`insert into request_recipients (request_id, driver_id, distance_m, eta_s, sent_at)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${values})`.execute(db);
+}
+
+/** A list of ids as one bound parameter, for `in`: one statement however long the list. */
+function idList(db: Executor, ids: readonly string[]) {
+  return dialectOf(db) === 'postgres' ? sql<string>`(select unnest(${[...ids]}::text[]))` : sql<string>`(select value from json_each(${JSON.stringify(ids)}))`;
 }
 
 /** Every driver a request was sent to. */
@@ -182,18 +196,15 @@ export function openRequestsSentTo(db: Executor, driverId: string, now: string) 
 
 /** Which of these drivers have a bid waiting on a request whose window is still open at `now`. */
 export async function driversWithPendingBid(db: Executor, driverIds: readonly string[], now: string): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < driverIds.length; i += RECIPIENT_BATCH) {
-    const rows = await db
-      .selectFrom('offers as o')
-      .innerJoin('ride_requests as r', 'r.id', 'o.request_id')
-      .select('o.driver_id')
-      .where('o.driver_id', 'in', driverIds.slice(i, i + RECIPIENT_BATCH))
-      .where('o.status', '=', 'pending')
-      .where('r.status', '=', 'open')
-      .where('r.offer_window_ends_at', '>', now)
-      .execute();
-    for (const r of rows) found.add(r.driver_id);
-  }
-  return found;
+  if (driverIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('ride_requests as r', 'r.id', 'o.request_id')
+    .select('o.driver_id')
+    .where('o.driver_id', 'in', idList(db, driverIds))
+    .where('o.status', '=', 'pending')
+    .where('r.status', '=', 'open')
+    .where('r.offer_window_ends_at', '>', now)
+    .execute();
+  return new Set(rows.map((r) => r.driver_id));
 }
