@@ -72,7 +72,7 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[label || 'Trip', fare, dropOff, counterpartLine(trip), when, settlementLine(trip), rating].filter(Boolean).join(', ')}
+      accessibilityLabel={[label || 'Trip', fare, counterpartLine(trip), dropOff, when, settlementLine(trip), rating].filter(Boolean).join(', ')}
       onPress={() => openTrip(trip.id)}
       style={({ pressed }) => [pressed && styles.pressed]}
     >
