@@ -64,6 +64,7 @@ describe('money', () => {
       await rider.goto('/wallet');
       await rider.getByText('Passenger wallet').waitFor();
       for (const balance of ['₦100', '₦200']) {
+        await rider.getByLabel('Amount to add in naira').fill('100');
         await rider.getByRole('button', { name: 'Add money' }).click();
         await rider.getByText(balance, { exact: true }).waitFor();
       }

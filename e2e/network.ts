@@ -53,8 +53,11 @@ export async function linkOf(page: Page): Promise<Link> {
   };
 }
 
-/** Bytes by path (ids folded), and how many requests of each went out. */
-export type WireCount = { http: number; socket: number; requests: number; paths: Map<string, number>; calls: Map<string, number> };
+/**
+ * Bytes by path (ids folded), how many requests of each went out, and the path of each answer that
+ * came over the network rather than from the disk cache.
+ */
+export type WireCount = { http: number; socket: number; requests: number; paths: Map<string, number>; calls: Map<string, number>; fetched: string[] };
 
 const headerBytes = (headers: Record<string, string>) => Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
 
@@ -64,7 +67,8 @@ const headerBytes = (headers: Record<string, string>) => Object.entries(headers)
  * answered from the browser's cache, or failed on a phone without a network, costs nothing.
  */
 export function countWire(link: Link): { take(): WireCount } {
-  let count: WireCount = { http: 0, socket: 0, requests: 0, paths: new Map(), calls: new Map() };
+  const empty = (): WireCount => ({ http: 0, socket: 0, requests: 0, paths: new Map(), calls: new Map(), fetched: [] });
+  let count = empty();
   const asked = new Map<string, { path: string; url: string; body: number }>();
   const sentEarly = new Map<string, number>();
   const add = (path: string, bytes: number) => {
@@ -93,6 +97,10 @@ export function countWire(link: Link): { take(): WireCount } {
   link.cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
     if (!sent(e.requestId, headerBytes(e.headers as Record<string, string>))) sentEarly.set(e.requestId, headerBytes(e.headers as Record<string, string>));
   });
+  link.cdp.on('Network.responseReceived', (e) => {
+    const path = asked.get(e.requestId)?.path;
+    if (path !== undefined && !e.response.fromDiskCache) count.fetched.push(path);
+  });
   link.cdp.on('Network.loadingFinished', (e) => {
     const request = asked.get(e.requestId);
     if (!request) return;
@@ -113,7 +121,7 @@ export function countWire(link: Link): { take(): WireCount } {
   return {
     take() {
       const taken = count;
-      count = { http: 0, socket: 0, requests: 0, paths: new Map(), calls: new Map() };
+      count = empty();
       return taken;
     },
   };

@@ -20,6 +20,7 @@ export function requestAlert(row: RequestRow, eta: { distanceMeters: number; eta
     etaToPickupSeconds: eta.etaSeconds,
     distanceToPickupMeters: eta.distanceMeters,
     paymentMethodRequested: row.payment_method,
+    routeDistanceMeters: row.route_distance_m,
   };
 }
 
@@ -35,6 +36,8 @@ export function openRequestRecord(row: RequestRow, windowElapsed: boolean): Ride
     windowElapsed,
     broadcastTo: row.broadcast_to,
     paymentMethod: row.payment_method,
+    routeDistanceMeters: row.route_distance_m,
+    routeDurationSeconds: row.route_duration_s,
     pickup: requestPlace(`${row.id}:pickup`, row.pickup_lat, row.pickup_lng, row.pickup_address, row.pickup_short_label),
     destination: requestPlace(
       `${row.id}:destination`,

@@ -133,7 +133,14 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
         }
         for (const d of chosen) notices.jobAlert(d.userId, row);
       });
-      return { id: row.id, offerWindowEndsAt: row.offer_window_ends_at, broadcastTo: chosen.length, fareFloorKobo: floor };
+      return {
+        id: row.id,
+        offerWindowEndsAt: row.offer_window_ends_at,
+        broadcastTo: chosen.length,
+        fareFloorKobo: floor,
+        routeDistanceMeters: leg.distanceMeters,
+        routeDurationSeconds: leg.durationSeconds,
+      };
     });
     return answer;
   }
