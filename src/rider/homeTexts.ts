@@ -72,7 +72,8 @@ export function distanceText({ pickup, destination, route, routeLoading, priced 
 }
 
 export function durationText(route: Pick<Route, 'durationSeconds'> | null): string | null {
-  return route ? formatDuration(route.durationSeconds) : null;
+  const text = route ? formatDuration(route.durationSeconds) : '-';
+  return text === '-' ? null : text;
 }
 
 /** The line under the search bar; none without a drop-off. */

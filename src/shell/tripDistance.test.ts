@@ -34,5 +34,10 @@ describe('one distance for one trip', () => {
     const { routeDistanceMeters: _d, ...unpriced } = ALERT;
     expect(cardDistance(unpriced)).toBe('~4.1 km');
     expect(tripDistanceText(PICKUP, DROP, ASKED_AGAIN, null)).toBe('~4.6 km · about 7 min');
+    // A priced distance without its time reads as the distance alone, never "about -".
+    expect(tripDistanceText(PICKUP, DROP, null, { routeDistanceMeters: 5218 })).toBe('5.2 km');
+    expect(tripLine({ pickup: PICKUP, destination: DROP, route: null, routeLoading: false, priced: roadFigures({ routeDistanceMeters: 5218 }, null) })).toBe(
+      '5.2 km on the road',
+    );
   });
 });

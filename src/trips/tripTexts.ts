@@ -218,7 +218,10 @@ export function tripDistanceText(
 ): string | null {
   if (!isFinitePoint(pickup) || !isFinitePoint(destination)) return null;
   const recorded = roadFigures(priced, null);
-  if (recorded) return `${formatDistance(recorded.distanceMeters)} · about ${formatDuration(recorded.durationSeconds)}`;
+  if (recorded) {
+    const duration = formatDuration(recorded.durationSeconds);
+    return `${formatDistance(recorded.distanceMeters)}${duration === '-' ? '' : ` · about ${duration}`}`;
+  }
   if (route && Number.isFinite(route.distanceMeters) && route.distanceMeters !== 0) {
     return `~${formatDistance(route.distanceMeters)} · about ${formatDuration(route.durationSeconds)}`;
   }

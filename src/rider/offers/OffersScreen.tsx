@@ -75,8 +75,9 @@ function OffersVisit() {
 
   const road = priced ?? roadFigures(null, route);
   const straight = pickup && destination ? straightLineMeters(pickup, destination) : null;
+  const roadTime = road ? formatDuration(road.durationSeconds) : '-';
   const tripText = road
-    ? `${formatDistance(road.distanceMeters)} · about ${formatDuration(road.durationSeconds)}`
+    ? `${formatDistance(road.distanceMeters)}${roadTime === '-' ? '' : ` · about ${roadTime}`}`
     : straight !== null && Number.isFinite(straight)
       ? formatDistance(straight)
       : null;
