@@ -296,6 +296,15 @@ describe('accessibility of the main screens', () => {
       await typeCode(page, signInCode);
       await page.getByRole('button', { name: 'Verify' }).click();
 
+      // The email proof comes first; the setup prompt waits until the person leaves it.
+      await page.waitForURL(/\/email/);
+      await audit(page, 'email address', audits);
+      await page.getByRole('button', { name: 'Send the code' }).click();
+      await page.getByLabel('Code from the email').waitFor();
+      await page.getByText(/You can ask again in \d+s/).waitFor();
+      await audit(page, 'email code', audits);
+
+      await page.getByRole('tab', { name: /Home/ }).click();
       await page.getByText("Let's set up your account").waitFor();
       await audit(page, 'setup name and photo', audits);
       await page.getByLabel('Your name').fill('Ada Obi');
@@ -304,13 +313,6 @@ describe('accessibility of the main screens', () => {
       await audit(page, 'setup PIN', audits);
       await page.getByRole('button', { name: 'Skip for now' }).click();
       await page.getByText('Protect your account').waitFor({ state: 'detached' });
-
-      await page.waitForURL(/\/email/);
-      await audit(page, 'email address', audits);
-      await page.getByRole('button', { name: 'Send the code' }).click();
-      await page.getByLabel('Code from the email').waitFor();
-      await page.getByText(/You can ask again in \d+s/).waitFor();
-      await audit(page, 'email code', audits);
 
       // Locked on the next start once a PIN is set.
       await setPin(page);

@@ -69,4 +69,16 @@ describe('the web dialog', () => {
     expect(then).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
+
+  it('keeps the keyboard on its buttons: Tab and Shift+Tab go round them', () => {
+    dialog.alert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]);
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Cancel');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
+    expect(focused()).toBe('Cancel');
+  });
 });

@@ -28,17 +28,16 @@ type Later = AfterCommit;
 
 // What the other areas read of trips (rides books them, drivers and realtime ask who is on one).
 export {
-  completedTripCounts,
   completedTripTotals,
   deleteSharesExpiredBefore,
   driversOnTrips,
+  type DriverStanding,
+  driverStandings,
   findTrip,
   findTripOfRequest,
   findUnfinishedTripOf,
   findUnfinishedTripOfDriver,
   isTripParty,
-  type RatingSummary,
-  ratingSummaries,
   type TripRow,
 } from './repo';
 
