@@ -172,6 +172,17 @@ describe('becoming a driver', () => {
       assert.equal(offers.offers[0]!.driverPlate, 'LND-482-KJ');
       await driver.waitForTimeout(600);
       await screenshot(driver, 'enrolled-driver-bid-sent');
+
+      // Approved, the documents opened afresh show every photo on file with its own picture.
+      await driver.goto('/documents');
+      await driver.getByText('Driver documents').waitFor();
+      await driver.getByText('Verified').waitFor();
+      for (const kind of ["Driver's licence", 'Vehicle particulars', 'Vehicle photos']) await driver.getByRole('button', { name: `Expand ${kind}` }).click();
+      await driver.waitForFunction(() => {
+        const pictures = Array.from(document.images).filter((img) => img.src.startsWith('blob:'));
+        return pictures.length === 5 && pictures.every((img) => img.complete && img.naturalWidth === 120);
+      });
+      await screenshot(driver, 'enrolled-documents-on-file');
     } catch (err) {
       await screenshot(driver, 'failed-enrolment').catch(() => undefined);
       await screenshot(desk, 'failed-enrolment-desk').catch(() => undefined);

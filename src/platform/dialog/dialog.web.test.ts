@@ -69,4 +69,17 @@ describe('the web dialog', () => {
     expect(then).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
+
+  it('starts a destructive question on its cancel and keeps the keyboard on its buttons', () => {
+    dialog.alert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]);
+    const focused = () => document.activeElement?.textContent;
+    // A destructive question starts on its cancel.
+    expect(focused()).toBe('Cancel');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Cancel');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
+    expect(focused()).toBe('Sign out');
+  });
 });

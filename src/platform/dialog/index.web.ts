@@ -77,6 +77,15 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   };
   closeShown = close;
   function onKey(event: KeyboardEvent) {
+    if (event.key === 'Tab') {
+      // The keyboard stays on the question's buttons while it is up, as with a system box.
+      const choices = Array.from(box.querySelectorAll('button'));
+      const at = choices.indexOf(document.activeElement as HTMLButtonElement);
+      const next = choices[(at + (event.shiftKey ? -1 : 1) + choices.length) % choices.length];
+      event.preventDefault();
+      next?.focus();
+      return;
+    }
     if (event.key !== 'Escape' || !dismissal) return;
     event.preventDefault();
     choose(dismissal, close);
@@ -108,7 +117,10 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   document.addEventListener('keydown', onKey, true);
   backdrop.appendChild(box);
   document.body.appendChild(backdrop);
-  box.querySelector('button')?.focus();
+  // A question that destroys something starts on its least harmful answer, so Enter alone never deletes.
+  const choices = Array.from(box.querySelectorAll('button'));
+  const start = buttons.some((b) => b.style === 'destructive') && cancel ? choices[ordered.indexOf(cancel)] : choices[0];
+  start?.focus();
 }
 
 export const dialog: DialogModule = {

@@ -305,6 +305,26 @@ describe('payouts by Paystack transfer', () => {
     await expectLedgerSound(k.t, [k.driver]);
   });
 
+  it('pays a passenger wallet out whole by transfer, named as a wallet balance, and refunds it there when it fails', async () => {
+    const k = await kit();
+    await walletCredit(k.t.clock)(k.t.db, k.rider.userId, 'rider', 35_000);
+    const added = await call(k.t, 'POST', '/me/wallet/payout-accounts', k.rider, { bankCode: '058', bankName: 'Guaranty Trust Bank (GTB)', accountNumber: '0123456782' });
+    expect(added.status).toBe(200);
+    await endCoolingOff(k.t.db, k.rider.userId, new Date(k.t.clock.now()).toISOString());
+    await call(k.t, 'POST', '/me/wallet/withdrawals/code', k.rider, {});
+    const res = await call(k.t, 'POST', '/me/wallet/withdrawals', k.rider, { amountKobo: 35_000, payoutAccountId: added.body.account.id, code: k.codes.at(-1), role: 'rider' });
+    expect(res.status).toBe(200);
+    const id = res.body.withdrawal.id as string;
+    const sent = await eventually(async () => k.paystack.transfers.get(id), (x) => x !== undefined);
+    expect(sent).toMatchObject({ reference: id, amount: 35_000, reason: 'Tovanri wallet balance' });
+    expect(await balance(k, k.rider, 'rider')).toBe(0);
+    await k.paystack.settleTransfer(id, 'failed');
+    await eventually(() => withdrawalRow(k, id), (r) => r.status === 'failed');
+    expect(await balance(k, k.rider, 'rider')).toBe(35_000);
+    expect(await balance(k, k.rider, 'driver')).toBe(0);
+    await expectLedgerSound(k.t, [k.rider]);
+  });
+
   it.each(['failed', 'reversed'] as const)('refunds the wallet through the ledger when the transfer is %s', async (end) => {
     const k = await kit();
     const account = await readyDriver(k);
