@@ -210,6 +210,22 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_PATTERNS }] },
   },
   {
+    // The app takes TypeBox's types only: its builders and checker would be the largest part of
+    // the web bundle. Schemas are built with @/wire/type and checked with @/wire/check.
+    files: ['app/**', 'src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'typebox', allowTypeImports: true, message: 'Build schemas with @/wire/type; TypeBox itself stays out of the app bundle.' }],
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true, message: 'Check values with @/wire/check; TypeBox itself stays out of the app bundle.' }],
+        },
+      ],
+    },
+  },
+  {
     // Tests that isolate the module registry load modules with require() on purpose.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off', 'import/first': 'off' },
