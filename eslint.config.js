@@ -25,6 +25,8 @@ const WRAPPED = [
   ['expo-linking', '@/platform/linking'],
   ['react-native-maps', '@/platform/map/PlatformMap'],
   ['leaflet', '@/platform/map/PlatformMap'],
+  ['@expo/vector-icons', '@/platform/icons'],
+  ['@expo/vector-icons/Ionicons', '@/platform/icons'],
 ].map(([name, wrapper]) => ({ name, message: `Use ${wrapper} instead.` }));
 
 const RN_WRAPPED = [
@@ -198,9 +200,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Config files read build settings; the platform layer and its fakes are the wrappers; the
-    // visit helper is the one reader of focus.
-    files: ['src/testing/platform/**', 'src/core/config.ts', 'src/ui/visit.tsx'],
+    // Config files read build settings; the platform layer and its fakes are the wrappers (the
+    // test setup loads the icon font for them); the visit helper is the one reader of focus.
+    files: ['src/testing/platform/**', 'src/testing/setup.ts', 'src/core/config.ts', 'src/ui/visit.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
