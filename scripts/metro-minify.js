@@ -1,8 +1,17 @@
-// Metro minifies each module on its own, and terser orders each module's short names by that
-// module's own letter counts, so the same kind of local gets a different name in every module
-// and gzip and brotli find fewer repeats across the bundle. Here every module draws its names
-// from one fixed sequence, in the order letters are most common in the bundle: the same code,
-// the same names wherever the shapes repeat, about 4 % less on the wire.
+// The minifier for every module of the bundle: Metro's terser minifier, with the names chosen so
+// that the modules compress well together. Metro minifies module by module and terser orders
+// each module's short names by that module's own letter counts, so the same shapes get other
+// names in every module and gzip and brotli find fewer repeats across the bundle.
+// - Every module draws its names from one fixed sequence, in the order letters are most common
+//   in the bundle.
+// - The module wrapper's parameters (global, require, module, exports, the dependency map) are
+//   renamed like any other local instead of being kept at the short names Metro gave them, so
+//   every module starts the same way. Nothing refers to them by name from outside (metro.config.js
+//   keeps unstable_dependencyMapReservedName unset); Metro itself lets terser rename them in
+//   modules too large for its own renaming.
+// - Quotes of one kind throughout (double, single where that needs fewer escapes) rather than each
+//   source file's habit.
+// The same code, about 4 % fewer bytes on the wire.
 const terserMinifier = require('metro-minify-terser');
 
 const ORDER = 'etnroiaslucdfphmgyb_vSOwPjxTkCERMANILFDBUzHV$WqKGYXQZJ0126453897';
@@ -28,5 +37,10 @@ const fixedNames = {
 module.exports = (options) =>
   terserMinifier({
     ...options,
-    config: { ...options.config, mangle: options.config.mangle === false ? false : { ...options.config.mangle, nth_identifier: fixedNames } },
+    reserved: [],
+    config: {
+      ...options.config,
+      mangle: options.config.mangle === false ? false : { ...options.config.mangle, nth_identifier: fixedNames },
+      output: { ...options.config.output, quote_style: 0 },
+    },
   });
