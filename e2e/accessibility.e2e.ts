@@ -1,68 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
 import { fillNumber, freshPhone, latestCode, nameAccount, pickupFilled, sessionToken, signInByCode, typeCode } from './journeys';
 import { makeVerifiedDriver, positionReached } from './operations';
 import { PHOTO_PNG } from './serviceClient';
 import { confirmPin, setPin, unlock } from './phoneLock';
+import { allowAxe, assertClean, audit, type Audit, report } from './axe';
 
-// An axe-core audit of each main screen as a person reaches it. Serious and critical findings fail;
-// so does a page without its main landmark or with content outside the landmarks. Everything else
-// is listed in the report.
-
-const AXE_FILE = require.resolve('axe-core/axe.min.js');
-// The script is answered on the app's own origin, so the page's content policy stays as served.
-const AXE_URL = '/a11y-audit/axe.min.js';
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
-const FAILING_RULES = new Set(['landmark-one-main', 'region']);
-
-type Finding = { id: string; impact: string; help: string; nodes: string[] };
-type Audit = { screen: string; findings: Finding[] };
-
-const failing = (f: Finding) => FAILING_IMPACTS.has(f.impact) || FAILING_RULES.has(f.id);
-
-async function allowAxe(context: BrowserContext): Promise<void> {
-  await context.route(`**${AXE_URL}`, (route) => route.fulfill({ path: AXE_FILE, contentType: 'text/javascript' }));
-}
-
-// Plain text on purpose: the test runner's compiler would add helpers the page does not have.
-const RUN_AXE = `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
-  id: v.id,
-  impact: v.impact || 'minor',
-  help: v.help,
-  nodes: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + '  ' + n.html.replace(/\\s+/g, ' ').slice(0, 180)),
-})))`;
-
-/** Audits the page as it stands and keeps a picture of it under the screen's name. */
-async function audit(page: Page, screen: string, audits: Audit[]): Promise<void> {
-  // Let the screen's fade and first answers settle, as a person would see it.
-  await page.waitForTimeout(700);
-  await screenshot(page, `a11y-${screen}`);
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ url: AXE_URL });
-  const findings = (await page.evaluate(RUN_AXE)) as Finding[];
-  audits.push({ screen, findings });
-}
-
-function report(audits: Audit[]): string {
-  return audits
-    .map(({ screen, findings }) => {
-      if (findings.length === 0) return `${screen}: clean`;
-      const lines = findings.map(
-        (f) => `  ${failing(f) ? 'FAIL' : 'note'} ${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `      ${n}`).join('\n')}`,
-      );
-      return `${screen}:\n${lines.join('\n')}`;
-    })
-    .join('\n');
-}
-
-function assertClean(audits: Audit[]): void {
-  console.log(`axe audit\n${report(audits)}`);
-  const bad = audits.filter((a) => a.findings.some(failing));
-  assert.equal(bad.length, 0, `failing findings on: ${bad.map((a) => a.screen).join(', ')}\n${report(bad)}`);
-}
-
+// Each main screen, audited as a person reaches it (e2e/axe.ts).
 
 /** Opens every folded section of the screen, so its rows are audited too. */
 async function expandAll(page: Page): Promise<void> {
@@ -349,6 +296,15 @@ describe('accessibility of the main screens', () => {
       await typeCode(page, signInCode);
       await page.getByRole('button', { name: 'Verify' }).click();
 
+      // The email proof comes first; the setup prompt waits until the person leaves it.
+      await page.waitForURL(/\/email/);
+      await audit(page, 'email address', audits);
+      await page.getByRole('button', { name: 'Send the code' }).click();
+      await page.getByLabel('Code from the email').waitFor();
+      await page.getByText(/You can ask again in \d+s/).waitFor();
+      await audit(page, 'email code', audits);
+
+      await page.getByRole('tab', { name: /Home/ }).click();
       await page.getByText("Let's set up your account").waitFor();
       await audit(page, 'setup name and photo', audits);
       await page.getByLabel('Your name').fill('Ada Obi');
@@ -357,13 +313,6 @@ describe('accessibility of the main screens', () => {
       await audit(page, 'setup PIN', audits);
       await page.getByRole('button', { name: 'Skip for now' }).click();
       await page.getByText('Protect your account').waitFor({ state: 'detached' });
-
-      await page.waitForURL(/\/email/);
-      await audit(page, 'email address', audits);
-      await page.getByRole('button', { name: 'Send the code' }).click();
-      await page.getByLabel('Code from the email').waitFor();
-      await page.getByText(/You can ask again in \d+s/).waitFor();
-      await audit(page, 'email code', audits);
 
       // Locked on the next start once a PIN is set.
       await setPin(page);

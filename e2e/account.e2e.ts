@@ -103,11 +103,12 @@ describe('the account tab', () => {
         await page.goto('/settings');
         await page.getByRole('button', { name: 'Sign out and clear this phone' }).waitFor();
         await screenshot(page, 'account-settings');
-        page.once('dialog', (dialog) => {
-          assert.match(dialog.message(), /^Sign out and clear this phone\?/);
-          void dialog.accept();
-        });
         await page.getByRole('button', { name: 'Sign out and clear this phone' }).click();
+        // The question is the app's own box in the page, its buttons named.
+        const question = page.getByRole('alertdialog', { name: 'Sign out and clear this phone?' });
+        await question.getByText('Your session ends and the number and email saved here are removed.', { exact: false }).waitFor();
+        await screenshot(page, 'account-sign-out-question');
+        await question.getByRole('button', { name: 'Sign out and clear', exact: true }).click();
         await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor({ timeout: 20_000 });
         const stored = await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('tovanri.')));
         assert.ok(!stored.includes('tovanri.loginHint.v1'), `no saved number is left: ${stored.join(', ')}`);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, nameAccount, sessionToken, signInByCode } from './journeys';
-import { PHOTO_PNG, riderRequestsFromYaba } from './serviceClient';
+import { asUser, PHOTO_PNG, riderRequestsFromYaba } from './serviceClient';
 
 const OPS_SECRET = 'review-desk-secret-for-browser-tests';
 
@@ -87,13 +87,7 @@ describe('becoming a driver', () => {
       const { digits } = freshPhone();
       await signInByCode(driver, service, 'Driver', digits);
       await driver.waitForURL(/\/(home|documents)/);
-      const token = await sessionToken(driver);
-      const res = await fetch(`${service.api}/me/avatar`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
-        body: JSON.stringify({ contentType: 'image/png', base64: PHOTO_PNG }),
-      });
-      assert.equal(res.status, 200, await res.text());
+      await asUser(service, '', await sessionToken(driver)).call('POST', '/me/avatar', { contentType: 'image/png', base64: PHOTO_PNG });
       await nameAccount(driver, service, 'Emeka Obi');
 
       // A passenger asks for the driver side on the account screen and is sent to enrol.
@@ -106,6 +100,20 @@ describe('becoming a driver', () => {
 
       await addPhotos(driver, "Driver's licence", [photo([220, 180, 60]), photo([200, 160, 80])], '2 of 1 added');
       await addPhotos(driver, 'Vehicle particulars', [photo([90, 140, 220])], '1 of 1 added');
+
+      // A reload before sending: the photos are on file, counted, each with its own picture.
+      await driver.reload();
+      await driver.getByText('Become a driver').waitFor();
+      await driver.getByText('2 of 1 added').waitFor();
+      await driver.getByText('1 of 1 added').waitFor();
+      await driver.getByRole('button', { name: "Expand Driver's licence" }).click();
+      await driver.getByRole('button', { name: 'Expand Vehicle particulars' }).click();
+      for (const name of ['Front, on file', 'Back, on file', 'Page 1, on file']) await driver.getByRole('img', { name, exact: true }).waitFor();
+      await driver.waitForFunction(() => {
+        const pictures = Array.from(document.images).filter((img) => img.src.startsWith('blob:'));
+        return pictures.length === 3 && pictures.every((img) => img.complete && img.naturalWidth === 120);
+      });
+      await screenshot(driver, 'enrolment-reloaded-photos-on-file');
       await addPhotos(driver, 'Vehicle photos', [photo([60, 170, 110]), photo([170, 70, 70])], '2 of 2 added');
       await driver.getByText('3 of 3').waitFor();
 
@@ -164,6 +172,17 @@ describe('becoming a driver', () => {
       assert.equal(offers.offers[0]!.driverPlate, 'LND-482-KJ');
       await driver.waitForTimeout(600);
       await screenshot(driver, 'enrolled-driver-bid-sent');
+
+      // Approved, the documents opened afresh show every photo on file with its own picture.
+      await driver.goto('/documents');
+      await driver.getByText('Driver documents').waitFor();
+      await driver.getByText('Verified').waitFor();
+      for (const kind of ["Driver's licence", 'Vehicle particulars', 'Vehicle photos']) await driver.getByRole('button', { name: `Expand ${kind}` }).click();
+      await driver.waitForFunction(() => {
+        const pictures = Array.from(document.images).filter((img) => img.src.startsWith('blob:'));
+        return pictures.length === 5 && pictures.every((img) => img.complete && img.naturalWidth === 120);
+      });
+      await screenshot(driver, 'enrolled-documents-on-file');
     } catch (err) {
       await screenshot(driver, 'failed-enrolment').catch(() => undefined);
       await screenshot(desk, 'failed-enrolment-desk').catch(() => undefined);

@@ -71,11 +71,8 @@ describe('the inbox', () => {
 
       await card.click();
       await driver.getByRole('button', { name: 'Delete', exact: true }).filter({ visible: true }).waitFor();
-      driver.once('dialog', (dialog) => {
-        assert.match(dialog.message(), /^Delete this notification\?/);
-        void dialog.accept();
-      });
       await driver.getByRole('button', { name: 'Delete', exact: true }).filter({ visible: true }).click();
+      await driver.getByRole('alertdialog', { name: 'Delete this notification?' }).getByRole('button', { name: 'Delete', exact: true }).click();
       await driver.waitForURL(/\/notifications/);
       await driver.getByText('No notifications yet').filter({ visible: true }).waitFor();
       await driver.getByText('All caught up').filter({ visible: true }).waitFor();
@@ -134,11 +131,8 @@ describe('the inbox', () => {
       await rider.getByRole('button', { name: 'Select', exact: true }).click();
       await rider.getByRole('button', { name: 'Select all' }).click();
       await rider.getByRole('button', { name: 'Clear selection' }).waitFor();
-      rider.once('dialog', (dialog) => {
-        assert.match(dialog.message(), /^Delete 2 notifications\?/);
-        void dialog.accept();
-      });
       await rider.getByRole('button', { name: 'Delete selected' }).click();
+      await rider.getByRole('alertdialog', { name: 'Delete 2 notifications?' }).getByRole('button', { name: 'Delete', exact: true }).click();
       await rider.getByText('No notifications yet').waitFor();
       await screenshot(rider, 'inbox-selection-deleted');
     } catch (err) {

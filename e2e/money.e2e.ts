@@ -19,26 +19,13 @@ async function apiPost(service: Service, page: Page, path: string): Promise<void
 }
 
 
-/** Opens the withdrawal screen again from the wallet until the withdrawal reads "Paid" (20 s at most). */
-async function paidShown(page: Page): Promise<void> {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await page.getByRole('button', { name: 'Withdraw to my bank' }).click();
-    await page.getByText('Previous withdrawals').waitFor();
-    if ((await page.getByText('Paid', { exact: true }).count()) > 0) return;
-    if (Date.now() > end) throw new Error('The payout was never shown as paid');
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
-
 describe('money', () => {
   let stage: Stage | undefined;
   before(async () => {
     stage = await openStage({
       TOVANRI_SEED: '1',
       TOVANRI_PAYMENTS: 'dev',
-      TOVANRI_DEV_PAYOUT_DELAY_MS: '1500',
+      TOVANRI_DEV_PAYOUT_DELAY_MS: '4000',
       // A low fare floor, so the ₦100 top-ups can pay a whole fare.
       TOVANRI_FARE_FLOOR_MIN_KOBO: '5000',
       TOVANRI_FARE_FLOOR_BASE_KOBO: '5000',
@@ -64,6 +51,7 @@ describe('money', () => {
       await rider.goto('/wallet');
       await rider.getByText('Passenger wallet').waitFor();
       for (const balance of ['₦100', '₦200']) {
+        await rider.getByLabel('Amount to add in naira').fill('100');
         await rider.getByRole('button', { name: 'Add money' }).click();
         await rider.getByText(balance, { exact: true }).waitFor();
       }
@@ -157,8 +145,9 @@ describe('money', () => {
       await driver.getByText('₦20', { exact: true }).waitFor();
       await screenshot(driver, 'money-withdraw-requested');
 
-      // The development payout settles after its pause; the list shows it on the next visit.
-      await paidShown(driver);
+      // The development payout settles after its pause; the screen follows it there, no reload.
+      await driver.getByText('Processing', { exact: true }).waitFor();
+      await driver.getByText('Paid', { exact: true }).waitFor({ timeout: 40_000 });
       await screenshot(driver, 'money-withdraw-paid');
     } finally {
       await riderContext.close();

@@ -49,11 +49,13 @@ export async function linkOf(page: Page): Promise<Link> {
   };
 }
 
-export type WireCount = { http: number; socket: number; requests: number; paths: Map<string, number> };
+/** `fetched` holds the path of each answer that came over the network rather than from the disk cache. */
+export type WireCount = { http: number; socket: number; requests: number; paths: Map<string, number>; fetched: string[] };
 
 /** Counts what a page moves both ways: HTTP as transferred (headers and bodies) and socket frames. */
 export function countWire(link: Link): { take(): WireCount } {
-  let count: WireCount = { http: 0, socket: 0, requests: 0, paths: new Map() };
+  const empty = (): WireCount => ({ http: 0, socket: 0, requests: 0, paths: new Map(), fetched: [] });
+  let count = empty();
   const pathOf = new Map<string, string>();
   const add = (path: string, bytes: number) => count.paths.set(path, (count.paths.get(path) ?? 0) + bytes);
   link.cdp.on('Network.requestWillBeSent', (e) => {
@@ -66,6 +68,10 @@ export function countWire(link: Link): { take(): WireCount } {
     const up = (e.request.postData?.length ?? 0) + Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
     count.http += up;
     add(path, up);
+  });
+  link.cdp.on('Network.responseReceived', (e) => {
+    const path = pathOf.get(e.requestId);
+    if (path !== undefined && !e.response.fromDiskCache) count.fetched.push(path);
   });
   link.cdp.on('Network.loadingFinished', (e) => {
     const path = pathOf.get(e.requestId);
@@ -82,7 +88,7 @@ export function countWire(link: Link): { take(): WireCount } {
   return {
     take() {
       const taken = count;
-      count = { http: 0, socket: 0, requests: 0, paths: new Map() };
+      count = empty();
       return taken;
     },
   };

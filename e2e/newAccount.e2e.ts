@@ -98,12 +98,9 @@ describe('new accounts', () => {
       const email = `ngozi.${digits}@example.com`;
       const signInCode = await signUp(page, stage!, digits, email);
       await page.waitForURL(/\/email/);
-      // A new account names itself first; the email screen waits underneath.
-      await nameInPrompt(page, 'Ngozi Email');
-      await page.getByRole('button', { name: 'Skip for now' }).click();
-      await page.getByText('Protect your account').waitFor({ state: 'detached' });
-
+      // The email proof comes first, on its own: the setup prompt waits until it is done.
       assert.equal(await page.getByLabel('Email address').inputValue(), email);
+      assert.equal(await page.getByText(SETUP_TITLE).count(), 0);
       await screenshot(page, 'email-proof-address');
       await page.getByRole('button', { name: 'Send the code' }).click();
       await page.getByLabel('Code from the email').waitFor();
@@ -115,6 +112,19 @@ describe('new accounts', () => {
       await screenshot(page, 'email-proof-done');
       await page.getByRole('button', { name: 'Done' }).click();
       await page.waitForURL(/\/home/);
+      // Then the prompt, as a screen of its own over the whole app.
+      await page.getByText(SETUP_TITLE).waitFor();
+      await stillFrame(page);
+      await screenshot(page, 'setup-prompt-after-email');
+      const tabs = await page.getByRole('tablist').boundingBox();
+      const covering = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]') === null,
+        [tabs!.x + tabs!.width / 2, tabs!.y + tabs!.height / 2],
+      );
+      assert.ok(covering, 'the prompt covers the tab bar');
+      await nameInPrompt(page, 'Ngozi Email');
+      await page.getByRole('button', { name: 'Skip for now' }).click();
+      await page.getByText('Protect your account').waitFor({ state: 'detached' });
 
       await page.goto('/profile');
       await page.getByText(email).waitFor();

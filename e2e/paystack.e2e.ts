@@ -57,16 +57,18 @@ describe('top-up through Paystack', () => {
       await rider.getByText('Passenger wallet').waitFor();
       await rider.getByText('₦0', { exact: true }).waitFor();
 
+      // A quick amount fills the field; Paystack is asked for exactly that.
+      await rider.getByRole('button', { name: '₦2,000' }).click();
       const opened = context.waitForEvent('page');
       await rider.getByRole('button', { name: 'Add money' }).click();
       const checkout = await opened;
-      await checkout.getByText('Pay NGN 100.00').first().waitFor();
+      await checkout.getByText('Pay NGN 2,000.00').first().waitFor();
       assert.ok(checkout.url().startsWith(`${paystack!.url}/checkout/`), checkout.url());
       await screenshot(checkout, 'paystack-checkout');
 
       await checkout.getByRole('button', { name: 'Decline card' }).click();
       await checkout.getByRole('alert').getByText('Declined. Try again.').waitFor();
-      await checkout.getByRole('button', { name: 'Pay NGN 100.00' }).click();
+      await checkout.getByRole('button', { name: 'Pay NGN 2,000.00' }).click();
       await checkout.getByRole('heading', { name: 'Payment received: return to Tovanri' }).waitFor();
       assert.ok(checkout.url().startsWith(`${service.url}/payments/return?trxref=`), checkout.url());
       await screenshot(checkout, 'paystack-return-page');
@@ -74,7 +76,7 @@ describe('top-up through Paystack', () => {
 
       // Back in the app: the wallet is read again on return; pull it until the credit shows.
       const end = Date.now() + 20_000;
-      while ((await rider.getByText('₦100', { exact: true }).count()) === 0) {
+      while ((await rider.getByText('+₦2,000', { exact: true }).count()) === 0) {
         assert.ok(Date.now() < end, 'the top-up never reached the wallet');
         await rider.reload();
         await rider.getByText('Passenger wallet').waitFor();
@@ -84,7 +86,7 @@ describe('top-up through Paystack', () => {
       await screenshot(rider, 'paystack-wallet-topped-up');
       const tx = [...paystack!.transactions.values()];
       assert.equal(tx.length, 1);
-      assert.deepEqual([tx[0]?.amount, tx[0]?.currency, tx[0]?.status], [10_000, 'NGN', 'success']);
+      assert.deepEqual([tx[0]?.amount, tx[0]?.currency, tx[0]?.status], [200_000, 'NGN', 'success']);
     } catch (err) {
       await screenshot(rider, 'failed-paystack-top-up').catch(() => undefined);
       throw err;

@@ -47,7 +47,11 @@ export async function signInByApi(service: Service, role: 'rider' | 'driver' = '
   const code = await latestCode(service, phone);
   const result = (await send(service, 'POST', '/auth/verify', null, { phone, code, role })) as { accessToken: string };
   assert.ok(result.accessToken);
-  const token = result.accessToken;
+  return asUser(service, phone, result.accessToken);
+}
+
+/** Someone already signed in (a browser's session, say), speaking the API with their token. */
+export function asUser(service: Service, phone: string, token: string): ApiUser {
   return {
     phone,
     token,
@@ -119,6 +123,11 @@ export async function onlineDriver(service: Service, at: Point, options: { name:
 export async function riderRequestsFromYaba(service: Service, name = 'Ngozi Eze'): Promise<{ rider: ApiUser; requestId: string }> {
   const rider = await signInByApi(service);
   await rider.call('PATCH', '/me', { name });
+  return { rider, requestId: await requestFromYaba(rider) };
+}
+
+/** The rider asks for a cash ride from Yaba to Allen Avenue; gives the request id. */
+export async function requestFromYaba(rider: ApiUser): Promise<string> {
   const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
   const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
   const request = await rider.call<{ id: string }>('POST', '/requests', {
@@ -128,5 +137,5 @@ export async function riderRequestsFromYaba(service: Service, name = 'Ngozi Eze'
     destinationAddress: there.label,
     paymentMethod: 'cash',
   });
-  return { rider, requestId: request.id };
+  return request.id;
 }

@@ -91,8 +91,10 @@ describe('a small phone', () => {
       await page.getByRole('button', { name: 'Confirm and book' }).click();
       await page.waitForURL(/\/trip/);
       await page.getByText('Driver on the way').waitFor();
+      // A person scrolls what they want to read into the middle of the window; the SOS button
+      // floats over the bottom corner by design, with room left below the cards to clear it.
       const pill = page.getByText('Cash', { exact: true }).first();
-      await pill.scrollIntoViewIfNeeded();
+      await pill.evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await reachable(page, pill, 'the fare card payment pill');
       await reachable(page, page.getByRole('button', { name: 'SOS' }), 'the SOS button');
       await screenshot(page, 'small-trip');

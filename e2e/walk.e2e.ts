@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, PHONE, screenshot, SMALL_PHONE, type Stage } from './harness';
 import { freshPhone, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
-import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
+import { asUser, onlineDriver, requestFromYaba, riderRequestsFromYaba } from './serviceClient';
 
 // What a new user stumbled on, walked again in a phone-sized browser: where a new driver lands,
 // the home with only a drop-off, a request the rider cancels under a driver's bid, and an old
@@ -112,45 +112,26 @@ describe('a new user walks both sides', () => {
     const page = await context.newPage();
     const bidder = await onlineDriver(service, { latitude: LAGOS.latitude + 0.003, longitude: LAGOS.longitude }, { name: 'Bayo Ade' });
     try {
-      await signInByCode(page, service, 'Passenger', freshPhone().digits);
+      const { digits, phone } = freshPhone();
+      await signInByCode(page, service, 'Passenger', digits);
       await page.waitForURL(/\/home/);
       await nameAccount(page, service, 'Ngozi Eze');
-      const token = await sessionToken(page);
-      const call = async (method: string, path: string, body?: unknown) => {
-        const res = await fetch(`${service.api}${path}`, {
-          method,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-app-build': '1' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const text = await res.text();
-        assert.ok(res.ok, `${method} ${path} answered ${res.status}: ${text}`);
-        return JSON.parse(text) as { id: string };
-      };
-      const here = { id: 'gps', label: 'Herbert Macaulay Way, Yaba', shortLabel: 'Yaba', type: 'gps', ...LAGOS };
-      const there = { id: 'drop', label: 'Allen Avenue, Ikeja', shortLabel: 'Allen', type: 'pin', latitude: 6.6018, longitude: 3.3515 };
-      const request = await call('POST', '/requests', {
-        pickup: here,
-        pickupAddress: here.label,
-        destination: there,
-        destinationAddress: there.label,
-        paymentMethod: 'cash',
-      });
+      const rider = asUser(service, phone, await sessionToken(page));
+      const requestId = await requestFromYaba(rider);
       await bidder.nextRequest();
-      await bidder.bid(request.id, 400_000);
-      await call('POST', `/requests/${encodeURIComponent(request.id)}/cancel`);
+      await bidder.bid(requestId, 400_000);
+      await rider.call('POST', `/requests/${encodeURIComponent(requestId)}/cancel`);
 
       await page.goto('/notifications');
       await page.getByText('New offer on your ride').first().click();
       await page.waitForURL(/\/notification\?/);
-      const ended = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }));
       await page.getByRole('button', { name: 'View the request' }).filter({ visible: true }).click();
-      assert.match(await ended, /^This request has ended/);
-      await page.waitForTimeout(300);
-      assert.ok(!/\/offers/.test(page.url()), `opened ${page.url()}`);
+      const ended = page.getByRole('alertdialog', { name: 'This request has ended' });
+      await ended.getByText('Its time for offers is over', { exact: false }).waitFor();
       await screenshot(page, 'walk-old-bid-notice');
+      await ended.getByRole('button', { name: 'OK' }).click();
+      await ended.waitFor({ state: 'detached' });
+      assert.ok(!/\/offers/.test(page.url()), `opened ${page.url()}`);
     } finally {
       bidder.close();
       await context.close();

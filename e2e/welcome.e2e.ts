@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { closeStage, inPhone, openStage, screenshot, type Stage } from './harness';
+import { countWire, linkOf } from './network';
 
 describe('welcome', () => {
   let stage: Stage | undefined;
@@ -60,22 +61,8 @@ describe('welcome on the wire', () => {
   });
 
   it('comes compressed on a first load and from the cache on the next', async () => {
-    await inPhone(stage!, 'welcome-wire', async (page, context) => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      const urls = new Map<string, string>();
-      let transferred = 0;
-      const fetched: string[] = [];
-      cdp.on('Network.responseReceived', (e) => {
-        if (!e.response.fromDiskCache) urls.set(e.requestId, `${e.response.status} ${e.response.url}`);
-      });
-      cdp.on('Network.loadingFinished', (e) => {
-        const url = urls.get(e.requestId);
-        if (url === undefined) return;
-        transferred += e.encodedDataLength;
-        const [status, address] = url.split(' ');
-        fetched.push(`${status} ${new URL(address!).pathname}`);
-      });
+    await inPhone(stage!, 'welcome-wire', async (page) => {
+      const wire = countWire(await linkOf(page));
       const script = page.waitForResponse((r) => /\/_expo\/static\/js\/.+\.js$/.test(r.url()));
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor();
@@ -84,17 +71,16 @@ describe('welcome on the wire', () => {
       assert.match(first.headers()['cache-control'] ?? '', /immutable/);
       // The faces swap in after the welcome is drawn; the first visit ends once they are in.
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const firstLoad = transferred;
+      const firstLoad = wire.take().http;
 
-      transferred = 0;
-      fetched.length = 0;
       // A second visit, as a person opening the app again (a reload would revalidate everything).
       await page.goto('about:blank');
       await page.goto('/');
       await page.getByRole('button', { name: 'Continue as Passenger' }).waitFor();
       // Only the page itself is asked again; the script, fonts and images stay in the cache.
-      assert.deepEqual(fetched.filter((p) => / \/(_expo|assets)\//.test(p)), []);
-      console.log(`welcome on the wire: first load ${Math.round(firstLoad / 1024)} KB, repeat ${Math.round(transferred / 1024)} KB`);
+      const repeat = wire.take();
+      assert.deepEqual(repeat.fetched.filter((p) => /^\/(_expo|assets)\//.test(p)), []);
+      console.log(`welcome on the wire: first load ${Math.round(firstLoad / 1024)} KB, repeat ${Math.round(repeat.http / 1024)} KB`);
     });
   });
 });

@@ -46,7 +46,7 @@ import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { REALTIME_NAMESPACE, requestRoom, type ServerToClientEvents } from '../src/wire/events';
 import type { Offer } from '../src/wire/rides';
-import { openFileLimit, ROOT, startProcess, subscribe, usage } from './load-kit';
+import { openFileLimit, ROOT, roomRotation, startProcess, usage } from './load-kit';
 
 const ARGS = process.argv.slice(2);
 const CLUSTER = ARGS.includes('--cluster');
@@ -470,19 +470,9 @@ async function main(): Promise<void> {
       });
       return s;
     };
-    let socket = await openRiderSocket();
     // A connection may join a few rooms only (the service's budget); the rider's phone would
     // have reconnected long before, and so does this one.
-    let roomsJoined = 0;
-    const joinRequestRoom = async (requestId: string) => {
-      if (roomsJoined >= 8) {
-        socket.disconnect();
-        socket = await openRiderSocket();
-        roomsJoined = 0;
-      }
-      roomsJoined += 1;
-      return subscribe(socket, requestRoom(requestId));
-    };
+    const riderRooms = roomRotation(openRiderSocket, await openRiderSocket());
     // On two nodes, every other driver is connected to B.
     threads = driverThreads(
       drivers.map((d, i) => ({ token: d.token, origin: i % 2 === 0 ? base : other.url })),
@@ -587,7 +577,7 @@ async function main(): Promise<void> {
       const bids = meter();
       for (let r = 0; r < requests; r++) {
         const { request } = await openRequest();
-        if (!(await joinRequestRoom(request.id))) throw new Error('the rider could not join the request room');
+        if (!(await riderRooms.join(requestRoom(request.id)))) throw new Error('the rider could not join the request room');
         const bidders = drivers.slice(nextDriver, nextDriver + BIDDERS_PER_REQUEST);
         nextDriver += BIDDERS_PER_REQUEST;
         const fare = (i: number) => request.fareFloorKobo + 5_000 * (i % 20);

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import type { Db } from '../server/src/db';
 import { dialectOf } from '../server/src/db/dialect';
+import { DEFAULT_BUDGET } from '../server/src/realtime/hub';
 import { type ClientToServerEvents, type ServerToClientEvents } from '../src/wire/events';
 
 export type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -82,7 +83,7 @@ export function connect(origin: string, who: Person, reconnection = true): Promi
 }
 
 /** Joins a room and waits for the service's answer. */
-export function subscribe(socket: Client, room: `request:${string}` | `trip:${string}`): Promise<boolean> {
+export function subscribe(socket: Client | Socket<ServerToClientEvents>, room: `request:${string}` | `trip:${string}`): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), 15_000);
     (socket as unknown as Socket).emit('subscribe', { room }, (answer: { ok: boolean }) => {
@@ -90,6 +91,29 @@ export function subscribe(socket: Client, room: `request:${string}` | `trip:${st
       resolve(answer.ok);
     });
   });
+}
+
+/**
+ * Joins rooms one after another on a connection of one person, as a rider's phone does over many
+ * rides. The service lets one connection join only a few rooms (its budget; no unsubscribe), so
+ * before that is reached the connection is replaced by a fresh one from `open`, as the phone
+ * would have reconnected long before. `first` is a connection already open.
+ */
+export function roomRotation<S extends Client | Socket<ServerToClientEvents>>(open: () => Promise<S>, first?: S, perConnection = DEFAULT_BUDGET.maxRooms) {
+  let current = first;
+  let joined = 0;
+  return {
+    /** Joins `room` on the current connection (a fresh one when it is full); the service's answer. */
+    async join(room: `request:${string}` | `trip:${string}`): Promise<boolean> {
+      if (current === undefined || joined >= perConnection) {
+        current?.disconnect();
+        current = await open();
+        joined = 0;
+      }
+      joined += 1;
+      return subscribe(current, room);
+    },
+  };
 }
 
 /**

@@ -5,8 +5,13 @@
 // Prints requests and events per second, latency percentiles of each kind, errors, and the
 // service's CPU and memory. Each part below runs on a service and database of its own, after
 // the ride loop:
-//   --compare  the same authenticated read and nearby drivers against a bare Fastify +
-//              Socket.IO echo server, and the ratio;
+//   --compare  the issue table's rows beside a bare Fastify + Socket.IO peer (scripts/bare-echo.ts:
+//              the same HMAC bearer check and answer bytes, Socket.IO rooms), in one run:
+//              GET /me and nearby drivers, bids at saturation and bid -> rider on SQLite, and the
+//              request fan-out to --fanout-drivers sockets (default 10,000) beside one room emit;
+//              over --rounds rounds (default 3) of windows interleaved, the order flipped each
+//              round; median and range of each side and of the ratio per round. With
+//              DATABASE_URL (and REDIS_URL), also bids on PostgreSQL with one node and two;
 //   --offers   offer throughput: 50 drivers on 50 keep-alive connections re-pricing their bids
 //              on open requests as fast as they are answered, for --seconds; accepted bids per
 //              second, p50/p99, refusals by status, and POST → OFFER_SUBMITTED at the rider;
@@ -20,7 +25,8 @@
 //   --all      all four; --no-ride leaves out the ride loop.
 // With --profile DIR, the service writes a V8 CPU profile there when it stops.
 // Usage: npm run load -- [--riders 50] [--drivers 200] [--seconds 30] [--trips 2000]
-//                        [--bidders 10] [--compare] [--offers] [--relay] [--bids] [--all]
+//                        [--bidders 10] [--rounds 3] [--fanout-drivers 10000]
+//                        [--compare] [--offers] [--relay] [--bids] [--all]
 //                        [--no-ride] [--profile DIR]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,8 +40,9 @@ import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { requestRoom, tripRoom } from '../src/wire/events';
-import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, say, sleep, startProcess, subscribe, usage } from './load-kit';
-import { offers } from './load-offers';
+import { CENTRE, type Client, DROP, accounts, connect, loadServiceEnv, pct, type Person, roomRotation, say, sleep, startProcess, usage } from './load-kit';
+import { fanoutBeside } from './load-fanout';
+import { offers, openOffers } from './load-offers';
 import { relay } from './load-relay';
 
 const args = process.argv.slice(2);
@@ -58,6 +65,8 @@ const SECRET = randomBytes(32).toString('hex');
 const ALL = flag('all');
 const PARTS = { ride: !flag('no-ride'), compare: ALL || flag('compare'), offers: ALL || flag('offers'), relay: ALL || flag('relay'), bids: ALL || flag('bids') };
 const BIDDERS = num('bidders', 10, 1_000);
+const ROUNDS = num('rounds', 3, 20);
+const FANOUT_DRIVERS = num('fanout-drivers', 10_000, 20_000);
 // The stores the bids part may use; the services of the other parts run on SQLite files of their own.
 const PG_URL = process.env.DATABASE_URL?.trim() || undefined;
 const REDIS_URL = process.env.REDIS_URL?.trim() || undefined;
@@ -254,16 +263,9 @@ async function ride(deadline: number): Promise<void> {
         socket.on('DRIVER_LOCATION', () => record('event location→rider', 0));
         return socket;
       };
-      let s = await open();
-      let roomsJoined = 0;
+      const rooms = roomRotation(open, await open());
       const join = async (room: `request:${string}` | `trip:${string}`) => {
-        if (roomsJoined >= 8) {
-          s.disconnect();
-          s = await open();
-          roomsJoined = 0;
-        }
-        roomsJoined += 1;
-        if (!(await subscribe(s, room))) fail('subscribe (refused)');
+        if (!(await rooms.join(room))) fail('subscribe (refused)');
       };
       while (performance.now() < deadline) {
         await timed('GET /me', () => call(r, 'GET', '/me'));
@@ -361,6 +363,52 @@ async function hammer(url: string, token: string, seconds: number): Promise<{ rp
   return { rps: times.length / seconds, p99: pct(times, 99) };
 }
 
+/** Median, lowest and highest of a list. */
+function spread(list: readonly number[]): { median: number; min: number; max: number } {
+  const sorted = [...list].sort((x, y) => x - y);
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN, min: sorted[0] ?? NaN, max: sorted[sorted.length - 1] ?? NaN };
+}
+
+/** Runs `ours` and `theirs` in turn for each round, the order flipped each round. */
+async function interleaved<T>(rounds: number, ours: () => Promise<T>, theirs: () => Promise<T>): Promise<{ ours: T[]; theirs: T[] }> {
+  const out = { ours: [] as T[], theirs: [] as T[] };
+  for (let r = 0; r < rounds; r += 1) {
+    if (r % 2 === 0) {
+      out.ours.push(await ours());
+      out.theirs.push(await theirs());
+    } else {
+      out.theirs.push(await theirs());
+      out.ours.push(await ours());
+    }
+  }
+  return out;
+}
+
+async function repeat<T>(times: number, work: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < times; i += 1) out.push(await work());
+  return out;
+}
+
+type Row = { measure: string; ours: number[]; bare?: number[]; ratio?: number[]; ratioText?: string; goal: string; digits?: number };
+
+function printRows(rows: readonly Row[]): void {
+  const fmt = (list: readonly number[] | undefined, digits: number) => {
+    if (!list || list.length === 0) return '';
+    const s = spread(list);
+    const n = (v: number) => v.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    return list.length === 1 ? n(s.median) : `${n(s.median)} (${n(s.min)}-${n(s.max)})`;
+  };
+  const width = Math.max(...rows.map((r) => r.measure.length));
+  say(`\n${'measure'.padEnd(width)}  ${'Tovanri, median (range)'.padEnd(26)}  ${'bare peer'.padEnd(26)}  ${'ratio'.padEnd(22)}  goal`);
+  for (const r of rows) {
+    const digits = r.digits ?? 0;
+    say(`${r.measure.padEnd(width)}  ${fmt(r.ours, digits).padEnd(26)}  ${fmt(r.bare, digits).padEnd(26)}  ${`${fmt(r.ratio, 2)}${r.ratioText ?? ''}`.padEnd(22)}  ${r.goal}`);
+  }
+}
+
+const perRound = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x / (b[i] ?? NaN));
+
 async function compare(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovanri-load-'));
   // One reader stands for many phones here, so its per-person allowance is lifted.
@@ -369,7 +417,9 @@ async function compare(): Promise<void> {
     TOVANRI_NEARBY_PER_USER_PER_MIN: '100000',
   };
   const service = await startProcess('server/src/main.ts', env, PROFILE_DIR);
-  const bare = await startProcess('scripts/bare-echo.ts', {});
+  let bare: Awaited<ReturnType<typeof startProcess>> | undefined;
+  const rows: Row[] = [];
+  const windowSeconds = Math.min(SECONDS, 5);
   try {
     const db = openDatabase(loadConfig(env));
     const userId = randomUUID();
@@ -386,21 +436,78 @@ async function compare(): Promise<void> {
     }
     await db.destroy();
     const token = createTokenSigner(SECRET, systemClock, 3600).mint({ userId, sessionId });
-    const seconds = Math.min(SECONDS, 10);
-    await hammer(`${service.url}/tovanri-api/me`, token, 2);
-    const ours = await hammer(`${service.url}/tovanri-api/me`, token, seconds);
-    await hammer(`${bare.url}/me`, token, 2);
-    const base = await hammer(`${bare.url}/me`, token, seconds);
-    const nearbyUrl = `${service.url}/tovanri-api/drivers/nearby?lat=${CENTRE.latitude}&lng=${CENTRE.longitude}`;
-    await hammer(nearbyUrl, token, 2);
-    const nearby = await hammer(nearbyUrl, token, seconds);
-    say(`\nGET /drivers/nearby with 1,000 drivers in range, 50 connections: ${nearby.rps.toFixed(0)} req/s (p99 ${nearby.p99.toFixed(1)} ms)`);
-    say(`GET /me, 50 connections: service ${ours.rps.toFixed(0)} req/s (p99 ${ours.p99.toFixed(1)} ms), bare ${base.rps.toFixed(0)} req/s (p99 ${base.p99.toFixed(1)} ms), ratio ${(ours.rps / base.rps).toFixed(3)}`);
+    const ourMe = `${service.url}/tovanri-api/me`;
+    const ourNearby = `${service.url}/tovanri-api/drivers/nearby?lat=${CENTRE.latitude}&lng=${CENTRE.longitude}`;
+    // The bare peer answers the service's own bytes for the same calls.
+    const bytes = async (url: string) => (await fetch(url, { headers: { authorization: `Bearer ${token}`, 'x-app-build': '1' }, signal: AbortSignal.timeout(15_000) })).text();
+    bare = await startProcess('scripts/bare-echo.ts', { TOVANRI_TOKEN_SECRET: SECRET, BARE_ME_BODY: await bytes(ourMe), BARE_NEARBY_BODY: await bytes(ourNearby) });
+    const bareUrl = bare.url;
+    say(`\ncompare: service ${service.url} (pid ${service.child.pid}), bare peer ${bareUrl} (pid ${bare.child.pid}); ${ROUNDS} rounds, windows interleaved, the order flipped each round`);
+
+    for (const [measure, ours, theirs, goal] of [
+      ['GET /me, 50 connections', ourMe, `${bareUrl}/tovanri-api/me`, '>= 0.5'],
+      ['GET /drivers/nearby, 1,000 in range, 50 connections', ourNearby, `${bareUrl}/tovanri-api/drivers/nearby`, ''],
+    ] as const) {
+      await hammer(ours, token, 2);
+      await hammer(theirs, token, 2);
+      const got = await interleaved(ROUNDS, () => hammer(ours, token, windowSeconds), () => hammer(theirs, token, windowSeconds));
+      const rps = { ours: got.ours.map((x) => x.rps), bare: got.theirs.map((x) => x.rps) };
+      rows.push({ measure: `${measure}, req/s`, ours: rps.ours, bare: rps.bare, ratio: perRound(rps.ours, rps.bare), goal });
+      rows.push({ measure: `${measure}, p99 ms`, ours: got.ours.map((x) => x.p99), bare: got.theirs.map((x) => x.p99), ratio: perRound(got.ours.map((x) => x.p99), got.theirs.map((x) => x.p99)), goal: '', digits: 1 });
+      say(`  ${measure}: done`);
+    }
+
+    // Bids at saturation, each driver on a request of its own, beside the bare peer.
+    const common = { secret: SECRET, seconds: windowSeconds, bidders: BIDDERS, own: true, windows: ROUNDS, quiet: true };
+    const oursBids = await openOffers({ ...common, profileDir: PROFILE_DIR });
+    const bareBids = await openOffers({ ...common, bare });
+    try {
+      const got = await interleaved(ROUNDS, () => oursBids.window(), () => bareBids.window());
+      const rate = { ours: got.ours.map((x) => x.bidsPerSecond), bare: got.theirs.map((x) => x.bidsPerSecond) };
+      const event = { ours: got.ours.map((x) => x.eventP99), bare: got.theirs.map((x) => x.eventP99) };
+      rows.push({ measure: `bids at saturation, ${BIDDERS} drivers on their own requests, SQLite, bids/s`, ours: rate.ours, bare: rate.bare, ratio: perRound(rate.ours, rate.bare), goal: '>= 0.25' });
+      rows.push({ measure: 'bid POST -> OFFER_SUBMITTED at the rider, p99 ms', ours: event.ours, bare: event.bare, ratio: perRound(event.ours, event.bare), ratioText: 'x', goal: '<= 2.5x', digits: 1 });
+      const unheard = [...got.ours, ...got.theirs].reduce((n, x) => n + x.unheard, 0);
+      if (unheard > 0) say(`  WARNING: ${unheard} timed bids were never heard at the rider`);
+      say('  bids: done');
+    } finally {
+      await oursBids.close();
+      await bareBids.close();
+    }
+
+    // Request fan-out beside one room emit of the bare peer.
+    const fan = await fanoutBeside({ secret: SECRET, drivers: FANOUT_DRIVERS, rounds: ROUNDS, bare, profileDir: PROFILE_DIR });
+    rows.push({ measure: `request fan-out, last of ${FANOUT_DRIVERS.toLocaleString('en-US')} driver sockets, ms`, ours: fan.service, bare: fan.bare, ratio: perRound(fan.service, fan.bare), ratioText: 'x', goal: '<= 1.8x', digits: 1 });
+    say('  fan-out: done');
+
+    // PostgreSQL, one node and two nodes with Redis: the same bids, interleaved.
+    if (PG_URL) {
+      const pgCommon = { ...common, databaseUrl: PG_URL, profileDir: PROFILE_DIR };
+      const one = await openOffers(pgCommon);
+      const two = REDIS_URL ? await openOffers({ ...pgCommon, redisUrl: REDIS_URL, nodes: 2 }) : undefined;
+      try {
+        const got = two ? await interleaved(ROUNDS, () => one.window(), () => two.window()) : { ours: await repeat(ROUNDS, () => one.window()), theirs: [] };
+        rows.push({ measure: `PostgreSQL, one node, ${BIDDERS} drivers, bids/s`, ours: got.ours.map((x) => x.bidsPerSecond), goal: '>= 2,500' });
+        rows.push({ measure: 'PostgreSQL, one node, bid p99 ms', ours: got.ours.map((x) => x.p99), goal: '<= 15', digits: 1 });
+        if (two) {
+          const rate = { one: got.ours.map((x) => x.bidsPerSecond), two: got.theirs.map((x) => x.bidsPerSecond) };
+          rows.push({ measure: `PostgreSQL, two nodes + Redis, ${BIDDERS} drivers, bids/s (ratio: / one node)`, ours: rate.two, ratio: perRound(rate.two, rate.one), ratioText: 'x', goal: '>= 1.8x one node' });
+          rows.push({ measure: 'PostgreSQL, two nodes + Redis, bid p99 ms', ours: got.theirs.map((x) => x.p99), goal: '<= 50', digits: 1 });
+        }
+        say('  PostgreSQL: done');
+      } finally {
+        await one.close();
+        await two?.close();
+      }
+    }
   } finally {
     service.child.kill('SIGTERM');
-    bare.child.kill('SIGTERM');
+    bare?.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
+  printRows(rows);
+  if (!PG_URL) say('(DATABASE_URL not set: PostgreSQL left out)');
+  else if (!REDIS_URL) say('(REDIS_URL not set: two nodes left out)');
 }
 
 async function bids(): Promise<void> {
@@ -428,7 +535,7 @@ async function main(): Promise<void> {
 // measured time with room for starting, seeding and connecting.
 const budgetSeconds =
   (PARTS.ride ? SECONDS + 120 : 0) +
-  (PARTS.compare ? 180 : 0) +
+  (PARTS.compare ? 300 + ROUNDS * (6 * Math.min(SECONDS, 5) + 60) + Math.ceil(FANOUT_DRIVERS / 50) : 0) +
   (PARTS.offers ? SECONDS + 120 : 0) +
   (PARTS.relay ? SECONDS + 120 + Math.ceil(TRIPS / 20) : 0) +
   (PARTS.bids ? 3 * (SECONDS + 120) : 0) +

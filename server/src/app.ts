@@ -38,6 +38,7 @@ import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
 import { supportRoutes } from './modules/support/routes';
 import { deletionRoutes } from './modules/account/pages';
+import { deletionStatusRoutes } from './modules/account/routes';
 import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { registerSimulation } from './simulation/register';
@@ -148,6 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(sosRoutes, { ctx, sos: services.sos });
       await api.register(inboxRoutes, { ctx, inbox: services.inbox });
       await api.register(supportRoutes, { ctx, support: services.support });
+      await api.register(deletionStatusRoutes, { ctx, deletions: services.deletions });
     },
     { prefix: API_PREFIX },
   );

@@ -15,14 +15,14 @@ export const STALE_SWEEP_MS = 60_000;
 export const MONEY_SWEEP_MS = 60_000;
 
 /** What the money sweeps ask of the money service. */
-export type MoneySweeps = { sweepPayments(): Promise<unknown>; sweepTransfers(): Promise<unknown> };
+export type MoneySweeps = { sweepPayments(): Promise<unknown>; sweepTransfers(): Promise<unknown>; resumePayouts(): Promise<unknown> };
 
 export type Background = {
   /** Stops every timer and listener, then waits for work under way. */
   stop(): Promise<void>;
 };
 
-type Job = { name: string; everyMs: number; run: () => Promise<unknown> };
+type Job = { name: string; everyMs: number; run: () => Promise<unknown>; atStart?: () => Promise<unknown> };
 
 export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweeps, positions: PositionFeed): Background {
   const running = new Set<Promise<unknown>>();
@@ -38,7 +38,10 @@ export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweep
     // Webhooks get lost and answers go missing: payments still open and payouts in flight are
     // looked up with their provider until they end.
     { name: 'checking open payments', everyMs: MONEY_SWEEP_MS, run: () => money.sweepPayments() },
-    { name: 'checking payouts in flight', everyMs: MONEY_SWEEP_MS, run: () => money.sweepTransfers() },
+    // At start every payout in flight is looked at once (a restart dropped what was under way):
+    // in the background, under the same lease, so a slow rail never holds the start up and two
+    // nodes starting together do not ask about the same payouts twice.
+    { name: 'checking payouts in flight', everyMs: MONEY_SWEEP_MS, run: () => money.sweepTransfers(), atStart: () => money.resumePayouts() },
     { name: 'deleting old rows', everyMs: ctx.config.retention.sweepMinutes * 60_000, run: () => sweepRetention(ctx) },
   ];
 
@@ -52,23 +55,26 @@ export function startBackground(ctx: Ctx, rides: RidesService, money: MoneySweep
     return lease === undefined || lease.hold();
   };
 
+  /** Runs one round of `job` on the node holding its lease; a round still going is never overlapped. */
+  const round = (job: Job, run: () => Promise<unknown>) => {
+    if (busy.has(job.name)) return;
+    busy.add(job.name);
+    const going = ours(job)
+      .then((held) => (held ? run() : undefined))
+      .catch((err: unknown) => ctx.log.error({ err }, `${job.name} failed`))
+      .finally(() => {
+        busy.delete(job.name);
+        running.delete(going);
+      });
+    running.add(going);
+  };
+
   const timers = jobs.map((job) => {
-    const timer = setInterval(() => {
-      // A slow round is never overlapped by the next one.
-      if (busy.has(job.name)) return;
-      busy.add(job.name);
-      const run = ours(job)
-        .then((held) => (held ? job.run() : undefined))
-        .catch((err: unknown) => ctx.log.error({ err }, `${job.name} failed`))
-        .finally(() => {
-          busy.delete(job.name);
-          running.delete(run);
-        });
-      running.add(run);
-    }, job.everyMs);
+    const timer = setInterval(() => round(job, job.run), job.everyMs);
     timer.unref();
     return timer;
   });
+  for (const job of jobs) if (job.atStart) round(job, job.atStart);
 
   const stopRelay = positions.on((fix) => rides.relayDriverPosition(fix));
 

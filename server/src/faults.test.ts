@@ -322,7 +322,7 @@ describeRun('the fault run: two nodes through Redis and PostgreSQL faults', () =
     const loops = [a, b, a, b].map(async (node, i) => {
       while (running) {
         if (i < 2) {
-          const amount = 100 + serial++;
+          const amount = 10_000 + serial++;
           const res = await timedFetch(api(node, '/me/wallet/topup'), { method: 'POST', headers: headers(payer), body: JSON.stringify({ amountKobo: amount }) });
           answered.set(res.status, (answered.get(res.status) ?? 0) + 1);
           if (res.status === 200) acknowledged.push(amount);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import { within } from './within';
 
 // What several service nodes share through Redis: the realtime fan-out (an event emitted on one
 // node reaches sockets on every node), rate-limit counters, and the lease that lets one node at a
@@ -45,14 +46,6 @@ function client(url: string, log: FastifyBaseLogger, role: Role): Redis {
   // The message only: the error can carry the address, which may hold a password.
   redis.on('error', (err: Error) => log.warn({ role, message: err.message }, 'redis connection problem'));
   return redis;
-}
-
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** An outage is reported at most this often, not once per event. */

@@ -1,6 +1,8 @@
 import { createCodeHasher } from './auth/secrets';
 import type { Clock } from './clock';
 import type { Config } from './config';
+import type { Db } from './db';
+import { createLogger } from './logging';
 import { deliveryTransports } from './delivery/providers';
 import type { Ctx, Providers } from './context';
 import type { FastifyBaseLogger } from 'fastify';
@@ -26,6 +28,17 @@ import type { RealtimeHub } from './realtime/hub';
 // The composition root: every service of a running node is built here, once, from the context,
 // the realtime hub and the outside providers, and handed to the routes and background jobs that
 // use it. No module builds another area's service for itself.
+
+/**
+ * The context an operations command (`npm run admin`) works in: the same providers the service
+ * builds from the same settings (a support reply goes out through the configured email
+ * provider), and a silent log. A command mints no tokens, counts no rate limits and has no
+ * other nodes to share with, so those parts are left out.
+ */
+export function operationsContext({ db, config, clock }: { db: Db; config: Config; clock: Clock }): Ctx {
+  const log = createLogger('silent') as FastifyBaseLogger;
+  return { db, config, clock, log, providers: buildProviders(config, log, clock) } as Partial<Ctx> as Ctx;
+}
 
 /** The outside parties as the settings configure them (a test may plug stand-ins in later). */
 export function buildProviders(config: Config, log: FastifyBaseLogger, clock: Clock): Providers {
@@ -63,7 +76,7 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     enrolment: createEnrolment(ctx, inbox),
     review: createReview(ctx, inbox),
     rides: createRidesService(ctx, realtime, { inbox, router: providers.geo }),
-    trips: createTripsService(ctx, realtime, inbox),
+    trips: createTripsService(ctx, realtime, inbox, providers.geo),
     money: createMoneyService(ctx, { providers: providers.money, hasher, notify: inbox.notify }),
     sos: createSosService(ctx, realtime, inbox),
     support: createSupportService(ctx, inbox),

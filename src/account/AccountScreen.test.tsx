@@ -4,6 +4,7 @@ import { setAccessToken } from '@/core/http';
 import { DEFAULT_ROLES, type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
 import { installFakeFetch } from '@/testing/fakeFetch';
+import { dialogFake } from '@/testing/platform/dialog';
 import { buttonsWithTextOutsideName } from '@/testing/labelInName';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls } from '@/testing/router';
@@ -25,6 +26,7 @@ function open(mode: SessionMode, driver: boolean, routes: Routes = {}) {
 
 beforeEach(() => {
   resetRouter();
+  dialogFake.reset();
   setAccessToken('token');
   useUnreadBadge.setState({ unread: 0 });
 });
@@ -114,3 +116,38 @@ describe('account screen', () => {
     expect(screen.getByText('Add your name')).toBeTruthy();
   });
 });
+
+describe('a pending account deletion', () => {
+  const PENDING = { pending: { requestedAt: '2027-01-03T09:00:00.000Z', closeAfter: '2027-01-17T09:00:00.000Z' } };
+
+  it('says what happens and when, and keeps the account only after asking', async () => {
+    open('rider', false, { '/me/deletion': { body: PENDING }, 'POST /me/deletion/cancel': { body: { cancelled: true } } });
+    expect(await screen.findByText('Your account is set to close')).toBeTruthy();
+    expect(screen.getByText(/You asked on 3 January 2027 to close this account\. It closes on or after 17 January 2027/)).toBeTruthy();
+    expect(screen.getByText(/bank account numbers are removed/)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Keep my account'));
+    expect(dialogFake.last()?.title).toBe('Keep your account?');
+    expect(service.to('/me/deletion/cancel')).toHaveLength(0);
+    await act(async () => dialogFake.press('Keep my account'));
+    expect(service.to('/me/deletion/cancel')).toHaveLength(1);
+    expect(screen.queryByText('Your account is set to close')).toBeNull();
+    expect(screen.getByText('Your account stays open. The request to close it is cancelled.')).toBeTruthy();
+  });
+
+  it('keeps the card and says so when the cancel does not get through', async () => {
+    open('rider', false, { '/me/deletion': { body: PENDING }, 'POST /me/deletion/cancel': new Error('offline') });
+    await screen.findByText('Your account is set to close');
+    fireEvent.press(screen.getByText('Keep my account'));
+    await act(async () => dialogFake.press('Keep my account'));
+    expect(screen.getByText('The request could not be cancelled just now. Check your connection and try again.')).toBeTruthy();
+    expect(screen.getByText('Your account is set to close')).toBeTruthy();
+  });
+
+  it('shows nothing when no request waits', async () => {
+    open('rider', false, { '/me/deletion': { body: { pending: null } } });
+    await waitFor(() => expect(service.to('/me/deletion')).toHaveLength(1));
+    expect(screen.queryByText('Your account is set to close')).toBeNull();
+  });
+});
+

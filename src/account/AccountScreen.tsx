@@ -6,14 +6,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { formatPhone } from '@/core/phoneText';
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import { Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { Button, Card, LINE_END, ListRow, ScreenScroll, ScreenShell } from '@/ui/kit';
 import type { IconName } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
-import { badgeText, menuRows, notificationsHint } from './accountRules';
+import { badgeText, DELETION_TEXT, menuRows, notificationsHint, pendingDeletionText } from './accountRules';
 import { createAccountStore, type AccountStore } from './accountStore';
 import { Avatar } from './Avatar';
 import { ModeSwitchOverlay } from './ModeSwitchOverlay';
@@ -58,17 +59,19 @@ function AccountView({ store }: { store: AccountStore }) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={[shownName, phone, 'open your profile'].filter(Boolean).join(', ')}
+            accessibilityLabel={[shownName, formatPhone(phone), 'open your profile'].filter(Boolean).join(', ')}
             onPress={openProfile}
             style={({ pressed }) => [styles.identityMain, pressed && styles.pressed]}
           >
             <View style={styles.identityText}>
               <Text style={styles.name}>{`${shownName}${LINE_END}`}</Text>
-              {phone ? <Text style={styles.muted}>{phone}</Text> : null}
+              {phone ? <Text style={styles.muted}>{formatPhone(phone)}</Text> : null}
             </View>
             <Ionicons name="chevron-forward" size={20} color={C.muted} />
           </Pressable>
         </View>
+
+        <DeletionCard store={store} />
 
         <Card>
           <Text style={styles.sideTitle}>{"You're using Tovanri as"}</Text>
@@ -135,6 +138,39 @@ function SideChip({ label, icon, side, current, busy, onChoose }: SideChipProps)
   );
 }
 
+/** A pending request to close the account: what happens and when, and the way to keep it. */
+function DeletionCard({ store }: { store: AccountStore }) {
+  const deletion = useStore(store, (s) => s.deletion);
+  const note = useStore(store, (s) => s.deletionNote);
+  const keeping = useStore(store, (s) => s.keeping);
+  if (!deletion && !note) return null;
+  if (!deletion) {
+    return (
+      <Card>
+        <Text style={styles.body} accessibilityRole="alert">
+          {note}
+        </Text>
+      </Card>
+    );
+  }
+  const text = pendingDeletionText(deletion);
+  return (
+    <Card accent="danger" style={styles.deletion}>
+      <Text style={styles.cardTitle} accessibilityRole="header">
+        {text.title}
+      </Text>
+      <Text style={styles.body}>{text.body}</Text>
+      <Text style={styles.muted}>{text.after}</Text>
+      {note ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {note}
+        </Text>
+      ) : null}
+      <Button label={DELETION_TEXT.keep} variant="secondary" loading={keeping} onPress={() => store.getState().keepAccount()} />
+    </Card>
+  );
+}
+
 function Badge({ text }: { text: string }) {
   return (
     <View style={styles.badge} accessibilityLabel={`${text} unread`}>
@@ -151,6 +187,9 @@ const styles = StyleSheet.create({
   name: { fontFamily: F.bold, fontSize: 18, color: C.ink },
   muted: { fontFamily: F.regular, fontSize: 13.5, color: C.muted },
   pressed: { opacity: 0.7 },
+  deletion: { gap: S.sm },
+  cardTitle: { fontFamily: F.bold, fontSize: 16, color: C.ink },
+  body: { fontFamily: F.regular, fontSize: 14, lineHeight: 20, color: C.ink },
   sideTitle: { fontFamily: F.semibold, fontSize: 14, color: C.muted },
   chips: { flexDirection: 'row', gap: S.sm, marginVertical: S.sm },
   chip: {

@@ -116,6 +116,37 @@ describe('settings screen', () => {
     expect(linkingFake.opened).toEqual(['app-settings:']);
   });
 
+  it.each<[string, LocationPermission, LocationPermission, boolean, string | null, string]>([
+    ['phone, refused for good', { granted: false, canAskAgain: false, status: 'denied' }, { granted: false, canAskAgain: false, status: 'denied' }, true, null, 'app-settings:'],
+    ['phone, never asked and refused now', { granted: false, canAskAgain: true, status: 'undetermined' }, { granted: false, canAskAgain: true, status: 'denied' }, true, null, ''],
+    ['browser, never asked and not granted', { granted: false, canAskAgain: true, status: 'undetermined' }, { granted: false, canAskAgain: true, status: 'undetermined' }, false, 'Location is blocked in your browser', ''],
+    ['browser, asked and granted', { granted: false, canAskAgain: true, status: 'undetermined' }, { granted: true, canAskAgain: true, status: 'granted' }, false, null, ''],
+    ['browser, allowed', { granted: true, canAskAgain: true, status: 'granted' }, { granted: true, canAskAgain: true, status: 'granted' }, false, 'Location is allowed', ''],
+  ])('the location row, %s: asks when it may, else opens the settings or says where the switch is', async (_case, before, onRequest, appSettings, help, opened) => {
+    locationFake.setPermission(before, onRequest);
+    linkingFake.setHasAppSettings(appSettings);
+    renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.queryByText(/Location checking/)).toBeNull());
+    expand('Permissions');
+    await act(async () => fireEvent.press(screen.getByText('Location')));
+    expect(dialogFake.last()?.title ?? null).toBe(help);
+    if (help) expect(dialogFake.last()?.message).toMatch(/this site's settings in your browser/);
+    expect(linkingFake.opened.join()).toBe(opened);
+    if (onRequest.granted) expect(screen.getByText(/Location on/)).toBeTruthy();
+  });
+
+  it('in a browser says where the notification switch is once it was refused or not granted', async () => {
+    linkingFake.setHasAppSettings(false);
+    notificationsFake.setPermission('undetermined', 'undetermined');
+    renderWithProviders(<SettingsScreen />);
+    await waitFor(() => expect(screen.getByText(/Notifications not asked/)).toBeTruthy());
+    expand('Permissions');
+    await act(async () => fireEvent.press(screen.getByText('Notifications')));
+    expect(notificationsFake.permissionRequests()).toBe(1);
+    expect(dialogFake.last()?.title).toBe('Notifications are blocked in your browser');
+    expect(linkingFake.opened).toEqual([]);
+  });
+
   it('says when the service cannot be reached and turns to connected on a new check without passing through checking', async () => {
     healthy = false;
     renderWithProviders(<SettingsScreen />);

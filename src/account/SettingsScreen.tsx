@@ -70,7 +70,7 @@ function SettingsVisit() {
               hint="Pickup, map and nearby drivers"
               value={permissionLong(place)}
               valueTone={valueTone(place)}
-              onPress={() => void linking.openAppSettings().catch(() => undefined)}
+              onPress={() => void ops.tapLocation()}
             />
             <ListRow
               icon="notifications-outline"

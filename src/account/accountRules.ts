@@ -48,3 +48,25 @@ export function overlayMessage(mode: SessionMode, driverWentOffline: boolean): s
   if (mode === 'driver') return 'Go online to start receiving trips.';
   return driverWentOffline ? "Your driver side is offline. You'll go online again when you switch back." : 'Your driver side is offline until you switch back.';
 }
+
+const longDate = (at: string) =>
+  new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(at));
+
+/** What the account screen says about a request to close the account while it waits. */
+export function pendingDeletionText(pending: { requestedAt: string; closeAfter: string }): { title: string; body: string; after: string } {
+  return {
+    title: 'Your account is set to close',
+    body: `You asked on ${longDate(pending.requestedAt)} to close this account. It closes on or after ${longDate(pending.closeAfter)}, unless you keep it before then. Until that day you can use Tovanri as usual.`,
+    after:
+      'When it closes, your name, photo, email, phone number, saved phones and bank account numbers are removed. Trips and payments stay in our records without your name.',
+  };
+}
+
+export const DELETION_TEXT = {
+  keep: 'Keep my account',
+  confirmTitle: 'Keep your account?',
+  confirmBody: 'The request to close it is cancelled. You can ask again on the deletion page at any time.',
+  notNow: 'Not now',
+  kept: 'Your account stays open. The request to close it is cancelled.',
+  failed: 'The request could not be cancelled just now. Check your connection and try again.',
+} as const;

@@ -1,14 +1,16 @@
-// One visit of the account tab: the photo, and the side switch with its guard, refusals and
-// the confirmation overlay. Late answers of a visit that lost focus are dropped by the screen
+// One visit of the account tab: the photo, a pending request to close the account and its
+// cancelling, and the side switch with its guard, refusals and the confirmation overlay. Late answers of a visit that lost focus are dropped by the screen
 // ending the visit (`close`).
 import { router } from 'expo-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
+import { dialog } from '@/platform/dialog';
+import type { PendingDeletion } from '@/wire/account';
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
 
-import { refusalText, switchStep } from './accountRules';
+import { DELETION_TEXT, refusalText, switchStep } from './accountRules';
 
 export type SwitchOverlay = { mode: SessionMode; driverWentOffline: boolean };
 
@@ -17,6 +19,11 @@ export type AccountFields = {
   error: string | null;
   busy: boolean;
   overlay: SwitchOverlay | null;
+  /** A request to close the account, made on the deletion page, while it waits. */
+  deletion: PendingDeletion | null;
+  /** What became of the last cancelling, or null. */
+  deletionNote: string | null;
+  keeping: boolean;
 };
 
 export type AccountState = AccountFields & {
@@ -25,6 +32,8 @@ export type AccountState = AccountFields & {
   /** The visit ended: answers that arrive later change nothing. */
   close(): void;
   chooseMode(mode: SessionMode): Promise<void>;
+  /** Asks first, then cancels the pending request to close the account. */
+  keepAccount(): void;
   closeOverlay(): void;
 };
 
@@ -37,9 +46,18 @@ export function createAccountStore(): AccountStore {
     error: null,
     busy: false,
     overlay: null,
+    deletion: null,
+    deletionNote: null,
+    keeping: false,
 
     open() {
       live = true;
+      void api
+        .deletionStatus()
+        .then((status) => {
+          if (live && status) set({ deletion: status.pending });
+        })
+        .catch(() => undefined);
       void api
         .me()
         .then((profile) => {
@@ -88,5 +106,26 @@ export function createAccountStore(): AccountStore {
     },
 
     closeOverlay: () => set({ overlay: null }),
+
+    keepAccount() {
+      if (!get().deletion || get().keeping) return;
+      const keep = async () => {
+        if (get().keeping) return;
+        set({ keeping: true, deletionNote: null });
+        try {
+          await api.cancelDeletion();
+          // Cancelled now or already gone (cancelled elsewhere): either way nothing is pending.
+          if (live) set({ deletion: null, deletionNote: DELETION_TEXT.kept });
+        } catch {
+          if (live) set({ deletionNote: DELETION_TEXT.failed });
+        } finally {
+          set({ keeping: false });
+        }
+      };
+      dialog.alert(DELETION_TEXT.confirmTitle, DELETION_TEXT.confirmBody, [
+        { text: DELETION_TEXT.notNow, style: 'cancel' },
+        { text: DELETION_TEXT.keep, onPress: () => void keep() },
+      ]);
+    },
   }));
 }

@@ -40,6 +40,20 @@ export function permissionShort(status: string): string {
   }
 }
 
+export type PermissionKind = 'location' | 'notifications';
+
+/** Where to change a permission when the app cannot open its settings page (a browser). */
+export function permissionHelp(kind: PermissionKind, status: string): { title: string; message: string } {
+  const name = kind === 'location' ? 'Location' : 'Notifications';
+  const is = kind === 'location' ? 'is' : 'are';
+  const where = `Open this site's settings in your browser (the icon just left of the address) and set ${name} to`;
+  if (status === 'granted') {
+    return { title: `${name} ${is} allowed`, message: `${where} Block to turn it off. Tovanri cannot change it from the page.` };
+  }
+  const use = kind === 'location' ? 'Tovanri needs it to find your pickup and show the map around you.' : 'Tovanri uses them for trip updates and safety alerts.';
+  return { title: `${name} ${is} blocked in your browser`, message: `${use} ${where} Allow, then come back here.` };
+}
+
 export const permissionsHint = (location: string, notifications: string) =>
   `Location ${permissionShort(location)} · Notifications ${permissionShort(notifications)}`;
 

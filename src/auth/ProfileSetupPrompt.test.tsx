@@ -8,6 +8,7 @@ import { biometricsFake } from '@/testing/platform/biometrics';
 import { cameraFake } from '@/testing/platform/camera';
 import { secureStoreFake } from '@/testing/platform/secureStore';
 import { renderWithProviders } from '@/testing/render';
+import { resetRouter, setRouteSegments } from '@/testing/router';
 import type { Readiness } from '@/wire/account';
 
 import { ProfileSetupPrompt } from './ProfileSetupPrompt';
@@ -66,6 +67,7 @@ const READINESS = useReadiness.getState();
 const SECURITY = useSecurity.getState();
 
 beforeEach(() => {
+  resetRouter();
   accounts = { a: { name: null, photo: false } };
   service.handle(answer);
   useSession.setState(useSession.getInitialState(), true);
@@ -169,6 +171,27 @@ describe('a new rider', () => {
     fireEvent.press(button('Continue'));
     expect(await screen.findByText('We could not save your name. Check your connection and try again.')).toBeTruthy();
     expect(screen.getByLabelText('Your name').props.value).toBe('Ada');
+  });
+});
+
+describe('where the prompt shows', () => {
+  it('waits while a new account proves its email, and comes up as its own screen once it leaves', async () => {
+    setRouteSegments(['(app)', 'email']);
+    await openFor('a');
+    expect(screen.queryByText("Let's set up your account")).toBeNull();
+    setRouteSegments(['(app)', 'home']);
+    screen.rerender(<ProfileSetupPrompt />);
+    expect(screen.getByText("Let's set up your account")).toBeTruthy();
+  });
+
+  it('stays up at the PIN step whatever screen lies under it', async () => {
+    await openFor('a');
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Ada Obi');
+    fireEvent.press(button('Continue'));
+    await screen.findByText('Protect your account');
+    setRouteSegments(['(app)', 'email']);
+    screen.rerender(<ProfileSetupPrompt />);
+    expect(screen.getByText('Protect your account')).toBeTruthy();
   });
 });
 

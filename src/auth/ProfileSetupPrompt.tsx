@@ -65,9 +65,13 @@ function SetupSheet() {
     if (!prompted && step === 'form' && !working) store.getState().clearForm();
   }, [prompted, step, working, store]);
 
-  // The new-account profile screen asks the same questions itself.
+  // The new-account profile screen asks the same questions itself. The email proof of a new
+  // account comes first: its code is on its way and the screen waits for it, so the prompt
+  // follows once the person leaves it instead of covering it halfway.
   const onNewProfileScreen = first === 'auth' && second === 'profile';
-  const visible = read !== null && (prompted || step === 'security' || working) && !onNewProfileScreen;
+  const onEmailProof = first === '(app)' && second === 'email';
+  const waitsOnScreen = onNewProfileScreen || (onEmailProof && step === 'form' && !working);
+  const visible = read !== null && (prompted || step === 'security' || working) && !waitsOnScreen;
   if (!visible) return null;
 
   return (
@@ -269,9 +273,11 @@ function PinStep({ store }: { store: SetupPromptStore }) {
 }
 
 const styles = StyleSheet.create({
+  // A screen of its own over the whole app, tab bar included: nothing of another flow shows
+  // half-covered around it.
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(3,22,64,0.86)',
+    backgroundColor: C.cream,
     alignItems: 'center',
     justifyContent: 'center',
     padding: S.md,

@@ -1,6 +1,6 @@
 import type { Readiness } from '@/wire/account';
 
-import { afterSetupForm, pinDigits, pinEntryError, photoSizeKb, setupView } from './setupRules';
+import { afterSetupForm, pinDigits, pinEntryError, setupView } from './setupRules';
 
 describe('afterSetupForm', () => {
   it.each<[boolean, boolean, boolean, 'security' | 'done']>([
@@ -45,9 +45,5 @@ describe('the PIN entries', () => {
 
   it('drops non-digits and cuts at the length', () => {
     expect(pinDigits('1a2-3 45', 4)).toBe('1234');
-  });
-
-  it('rounds the photo size to whole kilobytes', () => {
-    expect([photoSizeKb(1535), photoSizeKb(1536), photoSizeKb(0)]).toEqual([1, 2, 0]);
   });
 });

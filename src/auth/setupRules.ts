@@ -50,8 +50,3 @@ export function pinEntryError(pin: string, repeat: string, length: number): stri
   if (pin !== repeat) return 'Those two PINs are not the same.';
   return null;
 }
-
-/** "{size} KB", rounded to the nearest whole kilobyte. */
-export function photoSizeKb(bytes: number): number {
-  return Math.round(bytes / 1024);
-}

@@ -20,7 +20,7 @@ import type { GeoPoint, NewRideRequest, PaymentMethod, SosReport, TripStatus } f
 import { Type } from '@/wire/type';
 
 import { readDeviceSecret } from './deviceSecret';
-import { BASE_URL, query, type QueryValue, request, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
+import { BASE_URL, query, type QueryValue, request, requestFile, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
 
 type Answers<R extends RouteRow> = R['schema']['response'];
 
@@ -173,6 +173,10 @@ export const api = {
 
   revokeDevice: (id: string) => send(A.revokeDevice, { params: { id } }),
 
+  deletionStatus: () => send(A.deletionStatus),
+
+  cancelDeletion: () => send(A.cancelDeletion),
+
   trips: (limit = 50, before?: string) => send(T.trips, { query: { limit, before } }),
 
   rateTrip: (tripId: string, score: number) => send(T.rateTrip, { params: { id: tripId }, body: { score } }),
@@ -197,16 +201,21 @@ export const api = {
 
   addPayoutAccount: (account: NewPayoutAccount) => send(walletTable.addPayoutAccount, { body: account }),
 
-  withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null) =>
-    send(walletTable.withdrawalRequirements, {}, `?amountKobo=${amountKobo}` + (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : '')),
+  /** `wallet` "rider" asks about the passenger wallet (withdrawn whole); the driver wallet otherwise. */
+  withdrawalRequirements: (amountKobo: number, payoutAccountId?: string | null, wallet?: SignInRole) =>
+    send(
+      walletTable.withdrawalRequirements,
+      {},
+      `?amountKobo=${amountKobo}` + (payoutAccountId ? `&payoutAccountId=${seg(payoutAccountId)}` : '') + (wallet === 'rider' ? '&role=rider' : ''),
+    ),
 
   requestWithdrawalCode: () => send(walletTable.requestWithdrawalCode, { body: {} }),
 
   /** `code` goes along only when the service asked for one. */
-  withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null) =>
-    send(walletTable.withdraw, { body: { amountKobo, payoutAccountId, code: given(code) } }),
+  withdraw: (amountKobo: number, payoutAccountId: string, code?: string | null, wallet?: SignInRole) =>
+    send(walletTable.withdraw, { body: { amountKobo, payoutAccountId, code: given(code), role: wallet === 'rider' ? wallet : undefined } }),
 
-  withdrawals: () => send(walletTable.withdrawals),
+  withdrawals: (wallet?: SignInRole) => send(walletTable.withdrawals, { query: { role: wallet === 'rider' ? wallet : undefined } }),
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
@@ -233,6 +242,11 @@ export const api = {
   driverSummary: () => send(D.driverSummary),
 
   uploadDriverDocument: (record: DriverDocumentUpload) => send(D.uploadDriverDocument, { body: record, options: TRANSFER }),
+
+  driverDocuments: () => send(D.driverDocuments),
+
+  /** One of the caller's document photos, as bytes: the service gives it only with the token. */
+  documentPhoto: (id: string) => requestFile(pathOf(D.documentPhoto, { id }), TRANSFER),
 
   setAvailability: (available: boolean, at?: GeoPoint | null) => send(D.setAvailability, { body: { available, ...position(at) } }),
 

@@ -10,6 +10,7 @@ import {
   MalformedAnswerError,
   request,
   requestFailureText,
+  requestFile,
   RequestTimeoutError,
   TIMEOUT_TEXT,
   getAccessToken,
@@ -333,6 +334,49 @@ describe('401: refresh and repeat', () => {
     await expect(rawRequest('/me')).rejects.toBe(outage);
     expect(expired).not.toHaveBeenCalled();
     expect(getAccessToken()).toBe('old');
+  });
+});
+
+describe('requestFile', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xd9]);
+
+  it('gives the bytes and type of a file, the token in the header only, refreshed and repeated on a 401', async () => {
+    setAccessToken('old');
+    setRefreshHandler(async () => {
+      setAccessToken('new');
+      return 'new';
+    });
+    service.enqueue({ status: 401, body: { error: 'unauthorized' } }, { status: 200, bytes: JPEG, contentType: 'image/jpeg' });
+    const file = await requestFile('/me/driver/documents/d1');
+    // Bytes above 0x7f come through as they are, not as decoded text.
+    expect(Array.from(new Uint8Array(file.bytes))).toEqual(Array.from(JPEG));
+    expect(file.contentType).toBe('image/jpeg');
+    const [first, repeat] = service.requests;
+    expect([first!.headers.authorization, repeat!.headers.authorization]).toEqual(['Bearer old', 'Bearer new']);
+    expect(service.requests.map((r) => r.url).join(' ')).not.toMatch(/old|new/);
+  });
+
+  it.each<[string, FakeReply, number]>([
+    ['a refusal, with its JSON record', { status: 404, body: { error: 'not_found' } }, 404],
+    ['an upgrade demand', { status: 426, body: {} }, 426],
+  ])('raises %s as the text path does', async (_case, reply, status) => {
+    const upgrade = jest.fn();
+    setUpgradeRequiredHandler(upgrade);
+    service.enqueue(reply);
+    const error = await failure(requestFile('/me/driver/documents/d1'));
+    expect(error.status).toBe(status);
+    if (status === 404) expect(apiErrorCode(error)).toBe('not_found');
+    expect(upgrade).toHaveBeenCalledTimes(status === 426 ? 1 : 0);
+  });
+
+  it('ends the session when the refresh gives no token', async () => {
+    const expired = jest.fn();
+    setAccessToken('old');
+    setRefreshHandler(async () => null);
+    setOnSessionExpired(expired);
+    service.enqueue({ status: 401, body: { error: 'unauthorized' } });
+    expect((await failure(requestFile('/me/driver/documents/d1'))).status).toBe(401);
+    expect(expired).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -116,6 +116,8 @@ let accessToken: string | null = null;
 let refreshHandler: RefreshHandler | null = null;
 let sessionExpiredHandler: SessionExpiredHandler | null = null;
 let upgradeRequiredHandler: UpgradeRequiredHandler | null = null;
+/** A token change under way that signed-in requests wait for, so none goes out with the token it replaces. */
+let tokenChange: Promise<void> | null = null;
 
 export function setAccessToken(token: string | null): void {
   accessToken = token || null;
@@ -135,6 +137,22 @@ export function setOnSessionExpired(handler: SessionExpiredHandler | null): void
 
 export function setUpgradeRequiredHandler(handler: UpgradeRequiredHandler | null): void {
   upgradeRequiredHandler = handler;
+}
+
+/**
+ * Signed-in requests wait until `change` settles (either way) before they go out: the refresh at
+ * start, whose stored token may have run out while the app was closed. Without it the screens
+ * opening meanwhile would each be refused with a 401 first.
+ */
+export function holdRequestsUntil(change: Promise<unknown>): void {
+  const settled = change.then(
+    () => undefined,
+    () => undefined,
+  );
+  tokenChange = settled;
+  void settled.then(() => {
+    if (tokenChange === settled) tokenChange = null;
+  });
 }
 
 /** Runs the installed refresh handler now (the realtime channel mints its tokens this way). */
@@ -164,13 +182,33 @@ function buildHeaders(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
-type Exchange = { status: number; text: string };
+/** How a success is read: JSON text checked against a schema, or the bytes of a file. */
+type Reading = 'json' | 'bytes';
+
+/** A file the service answered with: its bytes and the type it named ("" when none). */
+export type FileAnswer = { bytes: ArrayBuffer; contentType: string };
+
+/** A refusal is always read as text (its JSON record); `file` is there only for a success read as bytes. */
+type Exchange = { status: number; text: string; file: FileAnswer | null };
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function readAnswer(response: Response, reading: Reading): Promise<Exchange> {
+  const { status } = response;
+  if (reading === 'bytes' && isSuccess(status)) {
+    const contentType = response.headers.get('content-type') ?? '';
+    return response.arrayBuffer().then((bytes) => ({ status, text: '', file: { bytes, contentType } }));
+  }
+  return response.text().then((text) => ({ status, text, file: null }));
+}
 
 /**
  * One fetch and its body, abandoned at the deadline: the signal cancels the transfer, and the
  * promise settles at once even where the transport ignores the signal.
  */
-function exchange(path: string, options: RequestOptions): Promise<Exchange> {
+function exchange(path: string, options: RequestOptions, reading: Reading): Promise<Exchange> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();
   return new Promise<Exchange>((resolve, reject) => {
@@ -184,7 +222,7 @@ function exchange(path: string, options: RequestOptions): Promise<Exchange> {
       body: options.body,
       signal: controller.signal,
     })
-      .then((response) => response.text().then((text) => ({ status: response.status, text })))
+      .then((response) => readAnswer(response, reading))
       .then(
         (answer) => {
           clearTimeout(timer);
@@ -214,8 +252,9 @@ function checked(path: string, options: RequestOptions, text: string, body: unkn
   return body;
 }
 
-async function send(path: string, options: RequestOptions, retried: boolean): Promise<unknown> {
-  const { status, text } = await exchange(path, options);
+async function send(path: string, options: RequestOptions, retried: boolean, reading: Reading = 'json'): Promise<unknown> {
+  if (tokenChange && !options.anonymous) await tokenChange;
+  const { status, text, file } = await exchange(path, options, reading);
   const body = text ? safeJson(text) : null;
 
   if (status === 426) {
@@ -223,14 +262,14 @@ async function send(path: string, options: RequestOptions, retried: boolean): Pr
     throw new ApiError(status, body);
   }
   if (status !== 401 || retried || options.anonymous) {
-    if (status >= 200 && status <= 299) return checked(path, options, text, body);
+    if (isSuccess(status)) return file ?? checked(path, options, text, body);
     throw new ApiError(status, body);
   }
 
   // A first, authenticated attempt refused with 401: one refresh, one repeat. A failing
   // handler reaches the caller as it is, and the session stays as it was.
   const token = refreshHandler ? await refreshHandler() : null;
-  if (token) return send(path, options, true);
+  if (token) return send(path, options, true, reading);
   sessionExpiredHandler?.();
   throw new ApiError(401, body);
 }
@@ -252,6 +291,15 @@ export async function request<S extends TSchema>(
   options: Omit<RequestOptions, 'answer'> = {},
 ): Promise<Static<S> | null> {
   return (await send(path, { ...options, answer: schema }, false)) as Static<S> | null;
+}
+
+/**
+ * A file behind the bearer token (a driver's own document photo): the same headers, refresh
+ * and refusals as `request`, the answer's bytes instead of JSON. The token travels in the
+ * header only, never in the address.
+ */
+export async function requestFile(path: string, options: Omit<RequestOptions, 'answer' | 'body'> = {}): Promise<FileAnswer> {
+  return (await send(path, options, false, 'bytes')) as FileAnswer;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;

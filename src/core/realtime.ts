@@ -205,6 +205,7 @@ export const RECONNECTION = {
   driverFeed: { delayMin: RECOVERY_BASE_MS, delayMax: RECOVERY_MAX_MS },
   offerStream: { maxAttempts: 12, delayMin: RECOVERY_BASE_MS, delayMax: 8000 },
   driverTracking: { delayMin: RECOVERY_BASE_MS, delayMax: 8000 },
+  notices: { delayMin: RECOVERY_BASE_MS, delayMax: RECOVERY_MAX_MS },
 } as const satisfies Record<string, ReconnectionSettings>;
 
 export type RealtimeOptions = ReconnectionSettings & {

@@ -83,6 +83,42 @@ describe('bootstrap', () => {
     expect(stored(SESSION_KEY)).toMatchObject({ accessToken: 'a-new', refreshToken: 'r-new', name: 'Ada Obi', roles: DEFAULT_ROLES });
   });
 
+  it('holds the calls of screens opening during the start refresh, so none goes out with the old token', async () => {
+    secureStoreFake.seed({ [SESSION_KEY]: JSON.stringify(STORED) });
+    const refresh = deferredReply();
+    // The stored token ran out while the app was closed (a restart, a night): it would be refused.
+    serve({
+      '/auth/refresh': () => refresh.promise,
+      '/me/readiness': (r) => (r.headers.authorization === 'Bearer a-new' ? { body: { ok: true } } : { status: 401, body: { error: 'unauthorized' } }),
+    });
+    const started = useSession.getState().bootstrap();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(useSession.getState().status).toBe('signedIn');
+    const readiness = rawRequest('/me/readiness');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(service.to('/me/readiness')).toHaveLength(0);
+
+    refresh.resolve({ body: { accessToken: 'a-new', refreshToken: 'r-new' } });
+    await expect(readiness).resolves.toEqual({ ok: true });
+    await started;
+    expect(service.to('/me/readiness').map((r) => r.headers.authorization)).toEqual(['Bearer a-new']);
+    expect(service.to('/auth/refresh')).toHaveLength(1);
+  });
+
+  it('lets the held calls go when the start refresh fails, and holds nothing after it', async () => {
+    secureStoreFake.seed({ [SESSION_KEY]: JSON.stringify(STORED) });
+    const refresh = deferredReply();
+    serve({ '/auth/refresh': () => refresh.promise, '/me/readiness': { body: { ok: true } } });
+    const started = useSession.getState().bootstrap();
+    await new Promise((r) => setTimeout(r, 0));
+    const held = rawRequest('/me/readiness');
+    refresh.resolve(new TypeError('Network request failed'));
+    await expect(held).resolves.toEqual({ ok: true });
+    await started;
+    expect(service.to('/me/readiness')[0]!.headers.authorization).toBe('Bearer a-old');
+    await expect(rawRequest('/me/readiness')).resolves.toEqual({ ok: true });
+  });
+
   it('ends a stored session whose refresh is refused, keeping phone, email and hint', async () => {
     secureStoreFake.seed({ [SESSION_KEY]: JSON.stringify(STORED) });
     serve({ '/auth/refresh': { status: 401, body: { error: 'session_ended' } } });

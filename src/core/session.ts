@@ -7,7 +7,7 @@ import type { Roles, SignInResult, SignInRole } from '@/wire/account';
 
 import { api } from './api';
 import { forgetDeviceSecret, saveDeviceSecret } from './deviceSecret';
-import { ApiError, setAccessToken, setOnSessionExpired, setRefreshHandler } from './http';
+import { ApiError, holdRequestsUntil, setAccessToken, setOnSessionExpired, setRefreshHandler } from './http';
 
 export const SESSION_KEY = 'tovanri.session.v1';
 export const LOGIN_HINT_KEY = 'tovanri.loginHint.v1';
@@ -184,8 +184,10 @@ export const useSession = create<SessionState>()((set, get) => ({
       hint: { phone: snapshot.phone, email: snapshot.email },
     });
 
+    const refreshing = refreshAccessToken(snapshot.refreshToken);
+    holdRequestsUntil(refreshing);
     try {
-      await refreshAccessToken(snapshot.refreshToken);
+      await refreshing;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         setAccessToken(null);

@@ -38,11 +38,11 @@ export function ConsoleLink({ label, onPress, tone = 'green' }: ConsoleLinkProps
 export type RequestCardProps = {
   request: RequestAlert;
   secondsLeft: number;
-  tripDistanceMeters: number | null;
+  tripDistanceText: string;
   onInfo: () => void;
 };
 
-export function RequestCard({ request, secondsLeft, tripDistanceMeters, onInfo }: RequestCardProps) {
+export function RequestCard({ request, secondsLeft, tripDistanceText, onInfo }: RequestCardProps) {
   const isOpen = secondsLeft > 0;
   const hasEta = typeof request.etaToPickupSeconds === 'number';
   const isWallet = request.paymentMethodRequested === 'wallet';
@@ -70,7 +70,7 @@ export function RequestCard({ request, secondsLeft, tripDistanceMeters, onInfo }
       ) : null}
       <KeyValue
         k="Trip distance"
-        v={tripDistanceMeters ? `~${formatDistance(tripDistanceMeters)}` : '-'}
+        v={tripDistanceText}
       />
       <KeyValue k="Fare floor" v={naira(request.fareFloorKobo ?? 0)} />
       <KeyValue k="Passenger pays" v={isWallet ? 'Wallet' : 'Cash'} tone={isWallet ? 'green' : undefined} />

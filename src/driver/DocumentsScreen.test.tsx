@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
 import { useSession } from '@/core/session';
-import { installFakeFetch } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { cameraFake } from '@/testing/platform/camera';
+import { filesFake } from '@/testing/platform/files';
 import { renderWithProviders } from '@/testing/render';
-import { resetRouter } from '@/testing/router';
+import { resetRouter, routerCalls } from '@/testing/router';
 import { serve, type Route } from '@/testing/serve';
 import type { LibraryImage } from '@/platform/camera';
 import type { DriverProfile } from '@/wire/account';
@@ -19,7 +20,11 @@ const service = installFakeFetch();
 const image = (n: number): LibraryImage => ({ base64: `aW1hZ2U${n}`, mimeType: 'image/png', uri: `file:///photo-${n}.png`, fileSize: 1000 + n });
 const images = (count: number, from = 1) => Array.from({ length: count }, (_, i) => image(from + i));
 
-const uploads = () => service.to('/me/driver/documents').map((r) => r.json as { kind: string; contentType: string; base64: string });
+const uploads = () =>
+  service
+    .to('/me/driver/documents')
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.json as { kind: string; contentType: string; base64: string });
 const open = (title: string) => fireEvent.press(screen.getByLabelText(`Expand ${title}`));
 const addRow = (kindLabel: string) => screen.getByLabelText(new RegExp(`, ${kindLabel}$`));
 const isDisabled = (el: { props: { accessibilityState?: { disabled?: boolean } } }) => el.props.accessibilityState?.disabled === true;
@@ -51,12 +56,51 @@ beforeEach(() => {
 });
 
 describe('becoming a driver', () => {
-  it('shows a tile for each photo sent on an earlier visit, counted as added', async () => {
-    start({}, { ...PENDING, verification_status: 'rejected', document_refs: { licence: ['l1'], particulars: [], plate: [] } });
-    await waitFor(() => expect(screen.getAllByText('1 of 1 added').length).toBeGreaterThan(0));
+  const JPEG = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), contentType: 'image/jpeg' };
+  /** The picture drawn in a photo's tile, or null while it shows the document icon. */
+  const pictureIn = (label: string): string | null => {
+    const found = screen.getByLabelText(label).findAll((n) => typeof n.props.source?.uri === 'string');
+    return found[0]?.props.source.uri ?? null;
+  };
+
+  it.each<[string, DriverProfile | undefined, Record<string, Route>]>([
+    ['an enrolment in review', { ...PENDING, document_refs: { licence: ['l1'], particulars: [], plate: ['v1'] } }, {}],
+    // Before the enrolment is sent there is no profile: the service's list names the photos.
+    ['an enrolment not yet sent', undefined, { 'GET /me/driver/documents': { body: { documents: { licence: ['l1'], particulars: [], plate: ['v1'] } } } }],
+  ])('shows the pictures of photos sent on an earlier visit (%s), counted as added, and frees them when the visit ends', async (_case, profile, routes) => {
+    start({ ...routes, 'GET /me/driver/documents/l1': JPEG, 'GET /me/driver/documents/v1': { status: 500, body: {} } }, profile);
+    await waitFor(() => expect(screen.getByText('1 of 1 added')).toBeTruthy());
+    expect(screen.getByText('1 of 2 added')).toBeTruthy();
     open("Driver's licence");
-    expect(screen.getByLabelText('Front, on file')).toBeTruthy();
+    open('Vehicle photos');
+    await waitFor(() => expect(pictureIn('Front, on file')).toMatch(/^blob:fake\/\d+\/image\/jpeg\/4$/));
     expect(screen.queryByLabelText('Back, on file')).toBeNull();
+    // A picture that did not come keeps its document icon.
+    expect(pictureIn('Front view, on file')).toBeNull();
+    expect(service.to('/me/driver/documents/l1')[0]!.headers.authorization).toBe('Bearer token');
+    expect(filesFake.liveImages.size).toBe(1);
+    screen.unmount();
+    expect(filesFake.liveImages.size).toBe(0);
+  });
+
+  it('goes back where it came from, or to the account when opened afresh', async () => {
+    start();
+    await waitFor(() => expect(service.to('/me')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Go back'));
+    expect(routerCalls.back).toHaveBeenCalledTimes(1);
+    routerCalls.canGoBack.mockReturnValueOnce(false);
+    fireEvent.press(screen.getByLabelText('Go back'));
+    expect(routerCalls.replace).toHaveBeenCalledWith('/(app)/account');
+    expect(routerCalls.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a picture that arrives after the visit ended', async () => {
+    const late = deferredReply();
+    start({ 'GET /me/driver/documents/l1': () => late.promise }, { ...PENDING, document_refs: { licence: ['l1'], particulars: [], plate: [] } });
+    await waitFor(() => expect(service.to('/me/driver/documents/l1')).toHaveLength(1));
+    screen.unmount();
+    await act(async () => late.resolve(JPEG));
+    expect(filesFake.liveImages.size).toBe(0);
   });
 
   it('uploads each kind one photo at a time, names the next slot, and submits the cleaned details', async () => {

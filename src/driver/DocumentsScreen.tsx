@@ -30,6 +30,12 @@ import {
 } from './documentsRules';
 import { allReady, canSubmit, createDocumentsStore, photoCount, type DocumentsStore } from './documentsStore';
 
+/** Back where the driver came from; opened afresh (a reload on the web) there is no history, so the account. */
+function leave() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/(app)/account');
+}
+
 /** Each visit reads the profile afresh: a review decided meanwhile shows at once. */
 export const DocumentsScreen = visitScreen(DocumentsVisit);
 
@@ -47,7 +53,7 @@ function DocumentsVisit() {
 
   return (
     <ScreenShell>
-      <Header title={isDriver ? 'Driver documents' : 'Become a driver'} subtitle={headerSubtitle(profile)} onBack={() => router.back()} />
+      <Header title={isDriver ? 'Driver documents' : 'Become a driver'} subtitle={headerSubtitle(profile)} onBack={leave} />
       <ScreenScroll>
         {notice ? (
           <Card accent="green">
@@ -153,7 +159,7 @@ function VehicleSection({ store }: { store: DocumentsStore }) {
 }
 
 function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKindSpec }) {
-  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'uploadingKind', 'uploadStep', 'kindNotice']);
+  const state = useFields(store, ['added', 'inStored', 'stored', 'profile', 'uploadingKind', 'uploadStep', 'kindNotice', 'refs', 'images']);
   const photos = photoCount(state, spec.key);
   const kindNotice = state.kindNotice;
   // A rejected document's photos are being replaced: only this visit's count.
@@ -189,15 +195,23 @@ function KindSection({ store, spec }: { store: DocumentsStore; spec: DocumentKin
       <Text style={styles.muted}>{`${spec.hint}.`}</Text>
       {photos > 0 ? (
         <View style={styles.thumbs}>
-          {/* Photos sent on an earlier visit are on file without a picture on this phone: a tile says so. */}
-          {Array.from({ length: onFile }, (_, i) => (
-            <View key={`file-${i}`} style={styles.thumb} accessible accessibilityRole="image" accessibilityLabel={`${slotLabel(spec, i)}, on file`}>
-              <View style={[styles.thumbImage, styles.thumbOnFile]}>
-                <Ionicons name="document-attach-outline" size={26} color={C.muted} />
+          {/* Photos sent on an earlier visit: their pictures come from the service; until then a tile says they are on file. */}
+          {Array.from({ length: onFile }, (_, i) => {
+            const id = state.refs[spec.key][i];
+            const uri = id === undefined ? undefined : state.images[id];
+            return (
+              <View key={`file-${id ?? i}`} style={styles.thumb} accessible accessibilityRole="image" accessibilityLabel={`${slotLabel(spec, i)}, on file`}>
+                {uri ? (
+                  <Image source={{ uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors />
+                ) : (
+                  <View style={[styles.thumbImage, styles.thumbOnFile]}>
+                    <Ionicons name="document-attach-outline" size={26} color={C.muted} />
+                  </View>
+                )}
+                <Text style={styles.thumbLabel}>{slotLabel(spec, i)}</Text>
               </View>
-              <Text style={styles.thumbLabel}>{slotLabel(spec, i)}</Text>
-            </View>
-          ))}
+            );
+          })}
           {shown.map((p, i) => (
             <View key={i} style={styles.thumb}>
               {p.uri ? <Image source={{ uri: p.uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors /> : <View style={styles.thumbImage} />}

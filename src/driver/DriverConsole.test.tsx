@@ -289,7 +289,7 @@ describe('a trip request', () => {
     expect(screen.queryByText('Your bid is in')).toBeNull();
   });
 
-  it('gives the card way to the not-picked news when the passenger chose another driver, and counts the notice on the bell', async () => {
+  it('gives the card way to the not-picked news when the passenger chose another driver', async () => {
     await open();
     await arrive();
     fireEvent.changeText(screen.getByLabelText('Your fare in naira'), '1500');
@@ -300,10 +300,8 @@ describe('a trip request', () => {
     await act(async () => socket.serverEmit('NOT_SELECTED', { requestId: 'other' }));
     expect(screen.getByText('Your bid is in')).toBeTruthy();
     await act(async () => socket.serverEmit('NOT_SELECTED', { requestId: 'r1' }));
-    await act(async () => socket.serverEmit('NOTIFICATION', { kind: 'offer.not_selected' }));
     expect(screen.queryByText('Your bid is in')).toBeNull();
     expect(screen.getByText(CONSOLE_TEXT.notPicked)).toBeTruthy();
-    expect(screen.getByText('1')).toBeTruthy();
     fireEvent.press(button('Got it'));
     expect(screen.queryByText(CONSOLE_TEXT.notPicked)).toBeNull();
   });

@@ -201,7 +201,7 @@ function SheetBlocks({ view, onFareInfo, onErrorShown }: SheetBlocksProps) {
           <RequestCard
             request={request}
             secondsLeft={view.secondsLeft}
-            tripDistanceMeters={view.tripDistanceMeters}
+            tripDistanceText={view.tripDistanceText}
             onInfo={onFareInfo}
           />
           <BidCard

@@ -2,7 +2,8 @@
 // of going online, bidding and withdrawing, and the small wordings of the console screen.
 import { ApiError } from '@/core/http';
 import { naira } from '@/ui/money';
-import { straightLineMeters } from '@/geo/geo';
+import { formatDistance, straightLineMeters } from '@/geo/geo';
+import { roadFigures } from '@/trips/tracking';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -94,10 +95,16 @@ export function bidChecks(bidText: string, request: RequestAlert | null, seconds
   };
 }
 
-/** Straight-line length of the requested trip, or null without a destination. */
-export function tripDistanceMeters(request: RequestAlert | null): number | null {
-  if (!request?.destination || !request.pickup) return null;
-  return straightLineMeters(request.pickup, request.destination);
+/**
+ * The card's trip distance: the road distance the request was priced on (the rider's figure),
+ * else "~" and the straight line; "-" without a destination or a length.
+ */
+export function tripDistanceText(request: RequestAlert | null): string {
+  const priced = roadFigures(request, null);
+  if (priced) return formatDistance(priced.distanceMeters);
+  if (!request?.destination || !request.pickup) return '-';
+  const straight = straightLineMeters(request.pickup, request.destination);
+  return straight > 0 ? `~${formatDistance(straight)}` : '-';
 }
 
 export type DriveReadiness = {

@@ -331,8 +331,8 @@ export function createConsoleStore(): ConsoleStore {
       if (typeof tripId === 'string' && tripId !== '') router.push({ pathname: '/(app)/trip', params: { tripId } });
     },
 
+    // The badge hears the notice through the app's own notice listener; here only what the console does with it.
     noticed(kind) {
-      useUnreadBadge.getState().bump();
       if (isVerificationDecision(kind)) refreshReadiness();
     },
 

@@ -109,10 +109,10 @@ export function uploadFailureText(error: unknown): string {
   return DOCUMENTS_TEXT.uploadFailed;
 }
 
-/** Stored photo counts per kind from the profile's references. */
-export function storedCounts(profile: DriverProfile | null | undefined): Counts {
+/** The ids of the stored photos per kind from the profile's references; every kind is present. */
+export function storedRefs(profile: DriverProfile | null | undefined): Record<DocumentKind, string[]> {
   const refs = profile?.document_refs;
-  return { licence: refs?.licence?.length ?? 0, particulars: refs?.particulars?.length ?? 0, plate: refs?.plate?.length ?? 0 };
+  return { licence: refs?.licence ?? [], particulars: refs?.particulars ?? [], plate: refs?.plate ?? [] };
 }
 
 /** The profile without a kind's rejection, as the screen shows it once replacements are in. */

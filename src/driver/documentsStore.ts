@@ -6,6 +6,7 @@ import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
 import { useSession } from '@/core/session';
 import { camera } from '@/platform/camera';
+import { files, type HeldImage } from '@/platform/files';
 import type { DocumentKind, DriverProfile, VehicleType } from '@/wire/account';
 
 import {
@@ -15,7 +16,7 @@ import {
   NO_COUNTS,
   photosOf,
   plateOk,
-  storedCounts,
+  storedRefs,
   uploadFailureText,
   withoutRejection,
   type Counts,
@@ -34,6 +35,10 @@ export type DocumentsFields = {
   stored: Counts;
   /** Photos of this visit that `stored` holds already: those read back from the service by a load. */
   inStored: Counts;
+  /** The ids of the photos the service held at the last load, per kind, oldest first. */
+  refs: Record<DocumentKind, string[]>;
+  /** Image addresses of photos on file, by id, as they arrive (fetched with the session token). */
+  images: Record<string, string>;
   uploadingKind: DocumentKind | null;
   /** Which of the picked photos is on its way (from 1), while uploading. */
   uploadStep: { current: number; total: number } | null;
@@ -64,6 +69,7 @@ export type DocumentsState = DocumentsFields & {
 export type DocumentsStore = StoreApi<DocumentsState>;
 
 const noPhotos = (): Record<DocumentKind, AddedPhoto[]> => ({ licence: [], particulars: [], plate: [] });
+const noRefs = (): Record<DocumentKind, string[]> => ({ licence: [], particulars: [], plate: [] });
 
 /** Bytes of a base64 text, for a picture whose size the platform did not report. */
 const base64Bytes = (text: string) => Math.floor((text.replace(/=+$/, '').length * 3) / 4);
@@ -88,6 +94,31 @@ export function createDocumentsStore(): DocumentsStore {
   // Each load supersedes the one before it; only the newest answer is applied.
   let loads = 0;
 
+  // Every image address given out, so the visit's end frees them all; ids asked for once.
+  const held = new Map<string, HeldImage>();
+  const asked = new Set<string>();
+
+  /** The pictures of photos sent on an earlier visit, one at a time (a weak signal shares the link). */
+  async function fetchImages(ids: readonly string[], set: (fields: Partial<DocumentsFields>) => void, get: () => DocumentsFields) {
+    for (const id of ids) {
+      if (closed) return;
+      if (asked.has(id)) continue;
+      asked.add(id);
+      try {
+        const file = await api.documentPhoto(id);
+        const image = files.holdImage(file.bytes, file.contentType);
+        if (closed) {
+          image.release();
+          return;
+        }
+        held.set(id, image);
+        set({ images: { ...get().images, [id]: image.uri } });
+      } catch {
+        // The tile keeps its document icon; the next visit asks again.
+      }
+    }
+  }
+
   return createStore<DocumentsState>()((set, get) => ({
     vehicleType: 'keke',
     plateText: '',
@@ -95,6 +126,8 @@ export function createDocumentsStore(): DocumentsStore {
     added: noPhotos(),
     stored: { ...NO_COUNTS },
     inStored: { ...NO_COUNTS },
+    refs: noRefs(),
+    images: {},
     uploadingKind: null,
     uploadStep: null,
     errorText: null,
@@ -112,15 +145,23 @@ export function createDocumentsStore(): DocumentsStore {
         const me = await api.me();
         if (closed || mine !== loads) return;
         const profile = me?.driverProfile ?? null;
+        // Photos sent before the enrolment was: no profile lists them, the service's list does.
+        const refs = profile ? storedRefs(profile) : ((await api.driverDocuments())?.documents ?? noRefs());
+        if (closed || mine !== loads) return;
         const { added } = get();
+        const inStored = { licence: added.licence.length, particulars: added.particulars.length, plate: added.plate.length };
         set({
           profile,
+          refs,
           // The service's record counts every photo it holds, this visit's uploads among them.
-          stored: storedCounts(profile),
-          inStored: { licence: added.licence.length, particulars: added.particulars.length, plate: added.plate.length },
+          stored: { licence: refs.licence.length, particulars: refs.particulars.length, plate: refs.plate.length },
+          inStored,
           ...(profile?.vehicle_type ? { vehicleType: profile.vehicle_type } : {}),
           ...(profile?.verification_status === 'rejected' ? { editing: true } : {}),
         });
+        // This visit's uploads are the newest and show their own pictures; a rejected kind shows none on file.
+        const earlier = DOCUMENT_KINDS.flatMap((k) => (isRejected(profile, k.key) ? [] : refs[k.key].slice(0, Math.max(0, refs[k.key].length - inStored[k.key]))));
+        void fetchImages(earlier, set, get);
       } catch {
         // The screen stays as it was; the next visit loads again.
       }
@@ -221,6 +262,8 @@ export function createDocumentsStore(): DocumentsStore {
     setSheetOpen: (sheetOpen) => set({ sheetOpen }),
     close() {
       closed = true;
+      for (const image of held.values()) image.release();
+      held.clear();
     },
   }));
 }

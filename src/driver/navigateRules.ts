@@ -1,8 +1,9 @@
 // Turn-by-turn's plain rules: the target from the screen's parameters, which step is current
 // for a position, whether the driver has left the route, and the words and icons of a step.
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
-import { remainingAlongPath, routePath } from '@/trips/tracking';
+import { routePath } from '@/trips/tracking';
 import type { IconName } from '@/ui/kit';
+import { footOnSegment, remainingFromFoot } from '@/wire/routeMeasure';
 import type { GeoPoint, Route, RouteStep } from '@/wire/rides';
 
 /** A manoeuvre point closer than this counts as reached. */
@@ -47,21 +48,6 @@ export function currentStepFor(steps: readonly RouteStep[], vehicle: GeoPoint, c
     if (straightLineMeters(step.location, vehicle) < STEP_REACHED_METERS) found = Math.min(index + 1, steps.length - 1);
   });
   return found;
-}
-
-/** Where `p` falls on the segment a–b (0 to 1) and how far from it, on a local flat projection (fine at street scale). */
-function footOnSegment(p: GeoPoint, a: GeoPoint, b: GeoPoint): { meters: number; t: number } {
-  const kx = Math.cos((p.latitude * Math.PI) / 180) * 111_320;
-  const ky = 110_540;
-  const ax = (a.longitude - p.longitude) * kx;
-  const ay = (a.latitude - p.latitude) * ky;
-  const bx = (b.longitude - p.longitude) * kx;
-  const by = (b.latitude - p.latitude) * ky;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length = dx * dx + dy * dy;
-  const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
-  return { meters: Math.hypot(ax + t * dx, ay + t * dy), t };
 }
 
 function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
@@ -120,21 +106,6 @@ export function manoeuvreIcon(step: RouteStep | null | undefined): IconName {
 export type Figures = { distanceLine: string; remaining: string; toLabel: string; toValue: string; step: string };
 
 /**
- * Metres along the route line from where `point` falls on it (its foot on the nearest segment)
- * to the line's end. Route lines are coarse, so the foot, not the nearest vertex, is used.
- */
-function alongToEnd(path: readonly GeoPoint[], point: GeoPoint): number {
-  let best = { meters: Number.POSITIVE_INFINITY, index: 0, t: 0 };
-  for (let i = 1; i < path.length; i += 1) {
-    const { meters, t } = footOnSegment(point, path[i - 1]!, path[i]!);
-    if (meters < best.meters) best = { meters, index: i - 1, t };
-  }
-  const from = path[best.index]!;
-  const to = path[best.index + 1] ?? from;
-  return (1 - best.t) * straightLineMeters(from, to) + remainingAlongPath(path, best.index + 1);
-}
-
-/**
  * The banner's distance line and the three figures at the bottom. With a usable route line both
  * the way to the next manoeuvre and what remains run along the road, so the next turn is never
  * further than the whole rest of the way; without one they are straight lines. Nothing known
@@ -149,7 +120,7 @@ export function figures(input: { vehicle: GeoPoint | null; target: GeoPoint | nu
   let remainingMeters: number | null = null;
   let remaining: string;
   if (route) {
-    remainingMeters = vehicle && path ? alongToEnd(path, vehicle) : (straight ?? route.distanceMeters);
+    remainingMeters = vehicle && path ? remainingFromFoot(path, vehicle) : (straight ?? route.distanceMeters);
     remaining = formatDistance(remainingMeters);
   } else remaining = straight === null ? NAVIGATE_TEXT.unknown : `~${formatDistance(straight)}`;
   if (remaining === '-') remaining = NAVIGATE_TEXT.unknown;
@@ -157,7 +128,7 @@ export function figures(input: { vehicle: GeoPoint | null; target: GeoPoint | nu
   if (vehicle && step && !arrived(step, vehicle)) {
     let toStep = straightLineMeters(vehicle, step.location);
     if (path && remainingMeters !== null) {
-      toStep = Math.max(0, remainingMeters - alongToEnd(path, step.location));
+      toStep = Math.max(0, remainingMeters - remainingFromFoot(path, step.location));
       if (step.maneuver === 'arrive') toStep = remainingMeters;
     }
     const text = formatDistance(toStep);

@@ -10,7 +10,7 @@ import { useUnreadBadge } from '@/inbox/unreadBadge';
 import { useFields } from '@/ui/useFields';
 import { useVisitEffect } from '@/ui/visit';
 
-import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceMeters, type BidChecks } from './consoleRules';
+import { bidChecks, driveReadiness, isVerificationDecision, tripDistanceText, type BidChecks } from './consoleRules';
 import {
   COUNTDOWN_MS,
   createConsoleStore,
@@ -24,7 +24,7 @@ import { useDriverFeed, type FeedStatus } from './useDriverFeed';
 
 export type DriverConsoleView = ConsoleFields &
   BidChecks & {
-    tripDistanceMeters: number | null;
+    tripDistanceText: string;
     canDrive: boolean;
     isRiderOnly: boolean;
     isLocationOff: boolean;
@@ -136,7 +136,7 @@ export function useDriverConsole(): DriverConsoleView {
     ...state,
     unreadCount,
     ...checks,
-    tripDistanceMeters: tripDistanceMeters(currentRequest),
+    tripDistanceText: tripDistanceText(currentRequest),
     canDrive,
     isRiderOnly,
     isLocationOff,

@@ -195,16 +195,22 @@ describe('service events', () => {
     expect(feed().tripUpdate).toBeNull();
   });
 
-  it('counts each notice with a kind on the unread badge and ignores those without one', () => {
-    mount();
+  it('hands each notice with a kind to the console and ignores those without one; the badge is not counted here', () => {
+    const store = createConsoleStore();
+    const noticed = jest.fn();
+    store.setState({ noticed });
+    renderHook(() => useDriverFeed(true, false, store));
     const socket = lastFakeSocket();
     act(() => {
       socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' });
       socket.serverEmit('NOTIFICATION', { title: 'no kind' });
       socket.serverEmit('NOTIFICATION', { kind: '' });
-      socket.serverEmit('NOTIFICATION', { kind: 'driver.verification.approved' });
+      socket.serverEmit('NOTIFICATION', { kind: 'support.reply' });
     });
-    expect(useUnreadBadge.getState().unread).toBe(2);
+    expect(noticed.mock.calls).toEqual([['driver.verification.approved'], ['support.reply']]);
+    // The app's one notice listener counts it; counting here too would show it twice.
+    act(() => createConsoleStore().getState().noticed('support.reply'));
+    expect(useUnreadBadge.getState().unread).toBe(0);
   });
 
   it('gives way to the news when another driver was chosen for the request on screen', () => {

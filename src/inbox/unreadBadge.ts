@@ -1,7 +1,7 @@
 // The inbox's unread count for the badges (driver console bell, account tab). It follows the
-// answers of the list and the detail screen and each new notice heard live; it is read from
-// the service when the signed-in area opens and when a screen with a badge gains focus, never
-// on a timer.
+// answers of the list and the detail screen and each new notice heard live (noticeListener.ts);
+// it is read from the service when the signed-in area opens, when a screen with a badge gains
+// focus, at each connect of the notice listener and on its slow recount while the app is in front.
 import { create } from 'zustand';
 
 import { api } from '@/core/api';
@@ -34,7 +34,8 @@ export const useUnreadBadge = create<UnreadBadge>()((set, get) => ({
   shift: (by) => set({ unread: Math.max(0, get().unread + by) }),
   async refresh() {
     try {
-      get().take(await api.notifications());
+      // Only the count is wanted: one item is the smallest page.
+      get().take(await api.notifications({ limit: 1 }));
     } catch {
       // The badge keeps what it shows.
     }

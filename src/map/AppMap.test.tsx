@@ -102,6 +102,14 @@ describe('camera operations', () => {
     expect((mapFake.camera[2] as { edgePadding?: unknown }).edgePadding).toEqual({ top: 53, right: 60, bottom: 103, left: 60 });
   });
 
+  it('frames a card map with an even margin, not room for overlays it does not have', () => {
+    const { ref } = draw({ topInset: 44, inCard: true });
+    act(() => ref.current!.fitTo([PICKUP, DROPOFF]));
+    fireEvent(screen.getByTestId('app-map'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 356, height: 260 } } });
+    const paddings = mapFake.camera.map((c) => (c as { edgePadding?: unknown }).edgePadding);
+    expect(new Set(paddings.map((p) => JSON.stringify(p)))).toEqual(new Set([JSON.stringify({ top: 36, right: 28, bottom: 28, left: 28 })]));
+  });
+
   it('animateTo takes the span it is given', () => {
     const { ref } = draw();
     act(() => ref.current!.animateTo(DROPOFF, 0.004));

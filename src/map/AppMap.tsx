@@ -62,9 +62,17 @@ export type AppMapProps = {
   topInset?: number;
   /** Points taken at the bottom by an overlay such as a sheet; framed points stay above it. */
   bottomInset?: number;
+  /**
+   * A small map in a card, with nothing drawn over it: framing leaves an even margin instead of
+   * room for a screen's overlays, so a trip fills the card and is drawn one zoom closer.
+   */
+  inCard?: boolean;
   /** The screen's own controls, drawn above the map (or its fallback). */
   children?: ReactNode;
 };
+
+/** The margin a card's map keeps around what it frames, in points. */
+const CARD_FRAME = { top: 36, right: 28, bottom: 28, left: 28 };
 
 /**
  * The app's one map. Draws the ride on the platform map, moves the camera for its parent, and
@@ -84,6 +92,7 @@ export function AppMap({
   onRegionChangeComplete,
   topInset = 0,
   bottomInset,
+  inCard = false,
   children,
 }: AppMapProps) {
   const [loadState, setLoadState] = useState<MapLoadState>('loading');
@@ -130,14 +139,14 @@ export function AppMap({
         const frame = (measured: { width: number; height: number } | null) =>
           platform.current?.fitToCoordinates(
             valid.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-            { edgePadding: fitPadding(topInset, measured, bottomInset), animated: true },
+            { edgePadding: inCard ? CARD_FRAME : fitPadding(topInset, measured, bottomInset), animated: true },
           );
         frame(size.current);
         // Not measured yet: frame again once the size is known, so the padding fits the map.
         if (!size.current) pendingFit.current = frame;
       },
     }),
-    [animateTo, topInset, bottomInset],
+    [animateTo, topInset, bottomInset, inCard],
   );
 
   // First focus: once in the life of the map. A map created with the focus already known starts

@@ -114,12 +114,21 @@ describe('the passenger wallet', () => {
     expect(screen.getByText('Adjustment')).toBeTruthy();
     expect(screen.queryByText('Commission credit')).toBeNull();
     expect(screen.queryByText('Withdraw to my bank')).toBeNull();
+    // A passenger with money can take it all out (the way out before closing the account).
+    fireEvent.press(screen.getByText('Withdraw my balance'));
+    expect(routerCalls.push).toHaveBeenCalledWith('/(app)/withdraw?wallet=rider');
     // Passengers pay no commission: their row and sheet speak of paying.
     expect(screen.queryByText('How commission works')).toBeNull();
     fireEvent.press(screen.getByText('How paying works'));
     expect(screen.getByText('Paying for a trip')).toBeTruthy();
     expect(screen.getByText('Not available yet.')).toBeTruthy();
     expect(service.to('/me/wallet/commission')).toHaveLength(0);
+  });
+
+  it('offers no withdrawal from an empty passenger wallet', async () => {
+    serve({ 'GET /me/wallet?role=rider': () => ({ body: wallet() }) });
+    await show();
+    expect(screen.queryByText('Withdraw my balance')).toBeNull();
   });
 
   it('says when the wallet cannot load', async () => {
@@ -131,34 +140,65 @@ describe('the passenger wallet', () => {
 });
 
 describe('adding money', () => {
-  const enabled = () => ({ body: wallet({ topUpEnabled: true }) });
+  const limits = { topUpMinKobo: 10_000, topUpMaxKobo: 50_000_000 };
+  const enabled = () => ({ body: wallet({ topUpEnabled: true, ...limits }) });
 
   it.each([
     { reply: { status: 403, body: { error: 'off' } }, title: 'Not switched on yet', message: 'Adding money is not available yet.' },
     { reply: { status: 403, body: { error: 'off', detail: 'Top-up opens on Monday.' } }, title: 'Not switched on yet', message: 'Top-up opens on Monday.' },
     { reply: { status: 501, body: { error: 'no_payment_provider' } }, title: 'Not yet connected', message: 'No payment provider is connected yet.' },
+    { reply: { status: 400, body: { error: 'invalid_amount', detail: 'A top-up is between ₦100 and ₦500,000.' } }, title: 'Choose another amount', message: 'A top-up is between ₦100 and ₦500,000.' },
     { reply: new Error('offline'), title: 'Could not start a top-up', message: 'Check your connection and try again.' },
   ])('explains a refused top-up: $title / $message', async ({ reply, title, message }) => {
     serve({ 'GET /me/wallet?role=rider': enabled, 'POST /me/wallet/topup': () => reply });
     await show();
+    fireEvent.press(screen.getByText('₦1,000'));
     await act(async () => fireEvent.press(addMoneyButton()));
     await waitFor(() => expect(dialogFake.last()).toMatchObject({ title, message }));
   });
 
-  it('adds ₦100 with the test provider, says it was a test payment, and reloads', async () => {
+  it('adds a quick amount with the test provider, says it was a test payment, and reloads', async () => {
     let balance = 0;
     serve({
-      'GET /me/wallet?role=rider': () => ({ body: wallet({ topUpEnabled: true, balanceKobo: balance }) }),
-      'POST /me/wallet/topup': () => {
-        balance = 10_000;
+      'GET /me/wallet?role=rider': () => ({ body: wallet({ topUpEnabled: true, ...limits, balanceKobo: balance }) }),
+      'POST /me/wallet/topup': (request) => {
+        balance = (request.json as { amountKobo: number }).amountKobo;
         return { body: { paymentId: 'r_1', status: 'completed', test: true } };
       },
     });
     await show();
+    expect(screen.getByText('From ₦100 to ₦500,000 at a time.')).toBeTruthy();
+    expect(['₦1,000', '₦2,000', '₦5,000', '₦10,000'].map((t) => screen.getAllByText(t).length)).toEqual([1, 1, 1, 1]);
+    fireEvent.press(screen.getByText('₦2,000'));
+    expect(screen.getByLabelText('Amount to add in naira').props.value).toBe('2000');
     await act(async () => fireEvent.press(addMoneyButton()));
-    await waitFor(() => expect(screen.getByText('₦100 test payment added. No real money moved.')).toBeTruthy());
-    expect(service.to('/me/wallet/topup')[0]?.json).toEqual({ amountKobo: 10_000, role: 'rider' });
-    expect(screen.getByText('₦100')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('₦2,000 test payment added. No real money moved.')).toBeTruthy());
+    expect(service.to('/me/wallet/topup')[0]?.json).toEqual({ amountKobo: 200_000, role: 'rider' });
+    // The balance and the quick amount of the same value.
+    expect(screen.getAllByText('₦2,000')).toHaveLength(2);
+    // The field empties for the next top-up.
+    expect(screen.getByLabelText('Amount to add in naira').props.value).toBe('');
+  });
+
+  it.each([
+    { typed: '50', refusal: 'The smallest top-up is ₦100.' },
+    { typed: '600,000', refusal: 'The largest top-up is ₦500,000.' },
+  ])('refuses $typed naira before asking the service', async ({ typed, refusal }) => {
+    serve({ 'GET /me/wallet?role=rider': enabled, 'POST /me/wallet/topup': () => ({ body: { paymentId: 'r_1', status: 'completed', test: true } }) });
+    await show();
+    fireEvent.changeText(screen.getByLabelText('Amount to add in naira'), typed);
+    expect(screen.getByText(refusal)).toBeTruthy();
+    await act(async () => fireEvent.press(addMoneyButton()));
+    expect(service.to('/me/wallet/topup')).toHaveLength(0);
+  });
+
+  it('offers only the quick amounts within the limits', async () => {
+    serve({ 'GET /me/wallet?role=rider': () => ({ body: wallet({ topUpEnabled: true, topUpMinKobo: 150_000, topUpMaxKobo: 600_000 }) }) });
+    await show();
+    expect(screen.queryByText('₦1,000')).toBeNull();
+    expect(screen.getByText('₦2,000')).toBeTruthy();
+    expect(screen.getByText('₦5,000')).toBeTruthy();
+    expect(screen.queryByText('₦10,000')).toBeNull();
   });
 
   it('opens the checkout address in the browser and reads the wallet again on return', async () => {
@@ -168,8 +208,10 @@ describe('adding money', () => {
     });
     await show();
     const loads = service.to('/me/wallet').length;
+    fireEvent.changeText(screen.getByLabelText('Amount to add in naira'), '2500');
     await act(async () => fireEvent.press(addMoneyButton()));
     await waitFor(() => expect(service.to('/me/wallet').length).toBe(loads + 1));
+    expect(service.to('/me/wallet/topup')[0]?.json).toEqual({ amountKobo: 250_000, role: 'rider' });
     expect(browserFake.opened).toEqual(['https://pay.example.test/r_2']);
   });
 });

@@ -13,7 +13,20 @@ import { C, F, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 import type { CommissionPayment, Wallet, WalletMovement } from '@/wire/money';
 
-import { dateText, isCredit, movementLabel, movementTimeText, naira, takesText } from './moneyRules';
+import { AmountField } from './AmountField';
+import {
+  amountKoboOf,
+  dateText,
+  isCredit,
+  movementLabel,
+  movementTimeText,
+  naira,
+  takesText,
+  TOP_UP_QUICK_KOBO,
+  topUpLimitsOf,
+  topUpLimitsText,
+  topUpProblem,
+} from './moneyRules';
 import { createWalletStore, type WalletStore } from './walletStore';
 
 export const PAYMENTS_SHOWN = 6;
@@ -78,7 +91,6 @@ function WalletView() {
 function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wallet; driver: boolean }) {
   const commission = useStore(store, (s) => s.commission);
   const rate = ratePercent(commission?.commissionBps);
-  const toppingUp = useStore(store, (s) => s.toppingUp);
   const ops = store.getState();
   const owed = wallet.owedKobo > 0;
   const payments = driver ? (commission?.payments ?? []).slice(0, PAYMENTS_SHOWN) : [];
@@ -135,9 +147,13 @@ function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wal
         />
       ) : null}
 
-      <SectionCard title="Add money" subtitle={wallet.topUpEnabled ? undefined : 'Not available yet.'}>
-        {wallet.topUpEnabled ? <Button label="Add money" variant="secondary" loading={toppingUp} disabled={toppingUp} onPress={() => void ops.tryTopUp()} /> : null}
-      </SectionCard>
+      {!driver && wallet.balanceKobo > 0 ? (
+        <SectionCard title="Take your money out" subtitle="The whole balance goes to your bank account in one payout.">
+          <Button label="Withdraw my balance" variant="secondary" onPress={() => router.push('/(app)/withdraw?wallet=rider')} />
+        </SectionCard>
+      ) : null}
+
+      {wallet.topUpEnabled ? <AddMoney store={store} wallet={wallet} /> : <SectionCard title="Add money" subtitle="Not available yet." />}
 
       <Card>
         <ListRow
@@ -165,6 +181,33 @@ function WalletBody({ store, wallet, driver }: { store: WalletStore; wallet: Wal
         </Card>
       )}
     </>
+  );
+}
+
+function AddMoney({ store, wallet }: { store: WalletStore; wallet: Wallet }) {
+  const toppingUp = useStore(store, (s) => s.toppingUp);
+  const text = useStore(store, (s) => s.topUpText);
+  const ops = store.getState();
+  const limits = topUpLimitsOf(wallet);
+  const amountKobo = amountKoboOf(text);
+  const problem = topUpProblem(amountKobo, limits);
+  const quick = TOP_UP_QUICK_KOBO.filter((kobo) => !limits || (kobo >= limits.minKobo && kobo <= limits.maxKobo));
+  return (
+    <SectionCard title="Add money" subtitle={limits ? topUpLimitsText(limits) : undefined}>
+      <AmountField label="Amount to add in naira" value={text} onChangeText={ops.setTopUpText} quickKobo={quick} />
+      {problem ? (
+        <Text style={styles.danger} accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : null}
+      <Button
+        label="Add money"
+        variant="secondary"
+        loading={toppingUp}
+        disabled={toppingUp || amountKobo <= 0 || problem !== null}
+        onPress={() => void ops.tryTopUp()}
+      />
+    </SectionCard>
   );
 }
 

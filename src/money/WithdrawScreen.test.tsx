@@ -4,7 +4,7 @@ import { useSecurity } from '@/account/useSecurity';
 import { setAccessToken } from '@/core/http';
 import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
 import { renderWithProviders } from '@/testing/render';
-import { resetRouter } from '@/testing/router';
+import { resetRouter, setRouteParams } from '@/testing/router';
 import type { PayoutAccount, WithdrawalRequirements } from '@/wire/money';
 
 import { useUnreadBadge } from '@/inbox/unreadBadge';
@@ -342,5 +342,33 @@ describe('the PIN guard', () => {
     await press('Confirm');
     expect(service.to('/me/wallet/withdrawals').filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(useSecurity.getState().attempts).toBe(0);
+  });
+});
+
+describe('the passenger wallet, withdrawn whole', () => {
+  it('asks for the whole balance of the passenger wallet and sends it from that wallet', async () => {
+    setRouteParams({ wallet: 'rider' });
+    let balance = 35_050;
+    await open(
+      defaults({
+        'GET /me/wallet': () => ({ body: { balanceKobo: balance, owedKobo: 0, creditKobo: 0, topUpEnabled: false, history: [] } }),
+        'POST /me/wallet/withdrawals': () => {
+          balance = 0;
+          return { body: { withdrawal: { id: 'w1', amountKobo: 35_050, bankName: GTB.bankName, masked: GTB.masked, requestedAt: '2027-01-03T10:00:00Z', railFeeKobo: 0, railFeeAbsorbedBy: 'tovanri', status: 'processing' } } };
+        },
+      }),
+    );
+    expect(screen.getByText('Your wallet balance, to your bank')).toBeTruthy();
+    expect(screen.getByText('The whole balance: ₦350.5.')).toBeTruthy();
+    // No amount to type and no quick amounts: the service takes nothing but the whole balance.
+    expect(screen.queryByLabelText('Amount in naira')).toBeNull();
+    expect(service.to('/me/wallet')[0]?.path).toBe('/me/wallet?role=rider');
+    expect(service.to('/me/wallet/withdrawals')[0]?.path).toBe('/me/wallet/withdrawals?role=rider');
+    await advance(400);
+    expect(requirementCalls().at(-1)).toBe('/me/wallet/withdrawal-requirements?amountKobo=35050&payoutAccountId=acc-1&role=rider');
+    await press('Withdraw');
+    expect(service.to('/me/wallet/withdrawals').find((r) => r.method === 'POST')?.json).toEqual({ amountKobo: 35_050, payoutAccountId: 'acc-1', role: 'rider' });
+    expect(screen.getByText('Withdrawal requested. Your wallet has been debited.')).toBeTruthy();
+    expect(balanceShown()).toBe('₦0');
   });
 });

@@ -1,8 +1,9 @@
 // Moving a driver's earnings to a bank: the balance, the amount with the service's rules, the
-// payout accounts and adding one, the code step, the PIN, and the previous withdrawals.
-import { router } from 'expo-router';
+// payout accounts and adding one, the code step, the PIN, and the previous withdrawals. Opened
+// with `wallet=rider` it moves the whole passenger wallet instead, by the same steps.
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { InfoButton, InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
@@ -12,7 +13,6 @@ import { visitScreen } from '@/ui/visit';
 import type { PayoutAccount, Withdrawal } from '@/wire/money';
 
 import {
-  amountKoboOf,
   canWithdraw,
   filterBanks,
   nairaNG,
@@ -22,7 +22,8 @@ import {
   statusText,
   withdrawalFeeLine,
 } from './moneyRules';
-import { ACCOUNT_DIGITS, createWithdrawStore, PIN_DIGITS, type WithdrawStore } from './withdrawStore';
+import { AmountField } from './AmountField';
+import { ACCOUNT_DIGITS, createWithdrawStore, PIN_DIGITS, withdrawAmountKobo, type WithdrawStore } from './withdrawStore';
 
 export const WITHDRAWALS_SHOWN = 8;
 export const BANK_LIST_HEIGHT = 240;
@@ -31,7 +32,8 @@ export const BANK_LIST_HEIGHT = 240;
 export const WithdrawScreen = visitScreen(WithdrawView);
 
 function WithdrawView() {
-  const [store] = useState<WithdrawStore>(createWithdrawStore);
+  const passenger = useLocalSearchParams<{ wallet?: string }>().wallet === 'rider';
+  const [store] = useState<WithdrawStore>(() => createWithdrawStore(passenger ? 'rider' : 'driver'));
   const balance = useStore(store, (s) => s.balance);
   const errorText = useStore(store, (s) => s.errorText);
   const noticeText = useStore(store, (s) => s.noticeText);
@@ -51,7 +53,7 @@ function WithdrawView() {
   const negative = balance !== null && balance < 0;
   return (
     <ScreenShell>
-      <Header title="Withdraw" subtitle="Your earnings, to your bank" onBack={() => router.back()} />
+      <Header title="Withdraw" subtitle={passenger ? 'Your wallet balance, to your bank' : 'Your earnings, to your bank'} onBack={() => router.back()} />
       <ScreenScroll>
         <Card accent={negative ? 'danger' : 'green'}>
           <View style={styles.between}>
@@ -79,8 +81,17 @@ function WithdrawView() {
         {busy ? <ActivityIndicator color={C.ink} accessibilityLabel="Working" /> : null}
       </ScreenScroll>
       <InfoSheet visible={sheet === 'withdrawals'} title="Withdrawals" onClose={() => ops.openSheet(null)}>
-        <InfoParagraph text="Withdrawals are free. The commission you pay per trip is our revenue, not a cut of your own money." />
-        <InfoParagraph text="A negative balance means commission is owed to Tovanri, and nothing can leave the wallet until it is settled." />
+        {passenger ? (
+          <>
+            <InfoParagraph text="Withdrawals are free. A passenger wallet is withdrawn whole: everything in it goes to your bank in one payout." />
+            <InfoParagraph text="It is the way to take your money out, for example before you close your account." />
+          </>
+        ) : (
+          <>
+            <InfoParagraph text="Withdrawals are free. The commission you pay per trip is our revenue, not a cut of your own money." />
+            <InfoParagraph text="A negative balance means commission is owed to Tovanri, and nothing can leave the wallet until it is settled." />
+          </>
+        )}
       </InfoSheet>
       <InfoSheet visible={sheet === 'waits'} title="A new account waits 24 hours" onClose={() => ops.openSheet(null)}>
         <InfoParagraph text="Money can only reach a newly added account after a 24-hour cooling-off period. It is what stops anyone redirecting your pay." />
@@ -96,31 +107,18 @@ function AmountCard({ store }: { store: WithdrawStore }) {
   const amountText = useStore(store, (s) => s.amountText);
   const requirements = useStore(store, (s) => s.requirements);
   const balance = useStore(store, (s) => s.balance);
+  const wallet = useStore(store, (s) => s.wallet);
   const ops = store.getState();
-  const rules = requirementLines(requirements, amountKoboOf(amountText));
+  const rules = requirementLines(requirements, withdrawAmountKobo({ wallet, balance, amountText }));
   // Only amounts the balance can cover are offered.
   const quick = QUICK_AMOUNTS_KOBO.filter((kobo) => balance !== null && kobo <= balance);
   return (
     <SectionCard title="How much">
-      <View style={styles.amountRow}>
-        <Text style={styles.currency}>₦</Text>
-        <TextInput
-          accessibilityLabel="Amount in naira"
-          value={amountText}
-          onChangeText={ops.setAmountText}
-          keyboardType="number-pad"
-          placeholder="0"
-          placeholderTextColor={C.placeholder}
-          style={styles.amountInput}
-        />
-      </View>
-      <View style={styles.quick}>
-        {quick.map((kobo) => (
-          <Pressable key={kobo} accessibilityRole="button" onPress={() => ops.setAmountText(String(kobo / 100))} style={({ pressed }) => [styles.chip, pressed && styles.pressed]}>
-            <Text style={styles.chipText}>{nairaNG(kobo)}</Text>
-          </Pressable>
-        ))}
-      </View>
+      {wallet === 'rider' ? (
+        <Text style={styles.body}>{balance === null ? 'The whole balance.' : `The whole balance: ${nairaNG(Math.max(0, balance))}.`}</Text>
+      ) : (
+        <AmountField label="Amount in naira" value={amountText} onChangeText={ops.setAmountText} quickKobo={quick} />
+      )}
       {rules ? (
         <View style={styles.rules}>
           {'blocked' in rules ? (
@@ -143,12 +141,13 @@ function AccountsCard({ store }: { store: WithdrawStore }) {
   const selected = useStore(store, (s) => s.selectedAccount);
   const formOpen = useStore(store, (s) => s.formOpen);
   const busy = useStore(store, (s) => s.busy);
+  const wallet = useStore(store, (s) => s.wallet);
   const ops = store.getState();
   return (
     <SectionCard title="Where to">
       {accounts.length === 0 ? (
         <View style={styles.between}>
-          <Text style={[styles.body, styles.flex]}>Add the account your earnings should go to.</Text>
+          <Text style={[styles.body, styles.flex]}>{wallet === 'rider' ? 'Add the account the money should go to.' : 'Add the account your earnings should go to.'}</Text>
           <InfoButton label="Why a new account waits" onPress={() => ops.openSheet('waits')} />
         </View>
       ) : (
@@ -286,11 +285,11 @@ function PinCard({ store }: { store: WithdrawStore }) {
 function WithdrawButton({ store }: { store: WithdrawStore }) {
   const requirements = useStore(store, (s) => s.requirements);
   const selectedAccount = useStore(store, (s) => s.selectedAccount);
-  const amountText = useStore(store, (s) => s.amountText);
+  const amountKobo = useStore(store, withdrawAmountKobo);
   const codeText = useStore(store, (s) => s.codeText);
   const busy = useStore(store, (s) => s.busy);
   const ops = store.getState();
-  const enabled = canWithdraw({ requirements, selectedAccount, amountKobo: amountKoboOf(amountText), codeText });
+  const enabled = canWithdraw({ requirements, selectedAccount, amountKobo, codeText });
   return <Button label="Withdraw" loading={busy} disabled={!enabled || busy} onPress={ops.submit} />;
 }
 
@@ -329,12 +328,6 @@ const styles = StyleSheet.create({
   danger: { color: C.danger },
   body: { fontFamily: F.regular, fontSize: 13.5, color: C.muted, lineHeight: 19 },
   dangerText: { fontFamily: F.semibold, fontSize: 13.5, color: C.danger, lineHeight: 19 },
-  amountRow: { flexDirection: 'row', alignItems: 'center', gap: S.xs },
-  currency: { fontFamily: F.bold, fontSize: 26, color: C.ink },
-  amountInput: { flex: 1, minWidth: 0, fontFamily: F.bold, fontSize: 26, color: C.ink, paddingVertical: S.xs },
-  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: S.sm },
-  chip: { paddingHorizontal: S.md - 4, paddingVertical: S.sm - 2, borderRadius: R.pill, borderWidth: 1, borderColor: C.line, backgroundColor: C.surface },
-  chipText: { fontFamily: F.semibold, fontSize: 13, color: C.ink },
   pressed: { opacity: 0.8 },
   rules: { gap: 2, padding: S.sm, borderRadius: R.sm, backgroundColor: C.soft },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: S.sm, paddingVertical: S.sm },

@@ -2,7 +2,7 @@
 // withdrawal rules box, the bank search, and the earnings sentences. No state, no service calls.
 import { ApiError } from '@/core/http';
 import type { DriverSummary } from '@/wire/drivers';
-import type { WalletMovement, Withdrawal, WithdrawalRequirements } from '@/wire/money';
+import type { Wallet, WalletMovement, Withdrawal, WithdrawalRequirements } from '@/wire/money';
 
 import { BANKS, type Bank } from './banks';
 
@@ -23,8 +23,27 @@ export function movementLabel(kind: string): string {
 
 export const isCredit = (m: Pick<WalletMovement, 'direction'>) => m.direction === 'credit';
 
-/** The top-up amount: fixed, the screen has no amount field. */
-export const TOP_UP_KOBO = 10_000;
+/** The amounts offered with one tap when adding money. */
+export const TOP_UP_QUICK_KOBO = [100_000, 200_000, 500_000, 1_000_000] as const;
+
+/** The smallest and largest top-up, as the service states them in the wallet. */
+export type TopUpLimits = { minKobo: number; maxKobo: number };
+
+export function topUpLimitsOf(wallet: Pick<Wallet, 'topUpMinKobo' | 'topUpMaxKobo'> | null): TopUpLimits | null {
+  const min = wallet?.topUpMinKobo;
+  const max = wallet?.topUpMaxKobo;
+  return min !== undefined && max !== undefined && min > 0 && max >= min ? { minKobo: min, maxKobo: max } : null;
+}
+
+/** Why an amount cannot be added, before the service is asked; null when it can (or nothing is typed). */
+export function topUpProblem(amountKobo: number, limits: TopUpLimits | null): string | null {
+  if (amountKobo <= 0 || !limits) return null;
+  if (amountKobo < limits.minKobo) return `The smallest top-up is ${naira(limits.minKobo)}.`;
+  if (amountKobo > limits.maxKobo) return `The largest top-up is ${naira(limits.maxKobo)}.`;
+  return null;
+}
+
+export const topUpLimitsText = (limits: TopUpLimits) => `From ${naira(limits.minKobo)} to ${naira(limits.maxKobo)} at a time.`;
 
 /** "₦" and the amount in naira, thousands grouped, kobo only when not whole naira ("₦1,500.5"). */
 export function formatNaira(kobo: number, locale?: string): string {
@@ -71,6 +90,10 @@ export function topUpFailure(error: unknown): Alert {
     return { title: 'Not switched on yet', message: detail ?? 'Adding money is not available yet.' };
   }
   if (error instanceof ApiError && error.status === 501) return { title: 'Not yet connected', message: 'No payment provider is connected yet.' };
+  // The service's own words for an amount it does not take, or a provider that is not answering.
+  const detail = error instanceof ApiError ? bodyText(error.body, 'detail') : null;
+  if (error instanceof ApiError && error.status === 400 && detail) return { title: 'Choose another amount', message: detail };
+  if (error instanceof ApiError && error.status === 502 && detail) return { title: 'Could not start a top-up', message: detail };
   return { title: 'Could not start a top-up', message: 'Check your connection and try again.' };
 }
 

@@ -1,5 +1,6 @@
 // The wallet screen for one visit: the wallet of the side in use, the driver's commission
-// account, pull-to-refresh, and adding money through the payment provider.
+// account, pull-to-refresh, and adding money through the payment provider: an amount typed or
+// picked, within the limits the service states, refused here before the service is asked.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
@@ -7,7 +8,7 @@ import { browser } from '@/platform/browser';
 import { dialog } from '@/platform/dialog';
 import type { CommissionAccount, Wallet, WalletRole } from '@/wire/money';
 
-import { naira, TOP_UP_KOBO, topUpFailure } from './moneyRules';
+import { amountKoboOf, digitsOnly, naira, topUpFailure, topUpLimitsOf, topUpProblem } from './moneyRules';
 
 export const WALLET_TEXT = {
   loadFailed: "We couldn't load your wallet. Check your connection.",
@@ -22,6 +23,8 @@ export type WalletFields = {
   commission: CommissionAccount | null;
   refreshing: boolean;
   toppingUp: boolean;
+  /** The top-up amount, whole naira, digits only. */
+  topUpText: string;
   errorText: string | null;
   noticeText: string | null;
   sheet: WalletSheet | null;
@@ -31,6 +34,8 @@ export type WalletOperations = {
   /** Loads the wallet of `role`; an answer for an earlier question is dropped. */
   load(role: WalletRole): Promise<void>;
   refresh(): Promise<void>;
+  setTopUpText(text: string): void;
+  /** Adds the amount typed; one outside the service's limits is refused without asking. */
   tryTopUp(): Promise<void>;
   openSheet(sheet: WalletSheet | null): void;
 };
@@ -44,6 +49,7 @@ export const INITIAL_WALLET: WalletFields = {
   commission: null,
   refreshing: false,
   toppingUp: false,
+  topUpText: '',
   errorText: null,
   noticeText: null,
   sheet: null,
@@ -76,18 +82,24 @@ export function createWalletStore(): WalletStore {
       await get().load(get().role);
     },
 
+    setTopUpText(text) {
+      set({ topUpText: digitsOnly(text, 9) });
+    },
+
     async tryTopUp() {
-      if (get().toppingUp) return;
+      const amountKobo = amountKoboOf(get().topUpText);
+      if (get().toppingUp || amountKobo <= 0 || topUpProblem(amountKobo, topUpLimitsOf(get().wallet)) !== null) return;
       set({ toppingUp: true, noticeText: null });
       const role = get().role;
       try {
-        const answer = await api.topUpWallet(TOP_UP_KOBO, role);
+        const answer = await api.topUpWallet(amountKobo, role);
         if (answer?.checkoutUrl) {
           // The person pays on the provider's page; the wallet is read again on return.
           await browser.open(answer.checkoutUrl).catch(() => 'closed');
         } else if (answer?.test) {
-          set({ noticeText: WALLET_TEXT.testPayment(naira(TOP_UP_KOBO)) });
+          set({ noticeText: WALLET_TEXT.testPayment(naira(amountKobo)) });
         }
+        set({ topUpText: '' });
         await get().load(role);
       } catch (error) {
         const alert = topUpFailure(error);

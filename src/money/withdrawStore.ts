@@ -1,12 +1,14 @@
 // The withdrawal screen for one visit: the balance, payout accounts and previous withdrawals;
 // the service's rules for the amount being typed; the code step; adding an account; and the
-// PIN that guards adding an account and sending a withdrawal.
+// PIN that guards adding an account and sending a withdrawal. A driver withdraws earnings from
+// the driver wallet; a passenger withdraws the passenger wallet whole (the service takes nothing
+// else), so on that side the amount is the balance itself.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { useSecurity } from '@/account/useSecurity';
 import { api } from '@/core/api';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
-import type { PayoutAccount, Withdrawal, WithdrawalRequirements } from '@/wire/money';
+import type { PayoutAccount, WalletRole, Withdrawal, WithdrawalRequirements } from '@/wire/money';
 
 import { ApiError } from '@/core/http';
 
@@ -39,6 +41,8 @@ export type AccountCheck = { key: string; accountName?: string; refused?: boolea
 export type WithdrawSheet = 'withdrawals' | 'waits' | 'code';
 
 export type WithdrawFields = {
+  /** The wallet withdrawn from: "driver", or "rider" for the passenger wallet, withdrawn whole. */
+  wallet: WalletRole;
   balance: number | null;
   accounts: PayoutAccount[];
   selectedAccount: string | null;
@@ -94,6 +98,7 @@ export type WithdrawStore = StoreApi<WithdrawState>;
 export const EMPTY_ACCOUNT: NewAccount = { bankName: '', bankCode: '', accountNumber: '' };
 
 export const INITIAL_WITHDRAW: WithdrawFields = {
+  wallet: 'driver',
   balance: null,
   accounts: [],
   selectedAccount: null,
@@ -126,7 +131,12 @@ export function anyOnItsWay(withdrawals: readonly { status: string }[]): boolean
   return withdrawals.some((w) => ON_ITS_WAY.has(w.status));
 }
 
-export function createWithdrawStore(): WithdrawStore {
+/** The amount a withdrawal would take: the typed one, or the whole balance of the passenger wallet. */
+export function withdrawAmountKobo(s: Pick<WithdrawFields, 'wallet' | 'balance' | 'amountText'>): number {
+  return s.wallet === 'rider' ? Math.max(0, s.balance ?? 0) : amountKoboOf(s.amountText);
+}
+
+export function createWithdrawStore(wallet: WalletRole = 'driver'): WithdrawStore {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let held: Action | null = null;
   let asked = 0;
@@ -136,7 +146,7 @@ export function createWithdrawStore(): WithdrawStore {
     async function fetchRequirements(amountKobo: number, accountId: string): Promise<void> {
       const question = ++asked;
       try {
-        const answer = await api.withdrawalRequirements(amountKobo, accountId);
+        const answer = await api.withdrawalRequirements(amountKobo, accountId, wallet);
         // An answer for an amount or account since changed is dropped.
         if (answer && question === asked && !disposed) set({ requirements: answer });
       } catch {
@@ -151,7 +161,7 @@ export function createWithdrawStore(): WithdrawStore {
       if (!accountId || disposed) return;
       timer = setTimeout(() => {
         timer = null;
-        void fetchRequirements(amountKoboOf(get().amountText), accountId);
+        void fetchRequirements(withdrawAmountKobo(get()), accountId);
       }, REQUIREMENTS_WAIT_MS);
     }
 
@@ -166,29 +176,30 @@ export function createWithdrawStore(): WithdrawStore {
 
     async function load(): Promise<void> {
       try {
-        const wallet = await api.wallet('driver');
-        if (wallet) set({ balance: wallet.balanceKobo });
+        const answer = await api.wallet(wallet);
+        if (answer) set({ balance: answer.balanceKobo });
       } catch {
         // The balance shows "-" until it loads.
       }
       try {
-        const [accountsAnswer, withdrawalsAnswer] = await Promise.all([api.payoutAccounts(), api.withdrawals()]);
+        const [accountsAnswer, withdrawalsAnswer] = await Promise.all([api.payoutAccounts(), api.withdrawals(wallet)]);
         const accounts = accountsAnswer?.accounts ?? [];
         const selected = get().selectedAccount ?? accounts[0]?.id ?? null;
         const changed = selected !== get().selectedAccount;
         set({ accounts, selectedAccount: selected, withdrawals: withdrawalsAnswer?.withdrawals ?? [] });
-        if (changed) scheduleRequirements();
+        // The passenger amount is the balance, which may have moved.
+        if (changed || wallet === 'rider') scheduleRequirements();
       } catch (error) {
         set({ errorText: messageOr(error, WITHDRAW_TEXT.loadFailed) });
       }
     }
 
     async function sendWithdrawal(): Promise<void> {
-      const { selectedAccount, amountText, codeText, requirements } = get();
+      const { selectedAccount, codeText, requirements } = get();
       if (!selectedAccount) return;
       set({ busy: true, errorText: null, noticeText: null });
       try {
-        await api.withdraw(amountKoboOf(amountText), selectedAccount, requirements?.requiresCode ? codeText : null);
+        await api.withdraw(withdrawAmountKobo(get()), selectedAccount, requirements?.requiresCode ? codeText : null, wallet);
         set({ amountText: '', codeText: '', codeSent: null, noticeText: WITHDRAW_TEXT.withdrawn });
         await load();
         await fetchRequirements(0, selectedAccount);
@@ -254,6 +265,7 @@ export function createWithdrawStore(): WithdrawStore {
 
     return {
       ...INITIAL_WITHDRAW,
+      wallet,
       load,
 
       setAmountText(text) {

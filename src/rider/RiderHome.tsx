@@ -38,6 +38,7 @@ export function RiderHome() {
   const destination = useRide((s) => s.destination);
   const route = useRide((s) => s.route);
   const routeLoading = useRide((s) => s.routeLoading);
+  const priced = useRide((s) => s.priced);
   const requestId = useRide((s) => s.requestId);
   const name = useSession((s) => s.name);
   const canBook = useReadiness((s) => canBookFrom(s.read));
@@ -61,7 +62,8 @@ export function RiderHome() {
       // start reports a failed fix through the status, it never rejects.
       void start((place) => {
         const ride = useRide.getState();
-        if (ride.pickupSource === null || ride.pickupSource === 'gps') ride.setPickup(place, 'gps');
+        // Once filled, the pickup of an open request stays where the request was priced from.
+        if (ride.pickupSource === null || (ride.pickupSource === 'gps' && ride.requestId === null)) ride.setPickup(place, 'gps');
       }).finally(() => {
         if (visit.live()) setLocating(false);
       });
@@ -98,7 +100,7 @@ export function RiderHome() {
     [nearby, hasDestination],
   );
 
-  const line = tripLine({ pickup: pickupPoint, destination: destinationPoint, route, routeLoading });
+  const line = tripLine({ pickup: pickupPoint, destination: destinationPoint, route, routeLoading, priced });
   const button = mainButton({ pickup: pickup !== null, destination: destination !== null }, canBook);
   const nearbyAsked = !searchPoint ? 'none' : nearbyAnswered ? 'answered' : 'waiting';
   const look = buttonLook('primary', !button.active);

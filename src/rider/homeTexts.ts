@@ -2,6 +2,7 @@
 import type { GeoPoint, NearbyDriver, Route } from '@/wire/rides';
 
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
+import type { RoadFigures } from '@/trips/tracking';
 
 export const HOME_TEXT = {
   live: 'Your request is live. See the offers',
@@ -57,18 +58,22 @@ export type TripLineInputs = {
   destination: GeoPoint | null;
   route: Route | null;
   routeLoading: boolean;
+  /** The open request's priced road distance and time; they win over a route asked again. */
+  priced?: RoadFigures | null;
 };
 
-/** The distance text: the road's when there is a route, else "…" while routing, else "~" and the straight line. */
-export function distanceText({ pickup, destination, route, routeLoading }: TripLineInputs): string | null {
+/** The distance text: the priced road's for an open request, the route's when there is one, else "…" while routing, else "~" and the straight line. */
+export function distanceText({ pickup, destination, route, routeLoading, priced }: TripLineInputs): string | null {
+  if (priced) return formatDistance(priced.distanceMeters);
   if (route) return formatDistance(route.distanceMeters);
   if (routeLoading) return '…';
   if (pickup && destination) return `~${formatDistance(straightLineMeters(pickup, destination))}`;
   return null;
 }
 
-export function durationText(route: Route | null): string | null {
-  return route ? formatDuration(route.durationSeconds) : null;
+export function durationText(route: Pick<Route, 'durationSeconds'> | null): string | null {
+  const text = route ? formatDuration(route.durationSeconds) : '-';
+  return text === '-' ? null : text;
 }
 
 /** The line under the search bar; none without a drop-off. */
@@ -76,8 +81,8 @@ export function tripLine(inputs: TripLineInputs): string | null {
   if (!inputs.destination) return null;
   const distance = distanceText(inputs);
   if (!distance) return null;
-  if (inputs.routeLoading) return HOME_TEXT.routing;
-  const duration = durationText(inputs.route);
+  if (inputs.routeLoading && !inputs.priced) return HOME_TEXT.routing;
+  const duration = durationText(inputs.priced ?? inputs.route);
   return `${distance}${duration ? ` · about ${duration}` : ''} on the road`;
 }
 

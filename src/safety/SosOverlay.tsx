@@ -123,16 +123,11 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
   const step = useStore(store, (s) => s.step);
   const reference = useStore(store, (s) => s.reference);
 
-  // Hidden or replaced, the opening is over: an answer still on its way is dropped.
-  useEffect(() => {
-    if (!visible) store.getState().end();
-    return () => store.getState().end();
-  }, [visible, store]);
+  // Hidden, replaced or gone, the opening is over: an answer still on its way is dropped. The
+  // next opening has a store of its own, so closing needs nothing more than the owner hiding it.
+  useEffect(() => () => store.getState().end(), [visible, store]);
 
-  const close = () => {
-    store.getState().close();
-    onClose();
-  };
+  const close = onClose;
 
   const send = () => store.getState().send(sosReport(context));
 

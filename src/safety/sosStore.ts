@@ -11,9 +11,7 @@ export type SosState = {
   step: SosStep;
   reference: string | null;
   send(report: SosReport): void;
-  /** Back to the confirmation; an answer still on its way is dropped. */
-  close(): void;
-  /** The opening is over. */
+  /** The opening is over: an answer still on its way is dropped. */
   end(): void;
 };
 
@@ -43,14 +41,8 @@ export function createSosStore(): SosStore {
       );
     },
 
-    close() {
-      attempt += 1;
-      set({ step: 'confirm' });
-    },
-
     end() {
       ended = true;
-      attempt += 1;
     },
   }));
 }

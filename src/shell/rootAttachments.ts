@@ -5,6 +5,8 @@ import { ProfileSetupPrompt } from '@/auth/ProfileSetupPrompt';
 import { UpdatePrompt } from '@/updates/UpdatePrompt';
 import { UpgradeGate } from '@/updates/UpgradeGate';
 
+import { startNoticeListener } from '@/inbox/noticeListener';
+
 import { startLockTiming } from './lockTiming';
 import { startNotificationWiring } from './notificationWiring';
 import { reportOpening } from './openingReport';
@@ -16,7 +18,7 @@ import { reportOpening } from './openingReport';
 /** Work started at the first render; a returned function is called when the root goes away. */
 export type StartWork = () => void | (() => void);
 
-export const ROOT_START_WORK: readonly StartWork[] = [startNotificationWiring, startLockTiming, reportOpening];
+export const ROOT_START_WORK: readonly StartWork[] = [startNotificationWiring, startLockTiming, reportOpening, startNoticeListener];
 
 /**
  * Later layers draw above earlier ones. The setup prompt and the lock show themselves only while

@@ -22,11 +22,14 @@ export type FakeReply = {
   body?: unknown;
   /** Sent as it is (takes precedence over `body`), for empty or non-JSON answers. */
   text?: string;
+  /** A file answer: its bytes (read as text they are Latin-1) and its content type. */
+  bytes?: Uint8Array;
+  contentType?: string;
 };
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>;
 
-type ResponseLike = { status: number; ok: boolean; text(): Promise<string> };
+type ResponseLike = { status: number; ok: boolean; headers: Headers; text(): Promise<string>; arrayBuffer(): Promise<ArrayBuffer> };
 
 export type FakeFetch = {
   readonly requests: FakeRequest[];
@@ -79,8 +82,11 @@ export function createFakeFetch(): FakeFetch & { fetch: typeof fetch } {
     const reply = queue.length > 0 ? queue.shift()! : await handler(request);
     if (reply instanceof Error) throw reply;
     const status = reply.status ?? 200;
-    const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    return { status, ok: status >= 200 && status <= 299, text: async () => text };
+    const bytes = reply.bytes;
+    const text = bytes ? String.fromCharCode(...bytes) : (reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
+    const answerHeaders = new Headers(reply.contentType ? { 'content-type': reply.contentType } : {});
+    const arrayBuffer = async () => (bytes ?? new TextEncoder().encode(text)).slice().buffer;
+    return { status, ok: status >= 200 && status <= 299, headers: answerHeaders, text: async () => text, arrayBuffer };
   };
 
   return {

@@ -5,6 +5,7 @@ type Params = Record<string, string | undefined>;
 
 let params: Params = {};
 let focused = true;
+let segments: string[] = [];
 
 export const routerCalls = {
   replace: jest.fn(),
@@ -21,7 +22,7 @@ export const routerModule = {
   useRouter: () => routerCalls,
   useLocalSearchParams: () => params,
   useGlobalSearchParams: () => params,
-  useSegments: () => [],
+  useSegments: () => segments,
   usePathname: () => '/',
   useIsFocused: () => focused,
   useFocusEffect: (effect: () => void | (() => void)) => {
@@ -46,8 +47,14 @@ export function setRouteFocused(next: boolean): void {
   focused = next;
 }
 
+/** The route segments the app reads (read at its next render), e.g. ['(app)', 'email']. */
+export function setRouteSegments(next: string[]): void {
+  segments = next;
+}
+
 export function resetRouter(): void {
   params = {};
   focused = true;
+  segments = [];
   for (const fn of Object.values(routerCalls)) fn.mockClear();
 }

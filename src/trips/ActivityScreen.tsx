@@ -13,14 +13,14 @@ import { C, F, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 import type { TripSummary } from '@/wire/rides';
 
-import { activityWhen, counterpartLine, ratingText, settlementLine, statusLabel } from './history/historyRules';
+import { activityWhen, counterpartLine, dropOffLine, ratingText, settlementLine, statusLabel } from './history/historyRules';
 import { createHistoryStore, type HistoryStore } from './history/historyStore';
 import { OlderTrips } from './history/OlderTrips';
 
 /** A new visit of the tab loads the list afresh. */
 export const ActivityScreen = visitScreen(ActivityView);
 
-const openTrip = (tripId: string) => router.push({ pathname: '/(app)/trip', params: { tripId } });
+const openTrip = (tripId: string) => router.push({ pathname: '/(app)/trip', params: { tripId, from: 'activity' } });
 
 function ActivityView() {
   const [store] = useState<HistoryStore>(() => createHistoryStore());
@@ -68,10 +68,11 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
   const fare = trip.status === 'cancelled' ? '—' : naira(trip.agreedFareKobo);
   const rating = ratingText(trip);
   const when = activityWhen(trip.createdAt);
+  const dropOff = dropOffLine(trip);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[label || 'Trip', fare, counterpartLine(trip), when, settlementLine(trip), rating].filter(Boolean).join(', ')}
+      accessibilityLabel={[label || 'Trip', fare, dropOff, counterpartLine(trip), when, settlementLine(trip), rating].filter(Boolean).join(', ')}
       onPress={() => openTrip(trip.id)}
       style={({ pressed }) => [pressed && styles.pressed]}
     >
@@ -80,6 +81,11 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
           <Text style={styles.status}>{`${label}${LINE_END}`}</Text>
           <Text style={styles.fare}>{`${fare}${LINE_END}`}</Text>
         </View>
+        {dropOff ? (
+          <Text style={styles.body} numberOfLines={1}>
+            {`${dropOff}${LINE_END}`}
+          </Text>
+        ) : null}
         <View style={styles.line}>
           <Text style={styles.body}>{`${counterpartLine(trip)}${LINE_END}`}</Text>
           <Text style={styles.muted}>{`${when}${LINE_END}`}</Text>

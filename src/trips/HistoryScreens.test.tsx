@@ -36,7 +36,15 @@ beforeEach(() => {
 describe('activity', () => {
   it('shows each trip with its fare, other party, settlement and rating, and opens it', async () => {
     serve(service, {
-      '/me/trips': { body: { trips: [trip('t1', { myRating: 5 }), trip('t2', { status: 'cancelled', settled: false }), trip('t3', { viewerRole: 'driver', counterpartName: 'Ada', paymentMethod: 'wallet' })] } },
+      '/me/trips': {
+        body: {
+          trips: [
+            trip('t1', { myRating: 5, destinationAddress: ' Ikeja City Mall, Alausa ' }),
+            trip('t2', { status: 'cancelled', settled: false }),
+            trip('t3', { viewerRole: 'driver', counterpartName: 'Ada', paymentMethod: 'wallet' }),
+          ],
+        },
+      },
     });
     renderWithProviders(<ActivityScreen />);
     await waitFor(() => expect(screen.getByText('You rated 5')).toBeTruthy());
@@ -49,8 +57,12 @@ describe('activity', () => {
     expect(screen.getByText('Not rated yet')).toBeTruthy();
     expect(screen.getAllByText('Not rated yet')).toHaveLength(1);
     expect(screen.queryByText('Show older trips')).toBeNull();
+    // The drop-off line where the service names one; none where it does not.
+    expect(screen.getByText('To Ikeja City Mall, Alausa')).toBeTruthy();
+    expect(screen.getAllByText(/^To /)).toHaveLength(1);
+    expect(screen.getByLabelText(/^Completed, ₦1,500, To Ikeja City Mall, Alausa, Driver: Bayo/)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/^Cancelled, —/));
-    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't2' } });
+    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't2', from: 'activity' } });
   });
 
   it('lists a trip whose status this build does not know, without a label, beside the others', async () => {
@@ -135,7 +147,7 @@ describe('trip history', () => {
     expect(screen.getByText(/ · Ada$/)).toBeTruthy();
     expect(screen.getAllByText('kept')).toHaveLength(2);
     fireEvent.press(screen.getByLabelText(/^₦1,000,/));
-    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 'd2' } });
+    expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 'd2', from: 'history' } });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   arrivalText,
   commissionLabel,
   counterpartLines,
+  givenRatingLabel,
   DRIVER_NEXT_STEP,
   LIVE_TEXT,
   liveLine,
@@ -91,7 +92,7 @@ function LivePanel({ model, onTrip }: { model: TripScreenModel; onTrip: boolean 
 }
 
 function TripDistance({ model }: CardProps) {
-  const text = tripDistanceText(model.pickup, model.destination, model.route);
+  const text = tripDistanceText(model.pickup, model.destination, model.route, model.trip);
   return text ? <Text style={styles.small}>{`Trip distance ${text}`}</Text> : null;
 }
 
@@ -293,6 +294,25 @@ const STARS = [1, 2, 3, 4, 5] as const;
 
 export function RatingCard({ model }: CardProps) {
   const who = model.passengerView ? 'driver' : 'passenger';
+  // A rating given before this visit is shown as given, not offered again; one given on this
+  // visit can still be changed by a later tap.
+  const given = model.trip?.myRating;
+  if (given !== undefined && model.myScore === 0) {
+    return (
+      <Card>
+        <Text accessibilityRole="header" style={styles.cardTitle}>{`Your rating for your ${who}`}</Text>
+        <View style={styles.stars} accessible accessibilityRole="image" accessibilityLabel={givenRatingLabel(given)}>
+          {STARS.map((score) => (
+            <View key={score} style={styles.star}>
+              <Ionicons name={score <= given ? 'star' : 'star-outline'} size={32} color={score <= given ? C.green : C.muted} />
+            </View>
+          ))}
+        </View>
+        <Text style={styles.bodyStrong}>{`You rated ${given}`}</Text>
+        <Button label={TRIP_TEXT.done} variant="secondary" onPress={model.done} />
+      </Card>
+    );
+  }
   return (
     <Card>
       <Text accessibilityRole="header" style={styles.cardTitle}>{`Rate your ${who}`}</Text>

@@ -70,7 +70,7 @@ function HistoryRow({ trip, last }: { trip: TripSummary; last: boolean }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${naira(trip.agreedFareKobo)}, ${when}, ${naira(kept(trip))} kept`}
-      onPress={() => router.push({ pathname: '/(app)/trip', params: { tripId: trip.id } })}
+      onPress={() => router.push({ pathname: '/(app)/trip', params: { tripId: trip.id, from: 'history' } })}
       style={({ pressed }) => [styles.row, !last && styles.separated, pressed && styles.pressed]}
     >
       <Ionicons name="car-outline" size={20} color={C.ink} />

@@ -276,6 +276,40 @@ describe('passenger', () => {
   });
 });
 
+describe('a past trip opened from a list', () => {
+  it.each([
+    ['activity', '/(app)/activity'],
+    ['history', '/(app)/trip-history'],
+  ])('from %s shows the rating given, read only, and goes back to the list without touching the ride', async (from, list) => {
+    useRide.setState({ destination: { id: 'd', label: 'Lekki', shortLabel: 'Lekki', latitude: 6.44, longitude: 3.41, type: 'place' } });
+    trip = tripRecord({ status: 'completed', myRating: 4, routeDistanceMeters: 11_200, routeDurationSeconds: 1_560 });
+    setRouteParams({ tripId: ID, from });
+    renderWithProviders(<TripScreen />);
+    await settle();
+    expect(screen.getByText('You rated 4')).toBeTruthy();
+    expect(screen.getByLabelText('You rated 4 of 5 stars')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Rate \d stars?$/)).toBeNull();
+    // The distance the request was priced on, as the rider saw it when booking.
+    expect(screen.getByText('Trip distance 11.2 km · about 26 min')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    fireEvent.press(screen.getByText('Done'));
+    expect(routerCalls.navigate.mock.calls).toEqual([[list], [list]]);
+    expect(service.to(`/me/trips/${ID}/rate`)).toHaveLength(0);
+    expect(useRide.getState().destination).not.toBeNull();
+  });
+
+  it('still offers the stars for a trip not rated yet', async () => {
+    trip = tripRecord({ status: 'completed' });
+    setRouteParams({ tripId: ID, from: 'activity' });
+    renderWithProviders(<TripScreen />);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Rate 5 stars'));
+    await settle();
+    expect(service.to(`/me/trips/${ID}/rate`)[0]?.json).toEqual({ score: 5 });
+  });
+});
+
 describe('driver', () => {
   const driverTrip: Partial<Trip> = {
     viewerRole: 'driver',

@@ -1,8 +1,8 @@
 // One trip for either of its parties: the status and the live driver for the passenger, the next
 // step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
 import { Ionicons } from '@/platform/icons';
-import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { AppMap, type AppMapHandle } from '@/map/AppMap';
 import { isTripFinished } from '@/trips/records';
 import { SosOverlay } from '@/safety/SosOverlay';
 import { InfoParagraph, InfoSheet } from '@/ui/InfoSheet';
-import { Card, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
+import { Card, Header, Loading, ScreenScroll, ScreenShell } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
 import { visitScreen } from '@/ui/visit';
 
@@ -31,20 +31,33 @@ import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
 import { useTripScreen } from './useTripScreen';
 
 export const MAP_CARD_HEIGHT = 260;
+const SOS_HEIGHT = 52;
 
 function paramText(value: string | string[] | undefined): string | null {
   const text = Array.isArray(value) ? value[0] : value;
   return text ? text : null;
 }
 
+/** The lists a past trip is opened from, and where its back arrow returns to. */
+const OPENED_FROM = { activity: '/(app)/activity', history: '/(app)/trip-history' } as const;
+type OpenedFrom = keyof typeof OPENED_FROM;
+
+function openedFrom(value: string | string[] | undefined): OpenedFrom | null {
+  const text = paramText(value);
+  return text !== null && Object.hasOwn(OPENED_FROM, text) ? (text as OpenedFrom) : null;
+}
+
 /** Another trip or another visit starts afresh; a hidden screen keeps no polling or socket. */
 export const TripScreen = visitScreen(function TripVisit() {
-  const { tripId } = useLocalSearchParams<{ tripId?: string | string[] }>();
-  return <TripView tripId={paramText(tripId)} />;
+  const { tripId, from } = useLocalSearchParams<{ tripId?: string | string[]; from?: string | string[] }>();
+  return <TripView tripId={paramText(tripId)} from={openedFrom(from)} />;
 });
 
-function TripView({ tripId }: { tripId: string | null }) {
-  const model = useTripScreen(tripId);
+function TripView({ tripId, from }: { tripId: string | null; from: OpenedFrom | null }) {
+  const live = useTripScreen(tripId);
+  // Opened from a list, the screen goes back to it; "Done" there leaves the ride on the home alone.
+  const back = useMemo(() => (from ? () => router.navigate(OPENED_FROM[from]) : null), [from]);
+  const model = useMemo(() => (back ? { ...live, done: back } : live), [live, back]);
   const insets = useSafeAreaInsets();
   const map = useRef<AppMapHandle>(null);
   const { trip, pickup, destination, tracking } = model;
@@ -64,6 +77,7 @@ function TripView({ tripId }: { tripId: string | null }) {
   if (model.firstLoad) {
     return (
       <ScreenShell>
+        {back ? <Header title="Your trip" onBack={back} /> : null}
         <Loading label={TRIP_TEXT.loading} />
       </ScreenShell>
     );
@@ -74,52 +88,61 @@ function TripView({ tripId }: { tripId: string | null }) {
 
   return (
     <ScreenShell>
-      <ScreenScroll scrollRef={scroll}>
-        {trip ? <StatusCard model={model} trip={trip} /> : null}
-        {model.error ? <ErrorCard text={model.error} /> : null}
-        {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
-        {pickup && destination ? (
-          <Card style={styles.mapCard}>
-            <AppMap
-              ref={map}
-              pickup={pickup}
-              destination={destination}
-              route={model.route?.coordinates ?? null}
-              vehicle={position}
-              showUserLocation
-              topInset={insets.top}
-            />
-          </Card>
-        ) : null}
-        {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
-        {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
-        {trip && unfinished ? <ShareCard model={model} /> : null}
-        {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
-        {trip?.status === 'completed' ? (
-          <>
-            <ReceiptCard model={model} trip={trip} />
-            <RatingCard model={model} />
-          </>
-        ) : null}
-        {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
-        {!trip && !model.error ? <NoTripCard model={model} /> : null}
-      </ScreenScroll>
+      {back ? <Header title="Your trip" onBack={back} /> : null}
+      <View style={styles.body}>
+        <ScreenScroll scrollRef={scroll}>
+          {trip ? <StatusCard model={model} trip={trip} /> : null}
+          {model.error ? <ErrorCard text={model.error} /> : null}
+          {model.counterpart ? <CounterpartCard model={model} counterpart={model.counterpart} /> : null}
+          {pickup && destination ? (
+            <Card style={styles.mapCard}>
+              <AppMap
+                ref={map}
+                pickup={pickup}
+                destination={destination}
+                route={model.route?.coordinates ?? null}
+                vehicle={position}
+                showUserLocation
+                topInset={insets.top}
+                inCard
+              />
+            </Card>
+          ) : null}
+          {trip && unfinished ? <FareCard model={model} trip={trip} /> : null}
+          {trip ? <DetailsAccordion model={model} trip={trip} /> : null}
+          {trip && unfinished ? <ShareCard model={model} /> : null}
+          {trip && unfinished ? <ActionCards model={model} trip={trip} /> : null}
+          {trip?.status === 'completed' ? (
+            <>
+              <ReceiptCard model={model} trip={trip} />
+              <RatingCard model={model} />
+            </>
+          ) : null}
+          {trip?.status === 'cancelled' ? <CancelledCard model={model} /> : null}
+          {!trip && !model.error ? <NoTripCard model={model} /> : null}
+          {/* Room under the last card, so every card and button can be scrolled clear of SOS. */}
+          {trip && unfinished ? <View style={styles.sosRoom} /> : null}
+        </ScreenScroll>
 
-      {/* Below the cards rather than over them: always in reach, never covering the fare or a button. */}
-      {trip && unfinished ? (
-        <View style={styles.sosBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="SOS"
-            accessibilityHint="Opens the emergency alert"
-            onPress={() => model.setSosOpen(true)}
-            style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
-          >
-            <Ionicons name="alert-circle" size={20} color={C.white} />
-            <Text style={styles.sosLabel}>SOS</Text>
-          </Pressable>
-        </View>
-      ) : null}
+        {/*
+          Always in reach, over the corner of the cards instead of in a band of its own that took a
+          strip of a small screen; the room above lets the last button scroll out from under it.
+        */}
+        {trip && unfinished ? (
+          <View style={styles.sosSpot}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="SOS"
+              accessibilityHint="Opens the emergency alert"
+              onPress={() => model.setSosOpen(true)}
+              style={({ pressed }) => [styles.sos, pressed && styles.pressed]}
+            >
+              <Ionicons name="alert-circle" size={20} color={C.white} />
+              <Text style={styles.sosLabel}>SOS</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
 
       <InfoSheet
         visible={model.payInfoOpen}
@@ -147,19 +170,14 @@ function TripView({ tripId }: { tripId: string | null }) {
 
 const styles = StyleSheet.create({
   mapCard: { height: MAP_CARD_HEIGHT, padding: 0, overflow: 'hidden' },
-  sosBar: {
-    alignItems: 'flex-end',
-    paddingHorizontal: S.md,
-    paddingVertical: S.sm,
-    borderTopWidth: 1,
-    borderTopColor: C.edge,
-    backgroundColor: C.cream,
-  },
+  body: { flex: 1 },
+  sosRoom: { height: SOS_HEIGHT },
+  sosSpot: { position: 'absolute', right: S.md, bottom: S.md },
   sos: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: S.xs + 2,
-    minHeight: 52,
+    minHeight: SOS_HEIGHT,
     paddingHorizontal: S.md + 2,
     borderRadius: R.pill,
     backgroundColor: C.danger,

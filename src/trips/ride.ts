@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import type { PickupSource } from './records';
+import type { RoadFigures } from './tracking';
 import type { Place, Route } from '@/wire/rides';
 
 // The rider's ride in progress, carried from screen to screen. Memory only: after a restart the
@@ -11,6 +12,8 @@ export type RideFields = {
   destination: Place | null;
   route: Route | null;
   routeLoading: boolean;
+  /** The road distance and time the open request was priced on; shown in place of the route's. */
+  priced: RoadFigures | null;
   requestId: string | null;
   tripId: string | null;
 };
@@ -21,6 +24,7 @@ export type RideState = RideFields & {
   setDestination(place: Place | null): void;
   setRoute(route: Route | null): void;
   setRouteLoading(loading: boolean): void;
+  setPriced(priced: RoadFigures | null): void;
   setRequestId(id: string | null): void;
   setTripId(id: string | null): void;
   /** Ends one ride; the pickup stays so the next ride starts from it. */
@@ -35,6 +39,7 @@ export const RIDE_INITIAL: RideFields = {
   destination: null,
   route: null,
   routeLoading: false,
+  priced: null,
   requestId: null,
   tripId: null,
 };
@@ -42,12 +47,14 @@ export const RIDE_INITIAL: RideFields = {
 export const useRide = create<RideState>()((set) => ({
   ...RIDE_INITIAL,
   setPickup: (place, source) => set({ pickup: place, pickupSource: source }),
-  setDestination: (place) => set({ destination: place, route: null }),
+  setDestination: (place) => set({ destination: place, route: null, priced: null }),
   setRoute: (route) => set({ route }),
   setRouteLoading: (loading) => set({ routeLoading: loading }),
-  setRequestId: (id) => set({ requestId: id }),
+  setPriced: (priced) => set({ priced }),
+  // A closed request's price figures go with it.
+  setRequestId: (id) => set(id === null ? { requestId: null, priced: null } : { requestId: id }),
   setTripId: (id) => set({ tripId: id }),
-  resetTrip: () => set({ destination: null, route: null, requestId: null, tripId: null }),
+  resetTrip: () => set({ destination: null, route: null, priced: null, requestId: null, tripId: null }),
   clear: () =>
-    set({ pickup: null, pickupSource: null, destination: null, route: null, requestId: null, tripId: null }),
+    set({ pickup: null, pickupSource: null, destination: null, route: null, priced: null, requestId: null, tripId: null }),
 }));

@@ -1,6 +1,9 @@
 import type { GeoPoint, Route } from '@/wire/rides';
 
-import { metresBetween, nearestOnPath, remainingAlongPath, trackingFigures } from './tracking';
+import { straightLineMeters as metresBetween } from '@/geo/geo';
+import { remainingAlongPath } from '@/wire/routeMeasure';
+
+import { trackingFigures } from './tracking';
 import { arrivalText, liveLine, progressPercent } from './tripTexts';
 
 /** Eleven points due north, 0.001 degrees apart (about 111 m). */
@@ -30,12 +33,6 @@ describe('distances along the route', () => {
   it('measures with the haversine on a 12,742 km Earth diameter', () => {
     const oneDegree = metresBetween({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
     expect(oneDegree).toBeCloseTo(111194.93, 1);
-  });
-
-  it('takes the first of equally near points', () => {
-    const driver = { latitude: 0, longitude: 0 };
-    const path = [5, 4, 3, 0.001, 2, 3, 4, -0.001, 5, 6, 7].map((latitude) => ({ latitude, longitude: 0 }));
-    expect(nearestOnPath(path, driver).index).toBe(3);
   });
 
   it('sums the path from a point to the end, without the way to that point', () => {

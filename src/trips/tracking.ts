@@ -1,57 +1,8 @@
 // How far the driver still has to go, worked out from their last reported position, the road
 // route and the point they are heading for. Plain functions, so every case is a table row.
 import { isFinitePoint, straightLineMeters } from '@/geo/geo';
+import { progressAlong, tripRoadMeters, usableLine } from '@/wire/routeMeasure';
 import type { GeoPoint, Route } from '@/wire/rides';
-
-/** Haversine metres between two points; the one measure the trip screen uses. */
-export function metresBetween(a: GeoPoint, b: GeoPoint): number {
-  return straightLineMeters(a, b);
-}
-
-export type NearestPoint = { index: number; meters: number };
-
-/** The path point nearest to `point`; the first of equally near points wins. */
-export function nearestOnPath(path: readonly GeoPoint[], point: GeoPoint): NearestPoint {
-  let best: NearestPoint = { index: 0, meters: Number.POSITIVE_INFINITY };
-  path.forEach((candidate, index) => {
-    const meters = metresBetween(candidate, point);
-    if (meters < best.meters) best = { index, meters };
-  });
-  return best;
-}
-
-/** Metres along the path from point `index` to its end; the way to point `index` is not counted. */
-export function remainingAlongPath(path: readonly GeoPoint[], index: number): number {
-  let meters = 0;
-  for (let i = Math.max(0, index); i < path.length - 1; i += 1) {
-    const from = path[i];
-    const to = path[i + 1];
-    if (from && to) meters += metresBetween(from, to);
-  }
-  return meters;
-}
-
-/** Metres along the path from the foot of `point` on its nearest segment to the end (flat projection, street scale). */
-function remainingFromFoot(path: readonly GeoPoint[], point: GeoPoint): number {
-  const kx = Math.cos((point.latitude * Math.PI) / 180) * 111_320;
-  const ky = 110_540;
-  let best = { meters: Number.POSITIVE_INFINITY, index: 0, t: 0 };
-  for (let i = 1; i < path.length; i += 1) {
-    const a = path[i - 1]!;
-    const b = path[i]!;
-    const ax = (a.longitude - point.longitude) * kx;
-    const ay = (a.latitude - point.latitude) * ky;
-    const dx = (b.longitude - a.longitude) * kx;
-    const dy = (b.latitude - a.latitude) * ky;
-    const length = dx * dx + dy * dy;
-    const t = length === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length));
-    const meters = Math.hypot(ax + t * dx, ay + t * dy);
-    if (meters < best.meters) best = { meters, index: i - 1, t };
-  }
-  const from = path[best.index]!;
-  const to = path[best.index + 1] ?? from;
-  return (1 - best.t) * metresBetween(from, to) + remainingAlongPath(path, best.index + 1);
-}
 
 export type TrackingFigures = {
   /** Metres still to go for the driver, or null. */
@@ -65,15 +16,15 @@ const NO_FIGURES: TrackingFigures = { relevantDistanceMeters: null, progress: nu
 
 /** A route's path counts only with two or more usable points. */
 export function routePath(route: Route | null | undefined): GeoPoint[] | null {
-  const coordinates = route && Array.isArray(route.coordinates) ? route.coordinates : [];
-  const path = coordinates.filter(isFinitePoint);
-  return path.length >= 2 ? path : null;
+  return usableLine(route?.coordinates);
 }
 
 /**
  * Coming to the pickup (or without a usable path) the distance is a straight line to the target;
- * during the ride it runs along the route from the nearest route point, and progress counts
- * route points behind the driver, not metres.
+ * during the ride it runs along the route from where the driver falls on the line (the foot on
+ * the nearest segment, so a coarse line with few points does not jump the figures to a far
+ * corner), and progress is the share of the line's metres behind the driver. The shared trip
+ * page measures with the same function.
  */
 export function trackingFigures(
   position: GeoPoint | null,
@@ -84,13 +35,26 @@ export function trackingFigures(
   if (!isFinitePoint(position)) return NO_FIGURES;
   const path = routePath(route);
   if (!onTrip || !path) {
-    const meters = isFinitePoint(target) ? metresBetween(position, target) : null;
+    const meters = isFinitePoint(target) ? straightLineMeters(position, target) : null;
     return { relevantDistanceMeters: meters, progress: null, remainingMeters: meters };
   }
-  // Where the driver falls on the line (the foot on the nearest segment), so a coarse line with
-  // few points does not jump the figures to a far corner; progress is the share of the metres.
-  const remaining = remainingFromFoot(path, position);
-  const total = remainingAlongPath(path, 0);
-  const progress = total > 0 ? Math.min(1, Math.max(0, 1 - remaining / total)) : 1;
-  return { relevantDistanceMeters: remaining, progress, remainingMeters: remaining };
+  const { remainingMeters, progress } = progressAlong(path, position);
+  return { relevantDistanceMeters: remainingMeters, progress, remainingMeters };
+}
+
+export type RoadFigures = { distanceMeters: number; durationSeconds: number };
+
+/**
+ * A trip's road distance and time: the ones its request was priced on (recorded by the service,
+ * the same for the rider, the driver and the shared page), else the route's own; null with
+ * neither. A route asked again later may start from another point and read another distance.
+ */
+export function roadFigures(
+  priced: { routeDistanceMeters?: number; routeDurationSeconds?: number } | null | undefined,
+  route: Pick<Route, 'distanceMeters' | 'durationSeconds'> | null | undefined,
+): RoadFigures | null {
+  const recorded = tripRoadMeters(priced?.routeDistanceMeters);
+  if (recorded !== null) return { distanceMeters: recorded, durationSeconds: priced?.routeDurationSeconds ?? route?.durationSeconds ?? 0 };
+  const own = tripRoadMeters(null, route);
+  return own !== null && route ? { distanceMeters: own, durationSeconds: route.durationSeconds } : null;
 }

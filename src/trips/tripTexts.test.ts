@@ -67,6 +67,8 @@ describe('receipt', () => {
     const made = receipt({ role: 'driver', method: 'cash', fareKobo: 150050, commissionKobo: 22508, netKobo: 127542 });
     expect(made.rows.map((row) => row.value)).toEqual(['₦1,500.50', '− ₦225.08', '₦1,275.42']);
     expect(commissionLabel(1500)).toBe('Platform commission (15%)');
+    // A rate between whole per cents is shown as the wallet shows it, not rounded to 13%.
+    expect(commissionLabel(1250)).toBe('Platform commission (12.5%)');
   });
 });
 

@@ -3,7 +3,8 @@
 import { ApiError, apiErrorCode } from '@/core/http';
 import { formatDistance, formatDuration, isFinitePoint } from '@/geo/geo';
 import { countOf } from '@/ui/count';
-import { naira } from '@/ui/money';
+import { roadFigures } from './tracking';
+import { naira, ratePercent } from '@/ui/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 
 export { naira };
@@ -119,10 +120,15 @@ export function receipt({ role, method, fareKobo, commissionKobo, netKobo }: Rec
   };
 }
 
-/** "Platform commission (15%)": basis points as a whole percentage. */
+/** The spoken form of a rating already given: "You rated 4 of 5 stars". */
+export function givenRatingLabel(score: number): string {
+  return `You rated ${score} of 5 ${score === 1 ? 'star' : 'stars'}`;
+}
+
+/** "Platform commission (15%)", "(12.5%)": the rate as the wallet and earnings word it, never rounded away. */
 export function commissionLabel(commissionBps: number): string {
-  const percent = Number.isFinite(commissionBps) ? Math.round(commissionBps / 100) : 0;
-  return `Platform commission (${percent}%)`;
+  const rate = ratePercent(commissionBps);
+  return rate ? `Platform commission (${rate})` : 'Platform commission';
 }
 
 // ---- Live panel ----
@@ -199,13 +205,23 @@ export function planarMeters(from: GeoPoint, to: GeoPoint): number {
   return Math.sqrt(dLat * dLat + dLng * dLng);
 }
 
-/** "~4.2 km · about 12 min" from the road route, else "~{planar distance}"; null without both points. */
+/**
+ * "4.2 km · about 12 min" from the road distance the request was priced on (the figure the rider,
+ * the driver's card and the shared page all show), else "~4.2 km · about 12 min" from the road
+ * route, else "~{planar distance}"; null without both points.
+ */
 export function tripDistanceText(
   pickup: GeoPoint | null | undefined,
   destination: GeoPoint | null | undefined,
   route: Route | null | undefined,
+  priced?: { routeDistanceMeters?: number; routeDurationSeconds?: number } | null,
 ): string | null {
   if (!isFinitePoint(pickup) || !isFinitePoint(destination)) return null;
+  const recorded = roadFigures(priced, null);
+  if (recorded) {
+    const duration = formatDuration(recorded.durationSeconds);
+    return `${formatDistance(recorded.distanceMeters)}${duration === '-' ? '' : ` · about ${duration}`}`;
+  }
   if (route && Number.isFinite(route.distanceMeters) && route.distanceMeters !== 0) {
     return `~${formatDistance(route.distanceMeters)} · about ${formatDuration(route.durationSeconds)}`;
   }

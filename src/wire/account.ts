@@ -145,6 +145,12 @@ export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 
 export const TrustedDevicesAnswerSchema = Type.Object({ devices: Type.Array(TrustedDeviceSchema) });
 
+/** A request to close the account, made on the deletion page, while it waits out its grace days. */
+export const PendingDeletionSchema = Type.Object({ requestedAt: Type.String(), closeAfter: Type.String() });
+export type PendingDeletion = Static<typeof PendingDeletionSchema>;
+export const DeletionStatusSchema = Type.Object({ pending: Type.Union([PendingDeletionSchema, Type.Null()]) });
+export const DeletionCancelAnswerSchema = Type.Object({ cancelled: Type.Boolean() });
+
 export const DriverOnboardingSchema = Type.Object({
   vehicleType: VehicleTypeSchema,
   plateNumber: Type.String(),
@@ -166,6 +172,18 @@ export const DriverDocumentAnswerSchema = Type.Object({
   reviewRequested: Type.Boolean(),
 });
 export type DriverDocumentAnswer = Static<typeof DriverDocumentAnswerSchema>;
+
+/**
+ * Answer of `driverDocuments`: the caller's photos per kind, oldest first, enrolled or not (a
+ * new driver's uploads come before any profile). Every kind is present.
+ */
+export const DriverDocumentsAnswerSchema = Type.Object({
+  documents: Type.Object({
+    licence: Type.Array(Type.String()),
+    particulars: Type.Array(Type.String()),
+    plate: Type.Array(Type.String()),
+  }),
+});
 
 /** Answer of `driverOnboarding`. */
 export const DriverOnboardingAnswerSchema = Type.Object({

@@ -26,6 +26,9 @@ export const WalletSchema = Type.Object({
   creditKobo: Kobo,
   creditExpiresAt: Type.Optional(Type.String()),
   topUpEnabled: Type.Boolean(),
+  /** The smallest and largest top-up the service takes, stated while adding money is switched on. */
+  topUpMinKobo: Type.Optional(Kobo),
+  topUpMaxKobo: Type.Optional(Kobo),
   /** Newest first. */
   history: Type.Array(WalletMovementSchema),
 });
@@ -109,8 +112,10 @@ export const WithdrawalCodeAnswerSchema = Type.Object({
 });
 export type WithdrawalCodeAnswer = Static<typeof WithdrawalCodeAnswerSchema>;
 
+/** A passenger wallet is withdrawn whole; the driver wallet when no role is given. */
 export const WithdrawRequestSchema = Type.Object({
   amountKobo: Type.Integer(),
+  role: Type.Optional(WalletRoleSchema),
   payoutAccountId: Type.String({ minLength: 1, maxLength: 64 }),
   code: Type.Optional(Type.String({ maxLength: 12 })),
 });

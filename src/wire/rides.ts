@@ -83,6 +83,9 @@ export const RideRequestSchema = Type.Object({
   paymentMethod: Type.Optional(PaymentMethodSchema),
   /** The lowest fare a driver may bid on this request. */
   fareFloorKobo: Type.Optional(Type.Number()),
+  /** The road distance and time the request was priced on: the trip's one distance on every screen. */
+  routeDistanceMeters: Type.Optional(Type.Number()),
+  routeDurationSeconds: Type.Optional(Type.Number()),
 });
 export type RideRequest = Static<typeof RideRequestSchema>;
 
@@ -137,6 +140,11 @@ export const TripSchema = Type.Object({
   commissionBps: Type.Number(),
   note: Type.Optional(Type.String()),
   counterpart: Type.Optional(CounterpartSchema),
+  /** The road distance and time its request was priced on. */
+  routeDistanceMeters: Type.Optional(Type.Number()),
+  routeDurationSeconds: Type.Optional(Type.Number()),
+  /** The score the viewer gave the other party, once rated. */
+  myRating: Type.Optional(Type.Number()),
 });
 export type Trip = Static<typeof TripSchema>;
 
@@ -152,6 +160,8 @@ export const TripSummarySchema = Type.Object({
   settled: Type.Boolean(),
   paymentMethod: Type.String(),
   myRating: Type.Optional(Type.Number()),
+  /** The drop-off line, as the rider chose it. */
+  destinationAddress: Type.Optional(Type.String()),
   netKobo: Type.Optional(Type.Number()),
   commissionKobo: Type.Optional(Type.Number()),
 });
@@ -169,6 +179,8 @@ export const RequestAlertSchema = Type.Object({
   etaToPickupSeconds: Type.Optional(Type.Number()),
   distanceToPickupMeters: Type.Optional(Type.Number()),
   paymentMethodRequested: Type.Optional(Type.String()),
+  /** The road distance the request was priced on. */
+  routeDistanceMeters: Type.Optional(Type.Number()),
 });
 export type RequestAlert = Static<typeof RequestAlertSchema>;
 

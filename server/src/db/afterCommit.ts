@@ -1,7 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Transaction } from 'kysely';
-
-import type { Db, DB } from './index';
+import type { Db } from './index';
 import { passingTransaction } from './passingWrites';
 import { queuedTransaction } from './queuedTransactions';
 
@@ -22,12 +20,12 @@ export type AfterCommit = (() => void)[];
 export async function transactThenTell<T>(
   db: Db,
   log: FastifyBaseLogger,
-  work: (trx: Transaction<DB>, later: AfterCommit) => Promise<T>,
+  work: (trx: Db, later: AfterCommit) => Promise<T>,
   options: TransactOptions = {},
 ): Promise<T> {
   const later: AfterCommit = [];
   const passing = options.durability === 'passing';
-  const transact = <R>(run: (trx: Transaction<DB>) => Promise<R>) => {
+  const transact = <R>(run: (trx: Db) => Promise<R>) => {
     if (options.queueOn !== undefined) return queuedTransaction(db, options.queueOn, run, passing);
     return passing ? passingTransaction(db, run) : db.transaction().execute(run);
   };

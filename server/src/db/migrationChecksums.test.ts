@@ -23,6 +23,8 @@ const LANDED: Readonly<Record<string, string>> = {
   '0013_driver_documents': '8d2eb0c9404c24f259fe08f5dc1f7cb7ce5b97a451a573eb5bfedef748fd60a1',
   '0014_search_indexes': '66b3bfddba03e661efc51bb04c317b43311736382d1e783330293ab1884a1db1',
   '0015_paystack': '68da2beb498ce580515864458be03b347fca679c8c5e3183a95aa8f4e4959a4f',
+  '0016_outbox_provider_ref': 'c9045c51613a586c7b4a27d649a039e94dd532810ed5300b49dd36b60d5e2463',
+  '0017_withdrawal_wallet': '700a8f16c9df567a18342e772a4ace6ad9eecb396a868a46e1b12a0936a942b5',
 };
 
 const DIR = path.join(__dirname, 'migrations');

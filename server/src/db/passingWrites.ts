@@ -1,5 +1,5 @@
-import { sql, type Transaction } from 'kysely';
-import type { Db, DB } from './index';
+import { sql } from 'kysely';
+import type { Db } from './index';
 import { dialectOf } from './dialect';
 
 // Most commits wait for the disk, so a confirmed trip or payment survives a power cut. Some
@@ -13,7 +13,7 @@ import { dialectOf } from './dialect';
 export const DURABLE_SYNC = 'FULL';
 
 /** `db.transaction()` for work whose loss in a power cut is harmless, without waiting for the disk. */
-export async function passingTransaction<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function passingTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') {
     // Run again after losing a race, the setting comes first again.
     return db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { dialectOf, retryConflicts } from './dialect';
-import type { Db, DB } from './index';
+import type { Db } from './index';
 import { passingTransaction } from './passingWrites';
 
 // Some changes crowd on one thing at the same moment: the bids of every driver a request was
@@ -36,32 +36,41 @@ function afterOthers<T>(key: string, work: () => Promise<T>): Promise<T> {
   return mine;
 }
 
-/** The advisory lock's number for a key: 64 bits of its digest. */
+/** The advisory lock's number for a key: 64 bits of its digest, as a decimal literal. */
 function lockNumber(key: string): string {
   return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
 }
 
 /**
  * `db.transaction()` for work that crowds on `key`, taking turns with other work on the same key.
- * `passing`: the commit does not wait for the disk (see passingWrites.ts).
+ * `passing`: the commit does not wait for the disk (see passingWrites.ts). On PostgreSQL `work`
+ * gets the database bound to the one connection that holds the transaction.
  */
-export function queuedTransaction<T>(db: Db, key: string, work: (trx: Transaction<DB>) => Promise<T>, passing = false): Promise<T> {
+export function queuedTransaction<T>(db: Db, key: string, work: (trx: Db) => Promise<T>, passing = false): Promise<T> {
   if (dialectOf(db) !== 'postgres') return passing ? passingTransaction(db, work) : db.transaction().execute(work);
+  // The transaction's start, its lock and its commit setting in one round trip: a text of
+  // several statements, so no bound parameters; the lock number is a 64-bit integer made here
+  // from a digest, never outside text. The lock and the setting both end with the transaction.
   const lock = lockNumber(key);
-  // The lock and the commit setting in one round trip; both end with the transaction.
-  const take = passing ? sql`select pg_advisory_xact_lock(${lock}::bigint), set_config('synchronous_commit', 'off', true)` : sql`select pg_advisory_xact_lock(${lock}::bigint)`;
+  if (!/^-?\d{1,19}$/.test(lock)) throw new Error('an advisory lock number must be an integer');
+  const begin = sql.raw(
+    `start transaction isolation level read committed; select pg_advisory_xact_lock(${lock}::bigint)${passing ? ", set_config('synchronous_commit', 'off', true)" : ''}`,
+  );
   return afterOthers(key, () =>
     // Run again should it deadlock with a serializable writer of the same rows.
     retryConflicts(() =>
-      db.connection().execute((conn) =>
-        conn
-          .transaction()
-          .setIsolationLevel('read committed')
-          .execute(async (trx) => {
-            await take.execute(trx);
-            return work(trx);
-          }),
-      ),
+      db.connection().execute(async (conn) => {
+        await begin.execute(conn);
+        try {
+          const result = await work(conn);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (err) {
+          // A connection that broke cannot roll back; the server ends its transaction anyway.
+          await sql`rollback`.execute(conn).catch(() => undefined);
+          throw err;
+        }
+      }),
     ),
   );
 }

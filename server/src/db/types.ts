@@ -426,7 +426,11 @@ export type WithdrawalsTable = {
   transfer_code: ColumnType<string | null, string | null | undefined, string | null>;
   /** When the payout rail was last asked about it. */
   checked_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The wallet the money came from, and goes back to when the payout fails. */
+  wallet: ColumnType<WithdrawalWallet, WithdrawalWallet | undefined, WithdrawalWallet>;
 };
+
+export type WithdrawalWallet = 'driver' | 'rider';
 
 export type WithdrawalCodesTable = {
   user_id: string;

@@ -1,6 +1,6 @@
 import { iso } from '../clock';
 import type { Ctx } from '../context';
-import { type DeliveryTransports, deliveryTransports } from './providers';
+import type { DeliveryTransports } from './providers';
 import { removeDeadPushToken } from './pushTokens';
 import {
   type Channel,
@@ -20,7 +20,6 @@ import {
 
 const overrides = new WeakMap<Ctx, Transport>();
 const built = new WeakMap<Ctx, Transport>();
-const unprovided = new WeakMap<Ctx, DeliveryTransports>();
 
 type Retries = { timers: Set<NodeJS.Timeout>; pending: Set<Promise<unknown>>; stopped: boolean };
 const retries = new WeakMap<Ctx, Retries>();
@@ -33,20 +32,8 @@ export function setTransport(ctx: Ctx, transport: Transport): void {
   overrides.set(ctx, transport);
 }
 
-/**
- * The providers the running service was built with; a context made by hand (an operations
- * command) gets its own set from the settings, once.
- */
-function configuredTransports(ctx: Ctx): DeliveryTransports {
-  const given = (ctx.providers as Ctx['providers'] | undefined)?.delivery;
-  if (given) return given;
-  let made = unprovided.get(ctx);
-  if (!made) {
-    made = deliveryTransports(ctx.config.delivery, ctx.log, ctx.clock);
-    unprovided.set(ctx, made);
-  }
-  return made;
-}
+/** The providers the running service (or an operations command) was built with. */
+const configuredTransports = (ctx: Ctx): DeliveryTransports => ctx.providers.delivery;
 
 /** Whether a message on `channel` can go anywhere (development prints every message). */
 export function canDeliver(ctx: Ctx, channel: Channel): boolean {

@@ -51,7 +51,8 @@ async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
 it.each(['hung', 'failing'] as const)('answers within a second while Redis is %s, then counts on this node without asking it', async (mode) => {
   const redis = standIn(mode);
   const reports: unknown[] = [];
-  const limiter = createRateLimiter(redisLimitStore(redis.shared, (err) => reports.push(err), { openMs: 60_000 }), 'otp', 3, 60_000, manualClock());
+  // The stand-in has no command timeout of its own, as the service's connection has.
+  const limiter = createRateLimiter(redisLimitStore(redis.shared, (err) => reports.push(err), { openMs: 60_000, timeoutMs: 200 }), 'otp', 3, 60_000, manualClock());
   const first = await timed(limiter.hit('1.2.3.4'));
   expect(first.value).toBe(true);
   expect(first.ms).toBeLessThan(1000);

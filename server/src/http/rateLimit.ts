@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { SharedState } from '../redis';
+import { within } from '../within';
 
 // Fixed-window counters for limits per network address. One node keeps them in memory; several
 // nodes count in Redis, so a caller cannot multiply a limit by spreading requests over the nodes.
@@ -48,34 +49,23 @@ export function memoryLimitStore(): LimitStore {
 const REPORT_EVERY_MS = 60_000;
 
 export type CircuitOptions = {
-  /** A count not answered in this time is taken as Redis being down. */
+  /**
+   * A count not answered in this time is taken as Redis being down. Unset, the client's own
+   * bound applies: the service's command connection fails a command after COMMAND_TIMEOUT_MS
+   * (redis.ts), and a second timer on top of it would only race the first.
+   */
   readonly timeoutMs?: number;
   /** After a failure, counting stays on this node this long before Redis is tried again. */
   readonly openMs?: number;
 };
 
-const DEFAULT_TIMEOUT_MS = 200;
 const DEFAULT_OPEN_MS = 2000;
-
-class CountTimeout extends Error {
-  constructor(ms: number) {
-    super(`redis did not answer within ${ms} ms`);
-  }
-}
-
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CountTimeout(ms)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /**
  * Counters shared by every node; windows are aligned on multiples of their length. While Redis
  * cannot be reached each node counts on its own, so the limits still hold per node instead of
- * failing every request they guard. A count waits for Redis at most `timeoutMs` (a stopped or
- * hung Redis costs a request that much, once); after a failure the circuit stays open for
+ * failing every request they guard. A count waits for Redis at most the command bound (a stopped
+ * or hung Redis costs a request that much, once); after a failure the circuit stays open for
  * `openMs`, counting on this node at once, then one request tries Redis again.
  */
 export function redisLimitStore(
@@ -83,7 +73,8 @@ export function redisLimitStore(
   onFallback: (err: unknown) => void = () => undefined,
   options: CircuitOptions = {},
 ): LimitStore {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const { timeoutMs } = options;
+  const bounded = <T>(work: Promise<T>) => (timeoutMs === undefined ? work : within(work, timeoutMs, 'redis did not answer'));
   const openMs = options.openMs ?? DEFAULT_OPEN_MS;
   const local = memoryLimitStore();
   let lastReport = Number.NEGATIVE_INFINITY;
@@ -99,7 +90,7 @@ export function redisLimitStore(
       const halfOpen = openUntil !== Number.NEGATIVE_INFINITY;
       if (halfOpen) probing = true;
       try {
-        const answers = await within(shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec(), timeoutMs);
+        const answers = await bounded(shared.commands.multi().incr(name).pexpire(name, windowMs + 1000).exec());
         const [error, value] = answers?.[0] ?? [new Error('no answer from redis'), null];
         if (error) throw error;
         openUntil = Number.NEGATIVE_INFINITY;
@@ -120,7 +111,7 @@ export function redisLimitStore(
       if (Date.now() < openUntil || probing) return local.peek(key, windowMs, now);
       const name = `${shared.prefix}limit:${windowMs}:${Math.floor(now / windowMs)}:${key}`;
       try {
-        return Number((await within(shared.commands.get(name), timeoutMs)) ?? 0);
+        return Number((await bounded(shared.commands.get(name))) ?? 0);
       } catch {
         // The next count opens the circuit and reports; a read alone falls back quietly.
         return local.peek(key, windowMs, now);

@@ -126,6 +126,9 @@ const CASES: Case[] = [
   ['withdraw: a code past 12', 'POST', '/me/wallet/withdrawals', { amountKobo: 1000, payoutAccountId: 'pa', code: s(13) }, 'refused'],
   ['withdraw: an empty account id', 'POST', '/me/wallet/withdrawals', { amountKobo: 1000, payoutAccountId: '' }, 'refused'],
   ['withdraw: an account id past 64', 'POST', '/me/wallet/withdrawals', { amountKobo: 1000, payoutAccountId: s(65) }, 'refused'],
+  ['withdraw: an unknown wallet', 'POST', '/me/wallet/withdrawals', { amountKobo: 1000, payoutAccountId: 'pa', role: 'fleet' }, 'refused'],
+  ['requirements: an unknown wallet', 'GET', '/me/wallet/withdrawal-requirements?amountKobo=0&role=fleet', undefined, 'refused'],
+  ['withdrawals: the passenger wallet', 'GET', '/me/wallet/withdrawals?role=rider', undefined, 'accepted'],
 
   // Inbox
   ['notifications: limit 100', 'GET', '/notifications?limit=100', undefined, 'accepted'],

@@ -5,7 +5,9 @@
 import { dialog } from './index.web';
 
 afterEach(() => {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   document.body.innerHTML = '';
+  jest.restoreAllMocks();
 });
 
 const buttonsShown = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')).map((b) => b.textContent);
@@ -35,12 +37,48 @@ describe('the web dialog', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
-  it('keeps the browser confirm for one action beside a cancel', () => {
-    const confirm = jest.spyOn(window, 'confirm').mockReturnValue(true);
+  it.each([
+    ['presses the action', 'Delete', 1, 0],
+    ['presses the cancel', 'Keep', 0, 1],
+  ])('draws a confirmation in the page with its buttons named, never the browser box: %s', (_what, press, deletes, keeps) => {
+    const confirm = jest.spyOn(window, 'confirm').mockReturnValue(false);
     const del = jest.fn();
-    dialog.alert('Delete this notification?', 'It leaves your inbox.', [{ text: 'Keep', style: 'cancel' }, { text: 'Delete', style: 'destructive', onPress: del }]);
-    expect(confirm).toHaveBeenCalledWith('Delete this notification?\n\nIt leaves your inbox.');
-    expect(del).toHaveBeenCalled();
+    const keep = jest.fn();
+    dialog.alert('Delete this notification?', 'It leaves your inbox.', [
+      { text: 'Keep', style: 'cancel', onPress: keep },
+      { text: 'Delete', style: 'destructive', onPress: del },
+    ]);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('It leaves your inbox.');
+    expect(buttonsShown()).toEqual(['Delete', 'Keep']);
+    Array.from(document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')).find((b) => b.textContent === press)!.click();
+    expect(del).toHaveBeenCalledTimes(deletes);
+    expect(keep).toHaveBeenCalledTimes(keeps);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('gives a plain message an OK button that Escape also presses; a newer question replaces it', () => {
+    const browserAlert = jest.spyOn(window, 'alert').mockImplementation(() => undefined);
+    dialog.alert('Not changed', 'Try again.');
+    expect(browserAlert).not.toHaveBeenCalled();
+    expect(buttonsShown()).toEqual(['OK']);
+    const then = jest.fn();
+    dialog.alert('This request has ended', undefined, [{ text: 'OK', onPress: then }]);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(then).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('keeps the keyboard on its buttons: Tab and Shift+Tab go round them', () => {
+    dialog.alert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]);
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Cancel');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
+    expect(focused()).toBe('Cancel');
   });
 });

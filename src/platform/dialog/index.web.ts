@@ -2,9 +2,9 @@ import type { DialogButton, DialogModule } from './types';
 
 export type { DialogButton, DialogModule } from './types';
 
-// The browser's own boxes name no buttons: a plain message stays `alert` and one action beside a
-// cancel stays `confirm` (OK runs the action). A question with several actions needs its buttons
-// by name, so it is drawn in the page: a box with one button per choice.
+// Every question is drawn in the page, a box with one button per choice: the browser's own
+// boxes name no buttons ("OK" for "Delete"), stop the page while they are up and look like a
+// message from the browser rather than from the app.
 
 const BOX_ID = 'tovanri-dialog';
 // The app's own faces when loaded, else the system's sans-serif.
@@ -15,14 +15,19 @@ function choose(button: DialogButton | undefined, close: () => void): void {
   button?.onPress?.();
 }
 
-/** Draws the question with a button for each choice; Escape and the backdrop mean the cancel button. */
 // The question on screen, closed (with its key listener) when another one replaces it.
 let closeShown: (() => void) | null = null;
 
+/**
+ * Draws the question with a button for each choice. Escape and the backdrop mean the cancel
+ * button, or the only button of a plain message; a question with several actions and no cancel
+ * waits for one of them.
+ */
 function showChoices(title: string, message: string | undefined, buttons: readonly DialogButton[]): void {
   closeShown?.();
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const cancel = buttons.find((b) => b.style === 'cancel');
+  const dismissal = cancel ?? (buttons.length === 1 ? buttons[0] : undefined);
 
   const backdrop = document.createElement('div');
   backdrop.id = BOX_ID;
@@ -72,9 +77,18 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   };
   closeShown = close;
   function onKey(event: KeyboardEvent) {
-    if (event.key !== 'Escape') return;
+    if (event.key === 'Tab') {
+      // The keyboard stays on the question's buttons while it is up, as with a system box.
+      const choices = Array.from(box.querySelectorAll('button'));
+      const at = choices.indexOf(document.activeElement as HTMLButtonElement);
+      const next = choices[(at + (event.shiftKey ? -1 : 1) + choices.length) % choices.length];
+      event.preventDefault();
+      next?.focus();
+      return;
+    }
+    if (event.key !== 'Escape' || !dismissal) return;
     event.preventDefault();
-    choose(cancel, close);
+    choose(dismissal, close);
   }
 
   const ordered = [...buttons.filter((b) => b.style !== 'cancel'), ...(cancel ? [cancel] : [])];
@@ -98,7 +112,7 @@ function showChoices(title: string, message: string | undefined, buttons: readon
     box.appendChild(element);
   }
   backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) choose(cancel, close);
+    if (event.target === backdrop && dismissal) choose(dismissal, close);
   });
   document.addEventListener('keydown', onKey, true);
   backdrop.appendChild(box);
@@ -108,20 +122,6 @@ function showChoices(title: string, message: string | undefined, buttons: readon
 
 export const dialog: DialogModule = {
   alert: (title, message, buttons = []) => {
-    const actions = buttons.filter((b) => b.style !== 'cancel');
-    const cancel = buttons.find((b) => b.style === 'cancel');
-    if (actions.length > 1) {
-      showChoices(title, message, buttons);
-      return;
-    }
-    const text = message ? `${title}\n\n${message}` : title;
-    const action = actions[0];
-    if (cancel && action) {
-      if (window.confirm(text)) action.onPress?.();
-      else cancel.onPress?.();
-      return;
-    }
-    window.alert(text);
-    action?.onPress?.();
+    showChoices(title, message, buttons.length > 0 ? buttons : [{ text: 'OK' }]);
   },
 };

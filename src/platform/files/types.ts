@@ -1,6 +1,9 @@
 /** Progress of a running download; `expected` is 0 or less when the server sent no size. */
 export type DownloadProgress = { written: number; expected: number };
 
+/** An address an image can be drawn from; `release` frees what it holds (call it once, when no longer shown). */
+export type HeldImage = { uri: string; release(): void };
+
 /** Files in the app's own cache: download with progress, presence, deletion, digest, sharing. */
 export type Files = {
   /** Address of the app's cache folder, ending in "/"; null where there is none (the browser). */
@@ -17,4 +20,9 @@ export type Files = {
   sha256(uri: string): Promise<string>;
   /** An address of the local file that other apps (the package installer) may read. */
   contentUri(uri: string): Promise<string>;
+  /**
+   * An image address for picture bytes held in memory (a private photo fetched with the session
+   * token). Nothing is written to storage and the address is of this app alone.
+   */
+  holdImage(bytes: ArrayBuffer, contentType: string): HeldImage;
 };

@@ -10,4 +10,5 @@ export const linking: Linking = {
   },
   canOpenUrl: (url) => RNLinking.canOpenURL(url),
   openAppSettings: () => RNLinking.openSettings(),
+  hasAppSettings: true,
 };

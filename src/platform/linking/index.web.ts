@@ -12,4 +12,5 @@ export const linking: Linking = {
   openAppSettings: async () => {
     throw new Error('No app settings in a browser');
   },
+  hasAppSettings: false,
 };

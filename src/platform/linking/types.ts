@@ -5,4 +5,6 @@ export type Linking = {
   canOpenUrl(url: string): Promise<boolean>;
   /** Opens this app's page in the system settings. */
   openAppSettings(): Promise<void>;
+  /** Whether there is such a page: a browser keeps a site's permissions in its own settings. */
+  hasAppSettings: boolean;
 };

@@ -46,6 +46,17 @@ async function permissionState(): Promise<PermissionState | 'unsupported'> {
 
 let lastFix: Position | null = null;
 
+// Every open watch hears every fix the page gets, whichever ask got it. A browser asked again
+// right after it answered was seen to leave the second ask unanswered (below), so a watch opened
+// beside the screen's first fix (the map's own dot) could wait until the phone moved.
+const watchers = new Set<(fix: Position) => void>();
+
+function took(fix: Position): Position {
+  lastFix = fix;
+  for (const watcher of [...watchers]) watcher(fix);
+  return fix;
+}
+
 // The fix the permission step just got, for the ask that follows it (once, within a second).
 // A browser asked again the moment it answered was seen never to answer that second ask: the
 // screen then waited out the timeout with the position known.
@@ -67,8 +78,8 @@ export const location: Location = {
   getPermission: async () => fromState(await permissionState()),
   requestPermission: async (): Promise<LocationPermission> => {
     try {
-      lastFix = await currentFix(false);
-      permissionFix = { fix: lastFix, at: Date.now() };
+      const fix = took(await currentFix(false));
+      permissionFix = { fix, at: Date.now() };
       return fromState('granted');
     } catch {
       return fromState(await permissionState());
@@ -76,25 +87,33 @@ export const location: Location = {
   },
   servicesEnabled: async () => geo() !== null,
   getCurrentPosition: async (accuracy) => {
-    lastFix = takePermissionFix() ?? (await currentFix(accuracy === 'high' || accuracy === 'navigation'));
-    return lastFix;
+    const held = takePermissionFix();
+    if (held) return held;
+    return took(await currentFix(accuracy === 'high' || accuracy === 'navigation'));
   },
   getLastKnownPosition: async () => lastFix,
   watchPosition: async (options, onPosition) => {
     const g = geo();
     if (!g) return { remove: () => undefined };
-    let lastAt = 0;
+    let lastAt: number | null = null;
+    // The browser has no time or distance filter of its own; keep to the asked minimum time. A
+    // fix heard twice (from this watch and another ask) or older than the last is dropped.
+    const watcher = (fix: Position) => {
+      if (lastAt !== null && (fix.timestamp <= lastAt || fix.timestamp - lastAt < options.timeInterval)) return;
+      lastAt = fix.timestamp;
+      onPosition(fix);
+    };
+    watchers.add(watcher);
     const id = g.watchPosition(
-      (fix) => {
-        // The browser has no time or distance filter of its own; keep to the asked minimum time.
-        if (fix.timestamp - lastAt < options.timeInterval && lastAt !== 0) return;
-        lastAt = fix.timestamp;
-        lastFix = toPosition(fix);
-        onPosition(lastFix);
-      },
+      (fix) => void took(toPosition(fix)),
       () => undefined,
       { enableHighAccuracy: options.accuracy === 'high' || options.accuracy === 'navigation' },
     );
-    return { remove: () => g.clearWatch(id) };
+    return {
+      remove: () => {
+        watchers.delete(watcher);
+        g.clearWatch(id);
+      },
+    };
   },
 };

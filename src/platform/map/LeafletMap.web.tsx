@@ -2,8 +2,9 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type * as L from 'leaflet';
 
-import { leaflet } from './leaflet';
+import { location, type Position } from '../location/index.web';
 
+import { leaflet } from './leaflet';
 import { injectLeafletStyles } from './leafletStyles';
 import { paperLayer } from './paperLayer';
 import { streetLayer } from './streetLayer';
@@ -262,38 +263,56 @@ export function LeafletMap({
     });
   }, [lines, markers]);
 
-  // The browser's own position as a dot, like the phone map's user dot.
+  // The page's own position as a dot, like the phone map's user dot: drawn at once from the fix
+  // the app already has, then moved by every fix the page gets. Following is read when a fix
+  // comes, so turning it on or off keeps the dot (and pans to it at once when turned on).
+  const follows = useRef(followsUserLocation);
+  const userAt = useRef<L.LatLngExpression | null>(null);
+  useEffect(() => {
+    follows.current = followsUserLocation;
+    const m = map.current;
+    if (m && followsUserLocation && userAt.current) m.panTo(userAt.current);
+  }, [followsUserLocation]);
+
   useEffect(() => {
     const m = map.current;
-    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-    if (!m || !showsUserLocation || !geo) return;
+    if (!m || !showsUserLocation) return;
     let dot: L.CircleMarker | null = null;
-    const id = geo.watchPosition(
-      (fix) => {
-        const at: L.LatLngExpression = [fix.coords.latitude, fix.coords.longitude];
-        if (!dot) {
-          dot = leaflet.circleMarker(at, {
-            radius: 7,
-            color: palette.current.paper,
-            weight: 2,
-            fillColor: PICKUP_PIN_COLOR,
-            fillOpacity: 1,
-            interactive: false,
-            className: 'tovanri-user-dot',
-          }).addTo(m);
-        } else {
-          dot.setLatLng(at);
-        }
-        if (followsUserLocation) m.panTo(at);
-      },
-      () => undefined,
-      { enableHighAccuracy: false, maximumAge: 10000 },
-    );
-    return () => {
-      geo.clearWatch(id);
-      dot?.remove();
+    let open = true;
+    const place = (fix: Position) => {
+      if (!open) return;
+      const at: L.LatLngExpression = [fix.latitude, fix.longitude];
+      userAt.current = at;
+      if (!dot) {
+        dot = leaflet.circleMarker(at, {
+          radius: 7,
+          color: palette.current.paper,
+          weight: 2,
+          fillColor: PICKUP_PIN_COLOR,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'tovanri-user-dot',
+        }).addTo(m);
+      } else {
+        dot.setLatLng(at);
+      }
+      if (follows.current) m.panTo(at);
     };
-  }, [showsUserLocation, followsUserLocation]);
+    let watch: { remove(): void } | null = null;
+    void location.getLastKnownPosition().then((fix) => {
+      if (fix && !dot) place(fix);
+    });
+    void location.watchPosition({ accuracy: 'balanced', distanceInterval: 0, timeInterval: 0 }, place).then((subscription) => {
+      if (open) watch = subscription;
+      else subscription.remove();
+    });
+    return () => {
+      open = false;
+      watch?.remove();
+      dot?.remove();
+      userAt.current = null;
+    };
+  }, [showsUserLocation]);
 
   useImperativeHandle(
     ref,

@@ -452,6 +452,20 @@ describe('coming back to an open request', () => {
     expect(creations()).toHaveLength(0);
   });
 
+  it("after a restart puts the request's pickup and priced distance over a pickup the phone's position filled", async () => {
+    const elsewhere: Place = { ...PICKUP, id: 'gps', latitude: 6.59, longitude: 3.34, shortLabel: 'Near Ikeja' };
+    useRide.setState({ ...RIDE_INITIAL, requestId: 'r1', pickup: elsewhere, pickupSource: 'gps', route: { ...ROUTE, distanceMeters: 16_900 } });
+    const priced = () => {
+      const answer = activeR1(40_000)();
+      return { body: { request: { ...answer.body.request, routeDistanceMeters: 18_400, routeDurationSeconds: 2_400 } } };
+    };
+    serve(defaults({ 'GET /me/active': priced }));
+    renderWithProviders(<OffersScreen />);
+    await settle();
+    expect(useRide.getState()).toMatchObject({ pickup: SERVICE_PICKUP, priced: { distanceMeters: 18_400, durationSeconds: 2_400 } });
+    expect(screen.getByText('18.4 km · about 40 min')).toBeTruthy();
+  });
+
   it('after a reload of this screen, with nothing on the phone, adopts the request the service holds', async () => {
     useRide.setState({ ...RIDE_INITIAL });
     const answer = deferredReply();

@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
 import { NOTE_MAX_LENGTH, requestNote } from '@/trips/records';
 import { useRide } from '@/trips/ride';
+import { roadFigures } from '@/trips/tracking';
 import { visitScreen } from '@/ui/visit';
 import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
@@ -46,6 +47,7 @@ function OffersVisit() {
   const pickup = useRide((s) => s.pickup);
   const destination = useRide((s) => s.destination);
   const route = useRide((s) => s.route);
+  const priced = useRide((s) => s.priced);
   const requestId = useRide((s) => s.requestId);
 
   const windowEnd = useStore(store, (s) => s.windowEnd);
@@ -71,10 +73,13 @@ function OffersVisit() {
   const sorted = useMemo(() => sortOffers(offers, sort), [offers, sort]);
   const count = sorted.length;
 
-  const distance = route ? route.distanceMeters : pickup && destination ? straightLineMeters(pickup, destination) : null;
-  const tripText =
-    distance !== null && Number.isFinite(distance)
-      ? formatDistance(distance) + (route ? ` · about ${formatDuration(route.durationSeconds)}` : '')
+  const road = priced ?? roadFigures(null, route);
+  const straight = pickup && destination ? straightLineMeters(pickup, destination) : null;
+  const roadTime = road ? formatDuration(road.durationSeconds) : '-';
+  const tripText = road
+    ? `${formatDistance(road.distanceMeters)}${roadTime === '-' ? '' : ` · about ${roadTime}`}`
+    : straight !== null && Number.isFinite(straight)
+      ? formatDistance(straight)
       : null;
 
   const trimmedNote = requestNote(note) ?? '';

@@ -16,6 +16,9 @@ const log: string[] = [];
 let held: Held | null = null;
 let holdNext = false;
 let failContentUri = false;
+let heldImages = 0;
+/** Image addresses given out and not yet released. */
+const liveImages = new Set<string>();
 
 export const sha256Of = (content: string) => createHash('sha256').update(content, 'utf8').digest('hex');
 
@@ -52,11 +55,18 @@ export const files: Files = {
     if (failContentUri) throw new Error('cannot share');
     return uri.replace(FAKE_CACHE, 'content://ng.tovanri.app/cache/');
   },
+  holdImage: (bytes, contentType) => {
+    heldImages += 1;
+    const uri = `blob:fake/${heldImages}/${contentType}/${bytes.byteLength}`;
+    liveImages.add(uri);
+    return { uri, release: () => void liveImages.delete(uri) };
+  },
 };
 
 export const filesFake = {
   stored,
   log,
+  liveImages,
   /** What an address answers; `sendSize: false` is a server that sends no length. */
   serve(url: string, content: string, options: { sendSize?: boolean } = {}) {
     served.set(url, { content, sendSize: options.sendSize ?? true });
@@ -86,5 +96,7 @@ export const filesFake = {
     held = null;
     holdNext = false;
     failContentUri = false;
+    heldImages = 0;
+    liveImages.clear();
   },
 };

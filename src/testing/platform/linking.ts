@@ -2,6 +2,7 @@ import type { Linking } from '../../platform/linking/types';
 
 const opened: string[] = [];
 let canOpen = true;
+let hasAppSettings = true;
 
 export const linking: Linking = {
   openUrl: async (url) => {
@@ -10,7 +11,11 @@ export const linking: Linking = {
   },
   canOpenUrl: async () => canOpen,
   openAppSettings: async () => {
+    if (!hasAppSettings) throw new Error('No app settings here');
     opened.push('app-settings:');
+  },
+  get hasAppSettings() {
+    return hasAppSettings;
   },
 };
 
@@ -20,8 +25,13 @@ export const linkingFake = {
   setCanOpen(value: boolean) {
     canOpen = value;
   },
+  /** false: there is no settings page of the app to open, as in a browser. */
+  setHasAppSettings(value: boolean) {
+    hasAppSettings = value;
+  },
   reset() {
     opened.length = 0;
     canOpen = true;
+    hasAppSettings = true;
   },
 };

@@ -29,6 +29,12 @@ export function counterpartLine(trip: Pick<TripSummary, 'viewerRole' | 'counterp
   return trip.viewerRole === 'passenger' ? `Driver: ${name}` : `Passenger: ${name}`;
 }
 
+/** "To Ikeja City Mall": where the trip went; null when the service names no drop-off. */
+export function dropOffLine(trip: Pick<TripSummary, 'destinationAddress'>): string | null {
+  const line = trip.destinationAddress?.trim();
+  return line ? `To ${line}` : null;
+}
+
 /** The rating corner: what the user gave, or a prompt for a completed trip not rated yet. */
 export function ratingText(trip: Pick<TripSummary, 'myRating' | 'status'>): string | null {
   if (trip.myRating !== undefined) return `You rated ${trip.myRating}`;

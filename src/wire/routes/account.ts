@@ -1,6 +1,13 @@
 // The user's own account: profile, readiness, photo, install location, devices and push tokens.
 
-import { AvatarAnswerSchema, ProfileSchema, ReadinessSchema, TrustedDevicesAnswerSchema } from '../account';
+import {
+  AvatarAnswerSchema,
+  DeletionCancelAnswerSchema,
+  DeletionStatusSchema,
+  ProfileSchema,
+  ReadinessSchema,
+  TrustedDevicesAnswerSchema,
+} from '../account';
 import { route } from '../route';
 import { Type } from '../type';
 
@@ -49,6 +56,14 @@ export const accountTable = {
     auth: 'bearer',
     schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) }), response: {} }, answers: 'empty',
     refusals: ['not_found'],
+  }),
+  deletionStatus: route({ method: 'GET', path: '/me/deletion', auth: 'bearer', schema: { response: { 200: DeletionStatusSchema } } }),
+  /** Cancels a pending request to close the account; `cancelled: false` when none was pending. */
+  cancelDeletion: route({
+    method: 'POST',
+    path: '/me/deletion/cancel',
+    auth: 'bearer',
+    schema: { response: { 200: DeletionCancelAnswerSchema } },
   }),
   registerPushToken: route({
     method: 'POST',

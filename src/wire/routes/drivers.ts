@@ -1,6 +1,6 @@
 // A driver's presence, position, enrolment and earnings, and the drivers a rider sees nearby.
 
-import { DocumentKindSchema, DriverDocumentAnswerSchema, DriverOnboardingAnswerSchema, VehicleTypeSchema } from '../account';
+import { DocumentKindSchema, DriverDocumentAnswerSchema, DriverDocumentsAnswerSchema, DriverOnboardingAnswerSchema, VehicleTypeSchema } from '../account';
 import { DriverSummarySchema } from '../drivers';
 import { NearbyDriversAnswerSchema } from '../rides';
 import { route } from '../route';
@@ -78,6 +78,13 @@ export const driversTable = {
       response: { 200: DriverDocumentAnswerSchema },
     },
     refusals: ['invalid_photo', 'photo_too_large', 'unsupported_photo_type', 'document_full'],
+  }),
+  /** The caller's own document photos, by kind; before the enrolment is sent too. */
+  driverDocuments: route({
+    method: 'GET',
+    path: '/me/driver/documents',
+    auth: 'bearer',
+    schema: { response: { 200: DriverDocumentsAnswerSchema } },
   }),
   /** The driver's own document photo, as bytes. */
   documentPhoto: route({

@@ -70,7 +70,11 @@ export const walletTable = {
     path: '/me/wallet/withdrawal-requirements',
     auth: 'bearer',
     schema: {
-      querystring: Type.Object({ amountKobo: Type.Integer({ minimum: 0 }), payoutAccountId: Type.Optional(Type.String({ maxLength: 64 })) }),
+      querystring: Type.Object({
+        amountKobo: Type.Integer({ minimum: 0 }),
+        payoutAccountId: Type.Optional(Type.String({ maxLength: 64 })),
+        role: Type.Optional(WalletRoleSchema),
+      }),
       response: { 200: WithdrawalRequirementsSchema },
     },
   }),
@@ -88,7 +92,8 @@ export const walletTable = {
     schema: { body: WithdrawRequestSchema, response: { 200: WithdrawAnswerSchema } },
     refusals: ['invalid_amount', 'payout_account_not_found', 'withdrawal_blocked', 'code_required', 'code_expired', 'too_many_attempts', 'invalid_code'],
   }),
-  withdrawals: route({ method: 'GET', path: '/me/wallet/withdrawals', auth: 'bearer', schema: { response: { 200: WithdrawalsAnswerSchema } } }),
+  /** The withdrawals from one wallet (the driver one unless told). */
+  withdrawals: route({ method: 'GET', path: '/me/wallet/withdrawals', auth: 'bearer', schema: { querystring: WalletQuery, response: { 200: WithdrawalsAnswerSchema } } }),
   /** Browser tests skip the caller's own cooling-off with it. */
   endCoolingOff: route({
     method: 'POST',

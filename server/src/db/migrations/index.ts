@@ -13,6 +13,7 @@ import * as m0013 from './0013_driver_documents';
 import * as m0014 from './0014_search_indexes';
 import * as m0015 from './0015_paystack';
 import * as m0016 from './0016_outbox_provider_ref';
+import * as m0017 from './0017_withdrawal_wallet';
 
 // Every migration, in order. A merged migration is never edited; changes get a new number.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -30,4 +31,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014_search_indexes': m0014,
   '0015_paystack': m0015,
   '0016_outbox_provider_ref': m0016,
+  '0017_withdrawal_wallet': m0017,
 };

@@ -1,20 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Clock } from '../../clock';
-import type { Config } from '../../config';
 import type { Ctx } from '../../context';
-import type { Db } from '../../db';
 import type { AccountDeletionStatus } from '../../db/types';
-import { createLogger } from '../../logging';
 import { createDeletionService, REFUSAL_TEXT, type Refusal } from './service';
 
 // Account closing for the operations command line: the requests, and completing those whose
 // grace period is over.
 
-export type DeletionAdminDeps = { db: Db; config: Pick<Config, 'rules' | 'isDev'>; clock: Clock };
-
-export function deletionAdmin(deps: DeletionAdminDeps) {
-  const log = createLogger('silent') as FastifyBaseLogger;
-  const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
+/** `ctx`: the operations context (`operationsContext` in services.ts). */
+export function deletionAdmin(ctx: Ctx) {
   const deletions = createDeletionService(ctx, null);
 
   async function list(options: { status?: AccountDeletionStatus; limit: number }): Promise<string[]> {

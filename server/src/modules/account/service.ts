@@ -28,7 +28,7 @@ export type Refusal = 'trip_open' | 'money_held' | 'money_owed' | 'payout_under_
 
 export const REFUSAL_TEXT: Record<Refusal, string> = {
   trip_open: 'A trip or ride request is still open. Finish or cancel it first.',
-  money_held: 'Your wallet still holds money. Withdraw it or spend it first.',
+  money_held: 'Your wallet still holds money. Withdraw it to your bank from the Wallet screen in the app, or spend it first.',
   money_owed: 'There is money owed on the account, such as commission. Settle it first.',
   payout_under_way: 'A withdrawal is still on its way to your bank. Wait until it has arrived.',
   settlement_pending: 'A completed trip is still being settled. Try again in a little while.',
@@ -157,10 +157,24 @@ export function createDeletionService(ctx: Ctx, hasher: CodeHasher | null) {
     });
   }
 
+  /** The account's own request while it waits, for the app to show. */
+  async function pendingFor(userId: string): Promise<{ requestedAt: string; closeAfter: string } | null> {
+    const row = await repo.pendingDeletionOf(db, userId);
+    return row ? { requestedAt: row.requested_at, closeAfter: row.close_after } : null;
+  }
+
+  /**
+   * Cancelled from the signed-in app: the session already holds the account, and keeping an
+   * account open takes nothing from anyone, so no code is asked (asking to close one needs it).
+   */
+  async function cancelFor(userId: string): Promise<{ cancelled: boolean }> {
+    return { cancelled: (await cancel(userId)).action === 'cancelled' };
+  }
+
   const list = (options: { status?: AccountDeletionStatus; limit: number }) => repo.listDeletions(db, options);
   const due = (): Promise<DeletionRow[]> => repo.dueDeletions(db, iso(clock.now()));
 
-  return { checkCodeRequest, sendCodeIfAccount, confirm, complete, list, due, refusalsOf };
+  return { checkCodeRequest, sendCodeIfAccount, confirm, complete, list, due, refusalsOf, pendingFor, cancelFor };
 }
 
 export type DeletionService = ReturnType<typeof createDeletionService>;

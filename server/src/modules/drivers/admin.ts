@@ -1,10 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentKind } from '@/wire/account';
-import type { Clock } from '../../clock';
-import type { Config } from '../../config';
 import type { Ctx } from '../../context';
-import type { Db } from '../../db';
-import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserByPhone } from '../users/service';
 import { createInbox } from '../inbox/service';
@@ -12,16 +7,13 @@ import { createReview, type Rejection } from './review';
 
 // The review desk's decisions from the operations command line, for the same rules and notices.
 
-export type ReviewAdminDeps = { db: Db; config: Pick<Config, 'rules' | 'isDev' | 'delivery' | 'smsUnavailable'>; clock: Clock };
-
 // The command line has no live connections; its notices reach the phone by push and on the next inbox load.
 const noConnections = { emitToUser: () => undefined, hasConnection: () => false } as unknown as RealtimeHub;
 
 const KIND_COUNTS: readonly DocumentKind[] = ['licence', 'particulars', 'plate'];
 
-export function reviewAdmin(deps: ReviewAdminDeps) {
-  const log = createLogger('silent') as FastifyBaseLogger;
-  const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
+/** `ctx`: the operations context (`operationsContext` in services.ts). */
+export function reviewAdmin(ctx: Ctx) {
   const review = createReview(ctx, createInbox(ctx, noConnections));
 
   async function queue(): Promise<string[]> {
@@ -35,7 +27,7 @@ export function reviewAdmin(deps: ReviewAdminDeps) {
   }
 
   async function decide(phone: string, decision: { action: 'approve' | 'suspend' } | { action: 'reject'; rejection: Rejection }): Promise<void> {
-    const user = await findUserByPhone(deps.db, phone);
+    const user = await findUserByPhone(ctx.db, phone);
     if (!user) throw new Error(`No account has the number ${phone}; nothing was decided.`);
     if (decision.action === 'reject') await review.reject(user.id, [decision.rejection], 'cli');
     else if (decision.action === 'approve') await review.approve(user.id, 'cli');

@@ -95,6 +95,27 @@ describe('enrolment', () => {
     expect(Buffer.from(stored[0]!.bytes).includes(Buffer.from('Marina'))).toBe(false);
   });
 
+  it('lists the photos of an enrolment not yet sent, to their owner only', async () => {
+    const t = await setup();
+    const owner = await createUser(t);
+    const other = await createUser(t);
+    await upload(t, other, 'plate');
+    expect((await call(t, 'GET', '/me/driver/documents', owner)).body).toEqual({ documents: { licence: [], particulars: [], plate: [] } });
+    await upload(t, owner, 'licence');
+    await upload(t, owner, 'plate');
+    await upload(t, owner, 'plate');
+    // No profile yet: /me says nothing of them, the list does, each photo readable by its id.
+    expect(await profileOf(t, owner)).toBeUndefined();
+    const { documents } = (await call(t, 'GET', '/me/driver/documents', owner)).body;
+    expect([documents.licence.length, documents.particulars.length, documents.plate.length]).toEqual([1, 0, 2]);
+    for (const id of [...documents.licence, ...documents.plate]) expect((await call(t, 'GET', `/me/driver/documents/${id}`, owner)).status).toBe(200);
+    // After sending, the list and the profile name the same photos.
+    await upload(t, owner, 'particulars');
+    const profile = (await enrol(t, owner)).body.driverProfile;
+    expect((await call(t, 'GET', '/me/driver/documents', owner)).body.documents).toEqual(profile.document_refs);
+    expect((await call(t, 'GET', '/me/driver/documents')).status).toBe(401);
+  });
+
   it('serves a photo to its owner only, and removes it when the account closes', async () => {
     const t = await setup();
     const owner = await createUser(t);

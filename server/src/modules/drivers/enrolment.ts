@@ -104,12 +104,17 @@ export function createEnrolment(ctx: Ctx, inbox: Inbox) {
     return { driverProfile: profile, roles: rolesOf(user) };
   }
 
+  /** The caller's photos by kind: an enrolment not yet sent has no profile to list them. */
+  async function ownDocuments(userId: string) {
+    return { documents: await documentIdsByKind(db, userId) };
+  }
+
   /** A photo of the caller's own; another account's is simply not found. */
   function ownPhoto(userId: string, id: string) {
     return findOwnDocument(db, userId, id);
   }
 
-  return { upload, enrol, ownPhoto, idle: inbox.idle };
+  return { upload, enrol, ownDocuments, ownPhoto, idle: inbox.idle };
 }
 
 export type Enrolment = ReturnType<typeof createEnrolment>;

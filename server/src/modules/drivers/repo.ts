@@ -3,6 +3,7 @@ import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '
 import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
+import { precompiled } from '../../db/precompiled';
 
 // Queries of driver profiles: the record phones read, verification and vehicles. Functions
 // take any executor (the database or a transaction) so they run inside the caller's transaction.
@@ -12,8 +13,19 @@ export type DriverRow = Selectable<DriverProfilesTable>;
 export const DOCUMENT_KINDS: readonly DocumentKind[] = ['licence', 'particulars', 'plate'];
 export const VEHICLE_TYPES: readonly VehicleType[] = ['keke', 'taxi', 'car'];
 
-export function findDriverRow(db: Db, userId: string): Promise<DriverRow | undefined> {
-  return db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
+const driverRowOf = precompiled(1, (db, userId: string) => db.selectFrom('driver_profiles').selectAll().where('user_id', '=', userId));
+
+export async function findDriverRow(db: Db, userId: string): Promise<DriverRow | undefined> {
+  return (await driverRowOf(db, userId)).rows[0];
+}
+
+/** A driver's profile row with the account's name: a bid checks the one and shows the other. */
+const driverRowWithNameOf = precompiled(1, (db, userId: string) =>
+  db.selectFrom('driver_profiles as d').innerJoin('users as u', 'u.id', 'd.user_id').selectAll('d').select('u.name').where('d.user_id', '=', userId),
+);
+
+export async function findDriverRowWithName(db: Db, userId: string): Promise<(DriverRow & { name: string | null }) | undefined> {
+  return (await driverRowWithNameOf(db, userId)).rows[0];
 }
 
 function parseJson(text: string): unknown {
@@ -104,16 +116,17 @@ export async function verifyDriver(db: Db, userId: string, options: VerifyOption
 
 export type VehicleFacts = { plate?: string; vehicleType?: string };
 
+/** Plate and vehicle of one profile row, each left out when not on file. */
+export function vehicleFactsOf(row: Pick<DriverRow, 'vehicle_type' | 'plate_number'>): VehicleFacts {
+  const facts: VehicleFacts = {};
+  if (row.plate_number) facts.plate = row.plate_number;
+  if (row.vehicle_type) facts.vehicleType = row.vehicle_type;
+  return facts;
+}
+
 /** Plate and vehicle of each driver who has them on file. */
 export async function driverVehicles(db: Db, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('driver_profiles').select(['user_id', 'vehicle_type', 'plate_number']).where('user_id', 'in', ids).execute();
-  return new Map(
-    rows.map((r) => {
-      const facts: VehicleFacts = {};
-      if (r.plate_number) facts.plate = r.plate_number;
-      if (r.vehicle_type) facts.vehicleType = r.vehicle_type;
-      return [r.user_id, facts];
-    }),
-  );
+  return new Map(rows.map((r) => [r.user_id, vehicleFactsOf(r)]));
 }

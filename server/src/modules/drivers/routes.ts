@@ -61,6 +61,8 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; enrolment: Enro
     async (req) => enrolment.upload(authOf(req).userId, req.body.kind, req.body.base64),
   );
 
+  app.get(R.driverDocuments.path, { ...guard, schema: R.driverDocuments.schema }, async (req) => enrolment.ownDocuments(authOf(req).userId));
+
   app.get(R.documentPhoto.path, { ...guard, schema: R.documentPhoto.schema }, async (req, reply) => {
     const photo = await enrolment.ownPhoto(authOf(req).userId, req.params.id);
     if (!photo) return reply.status(404).send({ error: 'not_found' });

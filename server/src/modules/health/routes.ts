@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ReadyAnswer } from '@/wire/account';
 import { serviceTable as R } from '@/wire/routes/service';
 import type { Ctx } from '../../context';
+import { within } from '../../within';
 
 // Liveness (`/health`: the process answers) and readiness (`/health/ready`: it can serve, which
 // the app's connection line and a load balancer read). Readiness asks the database a write-free
@@ -14,20 +15,12 @@ export const READY_DB_TIMEOUT_MS = 1000;
 /** The longest it waits for Redis. */
 export const READY_REDIS_TIMEOUT_MS = 300;
 
-async function answersWithin(probe: () => Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((done) => {
-    timer = setTimeout(() => done(false), ms);
-  });
-  const answered = probe().then(
+/** Whether `probe` answers (any answer but a failure) within `ms`. */
+function answersWithin(probe: () => Promise<unknown>, ms: number): Promise<boolean> {
+  return within(Promise.resolve().then(probe), ms).then(
     () => true,
     () => false,
   );
-  try {
-    return await Promise.race([answered, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export async function readiness(ctx: Pick<Ctx, 'db' | 'shared'>): Promise<ReadyAnswer> {

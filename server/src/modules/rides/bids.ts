@@ -7,10 +7,10 @@ import { ServiceError, conflict, forbidden, notFound } from '../../http/errors';
 import type { ConnectionSend, RealtimeHub } from '../../realtime/hub';
 import { commissionKobo } from './fare';
 import type { Notices } from './notices';
-import { driverCoverKobo, driverMayBid } from './peers';
+import { availableBidder, driverCoverKobo, driverMayBid } from './peers';
 import { offerRecord, requestAlert } from './records';
 import * as repo from './repo';
-import type { OfferRow, RequestRow } from './repo';
+import type { BidReads, OfferRow, RequestRow } from './repo';
 import type { Later, RequestState } from './requestState';
 
 // A driver's side of a request: the price bid (once per idempotency key), its withdrawal, and the
@@ -24,11 +24,16 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
   const rules = ctx.config.rules;
   const { windowOpen, bidsInTurn, current } = state;
 
-  /** The bid's rules; a refusal is thrown as the ServiceError the driver should see. */
-  async function bid(trx: Executor, driverId: string, row: RequestRow, fareKobo: number, later: Later): Promise<Outcome> {
+  /**
+   * The bid's rules; a refusal is thrown as the ServiceError the driver should see. `reads` were
+   * read with the request locked; the offer and sequence in them are used only while the request
+   * is still open, so a close by `current` in between cannot make them stale.
+   */
+  async function bid(trx: Executor, driverId: string, row: RequestRow, reads: BidReads, fareKobo: number, later: Later): Promise<Outcome> {
     if (row.rider_id === driverId) throw forbidden('own_request');
-    if (!(await driverMayBid(ctx, trx, driverId))) throw forbidden('driver_not_available');
-    const recipient = await repo.findRecipient(trx, row.id, driverId);
+    const card = await availableBidder(ctx, trx, driverId);
+    if (!card) throw forbidden('driver_not_available');
+    const { recipient } = reads;
     if (!recipient) throw forbidden('not_sent_to_you');
     const now = clock.now();
     if (!windowOpen(row, now)) throw conflict('request_closed');
@@ -42,7 +47,7 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
     }
 
     const at = iso(now);
-    const existing = await repo.findOfferOf(trx, row.id, driverId);
+    const existing = reads.offer;
     // The record is built from what was written, not read back: one statement fewer per bid.
     let saved: OfferRow;
     if (!existing) {
@@ -52,7 +57,7 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
         driver_id: driverId,
         fare_kobo: fareKobo,
         status: 'pending',
-        seq: await repo.nextOfferSeq(trx, row.id),
+        seq: reads.nextSeq,
         eta_s: recipient.eta_s,
         created_at: at,
         updated_at: at,
@@ -60,14 +65,14 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
       await repo.insertOffer(trx, saved);
     } else if (existing.status === 'pending' && existing.fare_kobo === fareKobo) {
       // The same price again (a press whose answer was lost): nothing changes.
-      return { statusCode: 200, body: await offerRecord(trx, existing) };
+      return { statusCode: 200, body: await offerRecord(trx, existing, card) };
     } else if (existing.status === 'pending' || existing.status === 'withdrawn') {
-      saved = { ...existing, fare_kobo: fareKobo, seq: await repo.nextOfferSeq(trx, row.id), status: 'pending', updated_at: at };
+      saved = { ...existing, fare_kobo: fareKobo, seq: reads.nextSeq, status: 'pending', updated_at: at };
       await repo.repriceOffer(trx, existing.id, saved.fare_kobo, saved.seq, at);
     } else {
       throw conflict('request_closed');
     }
-    const offer = await offerRecord(trx, saved);
+    const offer = await offerRecord(trx, saved, card);
     later.push(() => hub.emitToRequest(row.id, 'OFFER_SUBMITTED', offer));
     // A new price from the same driver is no news worth a second notice.
     if (!existing) await notices.offerReceived(trx, later, row, offer.fareKobo, offer.driverName);
@@ -82,14 +87,12 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
     const outcome = await bidsInTurn(requestId, async (trx, later) => {
       const found = await repo.lockRequest(trx, requestId);
       if (!found) throw notFound();
-      if (key !== null) {
-        const first = await repo.findOfferKey(trx, driverId, requestId, key);
-        if (first) return { statusCode: first.status_code, body: JSON.parse(first.body) as unknown };
-      }
+      const reads = await repo.readForBid(trx, requestId, driverId, key);
+      if (reads.keyOutcome) return { statusCode: reads.keyOutcome.statusCode, body: JSON.parse(reads.keyOutcome.body) as unknown };
       const row = await current(trx, found, later);
       let result: Outcome;
       try {
-        result = await bid(trx, driverId, row, fareKobo, later);
+        result = await bid(trx, driverId, row, reads, fareKobo, later);
       } catch (err) {
         if (!(err instanceof ServiceError)) throw err;
         result = { statusCode: err.status, body: err.body() };

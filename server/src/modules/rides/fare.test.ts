@@ -1,7 +1,9 @@
 import { loadConfig } from '../../config';
 import { GeoUnavailableError, type Router } from '../../geo/types';
 import { createLogger } from '../../logging';
-import { approachSeconds, commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
+// The phone's own wording of distances and durations.
+import { formatDistance, formatDuration } from '../../../../src/geo/geo';
+import { approachOf, approachSeconds, commissionKobo, estimatedLeg, fareFloorKobo, roadLeg, straightLineMeters } from './fare';
 
 const rules = loadConfig({ TOVANRI_TOKEN_SECRET: '0123456789abcdef'.repeat(2) }).rules;
 
@@ -27,6 +29,29 @@ describe("a driver's time to the pickup", () => {
     [333, 90],
   ])('%i m away → %i s', (meters, seconds) => {
     expect(approachSeconds(meters)).toBe(seconds);
+  });
+});
+
+describe("what a driver's alert says of the way to the pickup", () => {
+  // The console and the offer cards show these figures in the phone's wording (the minutes on an
+  // offer card are rounded as formatDuration rounds them); sent at the precision shown, they must
+  // read exactly as the exact figures would.
+  it('reads everywhere as the exact distance and time would, metre by metre out to 8 km', () => {
+    for (let meters = 0; meters <= 8_000; meters += 1) {
+      const sent = approachOf(meters);
+      const seconds = approachSeconds(meters);
+      const read = (distance: number, eta: number) => [formatDistance(distance), formatDuration(eta), eta === 0];
+      expect([meters, ...read(sent.distanceMeters, sent.etaSeconds)]).toEqual([meters, ...read(meters, seconds)]);
+    }
+  });
+
+  it('says the same to drivers a few metres apart beyond a kilometre, and rounds a fraction of a metre', () => {
+    expect(approachOf(2_449)).toEqual(approachOf(2_401));
+    expect(approachOf(2_451).distanceMeters).toBe(2_500);
+    expect(approachOf(999.4)).toEqual({ distanceMeters: 999, etaSeconds: 300 });
+    expect(approachOf(0)).toEqual({ distanceMeters: 0, etaSeconds: 0 });
+    // Thousands of drivers spread over 5 km hear about a thousand different alerts, not one each.
+    expect(new Set(Array.from({ length: 5_000 }, (_, m) => JSON.stringify(approachOf(m)))).size).toBeLessThan(1_100);
   });
 });
 

@@ -57,6 +57,21 @@ export function approachSeconds(straightMeters: number): number {
   return Math.round((straightMeters * APPROACH_ROAD_FACTOR * 3600) / APPROACH_METRES_PER_HOUR);
 }
 
+/**
+ * What a driver's alert says of the way to the pickup, at the precision the console shows it:
+ * metres under a kilometre, tenths of a kilometre from there, whole minutes (a driver not at the
+ * pickup reads at least a minute away). Drivers whose alerts then say the same are sent the same
+ * bytes, encoded once: a broadcast to thousands is a few hundred emits instead of one each.
+ */
+export function approachOf(straightMeters: number): { distanceMeters: number; etaSeconds: number } {
+  const meters = Math.max(0, Math.round(straightMeters));
+  const seconds = approachSeconds(meters);
+  return {
+    distanceMeters: meters < 1000 ? meters : Math.round(meters / 100) * 100,
+    etaSeconds: seconds === 0 ? 0 : Math.max(1, Math.round(seconds / 60)) * 60,
+  };
+}
+
 /** Driving time for a road distance, in whole seconds. */
 export function drivingSeconds(roadMeters: number): number {
   return Math.round(roadMeters / URBAN_SPEED_MPS);

@@ -1,9 +1,9 @@
 import type { Ctx } from '../../context';
 import { findUserById } from '../users/service';
-import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRow, stillOnline, type VehicleFacts } from '../drivers/service';
+import { availableDriversNear, driverVehicles as vehiclesOf, findDriverRowWithName, stillOnline, type VehicleFacts, vehicleFactsOf } from '../drivers/service';
 import { readinessOf } from '../me/service';
-import type { GeoPoint, TripRole } from '@/wire/rides';
-import { driversOnTrips, type RatingSummary, ratingSummaries } from '../trips/service';
+import type { GeoPoint } from '@/wire/rides';
+import { type DriverStanding, driversOnTrips, driverStandings as standingsOf } from '../trips/service';
 import { commissionCoverKobo } from '../wallet/service';
 import type { Executor } from '../../db/executor';
 
@@ -22,22 +22,35 @@ export async function driversNear(
   return rows.map((r) => ({ userId: r.userId, distanceMeters: r.distanceMeters }));
 }
 
-/** Whether a driver may bid now: verified and online (available, with a live heartbeat). */
-export async function driverMayBid(ctx: Ctx, db: Executor, driverId: string): Promise<boolean> {
-  const row = await findDriverRow(db, driverId);
-  return row !== undefined && stillOnline(row, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000);
+/** The name and vehicle an offer shows of its driver. */
+export type DriverCard = { name?: string; vehicle: VehicleFacts };
+
+/**
+ * The driver's card when the driver may bid now (verified and online: available, with a live
+ * heartbeat), else undefined. The check's own read gives the card: a bid reads it once.
+ */
+export async function availableBidder(ctx: Ctx, db: Executor, driverId: string): Promise<DriverCard | undefined> {
+  const row = await findDriverRowWithName(db, driverId);
+  if (row === undefined || !stillOnline(row, ctx.clock.now(), ctx.config.rules.heartbeatTimeoutSeconds * 1000)) return undefined;
+  const name = row.name?.trim();
+  return { ...(name ? { name } : {}), vehicle: vehicleFactsOf(row) };
 }
 
-export type { VehicleFacts };
+/** Whether a driver may bid now. */
+export async function driverMayBid(ctx: Ctx, db: Executor, driverId: string): Promise<boolean> {
+  return (await availableBidder(ctx, db, driverId)) !== undefined;
+}
+
+export type { VehicleFacts, DriverStanding };
 
 /** Plate and vehicle of each driver who has them on file. */
 export function driverVehicles(db: Executor, ids: readonly string[]): Promise<Map<string, VehicleFacts>> {
   return vehiclesOf(db, ids);
 }
 
-/** Average and count of the ratings each of `ids` received on the `role` side of their trips. */
-export function averageRatings(db: Executor, ids: readonly string[], role: TripRole): Promise<Map<string, RatingSummary>> {
-  return ratingSummaries(db, ids, role);
+/** Ratings each of `ids` received as a driver, and their completed trips. */
+export function driverStandings(db: Executor, ids: readonly string[]): Promise<Map<string, DriverStanding>> {
+  return standingsOf(db, ids);
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { Offer, Place, RequestAlert, RideRequest } from '@/wire/rides';
-import { averageRatings, driverVehicles } from './peers';
+import { type DriverCard, driverStandings, driverVehicles } from './peers';
 import { findUserCards } from '../users/service';
-import { completedTripCounts } from '../trips/service';
 import type { Executor } from '../../db/executor';
 import type { OfferRow, RequestRow } from './repo';
 
@@ -20,6 +19,7 @@ export function requestAlert(row: RequestRow, eta: { distanceMeters: number; eta
     etaToPickupSeconds: eta.etaSeconds,
     distanceToPickupMeters: eta.distanceMeters,
     paymentMethodRequested: row.payment_method,
+    routeDistanceMeters: row.route_distance_m,
   };
 }
 
@@ -35,6 +35,8 @@ export function openRequestRecord(row: RequestRow, windowElapsed: boolean): Ride
     windowElapsed,
     broadcastTo: row.broadcast_to,
     paymentMethod: row.payment_method,
+    routeDistanceMeters: row.route_distance_m,
+    routeDurationSeconds: row.route_duration_s,
     pickup: requestPlace(`${row.id}:pickup`, row.pickup_lat, row.pickup_lng, row.pickup_address, row.pickup_short_label),
     destination: requestPlace(
       `${row.id}:destination`,
@@ -46,29 +48,44 @@ export function openRequestRecord(row: RequestRow, windowElapsed: boolean): Ride
   };
 }
 
-/** Offers with each driver's public card (name, vehicle, rating, trips). */
-export async function offerRecords(db: Executor, rows: readonly OfferRow[]): Promise<Offer[]> {
+/** The cards of `ids` not in `known`: names and vehicles, two reads for any number of drivers. */
+async function driverCards(db: Executor, ids: readonly string[], known: ReadonlyMap<string, DriverCard>): Promise<Map<string, DriverCard>> {
+  const missing = ids.filter((id) => !known.has(id));
+  const cards = new Map(known);
+  if (missing.length === 0) return cards;
+  const [users, vehicles] = await Promise.all([findUserCards(db, missing), driverVehicles(db, missing)]);
+  const names = new Map(users.map((u) => [u.id, u.name?.trim()]));
+  for (const id of missing) {
+    const name = names.get(id);
+    cards.set(id, { ...(name ? { name } : {}), vehicle: vehicles.get(id) ?? {} });
+  }
+  return cards;
+}
+
+/**
+ * Offers with each driver's public card (name, vehicle, rating, trips). `known` holds cards the
+ * caller has just read in the same transaction (a bid's own driver), which are not read again.
+ */
+export async function offerRecords(db: Executor, rows: readonly OfferRow[], known: ReadonlyMap<string, DriverCard> = new Map()): Promise<Offer[]> {
   const ids = [...new Set(rows.map((r) => r.driver_id))];
-  const [users, vehicles, ratings, trips] = await Promise.all([findUserCards(db, ids), driverVehicles(db, ids), averageRatings(db, ids, 'driver'), completedTripCounts(db, ids)]);
-  const names = new Map(users.map((u) => [u.id, u.name]));
+  const [cards, standings] = await Promise.all([driverCards(db, ids, known), driverStandings(db, ids)]);
   return rows.map((r) => {
     const offer: Offer = { id: r.id, status: r.status, fareKobo: r.fare_kobo, seq: r.seq };
-    const name = names.get(r.driver_id)?.trim();
-    if (name) offer.driverName = name;
-    const vehicle = vehicles.get(r.driver_id);
-    if (vehicle?.plate) offer.driverPlate = vehicle.plate;
-    if (vehicle?.vehicleType) offer.vehicleType = vehicle.vehicleType;
-    const rating = ratings.get(r.driver_id);
-    if (rating && rating.count > 0) offer.driverRating = Math.round(rating.average * 10) / 10;
-    const done = trips.get(r.driver_id);
-    if (done !== undefined && done > 0) offer.driverTrips = done;
+    const card = cards.get(r.driver_id);
+    if (card?.name) offer.driverName = card.name;
+    if (card?.vehicle.plate) offer.driverPlate = card.vehicle.plate;
+    if (card?.vehicle.vehicleType) offer.vehicleType = card.vehicle.vehicleType;
+    const standing = standings.get(r.driver_id);
+    if (standing?.rating && standing.rating.count > 0) offer.driverRating = Math.round(standing.rating.average * 10) / 10;
+    if (standing && standing.completedTrips > 0) offer.driverTrips = standing.completedTrips;
     if (r.eta_s !== null) offer.etaSeconds = r.eta_s;
     return offer;
   });
 }
 
-export async function offerRecord(db: Executor, row: OfferRow): Promise<Offer> {
-  const [offer] = await offerRecords(db, [row]);
+/** One offer's record; `card`, when given, is its driver's card read in the same transaction. */
+export async function offerRecord(db: Executor, row: OfferRow, card?: DriverCard): Promise<Offer> {
+  const [offer] = await offerRecords(db, [row], card ? new Map([[row.driver_id, card]]) : undefined);
   if (!offer) throw new Error('an offer row gave no record');
   return offer;
 }

@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import { dialectOf } from '../../db/dialect';
+import { precompiled } from '../../db/precompiled';
 import type { OffersTable, RequestRecipientsTable, RideRequestsTable } from '../../db/types';
 import type { Executor } from '../../db/executor';
 
@@ -9,8 +10,10 @@ export type RequestRow = Selectable<RideRequestsTable>;
 export type OfferRow = Selectable<OffersTable>;
 export type RecipientRow = Selectable<RequestRecipientsTable>;
 
-export function findRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
-  return db.selectFrom('ride_requests').selectAll().where('id', '=', id).executeTakeFirst();
+const requestById = precompiled(1, (db, id: string) => db.selectFrom('ride_requests').selectAll().where('id', '=', id));
+
+export async function findRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
+  return (await requestById(db, id)).rows[0];
 }
 
 /**
@@ -19,10 +22,11 @@ export function findRequest(db: Executor, id: string): Promise<RequestRow | unde
  * expiry that began before this bid commits fails its own write of the request and runs again,
  * seeing the bid; one that wrote first makes this wait and then read its outcome.
  */
+const requestLocked = precompiled(1, (_db, id: string) => sql<RequestRow>`update ride_requests set status = status where id = ${id} returning *`);
+
 export async function lockRequest(db: Executor, id: string): Promise<RequestRow | undefined> {
   if (dialectOf(db) !== 'postgres') return findRequest(db, id);
-  const { rows } = await sql<RequestRow>`update ride_requests set status = status where id = ${id} returning *`.execute(db);
-  return rows[0];
+  return (await requestLocked(db, id)).rows[0];
 }
 
 export function findOpenRequestOf(db: Executor, riderId: string): Promise<RequestRow | undefined> {
@@ -55,28 +59,33 @@ export function findLapsedRequests(db: Executor, graceStartsBefore: string, limi
     .execute();
 }
 
-/** Rows per statement: well inside the bound parameters a statement may carry on either database. */
-const RECIPIENT_BATCH = 1000;
-
-export async function insertRecipients(db: Executor, rows: Insertable<RequestRecipientsTable>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += RECIPIENT_BATCH) {
-    await db.insertInto('request_recipients').values(rows.slice(i, i + RECIPIENT_BATCH)).execute();
+/**
+ * Every recipient in one statement whatever their number: the rows travel as one parameter (a
+ * JSON array on SQLite, arrays on PostgreSQL). A statement of bound values per row costs more to
+ * build than to run at thousands of drivers, and the request's drivers hear nothing until this
+ * is written.
+ */
+export async function insertRecipients(db: Executor, rows: readonly Insertable<RequestRecipientsTable>[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (dialectOf(db) === 'postgres') {
+    await sql`insert into request_recipients (request_id, driver_id, distance_m, eta_s, sent_at)
+      select * from unnest(${rows.map((r) => r.request_id)}::text[], ${rows.map((r) => r.driver_id)}::text[], ${rows.map((r) => r.distance_m)}::bigint[], ${rows.map((r) => r.eta_s)}::bigint[], ${rows.map((r) => r.sent_at)}::text[])`.execute(db);
+    return;
   }
+  const values = JSON.stringify(rows.map((r) => [r.request_id, r.driver_id, r.distance_m, r.eta_s, r.sent_at]));
+  await sql`insert into request_recipients (request_id, driver_id, distance_m, eta_s, sent_at)
+    select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 from json_each(${values})`.execute(db);
+}
+
+/** A list of ids as one bound parameter, for `in`: one statement however long the list. */
+function idList(db: Executor, ids: readonly string[]) {
+  return dialectOf(db) === 'postgres' ? sql<string>`(select unnest(${[...ids]}::text[]))` : sql<string>`(select value from json_each(${JSON.stringify(ids)}))`;
 }
 
 /** Every driver a request was sent to. */
 export async function recipientIds(db: Executor, requestId: string): Promise<string[]> {
   const rows = await db.selectFrom('request_recipients').select('driver_id').where('request_id', '=', requestId).execute();
   return rows.map((r) => r.driver_id);
-}
-
-export function findRecipient(db: Executor, requestId: string, driverId: string): Promise<RecipientRow | undefined> {
-  return db
-    .selectFrom('request_recipients')
-    .selectAll()
-    .where('request_id', '=', requestId)
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst();
 }
 
 export function listOffers(db: Executor, requestId: string): Promise<OfferRow[]> {
@@ -91,21 +100,90 @@ export function findOfferOf(db: Executor, requestId: string, driverId: string): 
   return db.selectFrom('offers').selectAll().where('request_id', '=', requestId).where('driver_id', '=', driverId).executeTakeFirst();
 }
 
-export async function nextOfferSeq(db: Executor, requestId: string): Promise<number> {
-  const row = await db
-    .selectFrom('offers')
-    .select((eb) => eb.fn.max('seq').as('top'))
-    .where('request_id', '=', requestId)
-    .executeTakeFirst();
-  return Number(row?.top ?? 0) + 1;
+/** What a bid reads of its request's rows, besides the request itself: one statement. */
+export type BidReads = {
+  /** The first outcome of the bid's idempotency key, when it was sent before. */
+  keyOutcome?: { statusCode: number; body: string };
+  /** The driver's place among the request's recipients, absent when it was not sent to them. */
+  recipient?: Pick<RecipientRow, 'eta_s'>;
+  /** The driver's offer on the request, if any. */
+  offer?: OfferRow;
+  /** The sequence number the request's next offer change takes. */
+  nextSeq: number;
+};
+
+function bidReadsQuery(db: Executor, requestId: string, driverId: string, key: string | null) {
+  return db
+    .selectFrom('ride_requests as r')
+    .leftJoin('request_recipients as rr', (j) => j.onRef('rr.request_id', '=', 'r.id').on('rr.driver_id', '=', driverId))
+    .leftJoin('offers as o', (j) => j.onRef('o.request_id', '=', 'r.id').on('o.driver_id', '=', driverId))
+    .leftJoin('offer_keys as k', (j) =>
+      // Without a key no row matches: the key column is never null.
+      key === null ? j.on(sql<boolean>`false`) : j.onRef('k.request_id', '=', 'r.id').on('k.driver_id', '=', driverId).on('k.key', '=', key),
+    )
+    .select((eb) => [
+      'rr.driver_id as recipient_driver_id',
+      'rr.eta_s as recipient_eta_s',
+      'o.id as offer_id',
+      'o.fare_kobo as offer_fare_kobo',
+      'o.status as offer_status',
+      'o.seq as offer_seq',
+      'o.eta_s as offer_eta_s',
+      'o.created_at as offer_created_at',
+      'o.updated_at as offer_updated_at',
+      'k.status_code as key_status_code',
+      'k.body as key_body',
+      eb.selectFrom('offers as s').select((e) => e.fn.max('s.seq').as('top')).whereRef('s.request_id', '=', 'r.id').as('top_seq'),
+    ])
+    .where('r.id', '=', requestId);
 }
 
-export async function insertOffer(db: Executor, row: Insertable<OffersTable>): Promise<void> {
-  await db.insertInto('offers').values(row).execute();
+const bidReadsWithKey = precompiled(3, (db, requestId: string, driverId: string, key: string) => bidReadsQuery(db, requestId, driverId, key));
+const bidReadsWithoutKey = precompiled(2, (db, requestId: string, driverId: string) => bidReadsQuery(db, requestId, driverId, null));
+
+/**
+ * The rows of `requestId` a bid by `driverId` checks, read together. Run after the request is
+ * locked: nothing else changes them before the bid commits, save a close of the request itself.
+ */
+export async function readForBid(db: Executor, requestId: string, driverId: string, key: string | null): Promise<BidReads> {
+  const { rows } = key === null ? await bidReadsWithoutKey(db, requestId, driverId) : await bidReadsWithKey(db, requestId, driverId, key);
+  const row = rows[0];
+  const reads: BidReads = { nextSeq: Number(row?.top_seq ?? 0) + 1 };
+  if (!row) return reads;
+  if (row.key_status_code !== null && row.key_body !== null) reads.keyOutcome = { statusCode: row.key_status_code, body: row.key_body };
+  if (row.recipient_driver_id !== null && row.recipient_eta_s !== null) reads.recipient = { eta_s: row.recipient_eta_s };
+  if (row.offer_id !== null && row.offer_fare_kobo !== null && row.offer_status !== null && row.offer_seq !== null && row.offer_created_at !== null && row.offer_updated_at !== null) {
+    reads.offer = {
+      id: row.offer_id,
+      request_id: requestId,
+      driver_id: driverId,
+      fare_kobo: row.offer_fare_kobo,
+      status: row.offer_status,
+      seq: row.offer_seq,
+      eta_s: row.offer_eta_s,
+      created_at: row.offer_created_at,
+      updated_at: row.offer_updated_at,
+    };
+  }
+  return reads;
 }
+
+const offerInserted = precompiled(
+  9,
+  (db, id: string, requestId: string, driverId: string, fareKobo: number, status: OfferRow['status'], seq: number, etaS: number | null, createdAt: string, updatedAt: string) =>
+    db.insertInto('offers').values({ id, request_id: requestId, driver_id: driverId, fare_kobo: fareKobo, status, seq, eta_s: etaS, created_at: createdAt, updated_at: updatedAt }),
+);
+
+export async function insertOffer(db: Executor, r: OfferRow): Promise<void> {
+  await offerInserted(db, r.id, r.request_id, r.driver_id, r.fare_kobo, r.status, r.seq, r.eta_s, r.created_at, r.updated_at);
+}
+
+const offerRepriced = precompiled(4, (db, id: string, fareKobo: number, seq: number, at: string) =>
+  db.updateTable('offers').set({ fare_kobo: fareKobo, seq, status: 'pending', updated_at: at }).where('id', '=', id),
+);
 
 export async function repriceOffer(db: Executor, id: string, fareKobo: number, seq: number, at: string): Promise<void> {
-  await db.updateTable('offers').set({ fare_kobo: fareKobo, seq, status: 'pending', updated_at: at }).where('id', '=', id).execute();
+  await offerRepriced(db, id, fareKobo, seq, at);
 }
 
 export async function setOfferStatus(db: Executor, id: string, status: OffersTable['status'], at: string): Promise<void> {
@@ -124,32 +202,18 @@ export async function closePendingOffers(db: Executor, requestId: string, status
   return rows.map((r) => r.id);
 }
 
-export function findOfferKey(db: Executor, driverId: string, requestId: string, key: string) {
-  return db
-    .selectFrom('offer_keys')
-    .select(['status_code', 'body'])
-    .where('driver_id', '=', driverId)
-    .where('request_id', '=', requestId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-}
+const offerKeySaved = precompiled(6, (db, driverId: string, requestId: string, key: string, statusCode: number, body: string, at: string) =>
+  db
+    .insertInto('offer_keys')
+    .values({ driver_id: driverId, request_id: requestId, key, status_code: statusCode, body, created_at: at })
+    .onConflict((oc) => oc.doNothing()),
+);
 
 export async function saveOfferKey(
   db: Executor,
   row: { driverId: string; requestId: string; key: string; statusCode: number; body: unknown; at: string },
 ): Promise<void> {
-  await db
-    .insertInto('offer_keys')
-    .values({
-      driver_id: row.driverId,
-      request_id: row.requestId,
-      key: row.key,
-      status_code: row.statusCode,
-      body: JSON.stringify(row.body),
-      created_at: row.at,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await offerKeySaved(db, row.driverId, row.requestId, row.key, row.statusCode, JSON.stringify(row.body), row.at);
 }
 
 export async function isRequestOwner(db: Executor, userId: string, requestId: string): Promise<boolean> {
@@ -182,18 +246,15 @@ export function openRequestsSentTo(db: Executor, driverId: string, now: string) 
 
 /** Which of these drivers have a bid waiting on a request whose window is still open at `now`. */
 export async function driversWithPendingBid(db: Executor, driverIds: readonly string[], now: string): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < driverIds.length; i += RECIPIENT_BATCH) {
-    const rows = await db
-      .selectFrom('offers as o')
-      .innerJoin('ride_requests as r', 'r.id', 'o.request_id')
-      .select('o.driver_id')
-      .where('o.driver_id', 'in', driverIds.slice(i, i + RECIPIENT_BATCH))
-      .where('o.status', '=', 'pending')
-      .where('r.status', '=', 'open')
-      .where('r.offer_window_ends_at', '>', now)
-      .execute();
-    for (const r of rows) found.add(r.driver_id);
-  }
-  return found;
+  if (driverIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('offers as o')
+    .innerJoin('ride_requests as r', 'r.id', 'o.request_id')
+    .select('o.driver_id')
+    .where('o.driver_id', 'in', idList(db, driverIds))
+    .where('o.status', '=', 'pending')
+    .where('r.status', '=', 'open')
+    .where('r.offer_window_ends_at', '>', now)
+    .execute();
+  return new Set(rows.map((r) => r.driver_id));
 }

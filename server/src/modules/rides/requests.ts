@@ -6,7 +6,7 @@ import { conflict, forbidden } from '../../http/errors';
 import type { Router } from '../../geo/types';
 import type { RealtimeHub } from '../../realtime/hub';
 import * as trips from '../trips/service';
-import { approachSeconds, fareFloorKobo, roadLeg } from './fare';
+import { approachOf, fareFloorKobo, roadLeg } from './fare';
 import type { Notices } from './notices';
 import { driversNear, mayBook } from './peers';
 import { offerRecords, openRequestRecord, requestAlert } from './records';
@@ -100,40 +100,44 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
       });
       // A driver whose bid waits on another request is not called away from it.
       const bidding = await repo.driversWithPendingBid(trx, nearby.map((d) => d.userId), iso(now));
-      const chosen = nearby
-        .filter((d) => !bidding.has(d.userId))
-        .map((d) => {
-          // One route per driver would be costly at this moment; the estimate is enough for
-          // a "minutes away" line.
-          const distanceMeters = Math.round(d.distanceMeters);
-          return { userId: d.userId, distanceMeters, etaSeconds: approachSeconds(distanceMeters) };
-        });
+      // One route per driver would be costly at this moment; the estimate is enough for a
+      // "minutes away" line.
+      const chosen = nearby.filter((d) => !bidding.has(d.userId)).map((d) => ({ userId: d.userId, ...approachOf(d.distanceMeters) }));
       // The request is written once its drivers are known: one statement fewer before they hear.
       row.broadcast_to = chosen.length;
       await repo.insertRequest(trx, row);
+      // Recorded before anyone hears (in this transaction): a bid is checked against them, and a
+      // driver who reconnects is sent what was sent here.
+      const sentAt = iso(now);
       await repo.insertRecipients(
         trx,
-        chosen.map((d) => ({ request_id: row.id, driver_id: d.userId, distance_m: d.distanceMeters, eta_s: d.etaSeconds, sent_at: iso(now) })),
+        chosen.map((d) => ({ request_id: row.id, driver_id: d.userId, distance_m: d.distanceMeters, eta_s: d.etaSeconds, sent_at: sentAt })),
       );
       later.push(() => {
-        // Drivers at the same distance are sent the same bytes: one alert, encoded once, for
-        // each distance, nearest first. The pushes for drivers away from the app go after.
-        const atDistance = new Map<number, typeof chosen>();
+        // Drivers whose alerts say the same are sent the same bytes: one alert, encoded once,
+        // for each distance and time, nearest first. The pushes for drivers away from the app
+        // go after all of them.
+        const alike = new Map<string, string[]>();
         for (const d of chosen) {
-          const same = atDistance.get(d.distanceMeters);
-          if (same) same.push(d);
-          else atDistance.set(d.distanceMeters, [d]);
+          const key = `${d.distanceMeters}:${d.etaSeconds}`;
+          const same = alike.get(key);
+          if (same) same.push(d.userId);
+          else alike.set(key, [d.userId]);
         }
-        for (const same of atDistance.values()) {
-          hub.emitToUsers(
-            same.map((d) => d.userId),
-            'REQUEST_CREATED',
-            requestAlert(row, same[0]!),
-          );
+        for (const [key, userIds] of alike) {
+          const [distanceMeters, etaSeconds] = key.split(':').map(Number) as [number, number];
+          hub.emitToUsers(userIds, 'REQUEST_CREATED', requestAlert(row, { distanceMeters, etaSeconds }));
         }
         for (const d of chosen) notices.jobAlert(d.userId, row);
       });
-      return { id: row.id, offerWindowEndsAt: row.offer_window_ends_at, broadcastTo: chosen.length, fareFloorKobo: floor };
+      return {
+        id: row.id,
+        offerWindowEndsAt: row.offer_window_ends_at,
+        broadcastTo: chosen.length,
+        fareFloorKobo: floor,
+        routeDistanceMeters: leg.distanceMeters,
+        routeDurationSeconds: leg.durationSeconds,
+      };
     });
     return answer;
   }

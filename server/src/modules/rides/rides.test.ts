@@ -60,7 +60,7 @@ async function driverAt(t: TestApp, distanceMeters: number, name?: string): Prom
 async function openRequest(t: TestApp, rider: TestUser, overrides: Record<string, unknown> = {}) {
   const res = await call(t, { method: 'POST', url: '/requests', user: rider, payload: newRequestBody(overrides) });
   expect(res.status).toBe(201);
-  return res.body as { id: string; offerWindowEndsAt: string; broadcastTo: number; fareFloorKobo: number };
+  return res.body as { id: string; offerWindowEndsAt: string; broadcastTo: number; fareFloorKobo: number; routeDistanceMeters: number; routeDurationSeconds: number };
 }
 
 const bid = (t: TestApp, driver: TestUser, requestId: string, fareKobo: unknown, key?: string) =>
@@ -85,6 +85,12 @@ describe('a ride from request to trip', () => {
     expect(Date.parse(request.offerWindowEndsAt)).toBe(t.clock.now() + 90_000);
     // The embedded street grid gives 5,218 m of road: ₦500 + ₦150 × 5.218 = ₦1,282.70, up to ₦1,300.
     expect(request.fareFloorKobo).toBe(130_000);
+    // The distance it was priced on is the one the rider's home routed, and every later view
+    // (the driver's alert, the trip on both sides) names this same figure.
+    const home = await call(t, { method: 'GET', url: `/geo/route?fromLat=${PICKUP.latitude}&fromLng=${PICKUP.longitude}&toLat=${DROP.latitude}&toLng=${DROP.longitude}`, user: rider });
+    expect(request.routeDistanceMeters).toBe(5218);
+    expect(home.body.route.distanceMeters).toBe(request.routeDistanceMeters);
+    expect(home.body.route.durationSeconds).toBe(request.routeDurationSeconds);
 
     const alert = await alertToNear;
     expect(alert).toEqual({
@@ -98,6 +104,7 @@ describe('a ride from request to trip', () => {
       etaToPickupSeconds: expect.any(Number),
       distanceToPickupMeters: 800,
       paymentMethodRequested: 'wallet',
+      routeDistanceMeters: 5218,
     });
     expect((await alertToNearer).distanceToPickupMeters).toBe(300);
     expect((await alertToNearer).etaToPickupSeconds).toBeLessThan(alert.etaToPickupSeconds!);
@@ -154,6 +161,8 @@ describe('a ride from request to trip', () => {
       split: { commissionKobo: 22_500, netKobo: 127_500 },
       commissionBps: 1500,
       note: 'Blue gate on the left',
+      routeDistanceMeters: 5218,
+      routeDurationSeconds: request.routeDurationSeconds,
       counterpart: {
         role: 'driver',
         name: 'Bayo Driver',
@@ -167,6 +176,7 @@ describe('a ride from request to trip', () => {
     const driverView = await call(t, { method: 'GET', url: `/trips/${tripId}`, user: near });
     expect(driverView.body).toMatchObject({
       viewerRole: 'driver',
+      routeDistanceMeters: 5218,
       counterpart: { role: 'passenger', name: 'Ada Rider', avatarUrl: expect.stringMatching(/^\/media\/avatars\/photo-ref-1$/) },
     });
     expect(driverView.body.counterpart).not.toHaveProperty('plate');
@@ -416,6 +426,8 @@ describe('opening a request', () => {
         windowElapsed,
         broadcastTo: 0,
         paymentMethod: 'cash',
+        routeDistanceMeters: request.routeDistanceMeters,
+        routeDurationSeconds: request.routeDurationSeconds,
         pickup: place(PICKUP, 'pickup'),
         destination: place(DROP, 'destination'),
       },

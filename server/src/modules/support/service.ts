@@ -4,13 +4,12 @@ import type { SupportCategory } from '@/wire/account';
 import { hasHiddenCharacters, hiddenCharactersText } from '@/wire/text';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
-import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
+import { transactThenTell } from '../../db/afterCommit';
 import { deliver } from '../../delivery';
 import { badRequest, notFound, tooManyRequests } from '../../http/errors';
 import { findUserById } from '../users/service';
 import { normalizeEmail } from '../auth/identity';
-import type { Inbox, NotifyInput } from '../inbox/service';
-import type { Executor } from '../../db/executor';
+import type { Inbox } from '../inbox/service';
 import * as repo from './repo';
 import type { SupportRow } from './repo';
 
@@ -31,11 +30,8 @@ const HOUR_MS = 3_600_000;
 
 export type SupportInput = { category: SupportCategory; body: string; email?: string; appVersion: string };
 
-type Notify = (trx: Executor, later: AfterCommit, input: NotifyInput) => Promise<unknown>;
-
-export function createSupportService(ctx: Ctx, inbox: Inbox, notify?: Notify) {
+export function createSupportService(ctx: Ctx, inbox: Inbox) {
   const { db, clock } = ctx;
-  const tell: Notify = notify ?? ((trx, later, input) => inbox.notify(trx, later, input));
 
   async function send(userId: string, input: SupportInput): Promise<{ id: string }> {
     const body = input.body.trim();
@@ -97,7 +93,7 @@ export function createSupportService(ctx: Ctx, inbox: Inbox, notify?: Notify) {
     }
     await transactThenTell(db, ctx.log, async (trx, later) => {
       if (!(await repo.markReplied(trx, message.id, { reply: answer, via: 'inbox', at }))) throw badRequest('already_replied', 'That message was answered before.');
-      await tell(trx, later, {
+      await inbox.notify(trx, later, {
         userId: message.user_id,
         kind: 'support.reply',
         title: 'Support replied',

@@ -1,6 +1,7 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
 import type { Db } from '../../db';
 import type { TripsTable } from '../../db/types';
+import { precompiled } from '../../db/precompiled';
 import type { TripRole, TripStatus } from '@/wire/rides';
 import type { TripTotals } from '../drivers/service';
 
@@ -52,17 +53,40 @@ export async function driversOnTrips(db: Db, ids: readonly string[]): Promise<Se
   return new Set(rows.map((r) => r.driver_id));
 }
 
-/** Completed trips per driver. */
-export async function completedTripCounts(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
+/** What riders are shown of a driver's record: ratings received as a driver, and completed trips. */
+export type DriverStanding = { rating?: RatingSummary; completedTrips: number };
+
+function standingsQuery(db: Db, ids: readonly string[]) {
+  const ratings = db
+    .selectFrom('trip_ratings')
+    .select((eb) => ['ratee_id as id', eb.fn.avg<number | null>('score').as('average'), eb.fn.countAll<number>().as('ratings'), sql<number>`0`.as('completed')])
+    .where('ratee_id', 'in', ids)
+    .where('ratee_role', '=', 'driver')
+    .groupBy('ratee_id');
+  const completed = db
     .selectFrom('trips')
-    .select((eb) => ['driver_id', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['driver_id as id', sql<number | null>`null`.as('average'), sql<number>`0`.as('ratings'), eb.fn.countAll<number>().as('completed')])
     .where('driver_id', 'in', ids)
     .where('status', '=', 'completed')
-    .groupBy('driver_id')
-    .execute();
-  return new Map(rows.map((r) => [r.driver_id, Number(r.n)]));
+    .groupBy('driver_id');
+  return ratings.unionAll(completed);
+}
+
+// One driver's standing is read on every bid.
+const oneStanding = precompiled(1, (db, id: string) => standingsQuery(db, [id]));
+
+/** The standing of each of `ids` that has ratings or completed trips, in one statement. */
+export async function driverStandings(db: Db, ids: readonly string[]): Promise<Map<string, DriverStanding>> {
+  if (ids.length === 0) return new Map();
+  const rows = ids.length === 1 ? (await oneStanding(db, ids[0]!)).rows : await standingsQuery(db, ids).execute();
+  const out = new Map<string, DriverStanding>();
+  for (const r of rows) {
+    const standing = out.get(r.id) ?? { completedTrips: 0 };
+    if (Number(r.ratings) > 0) standing.rating = { average: Number(r.average), count: Number(r.ratings) };
+    standing.completedTrips += Number(r.completed);
+    out.set(r.id, standing);
+  }
+  return out;
 }
 
 /** Completed trips of one settlement method (null: not settled yet) and what they brought in. */

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TRIPS_LIMIT_MAX, tripsTable as R } from '@/wire/routes/trips';
 import type { Ctx } from '../../context';
+import { basemapTile } from '../../geo/basemap';
+import { embeddedData } from '../../geo/embedded';
 import { authOf, authenticate } from '../../http/authenticate';
 import { photoOrigin } from '../me/avatarUrl';
 import { sendHtml } from '../pages/routes';
@@ -14,6 +16,10 @@ import { sharedTripBody, unavailableBody } from './sharePage';
 const SHARE_REFRESH_S = 20;
 
 export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsService }> = async (app, { ctx, trips }) => {
+  // The shared page draws the embedded streets, the ones its routes follow; a routing server's
+  // roads are not those, so with one the page keeps a plain background.
+  const streetTiles = ctx.config.geo.osrmUrl === undefined ? (z: number, x: number, y: number) => basemapTile(embeddedData(), z, x, y) : null;
+
   app.addHook('onClose', async () => {
     await trips.idle();
   });
@@ -55,6 +61,6 @@ export const tripRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; trips: TripsServi
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
     if (!trip) return sendHtml(reply, 'Trip link', unavailableBody(), 404);
     if (trip.status !== 'completed' && trip.status !== 'cancelled') reply.header('refresh', String(SHARE_REFRESH_S));
-    return sendHtml(reply, 'Shared trip', sharedTripBody(trip, ctx.config.rules.timeZone));
+    return sendHtml(reply, 'Shared trip', sharedTripBody(trip, ctx.config.rules.timeZone, streetTiles));
   });
 };

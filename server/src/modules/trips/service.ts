@@ -2,10 +2,12 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SHARE_PATH_PREFIX, TRIPS_LIMIT_MAX } from '@/wire/routes/trips';
 import { type AfterCommit, transactThenTell } from '../../db/afterCommit';
 import type { GeoPoint, Trip, TripRole, TripStatus, TripSummary } from '@/wire/rides';
+import { usableLine } from '@/wire/routeMeasure';
 import { iso } from '../../clock';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { conflict, notFound } from '../../http/errors';
+import type { Router } from '../../geo/types';
 import type { RealtimeHub } from '../../realtime/hub';
 import type { Inbox } from '../inbox/service';
 import { findUserById, findUserCards } from '../users/service';
@@ -13,7 +15,7 @@ import { driverPosition, driverVehicles } from '../drivers/service';
 import { settleTrip } from '../wallet/service';
 import { evidenceRefusal } from './evidence';
 import { createTripNotices } from './notices';
-import { tripRecord } from './records';
+import { pricedRoute, tripRecord } from './records';
 import * as repo from './repo';
 import type { TripRow } from './repo';
 import { isFinished, mayMove } from './rules';
@@ -26,17 +28,16 @@ type Later = AfterCommit;
 
 // What the other areas read of trips (rides books them, drivers and realtime ask who is on one).
 export {
-  completedTripCounts,
   completedTripTotals,
   deleteSharesExpiredBefore,
   driversOnTrips,
+  type DriverStanding,
+  driverStandings,
   findTrip,
   findTripOfRequest,
   findUnfinishedTripOf,
   findUnfinishedTripOfDriver,
   isTripParty,
-  type RatingSummary,
-  ratingSummaries,
   type TripRow,
 } from './repo';
 
@@ -113,12 +114,36 @@ export type SharedTrip = {
   destinationAddress?: string;
   /** The driver's last position, only while the trip is under way. */
   driver?: GeoPoint & { at: string };
+  /** The road distance the request was priced on: the figure the rider and driver see. */
+  routeDistanceMeters?: number;
+  /** The road route between pickup and drop-off, as the rider's trip screen asks for it. */
+  line?: GeoPoint[];
 };
 
-export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
+/** Route lines kept for shared pages, which reload every few seconds while a trip is under way. */
+const SHARE_LINES_KEPT = 500;
+
+export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox, router: Router) {
   const { db, clock } = ctx;
   const rules = ctx.config.rules;
   const notices = createTripNotices(inbox);
+  const shareLines = new Map<string, GeoPoint[] | null>();
+
+  /** The road route a shared page draws and measures progress on; none when the router cannot say. */
+  async function shareLine(tripId: string, from: GeoPoint, to: GeoPoint): Promise<GeoPoint[] | null> {
+    if (shareLines.has(tripId)) return shareLines.get(tripId) ?? null;
+    let line: GeoPoint[] | null = null;
+    try {
+      line = usableLine((await router.route({ from, to, steps: false }))?.coordinates);
+    } catch (err) {
+      // The page keeps its straight line; the next load asks again.
+      ctx.log.warn({ err }, 'no route for a shared trip page');
+      return null;
+    }
+    if (shareLines.size >= SHARE_LINES_KEPT) shareLines.delete(shareLines.keys().next().value as string);
+    shareLines.set(tripId, line);
+    return line;
+  }
 
   const flushing = <T>(work: (trx: Db, later: Later) => Promise<T>): Promise<T> => transactThenTell(db, ctx.log, work);
 
@@ -228,6 +253,7 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
       if (r.completed_at) summary.completedAt = r.completed_at;
       const score = scores.get(r.id);
       if (score !== undefined) summary.myRating = score;
+      if (r.destination_address?.trim()) summary.destinationAddress = r.destination_address.trim();
       // The split is the driver's business, and only real once the trip is done.
       if (viewerRole === 'driver' && r.status === 'completed') {
         summary.netKobo = r.net_kobo;
@@ -275,6 +301,12 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox) {
     if (!isFinished(row.status)) {
       const fix = await driverPosition(db, row.driver_id);
       if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+    }
+    const priced = await pricedRoute(db, row.request_id);
+    if (priced) view.routeDistanceMeters = priced.route_distance_m;
+    if (row.status !== 'cancelled') {
+      const line = await shareLine(row.id, view.pickup, view.destination);
+      if (line) view.line = line;
     }
     return view;
   }

@@ -201,7 +201,10 @@ describe('ratings', () => {
     expect(summaries.get(driver.userId)).toEqual({ average: 5, count: 1 });
     expect(summaries.get(rider.userId)).toEqual({ average: 3, count: 1 });
     const mine = await call(t, 'GET', '/me/trips', rider);
-    expect(mine.body.trips[0]).toMatchObject({ id: tripId, myRating: 5 });
+    expect(mine.body.trips[0]).toMatchObject({ id: tripId, myRating: 5, destinationAddress: 'Yaba Bus Stop' });
+    // The trip itself tells each side the score that side gave, so a past trip shows it.
+    expect((await call(t, 'GET', `/trips/${tripId}`, rider)).body.myRating).toBe(5);
+    expect((await call(t, 'GET', `/trips/${tripId}`, driver)).body.myRating).toBe(3);
   });
 
   it.each([
@@ -255,6 +258,7 @@ describe('trip history', () => {
       settled: true,
       // The rider's wallet was empty, so the wallet trip settled in cash.
       paymentMethod: 'cash',
+      destinationAddress: 'Yaba Bus Stop',
     });
     const driverList = await call(t, 'GET', '/me/trips?limit=1', driver);
     expect(driverList.body.trips).toEqual([
@@ -266,6 +270,27 @@ describe('trip history', () => {
 });
 
 describe('share links', () => {
+  it('draws our own streets, the road route and progress measured as the rider measures it, with no script', async () => {
+    const t = await buildTestApp();
+    const { rider, driver } = await parties(t);
+    const { tripId } = await makeTrip(t, { rider, driver, status: 'in_progress' });
+    // Halfway up the (straight north) trip, a little off the road.
+    await recordPosition(t.db, driver.userId, { latitude: (PICKUP.latitude + DROP.latitude) / 2, longitude: PICKUP.longitude + 0.0003 }, t.clock.now());
+    const { path } = (await call(t, 'POST', `/trips/${tripId}/share`, rider)).body;
+    const page = await call(t, 'GET', path);
+    expect(page.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+    expect(page.body).not.toMatch(/<script|<img|https?:\/\//);
+    expect(page.body).toContain('aria-label="Street map with the route, pickup, drop-off, driver"');
+    expect(page.body).toContain('<polyline');
+    // Streets drawn from our own tiles: many street segments, not one plain background.
+    expect((page.body.match(/L[\d.]+ [\d.]+M/g) ?? []).length).toBeGreaterThan(20);
+    const figure = /(\d+\.\d) km left · (\d+)% covered/.exec(page.body);
+    expect(figure).not.toBeNull();
+    expect(Number(figure![2])).toBeGreaterThan(35);
+    expect(Number(figure![2])).toBeLessThan(65);
+  });
+
+
   it('gives each party an unguessable path whose page shows the trip without phones or fares, until it expires', async () => {
     const t = await buildTestApp();
     const { rider, driver } = await parties(t);
@@ -294,9 +319,13 @@ describe('share links', () => {
     expect(page.body).toContain('Pickup: 12 Marina Road, Lagos Island');
     expect(page.body).toContain('Drop-off: Yaba Bus Stop');
     for (const hidden of ['+234', '8031112222', '8059998888', 'Ada', '₦', '2,450', '245000', '2450']) expect(page.body).not.toContain(hidden);
+    // The distance the request was priced on, the rider's own figure, and the driver's straight line.
+    expect(page.body).toContain('Trip distance 5.2 km');
+    expect(page.body).toContain('Driver 667 m from the pickup');
 
     await setStatus(t, rider, tripId, 'cancelled');
     const after = await call(t, 'GET', first.body.path);
+    expect(after.body).toContain('Trip distance 5.2 km');
     expect(after.body).toContain('Trip cancelled');
     expect(after.body).not.toContain('6.46010');
     expect(after.headers.refresh).toBeUndefined();

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Roles } from '@/wire/account';
 import type { Db } from '../../db';
 import type { UsersTable } from '../../db/types';
+import { precompiled } from '../../db/precompiled';
 
 // Queries of the accounts themselves. `Db` may be a transaction: callers pass the one they hold.
 
@@ -18,8 +19,10 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
+const userById = precompiled(1, (db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id)).rows[0];
 }
 
 /** Names, numbers and photos of several accounts (cards shown to the other side of a ride). */

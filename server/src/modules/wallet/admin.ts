@@ -1,10 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Clock } from '../../clock';
-import type { Config } from '../../config';
 import type { Ctx } from '../../context';
-import type { Db } from '../../db';
 import type { WithdrawalStatus } from '../../db/types';
-import { createLogger } from '../../logging';
 import type { RealtimeHub } from '../../realtime/hub';
 import { findUserById, findUserByPhone } from '../users/service';
 import { createInbox } from '../inbox/service';
@@ -18,18 +13,14 @@ import { maskAccountNumber } from './rules';
 // paid, marking a payout paid or failed (a failed one refunds the wallet), and commission
 // received at the office or by transfer.
 
-export type MoneyAdminDeps = { db: Db; config: Pick<Config, 'rules' | 'money' | 'smsUnavailable' | 'isDev'>; clock: Clock };
-
 // The command line has no live connections; its notices reach the phone on the next inbox load.
 const noConnections = {
   emitToUser: () => undefined,
   hasConnection: () => false,
 } as unknown as RealtimeHub;
 
-export function moneyAdmin(deps: MoneyAdminDeps) {
-  const log = createLogger('silent') as FastifyBaseLogger;
-  // Only what money's rules and the inbox read; no tokens are minted or checked here.
-  const ctx = { config: deps.config, db: deps.db, clock: deps.clock, log } as unknown as Ctx;
+/** `ctx`: the operations context (`operationsContext` in services.ts). */
+export function moneyAdmin(ctx: Ctx) {
   const inbox = createInbox(ctx, noConnections);
   const money = createMoneyService(ctx, {
     // The office pays by hand here; nothing is handed to a rail or a payment provider.
@@ -41,10 +32,10 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
   });
 
   async function list(options: { status?: WithdrawalStatus; limit: number; fullNumbers: boolean }): Promise<string[]> {
-    const rows = await listWithdrawals(deps.db, options);
+    const rows = await listWithdrawals(ctx.db, options);
     const lines: string[] = [];
     for (const w of rows) {
-      const user = await findUserById(deps.db, w.user_id);
+      const user = await findUserById(ctx.db, w.user_id);
       lines.push(
         `${w.id}  ${w.requested_at}  ${w.status.padEnd(10)} ${String(w.amount_kobo).padStart(10)} kobo  ${user?.phone ?? w.user_id}  ` +
           `${w.bank_name} (${w.bank_code}) ${options.fullNumbers ? w.account_number : maskAccountNumber(w.account_number)}${w.failure_reason ? `  reason: ${w.failure_reason}` : ''}`,
@@ -55,8 +46,8 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
 
   /** Payments still open, oldest first; those past the sweep's wait are marked for a look. */
   async function openPayments(limit: number): Promise<string[]> {
-    const at = deps.clock.now();
-    return (await pendingPayments(deps.db, limit)).map((p) => {
+    const at = ctx.clock.now();
+    return (await pendingPayments(ctx.db, limit)).map((p) => {
       const minutes = Math.floor((at - Date.parse(p.created_at)) / 60_000);
       const late = at - Date.parse(p.created_at) >= PAYMENT_SWEEP_AFTER_MS;
       return (
@@ -67,7 +58,7 @@ export function moneyAdmin(deps: MoneyAdminDeps) {
   }
 
   async function driverIdOf(phone: string): Promise<string> {
-    const user = await findUserByPhone(deps.db, phone);
+    const user = await findUserByPhone(ctx.db, phone);
     if (!user) throw new Error(`No account has the number ${phone}; nothing was recorded.`);
     return user.id;
   }

@@ -5,7 +5,7 @@ import { transactThenTell } from '../../db/afterCommit';
 import { balanceOf, recordMovement, sumOfKind } from './ledger';
 import type { MoneyDeps } from './moneyParts';
 import * as repo from './repo';
-import { nairaText } from './rules';
+import { naira } from './rules';
 
 // Commission a driver owes (a driver wallet below zero) and what was paid towards it at the
 // office or by transfer.
@@ -69,7 +69,7 @@ export function createCommission({ ctx, notify }: Pick<MoneyDeps, 'ctx' | 'notif
         userId: input.driverId,
         kind: 'commission.payment_received',
         title: 'Commission payment received',
-        body: `We recorded your ${input.channel === 'cash' ? 'cash' : 'transfer'} payment of ${nairaText(input.amountKobo)} (ref ${input.reference}).`,
+        body: `We recorded your ${input.channel === 'cash' ? 'cash' : 'transfer'} payment of ${naira(input.amountKobo)} (ref ${input.reference}).`,
       });
       return { id, owedAfterKobo: owed - input.amountKobo };
     });

@@ -11,7 +11,7 @@ import { createUser, type TestUser } from '../../testing/users';
 import { call } from '../../testing/inject';
 import { makeTrip, setStatus } from '../../testing/trips';
 import { createMoneyService } from './money';
-import { DETAIL } from './moneyParts';
+import { DETAIL, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { devPaymentProvider, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
 import { endCoolingOff } from './repo';
 import { BLOCKED, REASONS } from './rules';
@@ -127,7 +127,8 @@ describe('top-up', () => {
     const res = await call(k.t, 'POST', '/me/wallet/topup', k.driver, { amountKobo: 10_000, role: 'driver' });
     expect(res.body).toMatchObject({ status: 'completed', test: true });
     const w = await wallet(k.t, k.driver);
-    expect(w).toMatchObject({ balanceKobo: 10_000, topUpEnabled: true });
+    // The wallet states the limits the phone holds an amount to.
+    expect(w).toMatchObject({ balanceKobo: 10_000, topUpEnabled: true, topUpMinKobo: TOP_UP_MIN_KOBO, topUpMaxKobo: TOP_UP_MAX_KOBO });
     expect(w.history[0]).toMatchObject({ kind: 'topup', direction: 'credit', amountKobo: 10_000, memo: 'Test payment: no real money moved' });
     // Without a role it is the passenger wallet.
     await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo: 10_000 });
@@ -135,7 +136,7 @@ describe('top-up', () => {
     await expectLedgerSound(k.t, [k.driver, k.rider]);
   });
 
-  it.each([0, 99, 50_000_001])('refuses a top-up of %d kobo with a detail', async (amountKobo) => {
+  it.each([0, TOP_UP_MIN_KOBO - 1, TOP_UP_MAX_KOBO + 1])('refuses a top-up of %d kobo with a detail', async (amountKobo) => {
     const k = await kit({ provider: devPaymentProvider(SECRET) });
     expect(await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo })).toMatchObject({ status: 400, body: { detail: DETAIL.topUpAmount } });
     await expectLedgerSound(k.t, [k.rider]);
@@ -520,5 +521,87 @@ describe('withdrawals', () => {
     expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.driver)).body.withdrawals[0].status).toBe('paid');
     expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
+  });
+});
+
+describe('a passenger withdrawing the passenger wallet', () => {
+  /** A passenger with money in the passenger wallet and an account past its cooling-off. */
+  async function readyRider(k: Kit, balanceKobo: number) {
+    await walletCredit(k.t.clock)(k.t.db, k.rider.userId, 'rider', balanceKobo);
+    const account = await addAccount(k.t, k.rider);
+    await endCoolingOff(k.t.db, k.rider.userId, new Date(k.t.clock.now()).toISOString());
+    return account;
+  }
+  const riderWithdraw = (k: Kit, amountKobo: number, payoutAccountId: string, code?: string) =>
+    call(k.t, 'POST', '/me/wallet/withdrawals', k.rider, { amountKobo, payoutAccountId, role: 'rider', ...(code !== undefined ? { code } : {}) });
+  const riderList = async (k: Kit) => (await call(k.t, 'GET', '/me/wallet/withdrawals?role=rider', k.rider)).body.withdrawals as { status: string; amountKobo: number }[];
+
+  it('takes the whole balance only, through the same rules, and a failed payout puts it back in the passenger wallet', async () => {
+    const k = await kit();
+    const accountId = (await readyRider(k, 35_000)).id;
+    const asked = await call(k.t, 'GET', `/me/wallet/withdrawal-requirements?amountKobo=20000&payoutAccountId=${accountId}&role=rider`, k.rider);
+    expect(asked.body).toMatchObject({ blockedReason: BLOCKED.notWhole('₦350'), requiresCode: true, reasons: [REASONS.firstPayout] });
+    expect((await riderWithdraw(k, 20_000, accountId)).body.detail).toBe(BLOCKED.notWhole('₦350'));
+    // A first payout to the account needs a code, as for drivers.
+    expect((await riderWithdraw(k, 35_000, accountId)).body.error).toBe('code_required');
+    expect((await riderWithdraw(k, 35_000, accountId, await sendCode(k, k.rider))).status).toBe(200);
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(0);
+    // Each wallet lists its own withdrawals.
+    expect(await riderList(k)).toMatchObject([{ amountKobo: 35_000, status: 'processing' }]);
+    expect((await call(k.t, 'GET', '/me/wallet/withdrawals', k.rider)).body.withdrawals).toEqual([]);
+    expect((await call(k.t, 'GET', `/me/wallet/withdrawal-requirements?amountKobo=0&payoutAccountId=${accountId}&role=rider`, k.rider)).body.blockedReason).toBe(BLOCKED.empty);
+
+    await (await handed(k)).settle({ status: 'failed', reason: 'account closed' });
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(35_000);
+    expect((await wallet(k.t, k.rider, 'driver')).balanceKobo).toBe(0);
+    expect((await riderList(k))[0]?.status).toBe('failed');
+    await expectLedgerSound(k.t, [k.rider]);
+  });
+
+  it('keeps a cooling-off account from receiving it', async () => {
+    const k = await kit();
+    await walletCredit(k.t.clock)(k.t.db, k.rider.userId, 'rider', 35_000);
+    const account = await addAccount(k.t, k.rider);
+    const res = await riderWithdraw(k, 35_000, account.id);
+    expect(res).toMatchObject({ status: 409, body: { error: 'withdrawal_blocked', detail: expect.stringContaining('This account is new.') } });
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(35_000);
+  });
+
+  it('two withdrawals at once make one, and never more than the balance', async () => {
+    const k = await kit();
+    const accountId = (await readyRider(k, 35_000)).id;
+    await sendCode(k, k.rider);
+    const code = k.codes.at(-1);
+    const answers = await Promise.all([riderWithdraw(k, 35_000, accountId, code), riderWithdraw(k, 35_000, accountId, code)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, expect.any(Number)]);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(0);
+    expect(await riderList(k)).toHaveLength(1);
+    await expectLedgerSound(k.t, [k.rider]);
+  });
+
+  it('races a trip paid by wallet: the fare and the withdrawal never both take the same money', async () => {
+    const k = await kit();
+    const accountId = (await readyRider(k, 150_000)).id;
+    const code = await sendCode(k, k.rider);
+    const { tripId } = await makeTrip(k.t, { rider: k.rider, driver: k.driver, status: 'in_progress', fareKobo: 150_000, paymentMethod: 'wallet' });
+    const [completed, withdrawn] = await Promise.all([setStatus(k.t, k.driver, tripId, 'completed'), riderWithdraw(k, 150_000, accountId, code)]);
+    expect(completed.status).toBe(200);
+    const trip = await k.t.db.selectFrom('trips').select('payment_method').where('id', '=', tripId).executeTakeFirstOrThrow();
+    // Either the withdrawal took the money and the trip settled as cash, or the fare did and the withdrawal was refused.
+    expect({ method: trip.payment_method, withdrawal: withdrawn.status }).toEqual(trip.payment_method === 'wallet' ? { method: 'wallet', withdrawal: 409 } : { method: 'cash', withdrawal: 200 });
+    expect((await wallet(k.t, k.rider, 'rider')).balanceKobo).toBe(0);
+    await expectLedgerSound(k.t, [k.rider, k.driver]);
+  });
+
+  it('lets the account close once the withdrawal has been paid', async () => {
+    const k = await kit();
+    const { deletions } = k.t.app.services;
+    const accountId = (await readyRider(k, 35_000)).id;
+    await expect(deletions.refusalsOf(k.rider.userId)).resolves.toEqual(['money_held']);
+    expect((await riderWithdraw(k, 35_000, accountId, await sendCode(k, k.rider))).status).toBe(200);
+    await expect(deletions.refusalsOf(k.rider.userId)).resolves.toEqual(['payout_under_way']);
+    await (await handed(k)).settle({ status: 'paid', reference: 'bank-1' });
+    await expect(deletions.refusalsOf(k.rider.userId)).resolves.toEqual([]);
   });
 });

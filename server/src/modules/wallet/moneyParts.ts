@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { RefusalCode } from '@/wire/errors';
 import type { CodeHasher } from '../../auth/secrets';
 import type { Ctx } from '../../context';
@@ -5,7 +6,7 @@ import type { AfterCommit } from '../../db/afterCommit';
 import { ServiceError } from '../../http/errors';
 import type { NotifyInput } from '../inbox/service';
 import type { Seams } from './providers';
-import { nairaText } from './rules';
+import { naira } from './rules';
 import type { Executor } from '../../db/executor';
 
 // What the money operations share: what they are built from, how they refuse, and the sentences
@@ -22,8 +23,12 @@ export type MoneyDeps = {
   notify: Notify;
 };
 
-export const TOP_UP_MIN_KOBO = 100;
+/** The smallest and largest top-up, in kobo; the wallet answer states them to the phone. */
+export const TOP_UP_MIN_KOBO = 10_000;
 export const TOP_UP_MAX_KOBO = 50_000_000;
+
+/** A top-up amount the service takes: whole kobo between the limits. */
+export const TopUpAmountSchema = Type.Integer({ minimum: TOP_UP_MIN_KOBO, maximum: TOP_UP_MAX_KOBO });
 
 /** A refusal the phone shows word for word (`detail`); never 401, which the phone would replay. */
 export const refusal = (status: number, code: RefusalCode, detail: string) => new ServiceError(status, code, { detail });
@@ -32,7 +37,7 @@ export const DETAIL = {
   topUpOff: 'Adding money is not switched on yet.',
   noProvider: 'No payment provider is connected yet.',
   providerDown: 'The payment provider is not answering just now. Please try again in a moment.',
-  topUpAmount: `A top-up is between ${nairaText(TOP_UP_MIN_KOBO)} and ${nairaText(TOP_UP_MAX_KOBO)}.`,
+  topUpAmount: `A top-up is between ${naira(TOP_UP_MIN_KOBO)} and ${naira(TOP_UP_MAX_KOBO)}.`,
   accountNumber: 'An account number has exactly 10 digits.',
   bank: 'Choose your bank from the list.',
   amount: 'Enter an amount in whole naira.',

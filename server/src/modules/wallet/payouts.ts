@@ -4,7 +4,7 @@ import { recordMovement } from './ledger';
 import { type MoneyDeps, refusal } from './moneyParts';
 import type { PayoutOutcome } from './providers';
 import * as repo from './repo';
-import { maskAccountNumber, nairaText } from './rules';
+import { maskAccountNumber, naira } from './rules';
 import { createTransferFlow, payableKobo } from './transfers';
 
 // A recorded withdrawal on its way to the bank: handed to the payout rail, and settled when the
@@ -54,7 +54,7 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
       const where = `${row.bank_name} ${maskAccountNumber(row.account_number)}`;
       if (outcome.status === 'paid') {
         if (!(await repo.moveWithdrawal(trx, row.id, ['pending', 'processing'], { status: 'paid', at, payoutReference: outcome.reference }))) return false;
-        await notify(trx, later, { userId: row.user_id, kind: 'withdrawal.paid', title: 'Withdrawal paid', body: `${nairaText(row.amount_kobo)} was paid to ${where}.` });
+        await notify(trx, later, { userId: row.user_id, kind: 'withdrawal.paid', title: 'Withdrawal paid', body: `${naira(row.amount_kobo)} was paid to ${where}.` });
         return true;
       }
       // A reversal comes after the payout was reported paid; the money comes back all the same.
@@ -64,14 +64,14 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
         at,
         legs: [
           { userId: null, account: 'outside', kind: 'withdrawal', amountKobo: -row.amount_kobo },
-          { userId: row.user_id, account: 'driver', kind: 'withdrawal', amountKobo: row.amount_kobo, memo: `Returned: the payout to ${where} failed` },
+          { userId: row.user_id, account: row.wallet, kind: 'withdrawal', amountKobo: row.amount_kobo, memo: `Returned: the payout to ${where} failed` },
         ],
       });
       await notify(trx, later, {
         userId: row.user_id,
         kind: 'withdrawal.failed',
         title: 'Withdrawal returned',
-        body: `The payout of ${nairaText(row.amount_kobo)} to ${where} did not go through. The money is back in your wallet.`,
+        body: `The payout of ${naira(row.amount_kobo)} to ${where} did not go through. The money is back in your wallet.`,
       });
       return true;
     });

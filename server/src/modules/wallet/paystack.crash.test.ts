@@ -200,10 +200,13 @@ describe('a service killed with -9 while moving money', () => {
       'both withdrawals paid',
     );
     expect(rows.map((r) => r.transfer_code)).toEqual([paystack.transfers.get(lost)?.transfer_code, paystack.transfers.get(answered)?.transfer_code]);
-    expect([...paystack.transfers.values()].map((t) => [t.reference, t.amount])).toEqual([
-      [lost, 200_000],
-      [answered, 300_000],
-    ]);
+    // The start's look-up runs in the background, so the two requests reach Paystack in either order.
+    expect(new Map([...paystack.transfers.values()].map((t) => [t.reference, t.amount]))).toEqual(
+      new Map([
+        [lost, 200_000],
+        [answered, 300_000],
+      ]),
+    );
     expect(paystack.hooks.transferRequests.filter((r) => r === answered)).toEqual([answered]);
     expect((await api(service, driver, 'GET', '/me/wallet?role=driver')).body.balanceKobo).toBe(4_500_000);
     expect((await api(service, rider, 'GET', '/me/wallet?role=rider')).body.balanceKobo).toBe(10_000);

@@ -5,12 +5,13 @@ import { manualClock } from '../../clock';
 import { ConfigError, loadConfig } from '../../config';
 import { setTransport } from '../../delivery/outbox';
 import type { Message } from '../../delivery/transport';
+import { operationsContext } from '../../services';
 import { buildTestApp, type TestApp } from '../../testing/buildTestApp';
 import { call } from '../../testing/inject';
 import { createUser, type TestUser } from '../../testing/users';
 import { moneyAdmin } from './admin';
 import { createMoneyService } from './money';
-import { DETAIL, PAYMENT_SWEEP_AFTER_MS } from './moneyParts';
+import { DETAIL, PAYMENT_SWEEP_AFTER_MS, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { hmacSha512, timedSignature } from './paystack/signature';
 import { type PaystackStandIn, startPaystackStandIn, UNKNOWN_ACCOUNT_SUFFIX } from './paystack/standin';
 import { endCoolingOff } from './repo';
@@ -77,8 +78,8 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 const balance = async (k: Kit, user: TestUser, role: 'rider' | 'driver' = 'rider') =>
   ((await call(k.t, 'GET', `/me/wallet?role=${role}`, user)).body as { balanceKobo: number }).balanceKobo;
 
-async function topUp(k: Kit, user: TestUser = k.rider, role: 'rider' | 'driver' = 'rider') {
-  const res = await call(k.t, 'POST', '/me/wallet/topup', user, { amountKobo: 10_000, role });
+async function topUp(k: Kit, user: TestUser = k.rider, role: 'rider' | 'driver' = 'rider', amountKobo = 10_000) {
+  const res = await call(k.t, 'POST', '/me/wallet/topup', user, { amountKobo, role });
   expect(res.status).toBe(200);
   return res.body as { paymentId: string; status: string; checkoutUrl: string; test: boolean };
 }
@@ -89,18 +90,18 @@ function later(k: Kit, ms: number) {
 }
 
 describe('top-up through Paystack', () => {
-  it('initializes a transaction, and credits once after the webhook is verified, replays included', async () => {
+  it('initializes a transaction for the amount chosen, and credits once after the webhook is verified, replays included', async () => {
     const k = await kit();
-    const started = await topUp(k);
+    const started = await topUp(k, k.rider, 'rider', 200_000);
     expect(started).toMatchObject({ status: 'pending', test: true, checkoutUrl: expect.stringContaining(`${k.paystack.url}/checkout/`) });
     expect(started.paymentId).toMatch(/^r-[0-9a-f]{32}$/);
     const tx = k.paystack.transactions.get(started.paymentId);
-    expect(tx).toMatchObject({ amount: 10_000, currency: 'NGN', email: 'ada@example.ng', callback_url: 'https://tovanri.example.ng/payments/return' });
+    expect(tx).toMatchObject({ amount: 200_000, currency: 'NGN', email: 'ada@example.ng', callback_url: 'https://tovanri.example.ng/payments/return' });
 
     await k.paystack.pay(started.paymentId);
     await k.paystack.idle();
     expect(k.paystack.deliveries[0]?.status).toBe(200);
-    expect(await eventually(() => balance(k, k.rider), (b) => b === 10_000)).toBe(10_000);
+    expect(await eventually(() => balance(k, k.rider), (b) => b === 200_000)).toBe(200_000);
 
     // The same delivery again: answered 200, credited nothing more.
     const first = k.paystack.deliveries[0]!;
@@ -109,8 +110,16 @@ describe('top-up through Paystack', () => {
     await k.paystack.idle();
     expect(k.paystack.deliveries.map((d) => d.status)).toEqual([200, 200, 200]);
     await new Promise((r) => setTimeout(r, 100));
-    expect(await balance(k, k.rider)).toBe(10_000);
+    expect(await balance(k, k.rider)).toBe(200_000);
     await expectLedgerSound(k.t, [k.rider]);
+  });
+
+  it('asks Paystack nothing for an amount outside the limits', async () => {
+    const k = await kit();
+    for (const amountKobo of [TOP_UP_MIN_KOBO - 100, TOP_UP_MAX_KOBO + 100]) {
+      expect(await call(k.t, 'POST', '/me/wallet/topup', k.rider, { amountKobo })).toMatchObject({ status: 400, body: { error: 'invalid_amount', detail: DETAIL.topUpAmount } });
+    }
+    expect(k.paystack.transactions.size).toBe(0);
   });
 
   it('gives Paystack a stable address of ours when the account has no proven email, and credits the driver wallet', async () => {
@@ -196,7 +205,7 @@ describe('top-up through Paystack', () => {
     const unpaid = await topUp(k);
     // Paid, but its webhook never came.
     await k.paystack.pay(lost.paymentId, 'success', false);
-    const admin = moneyAdmin({ db: k.t.db, config: k.t.config, clock: k.t.clock });
+    const admin = moneyAdmin(operationsContext({ db: k.t.db, config: k.t.config, clock: k.t.clock }));
 
     expect(await k.money.sweepPayments()).toEqual({ checked: 0, credited: 0 });
     expect(await admin.openPayments(50)).toEqual([expect.stringMatching(new RegExp(`^${lost.paymentId} .* open 0 min  never checked$`)), expect.stringContaining(unpaid.paymentId)]);
@@ -294,6 +303,26 @@ describe('payouts by Paystack transfer', () => {
     expect(await balance(k, k.driver, 'driver')).toBe(4_800_000);
     expect(k.paystack.hooks.transferRequests).toEqual([w.id]);
     await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('pays a passenger wallet out whole by transfer, named as a wallet balance, and refunds it there when it fails', async () => {
+    const k = await kit();
+    await walletCredit(k.t.clock)(k.t.db, k.rider.userId, 'rider', 35_000);
+    const added = await call(k.t, 'POST', '/me/wallet/payout-accounts', k.rider, { bankCode: '058', bankName: 'Guaranty Trust Bank (GTB)', accountNumber: '0123456782' });
+    expect(added.status).toBe(200);
+    await endCoolingOff(k.t.db, k.rider.userId, new Date(k.t.clock.now()).toISOString());
+    await call(k.t, 'POST', '/me/wallet/withdrawals/code', k.rider, {});
+    const res = await call(k.t, 'POST', '/me/wallet/withdrawals', k.rider, { amountKobo: 35_000, payoutAccountId: added.body.account.id, code: k.codes.at(-1), role: 'rider' });
+    expect(res.status).toBe(200);
+    const id = res.body.withdrawal.id as string;
+    const sent = await eventually(async () => k.paystack.transfers.get(id), (x) => x !== undefined);
+    expect(sent).toMatchObject({ reference: id, amount: 35_000, reason: 'Tovanri wallet balance' });
+    expect(await balance(k, k.rider, 'rider')).toBe(0);
+    await k.paystack.settleTransfer(id, 'failed');
+    await eventually(() => withdrawalRow(k, id), (r) => r.status === 'failed');
+    expect(await balance(k, k.rider, 'rider')).toBe(35_000);
+    expect(await balance(k, k.rider, 'driver')).toBe(0);
+    await expectLedgerSound(k.t, [k.rider]);
   });
 
   it.each(['failed', 'reversed'] as const)('refunds the wallet through the ledger when the transfer is %s', async (end) => {

@@ -217,7 +217,8 @@ export type TransferRail = {
   resolve(bankCode: string, accountNumber: string): Promise<{ accountName: string } | null>;
   /** The rail's code for the account. */
   recipient(input: { name: string; accountNumber: string; bankCode: string }): Promise<string>;
-  transfer(order: { reference: string; amountKobo: number; recipientCode: string }): Promise<TransferState>;
+  /** `reason` is what the person's bank statement shows. */
+  transfer(order: { reference: string; amountKobo: number; recipientCode: string; reason: string }): Promise<TransferState>;
   /** The transfer of one reference; null when the rail has none by that reference. */
   lookup(reference: string): Promise<TransferState | null>;
 };

@@ -6,6 +6,7 @@ import type {
   PayoutAccountsTable,
   WithdrawalCodesTable,
   WithdrawalStatus,
+  WithdrawalWallet,
   WithdrawalsTable,
 } from '../../db/types';
 
@@ -140,9 +141,10 @@ function withdrawalsWithAccounts(db: Executor) {
     .select(['payout_accounts.bank_name', 'payout_accounts.bank_code', 'payout_accounts.account_number', 'payout_accounts.recipient_code', 'payout_accounts.account_name']);
 }
 
-export function withdrawalsOf(db: Executor, userId: string, limit: number): Promise<WithdrawalWithAccount[]> {
+export function withdrawalsOf(db: Executor, userId: string, wallet: WithdrawalWallet, limit: number): Promise<WithdrawalWithAccount[]> {
   return withdrawalsWithAccounts(db)
     .where('withdrawals.user_id', '=', userId)
+    .where('withdrawals.wallet', '=', wallet)
     .orderBy('withdrawals.requested_at', 'desc')
     .orderBy('withdrawals.id', 'desc')
     .limit(limit)

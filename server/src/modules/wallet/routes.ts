@@ -10,10 +10,6 @@ import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff, walletOf } from './service';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
-  app.addHook('onReady', async () => {
-    // A failing payout rail costs a later retry, never the start.
-    await money.resumePayouts().catch((err: unknown) => ctx.log.warn({ err }, 'resuming payouts failed; the sweep tries again'));
-  });
   app.addHook('onClose', async () => money.stop());
   app.addHook('onRequest', authenticate(ctx.auth));
 
@@ -43,7 +39,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
   );
 
   app.get(R.withdrawalRequirements.path, { schema: R.withdrawalRequirements.schema }, async (req) =>
-    money.requirements(authOf(req).userId, req.query.amountKobo, req.query.payoutAccountId || undefined),
+    money.requirements(authOf(req).userId, req.query.amountKobo, req.query.payoutAccountId || undefined, req.query.role),
   );
 
   app.post(R.requestWithdrawalCode.path, { schema: R.requestWithdrawalCode.schema }, async (req) =>
@@ -54,7 +50,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneySer
     money.withdraw(authOf(req).userId, req.body),
   );
 
-  app.get(R.withdrawals.path, { schema: R.withdrawals.schema }, async (req) => money.withdrawals(authOf(req).userId));
+  app.get(R.withdrawals.path, { schema: R.withdrawals.schema }, async (req) => money.withdrawals(authOf(req).userId, req.query.role));
 
   // Development only: browser tests skip the caller's own cooling-off with it. Outside
   // development mode the address does not exist.

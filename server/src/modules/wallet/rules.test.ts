@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { withdrawalRequirements } from './rules';
+import { naira, withdrawalRequirements } from './rules';
 
 describe('cooling-off text', () => {
   it.each([
@@ -13,4 +13,12 @@ describe('cooling-off text', () => {
     );
     expect(answer.blockedReason?.replace(/\u202f/g, ' ')).toBe(`This account is new. For your safety it can receive money from ${shown}.`);
   });
+});
+
+describe('amounts in the service texts', () => {
+  it.each([
+    [150_000, '₦1,500'],
+    [150_050, '₦1,500.50'],
+    [5, '₦0.05'],
+  ])('%d kobo reads %s', (kobo, text) => expect(naira(kobo)).toBe(text));
 });

@@ -12,6 +12,8 @@ export type WithdrawalFacts = {
   account: { usableFrom: number; paidBefore: boolean } | null;
   withdrawalsToday: number;
   now: number;
+  /** The passenger wallet is only ever withdrawn whole (its way out before closing the account). */
+  wholeBalanceOnly?: boolean;
 };
 
 export type WithdrawalRuleSettings = {
@@ -21,10 +23,8 @@ export type WithdrawalRuleSettings = {
   timeZone: string;
 };
 
-/** An amount as notices about rides and trips write it (up to two decimals, none when whole). */
-export const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG', { maximumFractionDigits: 2 })}`;
-
-export function nairaText(kobo: number): string {
+/** An amount as the service writes it: "₦2,000", or with both kobo digits when not whole ("₦1,500.50"). */
+export function naira(kobo: number): string {
   const amount = kobo / 100;
   const digits = Number.isInteger(amount) ? 0 : 2;
   return `₦${new Intl.NumberFormat('en-NG', { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(amount)}`;
@@ -42,6 +42,8 @@ export const BLOCKED = {
   coolingOff: (until: string) => `This account is new. For your safety it can receive money from ${until}.`,
   cap: (perDay: number) => `You have made ${perDay} withdrawal${perDay === 1 ? '' : 's'} today, the most allowed. Try again tomorrow.`,
   aboveBalance: (balance: string) => `That is more than your available balance of ${balance}.`,
+  notWhole: (balance: string) => `Your wallet is withdrawn whole: ${balance}. Check the amount and try again.`,
+  empty: 'Your wallet holds no money to withdraw.',
 } as const;
 
 export const REASONS = {
@@ -54,7 +56,7 @@ export function withdrawalRequirements(f: WithdrawalFacts, s: WithdrawalRuleSett
   const remainingToday = Math.max(0, s.perDay - f.withdrawalsToday);
   const reasons: string[] = [];
   if (f.account !== null && !f.account.paidBefore) reasons.push(REASONS.firstPayout);
-  if (f.amountKobo >= s.codeThresholdKobo) reasons.push(REASONS.large(nairaText(s.codeThresholdKobo)));
+  if (f.amountKobo >= s.codeThresholdKobo) reasons.push(REASONS.large(naira(s.codeThresholdKobo)));
   const base = {
     requiresCode: reasons.length > 0,
     reasons,
@@ -72,7 +74,12 @@ function blockOf(f: WithdrawalFacts, s: WithdrawalRuleSettings, remainingToday: 
   if (f.account === null) return BLOCKED.noAccount;
   if (f.now < f.account.usableFrom) return BLOCKED.coolingOff(whenText(f.account.usableFrom, s.timeZone));
   if (remainingToday === 0) return BLOCKED.cap(s.perDay);
-  if (f.amountKobo > f.balanceKobo) return BLOCKED.aboveBalance(nairaText(Math.max(0, f.balanceKobo)));
+  if (f.wholeBalanceOnly === true) {
+    if (f.balanceKobo === 0) return BLOCKED.empty;
+    // The balance may have moved since the phone read it (a trip paid by wallet): nothing is taken on a guess.
+    if (f.amountKobo !== f.balanceKobo) return BLOCKED.notWhole(naira(f.balanceKobo));
+  }
+  if (f.amountKobo > f.balanceKobo) return BLOCKED.aboveBalance(naira(Math.max(0, f.balanceKobo)));
   return null;
 }
 

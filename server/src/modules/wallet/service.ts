@@ -3,6 +3,7 @@ import type { Db } from '../../db';
 import type { LedgerAccount } from '../../db/types';
 import type { Wallet, WalletMovement, WalletRole } from '@/wire/money';
 import { balanceOf, balancesOf, entriesOf, type EntryRow, recordMovement } from './ledger';
+import { TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 
 // Development only: browser tests skip the cooling-off of the caller's own payout accounts.
 export { endCoolingOff } from './repo';
@@ -38,8 +39,10 @@ export async function walletOf(db: Db, userId: string, role: WalletRole, topUpEn
     // A driver wallet below zero is commission the driver still owes.
     owedKobo: role === 'driver' ? Math.max(0, -balance) : 0,
     creditKobo: Math.max(0, credit),
-    // Only with a payment provider connected can money be added from the phone.
+    // Only with a payment provider connected can money be added from the phone, and only
+    // within the limits stated here (the phone refuses other amounts before asking).
     topUpEnabled,
+    ...(topUpEnabled ? { topUpMinKobo: TOP_UP_MIN_KOBO, topUpMaxKobo: TOP_UP_MAX_KOBO } : {}),
     history: entries.map(movementOf),
   };
 }

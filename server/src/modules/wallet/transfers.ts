@@ -19,6 +19,9 @@ export const RESEND_AFTER_MS = 10 * 60_000;
 /** Transfers not yet ended are looked up at most this often. */
 export const LOOKUP_EVERY_MS = 2 * 60_000;
 
+/** What the bank statement says of a payout from each wallet. */
+const TRANSFER_REASON = { driver: 'Tovanri earnings', rider: 'Tovanri wallet balance' } as const;
+
 export type Settle = (withdrawalId: string, outcome: PayoutOutcome) => Promise<boolean>;
 
 /** What reaches the bank: the amount, less the fee unless the service absorbs it. */
@@ -75,7 +78,7 @@ export function createTransferFlow(ctx: Ctx, seams: () => Seams, settle: Settle)
     if (!(await repo.markTransferRequested(db, row.id, iso(now())))) return;
     let state: TransferState;
     try {
-      state = await r.transfer({ reference: row.id, amountKobo: payableKobo(row), recipientCode });
+      state = await r.transfer({ reference: row.id, amountKobo: payableKobo(row), recipientCode, reason: TRANSFER_REASON[row.wallet] });
     } catch (err) {
       if (err instanceof PaystackError && err.kind === 'refused' && !/duplicate/i.test(err.message)) {
         // Refused outright: no transfer exists, so the money goes back to the wallet.

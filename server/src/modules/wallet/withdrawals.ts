@@ -8,12 +8,15 @@ import { balanceOf, recordMovement } from './ledger';
 import { DETAIL, type MoneyDeps, refusal } from './moneyParts';
 import type { Payouts } from './payouts';
 import * as repo from './repo';
-import { BLOCKED, maskAccountNumber, nairaText, withdrawalRequirements, type WithdrawalFacts } from './rules';
+import { BLOCKED, maskAccountNumber, naira, withdrawalRequirements, type WithdrawalFacts } from './rules';
 import type { WithdrawalCodes } from './withdrawalCodes';
 import type { Executor } from '../../db/executor';
+import type { WithdrawalWallet } from '../../db/types';
 
-// Money out of the driver wallet: what a withdrawal needs, and the withdrawal itself, decided
-// again on the balance as it is inside the transaction that takes the money out.
+// Money out of a wallet: what a withdrawal needs, and the withdrawal itself, decided again on the
+// balance as it is inside the transaction that takes the money out. Drivers withdraw earnings
+// from the driver wallet; a passenger withdraws the passenger wallet whole, through the same
+// accounts, cooling-off, codes and payout rail (the way out of money left before closing).
 
 export const WITHDRAWALS_SHOWN = 20;
 
@@ -42,11 +45,11 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
     timeZone: rules.timeZone,
   };
 
-  async function facts(trx: Executor, userId: string, amountKobo: number, payoutAccountId: string | undefined): Promise<WithdrawalFacts> {
+  async function facts(trx: Executor, userId: string, wallet: WithdrawalWallet, amountKobo: number, payoutAccountId: string | undefined): Promise<WithdrawalFacts> {
     const at = clock.now();
     const account = payoutAccountId === undefined ? undefined : await repo.ownPayoutAccount(trx, userId, payoutAccountId);
     const [balanceKobo, withdrawalsToday, paidBefore] = await Promise.all([
-      balanceOf(trx, userId, 'driver'),
+      balanceOf(trx, userId, wallet),
       repo.countWithdrawalsSince(trx, userId, iso(startOfDay(at, rules.timeZone))),
       account ? repo.accountPaidBefore(trx, account.id) : Promise.resolve(false),
     ]);
@@ -56,18 +59,20 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
       account: account ? { usableFrom: Date.parse(account.usable_from), paidBefore } : null,
       withdrawalsToday,
       now: at,
+      wholeBalanceOnly: wallet === 'rider',
     };
   }
 
-  async function requirements(userId: string, amountKobo: number, payoutAccountId: string | undefined): Promise<WithdrawalRequirements> {
-    return withdrawalRequirements(await facts(db, userId, Math.max(0, amountKobo), payoutAccountId), ruleSettings);
+  async function requirements(userId: string, amountKobo: number, payoutAccountId: string | undefined, wallet: WithdrawalWallet = 'driver'): Promise<WithdrawalRequirements> {
+    return withdrawalRequirements(await facts(db, userId, wallet, Math.max(0, amountKobo), payoutAccountId), ruleSettings);
   }
 
   async function withdraw(userId: string, req: WithdrawRequest): Promise<{ withdrawal: Withdrawal }> {
     if (!Number.isSafeInteger(req.amountKobo) || req.amountKobo <= 0) throw refusal(400, 'invalid_amount', DETAIL.amount);
+    const wallet: WithdrawalWallet = req.role ?? 'driver';
     const attempt = await transactThenTell<Attempt>(db, ctx.log, async (trx, later) => {
       // Everything the requirements said is decided again here, on the balance as it is now.
-      const f = await facts(trx, userId, req.amountKobo, req.payoutAccountId);
+      const f = await facts(trx, userId, wallet, req.amountKobo, req.payoutAccountId);
       if (f.account === null) return { ok: false, error: refusal(404, 'payout_account_not_found', BLOCKED.noAccount), wrongCode: false };
       const needs = withdrawalRequirements(f, ruleSettings);
       if (needs.blockedReason !== undefined) return { ok: false, error: refusal(409, 'withdrawal_blocked', needs.blockedReason), wrongCode: false };
@@ -90,13 +95,14 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
         failure_reason: null,
         requested_at: at,
         settled_at: null,
+        wallet,
       });
       const row = await repo.findWithdrawal(trx, id);
       if (!row) throw new Error('withdrawal vanished inside its transaction');
       await recordMovement(trx, {
         at,
         legs: [
-          { userId, account: 'driver', kind: 'withdrawal', amountKobo: -req.amountKobo, memo: `To ${row.bank_name} ${maskAccountNumber(row.account_number)}` },
+          { userId, account: wallet, kind: 'withdrawal', amountKobo: -req.amountKobo, memo: `To ${row.bank_name} ${maskAccountNumber(row.account_number)}` },
           { userId: null, account: 'outside', kind: 'withdrawal', amountKobo: req.amountKobo },
         ],
       });
@@ -104,7 +110,7 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
         userId,
         kind: 'withdrawal.requested',
         title: 'Withdrawal requested',
-        body: `${nairaText(req.amountKobo)} is on its way to ${row.bank_name} ${maskAccountNumber(row.account_number)}.`,
+        body: `${naira(req.amountKobo)} is on its way to ${row.bank_name} ${maskAccountNumber(row.account_number)}.`,
       });
       return { ok: true, withdrawal: row };
     });
@@ -117,8 +123,8 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
     return { withdrawal: withdrawalRecord(attempt.withdrawal) };
   }
 
-  async function withdrawals(userId: string): Promise<{ withdrawals: Withdrawal[] }> {
-    return { withdrawals: (await repo.withdrawalsOf(db, userId, WITHDRAWALS_SHOWN)).map(withdrawalRecord) };
+  async function withdrawals(userId: string, wallet: WithdrawalWallet = 'driver'): Promise<{ withdrawals: Withdrawal[] }> {
+    return { withdrawals: (await repo.withdrawalsOf(db, userId, wallet, WITHDRAWALS_SHOWN)).map(withdrawalRecord) };
   }
 
   return { requirements, withdraw, withdrawals };

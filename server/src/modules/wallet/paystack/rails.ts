@@ -57,7 +57,7 @@ export function paystackTransferRail(client: PaystackClient, now: () => number):
       return (await client.createRecipient(input)).recipientCode;
     },
     async transfer(order) {
-      return stateOf(await client.initiateTransfer({ amountKobo: order.amountKobo, recipientCode: order.recipientCode, reference: order.reference, reason: 'Tovanri earnings' }));
+      return stateOf(await client.initiateTransfer({ amountKobo: order.amountKobo, recipientCode: order.recipientCode, reference: order.reference, reason: order.reason }));
     },
     async lookup(reference) {
       const t = await client.verifyTransfer(reference);
