@@ -27,6 +27,7 @@ const WRAPPED = [
   ['leaflet', '@/platform/map/PlatformMap'],
   ['@expo/vector-icons', '@/platform/icons'],
   ['@expo/vector-icons/Ionicons', '@/platform/icons'],
+  ['expo-status-bar', '@/platform/statusBar'],
 ].map(([name, wrapper]) => ({ name, message: `Use ${wrapper} instead.` }));
 
 const RN_WRAPPED = [
