@@ -27,6 +27,7 @@ import {
   ShareCard,
   StatusCard,
 } from './TripCards';
+import { type Frame, nextFrame } from './tripFraming';
 import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
 import { useTripScreen } from './useTripScreen';
 
@@ -69,8 +70,13 @@ function TripView({ tripId, from }: { tripId: string | null; from: OpenedFrom | 
     if (model.error) scroll.current?.scrollTo({ y: 0, animated: true });
   }, [model.error]);
 
+  // Framed again only when a point leaves what was framed: each new frame costs tiles.
+  const framed = useRef<Frame | null>(null);
   useEffect(() => {
     if (!pickup || !destination) return;
+    const frame = nextFrame(framed.current, pickup, destination, position);
+    if (!frame) return;
+    framed.current = frame;
     map.current?.fitTo(position ? [pickup, destination, position] : [pickup, destination]);
   }, [pickup, destination, position]);
 

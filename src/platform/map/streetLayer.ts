@@ -153,6 +153,16 @@ function isTile(value: unknown): value is BasemapTile {
 // view before its turn is never fetched.
 const TILE_FETCHES = 2;
 
+// A view often lasts only moments: a map framed before its size is known and framed again once it
+// is, or a zoom that settles a step further. A tile waits this long before it may be fetched, so
+// the tiles of a view left at once are dropped unasked (each costs about a kilobyte on the link).
+const SETTLE_MS = 200;
+
+// Farther out than a city the service's tiles hold no streets or places (its drawn map starts at
+// zoom 10): such a tile is drawn as the empty paper it would be, without a request for it.
+const STREETS_FROM_ZOOM = 10;
+const NOTHING: BasemapTile = { streets: [], places: [] };
+
 type TileAsk = { url: string; signal: AbortSignal; resolve: (body: unknown) => void };
 
 const waiting: TileAsk[] = [];
@@ -176,17 +186,20 @@ function pump(): void {
 function askTile(url: string, signal: AbortSignal): Promise<unknown> {
   return new Promise((resolve) => {
     const ask: TileAsk = { url, signal, resolve };
-    waiting.push(ask);
+    const settled = setTimeout(() => {
+      waiting.push(ask);
+      pump();
+    }, SETTLE_MS);
     signal.addEventListener(
       'abort',
       () => {
+        clearTimeout(settled);
         const at = waiting.indexOf(ask);
         if (at >= 0) waiting.splice(at, 1);
         resolve(null);
       },
       { once: true },
     );
-    pump();
   });
 }
 
@@ -207,6 +220,12 @@ class StreetLayer extends leaflet.GridLayer {
     const canvas = document.createElement('canvas');
     const ratio = tileRatio();
     sized(canvas, ratio);
+    if (coords.z < STREETS_FROM_ZOOM) {
+      paint(canvas, NOTHING, coords, ratio);
+      // The layer takes a tile as ready only after creating it returns.
+      void Promise.resolve().then(() => done(undefined, canvas));
+      return canvas;
+    }
     const url = this.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
     const controller = new AbortController();
     this.inFlight.set(canvas, controller);

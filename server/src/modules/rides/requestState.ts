@@ -39,9 +39,8 @@ export function createRequestState(ctx: Ctx, hub: RealtimeHub, notices: Notices)
     // A cancelled request leaves every console it was sent to at once, not when its window ends.
     if (status === 'cancelled') {
       const drivers = await repo.recipientIds(trx, row.id);
-      later.push(() => {
-        for (const driverId of drivers) hub.emitToUser(driverId, 'REQUEST_CLOSED', { requestId: row.id, status });
-      });
+      // The same bytes for all of them: one emit, encoded once.
+      later.push(() => hub.emitToUsers(drivers, 'REQUEST_CLOSED', { requestId: row.id, status }));
     }
     if (changed.length > 0) {
       const rows = (await repo.listOffers(trx, row.id)).filter((o) => changed.includes(o.id));
