@@ -1,6 +1,6 @@
 // Every trip of the user, on either side, newest first: status, fare, the other party, when,
 // how it was settled and the user's rating. A tap opens the trip.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
