@@ -127,6 +127,8 @@ function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords, r
     pen.fill();
     pen.strokeStyle = 'rgba(255,255,255,0.85)';
     pen.lineWidth = 3;
+    // Round joins: mitred ones spike out of the halo at the sharp corners of letters such as M.
+    pen.lineJoin = 'round';
     pen.strokeText(p.name, x + 5, y);
     pen.fillText(p.name, x + 5, y);
   }
