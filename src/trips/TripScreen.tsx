@@ -1,6 +1,6 @@
 // One trip for either of its parties: the status and the live driver for the passenger, the next
 // step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

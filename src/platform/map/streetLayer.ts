@@ -1,4 +1,6 @@
-import L from 'leaflet';
+import type * as L from 'leaflet';
+
+import { leaflet } from './leaflet';
 
 import { claimRoom, type LabelBox } from './labelRoom';
 
@@ -208,7 +210,7 @@ function askTile(url: string, signal: AbortSignal): Promise<unknown> {
   });
 }
 
-class StreetLayer extends L.GridLayer {
+class StreetLayer extends leaflet.GridLayer {
   private readonly inFlight = new Map<HTMLElement, AbortController>();
 
   constructor(private readonly template: string) {

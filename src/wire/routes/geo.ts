@@ -1,9 +1,9 @@
 // Place search, reverse geocoding, road routes and the drawn street map.
-import { Type } from 'typebox';
 
 import { BasemapTileSchema } from '../basemap';
 import { PlacesAnswerSchema, ReverseAnswerSchema, RouteAnswerSchema } from '../rides';
 import { route } from '../route';
+import { Type } from '../type';
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
