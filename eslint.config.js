@@ -25,6 +25,9 @@ const WRAPPED = [
   ['expo-linking', '@/platform/linking'],
   ['react-native-maps', '@/platform/map/PlatformMap'],
   ['leaflet', '@/platform/map/PlatformMap'],
+  ['@expo/vector-icons', '@/platform/icons'],
+  ['@expo/vector-icons/Ionicons', '@/platform/icons'],
+  ['expo-status-bar', '@/platform/statusBar'],
 ].map(([name, wrapper]) => ({ name, message: `Use ${wrapper} instead.` }));
 
 const RN_WRAPPED = [
@@ -198,9 +201,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Config files read build settings; the platform layer and its fakes are the wrappers; the
-    // visit helper is the one reader of focus.
-    files: ['src/testing/platform/**', 'src/core/config.ts', 'src/ui/visit.tsx'],
+    // Config files read build settings; the platform layer and its fakes are the wrappers (the
+    // test setup loads the icon font for them); the visit helper is the one reader of focus.
+    files: ['src/testing/platform/**', 'src/testing/setup.ts', 'src/core/config.ts', 'src/ui/visit.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -208,6 +211,22 @@ module.exports = defineConfig([
     // settings and app state reach it as arguments and props.
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_PATTERNS }] },
+  },
+  {
+    // The app takes TypeBox's types only: its builders and checker would be the largest part of
+    // the web bundle. Schemas are built with @/wire/type and checked with @/wire/check.
+    files: ['app/**', 'src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'typebox', allowTypeImports: true, message: 'Build schemas with @/wire/type; TypeBox itself stays out of the app bundle.' }],
+          patterns: [{ group: ['typebox/*'], allowTypeImports: true, message: 'Check values with @/wire/check; TypeBox itself stays out of the app bundle.' }],
+        },
+      ],
+    },
   },
   {
     // Tests that isolate the module registry load modules with require() on purpose.

@@ -5,8 +5,9 @@ import { closeStage, newPhoneContext, openStage, screenshot, type Stage } from '
 import { freshPhone, nameAccount, pickupFilled, requestRide, signInByCode } from './journeys';
 import { linkOf } from './network';
 
-// A cheap phone: the processor slowed six times while fifty offers arrive. The page notes when
-// each offer event reached it and when its card was drawn, and every long task; the figures are
+// A cheap phone: the processor slowed six times while fifty offers arrive, then on the trip screen
+// while the driver's positions move the car. The page notes when each offer event reached it and
+// when its card was drawn, when each position arrived, and every long task; the figures are
 // printed for the record.
 
 // Plain text on purpose: the test runner's compiler would add helpers the page does not have.
@@ -14,11 +15,13 @@ const INSTRUMENT = `(() => {
   const heard = {};
   const drawn = {};
   const longTasks = [];
-  window.__cheap = { heard, drawn, longTasks };
+  const positions = [];
+  window.__cheap = { heard, drawn, longTasks, positions };
   const Real = window.WebSocket;
   window.WebSocket = function (...args) {
     const socket = new Real(...args);
     socket.addEventListener('message', (e) => {
+      if (typeof e.data === 'string' && e.data.includes('DRIVER_LOCATION')) positions.push(performance.now());
       if (typeof e.data !== 'string' || !e.data.includes('OFFER_SUBMITTED')) return;
       const m = /"driverPlate":"([^"]+)"/.exec(e.data);
       if (m && heard[m[1]] === undefined) heard[m[1]] = performance.now();
@@ -38,7 +41,10 @@ const INSTRUMENT = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-type Figures = { heard: Record<string, number>; drawn: Record<string, number>; longTasks: { at: number; ms: number }[] };
+type Figures = { heard: Record<string, number>; drawn: Record<string, number>; longTasks: { at: number; ms: number }[]; positions: number[] };
+
+/** How long after a position its redraw may run and still count as that position's work. */
+const POSITION_WORK_MS = 1000;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -97,6 +103,27 @@ describe('offers on a cheap phone', () => {
           `long tasks while offers arrived: ${during.length} over 50 ms, ${over100.length} over 100 ms (longest ${Math.round(Math.max(0, ...during.map((t) => t.ms)))} ms)`,
       );
       assert.ok(lags.length >= 10, `offers were drawn (${lags.length})`);
+
+      // The trip: each driver position moves the car on the map, with the processor still slow.
+      await rider.getByRole('button', { name: /from .+ \(simulated\)/ }).first().click();
+      await rider.getByRole('button', { name: 'Confirm and book' }).click();
+      await rider.waitForURL(/\/trip/);
+      await rider.getByText('Driver on the way').waitFor();
+      const onTrip = await rider.evaluate(() => performance.now());
+      // About eight reports (one each 5 s), or the end of the trip, whichever comes first.
+      await rider.waitForFunction((from) => (window as unknown as { __cheap: Figures }).__cheap.positions.filter((at) => at > from).length >= 8, onTrip, { timeout: 90_000 }).catch(() => undefined);
+      await screenshot(rider, 'cheap-phone-trip');
+      const t = await rider.evaluate(() => (window as unknown as { __cheap: Figures }).__cheap);
+      const positions = t.positions.filter((at) => at > onTrip);
+      const tripTasks = t.longTasks.filter((task) => task.at >= onTrip);
+      const slowPositions = positions.filter((at) => tripTasks.some((task) => task.ms > 100 && task.at >= at && task.at < at + POSITION_WORK_MS));
+      console.log(
+        `cheap phone (CPU 6x), trip screen: ${positions.length} positions, ${slowPositions.length} followed by a long task over 100 ms; ` +
+          `long tasks on the trip screen: ${tripTasks.length} over 50 ms (longest ${Math.round(Math.max(0, ...tripTasks.map((task) => task.ms)))} ms)`,
+      );
+      assert.ok(positions.length >= 2, `positions reached the trip screen (${positions.length})`);
+      // A generous bound for a loaded machine: most positions move the car without a long task.
+      assert.ok(slowPositions.length <= positions.length / 2, `${slowPositions.length} of ${positions.length} positions caused a long task`);
     } catch (err) {
       await screenshot(rider, 'failed-cheap-phone').catch(() => undefined);
       throw err;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { allowAxe, assertClean, audit, type Audit } from './axe';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
 import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
@@ -190,6 +191,10 @@ describe('screens walked again', () => {
       const question = page.getByRole('alertdialog', { name: 'Remove this phone?' });
       await question.getByText('You will be signed out here', { exact: false }).waitFor();
       await screenshot(page, 'screens-trusted-phones-remove-this');
+      await allowAxe(second);
+      const audits: Audit[] = [];
+      await audit(page, 'in-page question', audits);
+      assertClean(audits);
       await question.getByRole('button', { name: 'Keep it' }).click();
       await question.waitFor({ state: 'detached' });
       assert.equal(await removes.count(), 2);
@@ -303,6 +308,7 @@ describe('screens walked again', () => {
   it('a pending account deletion shows on the account screen with its date and can be kept', async () => {
     const { service, browser } = stage!;
     const context = await newPhoneContext(browser, service.url, SMALL_PHONE);
+    await allowAxe(context);
     const page = await context.newPage();
     try {
       const { digits, phone } = freshPhone();
@@ -327,6 +333,9 @@ describe('screens walked again', () => {
       await page.getByText('Your account is set to close').waitFor();
       await page.getByText(/It closes on or after \d{1,2} \w+ \d{4}/).waitFor();
       await screenshot(page, 'screens-account-deletion-pending');
+      const audits: Audit[] = [];
+      await audit(page, 'account with a pending deletion', audits);
+      assertClean(audits);
       await page.getByRole('button', { name: 'Keep my account' }).click();
       await page.getByRole('alertdialog', { name: 'Keep your account?' }).getByRole('button', { name: 'Keep my account' }).click();
       await page.getByText('Your account stays open. The request to close it is cancelled.').waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { driverOnConsole } from './driver';
 import { closeStage, newPhoneContext, openStage, screenshot, type Stage } from './harness';
-import { freshPhone, latestCode, nameAccount, pickupFilled, requestRide, signInByCode, typeCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, pickupFilled, requestCode, requestRide, signInByCode, typeCode } from './journeys';
 import { countWire, linkOf, SLOW_3G, timed, wireLine } from './network';
 
 // A whole ride with both phones on congested 3G. The figures are printed for the record; the
@@ -89,11 +89,7 @@ describe('a ride on slow 3G', () => {
       const { digits, phone } = freshPhone();
       note(
         `sign-in, welcome to home: ${await timed(async () => {
-          await rider.getByRole('button', { name: 'Continue as Passenger' }).click();
-          await rider.getByLabel('Mobile number').fill(digits);
-          await rider.getByRole('button', { name: "I don't have an email" }).click();
-          await rider.getByRole('button', { name: 'Send Code' }).click();
-          await rider.waitForURL(/\/auth\/otp/);
+          await requestCode(rider, 'Passenger', digits);
           await typeCode(rider, await latestCode(service, phone));
           await rider.getByRole('button', { name: 'Verify' }).click();
           await rider.waitForURL(/\/home/);
@@ -261,17 +257,27 @@ describe('a ride through a dropped link', () => {
       const arrivedSeen = await timed(() => rider.getByText('Driver has arrived').first().waitFor({ timeout: 20_000 }));
       await driver.getByRole('button', { name: 'Start trip' }).waitFor();
 
-      // Now the rider's phone drops while the driver starts the trip.
-      await riderLink.setOffline(true);
+      // Now the rider's phone drops while the driver starts the trip, long enough for the link's
+      // back-off to reach its longest wait, and its system never says the network is back.
+      await riderLink.setOffline(true, { silent: true });
       await rider.getByText('Reconnecting').first().waitFor({ timeout: 60_000 });
       await screenshot(rider, 'drop-rider-reconnecting');
       await driver.getByRole('button', { name: 'Start trip' }).click();
       await driver.getByRole('button', { name: 'Complete trip' }).waitFor();
-      await riderLink.setOffline(false);
-      const caughtUp = await timed(() => rider.getByLabel('Trip progress').waitFor({ timeout: 30_000 }));
+      await rider.waitForTimeout(20_000);
+      await riderLink.setOffline(false, { silent: true });
+      const back = Date.now();
+      const caughtUp = await timed(() => rider.getByText('On the way', { exact: true }).waitFor({ timeout: 30_000 }));
+      // The driver's next report (every few seconds) puts the car back on the route.
+      await rider.getByLabel('Trip progress').waitFor({ timeout: 30_000 });
+      const positionBack = Date.now() - back;
       await driver.getByRole('button', { name: 'Complete trip' }).click();
       await rider.getByText('Trip complete').first().waitFor({ timeout: 20_000 });
-      console.log(`after the link came back: the rider saw the arrival in ${arrivedSeen} ms, caught up with the start in ${caughtUp} ms`);
+      console.log(
+        `after the link came back: the rider saw the arrival in ${arrivedSeen} ms, caught up with the start in ${caughtUp} ms, ` +
+          `saw the driver's position again in ${positionBack} ms`,
+      );
+      assert.ok(caughtUp < 15_000, `the rider caught up with the start after ${caughtUp} ms`);
 
       // Each step reached the service once, in order, and the trip holds them all.
       assert.deepEqual(steps, ['arrived', 'in_progress', 'completed']);

@@ -10,7 +10,7 @@ import { createGeoProvider } from './geo/provider';
 import type { BuildGateDeps } from './http/buildGate';
 import { createDeletionService } from './modules/account/service';
 import { createAuthService } from './modules/auth/service';
-import { createPositionFeed, findDriverProfile } from './modules/drivers/service';
+import { createPositionFeed, findAccountWithDriverProfile } from './modules/drivers/service';
 import { createEnrolment } from './modules/drivers/enrolment';
 import { createReview } from './modules/drivers/review';
 import { createEventsService } from './modules/events/service';
@@ -69,7 +69,7 @@ export function buildServices({ ctx, realtime, secret, origin }: ServiceDeps) {
     sessionsEnded,
     releases,
     auth: createAuthService(ctx, hasher, inbox),
-    me: createMeService(ctx, { driverProfile: findDriverProfile, sessionsEnded }),
+    me: createMeService(ctx, { account: findAccountWithDriverProfile, sessionsEnded }),
     deletions: createDeletionService(ctx, hasher),
     events: createEventsService(ctx),
     positions: createPositionFeed(ctx.log),

@@ -1,6 +1,6 @@
 // The account tab: who is signed in, the side in use and the switch between sides, the inbox
 // count, and the way to profile, money, support and settings.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,5 @@
 // The full-screen confirmation of a side switch; it closes by itself shortly after it shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 

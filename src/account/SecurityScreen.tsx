@@ -1,6 +1,6 @@
 // The app lock of this phone (PIN, biometrics, locking on return) and the phones the service
 // lets sign in without a code.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';

@@ -1,7 +1,7 @@
 // The phone-level and account-level controls: contact details, permissions, trip alerts,
 // emergency help, version and connection, updates, security, legal, the two sign-outs and the
 // way to delete the account on the service's site.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // A written message to the support team, with its category, an optional reply address and
 // the app version, and the common questions with their answers.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

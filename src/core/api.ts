@@ -3,7 +3,6 @@
 // accepts and the schema its answer is checked against; screens and stores never build paths
 // themselves.
 import type { Static, TSchema } from 'typebox';
-import { Type } from 'typebox';
 
 import type { DeviceIdentity, DriverDocumentUpload, DriverOnboarding, InstallLocation, NewPayoutAccount, SignInRole, SupportMessage } from '@/wire/account';
 import type { RouteRow } from '@/wire/route';
@@ -18,6 +17,7 @@ import { serviceTable } from '@/wire/routes/service';
 import { tripsTable } from '@/wire/routes/trips';
 import { walletTable } from '@/wire/routes/wallet';
 import type { GeoPoint, NewRideRequest, PaymentMethod, SosReport, TripStatus } from '@/wire/rides';
+import { Type } from '@/wire/type';
 
 import { readDeviceSecret } from './deviceSecret';
 import { BASE_URL, query, type QueryValue, request, requestFile, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';

@@ -2,9 +2,9 @@
 // ApiError for every non-2xx answer, the 426 report and the single 401 refresh-and-repeat, a
 // deadline on every exchange and the check of each answer against its schema.
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
 
 import { appInfo } from '@/platform/appInfo';
+import { matches, problems } from '@/wire/check';
 
 import { API_ROOT } from './config';
 
@@ -237,9 +237,7 @@ function exchange(path: string, options: RequestOptions, reading: Reading): Prom
 }
 
 function problemsOf(schema: TSchema, body: unknown): string[] {
-  return Value.Errors(schema, body)
-    .slice(0, 5)
-    .map((error) => `${error.instancePath || '/'} ${error.message}`);
+  return problems(schema, body, 5).map((problem) => `${problem.path || '/'} ${problem.message}`);
 }
 
 /** An empty (or JSON null) answer stays null, callers read it as "nothing"; any other must match the schema. */
@@ -250,7 +248,7 @@ function checked(path: string, options: RequestOptions, text: string, body: unkn
     if (text.trim() === 'null') return null;
     throw new MalformedAnswerError(path, ['/ is not JSON']);
   }
-  if (!Value.Check(schema, body)) throw new MalformedAnswerError(path, problemsOf(schema, body));
+  if (!matches(schema, body)) throw new MalformedAnswerError(path, problemsOf(schema, body));
   return body;
 }
 

@@ -1,7 +1,6 @@
 // The realtime channel's shared mechanics: handshake tokens, counting refused connections, the
 // back-off after a refusal, and the connection set-up every realtime user starts from.
 import { io, type Socket } from 'socket.io-client';
-import { Value } from 'typebox/value';
 
 import { network } from '@/platform/network';
 import {
@@ -12,6 +11,7 @@ import {
   type ServerEventName,
   type ServerToClientEvents,
 } from '@/wire/events';
+import { matches, problems } from '@/wire/check';
 
 import { getAccessToken, refreshAccessTokenNow, socketConfig } from './http';
 import { track } from './telemetry';
@@ -256,14 +256,14 @@ function checkedEvents(socket: RealtimeSocket): RealtimeEvents {
       const schema = SERVER_EVENT_SCHEMAS[event];
       const deliver = handler as (payload: unknown) => void;
       const listener = (payload: unknown) => {
-        if (Value.Check(schema, payload)) {
+        if (matches(schema, payload)) {
           deliver(payload);
           return;
         }
         if (reported.has(event)) return;
         reported.add(event);
-        const first = Value.Errors(schema, payload)[0];
-        track(MALFORMED_EVENT, { kind: event, where: first ? first.instancePath || '/' : '/' });
+        const first = problems(schema, payload, 1)[0];
+        track(MALFORMED_EVENT, { kind: event, where: first?.path || '/' });
       };
       // The listener takes any payload: it is the one place that checks it.
       socket.on(event, listener as never);

@@ -1,6 +1,6 @@
 // The ten trip-alert tones: hear each one exactly as a request would ring, choose the one in use,
 // and see whether the tone really attached to its channel.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

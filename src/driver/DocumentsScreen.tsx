@@ -1,6 +1,6 @@
 // Where a user becomes a driver and a driver keeps the documents reviewers check: the vehicle,
 // the licence, the particulars and photos of the vehicle, uploaded one by one as picked.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // Turn-by-turn to one point (the pickup, then the drop-off): the route on the map, the next
 // manoeuvre in a banner, spoken instructions and what is left of the way.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -2,7 +2,7 @@
 // the trip when there are any, the alert's reference, and a direct call to 112 at every step.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { useStore } from 'zustand';
 
 import { linking } from '@/platform/linking';

@@ -1,8 +1,7 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-
 import type { SessionMode } from '@/core/session';
+import type { IconName } from '@/platform/icons';
 
-export type IconName = keyof typeof Ionicons.glyphMap;
+export type { IconName } from '@/platform/icons';
 
 export type TabSpec =
   | { route: string; title: string; icons: readonly [selected: IconName, idle: IconName] }

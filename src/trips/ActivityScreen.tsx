@@ -1,6 +1,6 @@
 // Every trip of the user, on either side, newest first: status, fare, the other party, when,
 // how it was settled and the user's rating. A tap opens the trip.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -72,7 +72,7 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[label || 'Trip', fare, dropOff, counterpartLine(trip), when, settlementLine(trip), rating].filter(Boolean).join(', ')}
+      accessibilityLabel={[label || 'Trip', fare, counterpartLine(trip), when, dropOff, settlementLine(trip), rating].filter(Boolean).join(', ')}
       onPress={() => openTrip(trip.id)}
       style={({ pressed }) => [pressed && styles.pressed]}
     >
@@ -81,15 +81,15 @@ function ActivityCard({ trip }: { trip: TripSummary }) {
           <Text style={styles.status}>{`${label}${LINE_END}`}</Text>
           <Text style={styles.fare}>{`${fare}${LINE_END}`}</Text>
         </View>
+        <View style={styles.line}>
+          <Text style={styles.body}>{`${counterpartLine(trip)}${LINE_END}`}</Text>
+          <Text style={styles.muted}>{`${when}${LINE_END}`}</Text>
+        </View>
         {dropOff ? (
           <Text style={styles.body} numberOfLines={1}>
             {`${dropOff}${LINE_END}`}
           </Text>
         ) : null}
-        <View style={styles.line}>
-          <Text style={styles.body}>{`${counterpartLine(trip)}${LINE_END}`}</Text>
-          <Text style={styles.muted}>{`${when}${LINE_END}`}</Text>
-        </View>
         <View style={styles.line}>
           <Text style={styles.muted}>{`${settlementLine(trip)}${LINE_END}`}</Text>
           {rating !== null ? (

@@ -60,7 +60,7 @@ describe('activity', () => {
     // The drop-off line where the service names one; none where it does not.
     expect(screen.getByText('To Ikeja City Mall, Alausa')).toBeTruthy();
     expect(screen.getAllByText(/^To /)).toHaveLength(1);
-    expect(screen.getByLabelText(/^Completed, ₦1,500, To Ikeja City Mall, Alausa, Driver: Bayo/)).toBeTruthy();
+    expect(screen.getByLabelText(/^Completed, ₦1,500, Driver: Bayo, .*, To Ikeja City Mall, Alausa, Paid/)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/^Cancelled, —/));
     expect(routerCalls.push).toHaveBeenCalledWith({ pathname: '/(app)/trip', params: { tripId: 't2', from: 'activity' } });
   });

@@ -1,6 +1,6 @@
 // The trip screen's cards. Each one draws from the screen model and the trip's texts; none holds
 // state or calls the service.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { photoAddress } from '@/core/config';

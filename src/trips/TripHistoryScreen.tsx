@@ -1,6 +1,6 @@
 // The driver's record of completed trips, opened from earnings: what was kept from each and
 // the total. A tap opens the trip.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -7,13 +7,14 @@ import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fa
 import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { linkingFake } from '@/testing/platform/linking';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
+import { networkFake } from '@/testing/platform/network';
 import { shareFake } from '@/testing/platform/share';
 import { renderWithProviders } from '@/testing/render';
 import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { STEP_RETRY_MS, TRIP_POLL_MS } from './tripStore';
+import { STEP_RETRY_AFTER_RETURN_MS, STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -162,6 +163,33 @@ describe('passenger', () => {
     await settle();
     expect(tripLoads()).toBe(before + 1);
     expect(screen.getByText('Driver has arrived')).toBeTruthy();
+  });
+
+  it('reads the trip often while the link is down after a drop, so a missed status shows before the link is back', async () => {
+    await open();
+    const socket = lastFakeSocket();
+    await act(() => socket.accept());
+    act(() => socket.drop());
+    const dropped = tripLoads();
+    // Without a network the reads fail on the phone; they go on at the short pace.
+    answers[`/trips/${ID}`] = () => new Error('offline');
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_LINK_DOWN_POLL_MS * 3));
+    expect(tripLoads()).toBe(dropped + 3);
+
+    // The network is back; the link still waits out its back-off. The next read catches up.
+    answers[`/trips/${ID}`] = () => ({ body: tripRecord({ status: 'in_progress' }) });
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_LINK_DOWN_POLL_MS));
+    expect(screen.getByText('On the way')).toBeTruthy();
+    expect(screen.getByText('Reconnecting')).toBeTruthy();
+
+    // Linked again: read once more for what it announced, then the usual pace.
+    await act(() => socket.accept());
+    await settle();
+    const linked = tripLoads();
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS - 1));
+    expect(tripLoads()).toBe(linked);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(tripLoads()).toBe(linked + 1);
   });
 
   it('shows the ride progress along the route during the trip', async () => {
@@ -414,6 +442,28 @@ describe('driver', () => {
       await jest.advanceTimersByTimeAsync(STEP_RETRY_MS * 3);
     });
     expect(service.to(`/trips/${ID}/status`)).toHaveLength(sent);
+  });
+
+  it('sends a held step as soon as the network is back, and soon again while requests do not yet go through', async () => {
+    await open(driverTrip);
+    answers[`/trips/${ID}/status`] = () => new Error('offline');
+    fireEvent.press(screen.getByText('I have arrived'));
+    await settle();
+    expect(screen.getByLabelText('Waiting for network…')).toBeTruthy();
+    const tries = service.to(`/trips/${ID}/status`).length;
+    const loads = tripLoads();
+
+    // The phone says it is back a moment before requests go through: the next try comes soon.
+    act(() => networkFake.returned());
+    await settle();
+    expect(service.to(`/trips/${ID}/status`)).toHaveLength(tries + 1);
+    trip = tripRecord({ ...driverTrip, status: 'arrived' });
+    answers[`/trips/${ID}/status`] = () => ({ body: { id: ID, status: 'arrived' } });
+    await act(() => jest.advanceTimersByTimeAsync(STEP_RETRY_AFTER_RETURN_MS));
+    expect(service.to(`/trips/${ID}/status`)).toHaveLength(tries + 2);
+    expect(tripLoads()).toBeGreaterThan(loads);
+    expect(screen.getByText('Start trip')).toBeTruthy();
+    expect(screen.queryByLabelText('Waiting for network…')).toBeNull();
   });
 
   it('sends a step held without a link when the trip is opened again after leaving it', async () => {

@@ -1,6 +1,6 @@
 // One trip for either of its parties: the status and the live driver for the passenger, the next
 // step for the driver, the receipt and the rating at the end, and SOS while it is unfinished.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -27,6 +27,7 @@ import {
   ShareCard,
   StatusCard,
 } from './TripCards';
+import { type Frame, nextFrame } from './tripFraming';
 import { naira, SETTLEMENT, TRIP_TEXT } from './tripTexts';
 import { useTripScreen } from './useTripScreen';
 
@@ -69,8 +70,13 @@ function TripView({ tripId, from }: { tripId: string | null; from: OpenedFrom | 
     if (model.error) scroll.current?.scrollTo({ y: 0, animated: true });
   }, [model.error]);
 
+  // Framed again only when a point leaves what was framed: each new frame costs tiles.
+  const framed = useRef<Frame | null>(null);
   useEffect(() => {
     if (!pickup || !destination) return;
+    const frame = nextFrame(framed.current, pickup, destination, position);
+    if (!frame) return;
+    framed.current = frame;
     map.current?.fitTo(position ? [pickup, destination, position] : [pickup, destination]);
   }, [pickup, destination, position]);
 

@@ -1,5 +1,6 @@
 // The trip screen's state for one visit and the operations on it: the trip record, reloaded 15 s
-// after each load while unfinished and at once when the service says its status changed; its
+// after each load while unfinished (sooner while the passenger's live link is down) and at once
+// when the service says its status changed; its
 // road route; the passenger's wallet balance; and the screen's actions. Answers that arrive after
 // a newer question, or after the visit ended, are dropped.
 import { router } from 'expo-router';
@@ -8,6 +9,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { api } from '@/core/api';
 import { API_BASE_URL } from '@/core/http';
 import { linking } from '@/platform/linking';
+import { network } from '@/platform/network';
 import { share as shareSheet } from '@/platform/share';
 import { isTripFinished } from '@/trips/records';
 import { useRide } from '@/trips/ride';
@@ -19,11 +21,25 @@ import { ratingFailure, shareByHand, shareMessage, statusFailure, TRIP_TEXT } fr
 /** A loaded, unfinished trip is loaded again this long after each load ends. */
 export const TRIP_POLL_MS = 15000;
 
+/**
+ * While the passenger's live link is down the trip is read this often instead: a status missed
+ * during a drop shows within moments of the network's return, whatever the link's own back-off
+ * (up to 8 s) still waits. A read without a network fails on the phone and costs no data.
+ */
+export const TRIP_LINK_DOWN_POLL_MS = 1500;
+
 // Steps tapped without a link, by trip: each visit has a store of its own, the held step outlives it.
 const HELD_STEPS = new Map<string, TripStatus>();
 
 /** A step tapped without a link is sent again this often until an answer comes back. */
 export const STEP_RETRY_MS = 2000;
+
+/**
+ * Just after the network is back the first few tries come quicker: a phone may say it is online a
+ * moment before requests go through, and the next ordinary try would be up to 2 s away.
+ */
+export const STEP_RETRY_AFTER_RETURN_MS = 300;
+const QUICK_TRIES = 3;
 
 export type NavigationEnd = 'pickup' | 'destination';
 
@@ -54,6 +70,8 @@ export type TripOperations = {
   load(keepError?: boolean): void;
   /** The service said the trip's status changed: load it now unless it already shows. */
   statusHeard(status: TripStatus): void;
+  /** Whether the live link is up; null where this view has none (the driver's). */
+  linkChanged(live: boolean | null): void;
   changeStatus(to: TripStatus): void;
   rate(score: number): void;
   share(): void;
@@ -101,8 +119,12 @@ export function createTripStore(tripId: string | null): TripStore {
     else HELD_STEPS.delete(tripId);
   };
   let stepRetry: ReturnType<typeof setTimeout> | null = null;
+  let quickTries = 0;
   let routeKey: string | null = null;
   let walletFor: string | null = null;
+  let linkDown = false;
+  let linkedOnce = false;
+  let loading = false;
 
   return createStore<TripState>()((set, get) => {
     const stopPolling = () => {
@@ -118,6 +140,7 @@ export function createTripStore(tripId: string | null): TripStore {
     const stepSettled = () => {
       holdStep(null);
       acting = false;
+      quickTries = 0;
       stopStepRetry();
       if (live) set({ acting: false, waitingStep: null });
     };
@@ -142,7 +165,9 @@ export function createTripStore(tripId: string | null): TripStore {
           if (isLinkFailure(failure)) {
             if (!live) return;
             set({ waitingStep: to });
-            stepRetry = setTimeout(sendStep, STEP_RETRY_MS);
+            const wait = quickTries > 0 ? STEP_RETRY_AFTER_RETURN_MS : STEP_RETRY_MS;
+            quickTries = Math.max(0, quickTries - 1);
+            stepRetry = setTimeout(sendStep, wait);
             return;
           }
           stepSettled();
@@ -160,9 +185,10 @@ export function createTripStore(tripId: string | null): TripStore {
 
     // Each ended load, also a failed one, restarts the wait for the next.
     const loadEnded = () => {
+      loading = false;
       stopPolling();
       const trip = get().trip;
-      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), TRIP_POLL_MS);
+      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), linkDown ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
     };
 
     const followRoute = (pickup: GeoPoint | null, destination: GeoPoint | null) => {
@@ -214,9 +240,21 @@ export function createTripStore(tripId: string | null): TripStore {
           useRide.getState().setTripId(tripId);
           get().load();
         }
+        // Back from a dead zone: a held step goes now rather than at its next try. The trip is
+        // read now unless a live link is down: its return reads the trip itself.
+        const stopNetwork = network.onReturn(() => {
+          if (!live) return;
+          if (stepRetry) {
+            quickTries = QUICK_TRIES;
+            sendStep();
+          }
+          if (!linkDown) get().load();
+        });
         return () => {
           live = false;
           loadRun += 1;
+          loading = false;
+          stopNetwork();
           stopPolling();
           stopStepRetry();
         };
@@ -225,6 +263,7 @@ export function createTripStore(tripId: string | null): TripStore {
       load(keepError = false) {
         if (!tripId || !live) return;
         const mine = ++loadRun;
+        loading = true;
         const current = () => live && loadRun === mine;
         api.getTrip(tripId).then(
           (answer) => {
@@ -244,6 +283,16 @@ export function createTripStore(tripId: string | null): TripStore {
       statusHeard(status) {
         if (get().trip?.status === status) return;
         get().load();
+      },
+
+      linkChanged(linked) {
+        // A link not up yet is no drop: its first connect is moments away.
+        if (linked) linkedOnce = true;
+        const down = linked === false && linkedOnce;
+        if (down === linkDown) return;
+        linkDown = down;
+        // The wait under way was for the other pace; a load in flight sets the next one itself.
+        if (poll && !loading) loadEnded();
       },
 
       changeStatus(to) {

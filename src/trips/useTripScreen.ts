@@ -66,6 +66,8 @@ export function useTripScreen(tripId: string | null): TripScreenModel {
     // Statuses announced while the link was down are read back at once.
     onRelinked: () => ops.load(),
   });
+  const linked = trip && passengerView ? tracking.live : null;
+  useEffect(() => ops.linkChanged(linked), [ops, linked]);
 
   return useMemo(
     () => ({

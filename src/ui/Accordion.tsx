@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 
 import { LINE_END, type BadgeLook, type IconName } from './kit';
 import { C, E, F, INK_FAINT, R, S, T } from './theme';

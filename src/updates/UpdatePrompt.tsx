@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 // eslint-disable-next-line no-restricted-imports -- a window of its own that shows above the lock
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';

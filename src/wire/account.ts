@@ -1,7 +1,8 @@
 // Records of sign-in, sessions and the user's own account, as they travel between app and service.
 // Shared by the app and the service: TypeBox schemas whose static types are the records; no
 // imports from either side.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 

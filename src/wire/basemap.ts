@@ -1,9 +1,10 @@
 // The drawn street map of the embedded street grid, by web map tile, for maps without a tile
 // server: the streets the embedded router drives on, and the gazetteer's places.
 // Shared by the app and the service: TypeBox schemas, no imports from either side.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 
 import { GeoPointSchema } from './rides';
+import { Type } from './type';
 
 export const RoadClassSchema = Type.Union([Type.Literal('local'), Type.Literal('arterial'), Type.Literal('expressway')]);
 

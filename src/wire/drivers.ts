@@ -1,6 +1,7 @@
 // A driver's own records as the service answers them. Shared by the app and the service:
 // TypeBox schemas whose static types are the records; no imports from either side.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 const Kobo = Type.Integer();
 

@@ -1,9 +1,10 @@
 // The realtime channel's vocabulary, declared once for both ends: the namespace, the rooms, the
 // handshake payload and the typed event maps (Socket.IO's `Socket<Listen, Emit>` form).
 // Shared by the app and the service: TypeBox schemas for the payloads, no imports from either side.
-import { Type, type Static, type TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 
 import { GeoPointSchema, type Offer, OfferSchema, type RequestAlert, RequestAlertSchema, TripStatusSchema } from './rides';
+import { Type } from './type';
 
 /** Namespace of the realtime channel on the API's origin. */
 export const REALTIME_NAMESPACE = '/realtime';

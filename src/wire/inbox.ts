@@ -1,6 +1,7 @@
 // Inbox records as they travel between app and service. Shared by both ends: TypeBox schemas
 // whose static types are the records; no imports from either side.
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 /** One notice of the user's inbox. `data` holds the kind's details; absent means none. */
 export const InboxNotificationSchema = Type.Object({

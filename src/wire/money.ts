@@ -1,6 +1,7 @@
 // Records of wallets, commission, top-ups, payout accounts and withdrawals, as they travel
 // between app and service. Amounts are whole kobo; times are ISO-8601 texts with a zone.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 const Kobo = Type.Integer();
 

@@ -1,5 +1,6 @@
 // The release record and the body of a refused build's answer, as the service writes them.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 export const AppReleaseSchema = Type.Object({
   /** Version text shown to the user. */

@@ -2,7 +2,8 @@
 // Shared by the app and the service: TypeBox schemas whose static types are the records; no
 // imports from either side. An answer field the service adds beyond a schema is dropped on the
 // way out, so every field a screen reads belongs here.
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './type';
 
 export const GeoPointSchema = Type.Object({
   latitude: Type.Number(),

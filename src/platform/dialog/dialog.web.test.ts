@@ -70,15 +70,16 @@ describe('the web dialog', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
-  it('keeps the keyboard on its buttons: Tab and Shift+Tab go round them', () => {
+  it('starts a destructive question on its cancel and keeps the keyboard on its buttons', () => {
     dialog.alert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]);
     const focused = () => document.activeElement?.textContent;
-    expect(focused()).toBe('Sign out');
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    // A destructive question starts on its cancel.
     expect(focused()).toBe('Cancel');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
     expect(focused()).toBe('Sign out');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    expect(focused()).toBe('Cancel');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
-    expect(focused()).toBe('Cancel');
+    expect(focused()).toBe('Sign out');
   });
 });

@@ -117,7 +117,10 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   document.addEventListener('keydown', onKey, true);
   backdrop.appendChild(box);
   document.body.appendChild(backdrop);
-  box.querySelector('button')?.focus();
+  // A question that destroys something starts on its least harmful answer, so Enter alone never deletes.
+  const choices = Array.from(box.querySelectorAll('button'));
+  const start = buttons.some((b) => b.style === 'destructive') && cancel ? choices[ordered.indexOf(cancel)] : choices[0];
+  start?.focus();
 }
 
 export const dialog: DialogModule = {

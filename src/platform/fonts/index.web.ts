@@ -1,5 +1,4 @@
-import * as Font from 'expo-font';
-
+import { addFontFace } from './face.web';
 import type { Fonts } from './types';
 
 export type { FontSource, Fonts } from './types';
@@ -9,9 +8,6 @@ export type { FontSource, Fonts } from './types';
 // screen for the whole splash wait, even with every file in the cache.
 export const fonts: Fonts = {
   load: async (faces) => {
-    const swapped = Object.fromEntries(
-      Object.entries(faces).map(([family, uri]) => [family, { uri, display: Font.FontDisplay.SWAP }]),
-    );
-    Font.loadAsync(swapped).catch(() => undefined);
+    for (const [family, source] of Object.entries(faces)) addFontFace(family, source, 'swap');
   },
 };

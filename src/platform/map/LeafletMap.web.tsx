@@ -1,9 +1,10 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import L from 'leaflet';
+import type * as L from 'leaflet';
 
 import { location, type Position } from '../location/index.web';
 
+import { leaflet } from './leaflet';
 import { injectLeafletStyles } from './leafletStyles';
 import { paperLayer } from './paperLayer';
 import { streetLayer } from './streetLayer';
@@ -46,21 +47,21 @@ function iconFor(kind: MapMarkerKind, label: string, colours: MapColours): L.Div
   switch (kind) {
     case 'pickup':
     case 'dropoff':
-      return L.divIcon({
+      return leaflet.divIcon({
         className: 'tovanri-marker',
         html: `<div ${aria}>${pinSvg(kind === 'pickup' ? PICKUP_PIN_COLOR : colours.dropoff)}</div>`,
         iconSize: [28, 40],
         iconAnchor: [14, 40],
       });
     case 'nearby':
-      return L.divIcon({
+      return leaflet.divIcon({
         className: 'tovanri-marker',
         html: `<div ${aria}>${disc(26, colours.paper, colours.ink, 1, carSvg(13, colours.ink, false, colours.ink))}</div>`,
         iconSize: [26, 26],
         iconAnchor: [13, 13],
       });
     case 'vehicle':
-      return L.divIcon({
+      return leaflet.divIcon({
         className: 'tovanri-marker',
         html: `<div ${aria}>${disc(30, colours.ink, colours.paper, 2, carSvg(15, colours.paper, true, colours.ink))}</div>`,
         iconSize: [30, 30],
@@ -76,7 +77,7 @@ function markerLabel(spec: MapMarkerSpec): string {
 function regionBounds(region: MapRegion): L.LatLngBounds {
   const halfLat = region.latitudeDelta / 2;
   const halfLng = region.longitudeDelta / 2;
-  return L.latLngBounds(
+  return leaflet.latLngBounds(
     [region.latitude - halfLat, region.longitude - halfLng],
     [region.latitude + halfLat, region.longitude + halfLng],
   );
@@ -174,14 +175,14 @@ export function LeafletMap({
     injectLeafletStyles();
     const element = host.current as unknown as HTMLElement | null;
     if (!element) return;
-    const created = L.map(element, {
+    const created = leaflet.map(element, {
       zoomControl: false,
       attributionControl: tiles.current !== null,
       zoomSnap: 0.25,
       keyboard: false,
     });
     if (created.attributionControl) created.attributionControl.setPrefix(false);
-    if (tiles.current) L.tileLayer(tiles.current, { maxZoom: 19 }).addTo(created);
+    if (tiles.current) leaflet.tileLayer(tiles.current, { maxZoom: 19 }).addTo(created);
     else if (basemap.current) streetLayer(basemap.current).addTo(created);
     else paperLayer().addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
@@ -229,7 +230,7 @@ export function LeafletMap({
         held.setLatLngs(toLatLngs(line.coordinates));
         held.setStyle(lineOptions(line));
       } else {
-        drawnLines.set(line.key, L.polyline(toLatLngs(line.coordinates), lineOptions(line)).addTo(m));
+        drawnLines.set(line.key, leaflet.polyline(toLatLngs(line.coordinates), lineOptions(line)).addTo(m));
       }
     }
     for (const line of lines) drawnLines.get(line.key)?.bringToFront();
@@ -251,7 +252,7 @@ export function LeafletMap({
         return;
       }
       held?.marker.remove();
-      const marker = L.marker(at, {
+      const marker = leaflet.marker(at, {
         icon: iconFor(spec.kind, label, palette.current),
         title: spec.title,
         alt: label,
@@ -283,7 +284,7 @@ export function LeafletMap({
       const at: L.LatLngExpression = [fix.latitude, fix.longitude];
       userAt.current = at;
       if (!dot) {
-        dot = L.circleMarker(at, {
+        dot = leaflet.circleMarker(at, {
           radius: 7,
           color: palette.current.paper,
           weight: 2,
@@ -327,13 +328,13 @@ export function LeafletMap({
         const m = map.current;
         if (!m || points.length === 0) return;
         const frame = () =>
-          m.fitBounds(L.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
+          m.fitBounds(leaflet.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
             paddingTopLeft: [edgePadding.left, edgePadding.top],
             paddingBottomRight: [edgePadding.right, edgePadding.bottom],
             animate: false,
           });
         if (whenSized(m, frame)) return;
-        m.fitBounds(L.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
+        m.fitBounds(leaflet.latLngBounds(toLatLngs(points) as L.LatLngTuple[]), {
           paddingTopLeft: [edgePadding.left, edgePadding.top],
           paddingBottomRight: [edgePadding.right, edgePadding.bottom],
           animate: animated,

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapPressEvent, type Region, type UserLocationChangeEvent } from 'react-native-maps';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../icons';
 import Constants from 'expo-constants';
 
 import type { MapColours, MapMarkerSpec, PlatformMapProps } from './types';

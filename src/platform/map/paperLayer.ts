@@ -1,11 +1,13 @@
-import L from 'leaflet';
+import type * as L from 'leaflet';
+
+import { leaflet } from './leaflet';
 
 // Without a tile address the map is drawn on "paper": faint blocks that move with the map, so a
 // pan or a zoom is visible and the pins sit on something. Drawn on canvases, no network.
 const INK = 'rgba(3,22,64,0.07)';
 const INK_STRONG = 'rgba(3,22,64,0.12)';
 
-class PaperLayer extends L.GridLayer {
+class PaperLayer extends leaflet.GridLayer {
   protected createTile(coords: L.Coords): HTMLElement {
     const tile = document.createElement('canvas');
     tile.width = 256;

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/platform/icons';
 import { useStore } from 'zustand';
 
 import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';

@@ -1,5 +1,4 @@
 // The user's own account: profile, readiness, photo, install location, devices and push tokens.
-import { Type } from 'typebox';
 
 import {
   AvatarAnswerSchema,
@@ -10,6 +9,7 @@ import {
   TrustedDevicesAnswerSchema,
 } from '../account';
 import { route } from '../route';
+import { Type } from '../type';
 
 export const accountTable = {
   me: route({ method: 'GET', path: '/me', auth: 'bearer', schema: { response: { 200: ProfileSchema } } }),

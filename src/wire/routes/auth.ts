@@ -1,5 +1,4 @@
 // Sign-in, sessions and email proof.
-import { Type } from 'typebox';
 
 import {
   EmailProofAnswerSchema,
@@ -11,6 +10,7 @@ import {
   SignInRoleSchema,
 } from '../account';
 import { route } from '../route';
+import { Type } from '../type';
 
 /** A Nigerian mobile number in international form. */
 export const PHONE_PATTERN = '^\\+234[1-9]\\d{9}$';

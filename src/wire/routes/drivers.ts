@@ -1,10 +1,10 @@
 // A driver's presence, position, enrolment and earnings, and the drivers a rider sees nearby.
-import { Type } from 'typebox';
 
 import { DocumentKindSchema, DriverDocumentAnswerSchema, DriverDocumentsAnswerSchema, DriverOnboardingAnswerSchema, VehicleTypeSchema } from '../account';
 import { DriverSummarySchema } from '../drivers';
 import { NearbyDriversAnswerSchema } from '../rides';
 import { route } from '../route';
+import { Type } from '../type';
 
 export const PLATE_MAX = 16;
 export const LICENCE_REF_MAX = 40;

@@ -1,5 +1,4 @@
 // The user's inbox of notices.
-import { Type } from 'typebox';
 
 import {
   DeleteNotificationsBodySchema,
@@ -11,6 +10,7 @@ import {
   UnreadAnswerSchema,
 } from '../inbox';
 import { route } from '../route';
+import { Type } from '../type';
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
 

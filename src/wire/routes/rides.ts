@@ -1,8 +1,8 @@
 // Requests, offers, the rider's selection, and the open trip or request of a user.
-import { Type } from 'typebox';
 
 import { ActiveAnswerSchema, OfferSchema, OffersAnswerSchema, PaymentMethodSchema, RideRequestSchema, SelectAnswerSchema } from '../rides';
 import { route } from '../route';
+import { Type } from '../type';
 
 export const NOTE_MAX = 280;
 // A fare above a million naira is a typing slip, not a price.

@@ -1,10 +1,10 @@
 // SOS alerts and messages to support.
-import { Type } from 'typebox';
 
 import { SupportAnswerSchema, SupportCategorySchema } from '../account';
 import { SosAnswerSchema } from '../rides';
 import { route } from '../route';
 import { EMAIL_MAX_LENGTH } from './auth';
+import { Type } from '../type';
 
 export const SUPPORT_BODY_MAX = 2000;
 

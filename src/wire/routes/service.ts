@@ -1,9 +1,9 @@
 // The service itself: health, the current release, telemetry, and development helpers.
-import { Type } from 'typebox';
 
 import { HealthAnswerSchema, ReadyAnswerSchema } from '../account';
 import { AppVersionAnswerSchema } from '../releases';
 import { route } from '../route';
+import { Type } from '../type';
 
 /** Anyone may write telemetry, so its bodies are small. */
 export const EVENTS_BODY_LIMIT = 16 * 1024;

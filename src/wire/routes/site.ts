@@ -1,8 +1,8 @@
 // Addresses on the site root, outside the API: the web pages, the files anyone may fetch, the
 // review desk and the payment provider's callback. None of them sees the app's build gate.
-import { Type } from 'typebox';
 
 import { route } from '../route';
+import { Type } from '../type';
 
 export const PACKAGES_PATH = '/packages';
 export const AVATAR_PATH = '/media/avatars';

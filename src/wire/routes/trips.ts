@@ -1,10 +1,10 @@
 // A trip as either party sees it, its steps, rating, history and share link, and the public
 // page a share link opens.
-import { Type } from 'typebox';
 
 import { ShareAnswerSchema, TripSchema, TripStatusSchema, TripsAnswerSchema } from '../rides';
 import { route } from '../route';
 import { Id, IdParams } from './rides';
+import { Type } from '../type';
 
 /** The largest page of trip history, also the page size when none is asked for. */
 export const TRIPS_LIMIT_MAX = 50;

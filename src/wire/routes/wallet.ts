@@ -1,6 +1,5 @@
 // Wallets, commission, top-ups, payout accounts and withdrawals. Every money refusal carries
 // `detail`, the text the phone shows as it is.
-import { Type } from 'typebox';
 
 import { NewPayoutAccountSchema } from '../account';
 import {
@@ -20,6 +19,7 @@ import {
   WithdrawRequestSchema,
 } from '../money';
 import { route } from '../route';
+import { Type } from '../type';
 
 const WalletQuery = Type.Object({ role: Type.Optional(WalletRoleSchema) });
 

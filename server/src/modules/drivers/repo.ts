@@ -3,6 +3,7 @@ import type { DocumentKind, DriverProfile, RejectionDetail, VehicleType } from '
 import { iso } from '../../clock';
 import type { Db } from '../../db';
 import type { DriverProfilesTable } from '../../db/types';
+import type { UserRow } from '../users/service';
 import { precompiled } from '../../db/precompiled';
 
 // Queries of driver profiles: the record phones read, verification and vehicles. Functions
@@ -58,8 +59,11 @@ function rejectionDetails(text: string): RejectionDetail[] {
   );
 }
 
+/** What the profile record is made of. */
+type ProfileColumns = Pick<DriverRow, 'verification_status' | 'review_requested' | 'document_refs' | 'is_available' | 'rejected_documents' | 'rejection_details' | 'vehicle_type'>;
+
 /** The driver profile record phones read, from its row. */
-export function driverProfileOf(row: DriverRow): DriverProfile {
+export function driverProfileOf(row: ProfileColumns): DriverProfile {
   const refs = refsByKind(row.document_refs);
   const profile: DriverProfile = {
     verification_status: row.verification_status,
@@ -78,6 +82,45 @@ export function driverProfileOf(row: DriverRow): DriverProfile {
 export async function findDriverProfile(db: Db, userId: string): Promise<DriverProfile | undefined> {
   const row = await findDriverRow(db, userId);
   return row ? driverProfileOf(row) : undefined;
+}
+
+// An account's own profile read is the most frequent call of all: one statement for both sides.
+const accountWithProfile = precompiled(1, (db, userId: string) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('driver_profiles as d', 'd.user_id', 'u.id')
+    .selectAll('u')
+    .select([
+      'd.user_id as d_user_id',
+      'd.verification_status as d_verification_status',
+      'd.review_requested as d_review_requested',
+      'd.document_refs as d_document_refs',
+      'd.is_available as d_is_available',
+      'd.rejected_documents as d_rejected_documents',
+      'd.rejection_details as d_rejection_details',
+      'd.vehicle_type as d_vehicle_type',
+    ])
+    .where('u.id', '=', userId),
+);
+
+/** An account with its driver profile record (undefined before enrolment); undefined for no account. */
+export async function findAccountWithDriverProfile(db: Db, userId: string): Promise<{ user: UserRow; driverProfile: DriverProfile | undefined } | undefined> {
+  const row = (await accountWithProfile(db, userId)).rows[0];
+  if (!row) return undefined;
+  const { d_user_id, d_verification_status, d_review_requested, d_document_refs, d_is_available, d_rejected_documents, d_rejection_details, d_vehicle_type, ...user } = row;
+  if (d_user_id === null || d_verification_status === null || d_review_requested === null || d_document_refs === null || d_is_available === null || d_rejected_documents === null || d_rejection_details === null) {
+    return { user, driverProfile: undefined };
+  }
+  const driverProfile = driverProfileOf({
+    verification_status: d_verification_status,
+    review_requested: d_review_requested,
+    document_refs: d_document_refs,
+    is_available: d_is_available,
+    rejected_documents: d_rejected_documents,
+    rejection_details: d_rejection_details,
+    vehicle_type: d_vehicle_type,
+  });
+  return { user, driverProfile };
 }
 
 export type VerifyOptions = { vehicleType?: VehicleType; plateNumber?: string; now?: number };

@@ -14,7 +14,7 @@ import { findUserById } from '../users/service';
 import type { Executor } from '../../db/executor';
 
 // What the other areas read of drivers: profiles, vehicles, positions and the search near a point.
-export { driverVehicles, findDriverProfile, findDriverRowWithName, VEHICLE_TYPES, type VehicleFacts, vehicleFactsOf, verifyDriver } from './repo';
+export { driverVehicles, findAccountWithDriverProfile, findDriverRowWithName, VEHICLE_TYPES, type VehicleFacts, vehicleFactsOf, verifyDriver } from './repo';
 export { driverPosition } from './positionsRepo';
 export { availableDriversNear } from './searchRepo';
 

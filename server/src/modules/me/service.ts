@@ -18,8 +18,8 @@ export { replaceAvatar } from './repo';
 // The profile record, what the account still needs before it may book or drive, and the
 // changes a person makes to their own account.
 
-/** The driver side of an account, absent before enrolment. */
-export type DriverProfileLookup = (db: Db, userId: string) => Promise<DriverProfile | undefined>;
+/** An account with its driver side (absent before enrolment), in one read; undefined for no account. */
+export type AccountLookup = (db: Db, userId: string) => Promise<{ user: UserRow; driverProfile: DriverProfile | undefined } | undefined>;
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 80;
@@ -75,8 +75,8 @@ export type InstallLocation =
 const coarse = (degrees: number) => Math.round(degrees * 100) / 100;
 
 export type MeServiceOptions = {
-  /** Gives the driver side of a profile; without it profiles carry none. */
-  driverProfile?: DriverProfileLookup;
+  /** Reads an account with its driver side; without it profiles carry none. */
+  account?: AccountLookup;
   /** Called with the sessions a change ended, so their live connections close at once. */
   sessionsEnded?: (sessionIds: readonly string[]) => void;
 };
@@ -91,11 +91,15 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
     if (!user) throw unauthorized('unauthorized');
     return user;
   };
-  const driverSide = (userId: string) => (options.driverProfile ? options.driverProfile(db, userId) : Promise.resolve(undefined));
+  const withDriverSide = async (userId: string) => {
+    const found = options.account ? await options.account(db, userId) : await findUserById(db, userId).then((user) => user && { user, driverProfile: undefined });
+    if (!found) throw unauthorized('unauthorized');
+    return found;
+  };
 
   async function profile(userId: string, origin: string): Promise<Profile> {
-    const [user, driver] = await Promise.all([caller(userId), driverSide(userId)]);
-    return profileOf(user, origin, driver);
+    const { user, driverProfile } = await withDriverSide(userId);
+    return profileOf(user, origin, driverProfile);
   }
 
   return {
@@ -110,8 +114,8 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
     },
 
     async readiness(userId: string): Promise<Readiness> {
-      const [user, driver] = await Promise.all([caller(userId), driverSide(userId)]);
-      return readinessOf(user, driver);
+      const { user, driverProfile } = await withDriverSide(userId);
+      return readinessOf(user, driverProfile);
     },
 
     /** Checks the photo by its bytes, strips what a viewer does not need, and makes it the account's. */
