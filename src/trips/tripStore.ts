@@ -28,11 +28,25 @@ export const TRIP_POLL_MS = 15000;
  */
 export const TRIP_LINK_DOWN_POLL_MS = 1500;
 
+/**
+ * Once a read has come back while the link is still down, the network is there and the link
+ * reconnects within its longest delay; a link still down this long after is refused or broken,
+ * not waiting for the network, and the usual 15 s pace takes over again.
+ */
+export const LINK_BACK_GRACE_MS = 10000;
+
 // Steps tapped without a link, by trip: each visit has a store of its own, the held step outlives it.
 const HELD_STEPS = new Map<string, TripStatus>();
 
 /** A step tapped without a link is sent again this often until an answer comes back. */
 export const STEP_RETRY_MS = 2000;
+
+/**
+ * Just after the network is back the first few tries come quicker: a phone may say it is online a
+ * moment before requests go through, and the next ordinary try would be up to 2 s away.
+ */
+export const STEP_RETRY_AFTER_RETURN_MS = 300;
+const QUICK_TRIES = 3;
 
 export type NavigationEnd = 'pickup' | 'destination';
 
@@ -112,10 +126,13 @@ export function createTripStore(tripId: string | null): TripStore {
     else HELD_STEPS.delete(tripId);
   };
   let stepRetry: ReturnType<typeof setTimeout> | null = null;
+  let quickTries = 0;
   let routeKey: string | null = null;
   let walletFor: string | null = null;
   let linkDown = false;
   let linkedOnce = false;
+  // When a read first came back during the current drop.
+  let answeredWhileDown: number | null = null;
   let loading = false;
 
   return createStore<TripState>()((set, get) => {
@@ -132,6 +149,7 @@ export function createTripStore(tripId: string | null): TripStore {
     const stepSettled = () => {
       holdStep(null);
       acting = false;
+      quickTries = 0;
       stopStepRetry();
       if (live) set({ acting: false, waitingStep: null });
     };
@@ -156,7 +174,9 @@ export function createTripStore(tripId: string | null): TripStore {
           if (isLinkFailure(failure)) {
             if (!live) return;
             set({ waitingStep: to });
-            stepRetry = setTimeout(sendStep, STEP_RETRY_MS);
+            const wait = quickTries > 0 ? STEP_RETRY_AFTER_RETURN_MS : STEP_RETRY_MS;
+            quickTries = Math.max(0, quickTries - 1);
+            stepRetry = setTimeout(sendStep, wait);
             return;
           }
           stepSettled();
@@ -177,7 +197,8 @@ export function createTripStore(tripId: string | null): TripStore {
       loading = false;
       stopPolling();
       const trip = get().trip;
-      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), linkDown ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
+      const quick = linkDown && (answeredWhileDown === null || Date.now() - answeredWhileDown < LINK_BACK_GRACE_MS);
+      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), quick ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
     };
 
     const followRoute = (pickup: GeoPoint | null, destination: GeoPoint | null) => {
@@ -233,7 +254,10 @@ export function createTripStore(tripId: string | null): TripStore {
         // read now unless a live link is down: its return reads the trip itself.
         const stopNetwork = network.onReturn(() => {
           if (!live) return;
-          if (stepRetry) sendStep();
+          if (stepRetry) {
+            quickTries = QUICK_TRIES;
+            sendStep();
+          }
           if (!linkDown) get().load();
         });
         return () => {
@@ -254,6 +278,7 @@ export function createTripStore(tripId: string | null): TripStore {
         api.getTrip(tripId).then(
           (answer) => {
             if (!current()) return;
+            if (linkDown && answeredWhileDown === null) answeredWhileDown = Date.now();
             if (isTrip(answer)) took(answer, keepError);
             else set({ error: TRIP_TEXT.loadFailed, loading: false });
             loadEnded();
@@ -277,6 +302,7 @@ export function createTripStore(tripId: string | null): TripStore {
         const down = linked === false && linkedOnce;
         if (down === linkDown) return;
         linkDown = down;
+        answeredWhileDown = null;
         // The wait under way was for the other pace; a load in flight sets the next one itself.
         if (poll && !loading) loadEnded();
       },
