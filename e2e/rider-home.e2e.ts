@@ -20,6 +20,11 @@ describe('rider home and places', () => {
       await page.waitForURL(/\/home/);
       // A named account, so the setup prompt does not cover the home screen.
       await nameAccount(page, stage!.service, 'Kemi Route');
+      // From the app's start after naming: every ask for nearby drivers, by address and time.
+      const nearbyAsks: { url: string; at: number }[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/drivers/nearby')) nearbyAsks.push({ url: request.url(), at: Date.now() });
+      });
 
       // The pickup is the phone's position, named by the service's street label.
       await pickupFilled(page);
@@ -37,6 +42,14 @@ describe('rider home and places', () => {
       await page.getByRole('button', { name: 'Find a driver' }).waitFor();
       await mapSettled(page);
       await screenshot(page, 'rider-home-route');
+
+      // One ask per point, then one per 20 s: the first fix, its pickup and the return from the
+      // picker add none. Timers only run late, so a gap under 15 s is a second ask.
+      assert.ok(nearbyAsks.length >= 1, 'the home asked for nearby drivers');
+      for (let i = 1; i < nearbyAsks.length; i++) {
+        const [before, next] = [nearbyAsks[i - 1]!, nearbyAsks[i]!];
+        if (before.url === next.url) assert.ok(next.at - before.at >= 15_000, `${next.url} asked again after ${next.at - before.at} ms`);
+      }
     });
   });
 

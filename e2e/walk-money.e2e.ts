@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { allowAxe, assertClean, audit, type Audit } from './axe';
-import { closeStage, newPhoneContext, openStage, screenshot, type Service, SMALL_PHONE, type Stage } from './harness';
+import { closeStage, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
 import { freshPhone, latestCode, nameAccount, sessionToken, signInByCode } from './journeys';
+import { asUser } from './serviceClient';
 
 // Money as a new passenger meets it on a small phone: adding an amount of their choice within the
 // service's limits, taking the whole balance out to a bank (the withdrawal screen follows it from
 // "Processing" to "Paid" without a reload), and then closing the account, which money no longer
 // stands in the way of.
-
-async function endCoolingOff(service: Service, page: Page): Promise<void> {
-  const res = await fetch(`${service.api}/me/wallet/dev/end-cooling-off`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${await sessionToken(page)}`, 'content-type': 'application/json', 'x-app-build': '1' },
-    body: '{}',
-  });
-  assert.equal(res.status, 200, `ending the cooling-off: ${res.status}`);
-}
 
 describe('a passenger walks through money', () => {
   let stage: Stage | undefined;
@@ -81,7 +72,7 @@ describe('a passenger walks through money', () => {
       await screenshot(page, 'walk-money-passenger-cooling-off');
 
       // A day on (the development hook ends the cooling-off): a first payout needs a code.
-      await endCoolingOff(service, page);
+      await asUser(service, phone, await sessionToken(page)).call('POST', '/me/wallet/dev/end-cooling-off', {});
       await page.reload();
       await page.getByText('This withdrawal needs a code.').waitFor();
       await page.getByText('· First payout to this account.').waitFor();

@@ -60,6 +60,12 @@ const BURST_REQUESTS = 4;
 const BIDDERS_PER_REQUEST = 50;
 const CONNECT_BATCH = 100;
 const WAIT_MS = 15_000;
+/**
+ * Pause after each fan-out round's cancel: the cancel tells every driver, and those sends finish
+ * (their write callbacks, the drivers' decoding) after its answer. Without it they ran into the
+ * next round's POST and were timed as part of that request (20-70 ms at 10,000 drivers).
+ */
+const SETTLE_MS = 500;
 /** Starting, seeding and connecting grow with the drivers; the rounds do not. */
 const DEADLINE_MS = 150_000 + DRIVERS * 20;
 const SECRET = randomBytes(32).toString('hex');
@@ -120,6 +126,7 @@ function percentile(sorted: readonly number[], p: number): number {
 
 const ms = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} ms`);
 const say = (line: string) => process.stdout.write(`${line}\n`);
+const sleep = (msToWait: number) => new Promise((done) => setTimeout(done, msToWait));
 
 function withTimeout<T>(work: Promise<T>, what: string, waitMs = WAIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -539,6 +546,7 @@ async function main(): Promise<void> {
     const warm = await openRequest();
     say(`  warm-up (not counted): HTTP answer ${ms(warm.answerMs)}, last socket ${ms(warm.lastMs)}`);
     await cancel(warm.request.id);
+    await sleep(SETTLE_MS);
     const lasts: number[] = [];
     const fanoutMeter = meter();
     const ownFrom = { cpu: process.cpuUsage(), at: now() };
@@ -548,7 +556,10 @@ async function main(): Promise<void> {
       const r = await openRequest();
       lasts.push(r.lastMs);
       say(`  round ${round}: HTTP answer ${ms(r.answerMs)}, first socket ${ms(r.firstMs)}, half of the sockets ${ms(r.medianMs)}, last socket ${ms(r.lastMs)}`);
+      fanoutMeter.stop();
       await cancel(r.request.id);
+      await sleep(SETTLE_MS);
+      fanoutMeter.start();
     }
     fanoutMeter.stop();
     const seconds = (now() - ownFrom.at) / 1000;

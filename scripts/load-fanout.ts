@@ -16,10 +16,15 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
-import { CENTRE, DROP, accounts, loadServiceEnv, type Service, startProcess, stopProcess } from './load-kit';
+import { CENTRE, DROP, accounts, loadServiceEnv, type Service, sleep, startProcess, stopProcess } from './load-kit';
 
 const PER_CHILD = 2_500;
 const WAIT_MS = 20_000;
+/**
+ * Pause after each window: the service's cancel tells every driver, and those sends finish after
+ * its answer; they must not run into the next window and be timed as part of it.
+ */
+const SETTLE_MS = 500;
 
 // One child: connects its share of sockets to each peer, notes when each hears a REQUEST_CREATED,
 // and answers the times of a request once all its sockets of that peer have it.
@@ -198,10 +203,15 @@ export async function fanoutBeside(options: { secret: string; drivers: number; r
     };
     // The first of each warms its code paths (and builds the service's street grid).
     await windows.service();
+    await sleep(SETTLE_MS);
     await windows.bare();
+    await sleep(SETTLE_MS);
     const out: FanoutRounds = { drivers: count, service: [], bare: [] };
     for (let r = 0; r < rounds; r += 1) {
-      for (const which of r % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const)) out[which].push(await windows[which]());
+      for (const which of r % 2 === 0 ? (['service', 'bare'] as const) : (['bare', 'service'] as const)) {
+        out[which].push(await windows[which]());
+        await sleep(SETTLE_MS);
+      }
     }
     return out;
   } finally {

@@ -218,4 +218,52 @@ describe('RiderHome', () => {
       jest.useRealTimers();
     }
   });
+  it('asks once per point: a quick return to the home keeps the 20 s cadence, a move asks at once', async () => {
+    jest.useFakeTimers();
+    try {
+      serve({ '/drivers/nearby': () => ({ body: { drivers: DRIVERS.slice(0, 1) } }) });
+      const view = renderWithProviders(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(0));
+      await waitFor(() => expect(screen.getByText('1 driver near you · nearest 999 m')).toBeTruthy());
+      // The first fix, its address, the pickup it fills and the map's own dot: one ask between them.
+      expect(service.to('/drivers/nearby')).toHaveLength(1);
+
+      // The picker opened over the home and closed again a few seconds later.
+      await act(async () => jest.advanceTimersByTime(3_000));
+      setRouteFocused(false);
+      view.rerender(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(2_000));
+      setRouteFocused(true);
+      view.rerender(<RiderHome />);
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(service.to('/drivers/nearby')).toHaveLength(1);
+
+      // The cadence of the first ask goes on: 20 s after it, not 20 s after the return.
+      await act(async () => jest.advanceTimersByTime(14_999));
+      expect(service.to('/drivers/nearby')).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(service.to('/drivers/nearby')).toHaveLength(2);
+
+      // A new point is asked about at once.
+      await act(async () => locationFake.move({ latitude: 6.46, longitude: 3.3947 }));
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(service.to('/drivers/nearby')).toHaveLength(3);
+      expect(service.to('/drivers/nearby')[2]?.path).toBe('/drivers/nearby?lat=6.46&lng=3.3947');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('drops a late nearby answer for a point the phone has since left', async () => {
+    const first = deferredReply();
+    const replies = [first.promise];
+    serve({ '/drivers/nearby': () => replies.shift() ?? { body: { drivers: DRIVERS.slice(0, 1) } } });
+    await openHome();
+    await act(async () => locationFake.move({ latitude: 6.46, longitude: 3.3947 }));
+    expect(await screen.findByText('1 driver near you · nearest 999 m')).toBeTruthy();
+
+    await act(async () => first.resolve({ body: { drivers: DRIVERS } }));
+    expect(screen.getByText('1 driver near you · nearest 999 m')).toBeTruthy();
+    expect(service.to('/drivers/nearby')).toHaveLength(2);
+  });
 });

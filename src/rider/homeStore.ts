@@ -1,10 +1,12 @@
 // The rider home's own state between visits: the drivers near the phone, asked of the service
 // now and every 20 s while the home is shown, and the road route between the ride's two ends.
-// Only the latest question's answers count: one for an older point or older ends, or one asked
-// before the home was left, is dropped.
+// Only the latest question's answers count: one for an older point or older ends, or one that
+// arrives while the home is not shown, is dropped. One ask per point: coming back to the same
+// point within the 20 s keeps the cadence instead of asking again at once.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
+import { pointKey } from '@/trips/records';
 import { useRide } from '@/trips/ride';
 import type { GeoPoint, NearbyDriver } from '@/wire/rides';
 
@@ -23,27 +25,54 @@ export type HomeState = {
 export type HomeStore = StoreApi<HomeState>;
 
 export function createHomeStore(): HomeStore {
-  let run = 0;
+  // The ask in force: only answers for its point count.
+  let followed: { key: string } | null = null;
+  // The newest ask sent, and the newest one whose answer was shown, so an older answer never
+  // replaces a newer list of the same point.
+  let sent: { key: string; at: number; seq: number; lost: boolean } | null = null;
+  let shown = 0;
+  let seq = 0;
   return createStore<HomeState>()((set) => ({
     nearby: [],
     nearbyAnswered: false,
 
     followNearby(point) {
-      const mine = ++run;
+      const key = pointKey(point);
+      const mine = { key };
+      followed = mine;
       const ask = () => {
+        const ticket = { key, at: Date.now(), seq: ++seq, lost: false };
+        sent = ticket;
         api.nearbyDrivers(point).then(
           (answer) => {
-            if (mine === run && Array.isArray(answer?.drivers)) set({ nearby: answer.drivers, nearbyAnswered: true });
+            if (followed?.key !== key || ticket.seq <= shown || !Array.isArray(answer?.drivers)) {
+              ticket.lost = true;
+              return;
+            }
+            shown = ticket.seq;
+            set({ nearby: answer.drivers, nearbyAnswered: true });
           },
           // A failed look keeps the drivers shown; the next one tries again.
-          () => undefined,
+          () => {
+            ticket.lost = true;
+          },
         );
       };
-      ask();
-      const timer = setInterval(ask, NEARBY_REFRESH_MS);
+      // The same point again within the cadence (back from a screen opened over the home, a
+      // second fix at the same spot) keeps the cadence of the ask already made for it, unless
+      // that ask failed or its answer was dropped.
+      const age = sent && sent.key === key && !sent.lost ? Date.now() - sent.at : NEARBY_REFRESH_MS;
+      let interval: ReturnType<typeof setInterval> | null = null;
+      const repeat = () => {
+        ask();
+        interval = setInterval(ask, NEARBY_REFRESH_MS);
+      };
+      const first = age >= 0 && age < NEARBY_REFRESH_MS ? setTimeout(repeat, NEARBY_REFRESH_MS - age) : null;
+      if (!first) repeat();
       return () => {
-        clearInterval(timer);
-        if (mine === run) run += 1;
+        if (first) clearTimeout(first);
+        if (interval) clearInterval(interval);
+        if (followed === mine) followed = null;
       };
     },
 

@@ -14,7 +14,7 @@ import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
+import { STEP_RETRY_AFTER_RETURN_MS, STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -444,7 +444,7 @@ describe('driver', () => {
     expect(service.to(`/trips/${ID}/status`)).toHaveLength(sent);
   });
 
-  it('sends a held step and reads the trip as soon as the network is back, not at the next try', async () => {
+  it('sends a held step as soon as the network is back, and soon again while requests do not yet go through', async () => {
     await open(driverTrip);
     answers[`/trips/${ID}/status`] = () => new Error('offline');
     fireEvent.press(screen.getByText('I have arrived'));
@@ -453,11 +453,14 @@ describe('driver', () => {
     const tries = service.to(`/trips/${ID}/status`).length;
     const loads = tripLoads();
 
-    trip = tripRecord({ ...driverTrip, status: 'arrived' });
-    answers[`/trips/${ID}/status`] = () => ({ body: { id: ID, status: 'arrived' } });
+    // The phone says it is back a moment before requests go through: the next try comes soon.
     act(() => networkFake.returned());
     await settle();
     expect(service.to(`/trips/${ID}/status`)).toHaveLength(tries + 1);
+    trip = tripRecord({ ...driverTrip, status: 'arrived' });
+    answers[`/trips/${ID}/status`] = () => ({ body: { id: ID, status: 'arrived' } });
+    await act(() => jest.advanceTimersByTimeAsync(STEP_RETRY_AFTER_RETURN_MS));
+    expect(service.to(`/trips/${ID}/status`)).toHaveLength(tries + 2);
     expect(tripLoads()).toBeGreaterThan(loads);
     expect(screen.getByText('Start trip')).toBeTruthy();
     expect(screen.queryByLabelText('Waiting for network…')).toBeNull();

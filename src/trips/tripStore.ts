@@ -34,6 +34,13 @@ const HELD_STEPS = new Map<string, TripStatus>();
 /** A step tapped without a link is sent again this often until an answer comes back. */
 export const STEP_RETRY_MS = 2000;
 
+/**
+ * Just after the network is back the first few tries come quicker: a phone may say it is online a
+ * moment before requests go through, and the next ordinary try would be up to 2 s away.
+ */
+export const STEP_RETRY_AFTER_RETURN_MS = 300;
+const QUICK_TRIES = 3;
+
 export type NavigationEnd = 'pickup' | 'destination';
 
 export type TripFields = {
@@ -112,6 +119,7 @@ export function createTripStore(tripId: string | null): TripStore {
     else HELD_STEPS.delete(tripId);
   };
   let stepRetry: ReturnType<typeof setTimeout> | null = null;
+  let quickTries = 0;
   let routeKey: string | null = null;
   let walletFor: string | null = null;
   let linkDown = false;
@@ -132,6 +140,7 @@ export function createTripStore(tripId: string | null): TripStore {
     const stepSettled = () => {
       holdStep(null);
       acting = false;
+      quickTries = 0;
       stopStepRetry();
       if (live) set({ acting: false, waitingStep: null });
     };
@@ -156,7 +165,9 @@ export function createTripStore(tripId: string | null): TripStore {
           if (isLinkFailure(failure)) {
             if (!live) return;
             set({ waitingStep: to });
-            stepRetry = setTimeout(sendStep, STEP_RETRY_MS);
+            const wait = quickTries > 0 ? STEP_RETRY_AFTER_RETURN_MS : STEP_RETRY_MS;
+            quickTries = Math.max(0, quickTries - 1);
+            stepRetry = setTimeout(sendStep, wait);
             return;
           }
           stepSettled();
@@ -233,7 +244,10 @@ export function createTripStore(tripId: string | null): TripStore {
         // read now unless a live link is down: its return reads the trip itself.
         const stopNetwork = network.onReturn(() => {
           if (!live) return;
-          if (stepRetry) sendStep();
+          if (stepRetry) {
+            quickTries = QUICK_TRIES;
+            sendStep();
+          }
           if (!linkDown) get().load();
         });
         return () => {

@@ -68,6 +68,26 @@ describe('the drawn map of the embedded streets', () => {
     expect((await routed.app.inject({ method: 'GET', url: `/tovanri-api/geo/basemap/15/${x}/${y}` })).statusCode).toBe(404);
   });
 
+  it('draws a tile 512 pixels wide with the next zoom\'s detail, cached apart from the 256 one', async () => {
+    const t = await buildTestApp();
+    const { x, y } = tileAt(13, YABA.latitude, YABA.longitude);
+    const url = `/tovanri-api/geo/basemap/13/${x}/${y}`;
+    const classes = (body: unknown) => new Set((body as { streets: { roadClass: string }[] }).streets.map((s) => s.roadClass));
+    const small = await t.app.inject({ method: 'GET', url });
+    const wide = await t.app.inject({ method: 'GET', url: `${url}?px=512` });
+    expect(classes(small.json())).not.toContain('local');
+    expect(classes(wide.json())).toContain('local');
+    expect((await t.app.inject({ method: 'GET', url: `${url}?px=256` })).json()).toEqual(small.json());
+    // Zoom 9 drawn wide is zoom 10's detail; zoom 19 drawn wide is past the drawn map.
+    const near = tileAt(9, YABA.latitude, YABA.longitude);
+    const farOut = (await t.app.inject({ method: 'GET', url: `/tovanri-api/geo/basemap/9/${near.x}/${near.y}?px=512` })).json() as { streets: unknown[] };
+    expect(farOut.streets.length).toBeGreaterThan(0);
+    expect((await t.app.inject({ method: 'GET', url: '/tovanri-api/geo/basemap/19/0/0?px=512' })).json()).toEqual({ streets: [], places: [] });
+    for (const px of ['300', '1024', 'wide']) {
+      expect((await t.app.inject({ method: 'GET', url: `${url}?px=${px}` })).statusCode).toBe(400);
+    }
+  });
+
   it('sends a tile gzipped to a client that takes it, the same tile as plain JSON', async () => {
     const t = await buildTestApp();
     const { x, y } = tileAt(15, YABA.latitude, YABA.longitude);

@@ -30,8 +30,12 @@ function placeShown(kind: string, z: number): boolean {
   return z >= 15;
 }
 
-export function basemapTile(data: EmbeddedData, z: number, x: number, y: number): BasemapTile {
-  if (z < BASEMAP_MIN_ZOOM || z > BASEMAP_MAX_ZOOM) return { streets: [], places: [] };
+/**
+ * The streets and places of tile `z`/`x`/`y`, thinned as a map at zoom `detail` shows them: a tile
+ * drawn 512 pixels wide at zoom z + 1 covers the area of tile z and shows what zoom z + 1 shows.
+ */
+export function basemapTile(data: EmbeddedData, z: number, x: number, y: number, detail: number = z): BasemapTile {
+  if (detail < BASEMAP_MIN_ZOOM || detail > BASEMAP_MAX_ZOOM) return { streets: [], places: [] };
   const box = tileBox(z, x, y);
   const streets: BasemapStreet[] = [];
   for (const city of data.network.cities) {
@@ -44,7 +48,7 @@ export function basemapTile(data: EmbeddedData, z: number, x: number, y: number)
     const lastRow = Math.min(city.rows - 1, Math.floor((north - city.south) / GRID_STEP + 1e-9));
     for (let r = firstRow; r <= lastRow; r += 1) {
       const roadClass = lineClass(r);
-      if (!shown(roadClass, z)) continue;
+      if (!shown(roadClass, detail)) continue;
       const latitude = city.south + r * GRID_STEP;
       streets.push({ roadClass, name: city.rowNames[r] ?? '', from: { latitude, longitude: west }, to: { latitude, longitude: east } });
     }
@@ -52,7 +56,7 @@ export function basemapTile(data: EmbeddedData, z: number, x: number, y: number)
     const lastCol = Math.min(city.cols - 1, Math.floor((east - city.west) / GRID_STEP + 1e-9));
     for (let c = firstCol; c <= lastCol; c += 1) {
       const roadClass = lineClass(c);
-      if (!shown(roadClass, z)) continue;
+      if (!shown(roadClass, detail)) continue;
       const longitude = city.west + c * GRID_STEP;
       streets.push({ roadClass, name: city.columnNames[c] ?? '', from: { latitude: south, longitude }, to: { latitude: north, longitude } });
     }
@@ -64,7 +68,7 @@ export function basemapTile(data: EmbeddedData, z: number, x: number, y: number)
   const places: BasemapPlace[] = [];
   for (const e of data.entries) {
     if (e.latitude < box.south - 0.05 * h || e.latitude >= box.north + 0.05 * h || e.longitude < box.west - 0.6 * w || e.longitude >= box.east) continue;
-    if (!placeShown(e.kind, z)) continue;
+    if (!placeShown(e.kind, detail)) continue;
     places.push({ name: e.name, kind: e.kind, at: { latitude: e.latitude, longitude: e.longitude } });
   }
   return { streets, places };

@@ -16,7 +16,12 @@ type BasemapTile = {
 // route on it follows visible streets, with the names of places. A tile the service cannot give
 // falls back to the plain paper pattern. Drawn on canvases; only small JSON crosses the network.
 
+/** The web map's tile grid: a zoom-z world is 256 * 2^z pixels wide. */
 const SIZE = 256;
+// Each tile drawn here is 512 pixels wide and shows the service's tile of the zoom above with
+// the detail of this zoom (its `px=512`): a view needs about half the requests of 256-pixel
+// tiles, and each request costs about 700 bytes of headers on the link besides its streets.
+const TILE = 512;
 const PAPER = '#EEF2EE';
 const CASING = 'rgba(3,22,64,0.16)';
 const ROAD: Record<RoadClass, string> = { local: '#FFFFFF', arterial: '#FFF6D8', expressway: '#FFE2B0' };
@@ -44,10 +49,10 @@ function tileRatio(): number {
 }
 
 function sized(canvas: HTMLCanvasElement, ratio: number): CanvasRenderingContext2D | null {
-  canvas.width = SIZE * ratio;
-  canvas.height = SIZE * ratio;
-  canvas.style.width = `${SIZE}px`;
-  canvas.style.height = `${SIZE}px`;
+  canvas.width = TILE * ratio;
+  canvas.height = TILE * ratio;
+  canvas.style.width = `${TILE}px`;
+  canvas.style.height = `${TILE}px`;
   const pen = canvas.getContext('2d');
   pen?.setTransform(ratio, 0, 0, ratio, 0, 0);
   return pen;
@@ -58,10 +63,10 @@ function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords, r
   if (!pen) return;
   const z = coords.z;
   const placed: LabelBox[] = [];
-  const ox = coords.x * SIZE;
-  const oy = coords.y * SIZE;
+  const ox = coords.x * TILE;
+  const oy = coords.y * TILE;
   pen.fillStyle = PAPER;
-  pen.fillRect(0, 0, SIZE, SIZE);
+  pen.fillRect(0, 0, TILE, TILE);
   const at = (p: Point) => {
     const g = pixel(p.latitude, p.longitude, z);
     return { x: g.x - ox, y: g.y - oy };
@@ -124,22 +129,23 @@ function paint(canvas: HTMLCanvasElement, tile: BasemapTile, coords: L.Coords, r
     pen.fill();
     pen.strokeStyle = 'rgba(255,255,255,0.85)';
     pen.lineWidth = 3;
+    // Round joins: mitred ones spike out of the halo at the sharp corners of letters such as M.
+    pen.lineJoin = 'round';
     pen.strokeText(p.name, x + 5, y);
     pen.fillText(p.name, x + 5, y);
   }
 }
 
-function paintPaper(canvas: HTMLCanvasElement, coords: L.Coords, ratio: number): void {
+function paintPaper(canvas: HTMLCanvasElement, ratio: number): void {
   const pen = sized(canvas, ratio);
   if (!pen) return;
   pen.fillStyle = PAPER;
-  pen.fillRect(0, 0, SIZE, SIZE);
+  pen.fillRect(0, 0, TILE, TILE);
   pen.fillStyle = 'rgba(3,22,64,0.07)';
-  for (let i = 0; i < 4; i += 1) {
-    const main = (coords.x * 4 + i) % 4 === 0;
-    pen.fillRect(i * 64, 0, main ? 3 : 1.5, SIZE);
-    const mainRow = (coords.y * 4 + i) % 4 === 0;
-    pen.fillRect(0, i * 64, SIZE, mainRow ? 3 : 1.5);
+  for (let i = 0; i < TILE / 64; i += 1) {
+    const main = i % 4 === 0;
+    pen.fillRect(i * 64, 0, main ? 3 : 1.5, TILE);
+    pen.fillRect(0, i * 64, TILE, main ? 3 : 1.5);
   }
 }
 
@@ -173,7 +179,8 @@ function pump(): void {
     const ask = waiting.pop()!;
     if (ask.signal.aborted) continue;
     fetching += 1;
-    fetch(ask.url, { signal: ask.signal })
+    // The page's address says nothing the tile needs: without it each request is shorter.
+    fetch(ask.url, { signal: ask.signal, referrerPolicy: 'no-referrer' })
       .then((res) => (res.ok ? res.json() : null))
       .then(ask.resolve, () => ask.resolve(null))
       .finally(() => {
@@ -209,7 +216,7 @@ class StreetLayer extends leaflet.GridLayer {
   constructor(private readonly template: string) {
     // Only the zoom the map settles on is drawn: tiles for each level a zoom animation passes
     // through would be fetched and thrown away.
-    super({ tileSize: SIZE, maxZoom: 19, updateWhenZooming: false });
+    super({ tileSize: TILE, maxZoom: 19, updateWhenZooming: false });
     this.on('tileunload', (e: L.TileEvent) => {
       this.inFlight.get(e.tile)?.abort();
       this.inFlight.delete(e.tile);
@@ -226,7 +233,7 @@ class StreetLayer extends leaflet.GridLayer {
       void Promise.resolve().then(() => done(undefined, canvas));
       return canvas;
     }
-    const url = this.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
+    const url = `${this.template.replace('{z}', String(coords.z - 1)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y))}?px=${TILE}`;
     const controller = new AbortController();
     this.inFlight.set(canvas, controller);
     void askTile(url, controller.signal).then((body) => {
@@ -234,7 +241,7 @@ class StreetLayer extends leaflet.GridLayer {
       if (controller.signal.aborted) return;
       // No street data (another router, or offline): the paper still moves with the map.
       if (isTile(body)) paint(canvas, body, coords, ratio);
-      else paintPaper(canvas, coords, ratio);
+      else paintPaper(canvas, ratio);
       done(undefined, canvas);
     });
     return canvas;

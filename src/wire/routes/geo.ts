@@ -15,6 +15,8 @@ export const geoTable = {
     auth: 'open',
     schema: {
       params: Type.Object({ z: Type.Integer({ minimum: 0, maximum: 22 }), x: Type.Integer({ minimum: 0 }), y: Type.Integer({ minimum: 0 }) }),
+      // The width the tile is drawn at: 512 shows the detail of the next zoom over the same area.
+      querystring: Type.Object({ px: Type.Optional(Type.Integer({ minimum: 256, maximum: 512, multipleOf: 256 })) }),
       response: { 200: BasemapTileSchema },
     },
     refusals: ['not_found'],

@@ -59,10 +59,13 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   app.get(R.basemapTile.path, { schema: R.basemapTile.schema }, async (req, reply) => {
     const { z, x, y } = req.params;
     if (ctx.config.geo.osrmUrl !== undefined || x >= 2 ** z || y >= 2 ** z) throw notFound();
-    const key = `${z}/${x}/${y}`;
+    // A tile drawn 512 pixels wide shows the next zoom's detail: a quarter of the requests.
+    const detail = req.query.px === 512 ? z + 1 : z;
+    const key = `${z}/${x}/${y}/${detail}`;
     let bytes = tiles.get(key);
     if (!bytes) {
-      const tile: BasemapTile = z < BASEMAP_MIN_ZOOM || z > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y);
+      const tile: BasemapTile =
+        detail < BASEMAP_MIN_ZOOM || detail > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y, detail);
       bytes = tileBytes(tile);
       if (tiles.size >= BASEMAP_CACHE) tiles.delete(tiles.keys().next().value as string);
       tiles.set(key, bytes);

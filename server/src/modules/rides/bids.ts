@@ -85,9 +85,9 @@ export function createBids(ctx: Ctx, hub: RealtimeHub, { state, notices }: { sta
    */
   async function submitOffer(driverId: string, requestId: string, fareKobo: number, key: string | null): Promise<Outcome> {
     const outcome = await bidsInTurn(requestId, async (trx, later) => {
-      const found = await repo.lockRequest(trx, requestId);
-      if (!found) throw notFound();
-      const reads = await repo.readForBid(trx, requestId, driverId, key);
+      const locked = await repo.lockRequestForBid(trx, requestId, driverId, key);
+      if (!locked) throw notFound();
+      const { request: found, reads } = locked;
       if (reads.keyOutcome) return { statusCode: reads.keyOutcome.statusCode, body: JSON.parse(reads.keyOutcome.body) as unknown };
       const row = await current(trx, found, later);
       let result: Outcome;

@@ -112,44 +112,70 @@ export type BidReads = {
   nextSeq: number;
 };
 
-function bidReadsQuery(db: Executor, requestId: string, driverId: string, key: string | null) {
-  return db
-    .selectFrom('ride_requests as r')
-    .leftJoin('request_recipients as rr', (j) => j.onRef('rr.request_id', '=', 'r.id').on('rr.driver_id', '=', driverId))
-    .leftJoin('offers as o', (j) => j.onRef('o.request_id', '=', 'r.id').on('o.driver_id', '=', driverId))
-    .leftJoin('offer_keys as k', (j) =>
-      // Without a key no row matches: the key column is never null.
-      key === null ? j.on(sql<boolean>`false`) : j.onRef('k.request_id', '=', 'r.id').on('k.driver_id', '=', driverId).on('k.key', '=', key),
-    )
-    .select((eb) => [
-      'rr.driver_id as recipient_driver_id',
-      'rr.eta_s as recipient_eta_s',
-      'o.id as offer_id',
-      'o.fare_kobo as offer_fare_kobo',
-      'o.status as offer_status',
-      'o.seq as offer_seq',
-      'o.eta_s as offer_eta_s',
-      'o.created_at as offer_created_at',
-      'o.updated_at as offer_updated_at',
-      'k.status_code as key_status_code',
-      'k.body as key_body',
-      eb.selectFrom('offers as s').select((e) => e.fn.max('s.seq').as('top')).whereRef('s.request_id', '=', 'r.id').as('top_seq'),
-    ])
-    .where('r.id', '=', requestId);
+function lockedBidQuery(db: Executor, requestId: string, driverId: string, key: string | null) {
+  const locking = dialectOf(db) === 'postgres';
+  return (
+    db
+      // On PostgreSQL the request is written to itself, as lockRequest does.
+      .with('r', (qc) =>
+        locking
+          ? qc.updateTable('ride_requests').set((eb) => ({ status: eb.ref('status') })).where('id', '=', requestId).returningAll()
+          : qc.selectFrom('ride_requests').selectAll().where('id', '=', requestId),
+      )
+      .selectFrom('r')
+      .leftJoin('request_recipients as rr', (j) => j.onRef('rr.request_id', '=', 'r.id').on('rr.driver_id', '=', driverId))
+      .leftJoin('offers as o', (j) => j.onRef('o.request_id', '=', 'r.id').on('o.driver_id', '=', driverId))
+      // Without a key (null) no row matches: the key column is never null.
+      .leftJoin('offer_keys as k', (j) => j.onRef('k.request_id', '=', 'r.id').on('k.driver_id', '=', driverId).on('k.key', '=', key))
+      .selectAll('r')
+      .select((eb) => [
+        'rr.driver_id as recipient_driver_id',
+        'rr.eta_s as recipient_eta_s',
+        'o.id as offer_id',
+        'o.fare_kobo as offer_fare_kobo',
+        'o.status as offer_status',
+        'o.seq as offer_seq',
+        'o.eta_s as offer_eta_s',
+        'o.created_at as offer_created_at',
+        'o.updated_at as offer_updated_at',
+        'k.status_code as key_status_code',
+        'k.body as key_body',
+        eb.selectFrom('offers as s').select((e) => e.fn.max('s.seq').as('top')).whereRef('s.request_id', '=', 'r.id').as('top_seq'),
+      ])
+  );
 }
 
-const bidReadsWithKey = precompiled(3, (db, requestId: string, driverId: string, key: string) => bidReadsQuery(db, requestId, driverId, key));
-const bidReadsWithoutKey = precompiled(2, (db, requestId: string, driverId: string) => bidReadsQuery(db, requestId, driverId, null));
+const lockedBidReads = precompiled(3, (db, requestId: string, driverId: string, key: string | null) => lockedBidQuery(db, requestId, driverId, key));
 
 /**
- * The rows of `requestId` a bid by `driverId` checks, read together. Run after the request is
- * locked: nothing else changes them before the bid commits, save a close of the request itself.
+ * A bid's start: the request, locked for the rest of the bid's turn as `lockRequest` locks it,
+ * with the rows of it the bid checks, in one statement; undefined when there is no such request.
+ * On PostgreSQL the joined rows are read as of the statement's start: should the request's lock
+ * have had to wait for a select, cancel or expiry, the request comes back closed and its offers
+ * as they were before, which a bid on a closed request never uses. Nothing else writes them
+ * while the bid holds its turn.
  */
-export async function readForBid(db: Executor, requestId: string, driverId: string, key: string | null): Promise<BidReads> {
-  const { rows } = key === null ? await bidReadsWithoutKey(db, requestId, driverId) : await bidReadsWithKey(db, requestId, driverId, key);
-  const row = rows[0];
-  const reads: BidReads = { nextSeq: Number(row?.top_seq ?? 0) + 1 };
-  if (!row) return reads;
+export async function lockRequestForBid(db: Executor, requestId: string, driverId: string, key: string | null): Promise<{ request: RequestRow; reads: BidReads } | undefined> {
+  const { rows } = await lockedBidReads(db, requestId, driverId, key);
+  const found = rows[0];
+  if (!found) return undefined;
+  const {
+    recipient_driver_id,
+    recipient_eta_s,
+    offer_id,
+    offer_fare_kobo,
+    offer_status,
+    offer_seq,
+    offer_eta_s,
+    offer_created_at,
+    offer_updated_at,
+    key_status_code,
+    key_body,
+    top_seq,
+    ...request
+  } = found;
+  const row = { recipient_driver_id, recipient_eta_s, offer_id, offer_fare_kobo, offer_status, offer_seq, offer_eta_s, offer_created_at, offer_updated_at, key_status_code, key_body, top_seq };
+  const reads: BidReads = { nextSeq: Number(row.top_seq ?? 0) + 1 };
   if (row.key_status_code !== null && row.key_body !== null) reads.keyOutcome = { statusCode: row.key_status_code, body: row.key_body };
   if (row.recipient_driver_id !== null && row.recipient_eta_s !== null) reads.recipient = { eta_s: row.recipient_eta_s };
   if (row.offer_id !== null && row.offer_fare_kobo !== null && row.offer_status !== null && row.offer_seq !== null && row.offer_created_at !== null && row.offer_updated_at !== null) {
@@ -165,7 +191,7 @@ export async function readForBid(db: Executor, requestId: string, driverId: stri
       updated_at: row.offer_updated_at,
     };
   }
-  return reads;
+  return { request, reads };
 }
 
 const offerInserted = precompiled(

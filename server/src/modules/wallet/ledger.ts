@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
+import { precompiled } from '../../db/precompiled';
 import type { LedgerAccount, LedgerEntriesTable } from '../../db/types';
 
 // The ledger: the only place money is written. A movement is a set of legs that sum to zero
@@ -83,15 +84,33 @@ export async function balanceOf(db: Db, userId: string, account: LedgerAccount):
   return Number(row?.total ?? 0);
 }
 
+// Every bid asks for the driver's cover: the query of each set of accounts (a few, all named in
+// the code) is compiled once.
+const balancesQueries = new Map<string, ReturnType<typeof compileBalances>>();
+
+function compileBalances(accounts: readonly LedgerAccount[]) {
+  return precompiled(1, (d, userId: string) =>
+    d
+      .selectFrom('ledger_entries')
+      .select((eb) => ['account', eb.fn.sum<number | null>('amount_kobo').as('total')])
+      .where('user_id', '=', userId)
+      .where('account', 'in', accounts)
+      .groupBy('account'),
+  );
+}
+
+function balancesQuery(accounts: readonly LedgerAccount[]) {
+  const key = accounts.join(' ');
+  const known = balancesQueries.get(key);
+  if (known) return known;
+  const made = compileBalances([...accounts]);
+  balancesQueries.set(key, made);
+  return made;
+}
+
 /** Balances of several of one person's accounts in one read; an account without entries is 0. */
 export async function balancesOf(db: Db, userId: string, accounts: readonly LedgerAccount[]): Promise<Map<LedgerAccount, number>> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => ['account', eb.fn.sum<number | null>('amount_kobo').as('total')])
-    .where('user_id', '=', userId)
-    .where('account', 'in', accounts)
-    .groupBy('account')
-    .execute();
+  const { rows } = await balancesQuery(accounts)(db, userId);
   const totals = new Map<LedgerAccount, number>(accounts.map((a) => [a, 0]));
   for (const r of rows) totals.set(r.account, Number(r.total ?? 0));
   return totals;
