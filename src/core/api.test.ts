@@ -2,7 +2,7 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
 import { secureStoreFake } from '@/testing/platform/secureStore';
-import { installFakeFetch } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import type { RouteRow } from '@/wire/route';
 import { allRoutes } from '@/wire/routes';
 import type { Place } from '@/wire/rides';
@@ -266,6 +266,70 @@ describe('api entries', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('reads asked at the same moment', () => {
+    const READINESS = { role: 'rider', steps: [], canBook: true, canDrive: false };
+    const INBOX = { items: [], unread: 2, hasMore: false };
+
+    it.each<[string, () => Promise<unknown>, unknown]>([
+      ['me', () => api.me(), undefined],
+      ['readiness', () => api.readiness(), READINESS],
+      ['driverSummary', () => api.driverSummary(), undefined],
+      ['notifications', () => api.notifications({ limit: 1 }), INBOX],
+    ])('%s: callers share one request in flight, each with its own copy; a later call asks again', async (_name, call, body) => {
+      const reply = deferredReply();
+      service.handle(() => reply.promise);
+      const [first, second] = [call(), call()];
+      reply.resolve({ body });
+      const [a, b] = await Promise.all([first, second]);
+      expect(service.requests).toHaveLength(1);
+      expect(b).toEqual(a);
+      if (a !== null) expect(b).not.toBe(a);
+
+      service.handle(() => ({ body }));
+      await call();
+      expect(service.requests).toHaveLength(2);
+    });
+
+    it('asks again when a write, another token or a failure stands between the callers', async () => {
+      let reply = deferredReply();
+      service.handle((request) => (request.method === 'GET' ? reply.promise : { text: '' }));
+      const before = api.readiness();
+      // Telemetry and a token refresh change nothing a read answers.
+      await api.telemetry('x.y');
+      await api.refresh('r-1').catch(() => undefined);
+      const joined = api.readiness();
+      await api.updateName('Ada Obi');
+      const after = api.readiness();
+      setAccessToken('other');
+      const otherUser = api.readiness();
+      reply.resolve({ body: READINESS });
+      await Promise.all([before, joined, after, otherUser]);
+      expect(service.to('/me/readiness')).toHaveLength(3);
+
+      reply = deferredReply();
+      const failing = [api.readiness(), api.readiness()];
+      reply.resolve({ status: 503, body: {} });
+      for (const failed of failing) await expect(failed).rejects.toMatchObject({ status: 503 });
+      expect(service.to('/me/readiness')).toHaveLength(4);
+      service.handle(() => ({ body: READINESS }));
+      await expect(api.readiness()).resolves.toEqual(READINESS);
+      expect(service.to('/me/readiness')).toHaveLength(5);
+    });
+
+    it('keeps a copy out of reach of what the first caller changes', async () => {
+      const reply = deferredReply();
+      service.handle(() => reply.promise);
+      const first = api.readiness().then((answer) => {
+        (answer as { canBook: boolean }).canBook = false;
+        return answer;
+      });
+      const second = api.readiness();
+      reply.resolve({ body: READINESS });
+      await first;
+      await expect(second).resolves.toEqual(READINESS);
+    });
   });
 
   it('socketUrl gives the API root without a request', () => {

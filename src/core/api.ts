@@ -20,7 +20,7 @@ import type { GeoPoint, NewRideRequest, PaymentMethod, SosReport, TripStatus } f
 import { Type } from '@/wire/type';
 
 import { readDeviceSecret } from './deviceSecret';
-import { BASE_URL, query, type QueryValue, request, requestFile, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
+import { BASE_URL, getAccessToken, query, type QueryValue, request, requestFile, type RequestOptions, TRANSFER_TIMEOUT_MS } from './http';
 
 type Answers<R extends RouteRow> = R['schema']['response'];
 
@@ -70,11 +70,50 @@ function json(fields: object): string {
   return JSON.stringify(present);
 }
 
+/** Counts writes sent and ended, so a read started before one of them is never shared after it. */
+let writes = 0;
+/** Posts that change nothing a shared read answers: a token refresh, telemetry, the install spot. */
+const NOT_WRITES: ReadonlySet<RouteRow> = new Set([authTable.refresh, serviceTable.telemetry, accountTable.recordInstallLocation]);
+
 /** One request of the row; the answer is checked against the row's answer schema. */
 function send<R extends RouteRow>(row: R, call: Call<R> = {}, rawQuery = ''): Promise<AnswerOf<R> | null> {
   const path = pathOf(row, call.params) + (call.query ? query(call.query) : rawQuery);
   const body = call.body === undefined ? undefined : json(call.body as object);
-  return request(path, answerSchema(row), { ...call.options, method: row.method, body }) as Promise<AnswerOf<R> | null>;
+  const sent = request(path, answerSchema(row), { ...call.options, method: row.method, body }) as Promise<AnswerOf<R> | null>;
+  if (row.method !== 'GET' && !NOT_WRITES.has(row)) {
+    writes += 1;
+    const ended = () => {
+      writes += 1;
+    };
+    sent.then(ended, ended);
+  }
+  return sent;
+}
+
+type Shared = { answer: Promise<string | null>; writes: number };
+const reading = new Map<string, Shared>();
+
+/**
+ * A read that several parts of the app make at the same moment (the start of the app, a screen's
+ * focus beside its store's own reload): callers asking for the same address with the same token
+ * while one such read is in flight share it, each with its own copy of the answer. A write sent
+ * or ended since it started means a read of its own.
+ */
+function sendShared<R extends RouteRow>(row: R, call: Call<R> = {}): Promise<AnswerOf<R> | null> {
+  const key = `${pathOf(row, call.params)}${call.query ? query(call.query) : ''} ${getAccessToken() ?? ''}`;
+  const held = reading.get(key);
+  if (held && held.writes === writes) {
+    return held.answer.then((text) => (text === null ? null : (JSON.parse(text) as AnswerOf<R>)));
+  }
+  const promise = send(row, call);
+  // Taken before the first caller sees the answer, so nothing it changes reaches the others.
+  const entry: Shared = { answer: promise.then((answer) => (answer === null ? null : JSON.stringify(answer))), writes };
+  reading.set(key, entry);
+  const done = () => {
+    if (reading.get(key) === entry) reading.delete(key);
+  };
+  entry.answer.then(done, done);
+  return promise;
 }
 
 /** A text sent only when given: the empty text counts as not given. */
@@ -157,11 +196,11 @@ export const api = {
   verifyEmailProof: (code: string) => send(A.verifyEmailProof, { body: { code } }),
 
   // The user's own account
-  me: () => send(A.me),
+  me: () => sendShared(A.me),
 
   updateName: (name: string) => send(A.updateName, { body: { name } }),
 
-  readiness: () => send(A.readiness),
+  readiness: () => sendShared(A.readiness),
 
   uploadAvatar: (contentType: string, base64: string) => send(A.uploadAvatar, { body: { contentType, base64 }, options: TRANSFER }),
 
@@ -219,7 +258,7 @@ export const api = {
 
   // Inbox
   notifications: (options: NotificationQuery = {}) =>
-    send(inboxTable.notifications, {
+    sendShared(inboxTable.notifications, {
       query: { filter: options.filter === 'all' ? undefined : options.filter, before: options.before, limit: options.limit },
     }),
 
@@ -239,7 +278,7 @@ export const api = {
   driverOnboarding: (record: DriverOnboarding) =>
     send(D.driverOnboarding, { body: { ...record, licenceRef: given(record.licenceRef) } }),
 
-  driverSummary: () => send(D.driverSummary),
+  driverSummary: () => sendShared(D.driverSummary),
 
   uploadDriverDocument: (record: DriverDocumentUpload) => send(D.uploadDriverDocument, { body: record, options: TRANSFER }),
 

@@ -3,7 +3,7 @@
 import { ApiError } from '@/core/http';
 import { naira } from '@/ui/money';
 import { formatDistance, straightLineMeters } from '@/geo/geo';
-import { roadFigures } from '@/trips/tracking';
+import { pricedFigures } from '@/trips/tracking';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';
 
@@ -100,7 +100,7 @@ export function bidChecks(bidText: string, request: RequestAlert | null, seconds
  * else "~" and the straight line; "-" without a destination or a length.
  */
 export function tripDistanceText(request: RequestAlert | null): string {
-  const priced = roadFigures(request, null);
+  const priced = pricedFigures(request);
   if (priced) return formatDistance(priced.distanceMeters);
   if (!request?.destination || !request.pickup) return '-';
   const straight = straightLineMeters(request.pickup, request.destination);

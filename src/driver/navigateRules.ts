@@ -50,17 +50,13 @@ export function currentStepFor(steps: readonly RouteStep[], vehicle: GeoPoint, c
   return found;
 }
 
-function segmentMeters(p: GeoPoint, a: GeoPoint, b: GeoPoint): number {
-  return footOnSegment(p, a, b).meters;
-}
-
 /** Whether the vehicle is further than `OFF_ROUTE_METERS` from every part of the line. */
 export function isOffRoute(line: readonly GeoPoint[], vehicle: GeoPoint): boolean {
   const first = line[0];
   if (!first) return false;
   if (line.length === 1) return straightLineMeters(first, vehicle) > OFF_ROUTE_METERS;
   for (let i = 1; i < line.length; i += 1) {
-    if (segmentMeters(vehicle, line[i - 1]!, line[i]!) <= OFF_ROUTE_METERS) return false;
+    if (footOnSegment(vehicle, line[i - 1]!, line[i]!).meters <= OFF_ROUTE_METERS) return false;
   }
   return true;
 }

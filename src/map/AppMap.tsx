@@ -16,6 +16,7 @@ import { isFinitePoint } from '@/geo/geo';
 import { useStablePoint } from '@/geo/useStablePoint';
 import { PlatformMap, type MapRegion, type PlatformMapHandle } from '@/platform/map/PlatformMap';
 import { C } from '@/ui/theme';
+import { BASEMAP_MIN_ZOOM } from '@/wire/basemapZoom';
 import type { GeoPoint } from '@/wire/rides';
 
 import {
@@ -232,6 +233,7 @@ export function AppMap({
             colours={MAP_COLOURS}
             tileUrl={MAP_TILE_URL}
             basemapUrl={MAP_TILE_URL ? null : BASEMAP_URL}
+            basemapMinZoom={BASEMAP_MIN_ZOOM}
             onMapLoaded={onMapLoaded}
             onPress={onPress}
             onRegionChangeComplete={onRegionRest}

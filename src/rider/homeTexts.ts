@@ -1,8 +1,8 @@
 // The rider home's wording, computed from the ride and the screen's own state.
 import type { GeoPoint, NearbyDriver, Route } from '@/wire/rides';
 
-import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
-import type { RoadFigures } from '@/trips/tracking';
+import { formatDistance, straightLineMeters } from '@/geo/geo';
+import { roadText, routeFigures, type RoadFigures } from '@/trips/tracking';
 
 export const HOME_TEXT = {
   live: 'Your request is live. See the offers',
@@ -62,28 +62,14 @@ export type TripLineInputs = {
   priced?: RoadFigures | null;
 };
 
-/** The distance text: the priced road's for an open request, the route's when there is one, else "…" while routing, else "~" and the straight line. */
-export function distanceText({ pickup, destination, route, routeLoading, priced }: TripLineInputs): string | null {
-  if (priced) return formatDistance(priced.distanceMeters);
-  if (route) return formatDistance(route.distanceMeters);
-  if (routeLoading) return '…';
-  if (pickup && destination) return `~${formatDistance(straightLineMeters(pickup, destination))}`;
+/** The line under the search bar; none without a drop-off. The priced road wins, then the route, else "~" and the straight line. */
+export function tripLine({ pickup, destination, route, routeLoading, priced }: TripLineInputs): string | null {
+  if (!destination) return null;
+  if (routeLoading && !priced) return HOME_TEXT.routing;
+  const road = priced ?? routeFigures(route);
+  if (road) return `${roadText(road)} on the road`;
+  if (pickup) return `~${formatDistance(straightLineMeters(pickup, destination))} on the road`;
   return null;
-}
-
-export function durationText(route: Pick<Route, 'durationSeconds'> | null): string | null {
-  const text = route ? formatDuration(route.durationSeconds) : '-';
-  return text === '-' ? null : text;
-}
-
-/** The line under the search bar; none without a drop-off. */
-export function tripLine(inputs: TripLineInputs): string | null {
-  if (!inputs.destination) return null;
-  const distance = distanceText(inputs);
-  if (!distance) return null;
-  if (inputs.routeLoading && !inputs.priced) return HOME_TEXT.routing;
-  const duration = durationText(inputs.priced ?? inputs.route);
-  return `${distance}${duration ? ` · about ${duration}` : ''} on the road`;
 }
 
 export type MainButton = {

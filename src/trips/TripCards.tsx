@@ -26,6 +26,7 @@ import {
   TRIP_TEXT,
   tripDistanceText,
 } from './tripTexts';
+import { ratingText } from './history/historyRules';
 import type { TripScreenModel } from './useTripScreen';
 
 type CardProps = { model: TripScreenModel };
@@ -296,8 +297,9 @@ export function RatingCard({ model }: CardProps) {
   const who = model.passengerView ? 'driver' : 'passenger';
   // A rating given before this visit is shown as given, not offered again; one given on this
   // visit can still be changed by a later tap.
-  const given = model.trip?.myRating;
-  if (given !== undefined && model.myScore === 0) {
+  const trip = model.trip;
+  const given = trip?.myRating;
+  if (trip && given !== undefined && model.myScore === 0) {
     return (
       <Card>
         <Text accessibilityRole="header" style={styles.cardTitle}>{`Your rating for your ${who}`}</Text>
@@ -308,7 +310,7 @@ export function RatingCard({ model }: CardProps) {
             </View>
           ))}
         </View>
-        <Text style={styles.bodyStrong}>{`You rated ${given}`}</Text>
+        <Text style={styles.bodyStrong}>{ratingText(trip)}</Text>
         <Button label={TRIP_TEXT.done} variant="secondary" onPress={model.done} />
       </Card>
     );

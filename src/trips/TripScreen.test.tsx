@@ -14,7 +14,7 @@ import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { STEP_RETRY_AFTER_RETURN_MS, STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
+import { LINK_BACK_GRACE_MS, STEP_RETRY_AFTER_RETURN_MS, STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -181,6 +181,14 @@ describe('passenger', () => {
     await act(() => jest.advanceTimersByTimeAsync(TRIP_LINK_DOWN_POLL_MS));
     expect(screen.getByText('On the way')).toBeTruthy();
     expect(screen.getByText('Reconnecting')).toBeTruthy();
+
+    // The network is there but the link stays down (refused, say): the usual pace after a while.
+    const answered = tripLoads();
+    await act(() => jest.advanceTimersByTimeAsync(LINK_BACK_GRACE_MS));
+    expect(tripLoads() - answered).toBeGreaterThanOrEqual(5);
+    const slowed = tripLoads();
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS * 4));
+    expect(tripLoads() - slowed).toBeLessThanOrEqual(5);
 
     // Linked again: read once more for what it announced, then the usual pace.
     await act(() => socket.accept());

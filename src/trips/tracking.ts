@@ -1,7 +1,7 @@
 // How far the driver still has to go, worked out from their last reported position, the road
 // route and the point they are heading for. Plain functions, so every case is a table row.
-import { isFinitePoint, straightLineMeters } from '@/geo/geo';
-import { progressAlong, tripRoadMeters, usableLine } from '@/wire/routeMeasure';
+import { formatDistance, formatDuration, isFinitePoint, straightLineMeters } from '@/geo/geo';
+import { progressAlong, usableLine } from '@/wire/routeMeasure';
 import type { GeoPoint, Route } from '@/wire/rides';
 
 export type TrackingFigures = {
@@ -42,19 +42,35 @@ export function trackingFigures(
   return { relevantDistanceMeters: remainingMeters, progress, remainingMeters };
 }
 
-export type RoadFigures = { distanceMeters: number; durationSeconds: number };
+export type RoadFigures = { distanceMeters: number; durationSeconds: number | null };
+
+/** A recorded or routed figure counts only as a finite positive number. */
+function positiveOrNull(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
 
 /**
- * A trip's road distance and time: the ones its request was priced on (recorded by the service,
- * the same for the rider, the driver and the shared page), else the route's own; null with
- * neither. A route asked again later may start from another point and read another distance.
+ * The road distance and time a trip's request was priced on (recorded by the service, the same
+ * for the rider, the driver and the shared page); null when no distance was recorded.
  */
-export function roadFigures(
+export function pricedFigures(
   priced: { routeDistanceMeters?: number; routeDurationSeconds?: number } | null | undefined,
-  route: Pick<Route, 'distanceMeters' | 'durationSeconds'> | null | undefined,
 ): RoadFigures | null {
-  const recorded = tripRoadMeters(priced?.routeDistanceMeters);
-  if (recorded !== null) return { distanceMeters: recorded, durationSeconds: priced?.routeDurationSeconds ?? route?.durationSeconds ?? 0 };
-  const own = tripRoadMeters(null, route);
-  return own !== null && route ? { distanceMeters: own, durationSeconds: route.durationSeconds } : null;
+  const distanceMeters = positiveOrNull(priced?.routeDistanceMeters);
+  return distanceMeters === null ? null : { distanceMeters, durationSeconds: positiveOrNull(priced?.routeDurationSeconds) };
+}
+
+/**
+ * A route's own distance and time; null without a usable distance. A route asked again later may
+ * start from another point and read another distance than the priced one.
+ */
+export function routeFigures(route: Pick<Route, 'distanceMeters' | 'durationSeconds'> | null | undefined): RoadFigures | null {
+  const distanceMeters = positiveOrNull(route?.distanceMeters);
+  return distanceMeters === null ? null : { distanceMeters, durationSeconds: positiveOrNull(route?.durationSeconds) };
+}
+
+/** "4.2 km · about 12 min"; the distance alone when the time is unknown. */
+export function roadText(road: RoadFigures): string {
+  const duration = formatDuration(road.durationSeconds);
+  return duration === '-' ? formatDistance(road.distanceMeters) : `${formatDistance(road.distanceMeters)} · about ${duration}`;
 }

@@ -5,16 +5,16 @@
 import { isFinitePoint } from '@/geo/geo';
 import type { GeoPoint } from '@/wire/rides';
 
-export type Frame = { south: number; west: number; north: number; east: number; ends: string };
+import { pointKey } from './tripRules';
 
-const endsKey = (pickup: GeoPoint, destination: GeoPoint) => `${pickup.latitude},${pickup.longitude};${destination.latitude},${destination.longitude}`;
+export type Frame = { south: number; west: number; north: number; east: number; ends: string };
 
 const inside = (frame: Frame, p: GeoPoint) => p.latitude >= frame.south && p.latitude <= frame.north && p.longitude >= frame.west && p.longitude <= frame.east;
 
 /** The frame to fit now, or null when the one framed last still holds every point. */
 export function nextFrame(framed: Frame | null, pickup: GeoPoint, destination: GeoPoint, driver: GeoPoint | null): Frame | null {
   const points = [pickup, destination, ...(driver && isFinitePoint(driver) ? [driver] : [])];
-  const ends = endsKey(pickup, destination);
+  const ends = pointKey(pickup, destination) ?? '';
   if (framed && framed.ends === ends && points.every((p) => inside(framed, p))) return null;
   return {
     south: Math.min(...points.map((p) => p.latitude)),

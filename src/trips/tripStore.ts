@@ -28,6 +28,13 @@ export const TRIP_POLL_MS = 15000;
  */
 export const TRIP_LINK_DOWN_POLL_MS = 1500;
 
+/**
+ * Once a read has come back while the link is still down, the network is there and the link
+ * reconnects within its longest delay; a link still down this long after is refused or broken,
+ * not waiting for the network, and the usual 15 s pace takes over again.
+ */
+export const LINK_BACK_GRACE_MS = 10000;
+
 // Steps tapped without a link, by trip: each visit has a store of its own, the held step outlives it.
 const HELD_STEPS = new Map<string, TripStatus>();
 
@@ -124,6 +131,8 @@ export function createTripStore(tripId: string | null): TripStore {
   let walletFor: string | null = null;
   let linkDown = false;
   let linkedOnce = false;
+  // When a read first came back during the current drop.
+  let answeredWhileDown: number | null = null;
   let loading = false;
 
   return createStore<TripState>()((set, get) => {
@@ -188,7 +197,8 @@ export function createTripStore(tripId: string | null): TripStore {
       loading = false;
       stopPolling();
       const trip = get().trip;
-      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), linkDown ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
+      const quick = linkDown && (answeredWhileDown === null || Date.now() - answeredWhileDown < LINK_BACK_GRACE_MS);
+      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), quick ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
     };
 
     const followRoute = (pickup: GeoPoint | null, destination: GeoPoint | null) => {
@@ -268,6 +278,7 @@ export function createTripStore(tripId: string | null): TripStore {
         api.getTrip(tripId).then(
           (answer) => {
             if (!current()) return;
+            if (linkDown && answeredWhileDown === null) answeredWhileDown = Date.now();
             if (isTrip(answer)) took(answer, keepError);
             else set({ error: TRIP_TEXT.loadFailed, loading: false });
             loadEnded();
@@ -291,6 +302,7 @@ export function createTripStore(tripId: string | null): TripStore {
         const down = linked === false && linkedOnce;
         if (down === linkDown) return;
         linkDown = down;
+        answeredWhileDown = null;
         // The wait under way was for the other pace; a load in flight sets the next one itself.
         if (poll && !loading) loadEnded();
       },

@@ -84,9 +84,9 @@ describe('trip distance without the live panel', () => {
   it.each([
     ['no route', null],
     ['a route of 0 m', { coordinates: [], distanceMeters: 0, durationSeconds: 0 }],
-  ])('falls back to 111,320 m per degree for both axes with %s', (_name, route) => {
-    // 0.03° and 0.04° give 3339.6 m and 4452.8 m: 5566 m.
-    expect(tripDistanceText(pickup, destination, route)).toBe('~5.6 km');
+  ])('falls back to the straight line with %s', (_name, route) => {
+    // The great circle: 5.54 km (a flat 111,320 m per degree on both axes would say 5.57 km).
+    expect(tripDistanceText(pickup, destination, route)).toBe('~5.5 km');
   });
 
   it('has no text without both points', () => {

@@ -1,9 +1,9 @@
 // Everything the trip screen says, for each side, status and payment method, kept as data so
 // the wording can be read (and tested) as tables. The screen itself only places these texts.
 import { ApiError, apiErrorCode } from '@/core/http';
-import { formatDistance, formatDuration, isFinitePoint } from '@/geo/geo';
+import { formatDistance, formatDuration, isFinitePoint, straightLineMeters } from '@/geo/geo';
 import { countOf } from '@/ui/count';
-import { roadFigures } from './tracking';
+import { pricedFigures, roadText, routeFigures } from './tracking';
 import { naira, ratePercent } from '@/ui/money';
 import type { Counterpart, GeoPoint, PaymentMethod, Route, TripRole, TripStatus } from '@/wire/rides';
 
@@ -196,19 +196,10 @@ export function progressPercent(progress: number): number {
 
 // ---- Trip distance (no live panel) ----
 
-/** Metres per degree, for latitude and longitude alike, when there is no road route. */
-export const PLANAR_METRES_PER_DEGREE = 111320;
-
-export function planarMeters(from: GeoPoint, to: GeoPoint): number {
-  const dLat = (to.latitude - from.latitude) * PLANAR_METRES_PER_DEGREE;
-  const dLng = (to.longitude - from.longitude) * PLANAR_METRES_PER_DEGREE;
-  return Math.sqrt(dLat * dLat + dLng * dLng);
-}
-
 /**
  * "4.2 km · about 12 min" from the road distance the request was priced on (the figure the rider,
  * the driver's card and the shared page all show), else "~4.2 km · about 12 min" from the road
- * route, else "~{planar distance}"; null without both points.
+ * route, else "~" and the straight line; null without both points.
  */
 export function tripDistanceText(
   pickup: GeoPoint | null | undefined,
@@ -217,15 +208,11 @@ export function tripDistanceText(
   priced?: { routeDistanceMeters?: number; routeDurationSeconds?: number } | null,
 ): string | null {
   if (!isFinitePoint(pickup) || !isFinitePoint(destination)) return null;
-  const recorded = roadFigures(priced, null);
-  if (recorded) {
-    const duration = formatDuration(recorded.durationSeconds);
-    return `${formatDistance(recorded.distanceMeters)}${duration === '-' ? '' : ` · about ${duration}`}`;
-  }
-  if (route && Number.isFinite(route.distanceMeters) && route.distanceMeters !== 0) {
-    return `~${formatDistance(route.distanceMeters)} · about ${formatDuration(route.durationSeconds)}`;
-  }
-  return `~${formatDistance(planarMeters(pickup, destination))}`;
+  const recorded = pricedFigures(priced);
+  if (recorded) return roadText(recorded);
+  const routed = routeFigures(route);
+  if (routed) return `~${roadText(routed)}`;
+  return `~${formatDistance(straightLineMeters(pickup, destination))}`;
 }
 
 // ---- Counterpart ----

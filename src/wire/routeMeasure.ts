@@ -90,10 +90,3 @@ export function progressAlong(path: readonly GeoPoint[], point: GeoPoint): LineP
   const progress = total > 0 ? Math.min(1, Math.max(0, 1 - remainingMeters / total)) : 1;
   return { remainingMeters, progress };
 }
-
-/** The road length of a trip: the one its request was priced on, else a route's own; null when neither is usable. */
-export function tripRoadMeters(priced: number | null | undefined, route?: { distanceMeters: number } | null): number | null {
-  if (typeof priced === 'number' && Number.isFinite(priced) && priced > 0) return priced;
-  const own = route?.distanceMeters;
-  return typeof own === 'number' && Number.isFinite(own) && own > 0 ? own : null;
-}

@@ -1,12 +1,12 @@
 import type { BasemapPlace, BasemapStreet, BasemapTile } from '@/wire/basemap';
+import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM } from '@/wire/basemapZoom';
 import type { EmbeddedData } from './embedded';
 import { GRID_STEP, lineClass } from './grid';
 
 // The embedded street grid cut into web map tiles, so a map without a tile server shows the
 // very streets routes follow. Thinned by zoom as a drawn map is: far out only the fast roads.
 
-export const BASEMAP_MIN_ZOOM = 10;
-export const BASEMAP_MAX_ZOOM = 19;
+export { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM };
 
 export type TileBox = { south: number; west: number; north: number; east: number };
 

@@ -132,6 +132,7 @@ export function LeafletMap({
   colours,
   tileUrl = null,
   basemapUrl = null,
+  basemapMinZoom = 0,
   onMapLoaded,
   onPress,
   onRegionChangeComplete,
@@ -144,6 +145,7 @@ export function LeafletMap({
   // Tiles are chosen once, when the map is created.
   const tiles = useRef(tileUrl);
   const basemap = useRef(basemapUrl);
+  const basemapFrom = useRef(basemapMinZoom);
   const palette = useRef(colours);
   // The map's listeners are attached once; they call whatever the parent passes now.
   const callbacks = useRef({ onMapLoaded, onPress, onRegionChangeComplete });
@@ -183,7 +185,7 @@ export function LeafletMap({
     });
     if (created.attributionControl) created.attributionControl.setPrefix(false);
     if (tiles.current) leaflet.tileLayer(tiles.current, { maxZoom: 19 }).addTo(created);
-    else if (basemap.current) streetLayer(basemap.current).addTo(created);
+    else if (basemap.current) streetLayer(basemap.current, basemapFrom.current).addTo(created);
     else paperLayer().addTo(created);
     created.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),

@@ -164,9 +164,9 @@ const TILE_FETCHES = 2;
 // the tiles of a view left at once are dropped unasked (each costs about a kilobyte on the link).
 const SETTLE_MS = 200;
 
-// Farther out than a city the service's tiles hold no streets or places (its drawn map starts at
-// zoom 10): such a tile is drawn as the empty paper it would be, without a request for it.
-const STREETS_FROM_ZOOM = 10;
+// Farther out than a city the service's tiles hold no streets or places (below the zoom its drawn
+// map starts at, which the layer is given): such a tile is drawn as the empty paper it would be,
+// without a request for it.
 const NOTHING: BasemapTile = { streets: [], places: [] };
 
 type TileAsk = { url: string; signal: AbortSignal; resolve: (body: unknown) => void };
@@ -213,7 +213,10 @@ function askTile(url: string, signal: AbortSignal): Promise<unknown> {
 class StreetLayer extends leaflet.GridLayer {
   private readonly inFlight = new Map<HTMLElement, AbortController>();
 
-  constructor(private readonly template: string) {
+  constructor(
+    private readonly template: string,
+    private readonly fromZoom: number,
+  ) {
     // Only the zoom the map settles on is drawn: tiles for each level a zoom animation passes
     // through would be fetched and thrown away.
     super({ tileSize: TILE, maxZoom: 19, updateWhenZooming: false });
@@ -227,7 +230,7 @@ class StreetLayer extends leaflet.GridLayer {
     const canvas = document.createElement('canvas');
     const ratio = tileRatio();
     sized(canvas, ratio);
-    if (coords.z < STREETS_FROM_ZOOM) {
+    if (coords.z < this.fromZoom) {
       paint(canvas, NOTHING, coords, ratio);
       // The layer takes a tile as ready only after creating it returns.
       void Promise.resolve().then(() => done(undefined, canvas));
@@ -248,6 +251,6 @@ class StreetLayer extends leaflet.GridLayer {
   }
 }
 
-export function streetLayer(template: string): L.GridLayer {
-  return new StreetLayer(template);
+export function streetLayer(template: string, fromZoom: number): L.GridLayer {
+  return new StreetLayer(template, fromZoom);
 }

@@ -66,6 +66,8 @@ export type PlatformMapProps = {
    * browser map. The phone map ignores it.
    */
   basemapUrl?: string | null;
+  /** The zoom the service's drawn streets start at; farther out a tile is drawn empty, unasked. */
+  basemapMinZoom?: number;
   /** The map has loaded and can be shown. */
   onMapLoaded(): void;
   onPress?(point: MapPoint): void;

@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Ionicons } from '@/platform/icons';
 import { useStore } from 'zustand';
 
-import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
+import { formatDistance, straightLineMeters } from '@/geo/geo';
 import { NOTE_MAX_LENGTH, requestNote } from '@/trips/records';
 import { useRide } from '@/trips/ride';
-import { roadFigures } from '@/trips/tracking';
+import { roadText, routeFigures } from '@/trips/tracking';
 import { visitScreen } from '@/ui/visit';
 import { Button, Card, EmptyState, FormField, FormInput, Header, KeyValue, Pill, ScreenScroll, ScreenShell, StatusPill } from '@/ui/kit';
 import { C, F, R, S } from '@/ui/theme';
@@ -73,11 +73,10 @@ function OffersVisit() {
   const sorted = useMemo(() => sortOffers(offers, sort), [offers, sort]);
   const count = sorted.length;
 
-  const road = priced ?? roadFigures(null, route);
+  const road = priced ?? routeFigures(route);
   const straight = pickup && destination ? straightLineMeters(pickup, destination) : null;
-  const roadTime = road ? formatDuration(road.durationSeconds) : '-';
   const tripText = road
-    ? `${formatDistance(road.distanceMeters)}${roadTime === '-' ? '' : ` · about ${roadTime}`}`
+    ? roadText(road)
     : straight !== null && Number.isFinite(straight)
       ? formatDistance(straight)
       : null;

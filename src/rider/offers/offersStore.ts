@@ -10,11 +10,11 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { api } from '@/core/api';
 import { ApiError } from '@/core/http';
 import { openRealtime, RECONNECTION } from '@/core/realtime';
-import { buildRideRequest, DEFAULT_PAYMENT_METHOD } from '@/trips/records';
+import { buildRideRequest, DEFAULT_PAYMENT_METHOD, pointKey } from '@/trips/records';
 import { useRide } from '@/trips/ride';
-import { roadFigures } from '@/trips/tracking';
+import { pricedFigures } from '@/trips/tracking';
 import { requestRoom } from '@/wire/events';
-import type { GeoPoint, Offer, PaymentMethod, RideRequest } from '@/wire/rides';
+import type { Offer, PaymentMethod, RideRequest } from '@/wire/rides';
 
 import { EMPTY_BOOK, mergeIntoBook, type OfferSort } from './offerOrder';
 import { selectErrorText, SELECT_FAILED_TEXT } from './offerText';
@@ -107,11 +107,6 @@ function windowFields(end: number, now = Date.now()): Pick<OffersFields, 'window
 
 const NO_WINDOW: Pick<OffersFields, 'windowEnd' | 'windowLen' | 'left'> = { windowEnd: null, windowLen: 0, left: 0 };
 
-/** Within about a metre: the same pickup, whatever its label. */
-function samePoint(a: GeoPoint, b: GeoPoint): boolean {
-  return Math.abs(a.latitude - b.latitude) < 1e-5 && Math.abs(a.longitude - b.longitude) < 1e-5;
-}
-
 export function createOffersStore(): OffersStore {
   // Read synchronously, so two quick presses can never start the same call twice.
   let posting = false;
@@ -134,9 +129,9 @@ export function createOffersStore(): OffersStore {
       // A pickup the phone's position filled meanwhile gives way to the request's own: the
       // home would otherwise route (and measure) another trip than the one requested.
       const chosen = ride.pickupSource !== null && ride.pickupSource !== 'gps';
-      if (restored.pickup && (!ride.pickup || (!chosen && !samePoint(ride.pickup, restored.pickup)))) ride.setPickup(restored.pickup, 'search');
+      if (restored.pickup && (!ride.pickup || (!chosen && pointKey(ride.pickup) !== pointKey(restored.pickup)))) ride.setPickup(restored.pickup, 'search');
       if (!ride.destination && restored.destination) ride.setDestination(restored.destination);
-      if (open?.id === requestId) useRide.getState().setPriced(roadFigures(open, null));
+      if (open?.id === requestId) useRide.getState().setPriced(pricedFigures(open));
       set({
         restoring: false,
         ...(restored.windowEnd !== null ? windowFields(restored.windowEnd) : {}),
@@ -194,7 +189,7 @@ export function createOffersStore(): OffersStore {
         if (!answer || typeof answer.id !== 'string' || answer.id === '') throw new Error('no request id');
         if (!live) return;
         useRide.getState().setRequestId(answer.id);
-        useRide.getState().setPriced(roadFigures(answer, null));
+        useRide.getState().setPriced(pricedFigures(answer));
         const end = parseWindowEnd(answer.offerWindowEndsAt);
         set({
           ...(end !== null ? windowFields(end) : {}),

@@ -3,26 +3,20 @@ import type { Executor } from '../../db/executor';
 import { driverVehicles } from '../drivers/service';
 import { avatarUrl } from '../me/avatarUrl';
 import { findUserCards } from '../users/service';
-import { ratingSummaries, scoresGivenBy, type TripRow, UNFINISHED_TRIP } from './repo';
+import { ratingSummaries, scoresGivenBy, type TripRecordRow, UNFINISHED_TRIP } from './repo';
 
 // A trip row turned into the record the phone reads. Optional keys are left out, never sent empty.
 
-/** The road distance and time the trip's request was priced on: every screen shows this one. */
-export function pricedRoute(db: Executor, requestId: string) {
-  return db.selectFrom('ride_requests').select(['route_distance_m', 'route_duration_s']).where('id', '=', requestId).executeTakeFirst();
-}
-
-/** A trip as `viewerId` sees it; photo addresses are built on `origin`. */
-export async function tripRecord(db: Executor, row: TripRow, viewerId: string, origin: string): Promise<Trip> {
+/** A trip as `viewerId` sees it (its row read with `findTripWithRoute`); photo addresses are built on `origin`. */
+export async function tripRecord(db: Executor, row: TripRecordRow, viewerId: string, origin: string): Promise<Trip> {
   const viewerRole: TripRole = row.driver_id === viewerId ? 'driver' : 'passenger';
   const otherRole: TripRole = viewerRole === 'driver' ? 'passenger' : 'driver';
   const otherId = otherRole === 'driver' ? row.driver_id : row.rider_id;
   // The other party's score on their side of this trip: a driver who also rides has two.
-  const [[other], vehicles, ratings, priced, given] = await Promise.all([
+  const [[other], vehicles, ratings, given] = await Promise.all([
     findUserCards(db, [otherId]),
     driverVehicles(db, [otherId]),
     ratingSummaries(db, [otherId], otherRole),
-    pricedRoute(db, row.request_id),
     scoresGivenBy(db, viewerId, [row.id]),
   ]);
   const trip: Trip = {
@@ -41,10 +35,9 @@ export async function tripRecord(db: Executor, row: TripRow, viewerId: string, o
   };
   if (row.payment_method) trip.payment_method = row.payment_method;
   if (row.note) trip.note = row.note;
-  if (priced) {
-    trip.routeDistanceMeters = priced.route_distance_m;
-    trip.routeDurationSeconds = priced.route_duration_s;
-  }
+  // The road distance and time the request was priced on: every screen shows this one.
+  if (row.route_distance_m !== null) trip.routeDistanceMeters = row.route_distance_m;
+  if (row.route_duration_s !== null) trip.routeDurationSeconds = row.route_duration_s;
   const score = given.get(row.id);
   if (score !== undefined) trip.myRating = score;
   if (other) {

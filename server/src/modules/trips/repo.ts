@@ -20,6 +20,19 @@ export function findTrip(db: Db, id: string): Promise<TripRow | undefined> {
   return db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A trip row with the road distance and time its request was priced on, in one read (a polled path). */
+export type TripRecordRow = TripRow & { route_distance_m: number | null; route_duration_s: number | null };
+
+export function findTripWithRoute(db: Db, id: string): Promise<TripRecordRow | undefined> {
+  return db
+    .selectFrom('trips')
+    .leftJoin('ride_requests', 'ride_requests.id', 'trips.request_id')
+    .selectAll('trips')
+    .select(['ride_requests.route_distance_m', 'ride_requests.route_duration_s'])
+    .where('trips.id', '=', id)
+    .executeTakeFirst();
+}
+
 export function findTripOfRequest(db: Db, requestId: string): Promise<TripRow | undefined> {
   return db.selectFrom('trips').selectAll().where('request_id', '=', requestId).executeTakeFirst();
 }

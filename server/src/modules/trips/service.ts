@@ -15,7 +15,7 @@ import { driverPosition, driverVehicles } from '../drivers/service';
 import { settleTrip } from '../wallet/service';
 import { evidenceRefusal } from './evidence';
 import { createTripNotices } from './notices';
-import { pricedRoute, tripRecord } from './records';
+import { tripRecord } from './records';
 import * as repo from './repo';
 import type { TripRow } from './repo';
 import { isFinished, mayMove } from './rules';
@@ -283,37 +283,33 @@ export function createTripsService(ctx: Ctx, hub: RealtimeHub, inbox: Inbox, rou
     if (!SHARE_TOKEN.test(token)) return null;
     const link = await repo.findShare(db, hashShareToken(token));
     if (!link || clock.now() >= Date.parse(link.expires_at)) return null;
-    const row = await repo.findTrip(db, link.trip_id);
+    const row = await repo.findTripWithRoute(db, link.trip_id);
     if (!row) return null;
-    const [driver, vehicles] = await Promise.all([findUserById(db, row.driver_id), driverVehicles(db, [row.driver_id])]);
+    const pickup = { latitude: row.pickup_lat, longitude: row.pickup_lng };
+    const destination = { latitude: row.destination_lat, longitude: row.destination_lng };
+    const [driver, vehicles, fix, line] = await Promise.all([
+      findUserById(db, row.driver_id),
+      driverVehicles(db, [row.driver_id]),
+      isFinished(row.status) ? null : driverPosition(db, row.driver_id),
+      row.status === 'cancelled' ? null : shareLine(row.id, pickup, destination),
+    ]);
     const vehicle = vehicles.get(row.driver_id);
-    const view: SharedTrip = {
-      status: row.status,
-      pickup: { latitude: row.pickup_lat, longitude: row.pickup_lng },
-      destination: { latitude: row.destination_lat, longitude: row.destination_lng },
-    };
+    const view: SharedTrip = { status: row.status, pickup, destination };
     const first = driver?.name?.trim().split(/\s+/)[0];
     if (first) view.driverFirstName = first;
     if (vehicle?.vehicleType) view.vehicleType = vehicle.vehicleType;
     if (vehicle?.plate) view.plate = vehicle.plate;
     if (row.pickup_address?.trim()) view.pickupAddress = row.pickup_address.trim();
     if (row.destination_address?.trim()) view.destinationAddress = row.destination_address.trim();
-    if (!isFinished(row.status)) {
-      const fix = await driverPosition(db, row.driver_id);
-      if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
-    }
-    const priced = await pricedRoute(db, row.request_id);
-    if (priced) view.routeDistanceMeters = priced.route_distance_m;
-    if (row.status !== 'cancelled') {
-      const line = await shareLine(row.id, view.pickup, view.destination);
-      if (line) view.line = line;
-    }
+    if (fix) view.driver = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+    if (row.route_distance_m !== null) view.routeDistanceMeters = row.route_distance_m;
+    if (line) view.line = line;
     return view;
   }
 
   /** The trip as one of its two parties sees it; photo addresses are built on `origin`. */
   async function getTrip(userId: string, tripId: string, origin: string): Promise<Trip> {
-    const row = await repo.findTrip(db, tripId);
+    const row = await repo.findTripWithRoute(db, tripId);
     if (!row || (row.rider_id !== userId && row.driver_id !== userId)) throw notFound();
     return tripRecord(db, row, userId, origin);
   }

@@ -36,7 +36,7 @@ export function shareFigures(trip: SharedTrip): string[] {
   if (trip.status === 'in_progress' && trip.line) {
     const { remainingMeters, progress } = progressAlong(trip.line, trip.driver);
     const left = formatDistance(remainingMeters);
-    const covered = `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}% covered`;
+    const covered = `${Math.round(progress * 100)}% covered`;
     lines.push(left === '-' ? covered : `${left} left · ${covered}`);
   } else if (trip.status === 'accepted') {
     const away = formatDistance(straightLineMeters(trip.driver, trip.pickup));
