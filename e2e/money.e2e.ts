@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Service, type Stage } from './harness';
+import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, type Stage } from './harness';
 import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
 import { confirmPin, setPin, unlock } from './phoneLock';
+import { asUser } from './serviceClient';
 
 // The seeded demo driver; the service seeds it on its first development start.
 const DEMO_DRIVER_DIGITS = '8000000002';
-
-async function apiPost(service: Service, page: Page, path: string): Promise<void> {
-  const res = await fetch(`${service.api}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${await sessionToken(page)}`, 'content-type': 'application/json', 'x-app-build': '1' },
-    body: '{}',
-  });
-  assert.equal(res.status, 200, `${path}: ${res.status} ${await res.text()}`);
-}
-
 
 describe('money', () => {
   let stage: Stage | undefined;
@@ -129,7 +119,7 @@ describe('money', () => {
       await screenshot(driver, 'money-withdraw-cooling-off');
 
       // A day on (the service's development hook ends the cooling-off): a first payout needs a code.
-      await apiPost(service, driver, '/me/wallet/dev/end-cooling-off');
+      await asUser(service, `+234${DEMO_DRIVER_DIGITS}`, await sessionToken(driver)).call('POST', '/me/wallet/dev/end-cooling-off', {});
       await driver.getByLabel('Amount in naira').fill('15');
       await driver.getByLabel('Amount in naira').fill('150');
       await driver.getByText('This withdrawal needs a code.').waitFor();

@@ -117,7 +117,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   });
   const background = startBackground(ctx, services.rides, services.money, services.positions);
   app.addHook('onClose', async () => {
+    // The payout rounds hand orders to the rail, so the rail stops only once they are done.
     await background.stop();
+    services.money.stop();
     await stopDelivery(ctx);
     await new Promise<void>((done) => {
       // The callback is the signal; the promise close also returns settles at the same moment.

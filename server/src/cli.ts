@@ -105,8 +105,11 @@ function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[]
   }
 }
 
-/** What a command runs with: the settings, and the context built from them by the composition root. */
-type RunDeps = CliDeps & { ctx: Ctx };
+/**
+ * What a command runs with: the settings, and `ctx()`, the context the composition root builds from
+ * them (every provider), built on first use so commands that only touch the database skip it.
+ */
+type RunDeps = CliDeps & { ctx(): Ctx };
 
 type Handler = (args: string[], deps: RunDeps, io: CliIo) => Promise<void>;
 
@@ -136,7 +139,7 @@ const COMMANDS: Record<string, Handler> = {
   async 'review-queue'(args, deps, io) {
     const { positionals } = parse(args);
     if (positionals.length !== 0) fail('review-queue takes no arguments.');
-    const lines = await reviewAdmin(deps.ctx).queue();
+    const lines = await reviewAdmin(deps.ctx()).queue();
     if (lines.length === 0) io.out('Nobody is waiting for review.');
     for (const line of lines) io.out(line);
   },
@@ -146,7 +149,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 2) fail('review-driver takes a phone number and approve, reject or suspend.');
     const phone = phoneArg(positionals[0]);
     const action = positionals[1];
-    const admin = reviewAdmin(deps.ctx);
+    const admin = reviewAdmin(deps.ctx());
     if (action === 'approve' || action === 'suspend') {
       await admin.decide(phone, { action });
     } else if (action === 'reject') {
@@ -195,7 +198,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 0) fail('withdrawals takes no arguments besides --status, --limit and --numbers.');
     const status = values.status === undefined ? undefined : (WITHDRAWAL_STATUSES.find((s) => s === values.status) ?? fail('--status is pending, processing, paid or failed.'));
     const limit = wholeNumber(values.limit, '--limit', 1, 1000);
-    const lines = await moneyAdmin(deps.ctx).list({ status, limit, fullNumbers: values.numbers === true });
+    const lines = await moneyAdmin(deps.ctx()).list({ status, limit, fullNumbers: values.numbers === true });
     if (lines.length === 0) io.out('No withdrawals.');
     for (const line of lines) io.out(line);
   },
@@ -204,7 +207,7 @@ const COMMANDS: Record<string, Handler> = {
     const { positionals, values } = parse(args, { pending: { type: 'boolean' }, limit: { type: 'string' } });
     if (positionals.length !== 0 || values.pending !== true) fail('payments takes --pending (and --limit).');
     const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 1000);
-    const lines = await moneyAdmin(deps.ctx).openPayments(limit);
+    const lines = await moneyAdmin(deps.ctx()).openPayments(limit);
     if (lines.length === 0) io.out('No open payments.');
     for (const line of lines) io.out(line);
   },
@@ -220,9 +223,9 @@ const COMMANDS: Record<string, Handler> = {
     };
     const settled =
       outcome === 'paid'
-        ? await moneyAdmin(deps.ctx).settlePayout(id, { status: 'paid', reference: text(values.reference, '--reference') })
+        ? await moneyAdmin(deps.ctx()).settlePayout(id, { status: 'paid', reference: text(values.reference, '--reference') })
         : outcome === 'failed'
-          ? await moneyAdmin(deps.ctx).settlePayout(id, { status: 'failed', reason: text(values.reason, '--reason') })
+          ? await moneyAdmin(deps.ctx()).settlePayout(id, { status: 'failed', reason: text(values.reason, '--reason') })
           : fail('The outcome is paid or failed.');
     io.out(settled ? `Withdrawal ${id} is now ${outcome}${outcome === 'failed' ? '; the money is back in the wallet' : ''}.` : `Withdrawal ${id} had already ended; nothing changed.`);
   },
@@ -237,7 +240,7 @@ const COMMANDS: Record<string, Handler> = {
     if (!/^[A-Za-z0-9/_.-]{1,40}$/.test(reference)) fail('--reference is the slip reference: 1 to 40 letters, digits, or / _ . -');
     const receivedAt = values.received === undefined ? deps.clock.now() : Date.parse(values.received);
     if (!Number.isFinite(receivedAt) || receivedAt > deps.clock.now()) fail('--received is a time in the past, such as 2025-05-01T09:30:00Z.');
-    const admin = moneyAdmin(deps.ctx);
+    const admin = moneyAdmin(deps.ctx());
     const recorded = await admin.recordCommissionPayment({ driverId: await admin.driverIdOf(phone), amountKobo, channel, reference, receivedAt });
     io.out(`Recorded ${amountKobo} kobo of commission by ${channel} (ref ${reference}) for ${phone}; ${recorded.owedAfterKobo} kobo is still owed.`);
   },
@@ -310,7 +313,7 @@ const COMMANDS: Record<string, Handler> = {
     const { positionals, values } = parse(args, { open: { type: 'boolean' }, limit: { type: 'string' } });
     if (positionals.length !== 0) fail('support takes no positional arguments.');
     const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 500);
-    const lines = await supportAdmin(deps.ctx).list({ open: values.open === true, limit });
+    const lines = await supportAdmin(deps.ctx()).list({ open: values.open === true, limit });
     if (lines.length === 0) io.out('No support messages.');
     for (const line of lines) io.out(line);
   },
@@ -320,7 +323,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 1) fail('support-reply takes one message id.');
     const text = values.text?.trim() ?? '';
     if (text === '') fail('--text with the answer is needed.');
-    const via = await supportAdmin(deps.ctx).reply(positionals[0] ?? '', text);
+    const via = await supportAdmin(deps.ctx()).reply(positionals[0] ?? '', text);
     io.out(via === 'email' ? 'The answer was sent by email.' : "The answer is in the person's inbox.");
   },
 
@@ -329,7 +332,7 @@ const COMMANDS: Record<string, Handler> = {
     if (positionals.length !== 0) fail('deletions takes no positional arguments.');
     const status = values.status === undefined ? undefined : (['pending', 'cancelled', 'completed'] as const).find((x) => x === values.status) ?? fail('--status is pending, cancelled or completed.');
     const limit = values.limit === undefined ? 50 : wholeNumber(values.limit, '--limit', 1, 500);
-    const lines = await deletionAdmin(deps.ctx).list({ status, limit });
+    const lines = await deletionAdmin(deps.ctx()).list({ status, limit });
     if (lines.length === 0) io.out('No deletion requests.');
     for (const line of lines) io.out(line);
   },
@@ -337,7 +340,7 @@ const COMMANDS: Record<string, Handler> = {
   async 'complete-deletion'(args, deps, io) {
     const { positionals, values } = parse(args, { due: { type: 'boolean' } });
     if (values.due === true ? positionals.length !== 0 : positionals.length !== 1) fail('complete-deletion takes one request id, or --due.');
-    const { lines, failed } = await deletionAdmin(deps.ctx).complete(values.due === true ? 'due' : (positionals[0] ?? ''));
+    const { lines, failed } = await deletionAdmin(deps.ctx()).complete(values.due === true ? 'due' : (positionals[0] ?? ''));
     for (const line of lines) io.out(line);
     if (failed && values.due !== true) throw new Error('The request was not completed.');
   },
@@ -369,7 +372,8 @@ export async function runCli(argv: readonly string[], deps: CliDeps, io: CliIo):
     return 2;
   }
   try {
-    await handler(args, { ...deps, ctx: operationsContext(deps) }, io);
+    let ctx: Ctx | undefined;
+    await handler(args, { ...deps, ctx: () => (ctx ??= operationsContext(deps)) }, io);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -1,7 +1,6 @@
 // The driver console's cards: the trip request and the bid, the money card and the record.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDistance, formatDuration } from '@/geo/geo';
 import { Accordion } from '@/ui/Accordion';
 import { countOf } from '@/ui/count';
 import { InfoButton } from '@/ui/InfoSheet';
@@ -9,7 +8,7 @@ import { Button, Card, FormInput, KeyValue, LINE_END, SectionCard } from '@/ui/k
 import { C, F, S } from '@/ui/theme';
 import type { RequestAlert } from '@/wire/rides';
 
-import { naira, type ConsoleSummary } from './consoleRules';
+import { naira, pickupLine, type ConsoleSummary } from './consoleRules';
 
 export type ConsoleLinkProps = {
   label: string;
@@ -65,7 +64,7 @@ export function RequestCard({ request, secondsLeft, tripDistanceText, onInfo }: 
         <KeyValue
           k="You are"
           tone="green"
-          v={`${formatDistance(request.distanceToPickupMeters ?? 0)} · about ${formatDuration(request.etaToPickupSeconds)} to the pickup`}
+          v={pickupLine(request.distanceToPickupMeters, request.etaToPickupSeconds ?? 0)}
         />
       ) : null}
       <KeyValue

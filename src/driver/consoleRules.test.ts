@@ -11,6 +11,7 @@ import {
   greeting,
   isVerificationDecision,
   naira,
+  pickupLine,
   readSummary,
   secondsUntil,
   unreadBadge,
@@ -92,6 +93,14 @@ describe('console wordings', () => {
   ])('name %j greets %j with the letter %j', (name, hello, letter) => {
     expect(greeting(name)).toBe(hello);
     expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each<[number | undefined, number, string]>([
+    [850, 240, '850 m · about 4 min to the pickup'],
+    [undefined, 240, 'About 4 min to the pickup'],
+    [0, 240, 'About 4 min to the pickup'],
+  ])('%j m away, %d s: %j', (meters, seconds, line) => {
+    expect(pickupLine(meters, seconds)).toBe(line);
   });
 
   it.each<[number, string | null]>([

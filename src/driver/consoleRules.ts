@@ -2,7 +2,7 @@
 // of going online, bidding and withdrawing, and the small wordings of the console screen.
 import { ApiError } from '@/core/http';
 import { naira } from '@/ui/money';
-import { formatDistance, straightLineMeters } from '@/geo/geo';
+import { formatDistance, formatDuration, straightLineMeters } from '@/geo/geo';
 import { pricedFigures } from '@/trips/tracking';
 import type { Readiness } from '@/wire/account';
 import type { RequestAlert } from '@/wire/rides';
@@ -105,6 +105,16 @@ export function tripDistanceText(request: RequestAlert | null): string {
   if (!request?.destination || !request.pickup) return '-';
   const straight = straightLineMeters(request.pickup, request.destination);
   return straight > 0 ? `~${formatDistance(straight)}` : '-';
+}
+
+/**
+ * The "You are" line: how far the driver is from the pickup and how long the drive takes. A
+ * distance the alert does not carry is left out rather than shown as a dash.
+ */
+export function pickupLine(distanceMeters: number | null | undefined, etaSeconds: number): string {
+  const time = `about ${formatDuration(etaSeconds)} to the pickup`;
+  const distance = formatDistance(distanceMeters);
+  return distance === '-' ? time.charAt(0).toUpperCase() + time.slice(1) : `${distance} · ${time}`;
 }
 
 export type DriveReadiness = {

@@ -349,12 +349,16 @@ describe('the passenger wallet, withdrawn whole', () => {
   it('asks for the whole balance of the passenger wallet and sends it from that wallet', async () => {
     setRouteParams({ wallet: 'rider' });
     let balance = 35_050;
+    const sent = { id: 'w1', amountKobo: 35_050, bankName: GTB.bankName, masked: GTB.masked, requestedAt: '2027-01-03T10:00:00Z', railFeeKobo: 0, railFeeAbsorbedBy: 'tovanri', status: 'processing' };
+    let withdrawals: (typeof sent)[] = [];
     await open(
       defaults({
         'GET /me/wallet': () => ({ body: { balanceKobo: balance, owedKobo: 0, creditKobo: 0, topUpEnabled: false, history: [] } }),
+        'GET /me/wallet/withdrawals': () => ({ body: { withdrawals } }),
         'POST /me/wallet/withdrawals': () => {
           balance = 0;
-          return { body: { withdrawal: { id: 'w1', amountKobo: 35_050, bankName: GTB.bankName, masked: GTB.masked, requestedAt: '2027-01-03T10:00:00Z', railFeeKobo: 0, railFeeAbsorbedBy: 'tovanri', status: 'processing' } } };
+          withdrawals = [sent];
+          return { body: { withdrawal: sent } };
         },
       }),
     );
@@ -370,5 +374,12 @@ describe('the passenger wallet, withdrawn whole', () => {
     expect(service.to('/me/wallet/withdrawals').find((r) => r.method === 'POST')?.json).toEqual({ amountKobo: 35_050, payoutAccountId: 'acc-1', role: 'rider' });
     expect(screen.getByText('Withdrawal requested. Your wallet has been debited.')).toBeTruthy();
     expect(balanceShown()).toBe('₦0');
+    // The rules are asked once for what is left, and the looks while the payout is on its way
+    // (the balance unchanged) ask nothing more.
+    const asked = requirementCalls().length;
+    await advance(FOLLOW_MS * 2 + 400);
+    expect(service.to('/me/wallet/withdrawals').filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(4);
+    expect(requirementCalls().length).toBe(asked);
+    expect(requirementCalls().filter((p) => p.includes('amountKobo=0'))).toEqual(['/me/wallet/withdrawal-requirements?amountKobo=0&payoutAccountId=acc-1&role=rider']);
   });
 });

@@ -108,8 +108,9 @@ function AmountCard({ store }: { store: WithdrawStore }) {
   const requirements = useStore(store, (s) => s.requirements);
   const balance = useStore(store, (s) => s.balance);
   const wallet = useStore(store, (s) => s.wallet);
+  const amountKobo = useStore(store, withdrawAmountKobo);
   const ops = store.getState();
-  const rules = requirementLines(requirements, withdrawAmountKobo({ wallet, balance, amountText }));
+  const rules = requirementLines(requirements, amountKobo);
   // Only amounts the balance can cover are offered.
   const quick = QUICK_AMOUNTS_KOBO.filter((kobo) => balance !== null && kobo <= balance);
   return (

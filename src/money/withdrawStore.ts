@@ -154,9 +154,13 @@ export function createWithdrawStore(wallet: WalletRole = 'driver'): WithdrawStor
       }
     }
 
-    function scheduleRequirements(): void {
+    function cancelRequirements(): void {
       if (timer) clearTimeout(timer);
       timer = null;
+    }
+
+    function scheduleRequirements(): void {
+      cancelRequirements();
       const accountId = get().selectedAccount;
       if (!accountId || disposed) return;
       timer = setTimeout(() => {
@@ -175,9 +179,13 @@ export function createWithdrawStore(wallet: WalletRole = 'driver'): WithdrawStor
     }
 
     async function load(): Promise<void> {
+      let balanceMoved = false;
       try {
         const answer = await api.wallet(wallet);
-        if (answer) set({ balance: answer.balanceKobo });
+        if (answer) {
+          balanceMoved = answer.balanceKobo !== get().balance;
+          set({ balance: answer.balanceKobo });
+        }
       } catch {
         // The balance shows "-" until it loads.
       }
@@ -187,8 +195,8 @@ export function createWithdrawStore(wallet: WalletRole = 'driver'): WithdrawStor
         const selected = get().selectedAccount ?? accounts[0]?.id ?? null;
         const changed = selected !== get().selectedAccount;
         set({ accounts, selectedAccount: selected, withdrawals: withdrawalsAnswer?.withdrawals ?? [] });
-        // The passenger amount is the balance, which may have moved.
-        if (changed || wallet === 'rider') scheduleRequirements();
+        // The passenger amount is the balance: asked again only when it moved.
+        if (changed || (wallet === 'rider' && balanceMoved)) scheduleRequirements();
       } catch (error) {
         set({ errorText: messageOr(error, WITHDRAW_TEXT.loadFailed) });
       }
@@ -202,7 +210,9 @@ export function createWithdrawStore(wallet: WalletRole = 'driver'): WithdrawStor
         await api.withdraw(withdrawAmountKobo(get()), selectedAccount, requirements?.requiresCode ? codeText : null, wallet);
         set({ amountText: '', codeText: '', codeSent: null, noticeText: WITHDRAW_TEXT.withdrawn });
         await load();
-        await fetchRequirements(0, selectedAccount);
+        // Asked at once for what is left; the load's own pending ask would be the same question.
+        cancelRequirements();
+        await fetchRequirements(withdrawAmountKobo(get()), selectedAccount);
       } catch (error) {
         set({ errorText: detailOr(error, WITHDRAW_TEXT.withdrawFailed, true) });
       } finally {

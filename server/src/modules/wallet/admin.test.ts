@@ -36,7 +36,7 @@ describe('money on the operations command line', () => {
 
     expect(await k.run('withdrawals', '--status', 'pending')).toBe(0);
     expect(k.out.at(-1)).toContain(`${id}`);
-    expect(k.out.at(-1)).toMatch(/pending\s+40000 kobo {2}\+2348030000001 {2}Guaranty Trust Bank \(058\) ••••••6789/);
+    expect(k.out.at(-1)).toMatch(/pending\s+40000 kobo {2}driver wallet {2}\+2348030000001 {2}Guaranty Trust Bank \(058\) ••••••6789/);
     expect(await k.run('withdrawals', '--numbers')).toBe(0);
     expect(k.out.at(-1)).toContain('Guaranty Trust Bank (058) 0123456789');
 

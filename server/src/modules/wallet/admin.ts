@@ -34,10 +34,11 @@ export function moneyAdmin(ctx: Ctx) {
   async function list(options: { status?: WithdrawalStatus; limit: number; fullNumbers: boolean }): Promise<string[]> {
     const rows = await listWithdrawals(ctx.db, options);
     const lines: string[] = [];
+    // The wallet is named: a failed payout goes back to the one it came from.
     for (const w of rows) {
       const user = await findUserById(ctx.db, w.user_id);
       lines.push(
-        `${w.id}  ${w.requested_at}  ${w.status.padEnd(10)} ${String(w.amount_kobo).padStart(10)} kobo  ${user?.phone ?? w.user_id}  ` +
+        `${w.id}  ${w.requested_at}  ${w.status.padEnd(10)} ${String(w.amount_kobo).padStart(10)} kobo  ${w.wallet} wallet  ${user?.phone ?? w.user_id}  ` +
           `${w.bank_name} (${w.bank_code}) ${options.fullNumbers ? w.account_number : maskAccountNumber(w.account_number)}${w.failure_reason ? `  reason: ${w.failure_reason}` : ''}`,
       );
     }

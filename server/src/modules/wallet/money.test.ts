@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { createServer } from 'node:http';
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/dialect';
@@ -12,7 +12,8 @@ import { call } from '../../testing/inject';
 import { makeTrip, setStatus } from '../../testing/trips';
 import { createMoneyService } from './money';
 import { DETAIL, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
-import { devPaymentProvider, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
+import { devPaymentProvider, devPayoutRail, manualPayoutRail, type PaymentProvider, type PayoutOutcome, type PayoutRail, setMoneySeams, SIGNATURE_HEADER, signCallback } from './providers';
+import * as repo from './repo';
 import { endCoolingOff } from './repo';
 import { BLOCKED, REASONS } from './rules';
 import { walletCredit } from './service';
@@ -31,8 +32,8 @@ type Kit = {
   payouts: { withdrawalId: string; settle: (o: PayoutOutcome) => Promise<void> }[];
 };
 
-async function kit(options: { provider?: PaymentProvider | null } = {}): Promise<Kit> {
-  const t = await buildTestApp();
+async function kit(options: { provider?: PaymentProvider | null; env?: Record<string, string> } = {}): Promise<Kit> {
+  const t = await buildTestApp({ env: options.env });
   const codes: string[] = [];
   const payouts: Kit['payouts'] = [];
   setTransport(t.app.ctx, {
@@ -510,6 +511,57 @@ describe('withdrawals', () => {
     expect(await money.sweepTransfers()).toBe(0);
     expect((await wallet(k.t, k.driver)).balanceKobo).toBe(40_000);
     await expectLedgerSound(k.t, [k.driver]);
+  });
+
+  it('closing while the round at start hands payouts over leaves nothing on the rail to settle after the close', async () => {
+    // The round at start is held at its look at the open payouts until the close has begun.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((done) => (letGo = done));
+    const list = repo.listWithdrawals;
+    let holding = true;
+    const spy = jest.spyOn(repo, 'listWithdrawals').mockImplementation(async (db, options) => {
+      if (holding && options.status === 'pending') {
+        holding = false;
+        await held;
+      }
+      return list(db, options);
+    });
+    try {
+      // A service that pays out by itself (the development rail) hands payouts over at start.
+      const k = await kit({ env: { TOVANRI_DEV: '1', TOVANRI_PAYOUTS: 'dev' } });
+      // Recorded while nothing is handed over, so the held round finds it open.
+      setMoneySeams(k.t.app.ctx, { payouts: manualPayoutRail });
+      const accountId = (await readyDriver(k, 100_000)).id;
+      expect((await withdraw(k.t, k.driver, 60_000, accountId, await sendCode(k))).status).toBe(200);
+
+      const dev = devPayoutRail(50, () => undefined);
+      const seen = { sent: 0, stopped: false, settledAfterStop: 0 };
+      const rail: PayoutRail = {
+        name: 'dev',
+        send(order, settle) {
+          seen.sent++;
+          dev.send(order, async (outcome) => {
+            if (seen.stopped) seen.settledAfterStop++;
+            await settle(outcome);
+          });
+        },
+        stop() {
+          seen.stopped = true;
+          dev.stop();
+          letGo();
+        },
+      };
+      setMoneySeams(k.t.app.ctx, { payouts: rail });
+      const closing = k.t.close();
+      // Whichever comes first: the rail stopping, or a moment after the close began.
+      setTimeout(letGo, 100);
+      await closing;
+      expect(seen.stopped).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen).toEqual({ sent: 1, stopped: true, settledAfterStop: 0 });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('marks a paid payout paid and keeps the money out', async () => {

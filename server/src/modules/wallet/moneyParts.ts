@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { RefusalCode } from '@/wire/errors';
 import type { CodeHasher } from '../../auth/secrets';
 import type { Ctx } from '../../context';
@@ -26,9 +25,6 @@ export type MoneyDeps = {
 /** The smallest and largest top-up, in kobo; the wallet answer states them to the phone. */
 export const TOP_UP_MIN_KOBO = 10_000;
 export const TOP_UP_MAX_KOBO = 50_000_000;
-
-/** A top-up amount the service takes: whole kobo between the limits. */
-export const TopUpAmountSchema = Type.Integer({ minimum: TOP_UP_MIN_KOBO, maximum: TOP_UP_MAX_KOBO });
 
 /** A refusal the phone shows word for word (`detail`); never 401, which the phone would replay. */
 export const refusal = (status: number, code: RefusalCode, detail: string) => new ServiceError(status, code, { detail });

@@ -19,10 +19,13 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
   // the sweep hands the withdrawal over again instead of leaving the money debited and open.
   const awaiting = new Set<string>();
 
-  /** Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`. */
-  function send(row: repo.WithdrawalWithAccount): void {
+  /**
+   * Hands a recorded withdrawal to the payout rail; its outcome comes back through `settlePayout`.
+   * Never rejects: a failed hand-over is logged and the sweep hands the withdrawal over again.
+   */
+  async function send(row: repo.WithdrawalWithAccount): Promise<void> {
     if (providers.transfers) {
-      void transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
+      await transfers.send(row.id).catch((err: unknown) => ctx.log.warn({ err }, 'asking for a transfer failed; the sweep looks at it again'));
       return;
     }
     const rail = providers.payouts;
@@ -33,13 +36,13 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
       awaiting.delete(row.id);
       return settlePayout(row.id, outcome).then(() => undefined);
     };
-    void repo
-      .moveWithdrawal(db, row.id, ['pending', 'processing'], { status: 'processing' })
-      .then(() => rail.send(order, settle))
-      .catch((err: unknown) => {
-        awaiting.delete(row.id);
-        ctx.log.error({ err }, 'handing a payout over failed');
-      });
+    try {
+      await repo.moveWithdrawal(db, row.id, ['pending', 'processing'], { status: 'processing' });
+      rail.send(order, settle);
+    } catch (err) {
+      awaiting.delete(row.id);
+      ctx.log.error({ err }, 'handing a payout over failed');
+    }
   }
 
   /**
@@ -85,7 +88,9 @@ export function createPayouts({ ctx, providers, notify }: Pick<MoneyDeps, 'ctx' 
     if (providers.payouts.name === 'manual') return 0;
     const open = [...(await repo.listWithdrawals(db, { status: 'pending', limit: 500 })), ...(await repo.listWithdrawals(db, { status: 'processing', limit: 500 }))];
     const due = open.filter((row) => !awaiting.has(row.id));
-    for (const row of due) send(row);
+    // Waited for, so a round of the background job ends only once its orders are on the rail
+    // (the service closing waits for the round, then stops the rail).
+    await Promise.all(due.map(send));
     return due.length;
   }
 

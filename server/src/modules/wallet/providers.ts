@@ -185,9 +185,12 @@ export const manualPayoutRail: PayoutRail = { name: 'manual', send: () => undefi
 /** Development: every payout is "paid" after a pause, without sending any money. */
 export function devPayoutRail(delayMs: number, onError: (err: unknown) => void): PayoutRail {
   const timers = new Set<NodeJS.Timeout>();
+  // An order arriving once stopped stays open; the next start hands it over again.
+  let stopped = false;
   return {
     name: 'dev',
     send(order, settle) {
+      if (stopped) return;
       const timer = setTimeout(() => {
         timers.delete(timer);
         settle({ status: 'paid', reference: `devpay_${order.withdrawalId.slice(0, 8)}` }).catch(onError);
@@ -196,6 +199,7 @@ export function devPayoutRail(delayMs: number, onError: (err: unknown) => void):
       timers.add(timer);
     },
     stop() {
+      stopped = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     },

@@ -10,7 +10,6 @@ import { SIGNATURE_HEADER } from './providers';
 import { endCoolingOff, walletOf } from './service';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; money: MoneyService }> = async (app, { ctx, money }) => {
-  app.addHook('onClose', async () => money.stop());
   app.addHook('onRequest', authenticate(ctx.auth));
 
   // The passenger wallet unless the driver one is asked for; an empty wallet is harmless.

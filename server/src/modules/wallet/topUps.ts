@@ -1,12 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { Value } from 'typebox/value';
 import type { TopUpAnswer, WalletRole } from '@/wire/money';
 import { randomToken } from '../../auth/secrets';
 import { iso } from '../../clock';
 import { transactThenTell } from '../../db/afterCommit';
 import { recordMovement } from './ledger';
 import { findUserById } from '../users/service';
-import { DETAIL, type MoneyDeps, PAYMENT_GIVE_UP_MS, PAYMENT_SWEEP_AFTER_MS, refusal, TopUpAmountSchema } from './moneyParts';
+import { DETAIL, type MoneyDeps, PAYMENT_GIVE_UP_MS, PAYMENT_SWEEP_AFTER_MS, refusal, TOP_UP_MAX_KOBO, TOP_UP_MIN_KOBO } from './moneyParts';
 import { CURRENCY, type PaymentEvent, readCallback } from './providers';
 import * as repo from './repo';
 
@@ -68,7 +67,8 @@ export function createTopUps({ ctx, providers }: Pick<MoneyDeps, 'ctx' | 'provid
   async function topUp(userId: string, role: WalletRole, amountKobo: number): Promise<TopUpAnswer> {
     const provider = providers.payments;
     if (!provider) throw refusal(501, 'no_payment_provider', DETAIL.noProvider);
-    if (!Value.Check(TopUpAmountSchema, amountKobo)) throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
+    // Whole kobo between the limits.
+    if (!(Number.isSafeInteger(amountKobo) && amountKobo >= TOP_UP_MIN_KOBO && amountKobo <= TOP_UP_MAX_KOBO)) throw refusal(400, 'invalid_amount', DETAIL.topUpAmount);
     // Providers that verify take only letters, digits, "-", "." and "=" in a reference.
     const reference = provider.verify
       ? `${role === 'driver' ? 'd' : 'r'}-${randomBytes(16).toString('hex')}`

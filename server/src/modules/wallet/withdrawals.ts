@@ -119,7 +119,7 @@ export function createWithdrawals({ ctx, notify, codes, payouts }: Pick<MoneyDep
       if (attempt.wrongCode) await repo.countWrongWithdrawalCode(db, userId);
       throw attempt.error;
     }
-    payouts.send(attempt.withdrawal);
+    void payouts.send(attempt.withdrawal);
     return { withdrawal: withdrawalRecord(attempt.withdrawal) };
   }
 
