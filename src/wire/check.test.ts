@@ -152,6 +152,9 @@ describe('the wire check', () => {
     ['a record of unknowns', Type.Record(Type.String(), Type.Unknown()), { a: [1], b: null }, true],
     ['a record with a wrong value', Type.Record(Type.String(), Type.Integer()), { a: 1, b: 'x' }, false],
     ['a prototype key is not a field', Type.Object({ constructor: Type.String() }), {}, false],
+    ['a multiple', Type.Integer({ multipleOf: 256 }), 512, true],
+    ['not a multiple', Type.Integer({ multipleOf: 256 }), 300, false],
+    ['a decimal multiple despite floating point', Type.Number({ multipleOf: 0.1 }), 0.3, true],
   ])('%s', (_name, schema, value, expected) => {
     expect(matches(schema, value)).toBe(expected);
     expect(Value.Check(schema, value)).toBe(expected);

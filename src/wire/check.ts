@@ -27,6 +27,7 @@ const KEYWORDS = new Set([
   'maximum',
   'exclusiveMinimum',
   'exclusiveMaximum',
+  'multipleOf',
   // Annotations: they describe, they never refuse.
   'title',
   'description',
@@ -49,6 +50,13 @@ const own = (value: object, key: string): boolean => Object.prototype.hasOwnProp
 const pointer = (path: string, key: string | number): string => `${path}/${String(key).replace(/~/g, '~0').replace(/\//g, '~1')}`;
 /** Strings are measured in code points, as JSON Schema counts them. */
 const codePoints = (text: string): number => [...text].length;
+
+/** Within a small tolerance, so 0.3 is a multiple of 0.1 in binary floating point too. */
+function isMultipleOf(value: number, divisor: number): boolean {
+  if (Number.isInteger(value) && (1 / divisor) % 1 === 0) return true;
+  const rest = value % divisor;
+  return Math.min(Math.abs(rest), Math.abs(rest - divisor), Math.abs(rest + divisor)) < 1e-10;
+}
 
 function isType(name: unknown, value: unknown): boolean {
   switch (name) {
@@ -114,6 +122,7 @@ function walk(schema: Schema, value: unknown, path: string, out: Problem[] | nul
     if (!bound('maximum', (n) => value <= n, '<=')) return false;
     if (!bound('exclusiveMinimum', (n) => value > n, '>')) return false;
     if (!bound('exclusiveMaximum', (n) => value < n, '<')) return false;
+    if (typeof schema.multipleOf === 'number' && !isMultipleOf(value, schema.multipleOf) && !fail(path, `must be a multiple of ${schema.multipleOf}`)) return false;
   }
 
   if (Array.isArray(value)) {

@@ -9,6 +9,12 @@ export type { IconName, IconProps } from './types';
 
 const FAMILY = 'ionicons';
 
+/** The glyph's character; a name the font lacks shows "?", as the phone's icon set does. */
+function glyph(name: string): string {
+  const code: number | undefined = (GLYPHS as Record<string, number>)[name];
+  return code === undefined ? '?' : String.fromCodePoint(code);
+}
+
 /**
  * The icon font's glyphs in the browser: the same font file and glyphs as the phone's icon set,
  * drawn as a text character, without the icon library and its font loader. Until the font has
@@ -23,7 +29,7 @@ export function Ionicons({ name, size, color, style, ...rest }: IconProps) {
       {...rest}
       style={[{ fontSize: size, color }, style, { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' }]}
     >
-      {String.fromCodePoint(GLYPHS[name])}
+      {glyph(name)}
     </Text>
   );
 }
