@@ -7,6 +7,7 @@ import { driverCallAnswer } from '@/testing/driverAnswers';
 import { serve as serveRoutes, type Route, type Routes } from '@/testing/serve';
 import type { RequestAlert } from '@/wire/rides';
 
+import { useUnreadBadge } from '@/inbox/unreadBadge';
 import { stopJobAlertRing } from '@/alerts/jobAlerts';
 import { CONSOLE_TEXT } from './consoleRules';
 import { createConsoleStore, startHeartbeat, type ConsoleStore } from './consoleStore';
@@ -288,6 +289,15 @@ describe('keeping in step with the service', () => {
 
     await store.getState().loadProfileAndInbox(() => true);
     expect(store.getState()).toMatchObject({ avatarUrl: 'https://cdn.example/a.jpg', unreadCount: 12 });
+  });
+
+  it('reads the unread count with the badge: one small read when both ask at once', async () => {
+    serve({ 'GET /notifications': { body: { unread: 3, items: [], hasMore: false } } });
+    await Promise.all([store.getState().loadProfileAndInbox(() => true), useUnreadBadge.getState().refresh()]);
+    expect(service.to('/notifications').map((r) => r.path)).toEqual(['/notifications?limit=1']);
+    expect(useUnreadBadge.getState().unread).toBe(3);
+    expect(store.getState().unreadCount).toBe(3);
+    useUnreadBadge.setState({ unread: 0 });
   });
 });
 

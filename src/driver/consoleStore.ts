@@ -260,7 +260,9 @@ export function createConsoleStore(): ConsoleStore {
           },
           () => undefined,
         ),
-        api.notifications().then(
+        // Only the count is read: the one-item page, the same read as the badge's own (shared
+        // with it when both ask at once).
+        api.notifications({ limit: 1 }).then(
           (page) => {
             if (!isCurrent()) return;
             const unread = (page as { unread?: unknown } | null)?.unread;
