@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { setAccessToken } from '@/core/http';
 import { useSession } from '@/core/session';
-import { installFakeFetch } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch } from '@/testing/fakeFetch';
 import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { appStateFake } from '@/testing/platform/appState';
 
@@ -63,6 +63,21 @@ describe('the notice listener', () => {
     expect(fakeSockets).toHaveLength(3);
   });
 
+  it("drops a count read for one account that comes back after another account signed in", async () => {
+    const stop = startNoticeListener();
+    signIn('u1');
+    const late = deferredReply();
+    service.handle(() => late.promise);
+    await act(async () => lastFakeSocket().accept());
+    expect(service.to('/notifications')).toHaveLength(1);
+
+    signIn('u2');
+    await act(async () => late.resolve({ body: { items: [], unread: 7, hasMore: false } }));
+    await act(async () => undefined);
+    expect(useUnreadBadge.getState().unread).toBe(0);
+    stop();
+  });
+
   it('reads the count at each connect, so a notice sent while the link was down still shows', async () => {
     const stop = startNoticeListener();
     signIn('u1');
@@ -85,17 +100,25 @@ describe('the notice listener', () => {
       expect(asked()).toBe(1);
       expect(useUnreadBadge.getState().unread).toBe(1);
 
-      // In the background nothing is asked; back in front the cadence resumes.
+      // In the background nothing is asked; back in front the count is read at once and the
+      // cadence resumes.
       act(() => appStateFake.set('background'));
       await act(async () => jest.advanceTimersByTimeAsync(RECOUNT_MS * 3));
       expect(asked()).toBe(1);
-      act(() => appStateFake.set('active'));
-      await act(async () => jest.advanceTimersByTimeAsync(RECOUNT_MS));
+      unreadOnService = 4;
+      await act(async () => appStateFake.set('active'));
       expect(asked()).toBe(2);
+      expect(useUnreadBadge.getState().unread).toBe(4);
+      await act(async () => jest.advanceTimersByTimeAsync(RECOUNT_MS));
+      expect(asked()).toBe(3);
 
+      // Signed out: neither the cadence nor coming back to the front reads anything.
       act(() => useSession.setState({ status: 'signedOut', userId: null }));
       await act(async () => jest.advanceTimersByTimeAsync(RECOUNT_MS * 3));
-      expect(asked()).toBe(2);
+      act(() => appStateFake.set('background'));
+      act(() => appStateFake.set('active'));
+      await act(async () => undefined);
+      expect(asked()).toBe(3);
       stop();
       expect(appStateFake.listenerCount()).toBe(0);
     } finally {

@@ -5,7 +5,8 @@
 //
 // A notice written outside the service process that holds the connection (the operations
 // command line answers support messages) is sent live to nobody, so while the app is in front
-// the count is also read again every RECOUNT_MS.
+// the count is also read again every RECOUNT_MS, and once when it comes back to the front. This
+// listener is the one reader of the count outside the inbox screens.
 import { openRealtime, RECONNECTION, type RealtimeHandle } from '@/core/realtime';
 import { useSession } from '@/core/session';
 import { appState } from '@/platform/appState';
@@ -40,8 +41,8 @@ export function startNoticeListener(): () => void {
     if (account === owner) return;
     const hadOne = owner !== null;
     stop();
-    // Nothing of one account's count is shown to the next.
-    if (hadOne) useUnreadBadge.getState().setUnread(0);
+    // Nothing of one account's count is shown to the next, not even a read still on its way.
+    if (hadOne) useUnreadBadge.getState().reset();
     if (!account) return;
     owner = account;
     connection = openRealtime({
@@ -57,8 +58,10 @@ export function startNoticeListener(): () => void {
   follow(now.status, now.userId);
   const unsubscribe = useSession.subscribe((s) => follow(s.status, s.userId));
   const stopActivity = appState.subscribe((activity) => {
-    if (activity === 'active') startRecount();
-    else stopRecount();
+    if (activity !== 'active') return stopRecount();
+    // Back in front: notices may have come while the app was away and the cadence was stopped.
+    if (owner !== null && recount === null) void useUnreadBadge.getState().refresh();
+    startRecount();
   });
   return () => {
     unsubscribe();

@@ -1,7 +1,7 @@
 // The inbox's unread count for the badges (driver console bell, account tab). It follows the
 // answers of the list and the detail screen and each new notice heard live (noticeListener.ts);
-// it is read from the service when the signed-in area opens, when a screen with a badge gains
-// focus, at each connect of the notice listener and on its slow recount while the app is in front.
+// it is read from the service when a screen with a badge gains focus and by the notice listener
+// (at each connect, when the app comes back to the front, on its slow recount while in front).
 import { create } from 'zustand';
 
 import { api } from '@/core/api';
@@ -11,6 +11,8 @@ type UnreadBadge = {
   /** Takes the count of a service answer; anything that is not a count is ignored. */
   take(answer: unknown): void;
   setUnread(count: number): void;
+  /** Empties the count for another account (or none); a read still in flight is dropped. */
+  reset(): void;
   /** A new notice arrived live. */
   bump(): void;
   /** Moves the count by the change the app made itself, never below 0. */
@@ -23,6 +25,9 @@ function unreadOf(answer: unknown): number | null {
   return typeof unread === 'number' && Number.isFinite(unread) && unread >= 0 ? unread : null;
 }
 
+// Bumped by reset(): a count read before it belongs to the account that was signed in then.
+let generation = 0;
+
 export const useUnreadBadge = create<UnreadBadge>()((set, get) => ({
   unread: 0,
   take(answer) {
@@ -30,12 +35,18 @@ export const useUnreadBadge = create<UnreadBadge>()((set, get) => ({
     if (unread !== null) set({ unread });
   },
   setUnread: (count) => set({ unread: Math.max(0, count) }),
+  reset() {
+    generation += 1;
+    set({ unread: 0 });
+  },
   bump: () => set({ unread: get().unread + 1 }),
   shift: (by) => set({ unread: Math.max(0, get().unread + by) }),
   async refresh() {
+    const asked = generation;
     try {
       // Only the count is wanted: one item is the smallest page.
-      get().take(await api.notifications({ limit: 1 }));
+      const answer = await api.notifications({ limit: 1 });
+      if (asked === generation) get().take(answer);
     } catch {
       // The badge keeps what it shows.
     }

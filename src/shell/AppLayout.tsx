@@ -1,12 +1,10 @@
 import { Ionicons } from '@/platform/icons';
 import { Tabs } from 'expo-router';
-import { useEffect } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/session';
 import { badgeText, useUnreadBadge } from '@/inbox/unreadBadge';
-import { appState } from '@/platform/appState';
 
 import { tabsFor, HIDDEN_ROUTES, type IconName } from './tabs';
 import { C, F, LAYOUT } from '@/ui/theme';
@@ -25,14 +23,6 @@ export function AppLayout() {
   const tabs = tabsFor(mode);
   const badge = badgeText(useUnreadBadge((s) => s.unread));
 
-  // The count is read when the signed-in area opens and when the app comes back; in between it
-  // follows the inbox screens and the notices heard live.
-  useEffect(() => {
-    void useUnreadBadge.getState().refresh();
-    return appState.subscribe((activity) => {
-      if (activity === 'active') void useUnreadBadge.getState().refresh();
-    });
-  }, []);
   return (
     <Tabs
       backBehavior="history"

@@ -82,4 +82,67 @@ describe('the web dialog', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
     expect(focused()).toBe('Sign out');
   });
+
+  // A modal screen as react-native-web draws it: it closes on Escape's keyup at the document and
+  // pulls any focus that lands outside it back to its first control.
+  function modalBelow() {
+    const modal = document.createElement('div');
+    const field = document.createElement('input');
+    modal.appendChild(field);
+    document.body.appendChild(modal);
+    const closes = jest.fn();
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closes();
+    };
+    const trap = (event: FocusEvent) => {
+      if (event.target instanceof Node && !modal.contains(event.target)) field.focus();
+    };
+    document.addEventListener('keyup', onKeyUp, false);
+    document.addEventListener('focus', trap, true);
+    field.focus();
+    return {
+      field,
+      closes,
+      release() {
+        document.removeEventListener('keyup', onKeyUp, false);
+        document.removeEventListener('focus', trap, true);
+      },
+    };
+  }
+  const key = (type: 'keydown' | 'keyup', init: KeyboardEventInit) => document.activeElement!.dispatchEvent(new KeyboardEvent(type, { bubbles: true, ...init }));
+
+  it('over a modal screen: one Escape closes only the question, and the focus stays on its buttons', () => {
+    const below = modalBelow();
+    try {
+      const keep = jest.fn();
+      dialog.alert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel', onPress: keep }, { text: 'Sign out', style: 'destructive' }]);
+      expect(document.activeElement?.textContent).toBe('Cancel');
+      key('keydown', { key: 'Tab' });
+      expect(document.activeElement?.textContent).toBe('Sign out');
+
+      key('keydown', { key: 'Escape' });
+      expect(keep).toHaveBeenCalledTimes(1);
+      expect(document.activeElement).toBe(below.field);
+      key('keyup', { key: 'Escape' });
+      expect(below.closes).not.toHaveBeenCalled();
+      // Released with the question: the next Escape is the modal's again.
+      key('keydown', { key: 'Escape' });
+      key('keyup', { key: 'Escape' });
+      expect(below.closes).toHaveBeenCalledTimes(1);
+    } finally {
+      below.release();
+    }
+  });
+
+  it.each([
+    ['Tab', false, 'Take a photo'],
+    ['Shift+Tab', true, 'Cancel'],
+  ])('brings the keyboard back to the buttons when the focus is elsewhere: %s', (_what, shiftKey, lands) => {
+    const outside = document.createElement('input');
+    document.body.appendChild(outside);
+    dialog.alert('Profile photo', undefined, [{ text: 'Take a photo' }, { text: 'Choose from gallery' }, { text: 'Cancel', style: 'cancel' }]);
+    outside.focus();
+    key('keydown', { key: 'Tab', shiftKey });
+    expect(document.activeElement?.textContent).toBe(lands);
+  });
 });

@@ -69,26 +69,54 @@ function showChoices(title: string, message: string | undefined, buttons: readon
     box.appendChild(text);
   }
 
-  const close = () => {
+  // A modal screen below (react-native-web's Modal) closes itself on Escape's keyup at the
+  // document: while the question is up, and for the keyup of the Escape that closed it, that
+  // keyup is the question's. Taken in the capture phase, before the document's own listeners.
+  function onKeyUp(event: KeyboardEvent) {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    if (!backdrop.isConnected) releaseKeyUp();
+  }
+  // The closing Escape's keyup never came (the window lost the keyboard): the next key lets go.
+  function onLaterKey(event: KeyboardEvent) {
+    if (!event.repeat) releaseKeyUp();
+  }
+  const releaseKeyUp = () => {
+    document.removeEventListener('keyup', onKeyUp, true);
+    document.removeEventListener('keydown', onLaterKey, true);
+  };
+  // That modal also pulls the focus back into itself whenever it lands outside; the question's
+  // own buttons keep it. The window's capture listener runs before the document's.
+  function onFocus(event: FocusEvent) {
+    if (event.target instanceof Node && box.contains(event.target)) event.stopPropagation();
+  }
+
+  const close = (escapeStillDown = false) => {
     if (closeShown === close) closeShown = null;
     document.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('focus', onFocus, true);
+    if (escapeStillDown) document.addEventListener('keydown', onLaterKey, true);
+    else releaseKeyUp();
     backdrop.remove();
     previous?.focus?.();
   };
   closeShown = close;
+  let choices: HTMLButtonElement[] = [];
   function onKey(event: KeyboardEvent) {
     if (event.key === 'Tab') {
-      // The keyboard stays on the question's buttons while it is up, as with a system box.
-      const choices = Array.from(box.querySelectorAll('button'));
+      // The keyboard stays on the question's buttons while it is up, as with a system box; from
+      // anywhere else it comes back to the first (or with Shift the last) of them.
+      const len = choices.length;
       const at = choices.indexOf(document.activeElement as HTMLButtonElement);
-      const next = choices[(at + (event.shiftKey ? -1 : 1) + choices.length) % choices.length];
+      const next = choices[at < 0 ? (event.shiftKey ? len - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + len) % len];
       event.preventDefault();
       next?.focus();
       return;
     }
-    if (event.key !== 'Escape' || !dismissal) return;
+    if (event.key !== 'Escape') return;
     event.preventDefault();
-    choose(dismissal, close);
+    event.stopPropagation();
+    if (dismissal) choose(dismissal, () => close(true));
   }
 
   const ordered = [...buttons.filter((b) => b.style !== 'cancel'), ...(cancel ? [cancel] : [])];
@@ -114,11 +142,13 @@ function showChoices(title: string, message: string | undefined, buttons: readon
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop && dismissal) choose(dismissal, close);
   });
+  choices = Array.from(box.querySelectorAll('button'));
   document.addEventListener('keydown', onKey, true);
+  document.addEventListener('keyup', onKeyUp, true);
+  window.addEventListener('focus', onFocus, true);
   backdrop.appendChild(box);
   document.body.appendChild(backdrop);
   // A question that destroys something starts on its least harmful answer, so Enter alone never deletes.
-  const choices = Array.from(box.querySelectorAll('button'));
   const start = buttons.some((b) => b.style === 'destructive') && cancel ? choices[ordered.indexOf(cancel)] : choices[0];
   start?.focus();
 }
