@@ -41,6 +41,13 @@ const covered = async (page: Page) => {
   return found ? Number(found[1]) : null;
 };
 
+/** No figure on the screen stands in as a bare dash ("- away", "- left", a lone "-"). */
+async function noPlaceholders(page: Page, where: string): Promise<void> {
+  const lines = (await page.locator('body').innerText()).split('\n').map((line) => line.trim());
+  const dashed = lines.filter((line) => line === '-' || /(^|\s)-(\s|$)/.test(line));
+  assert.deepEqual(dashed, [], `${where}: placeholder dashes`);
+}
+
 describe('one trip, one distance', () => {
   let stage: Stage | undefined;
   before(async () => {
@@ -107,6 +114,8 @@ describe('one trip, one distance', () => {
       const trip = await api<{ pickup: Point; destination: Point; routeDistanceMeters: number }>(rider, service.api, 'GET', `/trips/${tripId}`);
       // The driver's trip screen has no live panel and names the trip distance.
       assert.equal(distanceIn(await rowText(driver, /^Trip distance /)), figure, 'driver trip screen');
+      await noPlaceholders(rider, 'rider, driver on the way');
+      await noPlaceholders(driver, 'driver, on the way');
 
       const { path } = await api<{ path: string }>(rider, service.api, 'POST', `/trips/${tripId}/share`);
       // The link the app shares: the path under the API root.
@@ -119,6 +128,10 @@ describe('one trip, one distance', () => {
       await driverContext.setGeolocation(trip.pickup);
       await positionReached(service, trip.pickup);
       await driver.getByRole('button', { name: 'I have arrived' }).click();
+      await driver.getByRole('button', { name: 'Start trip' }).waitFor();
+      // Once there, the driver is not offered the way to where they stand.
+      assert.equal(await driver.getByRole('button', { name: 'Navigate to pickup' }).count(), 0, 'no navigation to the pickup after arriving');
+      await noPlaceholders(driver, 'driver, arrived');
       await driver.getByRole('button', { name: 'Start trip' }).click();
       await driver.getByRole('button', { name: 'Complete trip' }).waitFor();
       const midway = {
@@ -139,6 +152,7 @@ describe('one trip, one distance', () => {
       }
       assert.ok(riderShare !== null && riderShare > 0, `the rider shows progress (${riderShare})`);
       assert.equal(pageShare, riderShare, 'the shared page and the rider agree on the share covered');
+      await noPlaceholders(rider, 'rider, in progress');
       await screenshot(rider, 'walk-route-rider-in-progress');
       await screenshot(shared, 'walk-route-shared-page');
 

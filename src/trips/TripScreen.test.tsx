@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { API_ROOT } from '@/core/config';
 import { setAccessToken } from '@/core/http';
 import { useRide } from '@/trips/ride';
-import { installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
+import { deferredReply, installFakeFetch, type FakeReply, type FakeRequest } from '@/testing/fakeFetch';
 import { fakeSockets, lastFakeSocket, resetFakeSockets } from '@/testing/fakeSocket';
 import { linkingFake } from '@/testing/platform/linking';
 import { mapFake } from '@/testing/platform/map/PlatformMap';
@@ -14,7 +14,15 @@ import { resetRouter, routerCalls, setRouteParams } from '@/testing/router';
 import type { Route, Trip } from '@/wire/rides';
 
 import { TripScreen } from './TripScreen';
-import { LINK_BACK_GRACE_MS, STEP_RETRY_AFTER_RETURN_MS, STEP_RETRY_MS, TRIP_LINK_DOWN_POLL_MS, TRIP_POLL_MS } from './tripStore';
+import {
+  LINK_BACK_GRACE_MS,
+  LINK_DOWN_FAST_WINDOW_MS,
+  LINK_DOWN_POLL_JITTER,
+  STEP_RETRY_AFTER_RETURN_MS,
+  STEP_RETRY_MS,
+  TRIP_LINK_DOWN_POLL_MS,
+  TRIP_POLL_MS,
+} from './tripStore';
 
 jest.mock('expo-router', () => require('@/testing/router').routerModule);
 jest.mock('socket.io-client', () => require('@/testing/fakeSocket').socketIoModule);
@@ -60,7 +68,7 @@ function tripRecord(extra: Partial<Trip> = {}): Trip {
 
 const service = installFakeFetch();
 /** What the service answers now, per path without the query. */
-let answers: Record<string, (request: FakeRequest) => FakeReply | Error>;
+let answers: Record<string, (request: FakeRequest) => FakeReply | Error | Promise<FakeReply | Error>>;
 let trip: Trip;
 
 beforeEach(() => {
@@ -85,6 +93,7 @@ afterEach(() => {
   resetFakeSockets();
   setAccessToken(null);
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const settle = () =>
@@ -166,6 +175,8 @@ describe('passenger', () => {
   });
 
   it('reads the trip often while the link is down after a drop, so a missed status shows before the link is back', async () => {
+    // No spread on the quick waits here, so the reads can be counted exactly.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await open();
     const socket = lastFakeSocket();
     await act(() => socket.accept());
@@ -198,6 +209,74 @@ describe('passenger', () => {
     expect(tripLoads()).toBe(linked);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(tripLoads()).toBe(linked + 1);
+  });
+
+  describe('quick reads during a drop', () => {
+    const QUICK_MIN = Math.floor(TRIP_LINK_DOWN_POLL_MS * (1 - LINK_DOWN_POLL_JITTER));
+    const QUICK_MAX = Math.ceil(TRIP_LINK_DOWN_POLL_MS * (1 + LINK_DOWN_POLL_JITTER));
+
+    /** Links, drops, and from then on records when each trip read reached the service (ms after the drop). */
+    async function dropAndWatch(reply: () => FakeReply | Error) {
+      await open();
+      const socket = lastFakeSocket();
+      await act(() => socket.accept());
+      act(() => socket.drop());
+      const from = Date.now();
+      const at: number[] = [];
+      answers[`/trips/${ID}`] = () => {
+        at.push(Date.now() - from);
+        return reply();
+      };
+      return { socket, at, since: () => Date.now() - from };
+    }
+
+    it.each([
+      // The service is restarting: its 503 is an answer, the quick reads end the grace after it.
+      ['the service answers 503', () => ({ status: 503, body: {} }), (at: number[]) => at[0]! + LINK_BACK_GRACE_MS],
+      // No network at all: quick reads for the window from the drop, then the usual pace.
+      ['the phone is offline', () => new Error('offline'), () => LINK_DOWN_FAST_WINDOW_MS],
+    ])('%s for minutes: spread quick reads for a bounded time, then the 15 s pace', async (_, reply, quickUntil) => {
+      const { at } = await dropAndWatch(reply);
+      await act(() => jest.advanceTimersByTimeAsync(3 * 60_000));
+
+      const gaps = at.map((t, i) => t - (i === 0 ? 0 : at[i - 1]!));
+      const quick = gaps.findIndex((gap) => gap === TRIP_POLL_MS);
+      expect(quick).toBeGreaterThan(2);
+      for (const gap of gaps.slice(0, quick)) {
+        expect(gap).toBeGreaterThanOrEqual(QUICK_MIN);
+        expect(gap).toBeLessThanOrEqual(QUICK_MAX);
+      }
+      // Spread, not one fixed beat shared by every rider.
+      expect(new Set(gaps.slice(0, quick)).size).toBeGreaterThan(1);
+      expect(gaps.slice(quick).every((gap) => gap === TRIP_POLL_MS)).toBe(true);
+      // Quick up to the bound: the first read past it sets the usual pace.
+      expect(at[quick - 2]!).toBeLessThan(quickUntil(at));
+      expect(at[quick - 1]!).toBeGreaterThanOrEqual(quickUntil(at));
+    });
+
+    it('keeps the first drop\'s window through a flapping link, and starts anew after the link held', async () => {
+      const { socket, at, since } = await dropAndWatch(() => ({ body: trip }));
+      // Down 3 s, up 2 s, for a minute: each return reads the trip once.
+      const relinks: number[] = [];
+      for (let flap = 0; flap < 12; flap += 1) {
+        await act(() => jest.advanceTimersByTimeAsync(3000));
+        relinks.push(since());
+        await act(() => socket.accept());
+        await act(() => jest.advanceTimersByTimeAsync(2000));
+        act(() => socket.drop());
+      }
+      // Past the first drop's window only the returns read the trip.
+      const settled = at[0]! + LINK_BACK_GRACE_MS + QUICK_MAX;
+      expect(at.filter((t) => t > settled)).toEqual(relinks.filter((t) => t > settled));
+
+      // The link holds longer than the grace: a drop after that is a new one.
+      await act(() => socket.accept());
+      await act(() => jest.advanceTimersByTimeAsync(LINK_BACK_GRACE_MS + 1000));
+      const before = at.length;
+      act(() => socket.drop());
+      await act(() => jest.advanceTimersByTimeAsync(QUICK_MAX * 3));
+      expect(at.length - before).toBeGreaterThanOrEqual(3);
+    });
   });
 
   it('shows the ride progress along the route during the trip', async () => {
@@ -572,6 +651,23 @@ describe('loading', () => {
     expect(tripLoads()).toBe(2);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(tripLoads()).toBe(3);
+
+    // A read started by an announcement just before the poll is due is not thrown away and
+    // sent again when that moment passes; the next poll counts from its end.
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS - 100));
+    const slow = deferredReply();
+    answers[`/trips/${ID}`] = () => slow.promise;
+    act(() => socket.serverEmit('TRIP_UPDATED', { status: 'arrived' }));
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(tripLoads()).toBe(4);
+    trip = tripRecord({ status: 'arrived' });
+    answers[`/trips/${ID}`] = () => ({ body: trip });
+    await act(async () => slow.resolve({ body: trip }));
+    expect(screen.getByText('Driver has arrived')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(TRIP_POLL_MS - 1));
+    expect(tripLoads()).toBe(4);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(tripLoads()).toBe(5);
   });
 
   it('shows the no-trip card at once without a trip id', async () => {

@@ -29,11 +29,26 @@ export const TRIP_POLL_MS = 15000;
 export const TRIP_LINK_DOWN_POLL_MS = 1500;
 
 /**
- * Once a read has come back while the link is still down, the network is there and the link
- * reconnects within its longest delay; a link still down this long after is refused or broken,
- * not waiting for the network, and the usual 15 s pace takes over again.
+ * Once the service has answered a read while the link is still down (also with a refusal or an
+ * outage's 502/503), the network is there and the link reconnects within its longest delay; a link
+ * still down this long after is refused or broken, not waiting for the network, and the usual 15 s
+ * pace takes over again. A link that came back for less than this and dropped again is the same
+ * drop: its window goes on rather than starting over.
  */
 export const LINK_BACK_GRACE_MS = 10000;
+
+/**
+ * The quick reads last at most this long after the link first went down, answered or not: a
+ * phone with no network for minutes, or a service restarting for every rider at once, goes back
+ * to the usual pace instead of asking every 1.5 s for the whole outage.
+ */
+export const LINK_DOWN_FAST_WINDOW_MS = 30000;
+
+/**
+ * Each quick wait is spread by up to this share either way, so riders who lost their links at the
+ * same moment (the service went down) do not ask, and come back, all together.
+ */
+export const LINK_DOWN_POLL_JITTER = 0.2;
 
 // Steps tapped without a link, by trip: each visit has a store of its own, the held step outlives it.
 const HELD_STEPS = new Map<string, TripStatus>();
@@ -131,9 +146,11 @@ export function createTripStore(tripId: string | null): TripStore {
   let walletFor: string | null = null;
   let linkDown = false;
   let linkedOnce = false;
-  // When a read first came back during the current drop.
+  // When the current drop began, when the service first answered during it, and when the link
+  // last came back (a drop soon after that continues the earlier one).
+  let downSince: number | null = null;
   let answeredWhileDown: number | null = null;
-  let loading = false;
+  let upSince: number | null = null;
 
   return createStore<TripState>()((set, get) => {
     const stopPolling = () => {
@@ -192,13 +209,26 @@ export function createTripStore(tripId: string | null): TripStore {
       );
     };
 
+    const quickPace = () => {
+      if (!linkDown || downSince === null) return false;
+      const now = Date.now();
+      if (now - downSince >= LINK_DOWN_FAST_WINDOW_MS) return false;
+      return answeredWhileDown === null || now - answeredWhileDown < LINK_BACK_GRACE_MS;
+    };
+
+    const serviceAnswered = () => {
+      if (linkDown && answeredWhileDown === null) answeredWhileDown = Date.now();
+    };
+
     // Each ended load, also a failed one, restarts the wait for the next.
     const loadEnded = () => {
-      loading = false;
       stopPolling();
       const trip = get().trip;
-      const quick = linkDown && (answeredWhileDown === null || Date.now() - answeredWhileDown < LINK_BACK_GRACE_MS);
-      if (live && trip && !isTripFinished(trip.status)) poll = setTimeout(() => get().load(), quick ? TRIP_LINK_DOWN_POLL_MS : TRIP_POLL_MS);
+      if (!live || !trip || isTripFinished(trip.status)) return;
+      const wait = quickPace()
+        ? TRIP_LINK_DOWN_POLL_MS * (1 + LINK_DOWN_POLL_JITTER * (2 * Math.random() - 1))
+        : TRIP_POLL_MS;
+      poll = setTimeout(() => get().load(), wait);
     };
 
     const followRoute = (pickup: GeoPoint | null, destination: GeoPoint | null) => {
@@ -263,7 +293,6 @@ export function createTripStore(tripId: string | null): TripStore {
         return () => {
           live = false;
           loadRun += 1;
-          loading = false;
           stopNetwork();
           stopPolling();
           stopStepRetry();
@@ -272,19 +301,21 @@ export function createTripStore(tripId: string | null): TripStore {
 
       load(keepError = false) {
         if (!tripId || !live) return;
+        // A wait still pending would fire during this read and throw it away; its end sets the next.
+        stopPolling();
         const mine = ++loadRun;
-        loading = true;
         const current = () => live && loadRun === mine;
         api.getTrip(tripId).then(
           (answer) => {
             if (!current()) return;
-            if (linkDown && answeredWhileDown === null) answeredWhileDown = Date.now();
+            serviceAnswered();
             if (isTrip(answer)) took(answer, keepError);
             else set({ error: TRIP_TEXT.loadFailed, loading: false });
             loadEnded();
           },
-          () => {
+          (failure: unknown) => {
             if (!current()) return;
+            if (!isLinkFailure(failure)) serviceAnswered();
             set({ error: TRIP_TEXT.loadFailed, loading: false });
             loadEnded();
           },
@@ -302,9 +333,14 @@ export function createTripStore(tripId: string | null): TripStore {
         const down = linked === false && linkedOnce;
         if (down === linkDown) return;
         linkDown = down;
-        answeredWhileDown = null;
+        const now = Date.now();
+        if (!down) upSince = now;
+        else if (downSince === null || upSince === null || now - upSince >= LINK_BACK_GRACE_MS) {
+          downSince = now;
+          answeredWhileDown = null;
+        }
         // The wait under way was for the other pace; a load in flight sets the next one itself.
-        if (poll && !loading) loadEnded();
+        if (poll) loadEnded();
       },
 
       changeStatus(to) {

@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from '@jest/globals';
+import { createTileCache, EMPTY_TILE } from '../modules/geo/tileBytes';
 import { buildTestApp } from '../testing/buildTestApp';
 import { basemapTile, tileBox } from './basemap';
 import { embeddedData, routeEmbedded } from './embedded';
@@ -86,6 +87,31 @@ describe('the drawn map of the embedded streets', () => {
     for (const px of ['300', '1024', 'wide']) {
       expect((await t.app.inject({ method: 'GET', url: `${url}?px=${px}` })).statusCode).toBe(400);
     }
+  });
+
+  it('keeps the city\'s tiles while empty ones are asked all over the world', () => {
+    const cache = createTileCache(2);
+    let drawn = 0;
+    const draw = (z: number, x: number, y: number, detail = z) => () => {
+      drawn += 1;
+      return basemapTile(embeddedData(), z, x, y, detail);
+    };
+    const yaba = tileAt(15, YABA.latitude, YABA.longitude);
+    const kept = cache.bytes(`15/${yaba.x}/${yaba.y}`, draw(15, yaba.x, yaba.y));
+    expect(JSON.parse(kept.json).streets.length).toBeGreaterThan(0);
+    // Out of the area, and past the drawn zooms: the one shared empty answer, nothing kept.
+    for (let x = 0; x < 50; x += 1) expect(cache.bytes(`15/${x}/0`, draw(15, x, 0))).toBe(EMPTY_TILE);
+    expect(cache.bytes(`3/1/1/19`, draw(3, 1, 1, 19))).toBe(EMPTY_TILE);
+    expect(JSON.parse(EMPTY_TILE.json)).toEqual({ streets: [], places: [] });
+    expect(cache.size).toBe(1);
+    const before = drawn;
+    expect(cache.bytes(`15/${yaba.x}/${yaba.y}`, draw(15, yaba.x, yaba.y))).toBe(kept);
+    expect(drawn).toBe(before);
+    // Real tiles past the limit push the oldest out.
+    cache.bytes(`15/${yaba.x + 1}/${yaba.y}`, draw(15, yaba.x + 1, yaba.y));
+    cache.bytes(`15/${yaba.x}/${yaba.y + 1}`, draw(15, yaba.x, yaba.y + 1));
+    expect(cache.size).toBe(2);
+    expect(cache.bytes(`15/${yaba.x}/${yaba.y}`, draw(15, yaba.x, yaba.y))).not.toBe(kept);
   });
 
   it('sends a tile gzipped to a client that takes it, the same tile as plain JSON', async () => {

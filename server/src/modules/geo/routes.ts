@@ -3,14 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import type { BasemapTile } from '@/wire/basemap';
 import { geoTable as R } from '@/wire/routes/geo';
 import type { Ctx } from '../../context';
-import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM, basemapTile } from '../../geo/basemap';
+import { basemapTile } from '../../geo/basemap';
 import { embeddedData } from '../../geo/embedded';
 import { pointOf } from '../../geo/geometry';
 import { GeoUnavailableError, type GeoProvider } from '../../geo/types';
 import { authenticate, authOf } from '../../http/authenticate';
 import { notFound, ServiceError, tooManyRequests } from '../../http/errors';
 import { createRateLimiter } from '../../http/rateLimit';
-import { acceptsGzip, type TileBytes, tileBytes } from './tileBytes';
+import { acceptsGzip, createTileCache } from './tileBytes';
 
 // Place search, reverse geocoding and road routes for signed-in users. Coordinates are checked
 // against their ranges by the schemas; a provider that cannot answer is a 502, which the phone
@@ -55,21 +55,13 @@ export const geoRoutes: FastifyPluginAsyncTypebox<GeoRoutesOptions> = async (app
   // The drawn map of the embedded streets: public, the same for everyone, and never changing, so
   // it is cached here and by browsers. With a routing server the streets would not match: none.
   // Kept as the bytes sent: a tile is built and compressed once, then only copied out.
-  const tiles = new Map<string, TileBytes>();
+  const tiles = createTileCache(BASEMAP_CACHE);
   app.get(R.basemapTile.path, { schema: R.basemapTile.schema }, async (req, reply) => {
     const { z, x, y } = req.params;
     if (ctx.config.geo.osrmUrl !== undefined || x >= 2 ** z || y >= 2 ** z) throw notFound();
     // A tile drawn 512 pixels wide shows the next zoom's detail: a quarter of the requests.
     const detail = req.query.px === 512 ? z + 1 : z;
-    const key = `${z}/${x}/${y}/${detail}`;
-    let bytes = tiles.get(key);
-    if (!bytes) {
-      const tile: BasemapTile =
-        detail < BASEMAP_MIN_ZOOM || detail > BASEMAP_MAX_ZOOM ? { streets: [], places: [] } : basemapTile(embeddedData(), z, x, y, detail);
-      bytes = tileBytes(tile);
-      if (tiles.size >= BASEMAP_CACHE) tiles.delete(tiles.keys().next().value as string);
-      tiles.set(key, bytes);
-    }
+    const bytes = tiles.bytes(`${z}/${x}/${y}/${detail}`, () => basemapTile(embeddedData(), z, x, y, detail));
     void reply.header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     // A phone on a slow link fetches dozens of tiles a ride; street lists shrink to a third.
     // The bytes are the tile as its schema serializes it; Fastify sends ready bytes untouched.
