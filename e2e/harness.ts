@@ -117,6 +117,8 @@ export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   viewport: { width: number; height: number } = PHONE,
+  // A phone that was never asked for anything passes [].
+  permissions: string[] = ['geolocation', 'notifications'],
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -127,7 +129,7 @@ export async function newPhoneContext(
     locale: 'en-NG',
     timezoneId: 'Africa/Lagos',
     geolocation: LAGOS,
-    permissions: ['geolocation', 'notifications'],
+    permissions,
   });
   // An upper bound, not a pace: several services and browsers share the machine during a run.
   context.setDefaultTimeout(30000);

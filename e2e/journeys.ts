@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { Service } from './harness';
+import type { Driver } from './serviceClient';
 
 export const SESSION_KEY = 'tovanri.session.v1';
 
@@ -116,6 +117,25 @@ export async function requestRide(page: Page, options: { wallet?: boolean; note?
   if (options.wallet) await page.getByRole('button', { name: 'Wallet' }).click();
   if (options.note) await page.getByLabel('Anything the driver should know?').fill(options.note);
   await page.getByRole('button', { name: 'Send my request to drivers' }).click();
+}
+
+/**
+ * A new rider named `riderName` requests a ride, takes the scripted driver's bid at the fare
+ * floor and lands on the trip screen; answers the trip's id.
+ */
+export async function newRiderBooks(page: Page, service: Service, driver: Driver, names: { rider: string; driver: string }): Promise<string> {
+  await signInByCode(page, service, 'Passenger', freshPhone().digits);
+  await page.waitForURL(/\/home/);
+  await nameAccount(page, service, names.rider);
+  await requestRide(page);
+  const alert = await driver.nextRequest();
+  await driver.bid(alert.requestId, alert.fareFloorKobo ?? 150_000);
+  await page.getByRole('button', { name: new RegExp(`from ${names.driver}`) }).click();
+  await page.getByRole('button', { name: 'Confirm and book' }).click();
+  await page.waitForURL(/\/trip/);
+  const tripId = new URL(page.url()).searchParams.get('tripId');
+  assert.ok(tripId, 'the trip screen names its trip');
+  return tripId;
 }
 
 /** The access token of the session the page holds. */

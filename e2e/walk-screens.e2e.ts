@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { allowAxe, assertClean, audit, type Audit } from './axe';
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, screenshot, SMALL_PHONE, type Stage } from './harness';
-import { freshPhone, latestCode, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
+import { freshPhone, latestCode, nameAccount, newRiderBooks, sessionToken, signInByCode } from './journeys';
 import { admin } from './operations';
 import { onlineDriver, riderRequestsFromYaba } from './serviceClient';
 
@@ -81,18 +81,8 @@ describe('screens walked again', () => {
       const page = await context.newPage();
       const driver = await onlineDriver(service, { latitude: LAGOS.latitude + 0.002, longitude: LAGOS.longitude }, { name: 'Musa Bello' });
       try {
-        await signInByCode(page, service, 'Passenger', freshPhone().digits);
-        await page.waitForURL(/\/home/);
-        await nameAccount(page, service, 'Kemi Ade');
-        await requestRide(page);
-        const alert = await driver.nextRequest();
-        await driver.bid(alert.requestId, alert.fareFloorKobo ?? 150_000);
-        await page.getByRole('button', { name: /from Musa Bello/ }).click();
-        await page.getByRole('button', { name: 'Confirm and book' }).click();
-        await page.waitForURL(/\/trip/);
+        const tripId = await newRiderBooks(page, service, driver, { rider: 'Kemi Ade', driver: 'Musa Bello' });
         await page.getByText('Driver on the way').waitFor();
-        const tripId = new URL(page.url()).searchParams.get('tripId');
-        assert.ok(tripId);
         await page.waitForTimeout(600);
         await screenshot(page, `screens-rider-trip-${viewport.width}`);
         await contentReachesTabBar(page);
@@ -215,17 +205,7 @@ describe('screens walked again', () => {
   it('settings on the web: permission rows ask the browser or say where its switch is; legal pages open', async () => {
     const { service, browser } = stage!;
     // A browser that was never asked for anything.
-    const context = await browser.newContext({
-      baseURL: service.url,
-      viewport: SMALL_PHONE,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'en-NG',
-      timezoneId: 'Africa/Lagos',
-      permissions: [],
-    });
-    context.setDefaultTimeout(30_000);
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE, []);
     const page = await context.newPage();
     try {
       await signInByCode(page, service, 'Passenger', freshPhone().digits);

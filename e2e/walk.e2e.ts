@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { driverOnConsole } from './driver';
 import { closeStage, LAGOS, newPhoneContext, openStage, PHONE, screenshot, SMALL_PHONE, type Stage } from './harness';
-import { freshPhone, nameAccount, requestRide, sessionToken, signInByCode } from './journeys';
+import { freshPhone, nameAccount, newRiderBooks, sessionToken, signInByCode } from './journeys';
 import { asUser, onlineDriver, requestFromYaba, riderRequestsFromYaba } from './serviceClient';
 
 // What a new user stumbled on, walked again in a phone-sized browser: where a new driver lands,
@@ -39,17 +39,7 @@ describe('a new user walks both sides', () => {
   it('with a drop-off and no pickup the home asks for the pickup and claims nothing about drivers', async () => {
     const { service, browser } = stage!;
     // No location permission: the pickup cannot be filled from the phone.
-    const context = await browser.newContext({
-      baseURL: service.url,
-      viewport: SMALL_PHONE,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'en-NG',
-      timezoneId: 'Africa/Lagos',
-      permissions: [],
-    });
-    context.setDefaultTimeout(30_000);
+    const context = await newPhoneContext(browser, service.url, SMALL_PHONE, []);
     const page = await context.newPage();
     try {
       await signInByCode(page, service, 'Passenger', freshPhone().digits);
@@ -144,17 +134,7 @@ describe('a new user walks both sides', () => {
     const page = await context.newPage();
     const driver = await onlineDriver(service, { latitude: LAGOS.latitude + 0.002, longitude: LAGOS.longitude }, { name: 'Musa Bello' });
     try {
-      await signInByCode(page, service, 'Passenger', freshPhone().digits);
-      await page.waitForURL(/\/home/);
-      await nameAccount(page, service, 'Kemi Ade');
-      await requestRide(page);
-      const alert = await driver.nextRequest();
-      await driver.bid(alert.requestId, alert.fareFloorKobo ?? 150_000);
-      await page.getByRole('button', { name: /from Musa Bello/ }).click();
-      await page.getByRole('button', { name: 'Confirm and book' }).click();
-      await page.waitForURL(/\/trip/);
-      const tripId = new URL(page.url()).searchParams.get('tripId');
-      assert.ok(tripId);
+      const tripId = await newRiderBooks(page, service, driver, { rider: 'Kemi Ade', driver: 'Musa Bello' });
       for (const status of ['arrived', 'in_progress']) await driver.call('POST', `/trips/${tripId}/status`, { status });
       const trip = await driver.call<{ pickup: { latitude: number; longitude: number }; destination: { latitude: number; longitude: number } }>('GET', `/trips/${tripId}`);
       const along = (share: number) => ({
