@@ -336,10 +336,11 @@ describe('screens walked again', () => {
       const audits: Audit[] = [];
       await audit(page, 'account with a pending deletion', audits);
       assertClean(audits);
+      // Kept at one press: nothing is asked first.
       await page.getByRole('button', { name: 'Keep my account' }).click();
-      await page.getByRole('alertdialog', { name: 'Keep your account?' }).getByRole('button', { name: 'Keep my account' }).click();
       await page.getByText('Your account stays open. The request to close it is cancelled.').waitFor();
       assert.equal(await page.getByText('Your account is set to close').count(), 0);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
       await screenshot(page, 'screens-account-deletion-kept');
     } finally {
       await context.close();

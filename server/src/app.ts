@@ -38,7 +38,7 @@ import { sosRoutes } from './modules/sos/routes';
 import { tripRoutes } from './modules/trips/routes';
 import { supportRoutes } from './modules/support/routes';
 import { deletionRoutes } from './modules/account/pages';
-import { deletionStatusRoutes } from './modules/account/routes';
+import { keepAccountRoutes } from './modules/account/routes';
 import { paymentCallbackRoutes, walletRoutes } from './modules/wallet/routes';
 import { createRealtimeHub } from './realtime/hub';
 import { registerSimulation } from './simulation/register';
@@ -143,7 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(rideRoutes, { ctx, realtime, rides: services.rides });
       await api.register(authRoutes, { ctx, auth: services.auth, sessionsEnded: services.sessionsEnded });
       await api.register(devOutboxRoutes, { ctx });
-      await api.register(meRoutes, { ctx, me: services.me });
+      await api.register(meRoutes, { ctx, me: services.me, pendingDeletionOf: services.deletions.pendingFor });
       await api.register(geoRoutes, { ctx, provider: providers.geo });
       await api.register(driverRoutes, { ctx, enrolment: services.enrolment, trips: services.tripFacts, positions: services.positions });
       await api.register(tripRoutes, { ctx, trips: services.trips });
@@ -151,7 +151,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       await api.register(sosRoutes, { ctx, sos: services.sos });
       await api.register(inboxRoutes, { ctx, inbox: services.inbox });
       await api.register(supportRoutes, { ctx, support: services.support });
-      await api.register(deletionStatusRoutes, { ctx, deletions: services.deletions });
+      await api.register(keepAccountRoutes, { ctx, deletions: services.deletions });
     },
     { prefix: API_PREFIX },
   );

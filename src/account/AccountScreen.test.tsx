@@ -118,36 +118,38 @@ describe('account screen', () => {
 });
 
 describe('a pending account deletion', () => {
-  const PENDING = { pending: { requestedAt: '2027-01-03T09:00:00.000Z', closeAfter: '2027-01-17T09:00:00.000Z' } };
+  const PENDING = { pendingDeletion: { requestedAt: '2027-01-03T09:00:00.000Z', closeAfter: '2027-01-17T09:00:00.000Z' } };
+  const profile = (extra: object) => ({ '/me': { body: { id: 'u1', phone: '+2348031112222', ...extra } } });
 
-  it('says what happens and when, and keeps the account only after asking', async () => {
-    open('rider', false, { '/me/deletion': { body: PENDING }, 'POST /me/deletion/cancel': { body: { cancelled: true } } });
+  it('says what happens and when, from the profile answer, and keeps the account at one press', async () => {
+    open('rider', false, { ...profile(PENDING), 'POST /me/deletion/cancel': { body: { cancelled: true } } });
     expect(await screen.findByText('Your account is set to close')).toBeTruthy();
     expect(screen.getByText(/You asked on 3 January 2027 to close this account\. It closes on or after 17 January 2027/)).toBeTruthy();
     expect(screen.getByText(/bank account numbers are removed/)).toBeTruthy();
+    expect(service.to('/me')).toHaveLength(1);
 
-    fireEvent.press(screen.getByText('Keep my account'));
-    expect(dialogFake.last()?.title).toBe('Keep your account?');
-    expect(service.to('/me/deletion/cancel')).toHaveLength(0);
-    await act(async () => dialogFake.press('Keep my account'));
+    await act(async () => fireEvent.press(screen.getByText('Keep my account')));
+    expect(dialogFake.last()).toBeUndefined();
     expect(service.to('/me/deletion/cancel')).toHaveLength(1);
     expect(screen.queryByText('Your account is set to close')).toBeNull();
     expect(screen.getByText('Your account stays open. The request to close it is cancelled.')).toBeTruthy();
   });
 
   it('keeps the card and says so when the cancel does not get through', async () => {
-    open('rider', false, { '/me/deletion': { body: PENDING }, 'POST /me/deletion/cancel': new Error('offline') });
+    open('rider', false, { ...profile(PENDING), 'POST /me/deletion/cancel': new Error('offline') });
     await screen.findByText('Your account is set to close');
-    fireEvent.press(screen.getByText('Keep my account'));
-    await act(async () => dialogFake.press('Keep my account'));
+    await act(async () => fireEvent.press(screen.getByText('Keep my account')));
     expect(screen.getByText('The request could not be cancelled just now. Check your connection and try again.')).toBeTruthy();
     expect(screen.getByText('Your account is set to close')).toBeTruthy();
   });
 
-  it('shows nothing when no request waits', async () => {
-    open('rider', false, { '/me/deletion': { body: { pending: null } } });
-    await waitFor(() => expect(service.to('/me/deletion')).toHaveLength(1));
+  it.each([
+    ['null', { pendingDeletion: null }],
+    ['absent', {}],
+  ])('shows nothing when no request waits (%s)', async (_what, extra) => {
+    open('rider', false, profile(extra));
+    await waitFor(() => expect(service.to('/me')).toHaveLength(1));
+    await act(async () => undefined);
     expect(screen.queryByText('Your account is set to close')).toBeNull();
   });
 });
-

@@ -166,7 +166,7 @@ function DeletionCard({ store }: { store: AccountStore }) {
           {note}
         </Text>
       ) : null}
-      <Button label={DELETION_TEXT.keep} variant="secondary" loading={keeping} onPress={() => store.getState().keepAccount()} />
+      <Button label={DELETION_TEXT.keep} variant="secondary" loading={keeping} onPress={() => void store.getState().keepAccount()} />
     </Card>
   );
 }

@@ -64,9 +64,6 @@ export function pendingDeletionText(pending: { requestedAt: string; closeAfter: 
 
 export const DELETION_TEXT = {
   keep: 'Keep my account',
-  confirmTitle: 'Keep your account?',
-  confirmBody: 'The request to close it is cancelled. You can ask again on the deletion page at any time.',
-  notNow: 'Not now',
   kept: 'Your account stays open. The request to close it is cancelled.',
   failed: 'The request could not be cancelled just now. Check your connection and try again.',
 } as const;

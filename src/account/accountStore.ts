@@ -1,11 +1,10 @@
-// One visit of the account tab: the photo, a pending request to close the account and its
-// cancelling, and the side switch with its guard, refusals and the confirmation overlay. Late answers of a visit that lost focus are dropped by the screen
+// One visit of the account tab: the photo and a pending request to close the account (both on
+// the profile answer) and its cancelling, and the side switch with its guard, refusals and the confirmation overlay. Late answers of a visit that lost focus are dropped by the screen
 // ending the visit (`close`).
 import { router } from 'expo-router';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { api } from '@/core/api';
-import { dialog } from '@/platform/dialog';
 import type { PendingDeletion } from '@/wire/account';
 import { type SessionMode, useSession } from '@/core/session';
 import { useUnreadBadge } from '@/inbox/unreadBadge';
@@ -32,8 +31,8 @@ export type AccountState = AccountFields & {
   /** The visit ended: answers that arrive later change nothing. */
   close(): void;
   chooseMode(mode: SessionMode): Promise<void>;
-  /** Asks first, then cancels the pending request to close the account. */
-  keepAccount(): void;
+  /** Cancels the pending request to close the account. */
+  keepAccount(): Promise<void>;
   closeOverlay(): void;
 };
 
@@ -53,15 +52,11 @@ export function createAccountStore(): AccountStore {
     open() {
       live = true;
       void api
-        .deletionStatus()
-        .then((status) => {
-          if (live && status) set({ deletion: status.pending });
-        })
-        .catch(() => undefined);
-      void api
         .me()
         .then((profile) => {
-          if (live && profile?.avatarUrl) set({ avatarUrl: profile.avatarUrl });
+          if (!live || !profile) return;
+          if (profile.avatarUrl) set({ avatarUrl: profile.avatarUrl });
+          set({ deletion: profile.pendingDeletion ?? null });
         })
         .catch(() => undefined);
       void api
@@ -107,25 +102,19 @@ export function createAccountStore(): AccountStore {
 
     closeOverlay: () => set({ overlay: null }),
 
-    keepAccount() {
+    async keepAccount() {
+      // Keeping takes nothing from anyone and asking again undoes it, so nothing is asked first.
       if (!get().deletion || get().keeping) return;
-      const keep = async () => {
-        if (get().keeping) return;
-        set({ keeping: true, deletionNote: null });
-        try {
-          await api.cancelDeletion();
-          // Cancelled now or already gone (cancelled elsewhere): either way nothing is pending.
-          if (live) set({ deletion: null, deletionNote: DELETION_TEXT.kept });
-        } catch {
-          if (live) set({ deletionNote: DELETION_TEXT.failed });
-        } finally {
-          set({ keeping: false });
-        }
-      };
-      dialog.alert(DELETION_TEXT.confirmTitle, DELETION_TEXT.confirmBody, [
-        { text: DELETION_TEXT.notNow, style: 'cancel' },
-        { text: DELETION_TEXT.keep, onPress: () => void keep() },
-      ]);
+      set({ keeping: true, deletionNote: null });
+      try {
+        await api.cancelDeletion();
+        // Cancelled now or already gone (cancelled elsewhere): either way nothing is pending.
+        if (live) set({ deletion: null, deletionNote: DELETION_TEXT.kept });
+      } catch {
+        if (live) set({ deletionNote: DELETION_TEXT.failed });
+      } finally {
+        set({ keeping: false });
+      }
     },
   }));
 }

@@ -52,7 +52,6 @@ const CALLS: Record<Entry, () => Promise<unknown>> = {
   recordInstallLocation: () => api.recordInstallLocation({ permission: 'granted', latitude: 6.5, longitude: 3.4, accuracyMeters: 12 }),
   trustedDevices: () => api.trustedDevices(),
   revokeDevice: () => api.revokeDevice('dev_9'),
-  deletionStatus: () => api.deletionStatus(),
   cancelDeletion: () => api.cancelDeletion(),
   trips: () => api.trips(10, 't-9'),
   rateTrip: () => api.rateTrip('t-1', 4),

@@ -212,7 +212,6 @@ export const api = {
 
   revokeDevice: (id: string) => send(A.revokeDevice, { params: { id } }),
 
-  deletionStatus: () => send(A.deletionStatus),
 
   cancelDeletion: () => send(A.cancelDeletion),
 

@@ -127,8 +127,6 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
   // next opening has a store of its own, so closing needs nothing more than the owner hiding it.
   useEffect(() => () => store.getState().end(), [visible, store]);
 
-  const close = onClose;
-
   const send = () => store.getState().send(sosReport(context));
 
   const tripMode = isTripMode(context);
@@ -141,7 +139,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={close}
+      onRequestClose={onClose}
     >
       <View style={styles.backdrop}>
         <View accessibilityViewIsModal style={styles.panel}>
@@ -152,7 +150,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
               <Body text={sosConfirmText(context)} />
               <View style={styles.actions}>
                 <Button label={SOS_TEXT.send} variant="danger" onPress={send} />
-                <Button label={SOS_TEXT.cancel} variant="secondary" onPress={close} />
+                <Button label={SOS_TEXT.cancel} variant="secondary" onPress={onClose} />
                 <CallLink label={SOS_TEXT.callInstead} />
               </View>
             </>
@@ -173,7 +171,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
               <Body text={tripMode ? SOS_TEXT.sentTrip : SOS_TEXT.sentNoTrip} />
               {reference ? <ReferenceBox reference={reference} hint={SOS_TEXT.referenceHint} /> : null}
               <View style={styles.actions}>
-                <Button label={SOS_TEXT.dismissAlert} variant="secondary" onPress={close} />
+                <Button label={SOS_TEXT.dismissAlert} variant="secondary" onPress={onClose} />
                 <CallLink label={SOS_TEXT.alsoCall} />
               </View>
             </>
@@ -187,7 +185,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
               {reference ? <ReferenceBox reference={reference} /> : null}
               <View style={styles.actions}>
                 <Button label={SOS_TEXT.callNow} variant="danger" onPress={() => void callEmergency()} />
-                <Button label={SOS_TEXT.dismiss} variant="secondary" onPress={close} />
+                <Button label={SOS_TEXT.dismiss} variant="secondary" onPress={onClose} />
               </View>
             </>
           ) : null}
@@ -200,7 +198,7 @@ export function SosOverlay({ visible, context, onClose }: SosOverlayProps) {
               <View style={styles.actions}>
                 <Button label={SOS_TEXT.callNow} variant="danger" onPress={() => void callEmergency()} />
                 <Button label={SOS_TEXT.tryAgain} variant="secondary" onPress={send} />
-                <Button label={SOS_TEXT.close} variant="secondary" onPress={close} />
+                <Button label={SOS_TEXT.close} variant="secondary" onPress={onClose} />
               </View>
             </>
           ) : null}

@@ -99,7 +99,11 @@ export const DriverProfileSchema = Type.Object({
 });
 export type DriverProfile = Static<typeof DriverProfileSchema>;
 
-/** Answer of `me` and `updateName`. */
+/** A request to close the account while it waits. */
+export const PendingDeletionSchema = Type.Object({ requestedAt: Type.String(), closeAfter: Type.String() });
+export type PendingDeletion = Static<typeof PendingDeletionSchema>;
+
+/** Answer of `me` and `updateName`; only `me` says whether a request to close the account waits. */
 export const ProfileSchema = Type.Object({
   name: Type.Optional(NullableString),
   email: Type.Optional(NullableString),
@@ -107,6 +111,7 @@ export const ProfileSchema = Type.Object({
   avatarUrl: Type.Optional(NullableString),
   roles: Type.Optional(RolesSchema),
   driverProfile: Type.Optional(DriverProfileSchema),
+  pendingDeletion: Type.Optional(Type.Union([PendingDeletionSchema, Type.Null()])),
 });
 export type Profile = Static<typeof ProfileSchema>;
 
@@ -146,9 +151,6 @@ export type TrustedDevice = Static<typeof TrustedDeviceSchema>;
 export const TrustedDevicesAnswerSchema = Type.Object({ devices: Type.Array(TrustedDeviceSchema) });
 
 /** A request to close the account, made on the deletion page, while it waits out its grace days. */
-export const PendingDeletionSchema = Type.Object({ requestedAt: Type.String(), closeAfter: Type.String() });
-export type PendingDeletion = Static<typeof PendingDeletionSchema>;
-export const DeletionStatusSchema = Type.Object({ pending: Type.Union([PendingDeletionSchema, Type.Null()]) });
 export const DeletionCancelAnswerSchema = Type.Object({ cancelled: Type.Boolean() });
 
 export const DriverOnboardingSchema = Type.Object({

@@ -3,7 +3,6 @@
 import {
   AvatarAnswerSchema,
   DeletionCancelAnswerSchema,
-  DeletionStatusSchema,
   ProfileSchema,
   ReadinessSchema,
   TrustedDevicesAnswerSchema,
@@ -57,7 +56,6 @@ export const accountTable = {
     schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) }), response: {} }, answers: 'empty',
     refusals: ['not_found'],
   }),
-  deletionStatus: route({ method: 'GET', path: '/me/deletion', auth: 'bearer', schema: { response: { 200: DeletionStatusSchema } } }),
   /** Cancels a pending request to close the account; `cancelled: false` when none was pending. */
   cancelDeletion: route({
     method: 'POST',

@@ -192,22 +192,24 @@ describe('a pending deletion in the app', () => {
   it('is shown to its own account only, with its dates, and the app can cancel it', async () => {
     const t = await devApp();
     const p = await parties(t);
-    expect((await call(t, 'GET', '/me/deletion', p.rider)).body).toEqual({ pending: null });
+    const pendingShown = async (who?: Parameters<typeof call>[3]) => (await call(t, 'GET', '/me', who)).body.pendingDeletion;
+    expect(await pendingShown(p.rider)).toBeNull();
     await viaPage(t, RIDER_PHONE, 'request');
     const row = await pendingOf(t, p.rider);
     const rider = fresh(t, p.rider);
-    expect((await call(t, 'GET', '/me/deletion', rider)).body).toEqual({ pending: { requestedAt: row?.requested_at, closeAfter: row?.close_after } });
+    const me = await call(t, 'GET', '/me', rider);
+    expect(me.body).toMatchObject({ phone: RIDER_PHONE, pendingDeletion: { requestedAt: row?.requested_at, closeAfter: row?.close_after } });
     const driver = fresh(t, p.driver);
-    expect((await call(t, 'GET', '/me/deletion', driver)).body).toEqual({ pending: null });
+    expect(await pendingShown(driver)).toBeNull();
     // Another account's cancel touches nothing.
     expect((await call(t, 'POST', '/me/deletion/cancel', driver, {})).body).toEqual({ cancelled: false });
     expect(await pendingOf(t, p.rider)).toBeDefined();
-    expect((await call(t, 'GET', '/me/deletion')).status).toBe(401);
+    expect((await call(t, 'POST', '/me/deletion/cancel', undefined, {})).status).toBe(401);
 
     expect((await call(t, 'POST', '/me/deletion/cancel', rider, {})).body).toEqual({ cancelled: true });
     expect(await pendingOf(t, p.rider)).toBeUndefined();
     expect((await call(t, 'POST', '/me/deletion/cancel', rider, {})).body).toEqual({ cancelled: false });
-    expect((await call(t, 'GET', '/me/deletion', rider)).body).toEqual({ pending: null });
+    expect(await pendingShown(rider)).toBeNull();
   });
 });
 

@@ -38,7 +38,7 @@ describe('profile and readiness', () => {
   it('follows a new rider from no name to able to book, and a driver from no photo to verified', async () => {
     const { k, rider, me, as } = await meKit();
     const profile = await me.get('/me');
-    expect(profile.json()).toEqual({ phone: expect.stringMatching(/^\+234/), roles: { passenger: true, driver: false, fleetOwner: false } });
+    expect(profile.json()).toEqual({ phone: expect.stringMatching(/^\+234/), pendingDeletion: null, roles: { passenger: true, driver: false, fleetOwner: false } });
 
     expect((await me.get('/me/readiness')).json()).toEqual({
       role: 'rider',

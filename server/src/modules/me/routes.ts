@@ -3,10 +3,14 @@ import { accountTable as R } from '@/wire/routes/account';
 import type { Ctx } from '../../context';
 import { authenticate, authOf } from '../../http/authenticate';
 import { photoOrigin } from './avatarUrl';
+import type { PendingDeletion } from '@/wire/account';
 import type { MeService } from './service';
 
+/** The account's request to close it while it waits (the account module's), or null. */
+type PendingDeletionOf = (userId: string) => Promise<PendingDeletion | null>;
 
-export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService }> = async (app, { ctx, me }) => {
+
+export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService; pendingDeletionOf: PendingDeletionOf }> = async (app, { ctx, me, pendingDeletionOf }) => {
   const { rules } = ctx.config;
   const origin = () => photoOrigin(ctx.config);
   // Base64 makes four characters of every three bytes; room is left for line breaks and the JSON around it.
@@ -15,7 +19,12 @@ export const meRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; me: MeService }> = 
   // Checked before the body is read, so a stranger's upload is refused without parsing it.
   app.addHook('onRequest', authenticate(ctx.auth));
 
-  app.get(R.me.path, { schema: R.me.schema }, async (req) => me.profile(authOf(req).userId, origin()));
+  // A pending request to close the account rides on the profile the account tab reads anyway.
+  app.get(R.me.path, { schema: R.me.schema }, async (req) => {
+    const { userId } = authOf(req);
+    const [profile, pendingDeletion] = await Promise.all([me.profile(userId, origin()), pendingDeletionOf(userId)]);
+    return { ...profile, pendingDeletion };
+  });
 
   app.patch(R.updateName.path, { schema: R.updateName.schema }, async (req) => me.rename(authOf(req).userId, req.body.name, origin()));
 

@@ -92,7 +92,8 @@ export function createMeService(ctx: Ctx, options: MeServiceOptions = {}) {
     return user;
   };
   const withDriverSide = async (userId: string) => {
-    const found = options.account ? await options.account(db, userId) : await findUserById(db, userId).then((user) => user && { user, driverProfile: undefined });
+    if (!options.account) return { user: await caller(userId), driverProfile: undefined };
+    const found = await options.account(db, userId);
     if (!found) throw unauthorized('unauthorized');
     return found;
   };
