@@ -277,7 +277,9 @@ describe('a ride through a dropped link', () => {
         `after the link came back: the rider saw the arrival in ${arrivedSeen} ms, caught up with the start in ${caughtUp} ms, ` +
           `saw the driver's position again in ${positionBack} ms`,
       );
-      assert.ok(caughtUp < 15_000, `the rider caught up with the start after ${caughtUp} ms`);
+      // Below the link's longest reconnection delay (8 s): the quick trip reads caught up, not the
+      // link's return; generous for a busy machine.
+      assert.ok(caughtUp < 5_000, `the rider caught up with the start after ${caughtUp} ms`);
 
       // Each step reached the service once, in order, and the trip holds them all.
       assert.deepEqual(steps, ['arrived', 'in_progress', 'completed']);
