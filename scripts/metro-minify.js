@@ -11,6 +11,7 @@
 //   modules too large for its own renaming.
 // - Quotes of one kind throughout (double, single where that needs fewer escapes) rather than each
 //   source file's habit.
+// - A second compress pass: the first one's inlining leaves code the second can fold again.
 // The same code, about 4 % fewer bytes on the wire.
 const terserMinifier = require('metro-minify-terser');
 
@@ -41,6 +42,7 @@ module.exports = (options) =>
     config: {
       ...options.config,
       mangle: options.config.mangle === false ? false : { ...options.config.mangle, nth_identifier: fixedNames },
+      compress: options.config.compress === false ? false : { ...options.config.compress, passes: 2 },
       output: { ...options.config.output, quote_style: 0 },
     },
   });
