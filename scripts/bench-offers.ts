@@ -34,7 +34,6 @@ import path from 'node:path';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../server/src/app';
 import { createTokenSigner } from '../server/src/auth/tokens';
@@ -42,11 +41,12 @@ import { iso, systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { type Db, migrateToLatest, openDatabase } from '../server/src/db';
 import { API_PREFIX } from '../server/src/http/buildGate';
+import { within } from '../server/src/within';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
 import { REALTIME_NAMESPACE, requestRoom, type ServerToClientEvents } from '../src/wire/events';
 import type { Offer } from '../src/wire/rides';
-import { openFileLimit, ROOT, roomRotation, startProcess, usage } from './load-kit';
+import { openFileLimit, ROOT, roomRotation, startProcess, throwawayDatabase, usage } from './load-kit';
 
 const ARGS = process.argv.slice(2);
 const CLUSTER = ARGS.includes('--cluster');
@@ -128,13 +128,7 @@ const ms = (value: number | undefined) => (value === undefined ? 'n/a' : `${valu
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const sleep = (msToWait: number) => new Promise((done) => setTimeout(done, msToWait));
 
-function withTimeout<T>(work: Promise<T>, what: string, waitMs = WAIT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${waitMs} ms`)), waitMs);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
+const withTimeout = <T>(work: Promise<T>, what: string, waitMs = WAIT_MS): Promise<T> => within(work, waitMs, what);
 
 /**
  * Arrival times of events keyed by an id, and waiting for an id to reach a count. Events
@@ -303,28 +297,6 @@ function driverThreads(drivers: readonly { token: string; origin: string }[], th
   };
 }
 
-/** A throwaway database on the cluster's PostgreSQL server, dropped after the run. */
-async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = new pg.Pool({ connectionString: serverUrl, max: 1, connectionTimeoutMillis: WAIT_MS });
-  // Random letters and digits of our own, never outside input.
-  const name = `bench_${randomBytes(6).toString('hex')}`;
-  await admin.query(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      // A service killed at the deadline may leave its connections open for a moment: they are
-      // ended with the database (servers before 13 know only the plain form).
-      const drop = admin.query(`drop database if exists ${name} with (force)`).catch(() => admin.query(`drop database if exists ${name}`));
-      await withTimeout(drop, 'dropping the bench database').catch((err: unknown) =>
-        process.stderr.write(`bench-offers: could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}\n`),
-      );
-      await admin.end().catch(() => undefined);
-    },
-  };
-}
-
 /** Everything a run holds, so the end and the deadline both release it. */
 const held = { children: new Set<ChildProcess>(), dataDir: undefined as string | undefined, space: undefined as { drop(): Promise<void> } | undefined };
 
@@ -392,7 +364,7 @@ async function main(): Promise<void> {
       const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
       const redisUrl = process.env.BENCH_REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim();
       if (!pgUrl || !redisUrl) throw new Error('--cluster needs BENCH_DATABASE_URL and BENCH_REDIS_URL (or TEST_DATABASE_URL and TEST_REDIS_URL)');
-      const space = await throwawayDatabase(pgUrl);
+      const space = await throwawayDatabase(pgUrl, 'bench');
       held.space = space;
       env = { ...ENV, DATABASE_URL: space.url, REDIS_URL: redisUrl };
       where = `throwaway PostgreSQL database ${new URL(space.url).pathname.slice(1)} and Redis`;

@@ -16,6 +16,7 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { verifyDriver } from '../server/src/modules/drivers/repo';
 import { setAvailability } from '../server/src/modules/drivers/positionsRepo';
+import { within } from '../server/src/within';
 import { CENTRE, DROP, accounts, loadServiceEnv, type Service, sleep, startProcess, stopProcess } from './load-kit';
 
 const PER_CHILD = 2_500;
@@ -86,10 +87,7 @@ type ChildMessage = { kind: 'connected' } | { kind: 'failed'; message: string } 
 
 const hr = () => Number(process.hrtime.bigint()) / 1e6;
 
-function withTimeout<T>(work: Promise<T>, what: string, ms = WAIT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms)))]).finally(() => clearTimeout(timer));
-}
+const withTimeout = <T>(work: Promise<T>, what: string, ms = WAIT_MS): Promise<T> => within(work, ms, what);
 
 export type FanoutRounds = { drivers: number; service: number[]; bare: number[] };
 

@@ -11,6 +11,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { Db } from '../server/src/db';
 import { dialectOf } from '../server/src/db/dialect';
 import { DEFAULT_BUDGET } from '../server/src/realtime/hub';
+import { within } from '../server/src/within';
 import { type ClientToServerEvents, type ServerToClientEvents } from '../src/wire/events';
 
 export type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -180,17 +181,20 @@ export async function stopProcess(service: Service): Promise<void> {
 }
 
 /** A throwaway database on a PostgreSQL server where one may be made, dropped after the run. */
-export async function throwawayDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function throwawayDatabase(serverUrl: string, prefix = 'load'): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = new pg.Pool({ connectionString: serverUrl, max: 1, connectionTimeoutMillis: 15_000 });
   // Random letters and digits of our own, never outside input.
-  const name = `load_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   await admin.query(`create database ${name}`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      await admin.query(`drop database if exists ${name} with (force)`).catch((err: unknown) => say(`could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}`));
+      // A service killed at a deadline may leave its connections open for a moment: they are
+      // ended with the database (servers before 13 know only the plain form).
+      const drop = admin.query(`drop database if exists ${name} with (force)`).catch(() => admin.query(`drop database if exists ${name}`));
+      await within(drop, 15_000, `dropping database ${name}`).catch((err: unknown) => say(`could not drop database ${name}: ${err instanceof Error ? err.message : String(err)}`));
       await admin.end().catch(() => undefined);
     },
   };
