@@ -60,8 +60,10 @@ export function queuedTransaction<T>(db: Db, key: string, work: (trx: Db) => Pro
     // Run again should it deadlock with a serializable writer of the same rows.
     retryConflicts(() =>
       db.connection().execute(async (conn) => {
-        await begin.execute(conn);
         try {
+          // Inside the try: a start whose lock fails leaves its transaction open on this
+          // connection, and the rollback below ends it before the pool hands the connection on.
+          await begin.execute(conn);
           const result = await work(conn);
           await sql`commit`.execute(conn);
           return result;

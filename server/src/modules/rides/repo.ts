@@ -174,21 +174,20 @@ export async function lockRequestForBid(db: Executor, requestId: string, driverI
     top_seq,
     ...request
   } = found;
-  const row = { recipient_driver_id, recipient_eta_s, offer_id, offer_fare_kobo, offer_status, offer_seq, offer_eta_s, offer_created_at, offer_updated_at, key_status_code, key_body, top_seq };
-  const reads: BidReads = { nextSeq: Number(row.top_seq ?? 0) + 1 };
-  if (row.key_status_code !== null && row.key_body !== null) reads.keyOutcome = { statusCode: row.key_status_code, body: row.key_body };
-  if (row.recipient_driver_id !== null && row.recipient_eta_s !== null) reads.recipient = { eta_s: row.recipient_eta_s };
-  if (row.offer_id !== null && row.offer_fare_kobo !== null && row.offer_status !== null && row.offer_seq !== null && row.offer_created_at !== null && row.offer_updated_at !== null) {
+  const reads: BidReads = { nextSeq: Number(top_seq ?? 0) + 1 };
+  if (key_status_code !== null && key_body !== null) reads.keyOutcome = { statusCode: key_status_code, body: key_body };
+  if (recipient_driver_id !== null && recipient_eta_s !== null) reads.recipient = { eta_s: recipient_eta_s };
+  if (offer_id !== null && offer_fare_kobo !== null && offer_status !== null && offer_seq !== null && offer_created_at !== null && offer_updated_at !== null) {
     reads.offer = {
-      id: row.offer_id,
+      id: offer_id,
       request_id: requestId,
       driver_id: driverId,
-      fare_kobo: row.offer_fare_kobo,
-      status: row.offer_status,
-      seq: row.offer_seq,
-      eta_s: row.offer_eta_s,
-      created_at: row.offer_created_at,
-      updated_at: row.offer_updated_at,
+      fare_kobo: offer_fare_kobo,
+      status: offer_status,
+      seq: offer_seq,
+      eta_s: offer_eta_s,
+      created_at: offer_created_at,
+      updated_at: offer_updated_at,
     };
   }
   return { request, reads };

@@ -117,17 +117,14 @@ export function createRequests(ctx: Ctx, hub: RealtimeHub, { state, notices, rou
         // Drivers whose alerts say the same are sent the same bytes: one alert, encoded once,
         // for each distance and time, nearest first. The pushes for drivers away from the app
         // go after all of them.
-        const alike = new Map<string, string[]>();
+        const alike = new Map<string, { approach: { distanceMeters: number; etaSeconds: number }; userIds: string[] }>();
         for (const d of chosen) {
           const key = `${d.distanceMeters}:${d.etaSeconds}`;
           const same = alike.get(key);
-          if (same) same.push(d.userId);
-          else alike.set(key, [d.userId]);
+          if (same) same.userIds.push(d.userId);
+          else alike.set(key, { approach: { distanceMeters: d.distanceMeters, etaSeconds: d.etaSeconds }, userIds: [d.userId] });
         }
-        for (const [key, userIds] of alike) {
-          const [distanceMeters, etaSeconds] = key.split(':').map(Number) as [number, number];
-          hub.emitToUsers(userIds, 'REQUEST_CREATED', requestAlert(row, { distanceMeters, etaSeconds }));
-        }
+        for (const { approach, userIds } of alike.values()) hub.emitToUsers(userIds, 'REQUEST_CREATED', requestAlert(row, approach));
         for (const d of chosen) notices.jobAlert(d.userId, row);
       });
       return {
