@@ -75,8 +75,11 @@ describe('top-up through Paystack', () => {
       await checkout.close();
 
       // Back in the app: the wallet is read again on return; pull it until the credit shows.
-      const end = Date.now() + 20_000;
-      while ((await rider.getByText('+₦2,000', { exact: true }).count()) === 0) {
+      // Each read is given time to land before the next reload: on a busy machine the activity
+      // list can come after the title, and reloading at once would never let it show.
+      const credited = () => rider.getByText('+₦2,000', { exact: true }).first().waitFor({ timeout: 5_000 }).then(() => true, () => false);
+      const end = Date.now() + 30_000;
+      while (!(await credited())) {
         assert.ok(Date.now() < end, 'the top-up never reached the wallet');
         await rider.reload();
         await rider.getByText('Passenger wallet').waitFor();
